@@ -1,0 +1,61 @@
+// Starts the real back office on a free port with a fresh database, serving the built
+// app, and a system Chromium driven by playwright-core.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const DEMO_PASSWORD = 'demo-e2e-pass';
+
+export interface System {
+  url: string;
+  browser: Browser;
+  dataDir: string;
+  /** A new phone-sized context (390x844, Madrid position granted) and page. */
+  newPhone(opts?: { width?: number; height?: number; geolocation?: { latitude: number; longitude: number } | null }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startSystem(): Promise<System> {
+  const staticDir = join(ROOT, 'dist');
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('The app is not built: run `npx vite build` first.');
+  const dataDir = mkdtempSync(join(tmpdir(), 'clock-e2e-'));
+  const { startServer } = await import('../backoffice/src/server');
+  const server = await startServer({ port: 0, dataDir, demo: true, demoPassword: DEMO_PASSWORD, staticDir, tokenSecret: 'e2e-secret-0123456789abcdef', logger: false });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: run `apt-get install chromium` or set CHROME_PATH.');
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url: server.url,
+    browser,
+    dataDir,
+    async newPhone(opts = {}) {
+      const geolocation = opts.geolocation === undefined ? { latitude: 40.4168, longitude: -3.7038 } : opts.geolocation;
+      const context = await browser.newContext({
+        viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'es-ES',
+        timezoneId: 'Europe/Madrid',
+        ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+        serviceWorkers: 'allow',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

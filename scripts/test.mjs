@@ -1,0 +1,13 @@
+// Every test: the app's and the back office's unit tests, then the browser tests.
+import { spawnSync } from 'node:child_process';
+
+const run = (cmd, args) => {
+  console.log(`\n> ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: false });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+run('npx', ['vitest', 'run', '--project', 'app', '--project', 'backoffice']);
+run('node', ['scripts/ensure-chromium.mjs']);
+run('npx', ['vite', 'build']);
+run('npx', ['vitest', 'run', '--project', 'e2e']);

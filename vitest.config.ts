@@ -1,0 +1,28 @@
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [preact()],
+        define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __API_BASE__: JSON.stringify('') },
+        test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'], environment: 'node' },
+      },
+      {
+        test: { name: 'backoffice', include: ['backoffice/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          // each file starts its own back office and browser; a few at once fit this machine
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
