@@ -1,0 +1,146 @@
+// The records screen: the worker's own clock records between two optional days, as the
+// back office reports them. It only reads; the hours shown are the back office's figure.
+import { signal } from '@preact/signals';
+import type { AppDeps, ScreenPage } from '../app-deps';
+import { isOnline } from '../platform/ports';
+import type { MisFichajesQuery } from '../services/data.service';
+import { diaElegido, formatFechaHora } from './fechas';
+
+/** One clock record of the answer of `user/mis-fichajes`; only these fields are read. */
+export interface FichajeHistorico {
+  f_inicio?: unknown;
+  f_fin?: unknown;
+  cod_proyecto?: unknown;
+  nombre_proyecto?: unknown;
+  total_horas?: unknown;
+}
+
+/** One card of the list. */
+export interface FichajeEntrada {
+  fecha_inicio: string;
+  fecha_fin: string;
+  proyecto: string;
+  cod_proyecto: string;
+  total_horas: string;
+}
+
+interface SessionName {
+  id?: unknown;
+  name?: unknown;
+  apellido?: unknown;
+}
+
+export const TITULO_SIN_SESION = 'Varlo.';
+
+const BLANK: FichajeEntrada = { fecha_inicio: '', fecha_fin: '', proyecto: '', cod_proyecto: '', total_horas: '' };
+
+const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
+
+export function toEntrada(r: FichajeHistorico): FichajeEntrada {
+  return {
+    fecha_inicio: formatFechaHora(r.f_inicio),
+    fecha_fin: formatFechaHora(r.f_fin),
+    proyecto: asText(r.nombre_proyecto),
+    cod_proyecto: asText(r.cod_proyecto),
+    total_horas: asText(r.total_horas),
+  };
+}
+
+function records(answer: unknown): FichajeHistorico[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.map((r) => (r !== null && typeof r === 'object' ? (r as FichajeHistorico) : {}));
+}
+
+export class MisFichajesPage implements ScreenPage {
+  readonly fichajes = signal<FichajeEntrada[]>([{ ...BLANK }]);
+  /** The stored session record, or '' without one. */
+  userName: SessionName | '' = '';
+  userId: unknown = '';
+  status = false;
+  /** Created by the first query; until then a date change sends nothing. */
+  array_id: MisFichajesQuery | undefined;
+  /** What each date input shows (YYYY-MM-DD or ''), kept even when nothing could be sent. */
+  readonly inicio = signal('');
+  readonly fin = signal('');
+
+  private closed = false;
+  /** Only the answer of the latest query is applied: an older one would show other bounds than the inputs. */
+  private lastQuery = 0;
+
+  constructor(private readonly deps: AppDeps) {
+    this.checkConexion();
+    const stored = this.readSession();
+    if (stored) {
+      this.userName = stored;
+      this.userId = stored.id ?? '';
+    }
+    if (this.status) this.getFichajes();
+  }
+
+  get titulo(): string {
+    if (!this.userName) return TITULO_SIN_SESION;
+    return `${asText(this.userName.name)} ${asText(this.userName.apellido)}`;
+  }
+
+  checkConexion() {
+    this.status = isOnline(this.deps.network.type(), true);
+  }
+
+  getFichajes() {
+    this.array_id = { id: this.userId, f_inicio: '', f_fin: '' };
+    this.query((list) => {
+      // the first answer overwrites from the top without emptying: no records leave the blank card
+      const next = [...this.fichajes.value];
+      list.forEach((r, i) => (next[i] = toEntrada(r)));
+      this.fichajes.value = next;
+    });
+  }
+
+  filtroInicio(value: string) {
+    this.filtro(value, this.inicio, 'f_inicio');
+  }
+
+  filtroFin(value: string) {
+    this.filtro(value, this.fin, 'f_fin');
+  }
+
+  entrar() {
+    // coming back to the screen without re-creating it changes nothing
+  }
+
+  destruir() {
+    this.closed = true;
+  }
+
+  private filtro(value: string, input: typeof this.inicio, bound: 'f_inicio' | 'f_fin') {
+    const day = diaElegido(value ?? '');
+    // a bound once set is never emptied; the day already shown is no change
+    if (day === null || day === input.value) return;
+    input.value = day;
+    if (!this.array_id) return;
+    this.array_id = { ...this.array_id, [bound]: day };
+    this.query((list) => {
+      this.fichajes.value = list.map(toEntrada);
+    });
+  }
+
+  private query(apply: (list: FichajeHistorico[]) => void) {
+    const n = ++this.lastQuery;
+    void this.deps.data.getResources(7, { ...this.array_id }).then((answer) => {
+      if (this.closed || n !== this.lastQuery) return;
+      apply(records(answer));
+    });
+  }
+
+  private readSession(): SessionName | null {
+    const text = this.deps.storage.get('session');
+    if (text === null) return null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return parsed !== null && typeof parsed === 'object' ? (parsed as SessionName) : null;
+    } catch {
+      this.deps.log.warn('mis-fichajes: the stored session record is not JSON');
+      return null;
+    }
+  }
+}

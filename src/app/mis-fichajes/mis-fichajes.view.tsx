@@ -1,0 +1,117 @@
+import type { JSX } from 'preact';
+import type { Signal } from '@preact/signals';
+import { Toolbar } from '../shared/toolbar';
+import { formatDia } from './fechas';
+import type { FichajeEntrada, MisFichajesPage } from './mis-fichajes.page';
+import './mis-fichajes.css';
+
+interface DateFieldProps {
+  id: string;
+  label: string;
+  /** The day the screen keeps for this input. */
+  day: Signal<string>;
+  onPick: (value: string) => void;
+}
+
+/** Opens the browser's own day picker where it can be opened from script (a tap on the text part of the field on a desktop does not). */
+function openPicker(input: HTMLInputElement) {
+  try {
+    input.showPicker?.();
+  } catch {
+    // not allowed without a user gesture, or not supported: the field still takes typing
+  }
+}
+
+/**
+ * A native day input under a text that shows the chosen day as DD/MM/YYYY (or the
+ * placeholder), whatever the browser's own format; taps and keys reach the input.
+ */
+function DateField({ id, label, day, onPick }: DateFieldProps) {
+  const value = day.value;
+  const onChange = (e: JSX.TargetedEvent<HTMLInputElement>) => {
+    const input = e.currentTarget;
+    onPick(input.value);
+    // an emptied or refused value: show again the day the screen keeps
+    if (input.value !== day.value) input.value = day.value;
+  };
+  return (
+    <div class="mf-fecha">
+      <label class="mf-fecha-label" for={id}>
+        {label}
+      </label>
+      <div class="mf-fecha-campo">
+        <span class={value ? 'mf-fecha-texto' : 'mf-fecha-texto mf-placeholder'} aria-hidden="true">
+          {value ? formatDia(value) : 'Selecciona Fecha'}
+        </span>
+        <input
+          id={id}
+          type="date"
+          value={value}
+          min="2000-01-01"
+          max="2099-12-31"
+          onChange={onChange}
+          onClick={(e) => openPicker(e.currentTarget)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              openPicker(e.currentTarget);
+            }
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function Card({ f }: { f: FichajeEntrada }) {
+  return (
+    <li class="mf-card">
+      <div class="mf-row">
+        <div class="mf-cell">
+          <span class="mf-label">Fecha inicio:</span>
+          <span class="mf-value">{f.fecha_inicio}</span>
+        </div>
+        <div class="mf-cell">
+          <span class="mf-label">Fecha fin:</span>
+          <span class="mf-value">{f.fecha_fin}</span>
+        </div>
+      </div>
+      <div class="mf-row">
+        <div class="mf-cell">
+          <span class="mf-label">Proyecto:</span>
+          <span class="mf-value">{f.proyecto}</span>
+        </div>
+      </div>
+      <div class="mf-row">
+        <div class="mf-cell">
+          <span class="mf-label">Código proyecto:</span>
+          <span class="mf-value">{f.cod_proyecto}</span>
+        </div>
+        <div class="mf-cell">
+          <span class="mf-label">Total horas</span>
+          <span class="mf-value">{f.total_horas}</span>
+        </div>
+      </div>
+    </li>
+  );
+}
+
+export function MisFichajesView({ page }: { page: MisFichajesPage }) {
+  return (
+    <div class="mis-fichajes">
+      <Toolbar title={page.titulo} menuButton />
+      <main class="mf-content">
+        <h2 class="mf-heading">Mis fichajes</h2>
+        <div class="mf-fechas">
+          <DateField id="mf-fecha-inicio" label="Fecha inicio:" day={page.inicio} onPick={(v) => page.filtroInicio(v)} />
+          <DateField id="mf-fecha-fin" label="Fecha fin:" day={page.fin} onPick={(v) => page.filtroFin(v)} />
+        </div>
+        <ul class="mf-list" aria-label="Fichajes">
+          {page.fichajes.value.map((f, i) => (
+            <Card key={i} f={f} />
+          ))}
+        </ul>
+      </main>
+    </div>
+  );
+}
