@@ -83,7 +83,7 @@ export class DataService {
   }
 
   getResources(option: number, id?: unknown): Promise<unknown> {
-    const entry = READ_ENTRY[option as 0];
+    const entry: number | undefined = READ_ENTRY[option as 0];
     if (!Number.isInteger(option) || entry === undefined) return Promise.resolve(new Fallo());
     const base = this.rutas[entry].url;
     if (entry === 8) return this.readPackaged(base);
@@ -98,7 +98,7 @@ export class DataService {
   }
 
   postResources(option: number, params: unknown): Promise<unknown> {
-    const entry = WRITE_ENTRY[option as 0];
+    const entry: number | undefined = WRITE_ENTRY[option as 0];
     if (!Number.isInteger(option) || entry === undefined) return Promise.resolve(new Fallo());
     let body: string;
     try {

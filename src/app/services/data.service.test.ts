@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { DataService, Fallo, checkApiBase, isFallo, type FetchFn } from './data.service';
+
+const BASE = 'https://clock.example.test';
+
+interface Call {
+  url: string;
+  init: RequestInit;
+  answer: (res: Response | Error) => void;
+}
+
+/** A fetch whose exchanges the test ends one by one, in any order. */
+function manualFetch() {
+  const calls: Call[] = [];
+  const fetch: FetchFn = (url, init) =>
+    new Promise<Response>((resolve, reject) => {
+      calls.push({ url, init, answer: (r) => (r instanceof Error ? reject(r) : resolve(r)) });
+    });
+  return { calls, fetch };
+}
+
+/** A fetch that answers every request at once with the given body and status. */
+function answering(body: string, status = 200) {
+  const calls: Array<{ url: string; init: RequestInit }> = [];
+  const fetch: FetchFn = async (url, init) => {
+    calls.push({ url, init });
+    return new Response(body, { status });
+  };
+  return { calls, fetch };
+}
+
+const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
+
+describe('DataService addresses', () => {
+  it.each([
+    [0, undefined, '/api/proyecto/lista'],
+    [1, 12, '/api/capitulo/12/lista'],
+    [2, 40, '/api/partida/40/lista'],
+    [3, 7, '/api/fichaje/actual?user_id=7'],
+    [5, 99, '/api/vehiculo/lista'],
+    [6, undefined, '/api/motivo/lista'],
+    [7, { id: 5, f_inicio: '', f_fin: '2026-03-05' }, '/api/user/mis-fichajes?user_id=5&f_inicio=&f_fin=2026-03-05'],
+    [7, { id: 5, f_inicio: '2026-03-01', f_fin: '' }, '/api/user/mis-fichajes?user_id=5&f_inicio=2026-03-01&f_fin='],
+  ])('read option %i with %j sends GET %s', async (option, id, path) => {
+    const f = answering('[]');
+    await new DataService({ apiBase: BASE, fetch: f.fetch }).getResources(option, id);
+    expect(f.calls).toHaveLength(1);
+    expect(f.calls[0].url).toBe(BASE + path);
+    expect(f.calls[0].init.method).toBe('GET');
+    expect(f.calls[0].init.body).toBeUndefined();
+  });
+
+  it.each([
+    [0, '/api/fichaje/empezar'],
+    [1, '/api/fichaje/finalizar'],
+    [2, '/api/user/validate'],
+    [3, '/api/fichaje/cambiar'],
+    [4, '/api/fichaje/pausar'],
+    [5, '/api/fichaje/reanudar'],
+  ])('write option %i sends POST %s', async (option, path) => {
+    const f = answering('{}');
+    await new DataService({ apiBase: BASE, fetch: f.fetch }).postResources(option, { a: 1 });
+    expect(f.calls.map((c) => [c.init.method, c.url])).toEqual([['POST', BASE + path]]);
+  });
+
+  it('an empty base addresses the serving origin', async () => {
+    const f = answering('[]');
+    await new DataService({ apiBase: '', fetch: f.fetch }).getResources(0);
+    expect(f.calls[0].url).toBe('/api/proyecto/lista');
+  });
+
+  it.each([
+    ['read', (d: DataService) => d.getResources(8)],
+    ['read', (d: DataService) => d.getResources(-1)],
+    ['read', (d: DataService) => d.getResources(1.5, 3)],
+    ['write', (d: DataService) => d.postResources(6, {})],
+  ])('an option outside the %s table fails without a request', async (_kind, call) => {
+    const f = answering('{}');
+    expect(isFallo(await call(new DataService({ apiBase: BASE, fetch: f.fetch })))).toBe(true);
+    expect(f.calls).toHaveLength(0);
+  });
+});
+
+describe('DataService headers and bodies', () => {
+  it('sends the two JSON headers on reads and writes, and the bearer token only while one is held', async () => {
+    const f = answering('{}');
+    let token: string | null = null;
+    const d = new DataService({ apiBase: BASE, fetch: f.fetch, token: () => token });
+    await d.getResources(0);
+    token = 'tok-1';
+    await d.postResources(2, { email: '', dni: '', password: '' });
+    const json = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    expect(f.calls[0].init.headers).toEqual(json);
+    expect(f.calls[1].init.headers).toEqual({ ...json, Authorization: 'Bearer tok-1' });
+  });
+
+  it('writes fields in the record order, keeps empty texts and leaves out fields never set', async () => {
+    const f = answering('{}');
+    const record: Record<string, unknown> = { users_id: 3, observaciones: '', tipo: undefined, pausa: { id: 2 }, internet: '0' };
+    await new DataService({ apiBase: BASE, fetch: f.fetch }).postResources(1, record);
+    expect(f.calls[0].init.body).toBe('{"users_id":3,"observaciones":"","pausa":{"id":2},"internet":"0"}');
+  });
+
+  it('reads the packaged change reasons through option 4, without the token', async () => {
+    const f = answering('{"motivos_cambio":[{"id":1,"motivo":"Otros"}]}');
+    const d = new DataService({ apiBase: BASE, fetch: f.fetch, token: () => 'tok' });
+    expect(await d.getResources(4)).toEqual({ motivos_cambio: [{ id: 1, motivo: 'Otros' }] });
+    expect(f.calls[0].url).toBe('assets/json/resources.json');
+    expect(f.calls[0].init.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('the packaged file shipped with the app holds the four change reasons', async () => {
+    const file = await import('../../assets/json/resources.json');
+    const d = new DataService({ apiBase: BASE, fetch: answering('').fetch, readPackaged: async () => file.default });
+    const answer = (await d.getResources(4)) as { motivos_cambio: Array<{ id: number; motivo: string }> };
+    expect(answer.motivos_cambio.map((m) => m.id)).toEqual([1, 2, 3, 4]);
+    expect(answer.motivos_cambio.every((m) => typeof m.motivo === 'string' && m.motivo !== '')).toBe(true);
+  });
+});
+
+describe('DataService completion', () => {
+  it.each([
+    ['status 500', () => answering('{"id":1}', 500).fetch, 500],
+    ['status 401', () => answering('{"error":"x"}', 401).fetch, 401],
+    ['a body that is not JSON', () => answering('<html>oops</html>').fetch, undefined],
+    ['no network', (): FetchFn => () => Promise.reject(new TypeError('Failed to fetch')), undefined],
+  ])('%s completes with the failure value, never raising', async (_name, make, status) => {
+    const d = new DataService({ apiBase: BASE, fetch: make() });
+    for (const answer of [await d.getResources(0), await d.postResources(2, {})]) {
+      expect(answer).toBeInstanceOf(Fallo);
+      expect((answer as Fallo).status).toBe(status);
+      expect(answer).not.toHaveProperty('id');
+    }
+  });
+
+  it.each([
+    ['null', null],
+    ['', null],
+    ['[{"id":1}]', [{ id: 1 }]],
+  ])('a success body %j completes with %j, not the failure value', async (body, expected) => {
+    const d = new DataService({ apiBase: BASE, fetch: answering(body).fetch });
+    expect(await d.postResources(2, {})).toEqual(expected);
+  });
+
+  it('an exchange that never ends is cut at the time limit and fails', async () => {
+    const fetch: FetchFn = (_url, init) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const d = new DataService({ apiBase: BASE, fetch, timeoutMs: 5 });
+    expect(isFallo(await d.getResources(0))).toBe(true);
+  });
+
+  it('completes each request when its own exchange ends, in any order', async () => {
+    const m = manualFetch();
+    const d = new DataService({ apiBase: BASE, fetch: m.fetch });
+    const done: string[] = [];
+    const read = d.getResources(0).then((v) => done.push(`read:${JSON.stringify(v)}`));
+    const write = d.postResources(4, { id: 1 }).then((v) => done.push(`write:${isFallo(v) ? 'fallo' : JSON.stringify(v)}`));
+    expect(m.calls.map((c) => c.init.method)).toEqual(['GET', 'POST']);
+    m.calls[1].answer(new Error('reset'));
+    await write;
+    m.calls[0].answer(json([{ id: 9 }]));
+    await read;
+    expect(done).toEqual(['write:fallo', 'read:[{"id":9}]']);
+  });
+
+  it('hands out the device date and time', () => {
+    const now = new Date(2026, 2, 5, 7, 30);
+    expect(new DataService({ apiBase: BASE, fetch: answering('').fetch, clock: { now: () => now } }).getFechaSystem()).toBe(now);
+  });
+});
+
+describe('checkApiBase', () => {
+  it.each([
+    ['', true, ''],
+    ['https://fichajes.example.es', true, 'https://fichajes.example.es'],
+    ['https://fichajes.example.es/', true, 'https://fichajes.example.es'],
+    ['http://localhost:3000', true, 'http://localhost:3000'],
+    ['http://127.0.0.1:8080', true, 'http://127.0.0.1:8080'],
+    ['http://fichajes.example.es', false, undefined],
+    ['ftp://localhost', false, undefined],
+    ['fichajes.example.es', false, undefined],
+  ])('%j accepted: %s', (base, ok, expected) => {
+    const r = checkApiBase(base);
+    expect(r.ok).toBe(ok);
+    if (r.ok) expect(r.base).toBe(expected);
+    else expect(r.error).toMatch(/servidor/);
+  });
+});

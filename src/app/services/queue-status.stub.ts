@@ -1,0 +1,23 @@
+// Stands in for the clock screen's queue until it exists: counts the queued actions and
+// cannot deliver any of them while the device is offline.
+import { isOnline, type KeyValueStorage, type NetworkMonitor } from '../platform/ports';
+import type { QueueStatus } from '../app-deps';
+
+export class QueueStatusStub implements QueueStatus {
+  constructor(private readonly deps: { storage: KeyValueStorage; network: NetworkMonitor }) {}
+
+  undeliveredCount() {
+    try {
+      const list = JSON.parse(this.deps.storage.get('offline') ?? '[]');
+      return Array.isArray(list) ? list.length : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  async deliverNow() {
+    return this.undeliveredCount() === 0 || isOnline(this.deps.network.type(), true);
+  }
+
+  start() {}
+}
