@@ -1,0 +1,292 @@
+import { describe, expect, it } from 'vitest';
+import { Fallo } from '../services/data.service';
+import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, type OfflineAction } from './offline-queue';
+import { asentar, depsDePrueba } from './testing';
+
+const inicio = (h: number, internet = 0): OfflineAction => ({
+  f_inicio: `2026-3-5 0${h}:00:00`,
+  proyectos_id: 3,
+  users_id: 7,
+  tipo: 'empezar-jornada',
+  internet,
+});
+const pausa = (internet = 0): OfflineAction => ({
+  f_inicio_pausa: '2026-3-5 10:0:0',
+  users_id: 7,
+  motivo_pausa: 'Almuerzo',
+  tipo: 'pausar-jornada',
+  internet,
+});
+const reanudar = (internet = 0): OfflineAction => ({
+  f_fin: '2026-3-5 10:15:7',
+  f_fin_pausa: '2026-3-5 10:15:7',
+  total_horas: '00:00:00',
+  users_id: 7,
+  tipo: 'reanudar-jornada',
+  internet,
+});
+const fin = (internet = 0): OfflineAction => ({
+  f_fin: '2026-3-5 17:00:00',
+  observaciones: '',
+  users_id: 7,
+  total_horas: '08:00:00',
+  dieta: 0,
+  tipo: 'finalizar-jornada',
+  internet,
+});
+
+/** A queue whose back office is down while the records are appended. */
+async function conCola(registros: OfflineAction[]) {
+  const deps = depsDePrueba();
+  deps.platform.network.current = 'none';
+  deps.fakeData.respuestaPost = new Fallo();
+  for (const r of registros) deps.queue.append(r);
+  deps.queue.start();
+  await asentar();
+  deps.fakeData.posts.length = 0;
+  return deps;
+}
+
+describe('OfflineQueue: the stored list', () => {
+  it('keeps appended records oldest first under `offline`, and a fresh install stores a list of one', async () => {
+    const deps = await conCola([inicio(8)]);
+    expect(JSON.parse(deps.storage.get(CLAVE_COLA)!)).toEqual([inicio(8)]);
+    deps.queue.append(pausa());
+    expect(JSON.parse(deps.storage.get(CLAVE_COLA)!)).toEqual([inicio(8), pausa()]);
+  });
+
+  it.each([
+    ['no key', null],
+    ['not JSON', '{oops'],
+    ['not an array', '{"tipo":"empezar-jornada"}'],
+  ])('counts a stored value with %s as an empty queue', (_caso, raw) => {
+    const deps = depsDePrueba();
+    if (raw !== null) deps.storage.set(CLAVE_COLA, raw);
+    expect(deps.queue.leer()).toEqual([]);
+    expect(deps.queue.lastStart()).toBeUndefined();
+    expect(deps.queue.openStart()).toBeUndefined();
+  });
+
+  it.each([
+    ['start', [inicio(8)], 8, true],
+    ['start then finish', [inicio(8), fin()], 8, false],
+    ['two days, the second open', [inicio(7), fin(), inicio(9), pausa()], 9, true],
+    ['only a pause', [pausa()], undefined, false],
+  ] as const)('finds the last start and the open start: %s', (_caso, registros, horaUltimo, abierto) => {
+    const deps = depsDePrueba();
+    deps.storage.set(CLAVE_COLA, JSON.stringify(registros));
+    expect(deps.queue.lastStart()?.f_inicio).toBe(horaUltimo === undefined ? undefined : `2026-3-5 0${horaUltimo}:00:00`);
+    expect(deps.queue.openStart() !== undefined).toBe(abierto);
+  });
+
+  it('hands out the records after the open start', () => {
+    const deps = depsDePrueba();
+    deps.storage.set(CLAVE_COLA, JSON.stringify([fin(), inicio(8), pausa(), reanudar()]));
+    expect(deps.queue.openStart()).toEqual({ inicio: inicio(8), despues: [pausa(), reanudar()] });
+  });
+
+  it('does not let a delivery count left without its list skip the records of a new list', async () => {
+    const deps = depsDePrueba();
+    deps.storage.set(CLAVE_ENTREGA, JSON.stringify({ resueltos: 3 }));
+    deps.fakeData.respuestaPost = new Fallo();
+    deps.queue.append(inicio(8));
+    await asentar();
+    expect(deps.queue.undeliveredCount()).toBe(1);
+  });
+});
+
+describe('OfflineQueue: the replay', () => {
+  it('sends every record oldest first, each only after the previous was answered, and then removes the list', async () => {
+    const deps = await conCola([inicio(8), pausa(), reanudar(), fin()]);
+    deps.fakeData.manual = true;
+    deps.platform.network.fireConnect();
+    const opciones: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await asentar();
+      expect(deps.fakeData.abiertos).toHaveLength(1);
+      opciones.push(deps.fakeData.abiertos[0].opcion);
+      expect(deps.storage.has(CLAVE_COLA)).toBe(true);
+      deps.fakeData.responder();
+    }
+    await asentar();
+    expect(opciones).toEqual([0, 4, 5, 1]);
+    expect(deps.fakeData.posts.map((p) => p.cuerpo)).toEqual([inicio(8), pausa(), reanudar(), fin()]);
+    expect(deps.storage.has(CLAVE_COLA)).toBe(false);
+    expect(deps.storage.has(CLAVE_ENTREGA)).toBe(false);
+    expect(deps.queue.undeliveredCount()).toBe(0);
+  });
+
+  it.each([
+    ['no connection', new Fallo()],
+    ['a server error', new Fallo(503)],
+    ['a timeout', new Fallo(408)],
+    ['too many requests', new Fallo(429)],
+  ])('stops at the first failure (%s) and keeps it and the rest, in order, for the next replay', async (_caso, fallo) => {
+    const deps = await conCola([inicio(8), pausa(), reanudar()]);
+    deps.fakeData.respuestaPost = (p: { opcion: number }) => (p.opcion === 4 ? fallo : { ok: true });
+    deps.platform.network.fireConnect();
+    await asentar();
+    expect(deps.fakeData.posts.map((p) => p.opcion)).toEqual([0, 4]);
+    expect(deps.queue.leer()).toEqual([inicio(8), pausa(), reanudar()]);
+    expect(deps.queue.undeliveredCount()).toBe(2);
+    expect(deps.queue.pendientes.value).toBe(2);
+
+    deps.fakeData.respuestaPost = { ok: true };
+    deps.fakeData.posts.length = 0;
+    deps.platform.network.fireConnect();
+    await asentar();
+    expect(deps.fakeData.posts.map((p) => p.opcion)).toEqual([4, 5]);
+    expect(deps.storage.has(CLAVE_COLA)).toBe(false);
+  });
+
+  it('does not send again a record whose live post was acknowledged, whatever its marker says', async () => {
+    const deps = depsDePrueba();
+    deps.platform.network.current = '3g'; // counts as offline, but carries requests
+    deps.queue.start();
+    deps.queue.append(inicio(8, 0), { opcion: 0, cuerpo: { f_inicio: 'vivo' } });
+    await asentar();
+    expect(deps.fakeData.posts).toEqual([{ opcion: 0, cuerpo: { f_inicio: 'vivo' } }]);
+    deps.platform.network.fireConnect();
+    await asentar();
+    expect(deps.fakeData.posts).toHaveLength(1);
+    expect(deps.storage.has(CLAVE_COLA)).toBe(false);
+  });
+
+  it('sends again, as the record itself, an action marked online whose live post failed', async () => {
+    const deps = depsDePrueba();
+    deps.fakeData.respuestaPost = new Fallo(502);
+    deps.queue.start();
+    deps.queue.append(pausa(1), { opcion: 4, cuerpo: { vivo: '1' } });
+    await asentar();
+    deps.fakeData.respuestaPost = { ok: true };
+    deps.platform.network.fireConnect();
+    await asentar();
+    expect(deps.fakeData.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }, pausa(1)]);
+    expect(deps.queue.undeliveredCount()).toBe(0);
+  });
+
+  it('sets aside a record refused as malformed, says so, and goes on with the rest', async () => {
+    const deps = await conCola([inicio(8), pausa(), { tipo: 'otra-cosa', internet: 0 }, fin()]);
+    deps.fakeData.respuestaPost = (p: { opcion: number }) => (p.opcion === 4 ? new Fallo(422) : { ok: true });
+    deps.platform.network.fireConnect();
+    await asentar();
+    expect(deps.fakeData.posts.map((p) => p.opcion)).toEqual([0, 4, 1]);
+    expect(JSON.parse(deps.storage.get(CLAVE_APARTADOS)!)).toEqual([pausa(), { tipo: 'otra-cosa', internet: 0 }]);
+    expect(deps.storage.has(CLAVE_COLA)).toBe(false);
+    expect(deps.queue.apartados.value).toBe(2);
+    expect(deps.queue.undeliveredCount()).toBe(2);
+    expect(await deps.queue.deliverNow()).toBe(false);
+  });
+
+  it('tries a refused live body once more in the queued form before setting the action aside', async () => {
+    const deps = depsDePrueba();
+    deps.fakeData.respuestaPost = (p: { cuerpo: Record<string, unknown> }) => ('vivo' in p.cuerpo ? new Fallo(400) : { ok: true });
+    deps.queue.append(inicio(8, 1), { opcion: 0, cuerpo: { vivo: '1' } });
+    await asentar();
+    expect(deps.fakeData.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }, inicio(8, 1)]);
+    expect(deps.queue.undeliveredCount()).toBe(0);
+  });
+
+  it('replays once for two connect notifications in a row', async () => {
+    const deps = await conCola([inicio(8), pausa()]);
+    deps.fakeData.respuestaPost = { ok: true };
+    deps.platform.network.fireConnect();
+    deps.platform.network.fireConnect();
+    await asentar();
+    expect(deps.fakeData.posts.map((p) => p.opcion)).toEqual([0, 4]);
+  });
+
+  it('picks up a record appended while it waits for an answer, and never overwrites it', async () => {
+    const deps = await conCola([inicio(8)]);
+    deps.fakeData.manual = true;
+    deps.platform.network.fireConnect();
+    await asentar();
+    deps.queue.append(pausa(1), { opcion: 4, cuerpo: { vivo: '1' } });
+    deps.fakeData.responder();
+    await asentar();
+    expect(deps.queue.leer()).toEqual([inicio(8), pausa(1)]);
+    expect(deps.fakeData.abiertos.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }]);
+    deps.fakeData.responder();
+    await asentar();
+    expect(deps.storage.has(CLAVE_COLA)).toBe(false);
+  });
+
+  it('signs in again with the remembered credentials on a 401 and goes on', async () => {
+    const deps = await conCola([inicio(8), pausa()]);
+    const login = { email: 'operario@demo.local', dni: '', password: 'secreta' };
+    await deps.protectedStorage.set('login', JSON.stringify(login));
+    deps.fakeData.respuestaPost = (p: { opcion: number; cuerpo: Record<string, unknown> }) => {
+      if (p.opcion === 2) return { id: 7, token: 'token-2' };
+      return deps.fakeTokens.current() === 'token-2' ? { ok: true } : new Fallo(401);
+    };
+    deps.platform.network.fireConnect();
+    await asentar();
+    expect(deps.fakeData.posts.map((p) => p.opcion)).toEqual([0, 2, 0, 4]);
+    expect(deps.fakeData.posts[1].cuerpo).toEqual(login);
+    expect(deps.fakeTokens.current()).toBe('token-2');
+    expect(deps.queue.undeliveredCount()).toBe(0);
+  });
+
+  it.each([
+    ['no remembered credentials', null, { id: 7, token: 'x' }],
+    ['credentials the back office refuses', '{"email":"a@b","dni":"","password":"p"}', new Fallo(401)],
+  ])('keeps everything on a 401 with %s', async (_caso, login, respuestaLogin) => {
+    const deps = await conCola([inicio(8)]);
+    if (login) await deps.protectedStorage.set('login', login);
+    deps.fakeData.respuestaPost = (p: { opcion: number }) => (p.opcion === 2 ? respuestaLogin : new Fallo(401));
+    deps.platform.network.fireConnect();
+    await asentar();
+    expect(deps.queue.undeliveredCount()).toBe(1);
+    expect(deps.storage.has(CLAVE_APARTADOS)).toBe(false);
+  });
+});
+
+describe('OfflineQueue: when it replays', () => {
+  it.each([
+    ['wifi', 1],
+    [undefined, 1],
+    ['none', 0],
+    ['3g', 0],
+  ])('at app start with network type %s: %i replay', async (tipo, esperado) => {
+    const deps = depsDePrueba();
+    deps.storage.set(CLAVE_COLA, JSON.stringify([inicio(8)]));
+    deps.platform.network.current = tipo;
+    deps.queue.start();
+    deps.queue.start();
+    await asentar();
+    expect(deps.fakeData.posts).toHaveLength(esperado);
+  });
+
+  it('replays when the app comes back to the foreground online, and not offline', async () => {
+    const deps = await conCola([inicio(8)]);
+    deps.queue.start();
+    await asentar();
+    deps.platform.lifecycle.fireForeground();
+    await asentar();
+    expect(deps.fakeData.posts).toHaveLength(0);
+    deps.fakeData.respuestaPost = { ok: true };
+    deps.platform.network.current = 'wifi';
+    deps.platform.lifecycle.fireForeground();
+    await asentar();
+    expect(deps.fakeData.posts).toHaveLength(1);
+  });
+
+  it('retries with a growing wait while something is undelivered, and stops once all is delivered', async () => {
+    const deps = await conCola([inicio(8)]);
+    deps.queue.start();
+    const intentos = async (ms: number) => {
+      deps.platform.clock.advance(ms);
+      await asentar();
+      return deps.fakeData.posts.length;
+    };
+    expect(await intentos(4_999)).toBe(0);
+    expect(await intentos(1)).toBe(1);
+    expect(await intentos(9_999)).toBe(1);
+    expect(await intentos(1)).toBe(2);
+    deps.fakeData.respuestaPost = { ok: true };
+    expect(await intentos(20_000)).toBe(3);
+    expect(deps.queue.undeliveredCount()).toBe(0);
+    expect(await intentos(3_600_000)).toBe(3);
+    expect(deps.platform.clock.activeTimers).toBe(0);
+  });
+});
