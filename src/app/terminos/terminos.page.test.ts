@@ -42,7 +42,10 @@ describe('terms screen', () => {
     expect(text(0)).toContain('Varlo');
     expect(text(0)).toContain(config.firmName);
     expect(text(11)).toContain('tribunales de Zaragoza');
-    expect(JSON.stringify(page.secciones)).not.toContain('undefined');
+    const all = JSON.stringify(page.secciones);
+    expect(all).not.toContain('undefined');
+    // the firm's own final period does not double the sentence's
+    expect(all).not.toContain('S.L..');
   });
 
   it('opens on section I and stays at the ends', () => {

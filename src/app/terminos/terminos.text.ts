@@ -16,7 +16,8 @@ export interface TextoConfig {
   appName: string;
 }
 
-const p = (texto: string): Bloque => ({ tipo: 'parrafo', texto });
+// a firm name that ends in a period ("S.L.") at the end of a sentence must not leave two
+const p = (texto: string): Bloque => ({ tipo: 'parrafo', texto: texto.replace(/\.\.$/, '.') });
 const item = (numero: number, texto: string): Bloque => ({ tipo: 'item', numero, texto });
 
 export function secciones({ firmName: firma, courtsCity: ciudad, appName: app }: TextoConfig): Seccion[] {
