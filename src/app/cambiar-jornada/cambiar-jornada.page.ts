@@ -1,0 +1,108 @@
+// The change dialog: a new project, chapter, item or vehicle during a running workday.
+// It is handed the clock screen's own record and writes the new assignment into it.
+import { signal } from '@preact/signals';
+import {
+  AsignacionPage,
+  comoLista,
+  mismoId,
+  sesion,
+  texto,
+  tieneValor,
+  type DialogDeps,
+} from '../detalle-fichaje/proyecto-picker';
+
+export interface MotivoCambio {
+  label?: unknown;
+  value?: unknown;
+  [field: string]: unknown;
+}
+
+/** The clock screen's record: the current assignment at its top level. */
+export type ChangeDialogResult = Record<string, unknown> & {
+  cancelado?: string;
+  proyectos_id?: unknown;
+  capitulos_id?: unknown;
+  partidas_id?: unknown;
+  vehiculos_id?: unknown;
+};
+
+const RECURSOS = 4;
+
+export class CambiarJornadaPage extends AsignacionPage {
+  readonly params: ChangeDialogResult;
+  readonly check = signal(false);
+  /** Placeholders naming the current assignment; unset until a list entry matches. */
+  readonly proyectoSelect = signal<string | undefined>(undefined);
+  readonly capituloSelect = signal<string | undefined>(undefined);
+  readonly partidaSelect = signal<string | undefined>(undefined);
+  readonly vehiculoSelect = signal<string | undefined>(undefined);
+  /** The change reasons of the packaged resource file; no control offers them (see the view). */
+  readonly motivosCambio = signal<MotivoCambio[]>([]);
+
+  constructor(deps: DialogDeps, input: unknown, dismiss: (result?: unknown) => void) {
+    super(deps, dismiss);
+    this.params = input !== null && typeof input === 'object' ? (input as ChangeDialogResult) : {};
+  }
+
+  abrir(): void {
+    this.checkConexion();
+    this.esConductor.value = sesion(this.deps).esConductor;
+    this.proyectoId = this.params.proyectos_id;
+    this.capituloId = this.params.capitulos_id;
+    this.partidaId = this.params.partidas_id;
+    this.vehiculoId = this.params.vehiculos_id;
+    void this.getProyectos();
+    void this.getPosicionDispositivo();
+    void this.getCapitulos(this.proyectoId);
+    void this.getPartidas(this.capituloId);
+    void this.getVehiculos();
+    void this.getMotivosCambio();
+  }
+
+  async getMotivosCambio(): Promise<void> {
+    const answer = await this.deps.data.getResources(RECURSOS);
+    const lista = answer !== null && typeof answer === 'object' ? (answer as { motivos_cambio?: unknown }).motivos_cambio : undefined;
+    this.motivosCambio.value = comoLista<MotivoCambio>(lista);
+  }
+
+  /** Enabled at the first choice in any picker, and for good: the worker must choose at least once. */
+  checkCampos(): void {
+    this.check.value = this.eleccionHecha;
+  }
+
+  aceptar(): void {
+    const p = this.params;
+    if (this.proyectoId !== undefined) p.proyectos_id = this.proyectoId;
+    if (this.capituloId !== undefined) p.capitulos_id = this.capituloId;
+    if (this.partidaId !== undefined) p.partidas_id = this.partidaId;
+    p.cancelado = 'no';
+    if (tieneValor(this.vehiculoId)) p.vehiculos_id = this.vehiculoId;
+    this.checkCampos();
+    this.cerrar(p);
+  }
+
+  cancelar(): void {
+    this.params.cancelado = 'si';
+    this.cerrar(this.params);
+  }
+
+  protected override alCargarProyectos(): void {
+    const p = this.proyectos.value.find((x) => mismoId(x.id, this.proyectoId));
+    if (p) this.proyectoSelect.value = texto(p.nombre_proyecto);
+  }
+
+  protected override alCargarCapitulos(): void {
+    const c = this.capitulos.value.find((x) => mismoId(x.id, this.capituloId));
+    if (c) this.capituloSelect.value = texto(c.descripcion);
+  }
+
+  protected override alCargarPartidas(): void {
+    const p = this.partidas.value.find((x) => mismoId(x.id, this.partidaId));
+    if (p) this.partidaSelect.value = texto(p.descripcion);
+  }
+
+  protected override alCargarVehiculos(): void {
+    const v = this.vehiculos.value.find((x) => mismoId(x.id, this.vehiculoId));
+    if (v) this.vehiculoSelect.value = `${texto(v.nombre)}-${texto(v.matricula)}`;
+  }
+}

@@ -1,0 +1,182 @@
+// Searchable list picker. The field shows the chosen entry (or the placeholder); tapping it
+// opens a full-screen list with a search box. Only the rows in sight are drawn, so lists of
+// thousands of entries open and filter at once.
+//
+// Driving it in a test: click the button whose name holds the field label or placeholder
+// (getByRole('button', { name: /Selecciona proyecto/ })), type in the search box
+// (getByRole('combobox')), click an entry (getByRole('option', { name })); "Cerrar lista"
+// closes it without choosing.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { PickerTrigger } from './trigger';
+import { useModalDialog } from './modal';
+import { filtrar, ventana } from './filtro';
+import '../toolbar.css';
+import './list-picker.css';
+
+export type Entrada = Record<string, unknown>;
+
+export interface ListPickerProps<T extends Entrada> {
+  /** What the field is ("Proyecto"): the hidden label of the field and the list's name. */
+  label: string;
+  placeholder?: string;
+  items: readonly T[];
+  /** The field that identifies an entry (which one shows as chosen). */
+  idField: string;
+  /** The field shown for an entry, and searched. */
+  textField: string;
+  value: T | null;
+  onChange: (item: T) => void;
+  /** Each change of the search text, the empty text when the list opens included. */
+  onSearch?: (text: string) => void;
+}
+
+export const ALTO_FILA = 60;
+
+let nextId = 0;
+
+export function ListPicker<T extends Entrada>(props: ListPickerProps<T>) {
+  const [open, setOpen] = useState(false);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const text = props.value ? String(props.value[props.textField] ?? '') : undefined;
+  const close = () => {
+    setOpen(false);
+    trigger.current?.focus();
+  };
+  const openList = () => {
+    props.onSearch?.('');
+    setOpen(true);
+  };
+  return (
+    <>
+      <PickerTrigger label={props.label} text={text} placeholder={props.placeholder} onClick={openList} buttonRef={trigger} />
+      {open && (
+        <PickerList
+          {...props}
+          onClose={close}
+          onChoose={(item) => {
+            close();
+            props.onChange(item);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+interface PickerListProps<T extends Entrada> extends ListPickerProps<T> {
+  onClose: () => void;
+  onChoose: (item: T) => void;
+}
+
+function PickerList<T extends Entrada>({ label, items, idField, textField, value, onSearch, onClose, onChoose }: PickerListProps<T>) {
+  const dialog = useModalDialog(onClose);
+  const scroller = useRef<HTMLDivElement>(null);
+  const ids = useMemo(() => `lp${++nextId}`, []);
+  const [query, setQuery] = useState('');
+  const [scrollTop, setScrollTop] = useState(0);
+  const [alto, setAlto] = useState(600);
+  const [active, setActive] = useState(-1);
+  const shown = useMemo(() => filtrar(items, textField, query), [items, textField, query]);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setAlto(el.clientHeight || 600);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // A new list or a new search starts from the top.
+  useEffect(() => {
+    setActive(-1);
+    if (scroller.current) scroller.current.scrollTop = 0;
+    setScrollTop(0);
+  }, [shown]);
+
+  const { start, end } = ventana(scrollTop, alto, ALTO_FILA, shown.length);
+  const chosenId = value ? value[idField] : undefined;
+
+  const moveTo = (i: number) => {
+    const n = Math.max(0, Math.min(shown.length - 1, i));
+    setActive(n);
+    const el = scroller.current;
+    if (!el) return;
+    const top = n * ALTO_FILA;
+    if (top < el.scrollTop) el.scrollTop = top;
+    else if (top + ALTO_FILA > el.scrollTop + el.clientHeight) el.scrollTop = top + ALTO_FILA - el.clientHeight;
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowDown') moveTo(active + 1);
+    else if (e.key === 'ArrowUp') moveTo(active - 1);
+    else if (e.key === 'Enter' && active >= 0 && shown[active]) onChoose(shown[active]);
+    else return;
+    e.preventDefault();
+  };
+
+  const rows = [];
+  for (let i = start; i < end; i++) {
+    const item = shown[i];
+    const selected = chosenId !== undefined && chosenId !== null && String(item[idField]) === String(chosenId);
+    rows.push(
+      <div
+        key={String(item[idField]) + ':' + i}
+        id={`${ids}-o${i}`}
+        role="option"
+        aria-selected={selected}
+        aria-setsize={shown.length}
+        aria-posinset={i + 1}
+        class={`lp-option${i === active ? ' lp-active' : ''}${selected ? ' lp-selected' : ''}`}
+        style={{ top: `${i * ALTO_FILA}px`, height: `${ALTO_FILA}px` }}
+        onClick={() => onChoose(item)}
+      >
+        <span class="lp-option-text">{String(item[textField] ?? '')}</span>
+      </div>,
+    );
+  }
+
+  return (
+    <dialog ref={dialog} class="lp-dialog" aria-label={label}>
+      <div class="lp-head">
+        <button type="button" class="toolbar-button" aria-label="Cerrar lista" onClick={onClose}>
+          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+            <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+          </svg>
+        </button>
+        <input
+          type="search"
+          class="lp-search"
+          role="combobox"
+          aria-label={`Buscar ${label.toLowerCase()}`}
+          aria-expanded="true"
+          aria-controls={`${ids}-list`}
+          aria-autocomplete="list"
+          aria-activedescendant={active >= 0 ? `${ids}-o${active}` : undefined}
+          placeholder="Buscar"
+          autocomplete="off"
+          enterKeyHint="search"
+          value={query}
+          onInput={(e) => {
+            const t = (e.currentTarget as HTMLInputElement).value;
+            setQuery(t);
+            onSearch?.(t);
+          }}
+          onKeyDown={onKeyDown}
+        />
+      </div>
+      <div class="lp-scroll" ref={scroller} onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}>
+        {shown.length === 0 && query.trim() !== '' && (
+          <p class="lp-empty" role="status">
+            Sin resultados. Pruebe con otro texto.
+          </p>
+        )}
+        <div id={`${ids}-list`} role="listbox" aria-label={label} class="lp-list" style={{ height: `${shown.length * ALTO_FILA}px` }}>
+          {rows}
+        </div>
+      </div>
+    </dialog>
+  );
+}
