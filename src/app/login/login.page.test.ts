@@ -1,0 +1,271 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNetwork, flush } from '../platform/fakes';
+import { FakeBackoffice, testDeps, type Reply } from '../services/fake-backoffice';
+import { LoginPage } from './login.page';
+
+const LISTS = { proyectos: [{ id: 1, nombre: 'Obra A' }], motivos: [{ id: 2, motivo: 'Comida' }], vehiculos: [{ id: 3, matricula: '1234ABC' }] };
+const WORKER = { id: 7, name: 'Ana', apellido: 'Ruiz', role_name: 'Operario', es_conductor: 0, mano_de_obra: 'OF1' };
+const REMEMBERED = { email: 'ana@obra.es', dni: '', password: 'secreta1' };
+
+function backoffice(validate: Reply | ((body: unknown) => Reply) = { body: { ...WORKER, token: 'tok-A' } }) {
+  return new FakeBackoffice()
+    .on('GET /api/proyecto/lista', { body: LISTS.proyectos })
+    .on('GET /api/motivo/lista', { body: LISTS.motivos })
+    .on('GET /api/vehiculo/lista', { body: LISTS.vehiculos })
+    .on('POST /api/user/validate', validate);
+}
+
+async function setup(opts: { network?: string | undefined; bo?: FakeBackoffice; remembered?: object; queue?: boolean; params?: Record<string, string> } = {}) {
+  const bo = opts.bo ?? backoffice();
+  const deps = testDeps(bo, { network: new FakeNetwork('network' in opts ? opts.network : 'wifi') });
+  if (opts.remembered) deps.protectedStorage.data.set('login', JSON.stringify(opts.remembered));
+  if (opts.queue) deps.storage.set('offline', JSON.stringify([{ tipo: 'empezar-jornada', internet: 0 }]));
+  const events: string[] = [];
+  for (const e of ['operario', 'administrador', 'encargado', 'salir']) deps.events.subscribe(e, () => events.push(e));
+  const page = new LoginPage(deps, opts.params ?? {});
+  page.entrar();
+  await flush(30);
+  return { bo, deps, page, events, nav: () => deps.navigation.history.map((h) => `${h.op}:${h.path ?? ''}`) };
+}
+
+async function signIn(page: LoginPage, mail: string, pass: string, aceptar = true) {
+  page.mail.value = mail;
+  page.pass.value = pass;
+  page.aceptar.value = aceptar;
+  await page.login();
+  await flush(30);
+}
+
+describe('LoginPage entry', () => {
+  it('online with nothing stored: asks for the three lists, caches them, sends no validation', async () => {
+    const { bo, deps, page } = await setup();
+    expect(bo.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /api/motivo/lista', 'GET /api/proyecto/lista', 'GET /api/vehiculo/lista']);
+    for (const [key, list] of Object.entries(LISTS)) expect(JSON.parse(deps.storage.get(key)!)).toEqual(list);
+    expect([page.mail.value, page.pass.value, page.aceptar.value, page.checkMail.value, page.checkPass.value]).toEqual(['', '', false, true, true]);
+  });
+
+  it.each([
+    ['wifi', true],
+    ['4g', true],
+    [undefined, true],
+    ['3g', false],
+    ['none', false],
+  ])('network type %s counts as online: %s, and lists are asked for only then', async (type, online) => {
+    const { bo, page } = await setup({ network: type });
+    expect(page.status.value).toBe(online);
+    expect(bo.requests.length).toBe(online ? 3 : 0);
+  });
+
+  it('a list request that fails keeps the earlier cache, never a failure value', async () => {
+    const bo = backoffice().on('GET /api/proyecto/lista', { status: 500 }).on('GET /api/motivo/lista', 'network-error').on('GET /api/vehiculo/lista', { body: null });
+    const deps = testDeps(bo);
+    deps.storage.set('proyectos', '[{"id":1}]');
+    new LoginPage(deps).entrar();
+    await flush(30);
+    expect(deps.storage.get('proyectos')).toBe('[{"id":1}]');
+    expect(deps.storage.has('motivos')).toBe(false);
+    expect(deps.storage.has('vehiculos')).toBe(false);
+  });
+
+  it('follows connect and disconnect notifications while it lives, subscribing once across entries', async () => {
+    const { deps, page } = await setup({ network: 'none' });
+    page.entrar();
+    expect(deps.network.listenerCount).toEqual({ connect: 1, disconnect: 1 });
+    deps.network.fireConnect('wifi');
+    expect(page.status.value).toBe(true);
+    deps.network.fireDisconnect();
+    expect(page.status.value).toBe(false);
+    page.destruir();
+    expect(deps.network.listenerCount).toEqual({ connect: 0, disconnect: 0 });
+  });
+});
+
+describe('LoginPage automatic sign-in', () => {
+  it('passes: sends the remembered record, keeps the new token, opens the clock screen, publishes the role; session untouched', async () => {
+    const { bo, deps, events, nav } = await setup({ remembered: REMEMBERED });
+    expect(bo.sent('POST /api/user/validate').map((r) => r.body)).toEqual([REMEMBERED]);
+    expect(nav()).toEqual(['push:fichajes']);
+    expect(events).toEqual(['operario']);
+    expect(deps.tokens.current()).toBe('tok-A');
+    expect(await deps.protectedStorage.get('token')).toBe('tok-A');
+    expect(deps.storage.has('session')).toBe(false);
+  });
+
+  it.each([
+    ['refused with 401, online', { status: 401, body: { error: 'credenciales' } } as Reply, 'wifi', []],
+    ['a record without id, online', { body: { name: 'x' } } as Reply, 'wifi', []],
+    ['JSON null, online', { body: null } as Reply, 'wifi', []],
+    ['failed with 500, online', { status: 500 } as Reply, 'wifi', []],
+    ['no network while counted online', 'network-error' as Reply, undefined, []],
+    ['failed while offline', 'network-error' as Reply, 'none', ['push:fichajes']],
+  ])('%s: navigation %j, no menu event, form left empty', async (_name, reply, network, expectedNav) => {
+    const { page, events, nav } = await setup({ remembered: REMEMBERED, bo: backoffice(reply), network });
+    expect(nav()).toEqual(expectedNav);
+    expect(events).toEqual([]);
+    expect([page.mail.value, page.pass.value]).toEqual(['', '']);
+  });
+
+  it('an answer that arrives after the screen was left is ignored', async () => {
+    let release!: () => void;
+    const bo = backoffice(() => new Promise<Reply>((r) => (release = () => r({ body: WORKER }))));
+    const deps = testDeps(bo);
+    deps.protectedStorage.data.set('login', JSON.stringify(REMEMBERED));
+    const page = new LoginPage(deps);
+    page.entrar();
+    await flush(30);
+    page.destruir();
+    release();
+    await flush(30);
+    expect(deps.navigation.history).toEqual([]);
+  });
+});
+
+describe('LoginPage interactive sign-in', () => {
+  it('sends the identifier by "@" as email, else as dni, keeping the other field from the earlier attempt', async () => {
+    const bo = backoffice({ status: 401, body: { error: 'x' } });
+    const { page } = await setup({ bo });
+    await signIn(page, 'ana@obra.es', 'p1');
+    await signIn(page, '00000001R', 'p2');
+    await signIn(page, '', 'p3');
+    expect(bo.sent('POST /api/user/validate').map((r) => r.body)).toEqual([
+      { email: 'ana@obra.es', dni: '', password: 'p1' },
+      { email: 'ana@obra.es', dni: '00000001R', password: 'p2' },
+      { email: 'ana@obra.es', dni: '00000001R', password: 'p3' },
+    ]);
+  });
+
+  it.each([
+    ['a 401 refusal', { status: 401, body: { error: 'x' } } as Reply],
+    ['a record without id', { body: { role_name: 'Operario' } } as Reply],
+    ['JSON null', { body: null } as Reply],
+    ['a failure of the request', 'network-error' as Reply],
+  ])('%s with empty fields: "Usuario y/o Contraseña incorrectos", both fields marked, nothing stored', async (_n, reply) => {
+    const { bo, deps, page, nav } = await setup({ bo: backoffice(reply) });
+    await signIn(page, '', '', false);
+    expect(bo.sent('POST /api/user/validate').map((r) => r.body)).toEqual([{ email: '', dni: '', password: '' }]);
+    expect(deps.dialogs.alerts).toEqual([{ header: 'Usuario y/o Contraseña incorrectos' }]);
+    expect([page.checkMail.value, page.checkPass.value]).toEqual([false, false]);
+    expect(deps.storage.has('session') || deps.protectedStorage.data.has('login')).toBe(false);
+    expect(nav()).toEqual([]);
+  });
+
+  it('correct credentials without the terms ticked: "Debe aceptar los términos y condiciones", nothing stored or marked', async () => {
+    const { deps, page, events, nav } = await setup();
+    await signIn(page, 'ana@obra.es', 'secreta1', false);
+    expect(deps.dialogs.alerts).toEqual([{ header: 'Debe aceptar los términos y condiciones' }]);
+    expect(deps.storage.has('session')).toBe(false);
+    expect(deps.protectedStorage.data.has('login')).toBe(false);
+    expect([page.checkMail.value, page.checkPass.value]).toEqual([true, true]);
+    expect([nav(), events]).toEqual([[], []]);
+  });
+
+  it('a refusal, then a pass: session without the token, credentials as sent, clock screen, lists again with the token, role event last', async () => {
+    let accept = false;
+    const bo = backoffice(() => (accept ? { body: { ...WORKER, token: 'tok-B' } } : { status: 401, body: { error: 'x' } }));
+    const { deps, page, events, nav } = await setup({ bo });
+    await signIn(page, 'otro@obra.es', 'mal');
+    accept = true;
+    const seen: string[] = [];
+    deps.events.subscribe('operario', () => seen.push(`event with session=${deps.storage.has('session')} nav=${nav().join()}`));
+    await signIn(page, '00000001R', 'secreta1');
+    expect(page.checkMail.value).toBe(false);
+    expect(JSON.parse(deps.storage.get('session')!)).toEqual(WORKER);
+    expect(JSON.parse(deps.protectedStorage.data.get('login')!)).toEqual({ email: 'otro@obra.es', dni: '00000001R', password: 'secreta1' });
+    expect(deps.tokens.current()).toBe('tok-B');
+    expect(nav()).toEqual(['push:fichajes']);
+    expect(events).toEqual(['operario']);
+    expect(seen).toEqual(['event with session=true nav=push:fichajes']);
+    const afterPass = bo.requests.slice(5);
+    expect(afterPass.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /api/motivo/lista', 'GET /api/proyecto/lista', 'GET /api/vehiculo/lista']);
+    expect(afterPass.every((r) => r.authorization === 'Bearer tok-B')).toBe(true);
+  });
+
+  it.each([
+    ['Operario', ['operario']],
+    ['Administrador', ['administrador']],
+    ['Encargado', ['encargado']],
+    ['operario', []],
+    ['Jefe', []],
+    [undefined, []],
+  ])('a pass with role %j opens the clock screen and publishes %j', async (role, expected) => {
+    const { page, events, nav } = await setup({ bo: backoffice({ body: { ...WORKER, role_name: role } }) });
+    await signIn(page, 'ana@obra.es', 'secreta1');
+    expect(nav()).toEqual(['push:fichajes']);
+    expect(events).toEqual(expected);
+  });
+
+  it.each([
+    ['e-mail and password remembered, queue stored', 'ana@obra.es', 'secreta1', true, true],
+    ['dni remembered', '00000001R', 'secreta1', true, true],
+    ['wrong password', 'ana@obra.es', 'otra', true, false],
+    ['identifier not remembered', 'luis@obra.es', 'secreta1', true, false],
+    ['no queue stored', 'ana@obra.es', 'secreta1', false, false],
+  ])('offline at the button, %s: enters %s', async (_n, mail, pass, queue, enters) => {
+    const bo = backoffice('network-error');
+    const { deps, page, events, nav } = await setup({ bo, network: 'none', queue, remembered: { email: 'ana@obra.es', dni: '00000001R', password: 'secreta1' } });
+    const atEntry = nav().length;
+    await signIn(page, mail, pass);
+    expect(nav().slice(atEntry)).toEqual(enters ? ['push:fichajes'] : []);
+    expect(deps.dialogs.alerts).toEqual(enters ? [] : [{ header: 'Error al acceder: no hay conexión a internet' }]);
+    expect(bo.sent('POST /api/user/validate')).toHaveLength(1); // the automatic attempt only
+    expect(events).toEqual([]);
+    expect(deps.storage.has('session')).toBe(false);
+  });
+
+  it('"¿Ha olvidado su contraseña?" shows the message without header or buttons', async () => {
+    const { deps, page } = await setup();
+    page.recuperar();
+    expect(deps.dialogs.alerts).toEqual([{ message: 'Para recuperar su contraseña póngase en contacto con el administrador' }]);
+  });
+});
+
+describe('LoginPage sign-out (salir)', () => {
+  it('empties all storage, publishes salir, resets the form; the lists asked for at that entry are written again', async () => {
+    const bo = backoffice();
+    const deps = testDeps(bo);
+    deps.storage.set('session', JSON.stringify(WORKER));
+    deps.storage.set('proyectos', '[]');
+    deps.storage.set('otra', 'x');
+    deps.protectedStorage.data.set('login', JSON.stringify(REMEMBERED));
+    await deps.tokens.set('tok-A');
+    const events: string[] = [];
+    deps.events.subscribe('salir', () => events.push('salir'));
+    const page = new LoginPage(deps, { salir: 'true' });
+    page.mail.value = 'x';
+    page.aceptar.value = true;
+    page.checkMail.value = false;
+    page.entrar();
+    await flush(30);
+    expect([...deps.storage.data.keys()].sort()).toEqual(['motivos', 'proyectos', 'vehiculos']);
+    expect(deps.protectedStorage.data.size).toBe(0);
+    expect(deps.tokens.current()).toBeNull();
+    expect(events).toEqual(['salir']);
+    expect([page.mail.value, page.aceptar.value, page.checkMail.value]).toEqual(['', false, true]);
+    expect(bo.sent('POST /api/user/validate')).toHaveLength(0);
+    expect(bo.sent('GET /api/proyecto/lista')[0].authorization).toBe('Bearer tok-A');
+  });
+
+  it('offline: storage ends empty', async () => {
+    const { deps } = await setup({ network: 'none', params: { salir: 'true' }, remembered: REMEMBERED, queue: true });
+    expect(deps.storage.data.size).toBe(0);
+    expect(deps.protectedStorage.data.size).toBe(0);
+  });
+
+  it('is done once per screen: coming back to it after a new sign-in keeps that session', async () => {
+    const { deps, page, events } = await setup({ params: { salir: 'true' } });
+    await signIn(page, 'ana@obra.es', 'secreta1');
+    page.entrar();
+    await flush(30);
+    expect(deps.storage.has('session')).toBe(true);
+    expect(events).toEqual(['salir', 'operario', 'operario']);
+  });
+
+  it.each([['', false], ['true', true], ['1', true]])('salir=%j clears: %s', async (salir, clears) => {
+    const bo = backoffice();
+    const deps = testDeps(bo, { network: new FakeNetwork('none') });
+    deps.storage.set('session', '{}');
+    new LoginPage(deps, { salir }).entrar();
+    await flush(30);
+    expect(deps.storage.has('session')).toBe(!clears);
+  });
+});

@@ -1,0 +1,226 @@
+// The sign-in screen: signs in by itself with the remembered credentials, lets a worker
+// back into the clock screen offline while a queue exists, and finishes a sign-out.
+import { signal } from '@preact/signals';
+import { isOnline, type RouteParams } from '../platform/ports';
+import type { AppDeps, ScreenPage } from '../app-deps';
+import { isFallo } from '../services/data.service';
+
+/** The validation body, and the credentials remembered after a sign-in that passed. */
+export interface LoginRecord {
+  email: string;
+  dni: string;
+  password: string;
+}
+
+export const LOGIN_KEY = 'login';
+export const SESSION_KEY = 'session';
+export const OFFLINE_KEY = 'offline';
+
+const ROLE_EVENTS: Record<string, string> = { Operario: 'operario', Administrador: 'administrador', Encargado: 'encargado' };
+
+type Answer = Record<string, unknown>;
+
+function hasId(answer: unknown): answer is Answer {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && (answer as Answer).id != null;
+}
+
+export class LoginPage implements ScreenPage {
+  readonly mail = signal('');
+  readonly pass = signal('');
+  readonly aceptar = signal(false);
+  readonly recordar = true;
+  params: LoginRecord = { email: '', dni: '', password: '' };
+  readonly checkMail = signal(true);
+  readonly checkPass = signal(true);
+  readonly status = signal(false);
+  salir: string | undefined;
+
+  private unfollow: Array<() => void> = [];
+  private destroyed = false;
+  private signedOut = false;
+
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly routeParams: RouteParams = {},
+  ) {}
+
+  entrar() {
+    this.checkConexion();
+    this.getProyectosOffline();
+    this.getMotivosOffline();
+    this.getVehiculosOffline();
+    if (this.unfollow.length === 0) {
+      this.unfollow.push(
+        this.deps.network.onDisconnect(() => (this.status.value = false)),
+        this.deps.network.onConnect(() => (this.status.value = true)),
+      );
+    }
+    // a sign-out is finished once per screen: coming back to this screen later (from the
+    // clock screen of a new sign-in) must not wipe that session and its queue
+    this.salir = this.signedOut ? undefined : this.routeParams.salir;
+    if (this.salir) {
+      this.signedOut = true;
+      this.clearEverything();
+    } else {
+      void this.automaticSignIn();
+    }
+  }
+
+  destruir() {
+    this.destroyed = true;
+    for (const off of this.unfollow) off();
+    this.unfollow = [];
+  }
+
+  /** "ACCEDER". */
+  async login() {
+    if (!this.status.value) return this.offlineEntry();
+    const mail = this.mail.value;
+    if (mail.includes('@')) this.params.email = mail;
+    else if (mail !== '') this.params.dni = mail;
+    this.params.password = this.pass.value;
+    const sent: LoginRecord = { ...this.params };
+    const answer = await this.deps.data.postResources(2, sent);
+    if (this.destroyed) return;
+    if (!hasId(answer)) {
+      this.alert('Usuario y/o Contraseña incorrectos');
+      this.checkMail.value = false;
+      this.checkPass.value = false;
+      return;
+    }
+    if (!this.aceptar.value) {
+      this.alert('Debe aceptar los términos y condiciones');
+      return;
+    }
+    const session = await this.takeToken(answer);
+    this.setSession(session);
+    if (this.recordar) await this.recordarLogin(sent);
+    this.deps.navigation.push('fichajes');
+    // the lists of this screen's entry may have gone out before a token was held
+    this.getProyectosOffline();
+    this.getMotivosOffline();
+    this.getVehiculosOffline();
+    this.cambiarMenu(answer.role_name as string | undefined);
+  }
+
+  cambiarMenu(role: string | undefined) {
+    if (role === 'Salir') {
+      this.deps.events.publish('salir');
+      this.mail.value = '';
+      this.pass.value = '';
+      this.aceptar.value = false;
+      this.checkMail.value = true;
+      this.checkPass.value = true;
+      return;
+    }
+    const event = role === undefined ? undefined : ROLE_EVENTS[role];
+    if (event) this.deps.events.publish(event);
+  }
+
+  recuperar() {
+    void this.deps.dialogs.alert({ message: 'Para recuperar su contraseña póngase en contacto con el administrador' });
+  }
+
+  alert(header: string) {
+    void this.deps.dialogs.alert({ header });
+  }
+
+  setSession(answer: unknown) {
+    this.deps.storage.set(SESSION_KEY, JSON.stringify(answer));
+  }
+
+  async recordarLogin(record: LoginRecord = this.params) {
+    try {
+      await this.deps.protectedStorage.set(LOGIN_KEY, JSON.stringify(record));
+    } catch (err) {
+      this.deps.log.error('could not remember the credentials:', err);
+    }
+  }
+
+  getProyectosOffline() {
+    this.cacheList(0, 'proyectos');
+  }
+
+  getMotivosOffline() {
+    this.cacheList(6, 'motivos');
+  }
+
+  getVehiculosOffline() {
+    this.cacheList(5, 'vehiculos');
+  }
+
+  checkConexion() {
+    this.status.value = isOnline(this.deps.network.type(), true);
+  }
+
+  /** Opens the terms from the acceptance line. */
+  verTerminos() {
+    this.deps.navigation.push('terminos');
+  }
+
+  private cacheList(option: number, key: string) {
+    if (!this.status.value) return;
+    void this.deps.data.getResources(option).then((answer) => {
+      // a failed request keeps the earlier list: its readers expect an array
+      if (Array.isArray(answer)) this.deps.storage.set(key, JSON.stringify(answer));
+    });
+  }
+
+  private async automaticSignIn() {
+    const remembered = await this.readLogin();
+    if (!remembered || this.destroyed) return;
+    this.params = { email: remembered.email ?? '', dni: remembered.dni ?? '', password: remembered.password ?? '' };
+    const answer = await this.deps.data.postResources(2, { ...this.params });
+    if (this.destroyed) return;
+    if (hasId(answer)) {
+      await this.takeToken(answer);
+      this.deps.navigation.push('fichajes');
+      this.cambiarMenu(answer.role_name as string | undefined);
+    } else if (isFallo(answer) && !this.status.value) {
+      this.deps.navigation.push('fichajes');
+    }
+  }
+
+  private async offlineEntry() {
+    const remembered = this.deps.storage.has(OFFLINE_KEY) ? await this.readLogin() : null;
+    const typed = this.mail.value;
+    const matches =
+      remembered !== null &&
+      (typed.includes('@') ? typed === remembered.email : typed === remembered.dni) &&
+      this.pass.value === remembered.password;
+    if (matches) this.deps.navigation.push('fichajes');
+    else this.alert('Error al acceder: no hay conexión a internet');
+  }
+
+  private clearEverything() {
+    // local keys go at once, so list answers arriving later are written again afterwards
+    this.deps.storage.clear();
+    void this.deps.tokens.set(null).catch(() => undefined);
+    void this.deps.protectedStorage.clear().catch((err) => this.deps.log.error('could not clear the credentials:', err));
+    this.cambiarMenu('Salir');
+  }
+
+  private async readLogin(): Promise<LoginRecord | null> {
+    try {
+      const text = await this.deps.protectedStorage.get(LOGIN_KEY);
+      const record = text ? JSON.parse(text) : null;
+      return record && typeof record === 'object' ? (record as LoginRecord) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps the token the back office issued and returns the answer without it. */
+  private async takeToken(answer: Answer): Promise<Answer> {
+    const { token, ...rest } = answer;
+    if (typeof token === 'string' && token !== '') {
+      try {
+        await this.deps.tokens.set(token);
+      } catch (err) {
+        this.deps.log.error('could not keep the token:', err);
+      }
+    }
+    return rest;
+  }
+}
+

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNetwork, flush } from '../platform/fakes';
+import { FakeBackoffice, testDeps } from '../services/fake-backoffice';
+import type { QueueStatus } from '../app-deps';
+import { LogoutPage, PENDING_FAILED, PENDING_OFFLINE } from './logout.page';
+
+function queue(undelivered: number, delivers: boolean): QueueStatus & { attempts: number } {
+  return {
+    attempts: 0,
+    undeliveredCount: () => undelivered,
+    async deliverNow() {
+      this.attempts++;
+      if (delivers) undelivered = 0;
+      return delivers;
+    },
+    start() {},
+  };
+}
+
+async function run(network: string, q: ReturnType<typeof queue>) {
+  const deps = testDeps(new FakeBackoffice(), { network: new FakeNetwork(network) }, q);
+  deps.protectedStorage.data.set('login', '{"email":"a@b.es","dni":"","password":"x"}');
+  deps.storage.set('offline', '[{"tipo":"pausar-jornada","internet":0}]');
+  deps.storage.set('session', '{"id":1}');
+  new LogoutPage(deps).entrar();
+  await flush(30);
+  return deps;
+}
+
+describe('LogoutPage', () => {
+  it.each([
+    ['nothing undelivered, offline', 'none', queue(0, false), 0],
+    ['undelivered, online, delivered first', 'wifi', queue(2, true), 1],
+  ])('%s: forgets login and queue, then opens login with salir=true', async (_n, network, q, attempts) => {
+    const deps = await run(network, q);
+    expect(deps.protectedStorage.data.has('login')).toBe(false);
+    expect(deps.storage.has('offline')).toBe(false);
+    expect(deps.storage.has('session')).toBe(true); // the login screen removes the rest
+    expect(deps.navigation.history).toEqual([{ op: 'push', path: 'login', params: { salir: 'true' } }]);
+    expect(deps.dialogs.alerts).toEqual([]);
+    expect(q.attempts).toBe(attempts);
+  });
+
+  it.each([
+    ['offline', 'none', queue(1, true), PENDING_OFFLINE, 0],
+    ['online, but the delivery fails', 'wifi', queue(1, false), PENDING_FAILED, 1],
+  ])('undelivered actions %s: stays signed in on the clock screen and says why', async (_n, network, q, message, attempts) => {
+    const deps = await run(network, q);
+    expect(deps.protectedStorage.data.has('login')).toBe(true);
+    expect(deps.storage.has('offline')).toBe(true);
+    expect(deps.navigation.history).toEqual([{ op: 'root', path: 'fichajes', params: {} }]);
+    expect(deps.dialogs.alerts).toEqual([{ header: message }]);
+    expect(q.attempts).toBe(attempts);
+  });
+});
