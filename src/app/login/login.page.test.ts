@@ -7,7 +7,7 @@ const LISTS = { proyectos: [{ id: 1, nombre: 'Obra A' }], motivos: [{ id: 2, mot
 const WORKER = { id: 7, name: 'Ana', apellido: 'Ruiz', role_name: 'Operario', es_conductor: 0, mano_de_obra: 'OF1' };
 const REMEMBERED = { email: 'ana@obra.es', dni: '', password: 'secreta1' };
 
-function backoffice(validate: Reply | ((body: unknown) => Reply) = { body: { ...WORKER, token: 'tok-A' } }) {
+function backoffice(validate: Reply | ((body: unknown) => Reply | Promise<Reply>) = { body: { ...WORKER, token: 'tok-A' } }) {
   return new FakeBackoffice()
     .on('GET /api/proyecto/lista', { body: LISTS.proyectos })
     .on('GET /api/motivo/lista', { body: LISTS.motivos })

@@ -42,9 +42,7 @@ export class FakeBackoffice {
   };
 }
 
-export interface TestDeps extends AppDeps, FakePlatform {
-  tokens: ProtectedTokenStore;
-}
+export type TestDeps = Omit<AppDeps, keyof FakePlatform | 'tokens'> & FakePlatform & { tokens: ProtectedTokenStore };
 
 export function testDeps(backoffice = new FakeBackoffice(), overrides: Partial<FakePlatform> = {}, queue?: QueueStatus): TestDeps {
   const platform = fakePlatform(overrides);
