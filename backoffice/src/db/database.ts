@@ -1,0 +1,64 @@
+// Opens the database named by the settings: an SQLite file in the data folder by default, or
+// PostgreSQL when DATABASE_URL says so; the same queries run on both.
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema';
+import * as m0001 from './migrations/0001-initial';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Db {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** Where the data lives, for the start-up line; never includes a password. */
+  description: string;
+}
+
+type Target = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+
+export function resolveTarget(databaseUrl: string | undefined, dataDir: string): { ok: true; target: Target } | { ok: false; error: string } {
+  if (!databaseUrl) return { ok: true, target: { dialect: 'sqlite', file: join(dataDir, 'fichajes.sqlite') } };
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return { ok: true, target: { dialect: 'postgres', url: databaseUrl } };
+  if (databaseUrl === ':memory:' || databaseUrl === 'sqlite::memory:') return { ok: true, target: { dialect: 'sqlite', file: ':memory:' } };
+  const m = /^(?:sqlite|file):(.+)$/.exec(databaseUrl);
+  if (m) return { ok: true, target: { dialect: 'sqlite', file: resolve(m[1]) } };
+  return { ok: false, error: `DATABASE_URL no reconocida: use postgres://..., sqlite:RUTA o sqlite::memory:` };
+}
+
+export function openDatabase(target: Target): { ok: true; value: Db } | { ok: false; error: string } {
+  try {
+    if (target.dialect === 'postgres') {
+      const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+      const url = new URL(target.url);
+      return { ok: true, value: { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', description: `PostgreSQL ${url.host}${url.pathname}` } };
+    }
+    if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
+    const sqlite = new BetterSqlite3(target.file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', description: `SQLite ${target.file}` } };
+  } catch (e) {
+    return { ok: false, error: `No se pudo abrir la base de datos: ${(e as Error).message}` };
+  }
+}
+
+/** Migrations in the order of their numbered names. */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001-initial': { up: (db) => m0001.up(db, dialect) },
+  };
+}
+
+export async function migrate(database: Db): Promise<{ ok: true } | { ok: false; error: string }> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
+  const { error, results } = await new Migrator({ db: database.db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';
+    return { ok: false, error: `La migración ${failed} falló: ${(error as Error).message ?? String(error)}` };
+  }
+  return { ok: true };
+}

@@ -1,0 +1,113 @@
+// Table shapes as Kysely sees them. Date-times are "YYYY-MM-DD HH:MM:SS" texts, local wall-clock
+// time, so that they sort as text and mean the same on every engine.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string | null;
+  dni: string | null;
+  name: string;
+  apellido: string;
+  role_name: string;
+  es_conductor: number;
+  mano_de_obra: string | null;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface ProyectosTable {
+  id: Generated<number>;
+  cod_proyecto: string;
+  nombre_proyecto: string;
+  lat: number | null;
+  lng: number | null;
+  activo: Generated<number>;
+}
+
+export interface CapitulosTable {
+  id: Generated<number>;
+  proyectos_id: number;
+  id_capitulo: string;
+  descripcion: string;
+}
+
+export interface PartidasTable {
+  id: Generated<number>;
+  capitulos_id: number;
+  descripcion: string;
+}
+
+export interface VehiculosTable {
+  id: Generated<number>;
+  matricula: string;
+  nombre: string;
+}
+
+export interface MotivosPausaTable {
+  id: Generated<number>;
+  motivo: string;
+}
+
+/** The append-only log of accepted clock actions: the legal working-time record. */
+export interface AccionesTable {
+  id: Generated<number>;
+  users_id: number;
+  tipo: string;
+  /** The action's own date-time, normalised: with users_id and tipo, its natural key. */
+  momento: string;
+  /** 1 or 0 as the app marked it, null when it did not say. */
+  internet: number | null;
+  /** What the rules read, as JSON. */
+  datos: string;
+  /** The body exactly as received, as JSON. */
+  cuerpo: string;
+  /** When the back office received it (server's local time). */
+  recibido: string;
+}
+
+/** Derived from acciones; rebuilt whenever an action lands among earlier ones. */
+export interface FichajesTable {
+  id: number;
+  users_id: number;
+  f_inicio: string;
+  f_fin: string | null;
+  proyectos_id: number;
+  capitulos_id: number | null;
+  partidas_id: number | null;
+  vehiculos_id: number | null;
+  total_horas: string | null;
+  dieta: number | null;
+  observaciones: string | null;
+  motivo_cambio: string | null;
+  accion_fin_id: number | null;
+}
+
+export interface PausasTable {
+  id: number;
+  fichajes_id: number;
+  users_id: number;
+  f_inicio_pausa: string;
+  f_fin_pausa: string | null;
+  motivo_pausa: string;
+  motivo_pausa_observaciones: string | null;
+  accion_fin_id: number | null;
+}
+
+export interface AnomaliasTable {
+  accion_id: number;
+  users_id: number;
+  motivo: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  proyectos: ProyectosTable;
+  capitulos: CapitulosTable;
+  partidas: PartidasTable;
+  vehiculos: VehiculosTable;
+  motivos_pausa: MotivosPausaTable;
+  acciones: AccionesTable;
+  fichajes: FichajesTable;
+  pausas: PausasTable;
+  anomalias: AnomaliasTable;
+}

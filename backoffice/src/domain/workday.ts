@@ -1,0 +1,170 @@
+// The workday rules: the clock records and their pauses follow from the logged actions taken in
+// the order of their own times, so the order in which replays arrive does not matter.
+import { compareActions, type Action } from './actions';
+import type { LocalDateTime } from './date-time';
+
+export interface ClockRecord {
+  /** The id of the action that opened it (a start or a change), so re-deriving keeps ids. */
+  id: number;
+  users_id: number;
+  f_inicio: LocalDateTime;
+  f_fin: LocalDateTime | null;
+  proyectos_id: number;
+  capitulos_id: number | null;
+  partidas_id: number | null;
+  vehiculos_id: number | null;
+  /** As the app's stopwatch stated it at the change or finish that closed the record. */
+  total_horas: string | null;
+  dieta: 0 | 1 | null;
+  observaciones: string | null;
+  /** The reason given by the change that opened the record, if any. */
+  motivo_cambio: string | null;
+  accion_fin_id: number | null;
+}
+
+export interface ClockPause {
+  /** The id of the pause action. */
+  id: number;
+  fichajes_id: number;
+  users_id: number;
+  f_inicio_pausa: LocalDateTime;
+  f_fin_pausa: LocalDateTime | null;
+  motivo_pausa: string;
+  motivo_pausa_observaciones: string | null;
+  accion_fin_id: number | null;
+}
+
+export interface Anomaly {
+  accion_id: number;
+  users_id: number;
+  motivo: string;
+}
+
+export interface Derived {
+  records: ClockRecord[];
+  pauses: ClockPause[];
+  anomalies: Anomaly[];
+}
+
+export const ANOMALIES = {
+  startWhileOpen: 'Inicio con una jornada abierta: la anterior queda sin cerrar; revísela',
+  pauseWithoutWorkday: 'Pausa sin jornada abierta: no se aplica',
+  pauseWhilePaused: 'Pausa con otra pausa abierta: no se aplica',
+  resumeWithoutPause: 'Reanudación sin pausa abierta: no se aplica',
+  changeWithoutWorkday: 'Cambio sin jornada abierta: no se aplica',
+  finishWithoutWorkday: 'Fin sin jornada abierta: no se aplica',
+} as const;
+
+/**
+ * Applies one user's actions, from a moment at which nothing was open, in the order of their own
+ * times. An action that does not fit the state at its moment is kept as an anomaly and leaves
+ * the records as they were, except a start over an open workday: the new workday opens and the
+ * earlier one stays without an end, since the worker evidently did start again.
+ */
+export function deriveWorkdays(actions: readonly Action[]): Derived {
+  const sorted = [...actions].sort(compareActions);
+  const records: ClockRecord[] = [];
+  const pauses: ClockPause[] = [];
+  const anomalies: Anomaly[] = [];
+  const st: { open: ClockRecord | null; pause: ClockPause | null } = { open: null, pause: null };
+
+  const flag = (a: Action, motivo: string) => anomalies.push({ accion_id: a.id, users_id: a.users_id, motivo });
+  const closePause = (at: LocalDateTime, by: number) => {
+    if (st.pause) {
+      st.pause.f_fin_pausa = at;
+      st.pause.accion_fin_id = by;
+      st.pause = null;
+    }
+  };
+  const openRecord = (a: Action, assignment: Pick<ClockRecord, 'proyectos_id' | 'capitulos_id' | 'partidas_id' | 'vehiculos_id'>, motivo: string | null) => {
+    const record: ClockRecord = {
+      id: a.id,
+      users_id: a.users_id,
+      f_inicio: a.momento,
+      f_fin: null,
+      ...assignment,
+      total_horas: null,
+      dieta: null,
+      observaciones: null,
+      motivo_cambio: motivo,
+      accion_fin_id: null,
+    };
+    records.push(record);
+    st.open = record;
+  };
+
+  for (const a of sorted) {
+    switch (a.tipo) {
+      case 'empezar-jornada':
+        if (st.open) {
+          flag(a, ANOMALIES.startWhileOpen);
+          st.pause = null;
+        }
+        openRecord(a, a.datos, null);
+        break;
+      case 'pausar-jornada':
+        if (!st.open) flag(a, ANOMALIES.pauseWithoutWorkday);
+        else if (st.pause) flag(a, ANOMALIES.pauseWhilePaused);
+        else {
+          st.pause = {
+            id: a.id,
+            fichajes_id: st.open.id,
+            users_id: a.users_id,
+            f_inicio_pausa: a.momento,
+            f_fin_pausa: null,
+            motivo_pausa: a.datos.motivo_pausa,
+            motivo_pausa_observaciones: a.datos.motivo_pausa_observaciones,
+            accion_fin_id: null,
+          };
+          pauses.push(st.pause);
+        }
+        break;
+      case 'reanudar-jornada':
+        if (!st.pause) flag(a, ANOMALIES.resumeWithoutPause);
+        else closePause(a.momento, a.id);
+        break;
+      case 'cambiar-jornada': {
+        const current = st.open;
+        if (!current) {
+          flag(a, ANOMALIES.changeWithoutWorkday);
+          break;
+        }
+        // The app leaves a paused workday running after a change without posting a resume.
+        closePause(a.momento, a.id);
+        current.f_fin = a.momento;
+        current.total_horas = a.datos.total_horas;
+        current.accion_fin_id = a.id;
+        // A replayed change names only the project: chapter and item carry over while the
+        // project stays the same, the vehicle always (it does not depend on the project).
+        const sameProject = current.proyectos_id === a.datos.proyectos_id;
+        openRecord(
+          a,
+          {
+            proyectos_id: a.datos.proyectos_id,
+            capitulos_id: a.datos.capitulos_id !== undefined ? a.datos.capitulos_id : sameProject ? current.capitulos_id : null,
+            partidas_id: a.datos.partidas_id !== undefined ? a.datos.partidas_id : sameProject ? current.partidas_id : null,
+            vehiculos_id: a.datos.vehiculos_id !== undefined ? a.datos.vehiculos_id : current.vehiculos_id,
+          },
+          a.datos.motivo_cambio,
+        );
+        break;
+      }
+      case 'finalizar-jornada': {
+        const current = st.open;
+        if (!current) {
+          flag(a, ANOMALIES.finishWithoutWorkday);
+          break;
+        }
+        closePause(a.momento, a.id);
+        current.f_fin = a.momento;
+        current.total_horas = a.datos.total_horas;
+        current.dieta = a.datos.dieta;
+        current.observaciones = a.datos.observaciones;
+        current.accion_fin_id = a.id;
+        st.open = null;
+        break;
+      }
+    }
+  }
+  return { records, pauses, anomalies };
+}

@@ -1,0 +1,39 @@
+// Serves the built app: files whose name carries a content hash never change, so they are
+// cached for a year; everything else (the HTML, the manifest, the service worker) is revalidated
+// on every load so that a new version reaches the phones.
+import { existsSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const HASHED_NAME = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
+const NEVER_IMMUTABLE = /^(index\.html|manifest\.webmanifest|sw\.js|registerSW\.js|workbox-.*\.js)$/;
+
+export function cacheControlFor(filePath: string): string {
+  const inAssets = filePath.split(sep).includes('assets') || filePath.includes('/assets/');
+  const name = basename(filePath);
+  if (inAssets && HASHED_NAME.test(name) && !NEVER_IMMUTABLE.test(name)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+export async function registerStaticFiles(app: FastifyInstance, staticDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(filePath)),
+  });
+}
+
+/** Paths the app does not know still open it (it routes by hash); API paths answer JSON. */
+export function notFoundHandler(staticDir: string) {
+  const hasIndex = () => existsSync(join(staticDir, 'index.html'));
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path === '/api' || path.startsWith('/api/');
+    if (!isApi && (request.method === 'GET' || request.method === 'HEAD') && hasIndex()) return reply.sendFile('index.html');
+    return reply.code(404).send({ error: isApi ? 'Ruta desconocida' : 'No encontrado' });
+  };
+}

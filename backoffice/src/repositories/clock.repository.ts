@@ -1,0 +1,139 @@
+// SQL of the action log and of the clock records derived from it.
+import type { Action, NewAction } from '../domain/actions';
+import type { Derived } from '../domain/workday';
+import { chunks, type Executor } from './executor';
+
+type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string };
+
+function toAction(row: ActionRow): Action {
+  return { id: row.id, users_id: row.users_id, tipo: row.tipo, momento: row.momento, internet: row.internet, datos: JSON.parse(row.datos) } as Action;
+}
+
+export const clockRepository = {
+  /** Appends the action unless its natural key is already logged; answers its id, or null for a replay. */
+  async insertAction(ex: Executor, a: NewAction, cuerpo: string, recibido: string): Promise<number | null> {
+    const row = await ex
+      .insertInto('acciones')
+      .values({ users_id: a.users_id, tipo: a.tipo, momento: a.momento, internet: a.internet, datos: JSON.stringify(a.datos), cuerpo, recibido })
+      .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row ? row.id : null;
+  },
+
+  /** The moment of the user's latest finish strictly before a moment: nothing is open after it. */
+  async lastFinishBefore(ex: Executor, usersId: number, momento: string): Promise<string | null> {
+    const row = await ex
+      .selectFrom('acciones')
+      .select('momento')
+      .where('users_id', '=', usersId)
+      .where('tipo', '=', 'finalizar-jornada')
+      .where('momento', '<', momento)
+      .orderBy('momento', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.momento ?? null;
+  },
+
+  /** The user's actions strictly after a moment (all of them without one). */
+  async actionsAfter(ex: Executor, usersId: number, momento: string | null): Promise<Action[]> {
+    let q = ex.selectFrom('acciones').select(['id', 'users_id', 'tipo', 'momento', 'internet', 'datos']).where('users_id', '=', usersId);
+    if (momento !== null) q = q.where('momento', '>', momento);
+    return (await q.execute()).map(toAction);
+  },
+
+  /** Removes what the given actions had derived: the records and pauses they opened, their flags. */
+  async deleteDerived(ex: Executor, actionIds: readonly number[]): Promise<void> {
+    for (const ids of chunks(actionIds)) {
+      await ex.deleteFrom('pausas').where('id', 'in', ids).execute();
+      await ex.deleteFrom('fichajes').where('id', 'in', ids).execute();
+      await ex.deleteFrom('anomalias').where('accion_id', 'in', ids).execute();
+    }
+  },
+
+  async insertDerived(ex: Executor, d: Derived): Promise<void> {
+    for (const rows of chunks(d.records, 50)) await ex.insertInto('fichajes').values(rows).execute();
+    for (const rows of chunks(d.pauses, 50)) await ex.insertInto('pausas').values(rows).execute();
+    for (const rows of chunks(d.anomalies, 100)) await ex.insertInto('anomalias').values(rows).execute();
+  },
+
+  async anomalyOf(ex: Executor, accionId: number): Promise<string | null> {
+    const row = await ex.selectFrom('anomalias').select('motivo').where('accion_id', '=', accionId).executeTakeFirst();
+    return row?.motivo ?? null;
+  },
+
+  /** Serialises one user's writes on engines with concurrent transactions. */
+  async lockUser(ex: Executor, usersId: number): Promise<void> {
+    await ex.selectFrom('users').select('id').where('id', '=', usersId).forUpdate().execute();
+  },
+
+  /** The user's latest record (by its start) with its pauses, oldest first. */
+  async current(ex: Executor, usersId: number) {
+    const record = await ex
+      .selectFrom('fichajes')
+      .selectAll()
+      .where('users_id', '=', usersId)
+      .orderBy('f_inicio', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!record) return null;
+    const pausas = await ex
+      .selectFrom('pausas')
+      .select(['id', 'fichajes_id', 'f_inicio_pausa', 'f_fin_pausa', 'motivo_pausa', 'motivo_pausa_observaciones'])
+      .where('fichajes_id', '=', record.id)
+      .orderBy('f_inicio_pausa', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+    return { record, pausas };
+  },
+
+  /** Records whose start lies between two moments (either open), newest first, with their project. */
+  async history(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
+    let q = ex
+      .selectFrom('fichajes as f')
+      .leftJoin('proyectos as p', 'p.id', 'f.proyectos_id')
+      .select([
+        'f.id',
+        'f.users_id',
+        'f.f_inicio',
+        'f.f_fin',
+        'p.cod_proyecto',
+        'p.nombre_proyecto',
+        'f.total_horas',
+        'f.proyectos_id',
+        'f.capitulos_id',
+        'f.partidas_id',
+        'f.vehiculos_id',
+        'f.dieta',
+        'f.observaciones',
+        'f.motivo_cambio',
+      ]);
+    if (usersId !== null) q = q.where('f.users_id', '=', usersId);
+    if (from !== null) q = q.where('f.f_inicio', '>=', from);
+    if (to !== null) q = q.where('f.f_inicio', '<=', to);
+    return q.orderBy('f.f_inicio', 'desc').orderBy('f.id', 'desc').execute();
+  },
+
+  async pausesOf(ex: Executor, recordIds: readonly number[]) {
+    const out = [];
+    for (const ids of chunks(recordIds)) {
+      out.push(...(await ex.selectFrom('pausas').select(['fichajes_id', 'f_inicio_pausa', 'f_fin_pausa']).where('fichajes_id', 'in', ids).execute()));
+    }
+    return out;
+  },
+
+  /** The log between two moments of the actions' own times, for the inspector. */
+  async log(ex: Executor, from: string, to: string) {
+    return ex
+      .selectFrom('acciones as a')
+      .leftJoin('anomalias as n', 'n.accion_id', 'a.id')
+      .select(['a.id', 'a.users_id', 'a.tipo', 'a.momento', 'a.internet', 'a.recibido', 'a.cuerpo', 'n.motivo as anomalia'])
+      .where('a.momento', '>=', from)
+      .where('a.momento', '<=', to)
+      .orderBy('a.users_id')
+      .orderBy('a.momento')
+      .orderBy('a.id')
+      .execute();
+  },
+};

@@ -1,0 +1,53 @@
+import type { Selectable } from 'kysely';
+import type { UsersTable } from '../db/schema';
+import type { Executor } from './executor';
+
+export type UserRow = Selectable<UsersTable>;
+
+export interface NewUser {
+  email: string | null;
+  dni: string | null;
+  name: string;
+  apellido: string;
+  role_name: string;
+  es_conductor: 0 | 1;
+  mano_de_obra: string | null;
+  password_hash: string;
+}
+
+/** E-mail addresses match whatever their case; identity numbers are kept in capitals. */
+export const normaliseEmail = (v: string) => v.trim().toLowerCase();
+export const normaliseDni = (v: string) => v.trim().toUpperCase();
+
+export const usersRepository = {
+  /** Users named by either identifier (the other may be a stale value from an earlier attempt). */
+  async findByIdentifiers(ex: Executor, email: string, dni: string): Promise<UserRow[]> {
+    if (!email && !dni) return [];
+    return ex
+      .selectFrom('users')
+      .selectAll()
+      .where((eb) => eb.or([...(email ? [eb('email', '=', email)] : []), ...(dni ? [eb('dni', '=', dni)] : [])]))
+      .orderBy('id')
+      .execute();
+  },
+
+  async findById(ex: Executor, id: number): Promise<UserRow | undefined> {
+    return ex.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+
+  async count(ex: Executor): Promise<number> {
+    const row = await ex.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
+
+  /** Answers the new id, or null when the e-mail or identity number is already taken. */
+  async insert(ex: Executor, user: NewUser, createdAt: string, id?: number): Promise<number | null> {
+    const row = await ex
+      .insertInto('users')
+      .values({ ...user, created_at: createdAt, ...(id !== undefined ? { id } : {}) })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row ? row.id : null;
+  },
+};

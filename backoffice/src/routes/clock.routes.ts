@@ -1,0 +1,40 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Kind } from '../domain/actions';
+import { parseLocalDate } from '../domain/date-time';
+import { ERRORS, namesOtherUser, type Services } from './context';
+import { ActualQuery, ChangeBody, FichajeActual, FichajeHistoricoList, FinishBody, HistoryQuery, PauseBody, ResumeBody, StartBody } from './schemas';
+
+const WRITES: readonly [string, Kind, TSchema][] = [
+  ['/fichaje/empezar', 'empezar-jornada', StartBody],
+  ['/fichaje/finalizar', 'finalizar-jornada', FinishBody],
+  ['/fichaje/pausar', 'pausar-jornada', PauseBody],
+  ['/fichaje/reanudar', 'reanudar-jornada', ResumeBody],
+  ['/fichaje/cambiar', 'cambiar-jornada', ChangeBody],
+];
+
+export async function clockRoutes(app: FastifyInstance, { clock }: Services): Promise<void> {
+  for (const [path, tipo, schema] of WRITES) {
+    app.post<{ Body: Record<string, unknown> }>(path, { schema: { body: schema } }, async (request, reply) => {
+      if (namesOtherUser(request, request.body.users_id)) return reply.code(403).send({ error: ERRORS.otherUser });
+      const outcome = await clock.record(tipo, request.body, request.userId);
+      if (!outcome.ok) return reply.code(400).send({ error: outcome.error });
+      if (outcome.duplicado) return { ok: true, duplicado: true };
+      return { ok: true, accion_id: outcome.accion_id, ...(outcome.anomalia ? { anomalia: outcome.anomalia } : {}) };
+    });
+  }
+
+  app.get<{ Querystring: Static<typeof ActualQuery> }>('/fichaje/actual', { schema: { querystring: ActualQuery, response: { 200: FichajeActual } } }, async (request, reply) => {
+    if (namesOtherUser(request, request.query.user_id)) return reply.code(403).send({ error: ERRORS.otherUser });
+    return clock.current(request.userId);
+  });
+
+  app.get<{ Querystring: Static<typeof HistoryQuery> }>('/user/mis-fichajes', { schema: { querystring: HistoryQuery, response: { 200: FichajeHistoricoList } } }, async (request, reply) => {
+    const { user_id, f_inicio, f_fin } = request.query;
+    if (namesOtherUser(request, user_id)) return reply.code(403).send({ error: ERRORS.otherUser });
+    const from = f_inicio ? parseLocalDate(f_inicio) : null;
+    const to = f_fin ? parseLocalDate(f_fin) : null;
+    if ((f_inicio && !from) || (f_fin && !to)) return reply.code(400).send({ error: 'Las fechas deben tener la forma AAAA-MM-DD' });
+    return clock.history(request.userId, from, to);
+  });
+}

@@ -1,0 +1,134 @@
+// Shapes of what the app sends and receives. Field checks that need the calendar (date-times)
+// are made by the domain readers, which answer Spanish messages.
+import { Type } from '@sinclair/typebox';
+
+export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
+/** An id that may be left empty ("" or null). */
+export const OptionalId = Type.Union([Id, Type.Literal(''), Type.Null()]);
+const DateTimeText = Type.String({ maxLength: 40 });
+const Bit = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]);
+const Text = (maxLength: number) => Type.String({ maxLength });
+const NullableText = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
+const common = {
+  users_id: Type.Optional(OptionalId),
+  internet: Type.Optional(Bit),
+  tipo: Type.Optional(Text(40)),
+};
+// The start carries the clock screen's whole record (nested bodies and all): extra fields pass.
+const open = { additionalProperties: true };
+
+export const StartBody = Type.Object(
+  {
+    f_inicio: DateTimeText,
+    proyectos_id: Id,
+    capitulos_id: Type.Optional(OptionalId),
+    partidas_id: Type.Optional(OptionalId),
+    vehiculos_id: Type.Optional(OptionalId),
+    ...common,
+  },
+  open,
+);
+
+export const FinishBody = Type.Object(
+  {
+    f_fin: DateTimeText,
+    total_horas: Type.Optional(NullableText(32)),
+    dieta: Type.Optional(Bit),
+    observaciones: Type.Optional(NullableText(4000)),
+    ...common,
+  },
+  open,
+);
+
+export const PauseBody = Type.Object(
+  {
+    f_inicio_pausa: DateTimeText,
+    motivo_pausa: Text(200),
+    motivo_pausa_observaciones: Type.Optional(NullableText(2000)),
+    ...common,
+  },
+  open,
+);
+
+export const ResumeBody = Type.Object(
+  {
+    f_fin_pausa: DateTimeText,
+    total_horas: Type.Optional(NullableText(32)),
+    ...common,
+  },
+  open,
+);
+
+export const ChangeBody = Type.Object(
+  {
+    f_inicio: DateTimeText,
+    proyectos_id: Id,
+    capitulos_id: Type.Optional(OptionalId),
+    partidas_id: Type.Optional(OptionalId),
+    vehiculos_id: Type.Optional(OptionalId),
+    total_horas: Type.Optional(NullableText(32)),
+    motivo_cambio: Type.Optional(NullableText(200)),
+    ...common,
+  },
+  open,
+);
+
+export const ValidateBody = Type.Object(
+  {
+    email: Type.Optional(NullableText(254)),
+    dni: Type.Optional(NullableText(64)),
+    password: Text(1024),
+  },
+  open,
+);
+
+const UserIdQuery = Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' }));
+export const ActualQuery = Type.Object({ user_id: UserIdQuery }, open);
+export const HistoryQuery = Type.Object({ user_id: UserIdQuery, f_inicio: Type.Optional(Text(40)), f_fin: Type.Optional(Text(40)) }, open);
+export const ProjectParams = Type.Object({ projectId: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export const ChapterParams = Type.Object({ chapterId: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+
+const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
+const NullableString = Type.Union([Type.String(), Type.Null()]);
+const NullableInteger = Type.Union([Type.Integer(), Type.Null()]);
+
+export const ProyectoList = Type.Array(
+  Type.Object({ id: Type.Integer(), cod_proyecto: Type.String(), nombre_proyecto: Type.String(), lat: NullableNumber, lng: NullableNumber }),
+);
+export const CapituloList = Type.Array(Type.Object({ id: Type.Integer(), id_capitulo: Type.String(), descripcion: Type.String(), proyectos_id: Type.Integer() }));
+export const PartidaList = Type.Array(Type.Object({ id: Type.Integer(), descripcion: Type.String(), capitulos_id: Type.Integer() }));
+export const VehiculoList = Type.Array(Type.Object({ id: Type.Integer(), matricula: Type.String(), nombre: Type.String() }));
+export const MotivoList = Type.Array(Type.Object({ id: Type.Integer(), motivo: Type.String() }));
+
+const Fichaje = {
+  id: Type.Integer(),
+  users_id: Type.Integer(),
+  f_inicio: Type.String(),
+  f_fin: NullableString,
+  proyectos_id: Type.Integer(),
+  capitulos_id: NullableInteger,
+  partidas_id: NullableInteger,
+  vehiculos_id: NullableInteger,
+  total_horas: NullableString,
+  dieta: NullableInteger,
+  observaciones: NullableString,
+  motivo_cambio: NullableString,
+};
+
+export const FichajeActual = Type.Object({
+  fichaje_actual: Type.Union([Type.Object(Fichaje), Type.Null()]),
+  pausas: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      fichajes_id: Type.Integer(),
+      f_inicio_pausa: Type.String(),
+      f_fin_pausa: NullableString,
+      motivo_pausa: Type.String(),
+      motivo_pausa_observaciones: NullableString,
+    }),
+  ),
+});
+
+export const FichajeHistoricoList = Type.Array(Type.Object({ ...Fichaje, cod_proyecto: NullableString, nombre_proyecto: NullableString }));
+
+export const ErrorAnswer = Type.Object({ error: Type.String() });

@@ -1,0 +1,48 @@
+// Stateless session tokens: the user's id and an expiry, signed with HMAC-SHA256. Long-lived so
+// that a worker can clock for days without connectivity and still have his replays accepted.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+const PREFIX = 'v1';
+
+export interface TokenClaims {
+  sub: number;
+  iat: number;
+  exp: number;
+}
+
+export type TokenCheck = { ok: true; userId: number; exp: number } | { ok: false; error: string };
+
+function sign(secret: string, data: string): Buffer {
+  return createHmac('sha256', secret).update(data).digest();
+}
+
+export function issueToken(secret: string, userId: number, ttlSeconds: number, nowSeconds = Math.floor(Date.now() / 1000)): { token: string; exp: number } {
+  const claims: TokenClaims = { sub: userId, iat: nowSeconds, exp: nowSeconds + ttlSeconds };
+  const data = `${PREFIX}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+  return { token: `${data}.${sign(secret, data).toString('base64url')}`, exp: claims.exp };
+}
+
+export function verifyToken(secret: string, token: string, nowSeconds = Math.floor(Date.now() / 1000)): TokenCheck {
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[0] !== PREFIX) return { ok: false, error: 'token mal formado' };
+  const given = Buffer.from(parts[2], 'base64url');
+  const expected = sign(secret, `${parts[0]}.${parts[1]}`);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, error: 'firma no válida' };
+  let claims: unknown;
+  try {
+    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+  } catch {
+    return { ok: false, error: 'token mal formado' };
+  }
+  const c = claims as Partial<TokenClaims>;
+  if (typeof c.sub !== 'number' || !Number.isSafeInteger(c.sub) || typeof c.exp !== 'number') return { ok: false, error: 'token mal formado' };
+  if (c.exp <= nowSeconds) return { ok: false, error: 'token caducado' };
+  return { ok: true, userId: c.sub, exp: c.exp };
+}
+
+/** The token of an "Authorization: Bearer ..." header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}

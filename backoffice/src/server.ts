@@ -1,0 +1,199 @@
+// The back office: the app's REST API under /api/ and the built app itself, on one origin.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_DAYS, REPO_ROOT } from './config';
+import { migrate, openDatabase, resolveTarget, type Db } from './db/database';
+import { seedDemo } from './demo/seed';
+import { notFoundHandler, registerStaticFiles } from './http/static-files';
+import { authRoutes } from './routes/auth.routes';
+import { catalogueRoutes } from './routes/catalogue.routes';
+import { clockRoutes } from './routes/clock.routes';
+import { requireToken, type Services } from './routes/context';
+import { LoginLimiter, type LimiterOptions } from './security/login-limiter';
+import { PRODUCTION_COST } from './security/password';
+import { createAuthService } from './services/auth.service';
+import { createClockService } from './services/clock.service';
+
+export interface AppOptions {
+  /** Folder of the SQLite file and, in demo mode, of the generated signing secret. */
+  dataDir?: string;
+  /** postgres://..., sqlite:PATH or sqlite::memory:; overrides the file in dataDir. */
+  databaseUrl?: string;
+  demo?: boolean;
+  tokenSecret?: string;
+  tokenTtlDays?: number;
+  allowedOrigins?: string[];
+  demoPassword?: string;
+  staticDir?: string;
+  logger?: boolean;
+  /** log2 of scrypt's N for new password hashes; tests lower it. */
+  passwordCost?: number;
+  /** Sign-in limits; tests shorten them. */
+  limiter?: LimiterOptions;
+  /** Largest request body in bytes. */
+  bodyLimit?: number;
+}
+
+export interface StartOptions extends AppOptions {
+  port?: number;
+  host?: string;
+}
+
+const MIN_SECRET_LENGTH = 16;
+
+/** In demo mode the secret is generated once and kept in the data folder, never in the repository. */
+function demoSecret(dataDir: string): string {
+  const file = join(dataDir, 'token-secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= MIN_SECRET_LENGTH) return kept;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+function contentSecurityPolicy(allowedOrigins: readonly string[]) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:'],
+      fontSrc: ["'self'"],
+      connectSrc: ["'self'", ...allowedOrigins],
+      manifestSrc: ["'self'"],
+      workerSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      frameAncestors: ["'none'"],
+      formAction: ["'self'"],
+    },
+  };
+}
+
+const MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La petición es demasiado grande',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido: envíe application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud de la petición no es válida',
+};
+
+function errorAnswer(error: FastifyError): { status: number; error: string } {
+  if (error.validation) return { status: 400, error: `Datos no válidos: ${error.message}` };
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  if (status >= 500) return { status: 500, error: 'Error interno del servidor. Inténtelo de nuevo más tarde' };
+  if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return { status: 400, error: 'El cuerpo de la petición no es JSON válido' };
+  return { status, error: MESSAGES[error.code] ?? error.message };
+}
+
+/** Builds the app on an open database; the database closes with the app. */
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const demo = opts.demo ?? false;
+  const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, 'data'));
+  const tokenSecret = opts.tokenSecret ?? (demo ? demoSecret(dataDir) : undefined);
+  if (!tokenSecret || tokenSecret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`TOKEN_SECRET es obligatorio fuera del modo demo y debe tener al menos ${MIN_SECRET_LENGTH} caracteres`);
+  }
+  const target = resolveTarget(opts.databaseUrl, dataDir);
+  if (!target.ok) throw new Error(target.error);
+  const opened = openDatabase(target.target);
+  if (!opened.ok) throw new Error(opened.error);
+  const database: Db = opened.value;
+  const migrated = await migrate(database);
+  if (!migrated.ok) {
+    await database.db.destroy();
+    throw new Error(migrated.error);
+  }
+  const passwordCost = opts.passwordCost ?? PRODUCTION_COST;
+  if (demo) await seedDemo(database, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, passwordCost);
+
+  const bodyLimit = opts.bodyLimit ?? 64 * 1024;
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.addHook('onClose', async () => database.db.destroy());
+  app.decorate('database', database);
+  app.decorateRequest('userId', 0);
+
+  // The app sends Content-Type: application/json on every request, GETs without a body included.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    defaultJson(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = errorAnswer(error);
+    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(answer.status).send({ error: answer.error });
+  });
+
+  const allowedOrigins = opts.allowedOrigins ?? [];
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(allowedOrigins),
+    // HSTS over the local demo's plain http would only get in the way; production runs behind https.
+    hsts: demo ? false : { maxAge: 15_552_000, includeSubDomains: true },
+  });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.includes(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  const limiter = new LoginLimiter(opts.limiter);
+  const ttlDays = opts.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS;
+  const services: Services = {
+    db: database.db,
+    auth: createAuthService({ db: database.db, tokenSecret, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, passwordCost }),
+    clock: createClockService({ db: database.db, dialect: database.dialect }),
+  };
+
+  await app.register(
+    async (api) => {
+      await authRoutes(api, services);
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', requireToken(services.auth));
+        await catalogueRoutes(secured, services);
+        await clockRoutes(secured, services);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'dist'));
+  await registerStaticFiles(app, staticDir);
+  app.setNotFoundHandler(notFoundHandler(staticDir));
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Db;
+  }
+}
+
+/** Builds the app and listens; port 0 picks a free port. */
+export async function startServer(opts: StartOptions = {}): Promise<{ url: string; close(): Promise<void>; app: FastifyInstance }> {
+  const app = await buildApp(opts);
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: opts.port ?? 3000, host });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${port}`, close: () => app.close(), app };
+}
