@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { CambiarJornadaPage, type ChangeDialogResult } from './cambiar-jornada.page';
+import { entorno, proyectosEnFila, type Entorno } from '../detalle-fichaje/testing';
+import { Fallo } from '../services/data.service';
+
+const CAPITULOS_1 = [
+  { id: 11, id_capitulo: 'C-A', descripcion: 'Cimientos' },
+  { id: 12, id_capitulo: 'C-B', descripcion: 'Estructura' },
+];
+const PARTIDAS_12 = [
+  { id: 120, descripcion: 'Pilares' },
+  { id: 121, descripcion: 'Forjados' },
+];
+const VEHICULOS = [
+  { id: 5, nombre: 'Furgoneta', matricula: '1234ABC' },
+  { id: 6, nombre: 'Camión', matricula: '9999ZZZ' },
+];
+
+/** The clock screen's record, with ids in the mixed forms the back office may send. */
+const registro = (extra: Record<string, unknown> = {}): ChangeDialogResult => ({
+  f_inicio: '2026-3-7 07:45:00',
+  capitulos_id: '12',
+  partidas_id: 120,
+  proyectos_id: '1',
+  users_id: 7,
+  vehiculos_id: 5,
+  internet: '1',
+  ...extra,
+});
+
+/** Opens the dialog online and answers every list it asks for. */
+async function abierto(env: Entorno, params: ChangeDialogResult, { posicion = true } = {}) {
+  const page = new CambiarJornadaPage(env.deps, params, env.dismiss);
+  page.abrir();
+  const online = env.deps.network.type() === 'wifi';
+  if (online) {
+    await env.data.responder(0, proyectosEnFila(12).reverse());
+    await env.data.responder(5, VEHICULOS);
+  }
+  // offline, the back office is out of reach: every read fails
+  const o = (answer: unknown) => (online ? answer : new Fallo());
+  for (const l of env.data.pendientes) {
+    if (l.opcion === 1) await env.data.responder(1, o(String(l.id) === '1' ? CAPITULOS_1 : new Fallo(404)), l.id);
+    if (l.opcion === 2) await env.data.responder(2, o(String(l.id) === '12' ? PARTIDAS_12 : new Fallo(404)), l.id);
+    if (l.opcion === 4) await env.data.responder(4, { motivos_cambio: [{ label: 'Motivo 1', value: 'motivo1' }] });
+  }
+  await env.position.darPosicion(posicion ? { lat: 40, lng: -3 } : { error: 'denied' });
+  return page;
+}
+
+const DRIVER = { id: 7, es_conductor: 1 };
+
+describe('change dialog: placeholders from the current assignment', () => {
+  it('names the current project, chapter (by id), item and vehicle, ids compared by value', async () => {
+    const env = entorno({ sesion: DRIVER });
+    const page = await abierto(env, registro());
+    expect([page.proyectoSelect.value, page.capituloSelect.value, page.partidaSelect.value, page.vehiculoSelect.value]).toEqual([
+      'P1 - Obra 1',
+      'Estructura',
+      'Pilares',
+      'Furgoneta-1234ABC',
+    ]);
+    expect(page.motivosCambio.value).toEqual([{ label: 'Motivo 1', value: 'motivo1' }]);
+  });
+
+  it('leaves a placeholder unset when the current entry is not in its list', async () => {
+    const env = entorno({ sesion: DRIVER });
+    const page = await abierto(env, registro({ proyectos_id: 99, vehiculos_id: '' }));
+    expect(page.proyectoSelect.value).toBeUndefined();
+    expect(page.vehiculoSelect.value).toBeUndefined();
+    expect(page.capituloSelect.value).toBeUndefined();
+    expect(page.partidaSelect.value).toBe('Pilares');
+  });
+
+  it('offline: projects and vehicles from the caches, chapter and item pickers empty, current ids written back', async () => {
+    const env = entorno({ red: 'none', sesion: DRIVER });
+    env.platform.storage.set('proyectos', JSON.stringify(proyectosEnFila(3)));
+    env.platform.storage.set('vehiculos', JSON.stringify(VEHICULOS));
+    const params = registro();
+    const page = await abierto(env, params);
+    expect(page.capitulos.value).toEqual([]);
+    expect(page.partidas.value).toEqual([]);
+    expect(page.capituloSelect.value).toBeUndefined();
+    expect(page.proyectoSelect.value).toBe('P1 - Obra 1');
+    page.setVehiculo(VEHICULOS[1]);
+    page.aceptar();
+    expect(params).toMatchObject({ cancelado: 'no', proyectos_id: '1', capitulos_id: '12', partidas_id: 120, vehiculos_id: 6 });
+  });
+
+  it('after a failed project request still lets the worker change the item and returns the current project', async () => {
+    const env = entorno();
+    const params = registro();
+    const page = new CambiarJornadaPage(env.deps, params, env.dismiss);
+    page.abrir();
+    await env.data.responder(0, new Fallo(500));
+    await env.data.responder(2, PARTIDAS_12, '12');
+    expect(page.proyectos.value).toEqual([]);
+    page.setPartida(PARTIDAS_12[1]);
+    page.aceptar();
+    expect(params).toMatchObject({ proyectos_id: '1', capitulos_id: '12', partidas_id: 121 });
+  });
+});
+
+describe('change dialog: choosing and accepting', () => {
+  it('keeps ACEPTAR disabled until the first choice, then for good', async () => {
+    const env = entorno();
+    const page = await abierto(env, registro());
+    expect(page.check.value).toBe(false);
+    page.setProyecto(page.proyectos.value.find((p) => p.id === 1)!);
+    expect(page.check.value).toBe(true);
+  });
+
+  it('writes into the record it was given: only the item changed', async () => {
+    const env = entorno();
+    const params = registro();
+    const page = await abierto(env, params);
+    page.setPartida(page.partidas.value[1]);
+    page.aceptar();
+    expect(env.cerrados).toEqual([params]);
+    expect(params).toMatchObject({ cancelado: 'no', proyectos_id: '1', capitulos_id: '12', partidas_id: 121, vehiculos_id: 5, users_id: 7 });
+  });
+
+  it('a new project without a chapter: chapters reloaded, the chapter placeholder kept, the earlier chapter and item returned', async () => {
+    const env = entorno();
+    const params = registro();
+    const page = await abierto(env, params);
+    page.setProyecto(page.proyectos.value.find((p) => p.id === 3)!);
+    expect(page.capitulos.value).toEqual([]);
+    await env.data.responder(1, [{ id: 31, id_capitulo: 'X', descripcion: 'Fachada' }], 3);
+    expect(page.capitulos.value.map((c) => c.descripcion)).toEqual(['Fachada']);
+    expect(page.capituloSelect.value).toBe('Estructura');
+    page.aceptar();
+    expect(params).toMatchObject({ proyectos_id: 3, capitulos_id: '12', partidas_id: 120 });
+  });
+
+  it('looks the chapter placeholder up again on a reloaded list', async () => {
+    const env = entorno();
+    const page = await abierto(env, registro({ capitulos_id: 31 }));
+    expect(page.capituloSelect.value).toBeUndefined();
+    page.setProyecto(page.proyectos.value.find((p) => p.id === 3)!);
+    await env.data.responder(1, [{ id: '31', id_capitulo: 'X', descripcion: 'Fachada' }], 3);
+    expect(page.capituloSelect.value).toBe('Fachada');
+  });
+
+  it.each([
+    { caso: 'driver who does not touch the vehicle keeps it', sesion: DRIVER, vehiculo: 5, esperado: 5 },
+    { caso: 'non-driver without a vehicle keeps the empty text', sesion: { id: 7, es_conductor: 0 }, vehiculo: '', esperado: '' },
+    { caso: 'record without a vehicle stays without one', sesion: { id: 7, es_conductor: 0 }, vehiculo: undefined, esperado: undefined },
+  ])('$caso', async ({ sesion, vehiculo, esperado }) => {
+    const env = entorno({ sesion });
+    const params = registro({ vehiculos_id: vehiculo });
+    if (vehiculo === undefined) delete params.vehiculos_id;
+    const page = await abierto(env, params);
+    page.setPartida(PARTIDAS_12[0]);
+    page.aceptar();
+    expect(params.vehiculos_id).toBe(esperado);
+    expect('vehiculos_id' in params).toBe(esperado !== undefined);
+  });
+
+  it('two changes in a row: the second dialog is preset with what the first recorded', async () => {
+    const env = entorno();
+    const params = registro();
+    const first = await abierto(env, params);
+    first.setCapitulo(CAPITULOS_1[0]);
+    await env.data.responder(2, [{ id: 110, descripcion: 'Zanjas' }], 11);
+    first.setPartida(first.partidas.value[0]);
+    first.aceptar();
+    const second = new CambiarJornadaPage(env.deps, params, env.dismiss);
+    second.abrir();
+    await env.data.responder(1, CAPITULOS_1, '1');
+    await env.data.responder(2, [{ id: 110, descripcion: 'Zanjas' }], 11);
+    expect([second.capituloSelect.value, second.partidaSelect.value]).toEqual(['Cimientos', 'Zanjas']);
+  });
+
+  it('CANCELAR writes only cancelado "si"', async () => {
+    const env = entorno();
+    const params = registro();
+    const page = await abierto(env, params);
+    page.setProyecto(page.proyectos.value[0]);
+    page.cancelar();
+    expect(params).toEqual({ ...registro(), cancelado: 'si' });
+    expect(env.cerrados).toEqual([params]);
+  });
+});
+
+describe('change dialog: ordering', () => {
+  it('offers a non-driver with the permission the whole list nearest first, without checking the permission', async () => {
+    const env = entorno();
+    const page = await abierto(env, registro());
+    expect(page.proyectos.value.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(env.position.permissionCalls).toBe(0);
+  });
+
+  it('orders once both the list and the position are in, whichever comes first', async () => {
+    const env = entorno();
+    const page = new CambiarJornadaPage(env.deps, registro(), env.dismiss);
+    page.abrir();
+    await env.position.darPosicion({ lat: 40, lng: -3 });
+    expect(page.proyectos.value).toEqual([]);
+    await env.data.responder(0, proyectosEnFila(4).reverse());
+    expect(page.proyectos.value.map((p) => p.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('without a position keeps the source order', async () => {
+    const env = entorno();
+    const page = await abierto(env, registro(), { posicion: false });
+    expect(page.proyectos.value[0].id).toBe(12);
+  });
+});
