@@ -142,6 +142,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     contentSecurityPolicy: contentSecurityPolicy(allowedOrigins),
     // HSTS over the local demo's plain http would only get in the way; production runs behind https.
     hsts: demo ? false : { maxAge: 15_552_000, includeSubDomains: true },
+    frameguard: { action: 'deny' },
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.includes(origin)),

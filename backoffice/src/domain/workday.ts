@@ -1,7 +1,7 @@
 // The workday rules: the clock records and their pauses follow from the logged actions taken in
 // the order of their own times, so the order in which replays arrive does not matter.
 import { compareActions, type Action } from './actions';
-import type { LocalDateTime } from './date-time';
+import { toSeconds, type LocalDateTime } from './date-time';
 
 export interface ClockRecord {
   /** The id of the action that opened it (a start or a change), so re-deriving keeps ids. */
@@ -167,4 +167,16 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
     }
   }
   return { records, pauses, anomalies };
+}
+
+/** Seconds paused and worked in a closed record; a pause left open counts until the record's end. */
+export function workedSeconds(
+  f_inicio: string,
+  f_fin: string | null,
+  pauses: readonly { f_inicio_pausa: string; f_fin_pausa: string | null }[],
+): { paused: number; net: number } | null {
+  if (f_fin === null) return null;
+  const at = (t: string) => toSeconds(t as LocalDateTime);
+  const paused = pauses.reduce((sum, p) => sum + at(p.f_fin_pausa ?? f_fin) - at(p.f_inicio_pausa), 0);
+  return { paused, net: at(f_fin) - at(f_inicio) - paused };
 }

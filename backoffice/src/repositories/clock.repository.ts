@@ -137,3 +137,39 @@ export const clockRepository = {
       .execute();
   },
 };
+
+/** Every record whose start lies between two moments, with its worker and assignment, for payroll. */
+export async function exportRecords(ex: Executor, from: string, to: string) {
+  return ex
+    .selectFrom('fichajes as f')
+    .innerJoin('users as u', 'u.id', 'f.users_id')
+    .leftJoin('proyectos as p', 'p.id', 'f.proyectos_id')
+    .leftJoin('capitulos as c', 'c.id', 'f.capitulos_id')
+    .leftJoin('partidas as t', 't.id', 'f.partidas_id')
+    .leftJoin('vehiculos as v', 'v.id', 'f.vehiculos_id')
+    .select([
+      'f.id',
+      'f.users_id',
+      'u.dni',
+      'u.name',
+      'u.apellido',
+      'f.f_inicio',
+      'f.f_fin',
+      'p.cod_proyecto',
+      'p.nombre_proyecto',
+      'c.id_capitulo',
+      'c.descripcion as capitulo',
+      't.descripcion as partida',
+      'v.matricula',
+      'f.total_horas',
+      'f.dieta',
+      'f.observaciones',
+      'f.motivo_cambio',
+    ])
+    .where('f.f_inicio', '>=', from)
+    .where('f.f_inicio', '<=', to)
+    .orderBy('f.users_id')
+    .orderBy('f.f_inicio')
+    .orderBy('f.id')
+    .execute();
+}

@@ -2,7 +2,7 @@
 // user's records are re-derived, in the same transaction, from the last finish before it on.
 import type { Kysely } from 'kysely';
 import { readAction, type Kind } from '../domain/actions';
-import { localNow, toSeconds, type LocalDateTime } from '../domain/date-time';
+import { localNow } from '../domain/date-time';
 import { deriveWorkdays } from '../domain/workday';
 import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
@@ -66,11 +66,3 @@ export function createClockService(deps: ClockServiceDeps) {
 }
 
 export type ClockService = ReturnType<typeof createClockService>;
-
-/** Net worked seconds of a closed record: its length less its pauses. */
-export function netSeconds(f_inicio: string, f_fin: string | null, pauses: readonly { f_inicio_pausa: string; f_fin_pausa: string | null }[]): number | null {
-  if (f_fin === null) return null;
-  const end = toSeconds(f_fin as LocalDateTime);
-  const paused = pauses.reduce((sum, p) => sum + (toSeconds((p.f_fin_pausa ?? f_fin) as LocalDateTime) - toSeconds(p.f_inicio_pausa as LocalDateTime)), 0);
-  return Math.max(0, end - toSeconds(f_inicio as LocalDateTime) - paused);
-}
