@@ -3,7 +3,7 @@
 import type { AppDeps, TokenStore } from '../app-deps';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { Fallo, type DataService } from '../services/data.service';
-import { OfflineQueue } from './offline-queue';
+import { OfflineQueue, type OfflineAction } from './offline-queue';
 
 export interface Peticion {
   opcion: number;
@@ -76,6 +76,8 @@ export interface DepsDePrueba extends AppDeps {
   fakeData: FakeData;
   fakeTokens: FakeTokens;
   queue: OfflineQueue;
+  /** Every record appended to the queue, as stored, in order (the queue itself empties once delivered). */
+  anotados: OfflineAction[];
 }
 
 /** Dependencies over fakes; `platform` can be shared to simulate the app starting again. */
@@ -88,7 +90,14 @@ export function depsDePrueba(platform: FakePlatform = fakePlatform(), fakeData =
     config: { firmName: 'Firma', courtsCity: 'Madrid', appName: 'Fichaje' },
   };
   const queue = new OfflineQueue(base);
-  return { ...base, queue, platform, fakeData, fakeTokens };
+  const anotados: OfflineAction[] = [];
+  const append = queue.append.bind(queue);
+  queue.append = (registro, envio) => {
+    const guardado = append(registro, envio);
+    if (guardado) anotados.push(queue.leer().at(-1) ?? JSON.parse(JSON.stringify(registro)));
+    return guardado;
+  };
+  return { ...base, queue, platform, fakeData, fakeTokens, anotados };
 }
 
 export const SESION = { id: 7, name: 'Ana', apellido: 'Pérez', es_conductor: 0, mano_de_obra: 1, role_name: 'Operario' };

@@ -1,0 +1,550 @@
+import { describe, expect, it } from 'vitest';
+import { Fallo } from '../services/data.service';
+import { FichajesPage, NO, SI } from './fichajes.page';
+import type { OfflineAction } from './offline-queue';
+import { asentar, depsDePrueba, SESION } from './testing';
+
+const D = '2026-3-5';
+const a = (h: number, m = 0, s = 0) => new Date(2026, 2, 5, h, m, s);
+
+interface Montaje {
+  red?: string | undefined;
+  actual?: unknown;
+  cola?: OfflineAction[];
+  hora?: Date;
+  sesion?: object | null;
+}
+
+/** A clock screen over fakes, entered; the back office answers posts with success. */
+async function pantalla({ red = 'wifi', actual = new Fallo(), cola, hora = a(10), sesion = SESION }: Montaje = {}) {
+  const deps = depsDePrueba();
+  deps.platform.clock.set(hora);
+  deps.platform.network.current = red;
+  if (sesion) deps.storage.set('session', JSON.stringify(sesion));
+  if (cola) {
+    deps.storage.set('offline', JSON.stringify(cola));
+    // the queued records were delivered before: only new actions are sent
+    deps.storage.set('offline_entrega', JSON.stringify({ resueltos: cola.length }));
+  }
+  deps.fakeData.respuestasGet.set(3, actual);
+  const page = new FichajesPage(deps);
+  page.entrar();
+  await asentar();
+  const t = deps.platform.clock;
+  /** Moves the clock and lets the answers and the ticks run. */
+  const pasar = async (ms: number) => {
+    t.advance(ms);
+    await asentar();
+  };
+  /** The records queued since the screen was entered. */
+  const nuevos = () => deps.anotados;
+  const posts = (opcion: number) => deps.fakeData.posts.filter((p) => p.opcion === opcion).map((p) => p.cuerpo);
+  return { deps, page, t, pasar, nuevos, posts };
+}
+
+const estado = (page: FichajesPage) => ({
+  jornada: page.jornada.value,
+  pausa: page.pausa.value,
+  entrada: page.horaEntrada.value,
+  salida: page.horaSalida.value,
+  total: page.horas_timer.value,
+});
+
+const abierto = (pausas: Array<[string, string | null]> = [], f_inicio = `${D} 08:00:00`) => ({
+  fichaje_actual: { f_inicio, f_fin: null, proyectos_id: 3, capitulos_id: 11, partidas_id: 21, vehiculos_id: 5, users_id: 7 },
+  pausas: pausas.map(([f_inicio_pausa, f_fin_pausa]) => ({ f_inicio_pausa, f_fin_pausa })),
+});
+
+const q = {
+  inicio: (f_inicio = `${D} 08:05:00`): OfflineAction => ({ f_inicio, proyectos_id: 3, users_id: 7, tipo: 'empezar-jornada', internet: 0 }),
+  fin: (): OfflineAction => ({ f_fin: `${D} 09:00:00`, observaciones: '', users_id: 7, total_horas: '00:55:00', dieta: 0, tipo: 'finalizar-jornada', internet: 0 }),
+  pausa: (f_inicio_pausa: string): OfflineAction => ({ f_inicio_pausa, users_id: 7, motivo_pausa: 'Almuerzo', tipo: 'pausar-jornada', internet: 0 }),
+  reanudar: (f: string): OfflineAction => ({ f_fin: f, f_fin_pausa: f, total_horas: '00:00:00', users_id: 7, tipo: 'reanudar-jornada', internet: 0 }),
+  cambio: (f_inicio: string, proyectos_id = 4): OfflineAction => ({ proyectos_id, users_id: 7, total_horas: '01:00:00', f_inicio, tipo: 'cambiar-jornada', internet: 0 }),
+};
+
+describe('FichajesPage: the restore on entry', () => {
+  it.each<[string, Montaje, ReturnType<typeof estado>, string]>([
+    [
+      'online, the record is finished',
+      { actual: { fichaje_actual: { f_inicio: `${D} 07:00:00`, f_fin: `${D} 09:00:00` }, pausas: [] } },
+      { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' },
+      '00:00:00',
+    ],
+    ['online, the query fails', { actual: new Fallo(500) }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
+    ['online, no current record', { actual: { fichaje_actual: '', pausas: [] } }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
+    ['online, open', { actual: abierto() }, { jornada: true, pausa: false, entrada: '08:00', salida: '00:00', total: '02:00:00' }, '02:00:10'],
+    [
+      'online, two finished pauses of 15 and 30 minutes',
+      { actual: abierto([[`${D} 8:30:0`, `${D} 8:45:0`], [`${D} 9:0:0`, `${D} 9:30:0`]]) },
+      { jornada: true, pausa: false, entrada: '08:00', salida: '00:00', total: '01:15:00' },
+      '01:15:10',
+    ],
+    [
+      'online, the last pause is open',
+      { actual: abierto([[`${D} 8:30:0`, `${D} 8:45:0`], [`${D} 9:30:0`, null]]) },
+      { jornada: true, pausa: true, entrada: '08:00', salida: '00:00', total: '01:15:00' },
+      '01:15:00',
+    ],
+    [
+      'online, a pause with no end mid-list: later pauses are not deducted',
+      { actual: abierto([[`${D} 9:0:0`, null], [`${D} 9:30:0`, `${D} 9:40:0`]]) },
+      { jornada: true, pausa: true, entrada: '08:00', salida: '00:00', total: '01:30:00' },
+      '01:30:00',
+    ],
+    [
+      'online, entry hour of a start written without zeros',
+      { actual: abierto([], `${D} 8:7:0`) },
+      { jornada: true, pausa: false, entrada: '8:7', salida: '00:00', total: '01:53:00' },
+      '01:53:10',
+    ],
+    ['no type reported counts as online', { red: undefined, actual: abierto() }, { jornada: true, pausa: false, entrada: '08:00', salida: '00:00', total: '02:00:00' }, '02:00:10'],
+    ['offline, a start', { red: 'none', cola: [q.inicio()] }, { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '01:55:00' }, '01:55:10'],
+    ['3g counts as offline', { red: '3g', actual: abierto(), cola: [q.inicio()] }, { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '01:55:00' }, '01:55:10'],
+    ['offline, a start then a finish', { red: 'none', cola: [q.inicio(), q.fin()] }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
+    ['offline, no queue', { red: 'none' }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
+    [
+      'offline, a start then a pause',
+      { red: 'none', cola: [q.inicio(), q.pausa(`${D} 9:0:0`)] },
+      { jornada: true, pausa: true, entrada: '08:05', salida: '00:00', total: '00:55:00' },
+      '00:55:00',
+    ],
+    [
+      'offline, start, pause, resume: the pause is deducted',
+      { red: 'none', cola: [q.inicio(), q.pausa(`${D} 9:0:0`), q.reanudar(`${D} 9:30:0`)] },
+      { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '01:25:00' },
+      '01:25:10',
+    ],
+    [
+      'offline, start, pause, resume, change: counts from the change',
+      { red: 'none', cola: [q.inicio(), q.pausa(`${D} 9:0:0`), q.reanudar(`${D} 9:30:0`), q.cambio(`${D} 9:45:0`)] },
+      { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '00:15:00' },
+      '00:15:10',
+    ],
+    ['no session stored: nothing restored', { sesion: null, actual: abierto() }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
+  ])('%s', async (_caso, montaje, esperado, tras10s) => {
+    const { page, pasar } = await pantalla(montaje);
+    expect(estado(page)).toEqual(esperado);
+    await pasar(10_000);
+    expect(page.horas_timer.value).toBe(tras10s);
+  });
+
+  it('titles the screen with the worker name, or "Varlo." without a session', async () => {
+    expect((await pantalla()).page.titulo.value).toBe('Ana Pérez');
+    expect((await pantalla({ sesion: null })).page.titulo.value).toBe('Varlo.');
+  });
+
+  it('takes the current assignment from the restored record and presets the change dialog with it', async () => {
+    const { page, deps } = await pantalla({ actual: abierto() });
+    deps.platform.dialogs.answerNextModal((input: unknown) => ({ ...(input as object), cancelado: 'si' }));
+    await page.cambiarJornada();
+    expect(deps.platform.dialogs.modals[0].input).toBe(page.params);
+    expect(page.params).toMatchObject({ proyectos_id: 3, capitulos_id: 11, partidas_id: 21, vehiculos_id: 5, users_id: 7 });
+  });
+
+  it('delivers what is queued before asking the back office for the current record', async () => {
+    const deps = depsDePrueba();
+    deps.storage.set('session', JSON.stringify(SESION));
+    deps.storage.set('offline', JSON.stringify([q.inicio()]));
+    deps.fakeData.manual = true;
+    const page = new FichajesPage(deps);
+    page.entrar();
+    await asentar();
+    expect(deps.fakeData.gets).toEqual([]);
+    deps.fakeData.responder();
+    await asentar();
+    expect(deps.fakeData.gets).toEqual([{ opcion: 3, id: 7 }]);
+  });
+
+  it('follows the network with one pair of handlers, however often it is entered, and lets go when destroyed', async () => {
+    const { page, deps } = await pantalla();
+    page.entrar();
+    page.entrar();
+    const red = deps.platform.network;
+    // the queue's own replay trigger, and the screen's pair
+    expect(red.listenerCount).toEqual({ connect: 2, disconnect: 1 });
+    red.fireDisconnect();
+    expect(page.status.value).toBe(false);
+    red.fireConnect();
+    expect(page.status.value).toBe(true);
+    page.destruir();
+    expect(red.listenerCount).toEqual({ connect: 1, disconnect: 0 });
+  });
+
+  it('ignores an answer that arrives after the screen was destroyed, and stops its stopwatch', async () => {
+    const deps = depsDePrueba();
+    deps.storage.set('session', JSON.stringify(SESION));
+    let responder: (v: unknown) => void = () => undefined;
+    deps.fakeData.respuestasGet.set(3, () => new Promise((r) => (responder = r)));
+    const page = new FichajesPage(deps);
+    page.entrar();
+    await asentar();
+    page.destruir();
+    responder(abierto());
+    await asentar();
+    expect(page.jornada.value).toBe(false);
+    expect(deps.platform.clock.activeIntervals).toBe(0);
+  });
+});
+
+describe('FichajesPage: the stopwatch', () => {
+  it('keeps exactly one timer after two launches, and none when launched while paused', async () => {
+    const { page, t } = await pantalla();
+    page.lanzarCronometro(a(9));
+    page.lanzarCronometro(a(9, 30));
+    expect(t.activeIntervals).toBe(1);
+    expect(page.horas_timer.value).toBe('00:30:00');
+    page.pausa.value = true;
+    page.lanzarCronometro(a(8), a(9, 7, 45));
+    expect(page.horas_timer.value).toBe('01:07:45');
+    expect(t.activeIntervals).toBe(0);
+  });
+
+  it('shows a change of the deducted pauses at the next tick', async () => {
+    const { page, pasar } = await pantalla();
+    page.lanzarCronometro(a(9));
+    page.suma_pausas = 600_000;
+    expect(page.horas_timer.value).toBe('01:00:00');
+    await pasar(1000);
+    expect(page.horas_timer.value).toBe('00:50:01');
+  });
+
+  it.each([
+    ['an origin later than now', `${D} 11:00:00`],
+    ['an origin that is no date-time', 'ayer'],
+  ])('shows 00:00:00 for %s', async (_caso, origen) => {
+    const { page } = await pantalla();
+    page.lanzarCronometro(origen);
+    expect(page.horas_timer.value).toBe('00:00:00');
+  });
+});
+
+const inicioDialogo = { cancelado: 'no', f_inicio: `${D} 08:00:00`, hora_inicio: '08:00', proyectos_id: 3, capitulos_id: 11, partidas_id: 21, vehiculos_id: '' };
+
+/** An entered screen with a workday started through the dialog. */
+async function conJornada(montaje: Montaje = {}, dialogo: object = inicioDialogo) {
+  const s = await pantalla({ hora: a(8, 20), ...montaje });
+  s.deps.platform.dialogs.answerNextModal(dialogo);
+  await s.page.empezarJornada();
+  await asentar();
+  return s;
+}
+
+describe('FichajesPage: start', () => {
+  it('posts the whole params record and queues the start record, field by field, in order', async () => {
+    const { page, deps, posts, nuevos, pasar } = await conJornada();
+    const vacio = (...campos: string[]) => Object.fromEntries(campos.map((c) => [c, '']));
+    expect(Object.entries(posts(0)[0])).toEqual(
+      Object.entries({
+        f_inicio: `${D} 08:00:00`,
+        capitulos_id: 11,
+        partidas_id: 21,
+        proyectos_id: 3,
+        users_id: 7,
+        vehiculos_id: '',
+        internet: '1',
+        cambio: vacio('users_id', 'motivo_cambio', 'proyectos_id', 'capitulos_id', 'partidas_id', 'vehiculos_id', 'f_inicio', 'internet', 'total_horas'),
+        pausa: vacio('users_id', 'f_inicio', 'capitulos_id', 'partidas_id', 'proyectos_id', 'vehiculos_id', 'f_inicio_pausa', 'motivo_pausa', 'internet', 'motivo_pausa_observaciones'),
+        fin_pausa: vacio('users_id', 'f_fin', 'f_fin_pausa', 'internet', 'total_horas'),
+        fin_jornada: vacio('f_fin', 'users_id', 'total_horas', 'internet', 'dieta', 'observaciones'),
+      }),
+    );
+    expect(Object.keys(posts(0)[0].cambio as object)).toEqual(['users_id', 'motivo_cambio', 'proyectos_id', 'capitulos_id', 'partidas_id', 'vehiculos_id', 'f_inicio', 'internet', 'total_horas']);
+    expect(nuevos().map((r) => Object.entries(r))).toEqual([
+      Object.entries({ f_inicio: `${D} 08:00:00`, proyectos_id: 3, capitulos_id: 11, partidas_id: 21, users_id: 7, tipo: 'empezar-jornada', internet: 1 }),
+    ]);
+    expect(estado(page)).toEqual({ jornada: true, pausa: false, entrada: '08:00:00', salida: '00:00', total: '00:00:00' });
+    await pasar(5_000);
+    expect(page.horas_timer.value).toBe('00:00:05');
+    expect(deps.platform.marks.names).toEqual([]);
+    page.estadoDibujado();
+    page.estadoDibujado();
+    expect(deps.platform.marks.names).toEqual(['fichaje:running']);
+  });
+
+  it('offline, without chapter or item, still posts, marked "0", and leaves the absent fields out', async () => {
+    const { posts, nuevos } = await conJornada({ red: 'none' }, { ...inicioDialogo, capitulos_id: undefined, partidas_id: undefined, vehiculos_id: 9 });
+    expect(posts(0)[0]).toMatchObject({ internet: '0', vehiculos_id: 9 });
+    expect(posts(0)[0]).not.toHaveProperty('capitulos_id');
+    expect(posts(0)[0]).not.toHaveProperty('partidas_id');
+    expect(nuevos()).toEqual([{ f_inicio: `${D} 08:00:00`, proyectos_id: 3, users_id: 7, tipo: 'empezar-jornada', internet: 0 }]);
+  });
+
+  it.each([
+    ['cancelled', { cancelado: 'si' }],
+    ['closed without a record', undefined],
+  ])('when the dialog is %s: the cards are reset and nothing is queued or sent', async (_caso, respuesta) => {
+    const s = await pantalla({ actual: { fichaje_actual: { f_inicio: `${D} 07:00:00`, f_fin: `${D} 09:00:00` } } });
+    s.page.horaSalida.value = '9:00';
+    s.page.horaEntrada.value = '07:00';
+    s.deps.platform.dialogs.answerNextModal(respuesta);
+    await s.page.empezarJornada();
+    await asentar();
+    expect(estado(s.page)).toEqual({ jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' });
+    expect(s.deps.fakeData.posts).toEqual([]);
+    expect(s.deps.storage.has('offline')).toBe(false);
+  });
+
+  it('the start card starts a workday only while none is under way', async () => {
+    const { page, deps } = await conJornada();
+    page.tocarTarjeta();
+    expect(deps.platform.dialogs.modals).toHaveLength(1);
+  });
+});
+
+/** Answers the two finish alerts. */
+function finaliza(deps: ReturnType<typeof depsDePrueba>, dieta: string | undefined, boton: string | undefined, hora?: string, observaciones = '') {
+  deps.platform.dialogs.answerNextAlert({ button: dieta, values: {} });
+  deps.platform.dialogs.answerNextAlert((o) => ({
+    button: boton,
+    values: { hora: hora ?? (o.inputs?.[0].value as string), observaciones },
+  }));
+}
+
+describe('FichajesPage: finish', () => {
+  it('asks with the exact texts, buttons and fields, with the press moment as value and maximum', async () => {
+    const { page, deps, t } = await conJornada();
+    t.set(a(9, 5, 40));
+    finaliza(deps, NO, NO);
+    await page.finalizarJornada();
+    expect(deps.platform.dialogs.alerts).toEqual([
+      { header: 'Dieta', message: '¿Ha habido dieta?', buttons: [{ text: '  SI  ' }, { text: '  NO  ', role: 'cancel' }] },
+      {
+        header: '¡ATENCIÓN!',
+        message: 'El fichaje actual va a finalizar. ¿Desea continuar? Elige la hora de finalización:',
+        inputsLabel: 'Hora:',
+        inputs: [
+          { type: 'time', name: 'hora', value: '09:05', max: '09:05', placeholder: 'Hora fin' },
+          { type: 'textarea', name: 'observaciones', rows: 8, placeholder: 'Observaciones' },
+        ],
+        buttons: [{ text: '  SI  ' }, { text: '  NO  ', role: 'cancel' }],
+      },
+    ]);
+  });
+
+  it.each([
+    ['the field unchanged, allowance yes', SI, undefined, `${D} 17:20:00`, 1],
+    ['an earlier end hour, allowance question closed', undefined, '17:00', `${D} 17:00:00`, 0],
+    ['allowance no', NO, '17:20', `${D} 17:20:00`, 0],
+  ])('finishes with %s', async (_caso, dieta, hora, f_fin, valorDieta) => {
+    const { page, deps, t, posts, nuevos, pasar } = await conJornada();
+    t.set(a(17, 20, 30));
+    await pasar(1000);
+    const total = page.horas_timer.value;
+    finaliza(deps, dieta, SI, hora, 'Sin novedad');
+    await page.finalizarJornada();
+    await asentar();
+    expect(Object.entries(posts(1)[0])).toEqual(
+      Object.entries({ f_fin, users_id: 7, total_horas: total, internet: '1', dieta: valorDieta, observaciones: 'Sin novedad' }),
+    );
+    expect(Object.entries(nuevos()[1])).toEqual(
+      Object.entries({ f_fin, observaciones: 'Sin novedad', users_id: 7, total_horas: total, dieta: valorDieta, tipo: 'finalizar-jornada', internet: 1 }),
+    );
+    expect(estado(page)).toMatchObject({ jornada: false, pausa: false, salida: '17:20', total });
+    await pasar(5000);
+    expect(page.horas_timer.value).toBe(total);
+    expect(deps.platform.clock.activeIntervals).toBe(0);
+  });
+
+  it.each([
+    ['an end hour later than the press', SI, '17:35', 'La hora fin no puede ser mayor que la actual'],
+    ['an emptied time field', SI, '', 'Falta la hora de finalización. Pulse FINALIZAR JORNADA y elija la hora.'],
+    ['NO in the finish dialog', NO, '17:00', undefined],
+    ['the finish dialog closed', undefined, '17:00', undefined],
+  ])('changes nothing after %s', async (_caso, boton, hora, aviso) => {
+    const { page, deps, t, nuevos } = await conJornada();
+    t.set(a(17, 20));
+    finaliza(deps, SI, boton, hora);
+    await page.finalizarJornada();
+    await asentar();
+    expect(nuevos()).toHaveLength(1);
+    expect(deps.fakeData.posts.filter((p) => p.opcion === 1)).toEqual([]);
+    expect(page.jornada.value).toBe(true);
+    const alertas = deps.platform.dialogs.alerts;
+    expect(alertas[2]?.message).toBe(aviso);
+    if (aviso) expect(alertas[2].buttons).toEqual([{ text: '  CONTINUAR  ' }]);
+  });
+
+  it('from the paused state sends no resume, and reports the still stopwatch', async () => {
+    const { page, deps, t, posts, pasar } = await conJornada();
+    await pasar(100 * 60_000);
+    deps.fakeData.respuestasGet.set(3, abierto());
+    deps.platform.dialogs.answerNextModal({ cancelado: 'no', f_inicio_pausa: `${D} 10:0:0`, motivo_pausa: 'Almuerzo' });
+    await page.pausarJornada();
+    t.set(a(10, 30));
+    finaliza(deps, NO, SI);
+    await page.finalizarJornada();
+    await asentar();
+    expect(posts(5)).toEqual([]);
+    expect(posts(1)[0].total_horas).toBe('01:40:00');
+  });
+});
+
+describe('FichajesPage: pause and resume', () => {
+  const dialogoPausa = { cancelado: 'no', f_inicio_pausa: `${D} 10:0:0`, motivo_pausa: 'Almuerzo', motivo_pausa_observaciones: 'bocadillo' };
+
+  /** A workday restored online at 08:00, paused at 10:00 through the dialog. */
+  async function pausada(montaje: Montaje = {}) {
+    const s = await pantalla({ actual: abierto(), ...montaje });
+    s.deps.platform.dialogs.answerNextModal(dialogoPausa);
+    await s.page.pausarJornada();
+    await asentar();
+    return s;
+  }
+
+  it('pauses online with the current record, holds the stopwatch and offers REANUDAR', async () => {
+    const { page, deps, posts, nuevos, pasar } = await pausada();
+    expect(Object.entries(posts(4)[0])).toEqual(
+      Object.entries({
+        users_id: 7,
+        f_inicio: `${D} 08:00:00`,
+        capitulos_id: 11,
+        partidas_id: 21,
+        proyectos_id: 3,
+        vehiculos_id: 5,
+        f_inicio_pausa: `${D} 10:0:0`,
+        motivo_pausa: 'Almuerzo',
+        internet: '1',
+        motivo_pausa_observaciones: 'bocadillo',
+      }),
+    );
+    expect(nuevos().map((r) => Object.entries(r))).toEqual([
+      Object.entries({ f_inicio_pausa: `${D} 10:0:0`, users_id: 7, motivo_pausa: 'Almuerzo', motivo_pausa_observaciones: 'bocadillo', tipo: 'pausar-jornada', internet: 1 }),
+    ]);
+    expect(estado(page)).toMatchObject({ jornada: true, pausa: true, total: '02:00:00' });
+    await pasar(60_000);
+    expect(page.horas_timer.value).toBe('02:00:00');
+    page.estadoDibujado();
+    expect(deps.platform.marks.names).toEqual(['fichaje:paused']);
+    expect(deps.fakeData.gets.filter((g) => g.opcion === 3)).toHaveLength(2);
+  });
+
+  it('pauses offline with the dialog fields and the current assignment in the body, and none in the record', async () => {
+    const s = await conJornada({ red: 'none' });
+    s.deps.platform.dialogs.answerNextModal({ cancelado: 'no', f_inicio_pausa: `${D} 10:0:0`, motivo_pausa: 'Almuerzo' });
+    await s.page.pausarJornada();
+    await asentar();
+    expect(Object.entries(s.posts(4)[0])).toEqual(
+      Object.entries({
+        users_id: 7,
+        f_inicio: `${D} 08:00:00`,
+        capitulos_id: 11,
+        partidas_id: 21,
+        proyectos_id: 3,
+        vehiculos_id: '',
+        f_inicio_pausa: `${D} 10:0:0`,
+        motivo_pausa: 'Almuerzo',
+        internet: '0',
+      }),
+    );
+    expect(s.nuevos()[1]).toEqual({ f_inicio_pausa: `${D} 10:0:0`, users_id: 7, motivo_pausa: 'Almuerzo', tipo: 'pausar-jornada', internet: 0 });
+    expect(s.page.pausa.value).toBe(true);
+  });
+
+  it.each([
+    ['the dialog is cancelled', abierto(), { cancelado: 'si' }],
+    ['the dialog is closed', abierto(), undefined],
+    ['online, the back office holds no current record', { fichaje_actual: null }, dialogoPausa],
+  ])('takes no pause when %s', async (_caso, actual, respuesta) => {
+    const s = await pantalla({ actual: abierto() });
+    s.deps.fakeData.respuestasGet.set(3, actual);
+    s.deps.platform.dialogs.answerNextModal(respuesta);
+    await s.page.pausarJornada();
+    await asentar();
+    expect(s.deps.fakeData.gets.filter((g) => g.opcion === 3)).toHaveLength(2);
+    expect(s.nuevos()).toEqual([]);
+    expect(s.page.pausa.value).toBe(false);
+    expect(s.deps.platform.clock.activeIntervals).toBe(1);
+  });
+
+  it('resumes online: the body carries the still text, the record 00:00:00, and the count deducts every pause', async () => {
+    const { page, deps, t, posts, nuevos, pasar } = await pausada();
+    deps.fakeData.respuestasGet.set(3, abierto([[`${D} 10:0:0`, null]]));
+    t.set(a(10, 15, 7));
+    page.reanudarJornada();
+    expect(page.pausa.value).toBe(false);
+    await asentar();
+    expect(Object.entries(posts(5)[0])).toEqual(
+      Object.entries({ users_id: 7, f_fin: `${D} 10:15:7`, f_fin_pausa: `${D} 10:15:7`, internet: '1', total_horas: '02:00:00' }),
+    );
+    expect(Object.entries(nuevos()[1])).toEqual(
+      Object.entries({ f_fin: `${D} 10:15:7`, f_fin_pausa: `${D} 10:15:7`, total_horas: '00:00:00', users_id: 7, tipo: 'reanudar-jornada', internet: 1 }),
+    );
+    expect(page.horas_timer.value).toBe('02:00:00');
+    await pasar(3000);
+    expect(page.horas_timer.value).toBe('02:00:03');
+  });
+
+  it('resumes online with a failed query: running, but the stopwatch stays still', async () => {
+    const { page, deps, t, pasar } = await pausada();
+    deps.fakeData.respuestasGet.set(3, new Fallo());
+    t.set(a(10, 15));
+    page.reanudarJornada();
+    await pasar(3000);
+    expect(estado(page)).toMatchObject({ jornada: true, pausa: false, total: '02:00:00' });
+  });
+
+  it.each([
+    ['with the start still queued, from its start hour', [q.inicio(`${D} 07:45:00`)], '02:15:00'],
+    ['with the start already delivered, from the screen origin', [], '02:00:00'],
+  ])('resumes offline %s, deducting the pause just ended', async (_caso, cola, esperado) => {
+    const s = await pantalla({ actual: abierto() });
+    s.deps.storage.set('offline', JSON.stringify(cola));
+    s.deps.storage.set('offline_entrega', JSON.stringify({ resueltos: cola.length }));
+    s.deps.platform.dialogs.answerNextModal(dialogoPausa);
+    await s.page.pausarJornada();
+    s.deps.platform.network.fireDisconnect();
+    s.t.set(a(10, 30));
+    s.page.reanudarJornada();
+    await asentar();
+    expect(s.page.horas_timer.value).toBe(esperado);
+    expect(s.posts(5)[0]).toMatchObject({ internet: '0', total_horas: '02:00:00' });
+  });
+});
+
+describe('FichajesPage: change', () => {
+  const cambio = (input: unknown) => Object.assign(input as object, { cancelado: 'no', proyectos_id: 4, capitulos_id: 12, partidas_id: 22 });
+
+  it('sends the press moment and the stopwatch at acceptance, and counts again from the acceptance', async () => {
+    const { page, deps, t, posts, nuevos, pasar } = await pantalla({ actual: abierto(), hora: a(11) });
+    deps.platform.dialogs.manual = true;
+    const hecho = page.cambiarJornada();
+    t.set(a(11, 4, 30));
+    await pasar(0);
+    deps.platform.dialogs.answerModal(cambio(deps.platform.dialogs.modals[0].input));
+    await hecho;
+    await asentar();
+    expect(Object.entries(posts(3)[0])).toEqual(
+      Object.entries({ users_id: 7, proyectos_id: 4, capitulos_id: 12, partidas_id: 22, vehiculos_id: 5, f_inicio: `${D} 11:0:0`, internet: '1', total_horas: '03:04:30' }),
+    );
+    expect(Object.entries(nuevos()[0])).toEqual(
+      Object.entries({ proyectos_id: 4, users_id: 7, total_horas: '03:04:30', f_inicio: `${D} 11:0:0`, tipo: 'cambiar-jornada', internet: 1 }),
+    );
+    expect(estado(page)).toMatchObject({ jornada: true, pausa: false, entrada: '08:00', total: '00:00:00' });
+    await pasar(2000);
+    expect(page.horas_timer.value).toBe('00:00:02');
+  });
+
+  it('from the paused state goes back to running without a resume, and presets the next change with the new assignment', async () => {
+    const s = await pantalla({ actual: abierto([[`${D} 9:30:0`, null]]) });
+    s.deps.platform.dialogs.answerNextModal(cambio).answerNextModal((input: unknown) => ({ ...(input as object) }));
+    await s.page.cambiarJornada();
+    expect(estado(s.page)).toMatchObject({ pausa: false, total: '00:00:00' });
+    expect(s.deps.platform.clock.activeIntervals).toBe(1);
+    expect(s.posts(5)).toEqual([]);
+    await s.page.cambiarJornada();
+    expect(s.deps.platform.dialogs.modals[1].input).toMatchObject({ proyectos_id: 4, capitulos_id: 12, partidas_id: 22, vehiculos_id: 5 });
+  });
+
+  it('on cancel sends and queues nothing, and the screen record keeps cancelado "si" for the next start', async () => {
+    const s = await pantalla();
+    s.deps.platform.dialogs.answerNextModal((input: unknown) => Object.assign(input as object, { cancelado: 'si' }));
+    await s.page.cambiarJornada();
+    s.deps.platform.dialogs.answerNextModal(inicioDialogo);
+    await s.page.empezarJornada();
+    await asentar();
+    expect(s.posts(3)).toEqual([]);
+    expect(s.nuevos().map((r) => r.tipo)).toEqual(['empezar-jornada']);
+    expect(s.posts(0)[0].cancelado).toBe('si');
+  });
+});

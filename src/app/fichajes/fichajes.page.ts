@@ -1,0 +1,548 @@
+// The clock screen: the workday's state, its stopwatch and the five clock actions. Every
+// action is queued before it is posted (offline-queue.ts), so the screen shows the new
+// state at once and never waits for the back office.
+import { signal } from '@preact/signals';
+import type { AppDeps, ScreenPage } from '../app-deps';
+import { isOnline, type AlertButton, type TimerHandle } from '../platform/ports';
+import { textoCronometro } from './cronometro';
+import {
+  formaHoraElegida,
+  formaPlana,
+  formaReanudar,
+  horaEntradaDe,
+  horaMinuto,
+  horaSalidaDe,
+  leerFecha,
+  minutosDe,
+} from './fecha';
+import { OfflineQueue, type OfflineAction } from './offline-queue';
+
+/** The record the start details dialog returns. */
+export interface StartDialogResult {
+  cancelado?: string;
+  f_inicio?: string;
+  hora_inicio?: string;
+  proyectos_id?: unknown;
+  capitulos_id?: unknown;
+  partidas_id?: unknown;
+  vehiculos_id?: unknown;
+}
+
+/** The record the pause reason dialog returns. */
+export interface PauseDialogResult {
+  cancelado?: string;
+  f_inicio_pausa?: string;
+  motivo_pausa?: string;
+  motivo_pausa_observaciones?: string;
+}
+
+/** The clock screen's own `params`, written into by the change dialog and returned as its result. */
+export interface ChangeDialogResult extends Record<string, unknown> {
+  cancelado?: string;
+  proyectos_id?: unknown;
+  capitulos_id?: unknown;
+  partidas_id?: unknown;
+  vehiculos_id?: unknown;
+  motivo_cambio?: unknown;
+}
+
+type Cuerpo = Record<string, unknown>;
+
+/** The current assignment and the bodies of the live posts, each field in the order it is sent. */
+export interface Params extends ChangeDialogResult {
+  cambio: Cuerpo;
+  pausa: Cuerpo;
+  fin_pausa: Cuerpo;
+  fin_jornada: Cuerpo;
+}
+
+export function nuevosParams(): Params {
+  const vacios = (...campos: string[]): Cuerpo => Object.fromEntries(campos.map((c) => [c, '']));
+  return {
+    ...vacios('f_inicio', 'capitulos_id', 'partidas_id', 'proyectos_id', 'users_id', 'vehiculos_id', 'internet'),
+    cambio: vacios('users_id', 'motivo_cambio', 'proyectos_id', 'capitulos_id', 'partidas_id', 'vehiculos_id', 'f_inicio', 'internet', 'total_horas'),
+    pausa: vacios(
+      'users_id',
+      'f_inicio',
+      'capitulos_id',
+      'partidas_id',
+      'proyectos_id',
+      'vehiculos_id',
+      'f_inicio_pausa',
+      'motivo_pausa',
+      'internet',
+      'motivo_pausa_observaciones',
+    ),
+    fin_pausa: vacios('users_id', 'f_fin', 'f_fin_pausa', 'internet', 'total_horas'),
+    fin_jornada: vacios('f_fin', 'users_id', 'total_horas', 'internet', 'dieta', 'observaciones'),
+  };
+}
+
+interface Sesion {
+  id?: unknown;
+  name?: unknown;
+  apellido?: unknown;
+  [campo: string]: unknown;
+}
+
+interface RegistroActual {
+  f_inicio?: unknown;
+  f_fin?: unknown;
+  proyectos_id?: unknown;
+  capitulos_id?: unknown;
+  partidas_id?: unknown;
+  vehiculos_id?: unknown;
+  users_id?: unknown;
+}
+
+interface Pausa {
+  f_inicio_pausa?: unknown;
+  f_fin_pausa?: unknown;
+}
+
+type Momento = Date | string;
+
+export const SI = '  SI  ';
+export const NO = '  NO  ';
+export const CONTINUAR = '  CONTINUAR  ';
+const ATENCION = '¡ATENCIÓN!';
+
+const hayValor = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** The current record of a current-record answer, when it holds one. */
+function registroActual(respuesta: unknown): RegistroActual | undefined {
+  const r = respuesta && typeof respuesta === 'object' ? (respuesta as { fichaje_actual?: unknown }).fichaje_actual : undefined;
+  return r && typeof r === 'object' ? (r as RegistroActual) : undefined;
+}
+
+function pausasDe(respuesta: unknown): Pausa[] | undefined {
+  const p = respuesta && typeof respuesta === 'object' ? (respuesta as { pausas?: unknown }).pausas : undefined;
+  return Array.isArray(p) ? p.filter((x): x is Pausa => !!x && typeof x === 'object') : undefined;
+}
+
+function instante(m: unknown): number | undefined {
+  if (m instanceof Date) return m.getTime();
+  return leerFecha(m)?.getTime();
+}
+
+/** Milliseconds between two moments; 0 when either cannot be read, so one bad text does not spoil the sum. */
+function entre(desde: unknown, hasta: unknown): number {
+  const a = instante(desde);
+  const b = instante(hasta);
+  return a === undefined || b === undefined ? 0 : b - a;
+}
+
+/**
+ * What the queue says about the open workday: the stopwatch's origin (its start, or its
+ * last change), the finished pauses since that origin, the start of a pause still open,
+ * and the current project.
+ */
+export function jornadaDesdeCola(inicio: OfflineAction, despues: OfflineAction[]) {
+  let origen = inicio.f_inicio;
+  let suma = 0;
+  let pausaDesde: unknown;
+  let proyecto = inicio.proyectos_id;
+  for (const r of despues) {
+    if (r.tipo === 'pausar-jornada') {
+      if (pausaDesde === undefined) pausaDesde = r.f_inicio_pausa;
+    } else if (r.tipo === 'reanudar-jornada') {
+      if (pausaDesde !== undefined) suma += entre(pausaDesde, r.f_fin_pausa);
+      pausaDesde = undefined;
+    } else if (r.tipo === 'cambiar-jornada') {
+      origen = r.f_inicio;
+      suma = 0;
+      pausaDesde = undefined;
+      proyecto = r.proyectos_id;
+    }
+  }
+  return { origen, suma, pausaDesde, proyecto };
+}
+
+export class FichajesPage implements ScreenPage {
+  readonly status = signal(false);
+  readonly jornada = signal(false);
+  readonly pausa = signal(false);
+  readonly horaEntrada = signal('00:00');
+  readonly horaSalida = signal('00:00');
+  readonly horas_timer = signal('00:00:00');
+  readonly titulo = signal('Varlo.');
+
+  userId: unknown;
+  userName: Sesion | undefined;
+  suma_pausas = 0;
+  f_inicio: unknown;
+  actual: unknown;
+  dieta = 0;
+  readonly params: Params = nuevosParams();
+  readonly cola: OfflineQueue;
+
+  private cronometro: TimerHandle | undefined;
+  /** The origin the stopwatch counts from, and the start of the pause under way. */
+  private origen: Momento | undefined;
+  private pausaDesde: unknown;
+  private destruido = false;
+  private bajas: Array<() => void> = [];
+  private marcaPendiente: string | undefined;
+
+  constructor(private readonly deps: AppDeps) {
+    this.cola = deps.queue instanceof OfflineQueue ? deps.queue : new OfflineQueue(deps);
+  }
+
+  entrar(): void {
+    this.checkConexion();
+    this.jornada.value = false;
+    this.pausa.value = false;
+    // A still stopwatch from an earlier entry must not keep counting behind a restored pause.
+    this.pararCronometro();
+    this.seguirRed();
+    const sesion = this.leerSesion();
+    this.titulo.value = sesion ? `${String(sesion.name ?? '')} ${String(sesion.apellido ?? '')}` : 'Varlo.';
+    if (!sesion) return;
+    this.userId = sesion.id;
+    this.userName = sesion;
+    if (this.status.value) void this.restaurarEnLinea();
+    else this.restaurarSinConexion();
+  }
+
+  destruir(): void {
+    this.destruido = true;
+    this.pararCronometro();
+    for (const baja of this.bajas.splice(0)) baja();
+  }
+
+  checkConexion(): void {
+    this.status.value = isOnline(this.deps.network.type(), true);
+  }
+
+  /** Sends the current-record query; its answer replaces `actual` whatever it is. */
+  consultarActual(): Promise<unknown> {
+    return this.deps.data.getResources(3, this.userId).then((respuesta) => {
+      if (!this.destruido) this.actual = respuesta;
+      return respuesta;
+    });
+  }
+
+  /** The start card: starts a workday only while none is under way. */
+  tocarTarjeta(): void {
+    if (!this.jornada.value) void this.empezarJornada();
+  }
+
+  async empezarJornada(): Promise<void> {
+    this.horaEntrada.value = '00:00';
+    this.horaSalida.value = '00:00';
+    this.horas_timer.value = '00:00:00';
+    const r = await this.deps.dialogs.openModal<StartDialogResult>('detalle-fichaje');
+    if (this.destruido || !r || r.cancelado !== 'no') return;
+    this.horaEntrada.value = `${String(r.hora_inicio ?? '')}:00`;
+    const p = this.params;
+    p.f_inicio = r.f_inicio;
+    p.proyectos_id = r.proyectos_id;
+    p.capitulos_id = r.capitulos_id;
+    p.partidas_id = r.partidas_id;
+    p.users_id = this.userId;
+    if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) p.vehiculos_id = r.vehiculos_id;
+    const { texto, numero } = this.marcador();
+    p.internet = texto;
+    this.cola.append(
+      {
+        f_inicio: r.f_inicio,
+        proyectos_id: r.proyectos_id,
+        capitulos_id: r.capitulos_id,
+        partidas_id: r.partidas_id,
+        users_id: this.userId,
+        tipo: 'empezar-jornada',
+        internet: numero,
+      },
+      { opcion: 0, cuerpo: p },
+    );
+    this.f_inicio = r.f_inicio;
+    this.suma_pausas = 0;
+    this.pausa.value = false;
+    this.pausaDesde = undefined;
+    this.lanzarCronometro(this.deps.clock.now());
+    this.jornada.value = true;
+    this.marcaPendiente = 'fichaje:running';
+  }
+
+  async finalizarJornada(): Promise<void> {
+    const pulsado = this.deps.clock.now();
+    const maximo = horaMinuto(pulsado);
+    const dieta = await this.deps.dialogs.alert({
+      header: 'Dieta',
+      message: '¿Ha habido dieta?',
+      buttons: [{ text: SI }, { text: NO, role: 'cancel' }],
+    });
+    this.dieta = dieta.button === SI ? 1 : 0;
+    const fin = await this.deps.dialogs.alert({
+      header: ATENCION,
+      message: 'El fichaje actual va a finalizar. ¿Desea continuar? Elige la hora de finalización:',
+      inputsLabel: 'Hora:',
+      inputs: [
+        { type: 'time', name: 'hora', value: maximo, max: maximo, placeholder: 'Hora fin' },
+        { type: 'textarea', name: 'observaciones', rows: 8, placeholder: 'Observaciones' },
+      ],
+      buttons: [{ text: SI }, { text: NO, role: 'cancel' }],
+    });
+    if (this.destruido || fin.button !== SI) return;
+    const minutos = minutosDe(fin.values.hora);
+    if (minutos === undefined) {
+      await this.aviso('Falta la hora de finalización. Pulse FINALIZAR JORNADA y elija la hora.');
+      return;
+    }
+    if (minutos > (minutosDe(maximo) as number)) {
+      await this.aviso('La hora fin no puede ser mayor que la actual');
+      return;
+    }
+    this.horaSalida.value = horaSalidaDe(pulsado);
+    this.jornada.value = false;
+    this.pausa.value = false;
+    const horaFin = `${String(Math.floor(minutos / 60)).padStart(2, '0')}:${String(minutos % 60).padStart(2, '0')}`;
+    const f_fin = formaHoraElegida(this.deps.clock.now(), horaFin);
+    const observaciones = fin.values.observaciones ?? '';
+    const { texto, numero } = this.marcador();
+    const fj = this.params.fin_jornada;
+    fj.users_id = this.userId;
+    fj.f_fin = f_fin;
+    fj.observaciones = observaciones;
+    fj.total_horas = this.horas_timer.value;
+    fj.dieta = this.dieta;
+    fj.internet = texto;
+    this.cola.append(
+      {
+        f_fin,
+        observaciones,
+        users_id: this.userId,
+        total_horas: this.horas_timer.value,
+        dieta: this.dieta,
+        tipo: 'finalizar-jornada',
+        internet: numero,
+      },
+      { opcion: 1, cuerpo: fj },
+    );
+    this.pararCronometro();
+  }
+
+  async pausarJornada(): Promise<void> {
+    void this.consultarActual();
+    const r = await this.deps.dialogs.openModal<PauseDialogResult>('pausar-jornada');
+    if (this.destruido || !r || r.cancelado !== 'no') return;
+    const pz = this.params.pausa;
+    if (this.status.value) {
+      const actual = registroActual(this.actual);
+      if (!actual) return;
+      this.asignar(pz, this.userId, actual.f_inicio, actual);
+    } else {
+      // Offline the body still carries what a post that does get through needs.
+      this.asignar(pz, this.userId, hayValor(this.f_inicio) ? this.f_inicio : this.params.f_inicio, this.params);
+    }
+    pz.f_inicio_pausa = r.f_inicio_pausa;
+    pz.motivo_pausa = r.motivo_pausa;
+    pz.motivo_pausa_observaciones = r.motivo_pausa_observaciones;
+    this.pararCronometro();
+    const { texto, numero } = this.marcador();
+    pz.internet = texto;
+    this.cola.append(
+      {
+        f_inicio_pausa: r.f_inicio_pausa,
+        users_id: this.userId,
+        motivo_pausa: r.motivo_pausa,
+        motivo_pausa_observaciones: r.motivo_pausa_observaciones,
+        tipo: 'pausar-jornada',
+        internet: numero,
+      },
+      { opcion: 4, cuerpo: pz },
+    );
+    this.pausa.value = true;
+    this.pausaDesde = r.f_inicio_pausa;
+    this.marcaPendiente = 'fichaje:paused';
+  }
+
+  reanudarJornada(): void {
+    void this.consultarActual();
+    const ahora = this.deps.clock.now();
+    const momento = formaReanudar(ahora);
+    const fp = this.params.fin_pausa;
+    fp.users_id = this.userId;
+    fp.f_fin = momento;
+    fp.f_fin_pausa = momento;
+    fp.total_horas = this.horas_timer.value;
+    const { texto, numero } = this.marcador();
+    fp.internet = texto;
+    this.cola.append(
+      { f_fin: momento, f_fin_pausa: momento, total_horas: '00:00:00', users_id: this.userId, tipo: 'reanudar-jornada', internet: numero },
+      { opcion: 5, cuerpo: fp },
+    );
+    this.pausa.value = false;
+    const pausaDesde = this.pausaDesde;
+    this.pausaDesde = undefined;
+    if (this.status.value) {
+      void this.deps.data.getResources(3, this.userId).then((respuesta) => {
+        if (this.destruido) return;
+        this.suma_pausas = 0;
+        const pausas = pausasDe(respuesta);
+        if (!pausas) return;
+        for (const pz of pausas) this.suma_pausas += entre(pz.f_inicio_pausa, hayValor(pz.f_fin_pausa) ? pz.f_fin_pausa : momento);
+        const actual = registroActual(this.actual);
+        if (actual) this.lanzarCronometro(actual.f_inicio as string);
+      });
+      return;
+    }
+    const abierta = this.cola.openStart();
+    if (abierta) {
+      const j = jornadaDesdeCola(abierta.inicio, abierta.despues);
+      this.suma_pausas = j.suma;
+      this.lanzarCronometro(j.origen as string);
+    } else if (this.origen !== undefined) {
+      // The queue no longer holds the start (it was delivered): count on from the screen's own origin.
+      if (pausaDesde !== undefined) this.suma_pausas += entre(pausaDesde, ahora);
+      this.lanzarCronometro(this.origen);
+    }
+  }
+
+  async cambiarJornada(): Promise<void> {
+    const pulsado = this.deps.clock.now();
+    const r = await this.deps.dialogs.openModal<ChangeDialogResult>('cambiar-jornada', this.params);
+    if (this.destruido || !r || r.cancelado !== 'no') return;
+    const c = this.params.cambio;
+    c.users_id = this.userId;
+    c.motivo_cambio = r.motivo_cambio;
+    c.proyectos_id = r.proyectos_id;
+    c.capitulos_id = r.capitulos_id;
+    c.partidas_id = r.partidas_id;
+    if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) c.vehiculos_id = r.vehiculos_id;
+    c.f_inicio = formaPlana(pulsado);
+    c.total_horas = this.horas_timer.value;
+    const { texto, numero } = this.marcador();
+    c.internet = texto;
+    this.cola.append(
+      { proyectos_id: r.proyectos_id, users_id: this.userId, total_horas: c.total_horas, f_inicio: c.f_inicio, tipo: 'cambiar-jornada', internet: numero },
+      { opcion: 3, cuerpo: c },
+    );
+    this.suma_pausas = 0;
+    this.pausa.value = false;
+    this.pausaDesde = undefined;
+    this.lanzarCronometro(this.deps.clock.now());
+  }
+
+  /** Launches the stopwatch from `fecha`; while paused it only shows the time up to `fecha_fin`. */
+  lanzarCronometro(fecha: Momento, fecha_fin?: Momento): void {
+    this.origen = fecha;
+    this.pararCronometro();
+    if (this.pausa.value) {
+      this.formatCronometro(fecha, fecha_fin);
+      return;
+    }
+    this.formatCronometro(fecha);
+    this.cronometro = this.deps.timers.setInterval(() => this.formatCronometro(fecha), 1000);
+  }
+
+  formatCronometro(fecha_inicio: Momento, fecha_fin?: Momento): void {
+    const inicio = instante(fecha_inicio);
+    const fin = fecha_fin === undefined ? this.deps.clock.now().getTime() : instante(fecha_fin);
+    this.horas_timer.value = inicio === undefined || fin === undefined ? '00:00:00' : textoCronometro(fin - inicio - this.suma_pausas);
+  }
+
+  /** The view has drawn the current state: the bench's marks of a start and a pause go out now. */
+  estadoDibujado(): void {
+    if (!this.marcaPendiente) return;
+    this.deps.marks.mark(this.marcaPendiente);
+    this.marcaPendiente = undefined;
+  }
+
+  private async restaurarEnLinea(): Promise<void> {
+    // What is still queued goes first, so that the back office's answer includes it.
+    await this.cola.replay();
+    if (this.destruido) return;
+    const respuesta = await this.deps.data.getResources(3, this.userId);
+    if (this.destruido) return;
+    this.actual = respuesta;
+    const r = registroActual(respuesta);
+    if (!r || hayValor(r.f_fin)) {
+      this.jornada.value = false;
+      return;
+    }
+    this.jornada.value = true;
+    this.horaEntrada.value = horaEntradaDe(r.f_inicio);
+    this.f_inicio = r.f_inicio;
+    const p = this.params;
+    p.vehiculos_id = r.vehiculos_id;
+    p.capitulos_id = r.capitulos_id;
+    p.proyectos_id = r.proyectos_id;
+    p.partidas_id = r.partidas_id;
+    p.users_id = r.users_id;
+    this.suma_pausas = 0;
+    this.pausaDesde = undefined;
+    let enPausa = false;
+    const pausas = pausasDe(respuesta) ?? [];
+    for (const pz of pausas) {
+      if (!hayValor(pz.f_fin_pausa)) {
+        if (!enPausa) this.pausaDesde = pz.f_inicio_pausa;
+        enPausa = true;
+      }
+      if (!enPausa) this.suma_pausas += entre(pz.f_inicio_pausa, pz.f_fin_pausa);
+    }
+    this.pausa.value = enPausa;
+    const ultima = pausas[pausas.length - 1];
+    if (ultima) this.lanzarCronometro(r.f_inicio as string, ultima.f_inicio_pausa as string);
+    else this.lanzarCronometro(r.f_inicio as string);
+  }
+
+  private restaurarSinConexion(): void {
+    const abierta = this.cola.openStart();
+    if (!abierta) return;
+    const { inicio, despues } = abierta;
+    this.jornada.value = true;
+    this.horaEntrada.value = horaEntradaDe(inicio.f_inicio);
+    this.f_inicio = inicio.f_inicio;
+    const j = jornadaDesdeCola(inicio, despues);
+    this.params.proyectos_id = j.proyecto;
+    this.params.users_id = inicio.users_id;
+    this.suma_pausas = j.suma;
+    this.pausa.value = j.pausaDesde !== undefined;
+    this.pausaDesde = j.pausaDesde;
+    this.lanzarCronometro(j.origen as string, j.pausaDesde as string | undefined);
+  }
+
+  /** Follows the network monitor for as long as the screen lives; once, however often it is entered. */
+  private seguirRed(): void {
+    this.cola.start();
+    if (this.bajas.length > 0) return;
+    this.bajas.push(
+      this.deps.network.onConnect(() => (this.status.value = true)),
+      this.deps.network.onDisconnect(() => (this.status.value = false)),
+    );
+  }
+
+  private leerSesion(): Sesion | undefined {
+    try {
+      const s: unknown = JSON.parse(this.deps.storage.get('session') ?? 'null');
+      return s && typeof s === 'object' ? (s as Sesion) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private marcador() {
+    return this.status.value ? ({ texto: '1', numero: 1 } as const) : ({ texto: '0', numero: 0 } as const);
+  }
+
+  private asignar(cuerpo: Cuerpo, users_id: unknown, f_inicio: unknown, de: RegistroActual) {
+    cuerpo.users_id = users_id;
+    cuerpo.f_inicio = f_inicio;
+    cuerpo.capitulos_id = de.capitulos_id;
+    cuerpo.partidas_id = de.partidas_id;
+    cuerpo.proyectos_id = de.proyectos_id;
+    cuerpo.vehiculos_id = de.vehiculos_id;
+  }
+
+  private aviso(message: string) {
+    const buttons: AlertButton[] = [{ text: CONTINUAR }];
+    return this.deps.dialogs.alert({ header: ATENCION, message, buttons });
+  }
+
+  private pararCronometro() {
+    if (this.cronometro === undefined) return;
+    this.deps.timers.clearInterval(this.cronometro);
+    this.cronometro = undefined;
+  }
+}

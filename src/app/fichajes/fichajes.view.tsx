@@ -1,0 +1,92 @@
+import { useEffect } from 'preact/hooks';
+import { Toolbar } from '../shared/toolbar';
+import type { FichajesPage } from './fichajes.page';
+import icono from './fichar-2-icon.svg';
+import './fichajes.css';
+
+function Tarjeta({ valor, etiqueta }: { valor: string; etiqueta: string }) {
+  return (
+    <div class="fichajes-hora">
+      <span class="fichajes-hora-valor">{valor}</span>
+      <span class="fichajes-hora-etiqueta">{etiqueta}</span>
+    </div>
+  );
+}
+
+function Avisos({ page }: { page: FichajesPage }) {
+  const pendientes = page.cola.pendientes.value;
+  const apartados = page.cola.apartados.value;
+  return (
+    <div class="fichajes-avisos" role="status" aria-live="polite">
+      {pendientes > 0 && <p class="fichajes-pendientes">Fichajes pendientes de enviar: {pendientes}</p>}
+      {apartados > 0 && (
+        <p class="fichajes-rechazados">
+          {apartados === 1
+            ? 'Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.'
+            : `Hay ${apartados} fichajes que el servidor no aceptó. Avise a su encargado.`}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function FichajesView({ page }: { page: FichajesPage }) {
+  const jornada = page.jornada.value;
+  const pausa = page.pausa.value;
+  useEffect(() => page.estadoDibujado(), [jornada, pausa]);
+
+  const contenidoTarjeta = (
+    <>
+      <span class="fichajes-inicio-texto">Pulse para Empezar</span>
+      <img class="fichajes-inicio-icono" src={icono} alt="" width={96} height={96} />
+    </>
+  );
+  return (
+    <div class="fichajes">
+      <Toolbar title={page.titulo.value} menuButton />
+      <main class="fichajes-contenido">
+        <h2 class="fichajes-titulo">Fichaje</h2>
+        {jornada ? (
+          <div class="fichajes-inicio">{contenidoTarjeta}</div>
+        ) : (
+          <button type="button" class="fichajes-inicio" onClick={() => page.tocarTarjeta()}>
+            {contenidoTarjeta}
+          </button>
+        )}
+        <div class="fichajes-horas">
+          <Tarjeta valor={page.horaEntrada.value} etiqueta="Entrada" />
+          <Tarjeta valor={page.horaSalida.value} etiqueta="Salida" />
+          <Tarjeta valor={page.horas_timer.value} etiqueta="Total" />
+        </div>
+        <Avisos page={page} />
+      </main>
+      <footer class="fichajes-botones">
+        {!jornada ? (
+          <button type="button" class="fichajes-boton fichajes-boton-empezar" onClick={() => void page.empezarJornada()}>
+            EMPEZAR JORNADA
+          </button>
+        ) : (
+          <>
+            <div class="fichajes-fila">
+              <button type="button" class="fichajes-boton fichajes-boton-cambiar" onClick={() => void page.cambiarJornada()}>
+                CAMBIAR
+              </button>
+              {pausa ? (
+                <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => page.reanudarJornada()}>
+                  REANUDAR
+                </button>
+              ) : (
+                <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => void page.pausarJornada()}>
+                  PAUSAR
+                </button>
+              )}
+            </div>
+            <button type="button" class="fichajes-boton fichajes-boton-finalizar" onClick={() => void page.finalizarJornada()}>
+              FINALIZAR JORNADA
+            </button>
+          </>
+        )}
+      </footer>
+    </div>
+  );
+}
