@@ -38,9 +38,9 @@ function Pagina({ s, n, total }: { s: Seccion; n: number; total: number }) {
   return (
     <section class="tc-pagina" tabIndex={0} aria-label={`Sección ${s.numeral}, ${n + 1} de ${total}`} data-seccion={s.numeral}>
       {s.titulo ? (
-        <h3 class="tc-titulo">
+        <h2 class="tc-titulo">
           {s.numeral}. {s.titulo}
-        </h3>
+        </h2>
       ) : null}
       <div class={s.titulo ? 'tc-cuerpo' : 'tc-cuerpo tc-sin-titulo'}>
         <Bloques bloques={s.bloques} />
@@ -53,6 +53,9 @@ export function TerminosView({ page }: { page: TerminosPage }) {
   const ref = useRef<HTMLDivElement>(null);
   const actual = page.pagina.value;
 
+  /** Where a move by key or drag is taking the page set; a scroll that stops short of it is not the user's. */
+  const target = useRef<number | null>(null);
+
   // the page signal moves the page set; a swipe that settles moves the signal
   useEffect(() => {
     const el = ref.current;
@@ -60,6 +63,7 @@ export function TerminosView({ page }: { page: TerminosPage }) {
     const left = actual * el.clientWidth;
     if (Math.abs(el.scrollLeft - left) < 2) return;
     const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    target.current = left;
     el.scrollTo({ left, behavior: reduce ? 'auto' : 'smooth' });
   }, [actual]);
 
@@ -68,18 +72,30 @@ export function TerminosView({ page }: { page: TerminosPage }) {
     if (!el) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
-      if (el.clientWidth > 0) page.irA(el.scrollLeft / el.clientWidth);
+      if (el.clientWidth === 0) return;
+      if (target.current !== null) {
+        if (Math.abs(el.scrollLeft - target.current) >= 2) return;
+        target.current = null;
+      }
+      page.irA(el.scrollLeft / el.clientWidth);
     };
     // browsers without scrollend: wait until the scroll has been still for a moment
     const onScroll = () => {
       clearTimeout(timer);
       timer = setTimeout(settle, 150);
     };
+    // the user's own touch or wheel takes over from a move in progress
+    const userScroll = () => (target.current = null);
     const native = 'onscrollend' in el;
-    el.addEventListener(native ? 'scrollend' : 'scroll', native ? settle : onScroll);
+    const [event, listener] = native ? ['scrollend', settle] : ['scroll', onScroll];
+    el.addEventListener(event, listener);
+    el.addEventListener('touchstart', userScroll, { passive: true });
+    el.addEventListener('wheel', userScroll, { passive: true });
     return () => {
       clearTimeout(timer);
-      el.removeEventListener(native ? 'scrollend' : 'scroll', native ? settle : onScroll);
+      el.removeEventListener(event, listener);
+      el.removeEventListener('touchstart', userScroll);
+      el.removeEventListener('wheel', userScroll);
     };
   }, [page]);
 
@@ -118,25 +134,27 @@ export function TerminosView({ page }: { page: TerminosPage }) {
   return (
     <div class="terminos">
       <Toolbar title={TITULO} menuButton />
-      <div
-        class="tc-paginas"
-        ref={ref}
-        role="region"
-        aria-label="Términos y condiciones"
-        onKeyDown={onKeyDown}
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => (drag.current = null)}
-      >
-        {page.secciones.map((s, i) => (
-          <Pagina key={s.numeral} s={s} n={i} total={total} />
-        ))}
-      </div>
-      <div class="tc-puntos" aria-hidden="true">
-        {page.secciones.map((s, i) => (
-          <span key={s.numeral} class={i === actual ? 'tc-punto tc-punto-actual' : 'tc-punto'} />
-        ))}
-      </div>
+      <main class="tc-main">
+        <div
+          class="tc-paginas"
+          ref={ref}
+          role="region"
+          aria-label="Términos y condiciones"
+          onKeyDown={onKeyDown}
+          onPointerDown={onPointerDown}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => (drag.current = null)}
+        >
+          {page.secciones.map((s, i) => (
+            <Pagina key={s.numeral} s={s} n={i} total={total} />
+          ))}
+        </div>
+        <div class="tc-puntos" aria-hidden="true">
+          {page.secciones.map((s, i) => (
+            <span key={s.numeral} class={i === actual ? 'tc-punto tc-punto-actual' : 'tc-punto'} />
+          ))}
+        </div>
+      </main>
     </div>
   );
 }
