@@ -16,9 +16,9 @@ describe('connection test screen', () => {
   it('shows the connection lost and regained, and leads back to the login screen', async () => {
     const { page, context } = await sys.newPhone();
     await page.goto(`${sys.url}/#/test-conection`);
-    const status = page.getByTestId('tc-status');
+    const status = page.getByTestId('conn-status');
     await expect.poll(() => status.textContent(), WAIT).toBe('STATUS: ');
-    await expect.poll(() => page.getByTestId('tc-tipo').textContent(), WAIT).toBe('TIPO: ');
+    await expect.poll(() => page.getByTestId('conn-tipo').textContent(), WAIT).toBe('TIPO: ');
 
     await context.setOffline(true);
     await expect.poll(() => status.textContent(), WAIT).toBe('STATUS: CONEXIÓN PERDIDA');
@@ -27,6 +27,6 @@ describe('connection test screen', () => {
 
     await page.getByRole('button', { name: 'Volver al inicio de sesión' }).click();
     await page.getByPlaceholder('Usuario').waitFor();
-    expect(await page.getByTestId('tc-status').count()).toBe(0);
+    expect(await page.getByTestId('conn-status').count()).toBe(0);
   });
 });

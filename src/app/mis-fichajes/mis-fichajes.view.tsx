@@ -100,7 +100,7 @@ export function MisFichajesView({ page }: { page: MisFichajesPage }) {
   return (
     <div class="mis-fichajes">
       <Toolbar title={page.titulo} menuButton />
-      <main class="mf-content">
+      <div class="mf-content">
         <h2 class="mf-heading">Mis fichajes</h2>
         <div class="mf-fechas">
           <DateField id="mf-fecha-inicio" label="Fecha inicio:" day={page.inicio} onPick={(v) => page.filtroInicio(v)} />
@@ -111,7 +111,7 @@ export function MisFichajesView({ page }: { page: MisFichajesPage }) {
             <Card key={i} f={f} />
           ))}
         </ul>
-      </main>
+      </div>
     </div>
   );
 }

@@ -134,7 +134,7 @@ export function TerminosView({ page }: { page: TerminosPage }) {
   return (
     <div class="terminos">
       <Toolbar title={TITULO} menuButton />
-      <main class="tc-main">
+      <div class="tc-main">
         <div
           class="tc-paginas"
           ref={ref}
@@ -154,7 +154,7 @@ export function TerminosView({ page }: { page: TerminosPage }) {
             <span key={s.numeral} class={i === actual ? 'tc-punto tc-punto-actual' : 'tc-punto'} />
           ))}
         </div>
-      </main>
+      </div>
     </div>
   );
 }

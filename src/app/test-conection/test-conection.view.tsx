@@ -6,14 +6,14 @@ export function TestConectionView({ page }: { page: TestConectionPage }) {
   return (
     <div class="test-conection">
       <Toolbar title="test-conection" onBack={() => page.volver()} backLabel="Volver al inicio de sesión" />
-      <main class="tc-content">
-        <p class="tc-line" data-testid="tc-status">
+      <div class="conn-content">
+        <p class="conn-line" data-testid="conn-status">
           STATUS: {page.status.value}
         </p>
-        <p class="tc-line" data-testid="tc-tipo">
+        <p class="conn-line" data-testid="conn-tipo">
           TIPO: {page.tipo.value}
         </p>
-      </main>
+      </div>
     </div>
   );
 }
