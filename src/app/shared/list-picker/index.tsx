@@ -167,13 +167,23 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
           onKeyDown={onKeyDown}
         />
       </div>
-      <div class="lp-scroll" ref={scroller} onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}>
-        {shown.length === 0 && query.trim() !== '' && (
-          <p class="lp-empty" role="status">
-            Sin resultados. Pruebe con otro texto.
-          </p>
-        )}
-        <div id={`${ids}-list`} role="listbox" aria-label={label} class="lp-list" style={{ height: `${shown.length * ALTO_FILA}px` }}>
+      {shown.length === 0 && query.trim() !== '' && (
+        <p class="lp-empty" role="status">
+          Sin resultados. Pruebe con otro texto.
+        </p>
+      )}
+      <div
+        id={`${ids}-list`}
+        role="listbox"
+        aria-label={label}
+        tabIndex={0}
+        aria-activedescendant={active >= 0 ? `${ids}-o${active}` : undefined}
+        class="lp-scroll"
+        ref={scroller}
+        onKeyDown={onKeyDown}
+        onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}
+      >
+        <div class="lp-list" style={{ height: `${shown.length * ALTO_FILA}px` }}>
           {rows}
         </div>
       </div>
