@@ -15,7 +15,7 @@ import {
   leerFecha,
   minutosDe,
 } from './fecha';
-import { OfflineQueue, type OfflineAction } from './offline-queue';
+import { OfflineQueue, OPCION_DE_TIPO, type OfflineAction, type TipoAccion } from './offline-queue';
 
 /** The record the start details dialog returns. */
 export interface StartDialogResult {
@@ -241,19 +241,10 @@ export class FichajesPage implements ScreenPage {
     p.partidas_id = r.partidas_id;
     p.users_id = this.userId;
     if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) p.vehiculos_id = r.vehiculos_id;
-    const { texto, numero } = this.marcador();
-    p.internet = texto;
-    this.cola.append(
-      {
-        f_inicio: r.f_inicio,
-        proyectos_id: r.proyectos_id,
-        capitulos_id: r.capitulos_id,
-        partidas_id: r.partidas_id,
-        users_id: this.userId,
-        tipo: 'empezar-jornada',
-        internet: numero,
-      },
-      { opcion: 0, cuerpo: p },
+    this.registrar(
+      'empezar-jornada',
+      { f_inicio: r.f_inicio, proyectos_id: r.proyectos_id, capitulos_id: r.capitulos_id, partidas_id: r.partidas_id, users_id: this.userId },
+      p,
     );
     this.f_inicio = r.f_inicio;
     this.suma_pausas = 0;
@@ -299,26 +290,13 @@ export class FichajesPage implements ScreenPage {
     const horaFin = `${String(Math.floor(minutos / 60)).padStart(2, '0')}:${String(minutos % 60).padStart(2, '0')}`;
     const f_fin = formaHoraElegida(this.deps.clock.now(), horaFin);
     const observaciones = fin.values.observaciones ?? '';
-    const { texto, numero } = this.marcador();
     const fj = this.params.fin_jornada;
     fj.users_id = this.userId;
     fj.f_fin = f_fin;
     fj.observaciones = observaciones;
     fj.total_horas = this.horas_timer.value;
     fj.dieta = this.dieta;
-    fj.internet = texto;
-    this.cola.append(
-      {
-        f_fin,
-        observaciones,
-        users_id: this.userId,
-        total_horas: this.horas_timer.value,
-        dieta: this.dieta,
-        tipo: 'finalizar-jornada',
-        internet: numero,
-      },
-      { opcion: 1, cuerpo: fj },
-    );
+    this.registrar('finalizar-jornada', { f_fin, observaciones, users_id: this.userId, total_horas: fj.total_horas, dieta: this.dieta }, fj);
     this.pararCronometro();
   }
 
@@ -339,18 +317,10 @@ export class FichajesPage implements ScreenPage {
     pz.motivo_pausa = r.motivo_pausa;
     pz.motivo_pausa_observaciones = r.motivo_pausa_observaciones;
     this.pararCronometro();
-    const { texto, numero } = this.marcador();
-    pz.internet = texto;
-    this.cola.append(
-      {
-        f_inicio_pausa: r.f_inicio_pausa,
-        users_id: this.userId,
-        motivo_pausa: r.motivo_pausa,
-        motivo_pausa_observaciones: r.motivo_pausa_observaciones,
-        tipo: 'pausar-jornada',
-        internet: numero,
-      },
-      { opcion: 4, cuerpo: pz },
+    this.registrar(
+      'pausar-jornada',
+      { f_inicio_pausa: r.f_inicio_pausa, users_id: this.userId, motivo_pausa: r.motivo_pausa, motivo_pausa_observaciones: r.motivo_pausa_observaciones },
+      pz,
     );
     this.pausa.value = true;
     this.pausaDesde = r.f_inicio_pausa;
@@ -366,12 +336,7 @@ export class FichajesPage implements ScreenPage {
     fp.f_fin = momento;
     fp.f_fin_pausa = momento;
     fp.total_horas = this.horas_timer.value;
-    const { texto, numero } = this.marcador();
-    fp.internet = texto;
-    this.cola.append(
-      { f_fin: momento, f_fin_pausa: momento, total_horas: '00:00:00', users_id: this.userId, tipo: 'reanudar-jornada', internet: numero },
-      { opcion: 5, cuerpo: fp },
-    );
+    this.registrar('reanudar-jornada', { f_fin: momento, f_fin_pausa: momento, total_horas: '00:00:00', users_id: this.userId }, fp);
     this.pausa.value = false;
     const pausaDesde = this.pausaDesde;
     this.pausaDesde = undefined;
@@ -412,12 +377,7 @@ export class FichajesPage implements ScreenPage {
     if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) c.vehiculos_id = r.vehiculos_id;
     c.f_inicio = formaPlana(pulsado);
     c.total_horas = this.horas_timer.value;
-    const { texto, numero } = this.marcador();
-    c.internet = texto;
-    this.cola.append(
-      { proyectos_id: r.proyectos_id, users_id: this.userId, total_horas: c.total_horas, f_inicio: c.f_inicio, tipo: 'cambiar-jornada', internet: numero },
-      { opcion: 3, cuerpo: c },
-    );
+    this.registrar('cambiar-jornada', { proyectos_id: r.proyectos_id, users_id: this.userId, total_horas: c.total_horas, f_inicio: c.f_inicio }, c);
     this.suma_pausas = 0;
     this.pausa.value = false;
     this.pausaDesde = undefined;
@@ -522,8 +482,11 @@ export class FichajesPage implements ScreenPage {
     }
   }
 
-  private marcador() {
-    return this.status.value ? ({ texto: '1', numero: 1 } as const) : ({ texto: '0', numero: 0 } as const);
+  /** Queues the action, marked by the online flag, and sends its live body (marked likewise). */
+  private registrar(tipo: TipoAccion, campos: Record<string, unknown>, cuerpo: Cuerpo) {
+    const online = this.status.value;
+    cuerpo.internet = online ? '1' : '0';
+    this.cola.append({ ...campos, tipo, internet: online ? 1 : 0 }, { opcion: OPCION_DE_TIPO[tipo], cuerpo });
   }
 
   private asignar(cuerpo: Cuerpo, users_id: unknown, f_inicio: unknown, de: RegistroActual) {
