@@ -22,13 +22,16 @@ export function LoginView({ page }: { page: LoginPage }) {
       <form
         class="login-form"
         noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void page.login();
+        onSubmit={(e) => e.preventDefault()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && (e.target as HTMLElement).tagName === 'INPUT' && (e.target as HTMLInputElement).type !== 'checkbox') {
+            e.preventDefault();
+            void page.login();
+          }
         }}
       >
         <div class="login-fields">
-          <img class="login-logo" src="assets/icon/logo-varlo-black.svg" alt="Varlo." width={220} height={88} />
+          <img class="login-logo" src="assets/icon/logo-varlo-black.svg" alt="Varlo." width={128} height={128} />
           <label class="visually-hidden" for="login-usuario">
             Usuario
           </label>
@@ -85,7 +88,8 @@ export function LoginView({ page }: { page: LoginPage }) {
           </button>
         </div>
         <div class="login-footer">
-          <button type="submit" class="button-primary button-block">
+          {/* not a submit button: the served form must not send the password anywhere before the script runs */}
+          <button type="button" class="button-primary button-block" onClick={() => void page.login()}>
             ACCEDER
           </button>
         </div>
