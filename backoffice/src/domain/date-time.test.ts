@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { formatDuration, parseLocalDate, parseLocalDateTime } from './date-time';
+
+describe('parseLocalDateTime', () => {
+  it.each([
+    ['plain form, no leading zeros', '2025-3-5 8:5:7', '2025-03-05 08:05:07'],
+    ['resume form, two-digit minute', '2025-3-5 8:05:7', '2025-03-05 08:05:07'],
+    ['chosen-hour form', '2025-3-5 08:05:00', '2025-03-05 08:05:00'],
+    ['zero-padded', '2025-03-05 08:05:00', '2025-03-05 08:05:00'],
+    ['ISO-like with T', '2025-03-05T08:05:00', '2025-03-05 08:05:00'],
+    ['midnight', '2025-12-31 0:0:0', '2025-12-31 00:00:00'],
+    ['leap day', '2024-2-29 23:59:59', '2024-02-29 23:59:59'],
+  ])('reads the %s', (_, text, expected) => {
+    expect(parseLocalDateTime(text)).toBe(expected);
+  });
+
+  it.each([
+    ['a day past the month end', '2025-2-29 08:00:00'],
+    ['month 13', '2025-13-1 08:00:00'],
+    ['day 0', '2025-1-0 08:00:00'],
+    ['hour 24', '2025-1-1 24:00:00'],
+    ['minute 60', '2025-1-1 8:60:0'],
+    ['a time zone', '2025-03-05T08:05:00Z'],
+    ['milliseconds', '2025-03-05 08:05:00.000'],
+    ['no time', '2025-03-05'],
+    ['two-digit year', '25-3-5 8:5:7'],
+    ['an empty text', ''],
+    ['a number', 1741161907000],
+    ['SQL', "2025-3-5 8:5:7' OR '1'='1"],
+  ])('refuses %s', (_, text) => {
+    expect(parseLocalDateTime(text)).toBeNull();
+  });
+});
+
+describe('parseLocalDate', () => {
+  it('pads a day and refuses impossible ones', () => {
+    expect(parseLocalDate('2025-3-5')).toBe('2025-03-05');
+    expect(parseLocalDate('2025-02-30')).toBeNull();
+    expect(parseLocalDate('2025-03-05T00:00:00')).toBeNull();
+  });
+});
+
+describe('formatDuration', () => {
+  it('writes hours past a day without wrapping', () => {
+    expect(formatDuration(0)).toBe('00:00:00');
+    expect(formatDuration(3 * 3600 + 4 * 60 + 5)).toBe('03:04:05');
+    expect(formatDuration(27 * 3600)).toBe('27:00:00');
+  });
+});

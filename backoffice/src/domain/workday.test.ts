@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { Action, NewAction } from './actions';
+import type { LocalDateTime } from './date-time';
+import { ANOMALIES, deriveWorkdays, workedSeconds } from './workday';
+
+let nextId = 1;
+const at = (t: string) => `2025-03-05 ${t}` as LocalDateTime;
+function act(a: Omit<NewAction, 'users_id' | 'internet' | 'momento'> & { momento: string }): Action {
+  return { ...a, momento: at(a.momento), users_id: 7, internet: 1, id: nextId++ } as Action;
+}
+const start = (t: string, proyectos_id = 1, capitulos_id: number | null = 10, partidas_id: number | null = 100, vehiculos_id: number | null = null) =>
+  act({ tipo: 'empezar-jornada', momento: t, datos: { proyectos_id, capitulos_id, partidas_id, vehiculos_id } });
+const pause = (t: string, motivo = 'Almuerzo') => act({ tipo: 'pausar-jornada', momento: t, datos: { motivo_pausa: motivo, motivo_pausa_observaciones: null } });
+const resume = (t: string) => act({ tipo: 'reanudar-jornada', momento: t, datos: { total_horas: '00:00:00' } });
+const change = (t: string, datos: Record<string, unknown>) =>
+  act({ tipo: 'cambiar-jornada', momento: t, datos: { total_horas: '03:00:00', motivo_cambio: null, ...datos } as never });
+const finish = (t: string) => act({ tipo: 'finalizar-jornada', momento: t, datos: { total_horas: '08:00:00', dieta: 1, observaciones: 'ok' } });
+
+describe('deriveWorkdays', () => {
+  it('turns a full day into two records split at the change, with the pause on the first', () => {
+    const day = [start('08:00:00'), pause('10:00:00'), resume('10:15:00'), change('11:00:00', { proyectos_id: 2 }), finish('17:00:00')];
+    const { records, pauses, anomalies } = deriveWorkdays(day);
+    expect(anomalies).toEqual([]);
+    expect(records.map((r) => [r.f_inicio, r.f_fin, r.proyectos_id, r.capitulos_id, r.total_horas])).toEqual([
+      [at('08:00:00'), at('11:00:00'), 1, 10, '03:00:00'],
+      [at('11:00:00'), at('17:00:00'), 2, null, '08:00:00'],
+    ]);
+    expect(records[1]).toMatchObject({ dieta: 1, observaciones: 'ok', id: day[3].id });
+    expect(pauses).toEqual([expect.objectContaining({ fichajes_id: day[0].id, f_inicio_pausa: at('10:00:00'), f_fin_pausa: at('10:15:00') })]);
+  });
+
+  it.each([
+    ['a change that names only the same project keeps chapter, item and vehicle', { proyectos_id: 1 }, { capitulos_id: 10, partidas_id: 100, vehiculos_id: 5 }],
+    ['a change that names only another project drops chapter and item, keeps the vehicle', { proyectos_id: 2 }, { capitulos_id: null, partidas_id: null, vehiculos_id: 5 }],
+    ['a change that names everything takes it', { proyectos_id: 2, capitulos_id: 20, partidas_id: 200, vehiculos_id: null }, { capitulos_id: 20, partidas_id: 200, vehiculos_id: null }],
+  ])('%s', (_, datos, expected) => {
+    const { records } = deriveWorkdays([start('08:00:00', 1, 10, 100, 5), change('11:00:00', datos)]);
+    expect(records[1]).toMatchObject(expected);
+  });
+
+  it('closes an open pause at a change and at a finish', () => {
+    const a = deriveWorkdays([start('08:00:00'), pause('10:00:00'), change('11:00:00', { proyectos_id: 2 }), pause('12:00:00'), finish('13:00:00')]);
+    expect(a.pauses.map((p) => p.f_fin_pausa)).toEqual([at('11:00:00'), at('13:00:00')]);
+    expect(a.anomalies).toEqual([]);
+  });
+
+  it.each([
+    ['a pause without a workday', [pause('09:00:00')], ANOMALIES.pauseWithoutWorkday],
+    ['a second pause while paused', [start('08:00:00'), pause('09:00:00'), pause('09:30:00')], ANOMALIES.pauseWhilePaused],
+    ['a resume without a pause', [start('08:00:00'), resume('09:00:00')], ANOMALIES.resumeWithoutPause],
+    ['a change without a workday', [change('09:00:00', { proyectos_id: 2 })], ANOMALIES.changeWithoutWorkday],
+    ['a finish without a workday', [finish('17:00:00')], ANOMALIES.finishWithoutWorkday],
+  ])('flags %s and leaves the records as they were', (_, actions, motivo) => {
+    const before = deriveWorkdays(actions.slice(0, -1));
+    const after = deriveWorkdays(actions);
+    expect(after.anomalies).toEqual([{ accion_id: actions.at(-1)!.id, users_id: 7, motivo }]);
+    expect(after.records).toEqual(before.records);
+    expect(after.pauses).toEqual(before.pauses);
+  });
+
+  it('opens a new workday over an open one and leaves the earlier without an end', () => {
+    const s2 = start('12:00:00', 2);
+    const { records, anomalies } = deriveWorkdays([start('08:00:00'), pause('10:00:00'), s2, resume('12:30:00'), finish('17:00:00')]);
+    expect(anomalies.map((a) => a.motivo)).toEqual([ANOMALIES.startWhileOpen, ANOMALIES.resumeWithoutPause]);
+    expect(records.map((r) => [r.f_inicio, r.f_fin])).toEqual([
+      [at('08:00:00'), null],
+      [at('12:00:00'), at('17:00:00')],
+    ]);
+  });
+
+  it('breaks ties at the same second by kind: start, pause, resume, change, finish', () => {
+    const day = [finish('08:00:00'), change('08:00:00', { proyectos_id: 2 }), resume('08:00:00'), pause('08:00:00'), start('08:00:00')];
+    const { records, pauses, anomalies } = deriveWorkdays(day);
+    expect(anomalies).toEqual([]);
+    expect(records).toHaveLength(2);
+    expect(pauses).toHaveLength(1);
+  });
+});
+
+describe('workedSeconds', () => {
+  it('deducts the pauses, an open one up to the end', () => {
+    expect(workedSeconds(at('08:00:00'), at('17:00:00'), [{ f_inicio_pausa: at('10:00:00'), f_fin_pausa: at('10:30:00') }, { f_inicio_pausa: at('16:00:00'), f_fin_pausa: null }])).toEqual({
+      paused: 90 * 60,
+      net: 7.5 * 3600,
+    });
+    expect(workedSeconds(at('08:00:00'), null, [])).toBeNull();
+  });
+});

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kind } from '../domain/actions';
+import { migrate, openDatabase, type Db } from '../db/database';
+import { createClockService, type ClockService } from './clock.service';
+
+let database: Db;
+let clock: ClockService;
+let nextUser = 100;
+
+beforeAll(async () => {
+  const opened = openDatabase({ dialect: 'sqlite', file: ':memory:' });
+  if (!opened.ok) throw new Error(opened.error);
+  database = opened.value;
+  expect(await migrate(database)).toEqual({ ok: true });
+  clock = createClockService({ db: database.db, dialect: database.dialect });
+});
+afterAll(() => database.db.destroy());
+
+type Step = [Kind, Record<string, unknown>];
+const D1 = '2025-3-5';
+const D2 = '2025-3-6';
+
+/** Two days as the queue holds them: the second day's first record was left open by a lost finish. */
+const SCENARIOS: Record<string, Step[]> = {
+  'one full day': [
+    ['empezar-jornada', { f_inicio: `${D1} 08:00:00`, proyectos_id: 1, capitulos_id: 10, partidas_id: 100 }],
+    ['pausar-jornada', { f_inicio_pausa: `${D1} 10:0:0`, motivo_pausa: 'Almuerzo' }],
+    ['reanudar-jornada', { f_fin_pausa: `${D1} 10:15:7` }],
+    ['cambiar-jornada', { f_inicio: `${D1} 11:0:0`, proyectos_id: 2, total_horas: '02:45:00' }],
+    ['finalizar-jornada', { f_fin: `${D1} 17:00:00`, total_horas: '06:00:00', dieta: 1, observaciones: '' }],
+  ],
+  'two days, one without its finish': [
+    ['empezar-jornada', { f_inicio: `${D1} 07:30:00`, proyectos_id: 3 }],
+    ['pausar-jornada', { f_inicio_pausa: `${D1} 13:0:0`, motivo_pausa: 'Comida' }],
+    ['reanudar-jornada', { f_fin_pausa: `${D1} 14:00:0` }],
+    ['empezar-jornada', { f_inicio: `${D2} 08:00:00`, proyectos_id: 4 }],
+    ['pausar-jornada', { f_inicio_pausa: `${D2} 9:0:0`, motivo_pausa: 'Material' }],
+    ['cambiar-jornada', { f_inicio: `${D2} 12:0:0`, proyectos_id: 4, total_horas: '03:00:00' }],
+    ['finalizar-jornada', { f_fin: `${D2} 16:00:00`, total_horas: '04:00:00', dieta: 0, observaciones: 'x' }],
+    ['pausar-jornada', { f_inicio_pausa: `${D2} 18:0:0`, motivo_pausa: 'Otros' }],
+  ],
+};
+
+function shuffled<T>(items: readonly T[], seed: number): T[] {
+  // mulberry32: a fixed seed gives the same orders on every run.
+  let s = seed >>> 0;
+  const rand = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/** What a user's records look like, with the ids (which follow arrival) replaced by positions. */
+async function snapshot(usersId: number) {
+  const db = database.db;
+  const records = await db.selectFrom('fichajes').selectAll().where('users_id', '=', usersId).orderBy('f_inicio').execute();
+  const pos = new Map(records.map((r, i) => [r.id, i]));
+  const pauses = await db.selectFrom('pausas').selectAll().where('users_id', '=', usersId).orderBy('f_inicio_pausa').execute();
+  const anomalies = await db
+    .selectFrom('anomalias as n')
+    .innerJoin('acciones as a', 'a.id', 'n.accion_id')
+    .select(['a.tipo', 'a.momento', 'n.motivo'])
+    .where('n.users_id', '=', usersId)
+    .orderBy('a.momento')
+    .execute();
+  return {
+    records: records.map(({ id: _id, users_id: _u, accion_fin_id, ...r }) => ({ ...r, closed: accion_fin_id !== null })),
+    pauses: pauses.map(({ id: _id, users_id: _u, accion_fin_id: _f, fichajes_id, ...p }) => ({ ...p, record: pos.get(fichajes_id) })),
+    anomalies,
+  };
+}
+
+async function play(steps: readonly Step[]): Promise<number> {
+  const user = nextUser++;
+  for (const [kind, body] of steps) expect((await clock.record(kind, body, user)).ok).toBe(true);
+  return user;
+}
+
+describe('order of arrival', () => {
+  it.each(Object.entries(SCENARIOS))('%s: every arrival order gives the records of the in-order arrival', async (_, steps) => {
+    const expected = await snapshot(await play(steps));
+    expect(expected.records.length).toBeGreaterThan(0);
+    for (let seed = 1; seed <= 40; seed++) {
+      const got = await snapshot(await play(shuffled(steps, seed)));
+      expect(got, `order seed ${seed}`).toEqual(expected);
+    }
+    expect(await snapshot(await play([...steps].reverse()))).toEqual(expected);
+  });
+
+  it('a pause that lands after its resume turns the resume from an anomaly into the end of the pause', async () => {
+    const user = nextUser++;
+    await clock.record('empezar-jornada', { f_inicio: `${D1} 08:00:00`, proyectos_id: 1 }, user);
+    const resume = await clock.record('reanudar-jornada', { f_fin_pausa: `${D1} 10:15:7` }, user);
+    expect(resume).toMatchObject({ ok: true, anomalia: expect.stringContaining('Reanudación') });
+    const pause = await clock.record('pausar-jornada', { f_inicio_pausa: `${D1} 10:0:0`, motivo_pausa: 'Almuerzo' }, user);
+    expect(pause).toMatchObject({ ok: true, anomalia: null });
+    const snap = await snapshot(user);
+    expect(snap.anomalies).toEqual([]);
+    expect(snap.pauses).toEqual([expect.objectContaining({ f_inicio_pausa: '2025-03-05 10:00:00', f_fin_pausa: '2025-03-05 10:15:07' })]);
+  });
+
+  it('an action of an earlier day keeps the later days records and their ids', async () => {
+    const user = await play(SCENARIOS['one full day'].map(([k, b]) => [k, { ...b, ...retime(b, D1, D2) }] as Step));
+    const before = await database.db.selectFrom('fichajes').select(['id', 'f_inicio']).where('users_id', '=', user).orderBy('id').execute();
+    await clock.record('empezar-jornada', { f_inicio: `${D1} 08:00:00`, proyectos_id: 9 }, user);
+    await clock.record('finalizar-jornada', { f_fin: `${D1} 12:00:00`, total_horas: '04:00:00' }, user);
+    const after = await database.db.selectFrom('fichajes').select(['id', 'f_inicio']).where('users_id', '=', user).orderBy('id').execute();
+    expect(after.filter((r) => r.f_inicio.startsWith('2025-03-06'))).toEqual(before);
+    expect(after).toHaveLength(before.length + 1);
+  });
+});
+
+/** The same body moved to another day. */
+function retime(body: Record<string, unknown>, from: string, to: string): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? v.replace(from, to) : v]));
+}

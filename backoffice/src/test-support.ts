@@ -1,0 +1,134 @@
+// Builders shared by the back office's tests: an app on a fresh in-memory database with the demo
+// firm, signed-in headers, and clock bodies shaped exactly as the app sends them.
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type AppOptions } from './server';
+
+export const TEST_SECRET = 'test-secret-0123456789abcdef';
+export const PASSWORD = 'demo-test-pass';
+
+export async function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  return buildApp({ databaseUrl: 'sqlite::memory:', demo: true, demoPassword: PASSWORD, tokenSecret: TEST_SECRET, passwordCost: 4, staticDir: '/nonexistent-static', ...opts });
+}
+
+export const JSON_HEADERS = { accept: 'application/json', 'content-type': 'application/json' } as const;
+
+export async function signIn(app: FastifyInstance, email: string, password = PASSWORD) {
+  const res = await app.inject({ method: 'POST', url: '/api/user/validate', headers: JSON_HEADERS, payload: { email, dni: '', password } });
+  if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.statusCode} ${res.body}`);
+  const session = res.json() as { id: number; token: string };
+  return { id: session.id, session, headers: { ...JSON_HEADERS, authorization: `Bearer ${session.token}` } };
+}
+
+export type Client = Awaited<ReturnType<typeof client>>;
+
+/** A signed-in worker who talks to the app as the phone does. */
+export async function client(app: FastifyInstance, email: string) {
+  const s = await signIn(app, email);
+  const send = (method: 'GET' | 'POST', url: string, payload?: unknown) =>
+    app.inject({ method, url, headers: s.headers, ...(payload !== undefined ? { payload: payload as InjectOptions['payload'] } : {}) });
+  return {
+    ...s,
+    get: (url: string) => send('GET', url),
+    post: (url: string, payload: unknown) => send('POST', url, payload),
+    actual: async () => (await send('GET', `/api/fichaje/actual?user_id=${s.id}`)).json(),
+    history: async (from = '', to = '') => (await send('GET', `/api/user/mis-fichajes?user_id=${s.id}&f_inicio=${from}&f_fin=${to}`)).json(),
+  };
+}
+
+export const ROUTE_OF = {
+  'empezar-jornada': '/api/fichaje/empezar',
+  'finalizar-jornada': '/api/fichaje/finalizar',
+  'pausar-jornada': '/api/fichaje/pausar',
+  'reanudar-jornada': '/api/fichaje/reanudar',
+  'cambiar-jornada': '/api/fichaje/cambiar',
+} as const;
+
+const emptyNested = {
+  cambio: { users_id: '', motivo_cambio: '', proyectos_id: '', capitulos_id: '', partidas_id: '', vehiculos_id: '', f_inicio: '', internet: '', total_horas: '' },
+  pausa: { users_id: '', f_inicio: '', capitulos_id: '', partidas_id: '', proyectos_id: '', vehiculos_id: '', f_inicio_pausa: '', motivo_pausa: '', internet: '', motivo_pausa_observaciones: '' },
+  fin_pausa: { users_id: '', f_fin: '', f_fin_pausa: '', internet: '', total_horas: '' },
+  fin_jornada: { f_fin: '', users_id: '', total_horas: '', internet: '', dieta: '', observaciones: '' },
+};
+
+export interface Assignment {
+  proyectos_id: number;
+  capitulos_id?: number;
+  partidas_id?: number;
+  vehiculos_id?: number | '';
+}
+
+/** Live bodies, as the clock screen posts them while online. */
+export const live = {
+  start: (users_id: number, f_inicio: string, a: Assignment) => ({
+    f_inicio,
+    ...(a.capitulos_id !== undefined ? { capitulos_id: a.capitulos_id } : {}),
+    ...(a.partidas_id !== undefined ? { partidas_id: a.partidas_id } : {}),
+    proyectos_id: a.proyectos_id,
+    users_id,
+    vehiculos_id: a.vehiculos_id ?? '',
+    internet: '1',
+    ...emptyNested,
+  }),
+  pause: (users_id: number, f_inicio: string, a: Assignment, f_inicio_pausa: string, motivo_pausa: string, observaciones?: string) => ({
+    users_id,
+    f_inicio,
+    capitulos_id: a.capitulos_id ?? null,
+    partidas_id: a.partidas_id ?? null,
+    proyectos_id: a.proyectos_id,
+    vehiculos_id: a.vehiculos_id ?? null,
+    f_inicio_pausa,
+    motivo_pausa,
+    internet: '1',
+    ...(observaciones !== undefined ? { motivo_pausa_observaciones: observaciones } : {}),
+  }),
+  resume: (users_id: number, at: string, total_horas: string) => ({ users_id, f_fin: at, f_fin_pausa: at, internet: '1', total_horas }),
+  change: (users_id: number, f_inicio: string, a: Assignment, total_horas: string) => ({
+    users_id,
+    proyectos_id: a.proyectos_id,
+    capitulos_id: a.capitulos_id ?? '',
+    partidas_id: a.partidas_id ?? '',
+    vehiculos_id: a.vehiculos_id ?? '',
+    f_inicio,
+    internet: '1',
+    total_horas,
+  }),
+  finish: (users_id: number, f_fin: string, total_horas: string, dieta: 0 | 1, observaciones: string) => ({ f_fin, users_id, total_horas, internet: '1', dieta, observaciones }),
+};
+
+/** Queued records, as the replay posts them: fewer fields, `tipo`, and `internet` as a number. */
+export const queued = {
+  start: (users_id: number, f_inicio: string, a: Assignment) => ({
+    f_inicio,
+    proyectos_id: a.proyectos_id,
+    ...(a.capitulos_id !== undefined ? { capitulos_id: a.capitulos_id } : {}),
+    ...(a.partidas_id !== undefined ? { partidas_id: a.partidas_id } : {}),
+    users_id,
+    tipo: 'empezar-jornada',
+    internet: 0,
+  }),
+  pause: (users_id: number, f_inicio_pausa: string, motivo_pausa: string, observaciones?: string) => ({
+    f_inicio_pausa,
+    users_id,
+    motivo_pausa,
+    ...(observaciones !== undefined ? { motivo_pausa_observaciones: observaciones } : {}),
+    tipo: 'pausar-jornada',
+    internet: 0,
+  }),
+  resume: (users_id: number, at: string) => ({ f_fin: at, f_fin_pausa: at, total_horas: '00:00:00', users_id, tipo: 'reanudar-jornada', internet: 0 }),
+  change: (users_id: number, f_inicio: string, proyectos_id: number, total_horas: string) => ({ proyectos_id, users_id, total_horas, f_inicio, tipo: 'cambiar-jornada', internet: 0 }),
+  finish: (users_id: number, f_fin: string, total_horas: string, dieta: 0 | 1, observaciones: string) => ({
+    f_fin,
+    observaciones,
+    users_id,
+    total_horas,
+    dieta,
+    tipo: 'finalizar-jornada',
+    internet: 0,
+  }),
+};
+
+/** Rows of the action log, to prove that a refused or replayed request stored nothing. */
+export async function logSize(app: FastifyInstance): Promise<number> {
+  const row = await app.database.db.selectFrom('acciones').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
