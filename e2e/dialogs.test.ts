@@ -1,0 +1,154 @@
+// The clock dialogs in a real browser against the real back office, position emulated in
+// central Madrid: the start dialog's nearest projects, the search that widens them, the
+// chapter and item cascade; the pause dialog's reasons; the change dialog's placeholders.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, startSystem, type System } from './harness';
+
+let sys: System;
+const WAIT = { timeout: 10_000 };
+const MADRID = { lat: 40.4168, lng: -3.7038 };
+
+interface Proyecto {
+  id: number;
+  cod_proyecto: string;
+  nombre_proyecto: string;
+  lat: number | string;
+  lng: number | string;
+}
+
+async function api(path: string, token: string | null, body?: unknown): Promise<unknown> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(sys.url + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+let token = '';
+let proyectos: Proyecto[] = [];
+const label = (p: Proyecto) => `${p.cod_proyecto} - ${p.nombre_proyecto}`;
+const nearestFirst = () =>
+  [...proyectos].sort((a, b) => Math.hypot(+a.lat - MADRID.lat, +a.lng - MADRID.lng) - Math.hypot(+b.lat - MADRID.lat, +b.lng - MADRID.lng));
+
+beforeAll(async () => {
+  sys = await startSystem();
+  const r = (await api('/api/user/validate', null, { email: 'encargado@demo.local', dni: '', password: DEMO_PASSWORD })) as { token: string };
+  token = r.token;
+  proyectos = (await api('/api/proyecto/lista', token)) as Proyecto[];
+});
+afterAll(async () => {
+  await sys?.close();
+});
+
+async function signIn(page: Page, email: string) {
+  await page.goto(sys.url);
+  await page.getByPlaceholder('Usuario').fill(email);
+  await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  await page.getByRole('button', { name: 'EMPEZAR JORNADA' }).waitFor(WAIT);
+}
+
+const options = (page: Page) => page.getByRole('option').allTextContents();
+
+describe('clock dialogs', () => {
+  it('start dialog: ten nearest projects, search over all, the cascade; then pause and change dialogs', async () => {
+    const { page } = await sys.newPhone();
+    await signIn(page, 'operario@demo.local');
+    await page.getByRole('button', { name: 'EMPEZAR JORNADA' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Fichaje' });
+    await dialog.waitFor(WAIT);
+    expect(await dialog.getByRole('button', { name: /Selecciona vehículo/ }).count()).toBe(0);
+    await expect.poll(() => dialog.getByRole('button', { name: 'ACEPTAR' }).isDisabled()).toBe(true);
+
+    await dialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
+    const ten = nearestFirst().slice(0, 10).map(label);
+    expect(ten[0]).toBe('P-2024-001 - Rehabilitación fachada Gran Vía 32');
+    await expect.poll(() => options(page), WAIT).toEqual(ten);
+
+    // Móstoles lies far out: only the search reaches it, in any letter case and without accents
+    const mostoles = proyectos.find((p) => p.nombre_proyecto.includes('Móstoles'))!;
+    expect(ten).not.toContain(label(mostoles));
+    const search = page.getByRole('combobox');
+    await search.fill('MOSTOLES');
+    await expect.poll(() => options(page), WAIT).toEqual([label(mostoles)]);
+    await search.fill('');
+    await expect.poll(() => options(page), WAIT).toEqual(ten);
+    await search.fill('móst');
+    await page.getByRole('option', { name: label(mostoles) }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: /^Proyecto/ }).textContent(), WAIT).toContain(label(mostoles));
+    await expect.poll(() => dialog.getByRole('button', { name: 'ACEPTAR' }).isEnabled()).toBe(true);
+
+    const capitulos = (await api(`/api/capitulo/${mostoles.id}/lista`, token)) as Array<{ id: number; descripcion: string }>;
+    await dialog.getByRole('button', { name: /Selecciona capitulo/ }).click();
+    await expect.poll(() => options(page), WAIT).toEqual(capitulos.map((c) => c.descripcion));
+    await page.getByRole('option', { name: capitulos[1].descripcion }).click();
+    const partidas = (await api(`/api/partida/${capitulos[1].id}/lista`, token)) as Array<{ id: number; descripcion: string }>;
+    await dialog.getByRole('button', { name: /Selecciona partida/ }).click();
+    await expect.poll(() => options(page), WAIT).toEqual(partidas.map((p) => p.descripcion));
+    await page.getByRole('option', { name: partidas[0].descripcion }).click();
+
+    await dialog.getByRole('button', { name: 'ACEPTAR' }).click();
+    await page.getByRole('button', { name: 'PAUSAR' }).waitFor(WAIT);
+    const worker = (await api('/api/user/validate', null, { email: 'operario@demo.local', dni: '', password: DEMO_PASSWORD })) as { id: number; token: string };
+    const actual = (await api(`/api/fichaje/actual?user_id=${worker.id}`, worker.token)) as Record<string, unknown>;
+    const fichaje = (actual.fichaje_actual ?? actual) as Record<string, unknown>;
+    expect({ p: String(fichaje.proyectos_id), c: String(fichaje.capitulos_id), i: String(fichaje.partidas_id) }).toEqual({
+      p: String(mostoles.id),
+      c: String(capitulos[1].id),
+      i: String(partidas[0].id),
+    });
+
+    // pause: the back office's reasons in a popup; ENVIAR once one is chosen
+    await page.getByRole('button', { name: 'PAUSAR' }).click();
+    const pausa = page.getByRole('dialog', { name: 'Pausar jornada' });
+    await pausa.waitFor(WAIT);
+    expect(await pausa.getByRole('button', { name: 'ENVIAR' }).isDisabled()).toBe(true);
+    await pausa.getByRole('button', { name: /Selecciona motivo/ }).click();
+    const motivos = (await api('/api/motivo/lista', token)) as Array<{ motivo: string }>;
+    await expect.poll(() => page.getByRole('radio').evaluateAll((els) => els.map((e) => (e.parentElement?.textContent ?? '').trim())), WAIT).toEqual(
+      motivos.map((m) => m.motivo),
+    );
+    await page.getByRole('radio', { name: 'Comida' }).check();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await pausa.getByLabel('Comentarios').fill('Vuelvo a las 15:00');
+    await pausa.getByRole('button', { name: 'ENVIAR' }).click();
+    await page.getByRole('button', { name: 'REANUDAR' }).waitFor(WAIT);
+
+    // change: the pickers name the current assignment; CANCELAR leaves it as it was
+    await page.getByRole('button', { name: 'CAMBIAR' }).click();
+    const cambio = page.getByRole('dialog', { name: 'Cambiar jornada' });
+    await cambio.waitFor(WAIT);
+    await expect.poll(() => cambio.getByRole('button', { name: /^Proyecto/ }).textContent(), WAIT).toContain(label(mostoles));
+    await expect.poll(() => cambio.getByRole('button', { name: /^Capítulo/ }).textContent(), WAIT).toContain(capitulos[1].descripcion);
+    await expect.poll(() => cambio.getByRole('button', { name: /^Partida/ }).textContent(), WAIT).toContain(partidas[0].descripcion);
+    expect(await cambio.getByRole('button', { name: 'ACEPTAR' }).isDisabled()).toBe(true);
+    // the change dialog offers the whole ordered list, not the ten nearest
+    await cambio.getByRole('button', { name: /^Proyecto/ }).click();
+    await expect.poll(() => page.getByRole('option').first().getAttribute('aria-setsize'), WAIT).toBe(String(proyectos.length));
+    await page.keyboard.press('Escape');
+    await cambio.getByRole('button', { name: 'CANCELAR' }).click();
+    await page.getByRole('button', { name: 'REANUDAR' }).waitFor(WAIT);
+  });
+
+  it('start dialog for a driver: every project nearest first, and the vehicle picker', async () => {
+    const { page } = await sys.newPhone({ width: 320 });
+    await signIn(page, 'conductor@demo.local');
+    await page.getByRole('button', { name: 'EMPEZAR JORNADA' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Fichaje' });
+    await dialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
+    await expect.poll(() => page.getByRole('option').first().textContent(), WAIT).toBe(label(nearestFirst()[0]));
+    expect(await page.getByRole('option').first().getAttribute('aria-setsize')).toBe(String(proyectos.length));
+    await page.getByRole('button', { name: 'Cerrar lista' }).click();
+    const vehiculos = (await api('/api/vehiculo/lista', token)) as Array<{ matricula: string }>;
+    await dialog.getByRole('button', { name: /Selecciona vehículo/ }).click();
+    await expect.poll(() => options(page), WAIT).toEqual(vehiculos.map((v) => v.matricula));
+    await page.getByRole('option', { name: vehiculos[1].matricula }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: /^Vehículo/ }).textContent(), WAIT).toContain(vehiculos[1].matricula);
+    await dialog.getByRole('button', { name: 'CANCELAR' }).click();
+    await page.getByRole('button', { name: 'EMPEZAR JORNADA' }).waitFor(WAIT);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});
