@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchBackoffice } from './backoffice';
+import { benchQueue } from './queue';
 import { chromiumPath } from './lib/browser';
 import { machine, sectionMarkdown, type Section } from './lib/report';
 import { buildApp, ROOT } from './lib/system';
@@ -15,6 +16,7 @@ interface Entry {
 
 const SECTIONS: Entry[] = [
   { name: 'backoffice', needsBuild: false, run: benchBackoffice },
+  { name: 'queue', needsBuild: false, run: benchQueue },
 ];
 
 function parseArgs(argv: string[]): { only: string[] | null; build: boolean } {
