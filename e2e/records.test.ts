@@ -96,10 +96,10 @@ describe('records screen', () => {
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'ACCEDER' }).click();
     await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('link', { name: 'Mis fichajes' }).click();
+    await page.getByRole('navigation', { name: 'Menú' }).getByRole('link', { name: 'Mis fichajes' }).click();
 
     await expect.poll(() => cards(page), WAIT).toEqual(fromApi.map(cardOf));
-    await expect.poll(() => page.locator('.toolbar-title').textContent(), WAIT).toBe('Antonio García López');
+    await expect.poll(() => page.locator('.mis-fichajes .toolbar-title').textContent(), WAIT).toBe('Antonio García López');
     const day5 = fromApi.find((r) => r.f_inicio.startsWith('2026-03-05'))!;
     expect(cardOf(day5)).toMatchObject({ inicio: '05/03/2026 7:30:00', fin: '05/03/2026 15:00:00', horas: '07:30:00' });
 

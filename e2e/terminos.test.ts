@@ -32,7 +32,7 @@ const at = (i: number) => ({ section: NUMERALS[i], dot: i, dots: 12 });
 async function openTerms(page: Page) {
   await page.goto(sys.url);
   await page.getByRole('button', { name: 'Abrir menú' }).click();
-  await page.getByRole('link', { name: 'Términos y condiciones' }).click();
+  await page.getByRole('navigation', { name: 'Menú' }).getByRole('link', { name: 'Términos y condiciones' }).click();
   await page.locator('.tc-pagina').first().waitFor();
 }
 
