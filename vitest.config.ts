@@ -20,7 +20,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           // each file starts its own back office and browser; a few at once fit this machine
-          maxWorkers: 4,
+          poolOptions: { forks: { maxForks: 4, minForks: 1 } },
         },
       },
     ],
