@@ -1,7 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { Toolbar } from '../shared/toolbar';
 import type { FichajesPage } from './fichajes.page';
-import icono from './fichar-2-icon.svg';
 import './fichajes.css';
 
 function Tarjeta({ valor, etiqueta }: { valor: string; etiqueta: string }) {
@@ -38,13 +37,13 @@ export function FichajesView({ page }: { page: FichajesPage }) {
   const contenidoTarjeta = (
     <>
       <span class="fichajes-inicio-texto">Pulse para Empezar</span>
-      <img class="fichajes-inicio-icono" src={icono} alt="" width={96} height={96} />
+      <img class="fichajes-inicio-icono" src="assets/icon/fichar-2-icon.svg" alt="" width={96} height={96} />
     </>
   );
   return (
     <div class="fichajes">
       <Toolbar title={page.titulo.value} menuButton />
-      <main class="fichajes-contenido">
+      <div class="fichajes-contenido">
         <h2 class="fichajes-titulo">Fichaje</h2>
         {jornada ? (
           <div class="fichajes-inicio">{contenidoTarjeta}</div>
@@ -59,7 +58,7 @@ export function FichajesView({ page }: { page: FichajesPage }) {
           <Tarjeta valor={page.horas_timer.value} etiqueta="Total" />
         </div>
         <Avisos page={page} />
-      </main>
+      </div>
       <footer class="fichajes-botones">
         {!jornada ? (
           <button type="button" class="fichajes-boton fichajes-boton-empezar" onClick={() => void page.empezarJornada()}>
