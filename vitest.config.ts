@@ -19,8 +19,6 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          // each file starts its own back office and browser; a few at once fit this machine
-          poolOptions: { forks: { maxForks: 4, minForks: 1 } },
         },
       },
     ],

@@ -10,4 +10,5 @@ const run = (cmd, args) => {
 run('npx', ['vitest', 'run', '--project', 'app', '--project', 'backoffice']);
 run('node', ['scripts/ensure-chromium.mjs']);
 run('npx', ['vite', 'build']);
-run('npx', ['vitest', 'run', '--project', 'e2e']);
+// each browser test file starts its own back office and Chromium: a few at once fit a CI machine
+run('npx', ['vitest', 'run', '--project', 'e2e', '--maxWorkers=4', '--minWorkers=1']);
