@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TerminosPage } from './terminos.page';
 
-const config = { firmName: 'Construcciones Ejemplo S.L.', courtsCity: 'Zaragoza', appName: 'Varlo' };
+const config = { firmName: 'Construcciones Ejemplo S.L.', courtsCity: 'Zaragoza', appName: 'Varlo.' };
 
 describe('terms screen', () => {
   const page = new TerminosPage({ config });
@@ -39,7 +39,7 @@ describe('terms screen', () => {
 
   it('names the app and the firm, and the courts of the configured city', () => {
     const text = (i: number) => page.secciones[i].bloques.map((b) => b.texto).join(' ');
-    expect(text(0)).toContain('Varlo');
+    expect(text(0)).toContain('la aplicación Varlo, que');
     expect(text(0)).toContain(config.firmName);
     expect(text(11)).toContain('tribunales de Zaragoza');
     const all = JSON.stringify(page.secciones);

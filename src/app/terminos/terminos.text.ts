@@ -20,7 +20,9 @@ export interface TextoConfig {
 const p = (texto: string): Bloque => ({ tipo: 'parrafo', texto: texto.replace(/\.\.$/, '.') });
 const item = (numero: number, texto: string): Bloque => ({ tipo: 'item', numero, texto });
 
-export function secciones({ firmName: firma, courtsCity: ciudad, appName: app }: TextoConfig): Seccion[] {
+export function secciones({ firmName: firma, courtsCity: ciudad, appName }: TextoConfig): Seccion[] {
+  // the app's name is written with a final period ("Varlo."), which has no place mid-sentence
+  const app = appName.replace(/\.+$/, '');
   return [
     {
       numeral: 'I',
