@@ -18,6 +18,9 @@ export function pathFromHash(hash: string): string {
   return hash.replace(/^#\/?/, '').split(/[?/]/)[0] ?? '';
 }
 
+const OURS = { clock: true };
+const TRAP = { clock: true, trap: true };
+
 export class HistoryBinding implements BackHandlers {
   private handlers: Array<() => void> = [];
   private armed = false;
@@ -25,18 +28,16 @@ export class HistoryBinding implements BackHandlers {
   private depth = 0;
 
   constructor(private readonly o: HistoryBindingOptions) {
+    // entries this binding wrote carry OURS; one without it is an address the user typed
+    o.win.history.replaceState(OURS, '', o.win.location.href);
     o.win.addEventListener('popstate', () => this.onPop());
-    o.win.addEventListener('hashchange', () => {
-      const typed = pathFromHash(o.win.location.hash);
-      if (typed && typed !== this.path) o.open(typed);
-    });
   }
 
   /** The stack shows `path` with `depth` screens below it. */
   changed(path: string, depth: number) {
     this.path = path;
     this.depth = depth;
-    this.o.win.history.replaceState(this.o.win.history.state, '', `#/${path}`);
+    this.o.win.history.replaceState(this.o.win.history.state ?? OURS, '', `#/${path}`);
     this.arm();
   }
 
@@ -50,14 +51,21 @@ export class HistoryBinding implements BackHandlers {
 
   private arm() {
     if (this.armed || (this.depth === 0 && this.handlers.length === 0)) return;
-    this.o.win.history.pushState({ backTrap: true }, '', `#/${this.path}`);
+    this.o.win.history.pushState(TRAP, '', `#/${this.path}`);
     this.armed = true;
   }
 
   private onPop() {
     this.armed = false;
+    const state = this.o.win.history.state as { clock?: boolean } | null;
+    if (!state?.clock) {
+      this.o.win.history.replaceState(OURS, '', this.o.win.location.href);
+      const typed = pathFromHash(this.o.win.location.hash);
+      if (typed !== this.path) this.o.open(typed);
+      return;
+    }
     // the entry below may show an older screen's address
-    this.o.win.history.replaceState(this.o.win.history.state, '', `#/${this.path}`);
+    this.o.win.history.replaceState(state, '', `#/${this.path}`);
     const handler = this.handlers[this.handlers.length - 1];
     if (handler) {
       this.handlers.pop();

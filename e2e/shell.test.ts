@@ -1,0 +1,103 @@
+// The shell in a real browser against the real back office: the menu in both forms, on a
+// phone and on a wide display, the served login form before the script, the version footer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, startSystem, type System } from './harness';
+
+let sys: System;
+const WAIT = { timeout: 15_000 };
+const SHOTS = process.env.SHOTS_DIR;
+beforeAll(async () => {
+  sys = await startSystem();
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await sys?.close();
+});
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+async function menu(page: Page) {
+  return page.evaluate(() => ({
+    header: document.querySelector('.menu-title')?.textContent,
+    entries: [...document.querySelectorAll('.menu-item')].map((a) => a.textContent),
+    footer: document.querySelector('.menu-footer')?.textContent,
+  }));
+}
+
+describe('app shell', () => {
+  it('a fresh start shows the login form and, from the menu button, the signed-out menu', async () => {
+    const { page } = await sys.newPhone();
+    await page.goto(sys.url);
+    await page.getByPlaceholder('Usuario').waitFor();
+    await expect.poll(() => page.evaluate(() => document.getElementById('boot')), WAIT).toBeNull();
+    await expect(page.locator('.side-menu').isVisible()).resolves.toBe(false);
+    await shot(page, 'login-390');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('link', { name: 'Login' }).waitFor({ state: 'visible' });
+    await expect.poll(() => menu(page), WAIT).toEqual({ header: 'Varlo.', entries: ['Login', 'Términos y condiciones'], footer: 'Versión 1.0.0' });
+    await shot(page, 'menu-signed-out-390');
+    await page.keyboard.press('Escape');
+    await page.getByRole('link', { name: 'Login' }).waitFor({ state: 'hidden' });
+  });
+
+  it('on a wide display the menu stays open beside the screen, and its entries open screens as new roots', async () => {
+    const { page } = await sys.newPhone({ width: 1200, height: 800 });
+    await page.goto(sys.url);
+    await page.locator('.side-menu').getByRole('link', { name: 'Términos y condiciones' }).click();
+    await page.locator('.tc-pagina').first().waitFor();
+    const layout = await page.evaluate(() => {
+      const m = document.querySelector('.side-menu')!.getBoundingClientRect();
+      const c = document.querySelector('.app-content')!.getBoundingClientRect();
+      return { menuLeft: m.left, besides: c.left >= m.right - 1, button: getComputedStyle(document.querySelector('.menu-button') ?? document.body).display };
+    });
+    expect(layout).toEqual({ menuLeft: 0, besides: true, button: 'none' });
+    await shot(page, 'wide-terms');
+    await page.goBack();
+    // the root screen has nothing below it: back leaves the app's history instead of reopening login
+    expect(page.url().includes('#/login')).toBe(false);
+  });
+
+  it('signs in and shows the role menu with the user name; the path test-conection opens its screen', async () => {
+    const { page } = await sys.newPhone({ width: 320, height: 700 });
+    await page.goto(sys.url);
+    await shot(page, 'login-320');
+    await page.getByPlaceholder('Usuario').fill('encargado@demo.local');
+    await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
+    await page.getByLabel('Acepto los').check();
+    await page.getByRole('button', { name: 'ACCEDER' }).click();
+    await page.waitForURL(/#\/fichajes/, WAIT);
+    await page.getByRole('button', { name: 'Abrir menú' }).first().click();
+    await expect
+      .poll(() => menu(page), WAIT)
+      .toEqual({ header: 'Carmen Romero Díaz', entries: ['Fichaje', 'Mis fichajes', 'Términos y condiciones', 'Cerrar sesión'], footer: 'Versión 1.0.0' });
+    await shot(page, 'menu-role-320');
+    await page.goto(new URL('#/test-conection', sys.url).href);
+    await page.locator('.test-conection').waitFor(WAIT);
+  });
+
+  it('the served page holds the login form before any script runs, and what was typed stays', async () => {
+    const { page, context } = await sys.newPhone();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await page.getByPlaceholder('Usuario').fill('operario@demo.local');
+    await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
+    await page.getByLabel('Acepto los').check();
+    // nothing works yet: the button of the served form sends nothing anywhere
+    await page.getByRole('button', { name: 'ACCEDER' }).click();
+    expect(page.url()).not.toContain('contrasena');
+    release();
+    await expect.poll(() => page.evaluate(() => document.getElementById('boot')), WAIT).toBeNull();
+    await expect(page.getByPlaceholder('Usuario').inputValue()).resolves.toBe('operario@demo.local');
+    await page.getByRole('button', { name: 'ACCEDER' }).click();
+    await page.waitForURL(/#\/fichajes/, WAIT);
+  });
+});
