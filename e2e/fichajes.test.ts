@@ -1,0 +1,219 @@
+// The clock screen in a real browser against the real back office and database, position
+// emulated in central Madrid and the phone's clock under the test's control: a whole day
+// online, and a whole day offline that reaches the back office once, in order, on reconnection.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, startSystem, type System } from './harness';
+
+let sys: System;
+const WAIT = { timeout: 15_000 };
+const MADRID = { lat: 40.4168, lng: -3.7038 };
+const INICIO = new Date('2026-03-05T08:00:00+01:00');
+
+beforeAll(async () => {
+  sys = await startSystem();
+});
+afterAll(async () => {
+  await sys?.close();
+});
+
+async function api(path: string, token: string | null, body?: unknown): Promise<unknown> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(sys.url + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+const credenciales = (email: string) => api('/api/user/validate', null, { email, dni: '', password: DEMO_PASSWORD }) as Promise<{ id: number; token: string }>;
+
+/** The clock actions the back office logged for a user, in the order they arrived. */
+function acciones(usersId: number): Array<{ tipo: string; momento: string; internet: number | null }> {
+  const db = new Database(join(sys.dataDir, 'fichajes.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT tipo, momento, internet FROM acciones WHERE users_id = ? ORDER BY id').all(usersId) as never;
+  } finally {
+    db.close();
+  }
+}
+
+interface Proyecto {
+  id: number;
+  cod_proyecto: string;
+  nombre_proyecto: string;
+  lat: number | string | null;
+  lng: number | string | null;
+}
+const etiqueta = (p: Proyecto) => `${p.cod_proyecto} - ${p.nombre_proyecto}`;
+
+/** A phone whose clock starts at 08:00 on the test day, signed in and on the clock screen. */
+async function telefono(email: string): Promise<{ page: Page; context: BrowserContext; exitos: string[] }> {
+  const { page, context } = await sys.newPhone();
+  await page.clock.install({ time: INICIO });
+  // every clock post the back office accepted, by route
+  const exitos: string[] = [];
+  page.on('response', (r) => {
+    const m = /\/api\/fichaje\/(\w+)$/.exec(r.url());
+    if (m && r.request().method() === 'POST' && r.ok()) exitos.push(m[1]);
+  });
+  await page.goto(sys.url);
+  await page.getByPlaceholder('Usuario').fill(email);
+  await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  await page.getByRole('button', { name: 'EMPEZAR JORNADA' }).waitFor(WAIT);
+  return { page, context, exitos };
+}
+
+const boton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The three hour cards: Entrada, Salida, Total. */
+const tarjetas = (page: Page) => page.locator('.fichajes-hora-valor').allTextContents();
+const pendientes = (page: Page) => page.locator('.fichajes-pendientes').textContent({ timeout: 1000 }).catch(() => null);
+
+async function empezar(page: Page, opcion: number) {
+  await boton(page, 'EMPEZAR JORNADA').click();
+  const dialogo = page.getByRole('dialog', { name: 'Fichaje' });
+  await dialogo.getByRole('button', { name: /Selecciona proyecto/ }).click();
+  const elegido = (await page.getByRole('option').nth(opcion).textContent())!;
+  await page.getByRole('option').nth(opcion).click();
+  await dialogo.getByRole('button', { name: 'ACEPTAR' }).click();
+  await boton(page, 'PAUSAR').waitFor(WAIT);
+  return elegido;
+}
+
+async function pausar(page: Page, motivo: string) {
+  await boton(page, 'PAUSAR').click();
+  const dialogo = page.getByRole('dialog', { name: 'Pausar jornada' });
+  await dialogo.getByRole('button', { name: /Selecciona motivo/ }).click();
+  await page.getByRole('radio', { name: motivo }).check();
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await dialogo.getByRole('button', { name: 'ENVIAR' }).click();
+  await boton(page, 'REANUDAR').waitFor(WAIT);
+}
+
+async function cambiar(page: Page, nombre: string) {
+  await boton(page, 'CAMBIAR').click();
+  const dialogo = page.getByRole('dialog', { name: 'Cambiar jornada' });
+  await dialogo.getByRole('button', { name: /^Proyecto/ }).click();
+  await page.getByRole('combobox').fill(nombre);
+  await page.getByRole('option').first().click();
+  await dialogo.getByRole('button', { name: 'ACEPTAR' }).click();
+  await dialogo.waitFor({ state: 'detached', ...WAIT });
+}
+
+async function finalizar(page: Page, dieta: 'SI' | 'NO', observaciones: string) {
+  await boton(page, 'FINALIZAR JORNADA').click();
+  await page.getByRole('dialog').getByText('¿Ha habido dieta?').waitFor(WAIT);
+  await page.getByRole('dialog').getByRole('button', { name: dieta }).click();
+  const fin = page.getByRole('dialog').filter({ hasText: 'El fichaje actual va a finalizar.' });
+  await fin.getByRole('textbox', { name: 'Observaciones' }).fill(observaciones);
+  await fin.getByRole('button', { name: 'SI' }).click();
+  await boton(page, 'EMPEZAR JORNADA').waitFor(WAIT);
+}
+
+describe('the clock screen against the back office', () => {
+  it('a whole day online: nearest project first, start, pause, resume, change, finish, as the back office records it', async () => {
+    const { id, token } = await credenciales('operario@demo.local');
+    const proyectos = (await api('/api/proyecto/lista', token)) as Proyecto[];
+    const cercano = [...proyectos].sort((a, b) => Math.hypot(+a.lat! - MADRID.lat, +a.lng! - MADRID.lng) - Math.hypot(+b.lat! - MADRID.lat, +b.lng! - MADRID.lng))[0];
+    const { page, exitos } = await telefono('operario@demo.local');
+    expect(await tarjetas(page)).toEqual(['00:00', '00:00', '00:00:00']);
+
+    expect(await empezar(page, 0)).toBe(etiqueta(cercano));
+    expect(await tarjetas(page)).toEqual(['08:00:00', '00:00', '00:00:00']);
+    await page.clock.fastForward('02:00:00');
+    await pausar(page, 'Comida');
+    const enPausa = (await tarjetas(page))[2];
+    expect(enPausa).toMatch(/^02:00:0\d$/);
+    await page.clock.fastForward('00:30:00');
+    expect((await tarjetas(page))[2]).toBe(enPausa);
+    await boton(page, 'REANUDAR').click();
+    await boton(page, 'PAUSAR').waitFor(WAIT);
+    // the count goes on from the start, the half-hour pause deducted
+    await expect.poll(async () => (await tarjetas(page))[2], WAIT).toMatch(/^02:00:\d\d$/);
+
+    const otro = proyectos.find((p) => p.id !== cercano.id)!;
+    await page.clock.fastForward('01:00:00');
+    await cambiar(page, otro.nombre_proyecto);
+    await expect.poll(async () => (await tarjetas(page))[2], WAIT).toMatch(/^00:00:0\d$/);
+    await page.clock.fastForward('01:30:00');
+    await finalizar(page, 'SI', 'Sin novedad');
+    expect(await tarjetas(page)).toEqual(['08:00:00', '13:00', expect.stringMatching(/^01:30:0\d$/)]);
+
+    await expect.poll(() => exitos.length, WAIT).toBe(5);
+    expect(exitos).toEqual(['empezar', 'pausar', 'reanudar', 'cambiar', 'finalizar']);
+    expect(acciones(id).map((a) => [a.tipo, a.internet])).toEqual([
+      ['empezar-jornada', 1],
+      ['pausar-jornada', 1],
+      ['reanudar-jornada', 1],
+      ['cambiar-jornada', 1],
+      ['finalizar-jornada', 1],
+    ]);
+    const dias = (await api(`/api/user/mis-fichajes?user_id=${id}&f_inicio=&f_fin=`, token)) as Array<Record<string, unknown>>;
+    const porInicio = [...dias].sort((a, b) => String(a.f_inicio).localeCompare(String(b.f_inicio)));
+    expect(porInicio.map((d) => ({ proyecto: d.proyectos_id, fin: d.f_fin !== null, dieta: d.dieta, observaciones: d.observaciones }))).toEqual([
+      { proyecto: cercano.id, fin: true, dieta: null, observaciones: null },
+      { proyecto: otro.id, fin: true, dieta: 1, observaciones: 'Sin novedad' },
+    ]);
+    expect(await pendientes(page)).toBeNull();
+  });
+
+  it('a whole day offline from the cached lists, kept across reloads, delivered once and in order on reconnection', async () => {
+    const { id } = await credenciales('encargado@demo.local');
+    const { page, context, exitos } = await telefono('encargado@demo.local');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), WAIT).toBe(true);
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine), WAIT).toBe(false);
+
+    await empezar(page, 0);
+    await expect.poll(() => pendientes(page), WAIT).toBe('Fichajes pendientes de enviar: 1');
+
+    // reopened offline, the screen finds the workday in the queue
+    await page.clock.fastForward('01:00:00');
+    await page.reload();
+    await boton(page, 'PAUSAR').waitFor(WAIT);
+    expect((await tarjetas(page))[0]).toBe('08:00');
+    await expect.poll(() => pendientes(page), WAIT).toBe('Fichajes pendientes de enviar: 1');
+
+    await pausar(page, 'Comida');
+    await page.clock.fastForward('00:30:00');
+    await page.reload();
+    await boton(page, 'REANUDAR').waitFor(WAIT);
+    // held at the pause's start, an hour into the day
+    const enPausa = (await tarjetas(page))[2];
+    expect(enPausa).toMatch(/^01:00:0\d$/);
+    await page.clock.fastForward('00:10:00');
+    expect((await tarjetas(page))[2]).toBe(enPausa);
+
+    await boton(page, 'REANUDAR').click();
+    await boton(page, 'PAUSAR').waitFor(WAIT);
+    await page.clock.fastForward('01:00:00');
+    const proyectos = JSON.parse((await page.evaluate(() => localStorage.getItem('proyectos')))!) as Proyecto[];
+    await cambiar(page, proyectos[proyectos.length - 1].nombre_proyecto);
+    await page.clock.fastForward('01:00:00');
+    await finalizar(page, 'NO', '');
+    await expect.poll(() => pendientes(page), WAIT).toBe('Fichajes pendientes de enviar: 5');
+    expect(exitos).toEqual([]);
+    expect(acciones(id)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => pendientes(page), WAIT).toBeNull();
+    expect(exitos).toEqual(['empezar', 'pausar', 'reanudar', 'cambiar', 'finalizar']);
+    const log = acciones(id);
+    expect(log.map((a) => [a.tipo, a.internet])).toEqual([
+      ['empezar-jornada', 0],
+      ['pausar-jornada', 0],
+      ['reanudar-jornada', 0],
+      ['cambiar-jornada', 0],
+      ['finalizar-jornada', 0],
+    ]);
+    expect(log[0].momento).toMatch(/^2026-0?3-0?5 08:00:00$/);
+    expect(await page.evaluate(() => ['offline', 'offline_entrega'].map((k) => localStorage.getItem(k)))).toEqual([null, null]);
+  });
+});
