@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchBackoffice } from './backoffice';
 import { benchQueue } from './queue';
+import { benchSize } from './size';
 import { chromiumPath } from './lib/browser';
 import { machine, sectionMarkdown, type Section } from './lib/report';
 import { buildApp, ROOT } from './lib/system';
@@ -15,6 +16,7 @@ interface Entry {
 }
 
 const SECTIONS: Entry[] = [
+  { name: 'size', needsBuild: true, run: benchSize },
   { name: 'backoffice', needsBuild: false, run: benchBackoffice },
   { name: 'queue', needsBuild: false, run: benchQueue },
 ];

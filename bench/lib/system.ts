@@ -15,10 +15,24 @@ export const TOKEN_SECRET = 'bench-token-secret-0123456789abcdef';
 export const BLANK_HTML = '<!doctype html><html lang="es"><title>x</title><p>Fichaje</p></html>\n';
 export const BLANK_PATH = '/blank.html';
 
+let builtApp = DIST;
+
+/** The built app the bench measures: its own fresh build, or dist/ as it is with --no-build. */
+export function appDir(): string {
+  return builtApp;
+}
+
+/**
+ * Builds the app into a folder of the bench's own: dist/ is shared with the browser tests,
+ * which may be reading it right now.
+ */
 export function buildApp(): void {
-  console.log('> vite build');
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
+  const out = join(tmpdir(), `bench-app-${process.pid}`);
+  console.log(`> vite build --outDir ${out}`);
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
   if (r.status !== 0) throw new Error('vite build failed');
+  builtApp = out;
+  process.once('exit', () => rmSync(out, { recursive: true, force: true }));
 }
 
 /** A temporary folder, removed by the returned function. */
@@ -29,10 +43,10 @@ export function tempDir(prefix: string): { path: string; remove(): void } {
 
 /** A copy of dist/ with the blank page beside the app, so both come from one server. */
 export function staticCopy(opts: { appOptional?: boolean } = {}): { path: string; remove(): void } {
-  const built = existsSync(join(DIST, 'index.html'));
+  const built = existsSync(join(appDir(), 'index.html'));
   if (!built && !opts.appOptional) throw new Error('The app is not built (dist/index.html is missing).');
   const dir = tempDir('bench-static-');
-  if (built) cpSync(DIST, dir.path, { recursive: true });
+  if (built) cpSync(appDir(), dir.path, { recursive: true });
   writeFileSync(join(dir.path, 'blank.html'), BLANK_HTML);
   return dir;
 }

@@ -1,0 +1,92 @@
+// Bytes, as a phone receives them (gzip): what the login screen needs before it takes input
+// (the served HTML, the scripts and stylesheets it loads or preloads, and what those import
+// statically), and the whole app; each against the view layer alone (Preact and its signals).
+import { build } from 'esbuild';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, posix, relative } from 'node:path';
+import type { Section } from './lib/report';
+import { appDir, ROOT } from './lib/system';
+import { gzipSize } from './size-report-plugin';
+
+const CODE = /\.(js|css|html)$/;
+const SERVICE_WORKER = /^(sw\.js|workbox-[^/]+\.js)$/;
+
+function filesUnder(dist: string, dir = dist): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? filesUnder(dist, p) : [relative(dist, p).split('\\').join('/')];
+  });
+}
+
+/** Relative URLs of the files an HTML page loads before it runs: scripts, preloads, stylesheets. */
+function loadedBy(html: string): string[] {
+  const out: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const rel = /\brel="([^"]+)"/.exec(tag)?.[1];
+    const url = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (!url || /^(https?:|data:)/.test(url)) continue;
+    if (tag.startsWith('<script') || rel === 'modulepreload' || rel === 'stylesheet') out.push(url);
+  }
+  return out;
+}
+
+/** Static imports of a built module (not import(), which loads on demand). */
+function staticImports(code: string): string[] {
+  const out: string[] = [];
+  const re = /(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+?from\s*)?["']([^"']+)["']/g;
+  for (let m; (m = re.exec(code)); ) out.push(m[1]);
+  return out;
+}
+
+function firstLoad(dist: string): Map<string, number> {
+  const sizes = new Map<string, number>();
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  sizes.set('index.html', gzipSize(html));
+  const visit = (file: string) => {
+    if (sizes.has(file)) return;
+    const text = readFileSync(join(dist, file), 'utf8');
+    sizes.set(file, gzipSize(text));
+    if (file.endsWith('.js')) for (const dep of staticImports(text)) visit(posix.normalize(posix.join(posix.dirname(file), dep)));
+  };
+  for (const url of loadedBy(html)) visit(posix.normalize(url.replace(/^\.?\//, '')));
+  return sizes;
+}
+
+/** The reference: Preact and its signals rendering one text, minified and gzipped. */
+async function viewLayer(): Promise<number> {
+  const r = await build({
+    stdin: { contents: "import { h, render } from 'preact'; import { signal } from '@preact/signals'; const s = signal('x'); render(h('p', null, s), document.body);", resolveDir: ROOT, loader: 'js' },
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    write: false,
+    logLevel: 'error',
+  });
+  return gzipSize(r.outputFiles[0].contents);
+}
+
+export async function benchSize(): Promise<Section[]> {
+  const dist = appDir();
+  const ref = { name: 'view layer alone (preact + @preact/signals)', value: (await viewLayer()) / 1024 };
+  const first = firstLoad(dist);
+  const all = filesUnder(dist);
+  const code = all.filter((f) => CODE.test(f) && !SERVICE_WORKER.test(f.split('/').pop()!));
+  const sw = all.filter((f) => SERVICE_WORKER.test(f));
+  const sum = (files: Iterable<string>) => [...files].reduce((s, f) => s + gzipSize(readFileSync(join(dist, f))), 0) / 1024;
+  const precached = all.reduce((s, f) => s + (CODE.test(f) || /\.(svg|json|webmanifest)$/.test(f) ? gzipSize(readFileSync(join(dist, f))) : statSync(join(dist, f)).size), 0) / 1024;
+  const firstTotal = [...first.values()].reduce((a, b) => a + b, 0) / 1024;
+  const html = (first.get('index.html') ?? 0) / 1024;
+  return [
+    {
+      title: 'Size (gzip)',
+      figures: [
+        { name: 'login before it takes input: HTML, JS, CSS', value: firstTotal, unit: 'KiB', reference: ref, note: [...first.keys()].join(', ') },
+        { name: 'of which the HTML (with the login prerendered and its CSS inline)', value: html, unit: 'KiB', reference: ref },
+        { name: 'whole app: every JS, CSS and HTML file', value: sum(code), unit: 'KiB', reference: ref, note: `${code.length} files` },
+        { name: 'service worker and its Workbox runtime', value: sum(sw), unit: 'KiB', reference: ref },
+        { name: 'everything in dist/ (fonts and images as they are)', value: precached, unit: 'KiB', reference: ref },
+      ],
+      details: ['The size report per chunk is printed at every build by bench/size-report-plugin.ts.'],
+    },
+  ];
+}
