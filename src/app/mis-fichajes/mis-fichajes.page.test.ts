@@ -98,7 +98,7 @@ describe('records screen', () => {
     },
     {
       name: 'a monitor with no type counts as online',
-      type: undefined,
+      type: 'no type',
       steps: (s) => s.calls[0].answer([rec(1)]),
       sent: ['?user_id=5&f_inicio=&f_fin='],
       shown: [card(1)],
