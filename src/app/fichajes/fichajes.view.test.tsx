@@ -1,0 +1,45 @@
+import { renderToString } from 'preact-render-to-string';
+import { describe, expect, it } from 'vitest';
+import { FichajesPage } from './fichajes.page';
+import { FichajesView } from './fichajes.view';
+import { depsDePrueba } from './testing';
+
+function dibujo(preparar: (page: FichajesPage) => void) {
+  const page = new FichajesPage(depsDePrueba());
+  preparar(page);
+  const html = renderToString(<FichajesView page={page} />);
+  const textos = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/<!-- -->/g, ''));
+  return {
+    botones: textos(/<button[^>]*class="fichajes-boton[^"]*"[^>]*>([^<]*)<\/button>/g),
+    avisos: textos(/<p class="fichajes-(?:pendientes|rechazados)">(.*?)<\/p>/g),
+    tarjetaPulsable: /<button[^>]*class="fichajes-inicio"/.test(html),
+  };
+}
+
+describe('FichajesView', () => {
+  it.each([
+    ['no workday', false, false, ['EMPEZAR JORNADA'], true],
+    ['running', true, false, ['CAMBIAR', 'PAUSAR', 'FINALIZAR JORNADA'], false],
+    ['paused', true, true, ['CAMBIAR', 'REANUDAR', 'FINALIZAR JORNADA'], false],
+  ])('offers the buttons of the state %s', (_caso, jornada, pausa, botones, tarjetaPulsable) => {
+    const d = dibujo((p) => {
+      p.jornada.value = jornada;
+      p.pausa.value = pausa;
+    });
+    expect(d.botones).toEqual(botones);
+    expect(d.tarjetaPulsable).toBe(tarjetaPulsable);
+  });
+
+  it.each([
+    [0, 0, []],
+    [2, 0, ['Fichajes pendientes de enviar: 2']],
+    [0, 1, ['Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.']],
+    [1, 3, ['Fichajes pendientes de enviar: 1', 'Hay 3 fichajes que el servidor no aceptó. Avise a su encargado.']],
+  ])('with %i undelivered and %i refused actions says so, and nothing when all is delivered', (pendientes, apartados, avisos) => {
+    const d = dibujo((p) => {
+      p.cola.pendientes.value = pendientes;
+      p.cola.apartados.value = apartados;
+    });
+    expect(d.avisos).toEqual(avisos);
+  });
+});
