@@ -20,6 +20,9 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
+/** The slide-over menu has finished moving in. */
+const settled = (page: Page) => expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.side-menu')!).transform), WAIT).toBe('none');
+
 async function menu(page: Page) {
   return page.evaluate(() => ({
     header: document.querySelector('.menu-title')?.textContent,
@@ -39,6 +42,7 @@ describe('app shell', () => {
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('link', { name: 'Login' }).waitFor({ state: 'visible' });
     await expect.poll(() => menu(page), WAIT).toEqual({ header: 'Varlo.', entries: ['Login', 'Términos y condiciones'], footer: 'Versión 1.0.0' });
+    await settled(page);
     await shot(page, 'menu-signed-out-390');
     await page.keyboard.press('Escape');
     await page.getByRole('link', { name: 'Login' }).waitFor({ state: 'hidden' });
@@ -74,6 +78,7 @@ describe('app shell', () => {
     await expect
       .poll(() => menu(page), WAIT)
       .toEqual({ header: 'Carmen Romero Díaz', entries: ['Fichaje', 'Mis fichajes', 'Términos y condiciones', 'Cerrar sesión'], footer: 'Versión 1.0.0' });
+    await settled(page);
     await shot(page, 'menu-role-320');
     await page.goto(new URL('#/test-conection', sys.url).href);
     await page.locator('.test-conection').waitFor(WAIT);

@@ -72,16 +72,18 @@ export function LoginView({ page }: { page: LoginPage }) {
               checked={page.aceptar.value}
               onChange={(e) => (page.aceptar.value = e.currentTarget.checked)}
             />
-            <label for="login-acepto">Acepto los </label>
-            <a
-              href="#/terminos"
-              onClick={(e) => {
-                e.preventDefault();
-                page.verTerminos();
-              }}
-            >
-              términos y condiciones
-            </a>
+            <span class="login-terms-text">
+              <label for="login-acepto">Acepto los </label>
+              <a
+                href="#/terminos"
+                onClick={(e) => {
+                  e.preventDefault();
+                  page.verTerminos();
+                }}
+              >
+                términos y condiciones
+              </a>
+            </span>
           </div>
           <button type="button" class="link-button login-forgot" onClick={() => page.recuperar()}>
             ¿Ha olvidado su contraseña?
