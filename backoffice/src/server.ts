@@ -84,8 +84,18 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud de la petición no es válida',
 };
 
+/** Names the fields at fault, once each, instead of the validator's list of alternatives. */
+function validationMessage(error: FastifyError): string {
+  const issues = error.validation ?? [];
+  const missing = issues.map((i) => (i.params as { missingProperty?: string }).missingProperty).filter(Boolean);
+  if (missing.length > 0) return `Falta el campo ${missing[0]}`;
+  const fields = [...new Set(issues.map((i) => i.instancePath.replace(/^\//, '').replace(/\//g, '.')))];
+  if (fields.length === 0 || fields[0] === '') return 'Datos no válidos: se esperaba un objeto JSON';
+  return `Datos no válidos en el campo ${fields.join(', ')}`;
+}
+
 function errorAnswer(error: FastifyError): { status: number; error: string } {
-  if (error.validation) return { status: 400, error: `Datos no válidos: ${error.message}` };
+  if (error.validation) return { status: 400, error: validationMessage(error) };
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
   if (status >= 500) return { status: 500, error: 'Error interno del servidor. Inténtelo de nuevo más tarde' };
   if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return { status: 400, error: 'El cuerpo de la petición no es JSON válido' };

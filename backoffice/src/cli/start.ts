@@ -61,14 +61,15 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  say(`Back office escuchando en ${server.url}`);
   say(`Datos: ${server.app.database.description}`);
-  if (s.host === '127.0.0.1') say(`Abra http://localhost:${new URL(server.url).port} en el navegador.`);
   if (demo) {
     const shown = process.env.DEMO_PASSWORD ? '(la de DEMO_PASSWORD)' : s.demoPassword;
     say(`Modo demo. Usuarios (contraseña ${shown}; solo para la demo):`);
     for (const u of DEMO_USERS) say(`  ${u.email.padEnd(22)} DNI ${u.dni}  ${u.role_name}${u.es_conductor ? ', conductor' : ''}${u.mano_de_obra ? `, mano de obra ${u.mano_de_obra}` : ''}`);
   }
+  // Last, so that the address is what stays in view (and what scripts wait for).
+  say(`Back office escuchando en ${server.url}`);
+  if (s.host === '127.0.0.1') say(`Abra http://localhost:${new URL(server.url).port} en el navegador.`);
 
   await new Promise<void>((resolve) => {
     const stop = () => resolve();

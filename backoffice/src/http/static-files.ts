@@ -6,13 +6,19 @@ import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-const HASHED_NAME = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
+/** The build names its outputs name-HASH.ext, HASH being 8 base64url characters. */
+const HASHED_NAME = /-([A-Za-z0-9_-]{8})\.[a-z0-9]+$/;
+/** A word such as "maskable" has the shape of a hash but no digit or capital. */
+const looksHashed = (name: string) => {
+  const m = HASHED_NAME.exec(name);
+  return m !== null && /[0-9A-Z]/.test(m[1]);
+};
 const NEVER_IMMUTABLE = /^(index\.html|manifest\.webmanifest|sw\.js|registerSW\.js|workbox-.*\.js)$/;
 
 export function cacheControlFor(filePath: string): string {
   const inAssets = filePath.split(sep).includes('assets') || filePath.includes('/assets/');
   const name = basename(filePath);
-  if (inAssets && HASHED_NAME.test(name) && !NEVER_IMMUTABLE.test(name)) return 'public, max-age=31536000, immutable';
+  if (inAssets && looksHashed(name) && !NEVER_IMMUTABLE.test(name)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
 

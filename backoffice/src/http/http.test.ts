@@ -1,0 +1,103 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JSON_HEADERS, testApp } from '../test-support';
+import { cacheControlFor } from './static-files';
+
+const APP_ORIGIN = 'https://fichajes.example.com';
+let dir: string;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'static-'));
+  mkdirSync(join(dir, 'assets', 'json'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Varlo.</title>');
+  writeFileSync(join(dir, 'assets', 'index-B3xK9_aZ.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'json', 'resources.json'), '{"motivos_cambio":[]}');
+  writeFileSync(join(dir, 'sw.js'), '');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  app = await testApp({ staticDir: dir, allowedOrigins: [APP_ORIGIN] });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('serving the app', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/index-B3xK9_aZ.js', 'public, max-age=31536000, immutable'],
+    ['/assets/json/resources.json', 'no-cache'],
+  ])('%s with Cache-Control %s', async (url, cache) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('opens the app at unknown paths, but answers unknown API paths with JSON 404', async () => {
+    const page = await app.inject({ method: 'GET', url: '/fichajes/hoy' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Varlo.</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const api = await app.inject({ method: 'GET', url: '/api/nada' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('never serves files outside the folder', async () => {
+    for (const url of ['/../package.json', '/assets/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/etc/passwd']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('"dependencies"');
+      expect(res.body).not.toContain('root:');
+    }
+  });
+
+  it.each([
+    ['hashed bundle', '/dist/assets/index-B3xK9_aZ.js', 'public, max-age=31536000, immutable'],
+    ['hashed stylesheet', '/dist/assets/index-DiwrgTda.css', 'public, max-age=31536000, immutable'],
+    ['hash holding a hyphen', '/dist/assets/fichajes-BX-m66so.js', 'public, max-age=31536000, immutable'],
+    ['unhashed asset', '/dist/assets/icon/logo-varlo-black.svg', 'no-cache'],
+    ['word shaped like a hash', '/dist/assets/icons/icon-maskable.png', 'no-cache'],
+    ['hashed file outside assets', '/dist/chunk-B3xK9_aZ.js', 'no-cache'],
+    ['workbox runtime', '/dist/workbox-5ffe50d4.js', 'no-cache'],
+  ])('cache rule for a %s', (_, path, expected) => {
+    expect(cacheControlFor(path)).toBe(expected);
+  });
+});
+
+describe('security headers and CORS', () => {
+  it('sends the app its Content-Security-Policy, with the allowed origins to connect to, and no HSTS in the demo', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' });
+    const csp = res.headers['content-security-policy'] as string;
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain(`connect-src 'self' ${APP_ORIGIN}`);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('sends HSTS outside the demo', async () => {
+    const prod = await testApp({ demo: false });
+    expect((await prod.inject({ method: 'GET', url: '/api/motivo/lista' })).headers['strict-transport-security']).toContain('max-age=');
+    await prod.close();
+  });
+
+  it('allows cross-origin calls only from the configured origins', async () => {
+    const preflight = (origin: string) =>
+      app.inject({ method: 'OPTIONS', url: '/api/fichaje/empezar', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
+    const ok = await preflight(APP_ORIGIN);
+    expect(ok.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(String(ok.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    const get = await app.inject({ method: 'GET', url: '/api/motivo/lista', headers: { ...JSON_HEADERS, origin: 'https://evil.example' } });
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
