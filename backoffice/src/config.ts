@@ -14,7 +14,7 @@ export interface Settings {
   demoPassword: string;
   staticDir: string;
   skipBuild: boolean;
-  logger: boolean;
+  trustProxy: boolean | string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -48,7 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { ok: true; value: Setting
       demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       staticDir: resolve(env.STATIC_DIR || resolve(REPO_ROOT, 'dist')),
       skipBuild: env.SKIP_BUILD === '1' || env.SKIP_BUILD === 'true',
-      logger: env.LOG_REQUESTS !== '0',
+      trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
     },
   };
 }

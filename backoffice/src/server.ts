@@ -36,6 +36,8 @@ export interface AppOptions {
   limiter?: LimiterOptions;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (true, or the proxy's address). */
+  trustProxy?: boolean | string;
 }
 
 export interface StartOptions extends AppOptions {
@@ -127,6 +129,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit,
+    trustProxy: opts.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => database.db.destroy());

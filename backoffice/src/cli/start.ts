@@ -53,6 +53,7 @@ async function main(): Promise<number> {
       allowedOrigins: s.allowedOrigins,
       demoPassword: s.demoPassword,
       staticDir: s.staticDir,
+      trustProxy: s.trustProxy,
       logger: process.env.LOG_REQUESTS ? process.env.LOG_REQUESTS !== '0' : !demo,
     });
   } catch (e) {

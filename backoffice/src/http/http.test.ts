@@ -70,6 +70,21 @@ describe('serving the app', () => {
   });
 });
 
+describe('errors', () => {
+  it('answers a fault inside a route with a 500 that tells nothing of it', async () => {
+    const broken = await testApp();
+    broken.get('/api/roto', async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/data/fichajes.sqlite');
+    });
+    const res = await broken.inject({ method: 'GET', url: '/api/roto' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(res.body).not.toContain('SQLITE');
+    expect(res.body).not.toContain('/srv');
+    await broken.close();
+  });
+});
+
 describe('security headers and CORS', () => {
   it('sends the app its Content-Security-Policy, with the allowed origins to connect to, and no HSTS in the demo', async () => {
     const res = await app.inject({ method: 'GET', url: '/' });
