@@ -39,11 +39,14 @@ describe('serving the app', () => {
     expect(res.headers['cache-control']).toBe(cache);
   });
 
-  it('opens the app at unknown paths, but answers unknown API paths with JSON 404', async () => {
+  it('opens the app at unknown page paths, but answers a missing file or API path with 404', async () => {
     const page = await app.inject({ method: 'GET', url: '/fichajes/hoy' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>Varlo.</title>');
     expect(page.headers['cache-control']).toBe('no-cache');
+    const oldAsset = await app.inject({ method: 'GET', url: '/assets/index-Zz99Yy88.js' });
+    expect(oldAsset.statusCode).toBe(404);
+    expect(oldAsset.body).not.toContain('<title>');
     const api = await app.inject({ method: 'GET', url: '/api/nada' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ error: expect.any(String) });

@@ -33,13 +33,17 @@ export async function registerStaticFiles(app: FastifyInstance, staticDir: strin
   });
 }
 
-/** Paths the app does not know still open it (it routes by hash); API paths answer JSON. */
+/**
+ * Page paths the app does not know still open it (it routes by hash). A missing file (an asset of
+ * an older build) is a 404, never the HTML in its place; API paths answer JSON.
+ */
 export function notFoundHandler(staticDir: string) {
   const hasIndex = () => existsSync(join(staticDir, 'index.html'));
   return (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const isApi = path === '/api' || path.startsWith('/api/');
-    if (!isApi && (request.method === 'GET' || request.method === 'HEAD') && hasIndex()) return reply.sendFile('index.html');
+    const isFile = path.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(path);
+    if (!isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD') && hasIndex()) return reply.sendFile('index.html');
     return reply.code(404).send({ error: isApi ? 'Ruta desconocida' : 'No encontrado' });
   };
 }
