@@ -105,4 +105,25 @@ describe('app shell', () => {
     await page.getByRole('button', { name: 'ACCEDER' }).click();
     await page.waitForURL(/#\/fichajes/, WAIT);
   });
+
+  it('alerts close by Escape and by a tap outside them; the back action leaves a screen opened on top', async () => {
+    const { page } = await sys.newPhone({ width: 320, height: 700 });
+    await page.goto(sys.url);
+    const forgot = page.getByRole('button', { name: '¿Ha olvidado su contraseña?' });
+    const message = page.getByRole('dialog').getByText('Para recuperar su contraseña póngase en contacto con el administrador');
+    await forgot.click();
+    await message.waitFor(WAIT);
+    await shot(page, 'alert-320');
+    await page.keyboard.press('Escape');
+    await message.waitFor({ state: 'detached', ...WAIT });
+    await forgot.click();
+    await message.waitFor(WAIT);
+    await page.mouse.click(5, 690);
+    await message.waitFor({ state: 'detached', ...WAIT });
+    await page.locator('.login-terms').getByRole('link', { name: 'términos y condiciones' }).click();
+    await page.locator('.tc-pagina').first().waitFor(WAIT);
+    await page.goBack();
+    await page.getByPlaceholder('Usuario').waitFor({ state: 'visible', ...WAIT });
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('.screen-slot').length), WAIT).toBe(1);
+  });
 });

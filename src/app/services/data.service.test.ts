@@ -102,9 +102,9 @@ describe('DataService headers and bodies', () => {
   });
 
   it('reads the packaged change reasons through option 4, without the token', async () => {
-    const f = answering('{"motivos_cambio":[{"id":1,"motivo":"Otros"}]}');
+    const f = answering('{"motivos_cambio":[{"label":"Motivo 1","value":"motivo1"}]}');
     const d = new DataService({ apiBase: BASE, fetch: f.fetch, token: () => 'tok' });
-    expect(await d.getResources(4)).toEqual({ motivos_cambio: [{ id: 1, motivo: 'Otros' }] });
+    expect(await d.getResources(4)).toEqual({ motivos_cambio: [{ label: 'Motivo 1', value: 'motivo1' }] });
     expect(f.calls[0].url).toBe('assets/json/resources.json');
     expect(f.calls[0].init.headers).not.toHaveProperty('Authorization');
   });
@@ -112,9 +112,9 @@ describe('DataService headers and bodies', () => {
   it('the packaged file shipped with the app holds the four change reasons', async () => {
     const file = await import('../../assets/json/resources.json');
     const d = new DataService({ apiBase: BASE, fetch: answering('').fetch, readPackaged: async () => file.default });
-    const answer = (await d.getResources(4)) as { motivos_cambio: Array<{ id: number; motivo: string }> };
-    expect(answer.motivos_cambio.map((m) => m.id)).toEqual([1, 2, 3, 4]);
-    expect(answer.motivos_cambio.every((m) => typeof m.motivo === 'string' && m.motivo !== '')).toBe(true);
+    const answer = (await d.getResources(4)) as { motivos_cambio: Array<{ label: string; value: string }> };
+    expect(answer.motivos_cambio).toHaveLength(4);
+    expect(answer.motivos_cambio.every((m) => typeof m.label === 'string' && m.label !== '' && typeof m.value === 'string')).toBe(true);
   });
 });
 
