@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { benchBackoffice } from './backoffice';
 import { benchQueue } from './queue';
 import { benchSize } from './size';
+import { benchStartup } from './startup';
 import { chromiumPath } from './lib/browser';
 import { machine, sectionMarkdown, type Section } from './lib/report';
 import { buildApp, ROOT } from './lib/system';
@@ -17,6 +18,7 @@ interface Entry {
 
 const SECTIONS: Entry[] = [
   { name: 'size', needsBuild: true, run: benchSize },
+  { name: 'startup', needsBuild: true, run: benchStartup },
   { name: 'backoffice', needsBuild: false, run: benchBackoffice },
   { name: 'queue', needsBuild: false, run: benchQueue },
 ];
