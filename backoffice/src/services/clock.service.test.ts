@@ -20,7 +20,7 @@ type Step = [Kind, Record<string, unknown>];
 const D1 = '2025-3-5';
 const D2 = '2025-3-6';
 
-/** Two days as the queue holds them: the second day's first record was left open by a lost finish. */
+/** Days as queues hold them, including a lost finish and actions that do not fit. */
 const SCENARIOS: Record<string, Step[]> = {
   'one full day': [
     ['empezar-jornada', { f_inicio: `${D1} 08:00:00`, proyectos_id: 1, capitulos_id: 10, partidas_id: 100 }],
@@ -38,6 +38,16 @@ const SCENARIOS: Record<string, Step[]> = {
     ['cambiar-jornada', { f_inicio: `${D2} 12:0:0`, proyectos_id: 4, total_horas: '03:00:00' }],
     ['finalizar-jornada', { f_fin: `${D2} 16:00:00`, total_horas: '04:00:00', dieta: 0, observaciones: 'x' }],
     ['pausar-jornada', { f_inicio_pausa: `${D2} 18:0:0`, motivo_pausa: 'Otros' }],
+  ],
+  'three finished days, the middle one with a finish before its own change': [
+    ['empezar-jornada', { f_inicio: '2025-3-3 08:00:00', proyectos_id: 1 }],
+    ['finalizar-jornada', { f_fin: '2025-3-3 16:00:00', total_horas: '08:00:00' }],
+    ['empezar-jornada', { f_inicio: '2025-3-4 08:00:00', proyectos_id: 2 }],
+    ['finalizar-jornada', { f_fin: '2025-3-4 12:00:00', total_horas: '04:00:00' }],
+    ['cambiar-jornada', { f_inicio: '2025-3-4 12:30:0', proyectos_id: 3, total_horas: '04:30:00' }],
+    ['empezar-jornada', { f_inicio: '2025-3-5 08:00:00', proyectos_id: 3 }],
+    ['pausar-jornada', { f_inicio_pausa: '2025-3-5 10:0:0', motivo_pausa: 'Almuerzo' }],
+    ['finalizar-jornada', { f_fin: '2025-3-5 16:00:00', total_horas: '07:30:00' }],
   ],
 };
 
