@@ -132,3 +132,16 @@ describe('order of arrival', () => {
 function retime(body: Record<string, unknown>, from: string, to: string): Record<string, unknown> {
   return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? v.replace(from, to) : v]));
 }
+
+describe('the action log', () => {
+  it('refuses to change or remove an entry, so the working-time record stays as it was taken', async () => {
+    const user = nextUser++;
+    await clock.record('empezar-jornada', { f_inicio: `${D1} 08:00:00`, proyectos_id: 1 }, user);
+    const db = database.db;
+    const before = await db.selectFrom('acciones').selectAll().where('users_id', '=', user).execute();
+    expect(before).toHaveLength(1);
+    await expect(db.updateTable('acciones').set({ momento: `${D1} 09:00:00` }).where('users_id', '=', user).execute()).rejects.toThrow(/no admite/);
+    await expect(db.deleteFrom('acciones').where('users_id', '=', user).execute()).rejects.toThrow(/no admite/);
+    expect(await db.selectFrom('acciones').selectAll().where('users_id', '=', user).execute()).toEqual(before);
+  });
+});
