@@ -6,6 +6,7 @@ import { benchBackoffice } from './backoffice';
 import { benchQueue } from './queue';
 import { benchSize } from './size';
 import { benchStartup } from './startup';
+import { benchLighthouse } from './lighthouse';
 import { chromiumPath } from './lib/browser';
 import { machine, sectionMarkdown, type Section } from './lib/report';
 import { buildApp, ROOT } from './lib/system';
@@ -19,6 +20,7 @@ interface Entry {
 const SECTIONS: Entry[] = [
   { name: 'size', needsBuild: true, run: benchSize },
   { name: 'startup', needsBuild: true, run: benchStartup },
+  { name: 'lighthouse', needsBuild: true, run: benchLighthouse },
   { name: 'backoffice', needsBuild: false, run: benchBackoffice },
   { name: 'queue', needsBuild: false, run: benchQueue },
 ];
