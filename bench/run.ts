@@ -7,6 +7,7 @@ import { benchQueue } from './queue';
 import { benchSize } from './size';
 import { benchStartup } from './startup';
 import { benchLighthouse } from './lighthouse';
+import { benchPicker, benchTap } from './interaction';
 import { chromiumPath } from './lib/browser';
 import { machine, sectionMarkdown, type Section } from './lib/report';
 import { buildApp, ROOT } from './lib/system';
@@ -20,6 +21,8 @@ interface Entry {
 const SECTIONS: Entry[] = [
   { name: 'size', needsBuild: true, run: benchSize },
   { name: 'startup', needsBuild: true, run: benchStartup },
+  { name: 'tap', needsBuild: true, run: benchTap },
+  { name: 'picker', needsBuild: true, run: benchPicker },
   { name: 'lighthouse', needsBuild: true, run: benchLighthouse },
   { name: 'backoffice', needsBuild: false, run: benchBackoffice },
   { name: 'queue', needsBuild: false, run: benchQueue },

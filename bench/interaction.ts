@@ -1,0 +1,312 @@
+// Taps as a worker makes them, in the system Chromium with 4x CPU slowdown: from ACEPTAR in the
+// start dialog to the running state drawn and from ENVIAR in the pause dialog to the paused state
+// (the clock screen's performance marks); the project picker with 5,000 projects, opened and
+// searched with one key. The reference: a tap on a bare button and a key in a bare field of the
+// blank page, to the next frame.
+import BetterSqlite3 from 'better-sqlite3';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './lib/browser';
+import { median, spread, type Figure, type Section } from './lib/report';
+import { BENCH_PASSWORD, dbFile, prepareDemoDatabase } from './lib/seed';
+import { BLANK_PATH, spawnBackoffice, staticCopy, tempDir, type Backoffice } from './lib/system';
+
+const CPU = 4;
+const RUNS = 7;
+const WAIT = { timeout: 30_000 };
+
+/**
+ * Input events and marks with their times: each button press (its click's time stamp, the moment
+ * the input reached the page), each key, each performance mark and the start of the frame after
+ * it, and the last change to the page with the frame after that (read in the frame's callbacks,
+ * not from their time stamp, which is the frame's begin and may precede the change).
+ */
+const PROBE = `(() => {
+  const p = (window.__probe = { clicks: [], keys: [], marks: [], lastChange: 0, frameAfterChange: 0, scope: null });
+  document.addEventListener('click', (e) => {
+    const b = e.target instanceof Element && e.target.closest('button');
+    if (b) p.clicks.push({ text: (b.textContent || '').trim(), t: e.timeStamp });
+  }, true);
+  document.addEventListener('keydown', (e) => p.keys.push({ key: e.key, t: e.timeStamp }), true);
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, o) => {
+    const m = mark(name, o);
+    const entry = { name, t: m.startTime, frame: 0 };
+    p.marks.push(entry);
+    requestAnimationFrame(() => { entry.frame = performance.now(); });
+    return m;
+  };
+  const inScope = (r) => {
+    if (!p.scope) return true;
+    const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+    return !!el && !!el.closest(p.scope);
+  };
+  new MutationObserver((records) => {
+    if (!records.some(inScope)) return;
+    p.lastChange = performance.now();
+    requestAnimationFrame(() => { p.frameAfterChange = performance.now(); });
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+})();`;
+
+type Probe = {
+  clicks: { text: string; t: number }[];
+  keys: { key: string; t: number }[];
+  marks: { name: string; t: number; frame: number }[];
+  lastChange: number;
+  frameAfterChange: number;
+  /** Only changes inside elements matching this selector count (null: any change). */
+  scope: string | null;
+};
+const probe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+const resetProbe = (page: Page, scope: string | null = null) =>
+  page.evaluate((sc) => {
+    const p = (window as unknown as { __probe: Probe }).__probe;
+    p.scope = sc;
+    p.clicks.length = 0;
+    p.keys.length = 0;
+    p.marks.length = 0;
+    p.lastChange = 0;
+    p.frameAfterChange = 0;
+  }, scope);
+
+async function slow(cdp: CDPSession, on: boolean) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU : 1 });
+}
+
+/** Presses a button with the CPU slowed, and answers the press's time and the mark it leads to. */
+async function timedPress(page: Page, cdp: CDPSession, press: () => Promise<void>, markName: string): Promise<{ mark: number; frame: number }> {
+  await resetProbe(page);
+  await slow(cdp, true);
+  try {
+    await press();
+    await page.waitForFunction((n) => (window as unknown as { __probe: Probe }).__probe.marks.some((m) => m.name === n && m.frame > 0), markName, WAIT);
+  } finally {
+    await slow(cdp, false);
+  }
+  const p = await probe(page);
+  const click = p.clicks[p.clicks.length - 1];
+  const m = p.marks.find((x) => x.name === markName)!;
+  return { mark: m.t - click.t, frame: m.frame - click.t };
+}
+
+/** Waits until nothing in the page has changed for `quietMs`; answers the probe then. */
+async function settled(page: Page, quietMs = 600): Promise<Probe> {
+  for (let i = 0; i < 100; i++) {
+    const p = await probe(page);
+    const now = await page.evaluate(() => performance.now());
+    if (p.lastChange > 0 && p.frameAfterChange > p.lastChange && now - p.lastChange > quietMs) return p;
+    await page.waitForTimeout(150);
+  }
+  throw new Error('the page never settled');
+}
+
+/** The reference taps: a bare button whose click sets a text and a mark; a bare text field echoed below it. */
+async function references(page: Page, cdp: CDPSession, url: string): Promise<{ tap: number[]; key: number[] }> {
+  await page.goto(url + BLANK_PATH);
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.textContent = 'TAP';
+    b.style.cssText = 'width:200px;height:60px';
+    b.onclick = () => {
+      b.textContent = 'TAP ' + Date.now();
+      performance.mark('reference');
+    };
+    const i = document.createElement('input');
+    i.setAttribute('aria-label', 'campo');
+    const echo = document.createElement('p');
+    i.oninput = () => (echo.textContent = i.value);
+    document.body.append(b, i, echo);
+  });
+  const tap: number[] = [];
+  const key: number[] = [];
+  for (let n = 0; n < RUNS; n++) {
+    tap.push((await timedPress(page, cdp, () => page.click('button'), 'reference')).frame);
+    await page.focus('input');
+    await page.waitForTimeout(300);
+    await resetProbe(page);
+    await slow(cdp, true);
+    await page.keyboard.press('a');
+    const p = await settled(page);
+    await slow(cdp, false);
+    key.push(p.frameAfterChange - p.keys[0].t);
+  }
+  return { tap, key };
+}
+
+async function signIn(page: Page, url: string) {
+  await page.goto(url + '/');
+  await page.getByPlaceholder('Usuario').fill('operario@demo.local');
+  await page.getByPlaceholder('Contraseña').fill(BENCH_PASSWORD);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  await page.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).waitFor(WAIT);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function withSystem<T>(prepare: (dataDir: string) => void, fn: (server: Backoffice, page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
+  const statics = staticCopy();
+  const data = tempDir('bench-db-');
+  await prepareDemoDatabase(data.path);
+  prepare(data.path);
+  const server = await spawnBackoffice(data.path, statics.path);
+  const browser = await launchChromium();
+  try {
+    const context = await phoneContext(browser);
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    return await fn(server, page, cdp);
+  } finally {
+    await browser.close();
+    await server.close();
+    data.remove();
+    statics.remove();
+  }
+}
+
+const fig = (name: string, xs: number[], ref: number[], refName: string): Figure => ({
+  name,
+  value: median(xs),
+  unit: 'ms',
+  reference: { name: refName, value: median(ref) },
+  note: `${spread(xs)}; reference ${spread(ref)}`,
+});
+
+export async function benchTap(): Promise<Section[]> {
+  return withSystem(
+    () => undefined,
+    async (server, page, cdp) => {
+      const ref = await references(page, cdp, server.url);
+      await signIn(page, server.url);
+      const start: { mark: number; frame: number }[] = [];
+      const pause: { mark: number; frame: number }[] = [];
+      for (let n = 0; n < RUNS; n++) {
+        await button(page, 'EMPEZAR JORNADA').click();
+        const startDialog = page.getByRole('dialog', { name: 'Fichaje' });
+        await startDialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
+        await page.getByRole('option').first().click();
+        const accept = startDialog.getByRole('button', { name: 'ACEPTAR' });
+        await accept.waitFor(WAIT);
+        start.push(await timedPress(page, cdp, () => accept.click(), 'fichaje:running'));
+        await button(page, 'PAUSAR').waitFor(WAIT);
+
+        await button(page, 'PAUSAR').click();
+        const pauseDialog = page.getByRole('dialog', { name: 'Pausar jornada' });
+        await pauseDialog.getByRole('button', { name: /Selecciona motivo/ }).click();
+        await page.getByRole('radio').first().check();
+        await page.getByRole('button', { name: 'Aceptar' }).click();
+        const send = pauseDialog.getByRole('button', { name: 'ENVIAR' });
+        pause.push(await timedPress(page, cdp, () => send.click(), 'fichaje:paused'));
+        await button(page, 'REANUDAR').waitFor(WAIT);
+
+        // back to no workday for the next run
+        await button(page, 'REANUDAR').click();
+        await button(page, 'FINALIZAR JORNADA').waitFor(WAIT);
+        await button(page, 'FINALIZAR JORNADA').click();
+        await page.getByRole('dialog').getByText('¿Ha habido dieta?').waitFor(WAIT);
+        await page.getByRole('dialog').getByRole('button', { name: 'NO' }).click();
+        const end = page.getByRole('dialog').filter({ hasText: 'El fichaje actual va a finalizar.' });
+        await end.getByRole('button', { name: 'SI' }).click();
+        await button(page, 'EMPEZAR JORNADA').waitFor(WAIT);
+      }
+      return [
+        {
+          title: `Tap to state (Chromium, ${CPU}x CPU slowdown; median of ${RUNS})`,
+          figures: [
+            fig('ACEPTAR in the start dialog → running state drawn (mark)', start.map((s) => s.mark), ref.tap, 'tap on a bare button → next frame'),
+            fig('ACEPTAR → the next frame after it', start.map((s) => s.frame), ref.tap, 'tap on a bare button → next frame'),
+            fig('ENVIAR in the pause dialog → paused state drawn (mark)', pause.map((s) => s.mark), ref.tap, 'tap on a bare button → next frame'),
+            fig('ENVIAR → the next frame after it', pause.map((s) => s.frame), ref.tap, 'tap on a bare button → next frame'),
+          ],
+          details: ['From the click event\'s time stamp (the press reaching the page) to the clock screen\'s mark "fichaje:running" / "fichaje:paused", and to the start of the next animation frame after it. One frame at 60 Hz is 16.7 ms.'],
+        },
+      ];
+    },
+  );
+}
+
+/** 5,000 active projects spread over the region, beside the demo ones. */
+function seedProjects(dataDir: string, n: number) {
+  const db = new BetterSqlite3(dbFile(dataDir));
+  try {
+    const ins = db.prepare('insert into proyectos (cod_proyecto, nombre_proyecto, lat, lng, activo) values (?, ?, ?, ?, 1)');
+    const towns = ['Alcalá', 'Getafe', 'Móstoles', 'Leganés', 'Fuenlabrada', 'Alcorcón', 'Parla', 'Torrejón', 'Alcobendas', 'Pozuelo', 'Rivas', 'Coslada', 'Majadahonda', 'Aranjuez', 'Arganda'];
+    const works = ['Viviendas', 'Nave', 'Colegio', 'Reforma', 'Urbanización', 'Oficinas', 'Aparcamiento', 'Centro de salud', 'Polideportivo', 'Residencia'];
+    db.transaction(() => {
+      const have = (db.prepare('select count(*) as c from proyectos').get() as { c: number }).c;
+      for (let i = have; i < n; i++) {
+        const lat = 40.2 + ((i * 7919) % 600) / 1000;
+        const lng = -4.0 + ((i * 104729) % 700) / 1000;
+        ins.run(`P-${2020 + (i % 6)}-${String(i).padStart(4, '0')}`, `${works[i % works.length]} ${towns[(i * 7) % towns.length]} parcela ${i}`, lat, lng);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+export async function benchPicker(): Promise<Section[]> {
+  const PROJECTS = 5000;
+  return withSystem(
+    (dir) => seedProjects(dir, PROJECTS),
+    async (server, page, cdp) => {
+      const ref = await references(page, cdp, server.url);
+      await signIn(page, server.url);
+      const open: number[] = [];
+      const key: number[] = [];
+      let shown = 0;
+      let matched = 0;
+      let listed = 0;
+      for (let n = 0; n < RUNS; n++) {
+        await button(page, 'EMPEZAR JORNADA').click();
+        const dialog = page.getByRole('dialog', { name: 'Fichaje' });
+        const trigger = dialog.getByRole('button', { name: /Selecciona proyecto/ });
+        await trigger.waitFor(WAIT);
+        await page.waitForTimeout(500);
+        await resetProbe(page, '.lp-dialog');
+        await slow(cdp, true);
+        await trigger.click();
+        await page.getByRole('option').first().waitFor(WAIT);
+        let p = await settled(page);
+        await slow(cdp, false);
+        open.push(p.frameAfterChange - p.clicks[p.clicks.length - 1].t);
+        shown = await page.getByRole('option').count();
+        // the windowed list is as tall as all its rows
+        listed = await page.evaluate(() => {
+          const list = document.querySelector<HTMLElement>('.lp-list');
+          const row = document.querySelector<HTMLElement>('[role=option]');
+          return list && row ? Math.round(parseFloat(list.style.height) / row.offsetHeight) : 0;
+        });
+
+        const search = page.getByRole('combobox');
+        await search.focus();
+        await page.waitForTimeout(300);
+        await resetProbe(page, '.lp-dialog');
+        await slow(cdp, true);
+        await page.keyboard.press('m');
+        p = await settled(page);
+        await slow(cdp, false);
+        key.push(p.frameAfterChange - p.keys[0].t);
+        matched = await page.getByRole('option').count();
+
+        await page.getByRole('button', { name: 'Cerrar lista' }).click();
+        await page.getByRole('combobox').waitFor({ state: 'hidden', ...WAIT });
+        await dialog.getByRole('button', { name: 'CANCELAR' }).click();
+        await dialog.waitFor({ state: 'hidden', ...WAIT });
+      }
+      return [
+        {
+          title: `Project picker with ${PROJECTS.toLocaleString('en-US')} projects (Chromium, ${CPU}x CPU slowdown; median of ${RUNS})`,
+          figures: [
+            fig('open the picker → list drawn and settled', open, ref.tap, 'tap on a bare button → next frame'),
+            fig('one key in its search box → filtered list drawn', key, ref.key, 'one key in a bare text field, echoed → next frame'),
+          ],
+          details: [
+            `Timed from the click or key event's time stamp to the frame after the picker's last change (nothing in it changed for 600 ms after). Projects in the picker: ${listed}; rows in the page after opening: ${shown}; after the key "m": ${matched} (the list is windowed).`,
+            'The start dialog has fetched the projects when it opened, before the picker is tapped.',
+          ],
+        },
+      ];
+    },
+  );
+}
