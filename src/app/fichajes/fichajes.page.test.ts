@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Fallo } from '../services/data.service';
-import { FichajesPage, NO, SI } from './fichajes.page';
-import type { OfflineAction } from './offline-queue';
+import { fakePlatform } from '../platform/fakes';
+import { DESCARTAR_AVISO, FichajesPage, NO, SI } from './fichajes.page';
+import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_JORNADA, type OfflineAction } from './offline-queue';
 import { asentar, depsDePrueba, SESION } from './testing';
 
 const D = '2026-3-5';
@@ -11,12 +12,14 @@ interface Montaje {
   red?: string | undefined;
   actual?: unknown;
   cola?: OfflineAction[];
+  /** The records of the workday under way, kept beside the queue. */
+  jornada?: OfflineAction[];
   hora?: Date;
   sesion?: object | null;
 }
 
 /** A clock screen over fakes, entered; the back office answers posts with success. */
-async function pantalla({ red = 'wifi', actual = new Fallo(), cola, hora = a(10), sesion = SESION }: Montaje = {}) {
+async function pantalla({ red = 'wifi', actual = new Fallo(), cola, jornada, hora = a(10), sesion = SESION }: Montaje = {}) {
   const deps = depsDePrueba();
   deps.platform.clock.set(hora);
   deps.platform.network.current = red;
@@ -26,6 +29,7 @@ async function pantalla({ red = 'wifi', actual = new Fallo(), cola, hora = a(10)
     // the queued records were delivered before: only new actions are sent
     deps.storage.set('offline_entrega', JSON.stringify({ resueltos: cola.length }));
   }
+  if (jornada) deps.storage.set(CLAVE_JORNADA, JSON.stringify(jornada));
   deps.fakeData.respuestasGet.set(3, actual);
   const page = new FichajesPage(deps);
   page.entrar();
@@ -121,6 +125,30 @@ describe('FichajesPage: the restore on entry', () => {
       { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '00:15:00' },
       '00:15:10',
     ],
+    [
+      'offline, the queue delivered and gone, the workday kept: a start',
+      { red: 'none', jornada: [{ ...q.inicio(), internet: 1 }] },
+      { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '01:55:00' },
+      '01:55:10',
+    ],
+    [
+      'offline, the queue holds only a pause after the kept start',
+      { red: 'none', cola: [q.pausa(`${D} 9:0:0`)], jornada: [q.inicio(), q.pausa(`${D} 9:0:0`)] },
+      { jornada: true, pausa: true, entrada: '08:05', salida: '00:00', total: '00:55:00' },
+      '00:55:00',
+    ],
+    [
+      'offline, the kept workday with a pause, a resume and a change',
+      { red: 'none', jornada: [q.inicio(), q.pausa(`${D} 9:0:0`), q.reanudar(`${D} 9:30:0`), q.cambio(`${D} 9:45:0`)] },
+      { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '00:15:00' },
+      '00:15:10',
+    ],
+    [
+      'offline, the queue holds the open start: it wins over the kept workday',
+      { red: 'none', cola: [q.inicio(`${D} 07:30:00`)], jornada: [q.inicio()] },
+      { jornada: true, pausa: false, entrada: '07:30', salida: '00:00', total: '02:30:00' },
+      '02:30:10',
+    ],
     ['no session stored: nothing restored', { sesion: null, actual: abierto() }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
   ])('%s', async (_caso, montaje, esperado, tras10s) => {
     const { page, pasar } = await pantalla(montaje);
@@ -184,6 +212,154 @@ describe('FichajesPage: the restore on entry', () => {
     await asentar();
     expect(page.jornada.value).toBe(false);
     expect(deps.platform.clock.activeIntervals).toBe(0);
+  });
+});
+
+describe('FichajesPage: the workday kept for the offline restore', () => {
+  const guardada = (deps: ReturnType<typeof depsDePrueba>) => (deps.storage.has(CLAVE_JORNADA) ? JSON.parse(deps.storage.get(CLAVE_JORNADA)!) : null);
+
+  it.each<[string, unknown, OfflineAction[] | null]>([
+    [
+      'an open record with a finished and an open pause: its start, each pause, the resume of the finished one',
+      {
+        fichaje_actual: { f_inicio: `${D} 08:00:00`, f_fin: null, proyectos_id: 3, capitulos_id: null, partidas_id: 21, vehiculos_id: 5, users_id: 7 },
+        pausas: [
+          { f_inicio_pausa: `${D} 9:0:0`, f_fin_pausa: `${D} 9:15:0`, motivo_pausa: 'Almuerzo', motivo_pausa_observaciones: null },
+          { f_inicio_pausa: `${D} 9:40:0`, f_fin_pausa: null, motivo_pausa: 'Comida', motivo_pausa_observaciones: 'obra' },
+        ],
+      },
+      [
+        { f_inicio: `${D} 08:00:00`, proyectos_id: 3, partidas_id: 21, users_id: 7, tipo: 'empezar-jornada', internet: 1 },
+        { f_inicio_pausa: `${D} 9:0:0`, users_id: 7, motivo_pausa: 'Almuerzo', tipo: 'pausar-jornada', internet: 1 },
+        { f_fin: `${D} 9:15:0`, f_fin_pausa: `${D} 9:15:0`, total_horas: '00:00:00', users_id: 7, tipo: 'reanudar-jornada', internet: 1 },
+        { f_inicio_pausa: `${D} 9:40:0`, users_id: 7, motivo_pausa: 'Comida', motivo_pausa_observaciones: 'obra', tipo: 'pausar-jornada', internet: 1 },
+      ],
+    ],
+    ['an open record without pauses', abierto(), [{ f_inicio: `${D} 08:00:00`, proyectos_id: 3, capitulos_id: 11, partidas_id: 21, users_id: 7, tipo: 'empezar-jornada', internet: 1 }]],
+    ['a finished record: forgotten', { fichaje_actual: { f_inicio: `${D} 07:00:00`, f_fin: `${D} 09:00:00` }, pausas: [] }, null],
+    ['no record: forgotten', { fichaje_actual: null, pausas: [] }, null],
+    ['a failed query: left as it was', new Fallo(503), [q.inicio()]],
+  ])('online, the back office answers %s', async (_caso, actual, esperado) => {
+    const { deps } = await pantalla({ actual, jornada: [q.inicio()] });
+    const texto = deps.storage.get(CLAVE_JORNADA);
+    expect(guardada(deps)).toEqual(esperado);
+    if (esperado) expect(texto).toBe(JSON.stringify(esperado)); // fields in the queue's order
+  });
+
+  it('online, keeps its own records while the queue still holds an undelivered start', async () => {
+    const deps = depsDePrueba();
+    deps.storage.set('session', JSON.stringify(SESION));
+    deps.storage.set(CLAVE_COLA, JSON.stringify([q.inicio()]));
+    deps.storage.set(CLAVE_JORNADA, JSON.stringify([q.inicio()]));
+    deps.fakeData.respuestaPost = new Fallo(503);
+    deps.fakeData.respuestasGet.set(3, { fichaje_actual: null, pausas: [] });
+    new FichajesPage(deps).entrar();
+    await asentar();
+    expect(deps.fakeData.gets).toHaveLength(1);
+    expect(guardada(deps)).toEqual([q.inicio()]);
+  });
+
+  it('online, keeps a start taken while the answer was on its way, even once delivered', async () => {
+    const { page, deps } = await pantalla({ actual: abierto() });
+    let responder: (v: unknown) => void = () => undefined;
+    deps.fakeData.respuestasGet.set(3, () => new Promise((r) => (responder = r)));
+    page.entrar();
+    await asentar();
+    // the same start the back office gave before: the stored texts end as they were
+    deps.platform.dialogs.answerNextModal(inicioDialogo);
+    await page.empezarJornada();
+    await asentar();
+    expect(deps.storage.has(CLAVE_COLA)).toBe(false);
+    responder({ fichaje_actual: null, pausas: [] });
+    await asentar();
+    expect(guardada(deps)).toEqual([{ f_inicio: `${D} 08:00:00`, proyectos_id: 3, capitulos_id: 11, partidas_id: 21, users_id: 7, tipo: 'empezar-jornada', internet: 1 }]);
+  });
+
+  it('a day started online and delivered is restored after the app is reopened offline', async () => {
+    const platform = fakePlatform();
+    platform.clock.set(a(8, 20));
+    const primera = depsDePrueba(platform);
+    primera.storage.set('session', JSON.stringify(SESION));
+    primera.fakeData.respuestasGet.set(3, { fichaje_actual: null, pausas: [] });
+    const antes = new FichajesPage(primera);
+    antes.entrar();
+    await asentar();
+    primera.platform.dialogs.answerNextModal(inicioDialogo);
+    await antes.empezarJornada();
+    await asentar();
+    expect(primera.fakeData.posts.map((p) => p.opcion)).toEqual([0]);
+    expect(primera.storage.has(CLAVE_COLA)).toBe(false);
+    antes.destruir();
+    primera.queue.stop();
+
+    platform.network.current = 'none';
+    platform.clock.set(a(9, 20));
+    const despues = new FichajesPage(depsDePrueba(platform));
+    despues.entrar();
+    await asentar();
+    expect(estado(despues)).toEqual({ jornada: true, pausa: false, entrada: '08:00', salida: '00:00', total: '01:20:00' });
+  });
+
+  it('a day started elsewhere, seen online, is restored paused offline', async () => {
+    const platform = fakePlatform();
+    const primera = depsDePrueba(platform);
+    primera.storage.set('session', JSON.stringify(SESION));
+    primera.fakeData.respuestasGet.set(3, abierto([[`${D} 8:30:0`, `${D} 8:45:0`], [`${D} 9:30:0`, null]]));
+    platform.clock.set(a(10));
+    new FichajesPage(primera).entrar();
+    await asentar();
+    primera.queue.stop();
+
+    platform.network.current = 'none';
+    const despues = new FichajesPage(depsDePrueba(platform));
+    despues.entrar();
+    await asentar();
+    expect(estado(despues)).toEqual({ jornada: true, pausa: true, entrada: '08:00', salida: '00:00', total: '01:15:00' });
+  });
+
+  it('a finish forgets the workday: reopened offline, no workday', async () => {
+    const s = await conJornada();
+    s.t.set(a(17, 20));
+    finaliza(s.deps, NO, SI);
+    await s.page.finalizarJornada();
+    await asentar();
+    expect(s.deps.storage.has(CLAVE_JORNADA)).toBe(false);
+    s.deps.platform.network.current = 'none';
+    const otra = new FichajesPage(depsDePrueba(s.deps.platform));
+    otra.entrar();
+    await asentar();
+    expect(otra.jornada.value).toBe(false);
+  });
+});
+
+describe('FichajesPage: discarding the refused actions', () => {
+  it.each([
+    ['SI: they leave the phone', SI, null, 0],
+    ['NO: they stay', NO, 2, 2],
+    ['the alert closed: they stay', undefined, 2, 2],
+  ])('asks first; %s', async (_caso, boton, quedan, senal) => {
+    const { page, deps } = await pantalla();
+    deps.storage.set(CLAVE_APARTADOS, JSON.stringify([q.pausa(`${D} 9:0:0`), q.fin()]));
+    deps.queue.apartados.value = 2;
+    deps.platform.dialogs.answerNextAlert({ button: boton, values: {} });
+    await page.descartarApartados();
+    expect(deps.platform.dialogs.alerts).toEqual([{ header: '¡ATENCIÓN!', message: DESCARTAR_AVISO, buttons: [{ text: '  SI  ' }, { text: '  NO  ', role: 'cancel' }] }]);
+    expect(deps.storage.has(CLAVE_APARTADOS) ? JSON.parse(deps.storage.get(CLAVE_APARTADOS)!).length : null).toBe(quedan);
+    expect(page.cola.apartados.value).toBe(senal);
+  });
+
+  it('discards only those it showed, not one refused while it asked', async () => {
+    const { page, deps } = await pantalla();
+    deps.storage.set(CLAVE_APARTADOS, JSON.stringify([q.fin()]));
+    deps.queue.apartados.value = 1;
+    deps.platform.dialogs.answerNextAlert(() => {
+      // the replay sets one more aside while the alert is shown
+      deps.storage.set(CLAVE_APARTADOS, JSON.stringify([q.fin(), q.pausa(`${D} 9:0:0`)]));
+      return { button: SI, values: {} };
+    });
+    await page.descartarApartados();
+    expect(JSON.parse(deps.storage.get(CLAVE_APARTADOS)!)).toEqual([q.pausa(`${D} 9:0:0`)]);
+    expect(page.cola.apartados.value).toBe(1);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   leerFecha,
   minutosDe,
 } from './fecha';
+import { isFallo } from '../services/data.service';
 import { OfflineQueue, OPCION_DE_TIPO, type OfflineAction, type TipoAccion } from './offline-queue';
 
 /** The record the start details dialog returns. */
@@ -98,6 +99,8 @@ interface RegistroActual {
 interface Pausa {
   f_inicio_pausa?: unknown;
   f_fin_pausa?: unknown;
+  motivo_pausa?: unknown;
+  motivo_pausa_observaciones?: unknown;
 }
 
 type Momento = Date | string;
@@ -157,6 +160,37 @@ export function jornadaDesdeCola(inicio: OfflineAction, despues: OfflineAction[]
   }
   return { origen, suma, pausaDesde, proyecto };
 }
+
+/** Copies the fields that hold a value: an optional field without one is left out of a record. */
+function conValor(campos: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(campos).filter(([, v]) => v !== undefined && v !== null));
+}
+
+/**
+ * The back office's open record in the queue's format: its start, then each pause and, when
+ * the pause has ended, its resume. Marked 1: the back office already holds them.
+ */
+export function registrosDeActual(r: RegistroActual, pausas: Pausa[]): OfflineAction[] {
+  const users_id = r.users_id;
+  const registros: OfflineAction[] = [
+    {
+      ...conValor({ f_inicio: r.f_inicio, proyectos_id: r.proyectos_id, capitulos_id: r.capitulos_id, partidas_id: r.partidas_id, users_id }),
+      tipo: 'empezar-jornada',
+      internet: 1,
+    },
+  ];
+  for (const pz of pausas) {
+    const pausa = conValor({ f_inicio_pausa: pz.f_inicio_pausa, users_id, motivo_pausa: pz.motivo_pausa, motivo_pausa_observaciones: pz.motivo_pausa_observaciones });
+    registros.push({ ...pausa, tipo: 'pausar-jornada', internet: 1 });
+    if (hayValor(pz.f_fin_pausa)) {
+      registros.push({ f_fin: pz.f_fin_pausa, f_fin_pausa: pz.f_fin_pausa, total_horas: '00:00:00', ...conValor({ users_id }), tipo: 'reanudar-jornada', internet: 1 });
+    }
+  }
+  return registros;
+}
+
+export const DESCARTAR_AVISO =
+  'Los fichajes que el servidor no aceptó se borrarán de este teléfono. Hágalo solo si su encargado ya los ha revisado. ¿Desea continuar?';
 
 export class FichajesPage implements ScreenPage {
   readonly status = signal(false);
@@ -402,6 +436,14 @@ export class FichajesPage implements ScreenPage {
     this.horas_timer.value = inicio === undefined || fin === undefined ? '00:00:00' : textoCronometro(fin - inicio - this.suma_pausas);
   }
 
+  /** "Descartar" on the refused-actions notice: after a confirmation, the phone lets them go. */
+  async descartarApartados(): Promise<void> {
+    const mostrados = this.cola.apartados.value;
+    if (mostrados === 0) return;
+    const r = await this.deps.dialogs.alert({ header: ATENCION, message: DESCARTAR_AVISO, buttons: [{ text: SI }, { text: NO, role: 'cancel' }] });
+    if (r.button === SI) this.cola.descartarApartados(mostrados);
+  }
+
   /** The view has drawn the current state: the bench's marks of a start and a pause go out now. */
   estadoDibujado(): void {
     if (!this.marcaPendiente) return;
@@ -413,7 +455,10 @@ export class FichajesPage implements ScreenPage {
     // What is still queued goes first, so that the back office's answer includes it.
     await this.cola.replay();
     if (this.destruido) return;
+    const marca = this.cola.marcaLocal();
     const respuesta = await this.deps.data.getResources(3, this.userId);
+    // The workday's records outlive the screen, so the answer is kept even if it was left.
+    this.guardarJornada(respuesta, marca);
     if (this.destruido) return;
     this.actual = respuesta;
     const r = registroActual(respuesta);
@@ -445,6 +490,17 @@ export class FichajesPage implements ScreenPage {
     const ultima = pausas[pausas.length - 1];
     if (ultima) this.lanzarCronometro(r.f_inicio as string, ultima.f_inicio_pausa as string);
     else this.lanzarCronometro(r.f_inicio as string);
+  }
+
+  /**
+   * Keeps the back office's open workday beside the queue, so that it can be restored offline
+   * later (it may have been started on another phone); forgets it when the back office has
+   * none. A failed query says nothing either way.
+   */
+  private guardarJornada(respuesta: unknown, marca: string) {
+    if (isFallo(respuesta) || !respuesta || typeof respuesta !== 'object') return;
+    const r = registroActual(respuesta);
+    this.cola.renovarJornada(r && !hayValor(r.f_fin) ? registrosDeActual(r, pausasDe(respuesta) ?? []) : null, marca);
   }
 
   private restaurarSinConexion(): void {

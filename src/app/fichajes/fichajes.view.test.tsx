@@ -13,6 +13,7 @@ function dibujo(preparar: (page: FichajesPage) => void) {
     botones: textos(/<button[^>]*class="fichajes-boton[^"]*"[^>]*>([^<]*)<\/button>/g),
     avisos: textos(/<p class="fichajes-(?:pendientes|rechazados)">(.*?)<\/p>/g),
     tarjetaPulsable: /<button[^>]*class="fichajes-inicio"/.test(html),
+    descartar: textos(/<button[^>]*class="fichajes-descartar"[^>]*>([^<]*)<\/button>/g),
   };
 }
 
@@ -31,15 +32,16 @@ describe('FichajesView', () => {
   });
 
   it.each([
-    [0, 0, []],
-    [2, 0, ['Fichajes pendientes de enviar: 2']],
-    [0, 1, ['Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.']],
-    [1, 3, ['Fichajes pendientes de enviar: 1', 'Hay 3 fichajes que el servidor no aceptó. Avise a su encargado.']],
-  ])('with %i undelivered and %i refused actions says so, and nothing when all is delivered', (pendientes, apartados, avisos) => {
+    [0, 0, [], []],
+    [2, 0, ['Fichajes pendientes de enviar: 2'], []],
+    [0, 1, ['Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.'], ['Descartar']],
+    [1, 3, ['Fichajes pendientes de enviar: 1', 'Hay 3 fichajes que el servidor no aceptó. Avise a su encargado.'], ['Descartar']],
+  ])('with %i undelivered and %i refused actions says so, offers to discard the refused, and nothing when all is delivered', (pendientes, apartados, avisos, descartar) => {
     const d = dibujo((p) => {
       p.cola.pendientes.value = pendientes;
       p.cola.apartados.value = apartados;
     });
     expect(d.avisos).toEqual(avisos);
+    expect(d.descartar).toEqual(descartar);
   });
 });

@@ -19,11 +19,16 @@ function Avisos({ page }: { page: FichajesPage }) {
     <div class="fichajes-avisos" role="status" aria-live="polite">
       {pendientes > 0 && <p class="fichajes-pendientes">Fichajes pendientes de enviar: {pendientes}</p>}
       {apartados > 0 && (
-        <p class="fichajes-rechazados">
-          {apartados === 1
-            ? 'Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.'
-            : `Hay ${apartados} fichajes que el servidor no aceptó. Avise a su encargado.`}
-        </p>
+        <div class="fichajes-rechazados-aviso">
+          <p class="fichajes-rechazados">
+            {apartados === 1
+              ? 'Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.'
+              : `Hay ${apartados} fichajes que el servidor no aceptó. Avise a su encargado.`}
+          </p>
+          <button type="button" class="fichajes-descartar" onClick={() => void page.descartarApartados()}>
+            Descartar
+          </button>
+        </div>
       )}
     </div>
   );

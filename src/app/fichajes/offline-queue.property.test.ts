@@ -86,6 +86,17 @@ class ModeloServidor {
   }
 }
 
+/** The refs of the newest start and of what follows it, when no finish follows it. */
+function abiertaSegun(tomadas: Array<{ ref: number; tipo: string }>): number[] | undefined {
+  const i = tomadas.map((t) => t.tipo).lastIndexOf('empezar-jornada');
+  if (i < 0 || tomadas.slice(i).some((t) => t.tipo === 'finalizar-jornada')) return undefined;
+  return tomadas.slice(i).map((t) => t.ref);
+}
+
+function refsAbiertas(abierta: ReturnType<OfflineQueue['openStart']>): number[] | undefined {
+  return abierta && [abierta.inicio, ...abierta.despues].map((r) => r.ref as number);
+}
+
 async function ejecutar(pasos: Paso[]) {
   const platform = fakePlatform();
   const servidor = new ModeloServidor();
@@ -103,11 +114,13 @@ async function ejecutar(pasos: Paso[]) {
   };
   let cola = arrancar();
   let acciones = 0;
+  const tomadas: Array<{ ref: number; tipo: TipoAccion }> = [];
   for (const p of pasos) {
     if (p.k === 'accion') {
       const ref = acciones++;
       const internet = servidor.arriba ? 1 : 0;
       cola.append({ ref, tipo: p.tipo, internet }, { opcion: OPCION_DE_TIPO[p.tipo], cuerpo: { ref, vivo: true } });
+      tomadas.push({ ref, tipo: p.tipo });
     } else if (p.k === 'red') {
       servidor.arriba = p.arriba;
       if (p.arriba) platform.network.fireConnect();
@@ -124,6 +137,8 @@ async function ejecutar(pasos: Paso[]) {
       platform.lifecycle.fireForeground();
     }
     await asentar();
+    // Delivered or not, queue gone or not, the open workday is the one the actions taken give.
+    expect(refsAbiertas(cola.openStart())).toEqual(abiertaSegun(tomadas));
   }
   // The network comes back for good and the back office answers everything.
   servidor.arriba = true;
@@ -134,18 +149,19 @@ async function ejecutar(pasos: Paso[]) {
     platform.clock.advance(300_000);
     await asentar();
   }
-  return { servidor, acciones, platform, cola };
+  return { servidor, acciones, platform, cola, tomadas };
 }
 
 describe('OfflineQueue under failures, lost replies and restarts', () => {
-  it('delivers every action exactly once and in order', async () => {
+  it('delivers every action exactly once and in order, and always finds the open workday', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(paso, { maxLength: 40 }), async (pasos) => {
-        const { servidor, acciones, platform, cola } = await ejecutar(pasos);
+        const { servidor, acciones, platform, cola, tomadas } = await ejecutar(pasos);
         expect(servidor.aplicadas).toEqual(Array.from({ length: acciones }, (_, i) => i));
         expect(cola.undeliveredCount()).toBe(0);
         expect(platform.storage.has(CLAVE_COLA)).toBe(false);
         expect(platform.storage.has(CLAVE_ENTREGA)).toBe(false);
+        expect(refsAbiertas(cola.openStart())).toEqual(abiertaSegun(tomadas));
         // an action acknowledged with success is never sent again
         for (const sucesos of servidor.envios.values()) {
           const ok = sucesos.indexOf('ok');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Fallo } from '../services/data.service';
-import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, type OfflineAction } from './offline-queue';
+import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA, type OfflineAction } from './offline-queue';
 import { asentar, depsDePrueba } from './testing';
 
 const inicio = (h: number, internet = 0): OfflineAction => ({
@@ -23,6 +23,14 @@ const reanudar = (internet = 0): OfflineAction => ({
   total_horas: '00:00:00',
   users_id: 7,
   tipo: 'reanudar-jornada',
+  internet,
+});
+const cambio = (internet = 0): OfflineAction => ({
+  proyectos_id: 4,
+  users_id: 7,
+  total_horas: '02:00:00',
+  f_inicio: '2026-3-5 10:30:0',
+  tipo: 'cambiar-jornada',
   internet,
 });
 const fin = (internet = 0): OfflineAction => ({
@@ -174,8 +182,19 @@ describe('OfflineQueue: the replay', () => {
     expect(JSON.parse(deps.storage.get(CLAVE_APARTADOS)!)).toEqual([pausa(), { tipo: 'otra-cosa', internet: 0 }]);
     expect(deps.storage.has(CLAVE_COLA)).toBe(false);
     expect(deps.queue.apartados.value).toBe(2);
+    // they will never be delivered: they hold nothing up
+    expect(deps.queue.undeliveredCount()).toBe(0);
+    expect(await deps.queue.deliverNow()).toBe(true);
+  });
+
+  it('counts only what can still be delivered, never the records set aside', async () => {
+    const deps = await conCola([inicio(8), pausa()]);
+    deps.storage.set(CLAVE_APARTADOS, JSON.stringify([fin()]));
     expect(deps.queue.undeliveredCount()).toBe(2);
-    expect(await deps.queue.deliverNow()).toBe(false);
+    deps.fakeData.respuestaPost = { ok: true };
+    expect(await deps.queue.deliverNow()).toBe(true);
+    expect(deps.queue.undeliveredCount()).toBe(0);
+    expect(deps.queue.leerApartados()).toEqual([fin()]);
   });
 
   it('tries a refused live body once more in the queued form before setting the action aside', async () => {
@@ -288,5 +307,97 @@ describe('OfflineQueue: when it replays', () => {
     expect(deps.queue.undeliveredCount()).toBe(0);
     expect(await intentos(3_600_000)).toBe(3);
     expect(deps.platform.clock.activeTimers).toBe(0);
+  });
+});
+
+describe('OfflineQueue: the records of the workday under way', () => {
+  const jornada = (deps: ReturnType<typeof depsDePrueba>) => (deps.storage.has(CLAVE_JORNADA) ? deps.queue.leerJornada() : null);
+
+  it.each<[string, OfflineAction[], OfflineAction[] | null]>([
+    ['a start', [inicio(8)], [inicio(8)]],
+    ['a start, a pause, a resume, a change', [inicio(8), pausa(), reanudar(), cambio()], [inicio(8), pausa(), reanudar(), cambio()]],
+    ['a start then a finish', [inicio(8), pausa(), fin()], null],
+    ['a finish then a pause with no start after it', [inicio(8), fin(), pausa()], null],
+    ['a second start', [inicio(7), pausa(), fin(), inicio(9), cambio()], [inicio(9), cambio()]],
+    ['a second start without a finish before it', [inicio(7), pausa(), inicio(9)], [inicio(9)]],
+    ['a pause with no start at all', [pausa()], null],
+  ])('after %s, holds what follows the latest start, once the queue is delivered and gone', async (_caso, registros, esperado) => {
+    const deps = depsDePrueba();
+    deps.queue.start();
+    for (const r of registros) {
+      deps.queue.append(r);
+      // written in the same step as the queue, before anything is sent
+      expect(deps.storage.has(CLAVE_COLA)).toBe(true);
+      await asentar();
+    }
+    expect(deps.storage.has(CLAVE_COLA)).toBe(false);
+    expect(jornada(deps)).toEqual(esperado);
+    // the open start agrees with the one the whole list of actions gives
+    const abierta = esperado?.[0] ? { inicio: esperado[0], despues: esperado.slice(1) } : undefined;
+    expect(deps.queue.openStart()).toEqual(abierta);
+  });
+
+  it('is nothing that is ever sent', async () => {
+    const deps = depsDePrueba();
+    deps.storage.set(CLAVE_JORNADA, JSON.stringify([inicio(8, 0), pausa(0)]));
+    deps.queue.start();
+    deps.platform.network.fireConnect();
+    await asentar();
+    expect(deps.fakeData.posts).toEqual([]);
+    expect(deps.queue.undeliveredCount()).toBe(0);
+  });
+
+  it.each<[string, OfflineAction[] | null, OfflineAction[] | null, number | undefined, OfflineAction[]]>([
+    ['the queue holds the open start: the queue', [inicio(8), pausa()], [inicio(9)], 8, [pausa()]],
+    ['the queue holds only what followed a delivered start: the workday', [pausa()], [inicio(9), pausa()], 9, [pausa()]],
+    ['no queue: the workday', null, [inicio(9), reanudar()], 9, [reanudar()]],
+    ['the queue holds a finished day and nothing is kept: none', [inicio(8), fin()], null, undefined, []],
+    ['neither: none', null, null, undefined, []],
+  ])('finds the open start when %s', (_caso, cola, jornadaGuardada, hora, despues) => {
+    const deps = depsDePrueba();
+    if (cola) deps.storage.set(CLAVE_COLA, JSON.stringify(cola));
+    if (jornadaGuardada) deps.storage.set(CLAVE_JORNADA, JSON.stringify(jornadaGuardada));
+    expect(deps.queue.openStart()).toEqual(hora === undefined ? undefined : { inicio: inicio(hora), despues });
+  });
+
+  it.each<[string, OfflineAction[] | null, OfflineAction[] | null]>([
+    ['takes the back office\'s open workday', [inicio(9, 1), pausa(1)], [inicio(9, 1), pausa(1)]],
+    ['forgets it when the back office has none', null, null],
+  ])('%s when nothing is queued', (_caso, registros, esperado) => {
+    const deps = depsDePrueba();
+    deps.storage.set(CLAVE_JORNADA, JSON.stringify([inicio(8)]));
+    expect(deps.queue.renovarJornada(registros, deps.queue.marcaLocal())).toBe(true);
+    expect(jornada(deps)).toEqual(esperado);
+  });
+
+  it('keeps its own records while the queue holds something undelivered: the back office has not got it yet', async () => {
+    const deps = await conCola([inicio(8)]);
+    expect(deps.queue.renovarJornada(null, deps.queue.marcaLocal())).toBe(false);
+    expect(deps.queue.renovarJornada([inicio(6, 1)], deps.queue.marcaLocal())).toBe(false);
+    expect(jornada(deps)).toEqual([inicio(8)]);
+  });
+
+  it('keeps its own records when an action was taken after the answer was asked for', async () => {
+    const deps = depsDePrueba();
+    const marca = deps.queue.marcaLocal();
+    deps.queue.append(inicio(8, 1));
+    await asentar();
+    expect(deps.storage.has(CLAVE_COLA)).toBe(false); // delivered: nothing undelivered either
+    expect(deps.queue.renovarJornada(null, marca)).toBe(false);
+    expect(jornada(deps)).toEqual([inicio(8, 1)]);
+  });
+});
+
+describe('OfflineQueue: discarding the records set aside', () => {
+  it.each<[string, number, OfflineAction[] | null, number]>([
+    ['all of those shown', 2, null, 0],
+    ['those shown, keeping one set aside after', 1, [fin()], 1],
+    ['none', 0, [pausa(), fin()], 2],
+  ])('removes %s', (_caso, cuantos, quedan, senal) => {
+    const deps = depsDePrueba();
+    deps.storage.set(CLAVE_APARTADOS, JSON.stringify([pausa(), fin()]));
+    deps.queue.descartarApartados(cuantos);
+    expect(deps.storage.has(CLAVE_APARTADOS) ? deps.queue.leerApartados() : null).toEqual(quedan);
+    expect(deps.queue.apartados.value).toBe(senal);
   });
 });

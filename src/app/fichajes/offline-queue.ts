@@ -8,7 +8,14 @@
 //                        (delivered, or set aside). Deliveries go strictly in order, so the
 //                        settled records are always a prefix of the list.
 //   `offline_apartados`  JSON array of the records the back office refused as malformed,
-//                        kept for a person to look at.
+//                        kept for a person to look at until a worker discards them; they are
+//                        never sent again and never hold up a sign-out.
+//   `jornada_actual`     JSON array, in the same format, of the records of the workday under
+//                        way since its latest start: written with every append (a start begins
+//                        it afresh, a finish removes it) and refreshed from the back office's
+//                        current record. It outlives the delivered queue, so that the phone can
+//                        still show the workday, and let the worker in, without connection.
+//                        Nothing is ever sent from it.
 // Only the holder of the queue lock settles records or removes the list; an append is one
 // synchronous read-add-write that never rewrites an earlier record, so an append made while a
 // replay is waiting for an answer is picked up by that same replay and never overwritten.
@@ -20,6 +27,7 @@ import { isFallo } from '../services/data.service';
 export const CLAVE_COLA = 'offline';
 export const CLAVE_ENTREGA = 'offline_entrega';
 export const CLAVE_APARTADOS = 'offline_apartados';
+export const CLAVE_JORNADA = 'jornada_actual';
 const CERROJO = 'fichajes-cola';
 
 export type TipoAccion = 'empezar-jornada' | 'finalizar-jornada' | 'pausar-jornada' | 'reanudar-jornada' | 'cambiar-jornada';
@@ -72,6 +80,8 @@ export class OfflineQueue implements QueueStatus {
   private reintento: TimerHandle | undefined;
   private espera = ESPERA_INICIAL_MS;
   private bajas: Array<() => void> = [];
+  /** Appends made in this run: an append that leaves the stored texts as they were still counts. */
+  private apuntes = 0;
 
   constructor(private readonly deps: Omit<AppDeps, 'queue'>) {
     this.refrescar();
@@ -93,14 +103,53 @@ export class OfflineQueue implements QueueStatus {
     return lista[ultimoInicio(lista)];
   }
 
-  /** The newest start, provided that no finish comes after it, and the records that follow it. */
-  openStart(): { inicio: OfflineAction; despues: OfflineAction[] } | undefined {
-    const lista = this.leer();
-    const i = ultimoInicio(lista);
-    if (i < 0) return undefined;
-    const despues = lista.slice(i + 1);
-    if (despues.some((r) => r.tipo === 'finalizar-jornada')) return undefined;
-    return { inicio: lista[i], despues };
+  /** The records of the workday under way, kept beside the queue. */
+  leerJornada(): OfflineAction[] {
+    return leerLista(this.deps.storage.get(CLAVE_JORNADA));
+  }
+
+  /**
+   * The open workday: the newest start, provided that no finish comes after it, and the
+   * records that follow it. Taken from the queue while it holds that start, else from the
+   * workday's own records (the queue is gone once delivered).
+   */
+  openStart(): JornadaAbierta | undefined {
+    return abiertaEn(this.leer()) ?? abiertaEn(this.leerJornada());
+  }
+
+  /** What the phone holds of its actions; any append or delivery since changes it. */
+  marcaLocal(): string {
+    return `${this.apuntes}\n${this.deps.storage.get(CLAVE_COLA) ?? ''}\n${this.deps.storage.get(CLAVE_JORNADA) ?? ''}`;
+  }
+
+  /**
+   * Takes the back office's word for the workday under way: its records, or none (`null`)
+   * when it has no open one. Refused, and false returned, when something was queued or
+   * delivered since `marca` was taken, or the queue holds anything undelivered: then the
+   * phone knows more than that answer.
+   */
+  renovarJornada(registros: OfflineAction[] | null, marca: string): boolean {
+    if (marca !== this.marcaLocal() || this.sinEntregar() > 0) return false;
+    try {
+      if (registros) this.deps.storage.set(CLAVE_JORNADA, JSON.stringify(registros));
+      else this.deps.storage.remove(CLAVE_JORNADA);
+    } catch (err) {
+      this.deps.log.error('No se pudo guardar la jornada actual', (err as Error)?.name);
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Removes the first `cuantos` set-aside records (those the worker was shown and agreed to
+   * discard); any set aside after them stay.
+   */
+  descartarApartados(cuantos: number): void {
+    const resto = this.leerApartados().slice(Math.max(0, cuantos));
+    if (resto.length === 0) this.deps.storage.remove(CLAVE_APARTADOS);
+    else this.deps.storage.set(CLAVE_APARTADOS, JSON.stringify(resto));
+    this.deps.log.warn(`Fichajes rechazados descartados: ${Math.max(0, cuantos)}`);
+    this.refrescar();
   }
 
   /**
@@ -120,6 +169,8 @@ export class OfflineQueue implements QueueStatus {
       this.deps.log.error('No se pudo guardar el fichaje en la cola', (err as Error)?.name);
       return false;
     }
+    this.apuntes++;
+    this.anotarEnJornada(JSON.parse(texto) as OfflineAction);
     if (envio) this.vivos.push({ texto, envio: { opcion: envio.opcion, cuerpo: JSON.parse(JSON.stringify(envio.cuerpo ?? {})) } });
     this.refrescar();
     void this.replay();
@@ -148,8 +199,9 @@ export class OfflineQueue implements QueueStatus {
     return p;
   }
 
+  /** Actions that can still be delivered; the set-aside ones never will be, so they are not counted. */
   undeliveredCount(): number {
-    return this.sinEntregar() + this.leerApartados().length;
+    return this.sinEntregar();
   }
 
   async deliverNow(): Promise<boolean> {
@@ -237,6 +289,26 @@ export class OfflineQueue implements QueueStatus {
     return this.vivos.splice(0, i + 1)[i].envio;
   }
 
+  /** The same step as the append: a start begins the workday's records, a finish ends them. */
+  private anotarEnJornada(registro: OfflineAction) {
+    try {
+      if (registro.tipo === 'empezar-jornada') {
+        this.deps.storage.set(CLAVE_JORNADA, JSON.stringify([registro]));
+      } else if (registro.tipo === 'finalizar-jornada') {
+        this.deps.storage.remove(CLAVE_JORNADA);
+      } else {
+        const raw = this.deps.storage.get(CLAVE_JORNADA);
+        // Without a start to hang on, a pause or a change restores nothing.
+        if (raw === null) return;
+        const lista = leerLista(raw);
+        lista.push(registro);
+        this.deps.storage.set(CLAVE_JORNADA, JSON.stringify(lista));
+      }
+    } catch (err) {
+      this.deps.log.error('No se pudo guardar la jornada actual', (err as Error)?.name);
+    }
+  }
+
   private apartar(registro: OfflineAction) {
     const apartados = this.leerApartados();
     apartados.push(registro);
@@ -293,6 +365,19 @@ export class OfflineQueue implements QueueStatus {
     this.pendientes.value = this.sinEntregar();
     this.apartados.value = this.leerApartados().length;
   }
+}
+
+export interface JornadaAbierta {
+  inicio: OfflineAction;
+  despues: OfflineAction[];
+}
+
+function abiertaEn(lista: OfflineAction[]): JornadaAbierta | undefined {
+  const i = ultimoInicio(lista);
+  if (i < 0) return undefined;
+  const despues = lista.slice(i + 1);
+  if (despues.some((r) => r.tipo === 'finalizar-jornada')) return undefined;
+  return { inicio: lista[i], despues };
 }
 
 function ultimoInicio(lista: OfflineAction[]): number {

@@ -15,11 +15,15 @@ function backoffice(validate: Reply | ((body: unknown) => Reply | Promise<Reply>
     .on('POST /api/user/validate', validate);
 }
 
-async function setup(opts: { network?: string | undefined; bo?: FakeBackoffice; remembered?: object; queue?: boolean; params?: Record<string, string> } = {}) {
+async function setup(
+  opts: { network?: string | undefined; bo?: FakeBackoffice; remembered?: object; queue?: boolean; workday?: boolean; params?: Record<string, string> } = {},
+) {
   const bo = opts.bo ?? backoffice();
   const deps = testDeps(bo, { network: new FakeNetwork('network' in opts ? opts.network : 'wifi') });
   if (opts.remembered) deps.protectedStorage.data.set('login', JSON.stringify(opts.remembered));
   if (opts.queue) deps.storage.set('offline', JSON.stringify([{ tipo: 'empezar-jornada', internet: 0 }]));
+  // the workday under way, kept by the clock screen once its queue was delivered
+  if (opts.workday) deps.storage.set('jornada_actual', JSON.stringify([{ tipo: 'empezar-jornada', internet: 1 }]));
   const events: string[] = [];
   for (const e of ['operario', 'administrador', 'encargado', 'salir']) deps.events.subscribe(e, () => events.push(e));
   const page = new LoginPage(deps, opts.params ?? {});
@@ -195,14 +199,17 @@ describe('LoginPage interactive sign-in', () => {
   });
 
   it.each([
-    ['e-mail and password remembered, queue stored', 'ana@obra.es', 'secreta1', true, true],
-    ['dni remembered', '00000001R', 'secreta1', true, true],
-    ['wrong password', 'ana@obra.es', 'otra', true, false],
-    ['identifier not remembered', 'luis@obra.es', 'secreta1', true, false],
-    ['no queue stored', 'ana@obra.es', 'secreta1', false, false],
-  ])('offline at the button, %s: enters %s', async (_n, mail, pass, queue, enters) => {
+    ['e-mail and password remembered, queue stored', 'ana@obra.es', 'secreta1', true, false, true],
+    ['dni remembered', '00000001R', 'secreta1', true, false, true],
+    ['wrong password', 'ana@obra.es', 'otra', true, false, false],
+    ['identifier not remembered', 'luis@obra.es', 'secreta1', true, false, false],
+    ['no queue stored', 'ana@obra.es', 'secreta1', false, false, false],
+    ['no queue, but a workday under way kept', 'ana@obra.es', 'secreta1', false, true, true],
+    ['no queue, a workday kept, wrong password', 'ana@obra.es', 'otra', false, true, false],
+    ['no queue, a workday kept, identifier not remembered', '00000002W', 'secreta1', false, true, false],
+  ])('offline at the button, %s: enters %s', async (_n, mail, pass, queue, workday, enters) => {
     const bo = backoffice('network-error');
-    const { deps, page, events, nav } = await setup({ bo, network: 'none', queue, remembered: { email: 'ana@obra.es', dni: '00000001R', password: 'secreta1' } });
+    const { deps, page, events, nav } = await setup({ bo, network: 'none', queue, workday, remembered: { email: 'ana@obra.es', dni: '00000001R', password: 'secreta1' } });
     const atEntry = nav().length;
     await signIn(page, mail, pass);
     expect(nav().slice(atEntry)).toEqual(enters ? ['push:fichajes'] : []);
@@ -245,10 +252,21 @@ describe('LoginPage sign-out (salir)', () => {
     expect(bo.sent('GET /api/proyecto/lista')[0].authorization).toBe('Bearer tok-A');
   });
 
-  it('offline: storage ends empty', async () => {
-    const { deps } = await setup({ network: 'none', params: { salir: 'true' }, remembered: REMEMBERED, queue: true });
+  it('offline: storage ends empty, the workday under way with it', async () => {
+    const { deps } = await setup({ network: 'none', params: { salir: 'true' }, remembered: REMEMBERED, queue: true, workday: true });
     expect(deps.storage.data.size).toBe(0);
     expect(deps.protectedStorage.data.size).toBe(0);
+  });
+
+  it('keeps only the clock actions the back office refused, as they were, for the notice on the clock screen', async () => {
+    const refused = JSON.stringify([{ f_inicio_pausa: '2026-3-5 9:0:0', users_id: 7, motivo_pausa: 'Comida', tipo: 'pausar-jornada', internet: 0 }]);
+    const deps = testDeps(backoffice(), { network: new FakeNetwork('none') });
+    deps.storage.set('offline_apartados', refused);
+    deps.storage.set('jornada_actual', '[]');
+    deps.storage.set('session', JSON.stringify(WORKER));
+    new LoginPage(deps, { salir: 'true' }).entrar();
+    await flush(30);
+    expect([...deps.storage.data.entries()]).toEqual([['offline_apartados', refused]]);
   });
 
   it('is done once per screen: coming back to it after a new sign-in keeps that session', async () => {

@@ -1,5 +1,6 @@
 // The sign-in screen: signs in by itself with the remembered credentials, lets a worker
-// back into the clock screen offline while a queue exists, and finishes a sign-out.
+// back into the clock screen offline while a queue or a workday under way is kept, and
+// finishes a sign-out.
 import { signal } from '@preact/signals';
 import { isOnline, type RouteParams } from '../platform/ports';
 import type { AppDeps, ScreenPage } from '../app-deps';
@@ -15,6 +16,10 @@ export interface LoginRecord {
 export const LOGIN_KEY = 'login';
 export const SESSION_KEY = 'session';
 export const OFFLINE_KEY = 'offline';
+/** The records of the workday under way, kept by the clock screen after its queue is delivered. */
+export const WORKDAY_KEY = 'jornada_actual';
+/** Clock actions the back office refused: kept through a sign-out until a worker discards them. */
+export const SET_ASIDE_KEY = 'offline_apartados';
 
 const ROLE_EVENTS: Record<string, string> = { Operario: 'operario', Administrador: 'administrador', Encargado: 'encargado' };
 
@@ -182,7 +187,8 @@ export class LoginPage implements ScreenPage {
   }
 
   private async offlineEntry() {
-    const remembered = this.deps.storage.has(OFFLINE_KEY) ? await this.readLogin() : null;
+    const kept = this.deps.storage.has(OFFLINE_KEY) || this.deps.storage.has(WORKDAY_KEY);
+    const remembered = kept ? await this.readLogin() : null;
     const typed = this.mail.value;
     const matches =
       remembered !== null &&
@@ -193,8 +199,11 @@ export class LoginPage implements ScreenPage {
   }
 
   private clearEverything() {
-    // local keys go at once, so list answers arriving later are written again afterwards
+    // local keys go at once, so list answers arriving later are written again afterwards;
+    // refused clock actions stay, so that they never vanish unseen
+    const setAside = this.deps.storage.get(SET_ASIDE_KEY);
     this.deps.storage.clear();
+    if (setAside !== null) this.deps.storage.set(SET_ASIDE_KEY, setAside);
     void this.deps.tokens.set(null).catch(() => undefined);
     void this.deps.protectedStorage.clear().catch((err) => this.deps.log.error('could not clear the credentials:', err));
     this.cambiarMenu('Salir');

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeNetwork, flush } from '../platform/fakes';
 import { FakeBackoffice, testDeps } from '../services/fake-backoffice';
 import type { QueueStatus } from '../app-deps';
+import { FichajesPage } from '../fichajes/fichajes.page';
+import { asentar, depsDePrueba } from '../fichajes/testing';
+import { LoginPage } from '../login/login.page';
 import { LogoutPage, PENDING_FAILED, PENDING_OFFLINE } from './logout.page';
 
 function queue(undelivered: number, delivers: boolean): QueueStatus & { attempts: number } {
@@ -51,5 +54,42 @@ describe('LogoutPage', () => {
     expect(deps.navigation.history).toEqual([{ op: 'root', path: 'fichajes', params: {} }]);
     expect(deps.dialogs.alerts).toEqual([{ header: message }]);
     expect(q.attempts).toBe(attempts);
+  });
+});
+
+describe('LogoutPage with the clock queue', () => {
+  const REFUSED = { f_inicio_pausa: '2026-3-5 9:0:0', users_id: 7, motivo_pausa: 'Comida', tipo: 'pausar-jornada', internet: 0 };
+  const UNDELIVERED = { f_fin: '2026-3-5 17:00:00', observaciones: '', users_id: 7, total_horas: '08:00:00', dieta: 0, tipo: 'finalizar-jornada', internet: 0 };
+
+  async function signOut(network: string, queued: object[]) {
+    const deps = depsDePrueba();
+    deps.platform.network.current = network;
+    deps.platform.protectedStorage.data.set('login', '{"email":"a@b.es","dni":"","password":"x"}');
+    deps.storage.set('session', '{"id":7}');
+    deps.storage.set('offline_apartados', JSON.stringify([REFUSED]));
+    if (queued.length > 0) deps.storage.set('offline', JSON.stringify(queued));
+    new LogoutPage(deps).entrar();
+    await asentar();
+    return deps;
+  }
+
+  it.each([
+    ['only refused actions, offline: signs out', 'none', [], [{ op: 'push', path: 'login', params: { salir: 'true' } }], []],
+    ['refused and undelivered, online: delivers, then signs out', 'wifi', [UNDELIVERED], [{ op: 'push', path: 'login', params: { salir: 'true' } }], []],
+    ['refused and undelivered, offline: refuses for the undelivered one', 'none', [UNDELIVERED], [{ op: 'root', path: 'fichajes', params: {} }], [{ header: PENDING_OFFLINE }]],
+  ])('%s; the refused stay', async (_n, network, queued, history, alerts) => {
+    const deps = await signOut(network, queued);
+    expect(deps.platform.navigation.history).toEqual(history);
+    expect(deps.platform.dialogs.alerts).toEqual(alerts);
+    expect(JSON.parse(deps.storage.get('offline_apartados')!)).toEqual([REFUSED]);
+  });
+
+  it('the refused actions outlive the whole sign-out and the next clock screen still tells of them', async () => {
+    const deps = await signOut('none', []);
+    new LoginPage(deps, { salir: 'true' }).entrar();
+    await asentar();
+    expect([...deps.platform.storage.data.keys()]).toEqual(['offline_apartados']);
+    const clock = new FichajesPage(depsDePrueba(deps.platform));
+    expect(clock.cola.apartados.value).toBe(1);
   });
 });

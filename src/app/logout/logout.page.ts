@@ -1,5 +1,6 @@
 // Sign-out: forgets the credentials and the queue, then the login screen empties the rest.
 // Clock actions never delivered are not dropped: they are sent first, or the sign-out waits.
+// Actions the back office refused can never be delivered: they do not hold it up, and stay.
 import { isOnline } from '../platform/ports';
 import type { AppDeps, ScreenPage } from '../app-deps';
 
