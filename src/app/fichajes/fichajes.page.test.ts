@@ -212,6 +212,8 @@ describe('FichajesPage: the restore on entry', () => {
     await asentar();
     expect(page.jornada.value).toBe(false);
     expect(deps.platform.clock.activeIntervals).toBe(0);
+    // nor keeps the workday it tells of (the screen may have been left by a sign-out)
+    expect(deps.storage.has(CLAVE_JORNADA)).toBe(false);
   });
 });
 

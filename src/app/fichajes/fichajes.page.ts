@@ -457,9 +457,9 @@ export class FichajesPage implements ScreenPage {
     if (this.destruido) return;
     const marca = this.cola.marcaLocal();
     const respuesta = await this.deps.data.getResources(3, this.userId);
-    // The workday's records outlive the screen, so the answer is kept even if it was left.
-    this.guardarJornada(respuesta, marca);
+    // A screen left meanwhile (a sign-out, say) must not write the workday back.
     if (this.destruido) return;
+    this.guardarJornada(respuesta, marca);
     this.actual = respuesta;
     const r = registroActual(respuesta);
     if (!r || hayValor(r.f_fin)) {
