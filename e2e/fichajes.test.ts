@@ -1,6 +1,7 @@
 // The clock screen in a real browser against the real back office and database, position
 // emulated in central Madrid and the phone's clock under the test's control: a whole day
-// online, and a whole day offline that reaches the back office once, in order, on reconnection.
+// online, a whole day offline that reaches the back office once, in order, on reconnection,
+// and a day started online that the phone still shows when reopened without connection.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -18,6 +19,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await sys?.close();
 });
+
+/** Waits until the service worker controls the page, so that a reload works offline. */
+async function controlada(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), WAIT).toBe(true);
+}
 
 async function api(path: string, token: string | null, body?: unknown): Promise<unknown> {
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -122,28 +131,35 @@ describe('the clock screen against the back office', () => {
     const { page, exitos } = await telefono('operario@demo.local');
     expect(await tarjetas(page)).toEqual(['00:00', '00:00', '00:00:00']);
 
+    // Each action's post is answered before the clock jumps: a jump past the request timeout
+    // would abort it and send it again (harmless for the back office, but counted twice here).
+    const respondidos = (n: number) => expect.poll(() => exitos.length, WAIT).toBe(n);
     expect(await empezar(page, 0)).toBe(etiqueta(cercano));
     expect(await tarjetas(page)).toEqual(['08:00:00', '00:00', '00:00:00']);
+    await respondidos(1);
     await page.clock.fastForward('02:00:00');
     await pausar(page, 'Comida');
+    await respondidos(2);
     const enPausa = (await tarjetas(page))[2];
     expect(enPausa).toMatch(/^02:00:0\d$/);
     await page.clock.fastForward('00:30:00');
     expect((await tarjetas(page))[2]).toBe(enPausa);
     await boton(page, 'REANUDAR').click();
     await boton(page, 'PAUSAR').waitFor(WAIT);
+    await respondidos(3);
     // the count goes on from the start, the half-hour pause deducted
     await expect.poll(async () => (await tarjetas(page))[2], WAIT).toMatch(/^02:00:\d\d$/);
 
     const otro = proyectos.find((p) => p.id !== cercano.id)!;
     await page.clock.fastForward('01:00:00');
     await cambiar(page, otro.nombre_proyecto);
+    await respondidos(4);
     await expect.poll(async () => (await tarjetas(page))[2], WAIT).toMatch(/^00:00:0\d$/);
     await page.clock.fastForward('01:30:00');
     await finalizar(page, 'SI', 'Sin novedad');
     expect(await tarjetas(page)).toEqual(['08:00:00', '13:00', expect.stringMatching(/^01:30:0\d$/)]);
 
-    await expect.poll(() => exitos.length, WAIT).toBe(5);
+    await respondidos(5);
     expect(exitos).toEqual(['empezar', 'pausar', 'reanudar', 'cambiar', 'finalizar']);
     expect(acciones(id).map((a) => [a.tipo, a.internet])).toEqual([
       ['empezar-jornada', 1],
@@ -164,10 +180,7 @@ describe('the clock screen against the back office', () => {
   it('a whole day offline from the cached lists, kept across reloads, delivered once and in order on reconnection', async () => {
     const { id } = await credenciales('encargado@demo.local');
     const { page, context, exitos } = await telefono('encargado@demo.local');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), WAIT).toBe(true);
+    await controlada(page);
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine), WAIT).toBe(false);
 
@@ -215,5 +228,41 @@ describe('the clock screen against the back office', () => {
     ]);
     expect(log[0].momento).toMatch(/^2026-0?3-0?5 08:00:00$/);
     expect(await page.evaluate(() => ['offline', 'offline_entrega'].map((k) => localStorage.getItem(k)))).toEqual([null, null]);
+  });
+
+  it('a day started online and delivered: reopened without connection, the worker is let in and sees it running from its entry hour', async () => {
+    const { id } = await credenciales('admin@demo.local');
+    const { page, context, exitos } = await telefono('admin@demo.local');
+    await controlada(page);
+    await empezar(page, 0);
+    await expect.poll(() => exitos, WAIT).toEqual(['empezar']);
+    await expect.poll(() => pendientes(page), WAIT).toBeNull();
+    // delivered: the queue is gone
+    expect(await page.evaluate(() => localStorage.getItem('offline'))).toBeNull();
+
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine), WAIT).toBe(false);
+    await page.clock.fastForward('01:00:00');
+    await page.reload();
+    await boton(page, 'PAUSAR').waitFor(WAIT);
+    await page.getByText('Lucía Navarro Gil').first().waitFor(WAIT);
+    const [entrada, salida, total] = await tarjetas(page);
+    expect([entrada, salida]).toEqual(['08:00', '00:00']);
+    expect(total).toMatch(/^01:00:\d\d$/);
+    await page.clock.fastForward('00:05:00');
+    await expect.poll(async () => (await tarjetas(page))[2], WAIT).toMatch(/^01:05:\d\d$/);
+
+    // what follows offline reaches the back office after the start it belongs to
+    await pausar(page, 'Comida');
+    await expect.poll(() => pendientes(page), WAIT).toBe('Fichajes pendientes de enviar: 1');
+    await page.reload();
+    await boton(page, 'REANUDAR').waitFor(WAIT);
+    expect((await tarjetas(page))[0]).toBe('08:00');
+    await context.setOffline(false);
+    await expect.poll(() => pendientes(page), WAIT).toBeNull();
+    expect(acciones(id).map((a) => [a.tipo, a.internet])).toEqual([
+      ['empezar-jornada', 1],
+      ['pausar-jornada', 0],
+    ]);
   });
 });
