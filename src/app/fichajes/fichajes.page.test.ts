@@ -76,6 +76,12 @@ describe('FichajesPage: the restore on entry', () => {
       '00:00:00',
     ],
     ['online, the query fails', { actual: new Fallo(500) }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
+    [
+      'online, the query fails while the phone keeps the workday: it is shown from the phone',
+      { actual: new Fallo(), jornada: [q.inicio()] },
+      { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '01:55:00' },
+      '01:55:10',
+    ],
     ['online, no current record', { actual: { fichaje_actual: '', pausas: [] } }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
     ['online, open', { actual: abierto() }, { jornada: true, pausa: false, entrada: '08:00', salida: '00:00', total: '02:00:00' }, '02:00:10'],
     [
@@ -622,7 +628,6 @@ describe('FichajesPage: pause and resume', () => {
   it.each([
     ['the dialog is cancelled', abierto(), { cancelado: 'si' }],
     ['the dialog is closed', abierto(), undefined],
-    ['online, the back office holds no current record', { fichaje_actual: null }, dialogoPausa],
   ])('takes no pause when %s', async (_caso, actual, respuesta) => {
     const s = await pantalla({ actual: abierto() });
     s.deps.fakeData.respuestasGet.set(3, actual);
@@ -653,13 +658,31 @@ describe('FichajesPage: pause and resume', () => {
     expect(page.horas_timer.value).toBe('02:00:03');
   });
 
-  it('resumes online with a failed query: running, but the stopwatch stays still', async () => {
+  it.each([
+    ['the back office holds no current record (the start not delivered yet)', { fichaje_actual: null }],
+    ['the query fails', new Fallo()],
+  ])('pauses online when %s, on the workday the screen shows', async (_caso, refresco) => {
+    const s = await pantalla({ actual: abierto() });
+    s.deps.fakeData.respuestasGet.set(3, refresco);
+    s.deps.platform.dialogs.answerNextModal(dialogoPausa);
+    await s.page.pausarJornada();
+    await asentar();
+    expect(s.posts(4)[0]).toMatchObject({ users_id: 7, f_inicio: `${D} 08:00:00`, proyectos_id: 3, f_inicio_pausa: `${D} 10:0:0`, internet: '1' });
+    expect(s.nuevos()).toEqual([
+      { f_inicio_pausa: `${D} 10:0:0`, users_id: 7, motivo_pausa: 'Almuerzo', motivo_pausa_observaciones: 'bocadillo', tipo: 'pausar-jornada', internet: 1 },
+    ]);
+    expect(estado(s.page)).toMatchObject({ jornada: true, pausa: true, total: '02:00:00' });
+  });
+
+  it('resumes online with a failed query: counts on from the phone own records, the pause deducted', async () => {
     const { page, deps, t, pasar } = await pausada();
     deps.fakeData.respuestasGet.set(3, new Fallo());
     t.set(a(10, 15));
     page.reanudarJornada();
-    await pasar(3000);
+    await asentar();
     expect(estado(page)).toMatchObject({ jornada: true, pausa: false, total: '02:00:00' });
+    await pasar(3000);
+    expect(page.horas_timer.value).toBe('02:00:03');
   });
 
   it.each([

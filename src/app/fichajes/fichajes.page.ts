@@ -339,12 +339,15 @@ export class FichajesPage implements ScreenPage {
     const r = await this.deps.dialogs.openModal<PauseDialogResult>('pausar-jornada');
     if (this.destruido || !r || r.cancelado !== 'no') return;
     const pz = this.params.pausa;
-    if (this.status.value) {
-      const actual = registroActual(this.actual);
-      if (!actual) return;
+    const actual = this.status.value ? registroActual(this.actual) : undefined;
+    if (actual && !hayValor(actual.f_fin)) {
       this.asignar(pz, this.userId, actual.f_inicio, actual);
+    } else if (this.status.value && !this.jornada.value) {
+      return;
     } else {
-      // Offline the body still carries what a post that does get through needs.
+      // Offline, or online while the back office could not be asked or has not got this
+      // workday's start yet: the pause is still taken, on the workday the screen shows, and
+      // the body carries what a post that does get through needs.
       this.asignar(pz, this.userId, hayValor(this.f_inicio) ? this.f_inicio : this.params.f_inicio, this.params);
     }
     pz.f_inicio_pausa = r.f_inicio_pausa;
@@ -377,15 +380,25 @@ export class FichajesPage implements ScreenPage {
     if (this.status.value) {
       void this.deps.data.getResources(3, this.userId).then((respuesta) => {
         if (this.destruido) return;
-        this.suma_pausas = 0;
         const pausas = pausasDe(respuesta);
-        if (!pausas) return;
-        for (const pz of pausas) this.suma_pausas += entre(pz.f_inicio_pausa, hayValor(pz.f_fin_pausa) ? pz.f_fin_pausa : momento);
         const actual = registroActual(this.actual);
-        if (actual) this.lanzarCronometro(actual.f_inicio as string);
+        // Without the back office's answer the count goes on from the phone's own records,
+        // rather than standing still while the workday runs.
+        if (!pausas || !actual || hayValor(actual.f_fin)) {
+          this.reanudarCuenta(ahora, pausaDesde);
+          return;
+        }
+        this.suma_pausas = 0;
+        for (const pz of pausas) this.suma_pausas += entre(pz.f_inicio_pausa, hayValor(pz.f_fin_pausa) ? pz.f_fin_pausa : momento);
+        this.lanzarCronometro(actual.f_inicio as string);
       });
       return;
     }
+    this.reanudarCuenta(ahora, pausaDesde);
+  }
+
+  /** Restarts the count after a resume from what the phone itself holds of the workday. */
+  private reanudarCuenta(ahora: Date, pausaDesde: unknown): void {
     const abierta = this.cola.openStart();
     if (abierta) {
       const j = jornadaDesdeCola(abierta.inicio, abierta.despues);
@@ -461,6 +474,11 @@ export class FichajesPage implements ScreenPage {
     if (this.destruido) return;
     this.guardarJornada(respuesta, marca);
     this.actual = respuesta;
+    if (isFallo(respuesta)) {
+      // The back office could not be asked: the phone's own records still show the workday.
+      this.restaurarSinConexion();
+      return;
+    }
     const r = registroActual(respuesta);
     if (!r || hayValor(r.f_fin)) {
       this.jornada.value = false;
