@@ -9,7 +9,7 @@ import type { DataService } from './services/data.service';
  * ask for a delivery attempt.
  */
 export interface QueueStatus {
-  /** Number of queued actions not yet delivered (set-aside ones included). */
+  /** Number of queued actions not yet delivered; those the back office refused and set aside are not counted. */
   undeliveredCount(): number;
   /** Tries to deliver everything now; resolves true when nothing is left undelivered. */
   deliverNow(): Promise<boolean>;
