@@ -16,10 +16,12 @@ function backoffice(validate: Reply | ((body: unknown) => Reply | Promise<Reply>
 }
 
 async function setup(
-  opts: { network?: string | undefined; bo?: FakeBackoffice; remembered?: object; queue?: boolean; workday?: boolean; params?: Record<string, string> } = {},
+  opts: { network?: string | undefined; bo?: FakeBackoffice; remembered?: object; queue?: boolean; workday?: boolean; params?: Record<string, string>; token?: string } = {},
 ) {
   const bo = opts.bo ?? backoffice();
   const deps = testDeps(bo, { network: new FakeNetwork('network' in opts ? opts.network : 'wifi') });
+  // a token kept from an earlier sign-in
+  if (opts.token) await deps.tokens.set(opts.token);
   if (opts.remembered) deps.protectedStorage.data.set('login', JSON.stringify(opts.remembered));
   if (opts.queue) deps.storage.set('offline', JSON.stringify([{ tipo: 'empezar-jornada', internet: 0 }]));
   // the workday under way, kept by the clock screen once its queue was delivered
@@ -41,9 +43,16 @@ async function signIn(page: LoginPage, mail: string, pass: string, aceptar = tru
 }
 
 describe('LoginPage entry', () => {
-  it('online with nothing stored: asks for the three lists, caches them, sends no validation', async () => {
-    const { bo, deps, page } = await setup();
+  it('online with nothing stored: asks for nothing the back office would refuse without a token, and the form is empty', async () => {
+    const { bo, page } = await setup();
+    expect(bo.requests).toEqual([]);
+    expect([page.mail.value, page.pass.value, page.aceptar.value, page.checkMail.value, page.checkPass.value]).toEqual(['', '', false, true, true]);
+  });
+
+  it('online with a token kept from an earlier sign-in: asks for the three lists with it, caches them, sends no validation', async () => {
+    const { bo, deps, page } = await setup({ token: 'tok-0' });
     expect(bo.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /api/motivo/lista', 'GET /api/proyecto/lista', 'GET /api/vehiculo/lista']);
+    expect(bo.requests.every((r) => r.authorization === 'Bearer tok-0')).toBe(true);
     for (const [key, list] of Object.entries(LISTS)) expect(JSON.parse(deps.storage.get(key)!)).toEqual(list);
     expect([page.mail.value, page.pass.value, page.aceptar.value, page.checkMail.value, page.checkPass.value]).toEqual(['', '', false, true, true]);
   });
@@ -55,7 +64,7 @@ describe('LoginPage entry', () => {
     ['3g', false],
     ['none', false],
   ])('network type %s counts as online: %s, and lists are asked for only then', async (type, online) => {
-    const { bo, page } = await setup({ network: type });
+    const { bo, page } = await setup({ network: type, token: 'tok-0' });
     expect(page.status.value).toBe(online);
     expect(bo.requests.length).toBe(online ? 3 : 0);
   });
@@ -63,9 +72,11 @@ describe('LoginPage entry', () => {
   it('a list request that fails keeps the earlier cache, never a failure value', async () => {
     const bo = backoffice().on('GET /api/proyecto/lista', { status: 500 }).on('GET /api/motivo/lista', 'network-error').on('GET /api/vehiculo/lista', { body: null });
     const deps = testDeps(bo);
+    await deps.tokens.set('tok-0');
     deps.storage.set('proyectos', '[{"id":1}]');
     new LoginPage(deps).entrar();
     await flush(30);
+    expect(bo.requests).toHaveLength(3);
     expect(deps.storage.get('proyectos')).toBe('[{"id":1}]');
     expect(deps.storage.has('motivos')).toBe(false);
     expect(deps.storage.has('vehiculos')).toBe(false);
@@ -179,7 +190,7 @@ describe('LoginPage interactive sign-in', () => {
     expect(nav()).toEqual(['push:fichajes']);
     expect(events).toEqual(['operario']);
     expect(seen).toEqual(['event with session=true nav=push:fichajes']);
-    const afterPass = bo.requests.slice(5);
+    const afterPass = bo.requests.slice(2);
     expect(afterPass.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /api/motivo/lista', 'GET /api/proyecto/lista', 'GET /api/vehiculo/lista']);
     expect(afterPass.every((r) => r.authorization === 'Bearer tok-B')).toBe(true);
   });

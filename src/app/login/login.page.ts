@@ -164,7 +164,9 @@ export class LoginPage implements ScreenPage {
   }
 
   private cacheList(option: number, key: string) {
-    if (!this.status.value) return;
+    // the back office answers the lists only to a signed-in worker: without a token the request
+    // would only be refused, so the lists are fetched right after the sign-in that brings one
+    if (!this.status.value || !this.deps.tokens.current()) return;
     void this.deps.data.getResources(option).then((answer) => {
       // a failed request keeps the earlier list: its readers expect an array
       if (Array.isArray(answer)) this.deps.storage.set(key, JSON.stringify(answer));
