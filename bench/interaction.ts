@@ -132,9 +132,9 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<{ t
   return { tap, key };
 }
 
-async function signIn(page: Page, url: string) {
+async function signIn(page: Page, url: string, email = 'operario@demo.local') {
   await page.goto(url + '/');
-  await page.getByPlaceholder('Usuario').fill('operario@demo.local');
+  await page.getByPlaceholder('Usuario').fill(email);
   await page.getByPlaceholder('Contraseña').fill(BENCH_PASSWORD);
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'ACCEDER' }).click();
@@ -251,7 +251,8 @@ export async function benchPicker(): Promise<Section[]> {
     (dir) => seedProjects(dir, PROJECTS),
     async (server, page, cdp) => {
       const ref = await references(page, cdp, server.url);
-      await signIn(page, server.url);
+      // A driver is offered every project (others see the ten nearest until they search).
+      await signIn(page, server.url, 'conductor@demo.local');
       const open: number[] = [];
       const key: number[] = [];
       let shown = 0;
@@ -303,7 +304,7 @@ export async function benchPicker(): Promise<Section[]> {
           ],
           details: [
             `Timed from the click or key event's time stamp to the frame after the picker's last change (nothing in it changed for 600 ms after). Projects in the picker: ${listed}; rows in the page after opening: ${shown}; after the key "m": ${matched} (the list is windowed).`,
-            'The start dialog has fetched the projects when it opened, before the picker is tapped.',
+            'Signed in as a driver, who is offered every project; the start dialog has fetched them when it opened, before the picker is tapped.',
           ],
         },
       ];

@@ -2,8 +2,10 @@
 // apart from what the first screen loads, so that bytes are watched as the code grows.
 // In vite.config.ts: `plugins: [..., sizeReport()]`.
 import { gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rollup';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 
 export interface SizeReportOptions {
   /** The lazy chunk of the first screen: it is preloaded by the HTML, so it counts as first load. */

@@ -259,6 +259,14 @@ describe('a small screen and large text', () => {
   const overflow = (p: Page) => p.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
   const largeText = (p: Page, text: string) => p.addStyleTag({ content: `html { font-size: ${text} !important; -webkit-text-size-adjust: ${text} !important; }` });
 
+  async function signedIn(p: Page, email: string) {
+    await p.getByPlaceholder('Usuario').fill(email);
+    await p.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
+    await p.getByRole('checkbox').check();
+    await p.getByRole('button', { name: 'ACCEDER' }).click();
+    await p.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).waitFor(WAIT);
+  }
+
   async function smallPhone(text: string) {
     const { page: p } = await sys.newPhone({ width: 320, height: 640 });
     await p.goto(sys.url);
@@ -282,21 +290,13 @@ describe('a small screen and large text', () => {
           .map((e) => e.id || e.textContent?.trim() || e.tagName),
       );
       expect(outside).toEqual([]);
-      await p.getByPlaceholder('Usuario').fill('conductor@demo.local');
-      await p.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
-      await p.getByRole('checkbox').check();
-      await p.getByRole('button', { name: 'ACCEDER' }).click();
-      await p.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).waitFor(WAIT);
+      await signedIn(p, 'conductor@demo.local');
     });
   }
 
   it('clock screen at 320 px wide and 100% text: no sideways scroll', async () => {
     const p = await smallPhone('100%');
-    await p.getByPlaceholder('Usuario').fill('zgg@demo.local');
-    await p.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
-    await p.getByRole('checkbox').check();
-    await p.getByRole('button', { name: 'ACCEDER' }).click();
-    await p.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).waitFor(WAIT);
+    await signedIn(p, 'zgg@demo.local');
     expect(await overflow(p)).toBe(0);
   });
 
@@ -304,11 +304,7 @@ describe('a small screen and large text', () => {
   // 21 px. Drop `.fails` once the clock screen reflows.
   it.fails('clock screen at 320 px wide and 200% text: no sideways scroll', async () => {
     const p = await smallPhone('200%');
-    await p.getByPlaceholder('Usuario').fill('encargado@demo.local');
-    await p.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
-    await p.getByRole('checkbox').check();
-    await p.getByRole('button', { name: 'ACCEDER' }).click();
-    await p.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).waitFor(WAIT);
+    await signedIn(p, 'encargado@demo.local');
     expect(await overflow(p)).toBe(0);
   });
 });
