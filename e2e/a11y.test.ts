@@ -117,10 +117,7 @@ async function closeMenu() {
 // One phone walks through every screen and dialog in turn; each step brings the phone to its
 // screen, takes the findings, leaves the phone ready for the next step, and only then asserts.
 describe('field use of every screen and dialog', () => {
-  // Known fault of the login screen: small tap targets. The terms checkbox with its label
-  // "Acepto los" (#login-acepto) is 122x24 px and the "términos y condiciones" link is 209x43 px.
-  // Drop `.fails` once both are at least 48 px tall.
-  it.fails('login', async () => {
+  it('login', async () => {
     await page.goto(sys.url);
     await page.getByPlaceholder('Usuario').waitFor(WAIT);
     await page.locator('#boot').waitFor({ state: 'detached', ...WAIT });
@@ -174,9 +171,7 @@ describe('field use of every screen and dialog', () => {
     expect({ ...found, leaves }).toEqual({ ...clean, leaves: [] });
   });
 
-  // Known fault of the list picker: its search field (input.lp-search) is 44 px tall.
-  // Drop `.fails` once it is at least 48 px.
-  it.fails('project picker, open; focus stays inside it', async () => {
+  it('project picker, open; focus stays inside it', async () => {
     await page.getByRole('dialog', { name: 'Fichaje' }).getByRole('button', { name: /Selecciona proyecto/ }).click();
     await page.getByRole('option').first().waitFor(WAIT);
     const found = await fieldUse(page);
@@ -242,9 +237,7 @@ describe('field use of every screen and dialog', () => {
     expect({ question, questionLeaves, confirmation, confirmationLeaves }).toEqual({ question: clean, questionLeaves: [], confirmation: clean, confirmationLeaves: [] });
   });
 
-  // Known fault of the records screen: its two date fields (#mf-fecha-inicio, #mf-fecha-fin)
-  // are 175x46 px. Drop `.fails` once they are at least 48 px tall.
-  it.fails('my records', async () => {
+  it('my records', async () => {
     await openMenu();
     await page.getByRole('link', { name: 'Mis fichajes' }).click();
     await page.waitForURL(/#\/mis-fichajes/, WAIT);
@@ -300,9 +293,7 @@ describe('a small screen and large text', () => {
     expect(await overflow(p)).toBe(0);
   });
 
-  // Known fault of the clock screen: at 320 px and 200% text the page scrolls sideways by about
-  // 21 px. Drop `.fails` once the clock screen reflows.
-  it.fails('clock screen at 320 px wide and 200% text: no sideways scroll', async () => {
+  it('clock screen at 320 px wide and 200% text: no sideways scroll', async () => {
     const p = await smallPhone('200%');
     await signedIn(p, 'encargado@demo.local');
     expect(await overflow(p)).toBe(0);
