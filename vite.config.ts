@@ -5,6 +5,7 @@ import { join, posix } from 'node:path';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sizeReport } from './bench/size-report-plugin';
 
 const ROOT = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
@@ -62,6 +63,8 @@ function prerenderLogin(): Plugin {
           logLevel: 'error',
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },
+          // only one module is loaded, for its markup: no dependency scan of the whole app
+          optimizeDeps: { noDiscovery: true, include: [] },
           plugins: [preact()],
           define,
         });
@@ -107,6 +110,7 @@ export default defineConfig({
     preact(),
     packagedAssets(),
     prerenderLogin(),
+    sizeReport(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

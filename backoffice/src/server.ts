@@ -1,4 +1,6 @@
 // The back office: the app's REST API under /api/ and the built app itself, on one origin.
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -148,6 +150,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     const answer = errorAnswer(error);
     if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(answer.status).send({ error: answer.error });
+  });
+
+  // The app's scripts and the longer lists (a year of records, thousands of projects) travel
+  // compressed: on a building site's slow link the bytes are the wait.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   const allowedOrigins = opts.allowedOrigins ?? [];

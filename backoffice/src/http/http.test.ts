@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JSON_HEADERS, testApp } from '../test-support';
@@ -15,6 +16,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets', 'json'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Varlo.</title>');
   writeFileSync(join(dir, 'assets', 'index-B3xK9_aZ.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'big-Cq7Lm2pX.js'), `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ fila: i, texto: 'Obra' })))};`);
   writeFileSync(join(dir, 'assets', 'json', 'resources.json'), '{"motivos_cambio":[]}');
   writeFileSync(join(dir, 'sw.js'), '');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
@@ -26,6 +28,19 @@ afterAll(async () => {
 });
 
 describe('serving the app', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends a large script %s-compressed to a browser that takes it, and the same bytes come out', async (encoding, inflate) => {
+    const plain = await app.inject({ method: 'GET', url: '/assets/big-Cq7Lm2pX.js' });
+    const packed = await app.inject({ method: 'GET', url: '/assets/big-Cq7Lm2pX.js', headers: { 'accept-encoding': encoding } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(inflate(packed.rawPayload).toString()).toBe(plain.body);
+    expect(packed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
   it.each([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
