@@ -119,14 +119,14 @@ export async function benchStartup(): Promise<Section[]> {
       {
         title: `Start-up (Chromium, ${CPU}x CPU slowdown; median of ${RUNS} runs)`,
         figures: [
-          figure('cold: login takes input', pick(runs.coldApp, 'interactive'), pick(runs.coldBlank, 'interactive'), 'blank page, cold'),
-          figure('cold: login form painted', pick(runs.coldApp, 'fcp'), pick(runs.coldBlank, 'fcp'), 'blank page painted, cold'),
-          figure('warm, offline, from the service worker: login takes input', pick(runs.warmApp, 'interactive'), pick(runs.warmBlank, 'interactive'), 'blank page, no network delay'),
-          figure('warm, offline: login form painted', pick(runs.warmApp, 'fcp'), pick(runs.warmBlank, 'fcp'), 'blank page painted, no network delay'),
+          figure('cold: app ready, the script has taken the login form over', pick(runs.coldApp, 'interactive'), pick(runs.coldBlank, 'interactive'), 'blank page, cold'),
+          figure('cold: login form painted and taking typing (it is in the served HTML)', pick(runs.coldApp, 'fcp'), pick(runs.coldBlank, 'fcp'), 'blank page painted, cold'),
+          figure('warm, offline, from the service worker: app ready', pick(runs.warmApp, 'interactive'), pick(runs.warmBlank, 'interactive'), 'blank page, no network delay'),
+          figure('warm, offline: login form painted and taking typing', pick(runs.warmApp, 'fcp'), pick(runs.warmBlank, 'fcp'), 'blank page painted, no network delay'),
         ],
         details: [
           `Cold: a new browser profile each run (no HTTP cache, no service worker), ${SLOW_MOBILE_LABEL}. Warm: one profile whose service worker has precached the app, with the network cut off.`,
-          '"Takes input": the login\'s user field is in the page, the app has taken the served form over (its boot bar is gone), and the main thread is free for the next event; for the blank page, its content is parsed and the main thread is free. Times from the start of the navigation.',
+          '"Painted and taking typing": first contentful paint; the login form is plain HTML in the served page with its CSS inline, so its fields take typing from then on, and what is typed is kept when the script takes over. "App ready": the login\'s user field is in the page, the app has taken the served form over (its boot bar is gone), and the main thread is free for the next event; for the blank page, its content is parsed and the main thread is free. Times from the start of the navigation.',
         ],
       },
     ];
