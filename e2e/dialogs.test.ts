@@ -17,14 +17,7 @@ interface Proyecto {
   lng: number | string;
 }
 
-async function api(path: string, token: string | null, body?: unknown): Promise<unknown> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(sys.url + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
-}
+const api = (path: string, token: string | null, body?: unknown) => sys.api(path, token, body);
 
 let token = '';
 let proyectos: Proyecto[] = [];

@@ -28,16 +28,9 @@ async function controlada(page: Page) {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), WAIT).toBe(true);
 }
 
-async function api(path: string, token: string | null, body?: unknown): Promise<unknown> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(sys.url + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
-}
+const api = (path: string, token: string | null, body?: unknown) => sys.api(path, token, body);
 
-const credenciales = (email: string) => api('/api/user/validate', null, { email, dni: '', password: DEMO_PASSWORD }) as Promise<{ id: number; token: string }>;
+const credenciales = (email: string) => sys.credentials(email);
 
 /** The clock actions the back office logged for a user, in the order they arrived. */
 function acciones(usersId: number): Array<{ tipo: string; momento: string; internet: number | null }> {

@@ -13,6 +13,10 @@ export interface System {
   url: string;
   browser: Browser;
   dataDir: string;
+  /** A JSON request to the back office as the app sends it; throws on an answer outside 2xx. */
+  api(path: string, token: string | null, body?: unknown): Promise<unknown>;
+  /** Signs a demo worker in through the API: his id and token. */
+  credentials(email: string): Promise<{ id: number; token: string }>;
   /** A new phone-sized context (390x844, Madrid position granted) and page. */
   newPhone(opts?: { width?: number; height?: number; geolocation?: { latitude: number; longitude: number } | null }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
@@ -31,10 +35,23 @@ export async function startSystem(): Promise<System> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const contexts: BrowserContext[] = [];
+  const api = async (path: string, token: string | null, body?: unknown): Promise<unknown> => {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await fetch(server.url + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
+    return text ? JSON.parse(text) : null;
+  };
   return {
     url: server.url,
     browser,
     dataDir,
+    api,
+    async credentials(email: string) {
+      const r = (await api('/api/user/validate', null, { email, dni: '', password: DEMO_PASSWORD })) as { id: number; token: string };
+      return { id: r.id, token: r.token };
+    },
     async newPhone(opts = {}) {
       const geolocation = opts.geolocation === undefined ? { latitude: 40.4168, longitude: -3.7038 } : opts.geolocation;
       const context = await browser.newContext({

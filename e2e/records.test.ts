@@ -7,19 +7,9 @@ import { DEMO_PASSWORD, startSystem, type System } from './harness';
 let sys: System;
 const WAIT = { timeout: 10_000 };
 
-async function api(path: string, token: string | null, body?: unknown): Promise<unknown> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(sys.url + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
-}
+const api = (path: string, token: string | null, body?: unknown) => sys.api(path, token, body);
 
-async function signIn(email: string): Promise<{ id: number; token: string }> {
-  const r = (await api('/api/user/validate', null, { email, dni: '', password: DEMO_PASSWORD })) as { id: number; token: string };
-  return { id: r.id, token: r.token };
-}
+const signIn = (email: string) => sys.credentials(email);
 
 /** A whole day posted as the clock screen posts it live: a start and a finish. */
 async function clockDay(user: { id: number; token: string }, proyectos_id: number, day: string, from: string, to: string, total: string) {
