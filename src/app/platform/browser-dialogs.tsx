@@ -51,20 +51,37 @@ export class BrowserDialogs implements Dialogs {
     });
   }
 
+  /** Where focus goes back once the last dialog has gone, unless another dialog has opened meanwhile. */
+  private focusReturn: HTMLElement | undefined;
+
   /** A <dialog> in the body; `finish` closes it once, whatever closes it. */
   private mount(className: string, onClosed: (result: unknown) => void, closeOnBackdrop = false) {
-    const el = this.o.doc.createElement('dialog');
+    const doc = this.o.doc;
+    const el = doc.createElement('dialog');
     el.className = className;
     let done = false;
+    let opener: HTMLElement | undefined;
     let releaseBack = () => undefined as void;
     const finish = (result?: unknown) => {
       if (done) return;
       done = true;
       releaseBack();
-      if (el.open) el.close();
-      render(null, el);
+      const focusInside = el.contains(doc.activeElement) || doc.activeElement === doc.body || doc.activeElement === null;
+      // Taken out of the page rather than close()d: close() hands focus back to the opener at
+      // once, which forces a style and layout pass of the whole screen before the caller's new
+      // state can be drawn. Focus goes back, and the dialog's view is unmounted, after the
+      // next frame instead.
       el.remove();
+      if (focusInside && opener) this.focusReturn = opener;
+      const back = opener;
       onClosed(result);
+      afterNextFrame(doc, () => {
+        render(null, el);
+        if (!back || this.focusReturn !== back) return;
+        this.focusReturn = undefined;
+        const active = doc.activeElement;
+        if (back.isConnected && (active === null || active === doc.body)) back.focus();
+      });
     };
     el.addEventListener('cancel', (e) => {
       e.preventDefault();
@@ -82,13 +99,42 @@ export class BrowserDialogs implements Dialogs {
     return {
       finish,
       show: (content: ComponentChild) => {
-        this.o.doc.body.append(el);
+        const active = doc.activeElement;
+        // A dialog opened just after another closed takes over that one's way back.
+        opener = active instanceof HTMLElement && active !== doc.body ? active : this.focusReturn;
+        this.focusReturn = undefined;
+        doc.body.append(el);
         render(content, el);
         el.showModal();
         releaseBack = this.o.back.onBack(() => finish(undefined));
       },
     };
   }
+}
+
+/**
+ * Runs `fn` once the next frame has been drawn and the page is idle, so that the caller's
+ * own after-paint work (its marks, its effects) goes first; soon anyway if no frame comes
+ * (a hidden page draws none).
+ */
+function afterNextFrame(doc: Document, fn: () => void) {
+  const win = doc.defaultView;
+  if (!win) {
+    fn();
+    return;
+  }
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    win.clearTimeout(fallback);
+    fn();
+  };
+  const fallback = win.setTimeout(run, 500);
+  win.requestAnimationFrame(() => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 200 });
+    else win.setTimeout(() => win.setTimeout(run, 0), 0);
+  });
 }
 
 let alertCount = 0;
