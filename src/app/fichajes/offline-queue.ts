@@ -75,6 +75,7 @@ export class OfflineQueue implements QueueStatus {
   readonly apartados = signal(0);
 
   private vivos: Array<{ texto: string; envio: EnvioVivo }> = [];
+  private leido: { raw: string | null; lista: OfflineAction[] } = { raw: null, lista: [] };
   private proximo: Promise<boolean> | null = null;
   private cadena: Promise<unknown> = Promise.resolve();
   private reintento: TimerHandle | undefined;
@@ -89,7 +90,10 @@ export class OfflineQueue implements QueueStatus {
 
   /** The stored list, oldest first; an absent key or a value that is not a JSON array is an empty queue. */
   leer(): OfflineAction[] {
-    return leerLista(this.deps.storage.get(CLAVE_COLA));
+    const raw = this.deps.storage.get(CLAVE_COLA);
+    // A replay reads the list once per record it settles: parse it again only when it changed.
+    if (raw !== this.leido.raw) this.leido = { raw, lista: leerLista(raw) };
+    return [...this.leido.lista];
   }
 
   /** The records refused by the back office and kept aside. */
