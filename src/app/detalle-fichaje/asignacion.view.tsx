@@ -10,7 +10,18 @@ export interface Marcadores {
   vehiculo?: string;
 }
 
-export function FilasAsignacion({ page, marcadores, onSearch }: { page: AsignacionPage; marcadores: Marcadores; onSearch?: (text: string) => void }) {
+export function FilasAsignacion({
+  page,
+  marcadores,
+  onSearch,
+  proyectosBusqueda,
+}: {
+  page: AsignacionPage;
+  marcadores: Marcadores;
+  onSearch?: (text: string) => void;
+  /** The project list a search shows, when it is not the one shown before (the start dialog's full list). */
+  proyectosBusqueda?: AsignacionPage['proyectos']['value'];
+}) {
   return (
     <>
       <Fila icono="mapa">
@@ -23,6 +34,7 @@ export function FilasAsignacion({ page, marcadores, onSearch }: { page: Asignaci
           value={page.proyectoElegido.value}
           onChange={(p) => page.setProyecto(p)}
           onSearch={onSearch}
+          searchItems={proyectosBusqueda}
         />
       </Fila>
       <Fila icono="lista">

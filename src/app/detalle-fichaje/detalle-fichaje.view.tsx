@@ -39,6 +39,7 @@ export function DetalleFichajeView({ page }: { page: DetalleFichajePage }) {
         page={page}
         marcadores={{ proyecto: 'Selecciona proyecto', capitulo: 'Selecciona capitulo', partida: 'Selecciona partida', vehiculo: 'Selecciona vehículo' }}
         onSearch={(t) => page.searchProyectos(t)}
+        proyectosBusqueda={page.proyectosAux.value}
       />
     </Dialogo>
   );

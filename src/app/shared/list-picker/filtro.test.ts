@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filtrar, ventana } from './filtro';
+import { clavesDe, filtrar, normalizar, prepararClaves, ventana } from './filtro';
 
 const lista = [
   { id: 1, t: 'MAD-01 - Nave Móstoles' },
@@ -32,6 +32,40 @@ describe('list picker search', () => {
     expect(filtrar(items, 'a', 'uno').map((x) => x.id)).toEqual([1]);
     expect(filtrar(items, 'b', 'dos').map((x) => x.id)).toEqual([1]);
     expect(filtrar(items, 'b', 'uno')).toEqual([]);
+  });
+});
+
+describe('list picker search texts', () => {
+  it.each([
+    ['Nave MOSTOLES 12', 'nave mostoles 12'],
+    ['Nave Móstoles', 'nave mostoles'],
+    ['URBANIZACIÓN Peñalara', 'urbanizacion penalara'],
+    ['Çà et là', 'ca et la'],
+    ['', ''],
+  ])('%j reads as %j', (text, clave) => {
+    expect(normalizar(text)).toBe(clave);
+  });
+
+  it('makes a list\'s texts a slice at a time, and a search before the last slice still sees every entry', () => {
+    const items = Array.from({ length: 7 }, (_, i) => ({ id: i, t: i % 2 ? `Móstoles ${i}` : `Getafe ${i}` }));
+    expect(prepararClaves(items, 't', 3)).toBe(false);
+    expect(filtrar(items, 't', 'mostoles').map((x) => x.id)).toEqual([1, 3, 5]);
+    expect(prepararClaves(items, 't', 3)).toBe(true);
+    expect(clavesDe(items, 't')).toEqual(items.map((x) => normalizar(x.t)));
+  });
+
+  it('answers done at once for a list whose texts are all made, and for an empty list', () => {
+    const items = [{ t: 'Uno' }, { t: 'Dos' }];
+    filtrar(items, 't', 'uno');
+    expect(prepararClaves(items, 't', 1)).toBe(true);
+    expect(prepararClaves([], 't', 1)).toBe(true);
+  });
+
+  it('searches a fresh copy of a list (the same texts in new entries) as the first', () => {
+    const a = [{ id: 1, t: 'Nave Alcalá' }, { id: 2, t: 'Colegio Parla' }];
+    const b = a.map((x) => ({ ...x }));
+    expect(filtrar(a, 't', 'alcala').map((x) => x.id)).toEqual([1]);
+    expect(filtrar(b, 't', 'alcala')).toEqual([b[0]]);
   });
 });
 

@@ -1,24 +1,60 @@
 // Search and windowing for the list picker, kept apart from the view so that a few
-// thousand entries stay cheap: each list's normalised texts are made once and reused by
-// every key press, and only the rows in sight are drawn.
+// thousand entries stay cheap: each list's normalised texts are made once (while the page is
+// idle, before the first key if it can) and reused by every key press, and only the rows in
+// sight are drawn.
+
+const NO_ASCII = /[^\x00-\x7f]/;
 
 /** Lower case, accents and other combining marks removed: "Móstoles" and "mostoles" match. */
 export function normalizar(text: string): string {
+  // Plain ASCII has nothing to decompose or strip: lower case alone gives the same text, far cheaper.
+  if (!NO_ASCII.test(text)) return text.toLowerCase();
   return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
 }
 
+/**
+ * Normalised texts by text, shared by every list: a list fetched again (each dialog labels
+ * its own copies of the projects) finds its texts already made.
+ */
+const porTexto = new Map<string, string>();
+const MAX_TEXTOS = 50_000;
+
+function claveDe(text: string): string {
+  let clave = porTexto.get(text);
+  if (clave === undefined) {
+    clave = normalizar(text);
+    if (porTexto.size >= MAX_TEXTOS) porTexto.clear();
+    porTexto.set(text, clave);
+  }
+  return clave;
+}
+
+/** A list's normalised texts, made from the first entry on; complete once it holds one per entry. */
 const cache = new WeakMap<readonly object[], Map<string, string[]>>();
 
-/** The normalised shown text of every entry, made once per list (and field). */
-export function clavesDe(items: readonly object[], textField: string): string[] {
+function clavesParciales(items: readonly object[], textField: string): string[] {
   let porCampo = cache.get(items);
   if (!porCampo) cache.set(items, (porCampo = new Map()));
   let claves = porCampo.get(textField);
-  if (!claves) {
-    claves = items.map((it) => normalizar(String((it as Record<string, unknown>)[textField] ?? '')));
-    porCampo.set(textField, claves);
-  }
+  if (!claves) porCampo.set(textField, (claves = []));
   return claves;
+}
+
+/**
+ * Makes up to `cuantas` more of a list's normalised texts, so that they can be made a slice at
+ * a time while the page is idle, before anyone searches. Answers whether all are made.
+ */
+export function prepararClaves(items: readonly object[], textField: string, cuantas = Number.POSITIVE_INFINITY): boolean {
+  const claves = clavesParciales(items, textField);
+  const hasta = Math.min(items.length, claves.length + cuantas);
+  for (let i = claves.length; i < hasta; i++) claves.push(claveDe(String((items[i] as Record<string, unknown>)[textField] ?? '')));
+  return claves.length >= items.length;
+}
+
+/** The normalised shown text of every entry, made once per list (and field). */
+export function clavesDe(items: readonly object[], textField: string): string[] {
+  prepararClaves(items, textField);
+  return clavesParciales(items, textField);
 }
 
 /** The entries whose shown text holds every word of the query, anywhere, in any order. */

@@ -9,7 +9,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { PickerTrigger } from './trigger';
 import { useModalDialog } from './modal';
-import { filtrar, ventana } from './filtro';
+import { filtrar, prepararClaves, ventana } from './filtro';
 import '../toolbar.css';
 import './list-picker.css';
 
@@ -28,6 +28,8 @@ export interface ListPickerProps<T extends Entrada> {
   onChange: (item: T) => void;
   /** Each change of the search text, the empty text when the list opens included. */
   onSearch?: (text: string) => void;
+  /** The list that `items` becomes once a search starts, when that is another one (a short list's full list). */
+  searchItems?: readonly T[];
 }
 
 export const ALTO_FILA = 60;
@@ -37,6 +39,8 @@ let nextId = 0;
 export function ListPicker<T extends Entrada>(props: ListPickerProps<T>) {
   const [open, setOpen] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
+  useEffect(() => enReposo(props.items, props.textField), [props.items, props.textField]);
+  useEffect(() => (props.searchItems ? enReposo(props.searchItems, props.textField) : undefined), [props.searchItems, props.textField]);
   const text = props.value ? String(props.value[props.textField] ?? '') : undefined;
   const close = () => {
     setOpen(false);
@@ -63,6 +67,37 @@ export function ListPicker<T extends Entrada>(props: ListPickerProps<T>) {
   );
 }
 
+/** Entries whose search texts are made per idle slice: a slice takes well under a frame on a slow phone. */
+const TANDA = 250;
+
+/**
+ * Makes a list's search texts a slice at a time while the page is idle, so that the first key
+ * press does not have to make them all; a search before they are done makes the rest itself.
+ * Answers the cancellation.
+ */
+function enReposo(items: readonly object[], textField: string): () => void {
+  if (typeof window === 'undefined' || items.length === 0) return () => undefined;
+  const idle = typeof window.requestIdleCallback === 'function';
+  let handle: number | undefined;
+  const next = () => {
+    handle = idle ? window.requestIdleCallback(step, { timeout: 2000 }) : window.setTimeout(step, 50);
+  };
+  const step = (deadline?: IdleDeadline) => {
+    handle = undefined;
+    for (;;) {
+      if (prepararClaves(items, textField, TANDA)) return;
+      if (!deadline || deadline.didTimeout || deadline.timeRemaining() < 2) break;
+    }
+    next();
+  };
+  next();
+  return () => {
+    if (handle === undefined) return;
+    if (idle) window.cancelIdleCallback(handle);
+    else window.clearTimeout(handle);
+  };
+}
+
 interface PickerListProps<T extends Entrada> extends ListPickerProps<T> {
   onClose: () => void;
   onChoose: (item: T) => void;
@@ -74,14 +109,21 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
   const ids = useMemo(() => `lp${++nextId}`, []);
   const [query, setQuery] = useState('');
   const [scrollTop, setScrollTop] = useState(0);
-  const [alto, setAlto] = useState(600);
+  // The list is never taller than the screen: starting from the screen's height draws enough
+  // rows at once, where a first guess that is too short would draw the list twice before its
+  // first frame (once more when the measure comes). A list that turns out shorter keeps the
+  // few extra rows, out of sight below it.
+  const [alto, setAlto] = useState(() => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 600));
   const [active, setActive] = useState(-1);
   const shown = useMemo(() => filtrar(items, textField, query), [items, textField, query]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setAlto(el.clientHeight || 600);
+    const measure = () => {
+      const h = el.clientHeight;
+      if (h > 0) setAlto((a) => Math.max(a, h));
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);
@@ -123,7 +165,9 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     const selected = chosenId !== undefined && chosenId !== null && String(item[idField]) === String(chosenId);
     rows.push(
       <div
-        key={String(item[idField]) + ':' + i}
+        // Keyed by place: after a key press the rows in sight are the same nodes with new
+        // texts, not a fresh set built while the old one is torn down.
+        key={i}
         id={`${ids}-o${i}`}
         role="option"
         aria-selected={selected}

@@ -1,12 +1,13 @@
 // A popup drawn in a native <dialog> shown modally: the browser keeps focus inside it and
 // turns Escape (or a phone's back gesture) into a cancel, which here closes only the popup.
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 export function useModalDialog(onCancel: () => void) {
   const ref = useRef<HTMLDialogElement>(null);
   const cancel = useRef(onCancel);
   cancel.current = onCancel;
-  useEffect(() => {
+  // Shown before the first paint: an effect would first draw a frame without it, then draw it again.
+  useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
     const onCancelEvent = (e: Event) => {
