@@ -3,7 +3,7 @@
 // chapter and item cascade; the pause dialog's reasons; the change dialog's placeholders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, startSystem, type System } from './harness';
+import { signInOnForm, startSystem, type System } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 10_000 };
@@ -27,22 +27,14 @@ const nearestFirst = () =>
 
 beforeAll(async () => {
   sys = await startSystem();
-  const r = (await api('/api/user/validate', null, { email: 'encargado@demo.local', dni: '', password: DEMO_PASSWORD })) as { token: string };
-  token = r.token;
+  token = (await sys.credentials('encargado@demo.local')).token;
   proyectos = (await api('/api/proyecto/lista', token)) as Proyecto[];
 });
 afterAll(async () => {
   await sys?.close();
 });
 
-async function signIn(page: Page, email: string) {
-  await page.goto(sys.url);
-  await page.getByPlaceholder('Usuario').fill(email);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('button', { name: 'EMPEZAR JORNADA' }).waitFor(WAIT);
-}
+const signIn = (page: Page, email: string) => signInOnForm(page, sys.url, email, WAIT.timeout);
 
 const options = (page: Page) => page.getByRole('option').allTextContents();
 
@@ -85,7 +77,7 @@ describe('clock dialogs', () => {
 
     await dialog.getByRole('button', { name: 'ACEPTAR' }).click();
     await page.getByRole('button', { name: 'PAUSAR' }).waitFor(WAIT);
-    const worker = (await api('/api/user/validate', null, { email: 'operario@demo.local', dni: '', password: DEMO_PASSWORD })) as { id: number; token: string };
+    const worker = await sys.credentials('operario@demo.local');
     const actual = (await api(`/api/fichaje/actual?user_id=${worker.id}`, worker.token)) as Record<string, unknown>;
     const fichaje = (actual.fichaje_actual ?? actual) as Record<string, unknown>;
     expect({ p: String(fichaje.proyectos_id), c: String(fichaje.capitulos_id), i: String(fichaje.partidas_id) }).toEqual({

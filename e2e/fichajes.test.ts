@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startSystem, type System } from './harness';
+import { signInOnForm, startSystem, type System } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 15_000 };
@@ -61,12 +61,7 @@ async function telefono(email: string): Promise<{ page: Page; context: BrowserCo
     const m = /\/api\/fichaje\/(\w+)$/.exec(r.url());
     if (m && r.request().method() === 'POST' && r.ok()) exitos.push(m[1]);
   });
-  await page.goto(sys.url);
-  await page.getByPlaceholder('Usuario').fill(email);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('button', { name: 'EMPEZAR JORNADA' }).waitFor(WAIT);
+  await signInOnForm(page, sys.url, email, WAIT.timeout);
   return { page, context, exitos };
 }
 

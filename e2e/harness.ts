@@ -76,3 +76,13 @@ export async function startSystem(): Promise<System> {
     },
   };
 }
+
+/** Signs a demo worker in through the login form, terms ticked, and waits for the clock screen. */
+export async function signInOnForm(page: Page, url: string, email: string, timeout = 15_000): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('Usuario').fill(email);
+  await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  await page.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).waitFor({ timeout });
+}
