@@ -1,7 +1,8 @@
 // The start details dialog: start hour, project, chapter, item and (for drivers) vehicle.
 import { signal } from '@preact/signals';
 import { AsignacionPage, sesion, type DialogDeps, type Proyecto } from './proyecto-picker';
-import { fechaEtiqueta, fechaHoraElegida, horaMinuto } from './fechas';
+import { formaHoraElegida, horaMinuto } from '../fichajes/fecha';
+import { fechaEtiqueta } from './fechas';
 
 export interface StartDialogResult {
   cancelado: string;
@@ -86,7 +87,7 @@ export class DetalleFichajePage extends AsignacionPage {
     const p = this.params;
     // The hour belongs to the day shown in the date label, the day the dialog opened:
     // accepted past midnight, 23:59 is the evening before, not a start in the future.
-    p.f_inicio = fechaHoraElegida(this.apertura, this.horaInicio.value);
+    p.f_inicio = formaHoraElegida(this.apertura, this.horaInicio.value);
     p.proyectos_id = this.proyectoId;
     if (this.capituloId === undefined) delete p.capitulos_id;
     else p.capitulos_id = this.capituloId;

@@ -1,5 +1,4 @@
-// The start dialog's date label; the date-time texts the dialogs write are the clock's own forms.
-export { formaHoraElegida as fechaHoraElegida, formaPlana as fechaHoraSimple, horaMinuto } from '../fichajes/fecha';
+// The start dialog's date label; the date-time texts the dialogs write are the clock's own forms (fichajes/fecha).
 
 /** D/M/YYYY without leading zeros. */
 export function fechaEtiqueta(d: Date): string {

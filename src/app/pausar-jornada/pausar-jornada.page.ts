@@ -1,7 +1,7 @@
 // The pause reason dialog: one reason from the list, optional remarks, and the moment of the pause.
 import { signal } from '@preact/signals';
 import { comoLista, dialogoEnLinea, listaGuardada, texto, type DialogDeps } from '../detalle-fichaje/proyecto-picker';
-import { fechaHoraSimple } from '../detalle-fichaje/fechas';
+import { formaPlana } from '../fichajes/fecha';
 
 export interface MotivoPausa {
   motivo?: unknown;
@@ -70,7 +70,7 @@ export class PausarJornadaPage {
     // ENVIAR is disabled until a reason is chosen; a pause without one would reach the back office empty.
     if (!this.check.value) return;
     const p = this.params;
-    p.f_inicio_pausa = fechaHoraSimple(this.deps.clock.now());
+    p.f_inicio_pausa = formaPlana(this.deps.clock.now());
     p.motivo_pausa = this.motivoSelect.value ?? '';
     if (this.comentarioPausa.value === undefined) delete p.motivo_pausa_observaciones;
     else p.motivo_pausa_observaciones = this.comentarioPausa.value;
