@@ -1,5 +1,5 @@
-// Stands in for the clock screen's queue until it exists: counts the queued actions and
-// cannot deliver any of them while the device is offline.
+// The tests' stand-in for the clock screen's queue, for screens that only ask about it:
+// counts the queued actions and cannot deliver any of them while the device is offline.
 import { isOnline, type KeyValueStorage, type NetworkMonitor } from '../platform/ports';
 import type { QueueStatus } from '../app-deps';
 
