@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../config';
+import { freshDatabaseUrl, testPostgres } from '../test-support';
 
 const DEMO_PASSWORD = 'process-test-pass';
 let dir: string;
@@ -57,9 +58,12 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the server process', () => {
   it('serves the demo over HTTP, keeps its data and secret across a restart, and stops on SIGTERM', async () => {
-    const env = { DATA_DIR: join(dir, 'data'), DEMO_PASSWORD, STATIC_DIR: join(dir, 'static') };
+    // In the PostgreSQL run the data lives in a fresh database of the run's server.
+    const database: Record<string, string> = testPostgres ? { DATABASE_URL: (await freshDatabaseUrl()).url } : {};
+    const env = { DATA_DIR: join(dir, 'data'), DEMO_PASSWORD, STATIC_DIR: join(dir, 'static'), ...database };
     const first = await start(['--demo'], env);
     if (!('child' in first)) throw new Error(`did not start (${first.exitCode}): ${first.output}`);
+    expect(first.output()).toContain(testPostgres ? 'Datos: PostgreSQL' : 'Datos: SQLite');
     expect(first.output()).toContain('operario@demo.local');
     expect(first.output()).not.toContain(DEMO_PASSWORD);
 
