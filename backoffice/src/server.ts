@@ -8,7 +8,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_DAYS, REPO_ROOT } from './config';
-import { migrate, openDatabase, resolveTarget, type Db } from './db/database';
+import { migrate, openDatabase, resolveTarget, underStartupLock, type Db } from './db/database';
 import { seedDemo } from './demo/seed';
 import { notFoundHandler, registerStaticFiles } from './http/static-files';
 import { authRoutes } from './routes/auth.routes';
@@ -119,13 +119,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const opened = openDatabase(target.target);
   if (!opened.ok) throw new Error(opened.error);
   const database: Db = opened.value;
-  const migrated = await migrate(database);
-  if (!migrated.ok) {
-    await database.db.destroy();
-    throw new Error(migrated.error);
-  }
   const passwordCost = opts.passwordCost ?? PRODUCTION_COST;
-  if (demo) await seedDemo(database, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, passwordCost);
+  // Several nodes may start at once on one PostgreSQL: one at a time migrates and seeds.
+  const prepared = await underStartupLock(database, async () => {
+    const migrated = await migrate(database);
+    if (migrated.ok && demo) await seedDemo(database, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, passwordCost);
+    return migrated;
+  }).catch((e: Error) => ({ ok: false as const, error: `No se pudo preparar la base de datos: ${e.message}` }));
+  if (!prepared.ok) {
+    await database.db.destroy();
+    throw new Error(prepared.error);
+  }
 
   const bodyLimit = opts.bodyLimit ?? 64 * 1024;
   const app = Fastify({

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001-initial';
@@ -63,4 +63,24 @@ export async function migrate(database: Db): Promise<{ ok: true } | { ok: false;
     return { ok: false, error: `La migración ${failed} falló: ${(error as Error).message ?? String(error)}` };
   }
   return { ok: true };
+}
+
+/** Key of the advisory lock under which a node migrates and seeds at start-up. */
+const STARTUP_LOCK = 7_246_031;
+
+/**
+ * Runs the start-up work (migrations, demo data) of one node at a time: on PostgreSQL several
+ * nodes may start at the same moment on one database, so each waits for a session-level
+ * advisory lock held on a connection of its own. SQLite has one process and needs none.
+ */
+export async function underStartupLock<T>(database: Db, work: () => Promise<T>): Promise<T> {
+  if (database.dialect !== 'postgres') return work();
+  return database.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+    }
+  });
 }

@@ -49,7 +49,10 @@ export function createClockService(deps: ClockServiceDeps) {
 
     /** Rebuilds all of a user's records from the log (for repair after a change of rules). */
     async rebuild(usersId: number): Promise<void> {
-      await deps.db.transaction().execute((trx) => rederiveAfter(trx, usersId, null));
+      await deps.db.transaction().execute(async (trx) => {
+        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);
+        await rederiveAfter(trx, usersId, null);
+      });
     },
 
     async current(usersId: number) {
