@@ -1,6 +1,6 @@
 // Opens the database named by the settings: an SQLite file in the data folder by default, or
 // PostgreSQL when DATABASE_URL says so; the same queries run on both.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
@@ -83,4 +83,29 @@ export async function underStartupLock<T>(database: Db, work: () => Promise<T>):
       await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
     }
   });
+}
+
+/**
+ * Writes a consistent copy of the SQLite database to `destination` with SQLite's online backup,
+ * while the server may go on writing. PostgreSQL has its own tools.
+ */
+export async function backupDatabase(target: Target, destination: string): Promise<{ ok: true; value: { pages: number } } | { ok: false; error: string }> {
+  if (target.dialect === 'postgres') {
+    return { ok: false, error: 'La base de datos es PostgreSQL: haga la copia con pg_dump (pg_dump -Fc -f copia.dump "$DATABASE_URL") y restáurela con pg_restore.' };
+  }
+  if (target.file === ':memory:') return { ok: false, error: 'Una base de datos en memoria no se puede copiar.' };
+  if (!existsSync(target.file)) return { ok: false, error: `No existe la base de datos ${target.file}: revise DATA_DIR o DATABASE_URL.` };
+  const to = resolve(destination);
+  if (existsSync(to)) return { ok: false, error: `${to} ya existe: elija otro nombre para la copia.` };
+  let source: BetterSqlite3.Database | undefined;
+  try {
+    source = new BetterSqlite3(target.file, { fileMustExist: true });
+    source.pragma('busy_timeout = 5000');
+    const done = await source.backup(to);
+    return { ok: true, value: { pages: done.totalPages } };
+  } catch (e) {
+    return { ok: false, error: `No se pudo hacer la copia: ${(e as Error).message}` };
+  } finally {
+    source?.close();
+  }
 }
