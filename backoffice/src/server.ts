@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_DAYS, REPO_ROOT } from './config';
@@ -14,6 +15,7 @@ import { notFoundHandler, registerStaticFiles } from './http/static-files';
 import { authRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
+import { registerOpenApi } from './routes/openapi';
 import { requireToken, type Services } from './routes/context';
 import { LoginLimiter, type LimiterOptions } from './security/login-limiter';
 import { PRODUCTION_COST } from './security/password';
@@ -187,8 +189,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     clock: createClockService({ db: database.db, dialect: database.dialect }),
   };
 
+  await registerOpenApi(app);
   await app.register(
-    async (api) => {
+    async (untyped) => {
+      const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
       await authRoutes(api, services);
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireToken(services.auth));
