@@ -56,15 +56,21 @@ export interface Backoffice {
   close(): Promise<void>;
 }
 
-export async function startBackoffice(dataDir: string, staticDir: string): Promise<Backoffice> {
+/** On the SQLite file of `dataDir`, or on the PostgreSQL database `databaseUrl` names. */
+export async function startBackoffice(dataDir: string, staticDir: string, databaseUrl?: string): Promise<Backoffice> {
   const { startServer } = await import('../../backoffice/src/server');
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, demoPassword: BENCH_PASSWORD, staticDir, tokenSecret: TOKEN_SECRET, logger: false, passwordCost: 4 });
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, databaseUrl, demo: true, demoPassword: BENCH_PASSWORD, staticDir, tokenSecret: TOKEN_SECRET, logger: false, passwordCost: 4 });
   return { url: s.url, close: () => s.close() };
 }
 
 /** The back office in a child process (see serve.ts); closing it ends that process. */
-export async function spawnBackoffice(dataDir: string, staticDir: string): Promise<Backoffice> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'lib', 'serve.ts'), dataDir, staticDir], {
+export async function spawnBackoffice(dataDir: string, staticDir: string, databaseUrl?: string): Promise<Backoffice> {
+  return spawnServer([join(ROOT, 'bench', 'lib', 'serve.ts'), dataDir, staticDir, ...(databaseUrl ? [databaseUrl] : [])]);
+}
+
+/** A server script of the bench in a child process, which prints {"url": ...} once listening. */
+export async function spawnServer(args: string[]): Promise<Backoffice> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });

@@ -15,6 +15,8 @@ export interface ThrowawayPostgres {
   adminUrl: string;
   /** The address of another database on the same server. */
   urlOf(database: string): string;
+  /** The server's version, e.g. "15.18". */
+  version: string;
   /** A new empty database; its address. */
   createDatabase(prefix?: string): Promise<string>;
   stop(): void;
@@ -80,12 +82,14 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     remove();
     throw new Error('The throwaway PostgreSQL did not start');
   }
+  const version = /(\d+(?:\.\d+)?)/.exec(run('postgres', ['--version']).output)?.[1] ?? '?';
   const urlOf = (database: string) => `postgres://postgres:${password}@127.0.0.1:${port}/${database}`;
   const adminUrl = urlOf('postgres');
   let stopped = false;
   return {
     adminUrl,
     urlOf,
+    version,
     async createDatabase(prefix = 'prueba') {
       const name = `${prefix}_${randomBytes(6).toString('hex')}`;
       const client = new pg.Client({ connectionString: adminUrl });
