@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001-initial';
 import * as m0002 from './migrations/0002-append-only-log';
+import * as m0003 from './migrations/0003-login-limits';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -52,6 +53,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-initial': { up: (db) => m0001.up(db, dialect) },
     '0002-append-only-log': { up: (db) => m0002.up(db, dialect) },
+    '0003-login-limits': { up: (db) => m0003.up(db, dialect) },
   };
 }
 

@@ -99,6 +99,14 @@ export interface AnomaliasTable {
   motivo: string;
 }
 
+/** Failed sign-ins within a window, per key ("u:7", "e:ana@firma.es", "d:123", "a:10.0.0.1"). */
+export interface LoginLimitsTable {
+  clave: string;
+  intentos: number;
+  /** Milliseconds since the epoch at which the window opened (bigint: a text on PostgreSQL). */
+  desde: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   proyectos: ProyectosTable;
@@ -110,4 +118,5 @@ export interface Database {
   fichajes: FichajesTable;
   pausas: PausasTable;
   anomalias: AnomaliasTable;
+  login_limits: LoginLimitsTable;
 }

@@ -35,6 +35,11 @@ export const usersRepository = {
     return ex.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   },
 
+  /** What the routes behind the token need of its user. */
+  async findSessionUser(ex: Executor, id: number): Promise<{ id: number; role_name: string } | undefined> {
+    return ex.selectFrom('users').select(['id', 'role_name']).where('id', '=', id).executeTakeFirst();
+  },
+
   async count(ex: Executor): Promise<number> {
     const row = await ex.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(row.n);

@@ -4,14 +4,16 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { readId } from '../domain/actions';
 import { bearerToken } from '../security/token';
+import type { AuthService, RequestUser } from '../services/auth.service';
 import { ErrorAnswer } from './schemas';
-import type { AuthService } from '../services/auth.service';
 import type { ClockService } from '../services/clock.service';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The user the bearer token stands for, on the routes that require one. */
     userId: number;
+    /** That user's id and role, for the routes that depend on the role. */
+    user: RequestUser;
   }
 }
 
@@ -32,13 +34,19 @@ export const ERRORS = {
   otherUser: 'No puede consultar ni fichar por otro usuario',
 } as const;
 
-/** onRequest hook: refuses before the body is read when the token is missing or not valid. */
+/**
+ * onRequest hook: refuses before the body is read when the token is missing or not valid, or
+ * when its user is no longer there.
+ */
 export function requireToken(auth: AuthService) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     const check = token ? auth.check(token) : null;
     if (!check || !check.ok) return reply.code(401).send({ error: ERRORS.noToken });
-    request.userId = check.userId;
+    const user = await auth.user(check.userId);
+    if (!user) return reply.code(401).send({ error: ERRORS.noToken });
+    request.userId = user.id;
+    request.user = user;
   };
 }
 

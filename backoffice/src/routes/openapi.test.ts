@@ -20,6 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+const PUBLIC = ['/api/user/validate', '/api/health'];
+
 /** The document's path of a request URL: `/api/capitulo/7/lista` is `/api/capitulo/{projectId}/lista`. */
 function documentedPath(url: string): string | undefined {
   const path = url.split('?')[0];
@@ -27,11 +29,11 @@ function documentedPath(url: string): string | undefined {
 }
 
 describe('the OpenAPI document', () => {
-  it('is OpenAPI 3 with the bearer scheme, required on every route but the sign-in', () => {
+  it('is OpenAPI 3 with the bearer scheme, required on every route but the sign-in and the health check', () => {
     expect(doc.openapi).toMatch(/^3\./);
     expect(doc.components.securitySchemes.bearer).toMatchObject({ type: 'http', scheme: 'bearer' });
     for (const [path, item] of Object.entries<any>(doc.paths)) {
-      for (const op of Object.values<any>(item)) expect([path, op.security]).toEqual([path, path === '/api/user/validate' ? undefined : [{ bearer: [] }]]);
+      for (const op of Object.values<any>(item)) expect([path, op.security]).toEqual([path, PUBLIC.includes(path) ? undefined : [{ bearer: [] }]]);
     }
     expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/'))).toBe(true);
   });
@@ -44,6 +46,7 @@ describe('the OpenAPI document', () => {
     const a = { proyectos_id: 1, capitulos_id: chapter.id };
     type Call = [method: 'GET' | 'POST', url: string, token: Client | null, body: unknown, status: number];
     const calls: Call[] = [
+      ['GET', '/api/health', null, undefined, 200],
       ['POST', '/api/user/validate', null, { email: 'encargado@demo.local', dni: '', password: PASSWORD }, 200],
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local', dni: '', password: 'mal' }, 401],
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local', dni: '', password: 'mal' }, 401],
