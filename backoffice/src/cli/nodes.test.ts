@@ -58,6 +58,16 @@ describe.skipIf(!testPostgres)('several nodes on one PostgreSQL', () => {
     expect(((await res.json()) as unknown[]).length).toBe(30);
   });
 
+  it('counts failed sign-ins for an account across nodes', async () => {
+    const guess = (n: Running, password: string) => post(n, '/api/user/validate', '', { email: 'zgg@demo.local', dni: '', password });
+    // Five failures in all, three on one node and two on the other: each alone is under the limit.
+    const failures = [];
+    for (const n of [0, 1, 0, 1, 0]) failures.push((await guess(nodes[n], `mal-${failures.length}`)).status);
+    expect(failures).toEqual([401, 401, 401, 401, 401]);
+    expect((await guess(nodes[1], DEMO_PASSWORD)).status).toBe(429);
+    expect((await guess(nodes[0], DEMO_PASSWORD)).status).toBe(429);
+  });
+
   it('stores once the same clock action posted at the same moment to both nodes', async () => {
     const signIn = await post(nodes[1], '/api/user/validate', '', { email: 'conductor@demo.local', dni: '', password: DEMO_PASSWORD });
     const { token, id } = signIn.body as { token: string; id: number };
