@@ -41,8 +41,9 @@ describe.skipIf(!testPostgres)('several nodes on one PostgreSQL', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('both start at once and the demo firm is there once', async () => {
+  it('both start at once, both answer the health check, and the demo firm is there once', async () => {
     expect(nodes).toHaveLength(2);
+    for (const n of nodes) expect(await (await fetch(`${n.url}/api/health`)).json()).toEqual({ ok: true });
     const [users] = await query<{ n: string }>('select count(*) as n from users');
     const [projects] = await query<{ n: string }>('select count(*) as n from proyectos');
     expect(Number(users.n)).toBe(5);

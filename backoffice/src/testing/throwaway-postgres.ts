@@ -86,6 +86,15 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const urlOf = (database: string) => `postgres://postgres:${password}@127.0.0.1:${port}/${database}`;
   const adminUrl = urlOf('postgres');
   let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
+    run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    remove();
+  };
+  // Also when the run ends without its teardown (a crash, process.exit).
+  process.once('exit', stop);
   return {
     adminUrl,
     urlOf,
@@ -101,11 +110,6 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       }
       return urlOf(name);
     },
-    stop() {
-      if (stopped) return;
-      stopped = true;
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      remove();
-    },
+    stop,
   };
 }
