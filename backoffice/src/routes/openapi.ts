@@ -38,7 +38,7 @@ const ClockAnswer = Type.Union([
 
 /** Answers described for the document, by route. */
 const DOCUMENTED: Record<string, Record<number, TSchema>> = {
-  'POST /api/user/validate': { 200: SessionAnswer, 401: ErrorAnswer, 429: ErrorAnswer },
+  'POST /api/user/validate': { 200: SessionAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 503: ErrorAnswer },
 };
 for (const action of ['empezar', 'finalizar', 'pausar', 'reanudar', 'cambiar']) DOCUMENTED[`POST /api/fichaje/${action}`] = { 200: ClockAnswer };
 
@@ -47,6 +47,7 @@ const REFUSALS: Record<number, string> = {
   401: 'No valid session token',
   403: 'The body or query names another user',
   429: 'Too many failed sign-ins',
+  503: 'Too many sign-ins waiting at once; try again',
   500: 'Server fault',
 };
 
@@ -63,7 +64,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       const key = `${methods[0]} ${url}`;
       const secured = !PUBLIC.has(url);
       const response: Record<string, unknown> = { ...(DOCUMENTED[key] ?? {}), ...((schema?.response as object) ?? {}) };
-      const refusals = [400, ...(secured ? [401, 403] : []), ...Object.keys(DOCUMENTED[key] ?? {}).map(Number).filter((s) => s >= 400), 500];
+      // 403 where a body or query may name a user: someone else is refused.
+      const namesUser = (part: unknown, field: string) => Boolean((part as { properties?: Record<string, unknown> } | undefined)?.properties?.[field]);
+      const mayNameOther = namesUser(schema?.body, 'users_id') || namesUser(schema?.querystring, 'user_id');
+      const refusals = [400, ...(secured ? [401] : []), ...(mayNameOther ? [403] : []), ...Object.keys(DOCUMENTED[key] ?? {}).map(Number).filter((s) => s >= 400), 500];
       for (const status of refusals) response[status] ??= { ...ErrorAnswer, description: REFUSALS[status] };
       return { schema: { ...schema, response, ...(secured ? { security: [{ bearer: [] }] } : {}) }, url };
     },
