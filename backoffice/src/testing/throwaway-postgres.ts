@@ -3,7 +3,7 @@
 // folder removed at the end. It never touches a server or database that was already there.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,9 +78,11 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     started = r.ok;
   }
   if (!started) {
+    const log = join(dir, 'server.log');
+    const tail = existsSync(log) ? readFileSync(log, 'utf8').split('\n').slice(-15).join('\n') : '';
     run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
     remove();
-    throw new Error('The throwaway PostgreSQL did not start');
+    throw new Error(`The throwaway PostgreSQL did not start:\n${tail}`);
   }
   const version = /(\d+(?:\.\d+)?)/.exec(run('postgres', ['--version']).output)?.[1] ?? '?';
   const urlOf = (database: string) => `postgres://postgres:${password}@127.0.0.1:${port}/${database}`;
@@ -100,6 +102,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     urlOf,
     version,
     async createDatabase(prefix = 'prueba') {
+      if (!/^[a-z_]{1,20}$/.test(prefix)) throw new Error(`not a database name prefix: ${prefix}`);
       const name = `${prefix}_${randomBytes(6).toString('hex')}`;
       const client = new pg.Client({ connectionString: adminUrl });
       await client.connect();
