@@ -36,9 +36,13 @@ function freePort(): Promise<number> {
 /** As root the server runs as the `postgres` user, which owns its folder. */
 function serverUser(): { uid: number; gid: number; name: string } | null {
   if (process.getuid?.() !== 0) return null;
-  const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
-  const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
-  return { uid, gid, name: 'postgres' };
+  try {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim());
+    return { uid, gid, name: 'postgres' };
+  } catch {
+    throw new Error('PostgreSQL refuses to run as root and there is no `postgres` user to run it as: install Debian\'s postgresql package (it creates the user) or run the tests as another user.');
+  }
 }
 
 export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
