@@ -1,9 +1,11 @@
 // `npm run admin -- backup FILE` on a running server, and a restore from its copy.
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testPostgres } from '../test-support';
+import { findPostgres } from '../../../scripts/find-postgres.mjs';
+import { client, freshDatabaseUrl, live, logSize, testApp, testPostgres } from '../test-support';
 import { headers, runAdmin, start, stop, type Running } from '../testing/server-process';
 
 const SECRET = 'backup-secret-0123456789abcdef';
@@ -67,6 +69,41 @@ describe('backup', () => {
       }
     } finally {
       await stop(node);
+    }
+  });
+
+  // What the README gives for PostgreSQL: pg_dump while it runs, pg_restore into a new database.
+  it.skipIf(!testPostgres)('on PostgreSQL, a pg_dump restored with pg_restore into a new database serves the same records', async () => {
+    const bin = findPostgres()!;
+    const source = await freshDatabaseUrl();
+    const app = await testApp({ databaseUrl: source.url });
+    const worker = await client(app, 'conductor@demo.local');
+    for (const day of [10, 11]) {
+      await worker.post('/api/fichaje/empezar', live.start(worker.id, `2025-3-${day} 07:30:00`, { proyectos_id: 3 }));
+      await worker.post('/api/fichaje/finalizar', live.finish(worker.id, `2025-3-${day} 15:00:00`, '07:30:00', 0, 'ok'));
+    }
+    const records = await worker.history();
+    expect(records).toHaveLength(2);
+    const actions = await logSize(app);
+    const dump = join(dir, 'fichaje.dump');
+    const dumped = spawnSync(join(bin, 'pg_dump'), ['-Fc', '-f', dump, source.url], { encoding: 'utf8' });
+    expect(dumped.status, dumped.stderr).toBe(0);
+    await app.close();
+    await source.drop();
+
+    const target = await freshDatabaseUrl();
+    const restored = spawnSync(join(bin, 'pg_restore'), ['--no-owner', '-d', target.url, dump], { encoding: 'utf8' });
+    expect(restored.status, restored.stderr).toBe(0);
+    const again = await testApp({ databaseUrl: target.url });
+    try {
+      const sameWorker = await client(again, 'conductor@demo.local');
+      expect(await sameWorker.history()).toEqual(records);
+      expect(await logSize(again)).toBe(actions);
+      // The restored log is still append-only.
+      await expect(again.database.db.deleteFrom('acciones').execute()).rejects.toThrow(/no admite/);
+    } finally {
+      await again.close();
+      await target.drop();
     }
   });
 
