@@ -137,6 +137,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.addHook('onClose', async () => database.db.destroy());
   app.decorate('database', database);
   app.decorateRequest('userId', 0);
+  app.decorateRequest('userRole', '');
 
   // The app sends Content-Type: application/json on every request, GETs without a body included.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -187,7 +188,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     async (api) => {
       await authRoutes(api, services);
       await api.register(async (secured) => {
-        secured.addHook('onRequest', requireToken(services.auth));
+        secured.addHook('onRequest', requireToken(services.auth, services.db));
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
       });

@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001-initial';
 import * as m0002 from './migrations/0002-append-only-log';
+import * as m0004 from './migrations/0004-console';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -52,6 +53,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-initial': { up: (db) => m0001.up(db, dialect) },
     '0002-append-only-log': { up: (db) => m0002.up(db, dialect) },
+    '0004-console': { up: (db) => m0004.up(db, dialect) },
   };
 }
 

@@ -13,6 +13,8 @@ export interface UsersTable {
   mano_de_obra: string | null;
   password_hash: string;
   created_at: string;
+  /** 0 once deactivated: no sign-in, tokens refused; the person and his records stay. */
+  activo: Generated<number>;
 }
 
 export interface ProyectosTable {
@@ -29,23 +31,27 @@ export interface CapitulosTable {
   proyectos_id: number;
   id_capitulo: string;
   descripcion: string;
+  activo: Generated<number>;
 }
 
 export interface PartidasTable {
   id: Generated<number>;
   capitulos_id: number;
   descripcion: string;
+  activo: Generated<number>;
 }
 
 export interface VehiculosTable {
   id: Generated<number>;
   matricula: string;
   nombre: string;
+  activo: Generated<number>;
 }
 
 export interface MotivosPausaTable {
   id: Generated<number>;
   motivo: string;
+  activo: Generated<number>;
 }
 
 /** The append-only log of accepted clock actions: the legal working-time record. */
@@ -99,6 +105,17 @@ export interface AnomaliasTable {
   motivo: string;
 }
 
+/** Who changed which person or catalogue entry, when, and what was sent (never a password). */
+export interface AuditoriaTable {
+  id: Generated<number>;
+  autor_id: number;
+  hecho: string;
+  /** What kind of change: persona.alta, catalogo.vehiculo.cambio, ... */
+  que: string;
+  /** JSON text of the change. */
+  detalle: string;
+}
+
 export interface Database {
   users: UsersTable;
   proyectos: ProyectosTable;
@@ -110,4 +127,5 @@ export interface Database {
   fichajes: FichajesTable;
   pausas: PausasTable;
   anomalias: AnomaliasTable;
+  auditoria: AuditoriaTable;
 }

@@ -23,14 +23,14 @@ export const catalogueRepository = {
     ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng']).where('activo', '=', 1).orderBy('id').execute(),
 
   listCapitulos: (ex: Executor, proyectosId: number) =>
-    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).orderBy('id_capitulo').orderBy('id').execute(),
+    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).where('activo', '=', 1).orderBy('id_capitulo').orderBy('id').execute(),
 
   listPartidas: (ex: Executor, capitulosId: number) =>
-    ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).orderBy('id').execute(),
+    ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).where('activo', '=', 1).orderBy('id').execute(),
 
-  listVehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).orderBy('id').execute(),
+  listVehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).where('activo', '=', 1).orderBy('id').execute(),
 
-  listMotivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).orderBy('id').execute(),
+  listMotivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).where('activo', '=', 1).orderBy('id').execute(),
 
   /** Projects are known by code and name together: several may share a code such as "ZGG". */
   upsertProyecto: (ex: Executor, p: ProjectInput) =>

@@ -20,12 +20,13 @@ export const normaliseEmail = (v: string) => v.trim().toLowerCase();
 export const normaliseDni = (v: string) => v.trim().toUpperCase();
 
 export const usersRepository = {
-  /** Users named by either identifier (the other may be a stale value from an earlier attempt). */
+  /** Active users named by either identifier (the other may be a stale value from an earlier attempt). */
   async findByIdentifiers(ex: Executor, email: string, dni: string): Promise<UserRow[]> {
     if (!email && !dni) return [];
     return ex
       .selectFrom('users')
       .selectAll()
+      .where('activo', '=', 1)
       .where((eb) => eb.or([...(email ? [eb('email', '=', email)] : []), ...(dni ? [eb('dni', '=', dni)] : [])]))
       .orderBy('id')
       .execute();
