@@ -20,7 +20,9 @@ import { LoginLimiter, type LimiterOptions } from './security/login-limiter';
 import { PRODUCTION_COST } from './security/password';
 import { createAuthService } from './services/auth.service';
 import { createClockService } from './services/clock.service';
+import { createCatalogueAdminService } from './services/catalogue-admin.service';
 import { createConsoleService } from './services/console.service';
+import { createPeopleService } from './services/people.service';
 
 export interface AppOptions {
   /** Folder of the SQLite file and, in demo mode, of the generated signing secret. */
@@ -195,7 +197,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         secured.addHook('onRequest', requireToken(services.auth, services.db));
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
-        await consoleRoutes(secured, { ...services, console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME }) });
+        await consoleRoutes(secured, {
+          ...services,
+          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME }),
+          people: createPeopleService({ db: database.db, passwordCost }),
+          catalogue: createCatalogueAdminService({ db: database.db }),
+        });
       });
     },
     { prefix: '/api' },
