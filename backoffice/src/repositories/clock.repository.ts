@@ -31,6 +31,37 @@ export const clockRepository = {
     return row ? row.id : null;
   },
 
+  /** Appends a correction to the log; answers its id, or null when one for the worker was logged in the same second. */
+  async insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string): Promise<number | null> {
+    const row = await ex
+      .insertInto('acciones')
+      .values({ users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho })
+      .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row ? row.id : null;
+  },
+
+  async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
+    let q = ex.selectFrom('acciones').select(['id', 'users_id', 'momento', 'datos']).where('tipo', '=', CORRECTION_KIND);
+    if (usersId !== null) q = q.where('users_id', '=', usersId);
+    if (from !== null) q = q.where('momento', '>=', from);
+    if (to !== null) q = q.where('momento', '<=', to);
+    return q.orderBy('momento').orderBy('id').execute();
+  },
+
+  async placeOf(ex: Executor, accionId: number) {
+    return ex.selectFrom('acciones_orden').select(['tipo', 'momento']).where('accion_id', '=', accionId).executeTakeFirst();
+  },
+
+  async recordById(ex: Executor, id: number) {
+    return ex.selectFrom('fichajes').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+
+  async pauseIdsOf(ex: Executor, recordId: number): Promise<number[]> {
+    return (await ex.selectFrom('pausas').select('id').where('fichajes_id', '=', recordId).orderBy('id').execute()).map((r) => r.id);
+  },
+
   /** Sets where an action stands in its worker's day: its own moment, or a corrected one. */
   async placeAction(ex: Executor, accionId: number, usersId: number, tipo: string, momento: string): Promise<void> {
     await ex
