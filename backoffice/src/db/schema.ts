@@ -71,6 +71,14 @@ export interface AccionesTable {
   recibido: string;
 }
 
+/** Where each action stands in its worker's day (its own moment or the corrected one); derived. */
+export interface AccionesOrdenTable {
+  accion_id: number;
+  users_id: number;
+  tipo: string;
+  momento: string;
+}
+
 /** Derived from acciones; rebuilt whenever an action lands among earlier ones. */
 export interface FichajesTable {
   id: number;
@@ -124,6 +132,7 @@ export interface Database {
   vehiculos: VehiculosTable;
   motivos_pausa: MotivosPausaTable;
   acciones: AccionesTable;
+  acciones_orden: AccionesOrdenTable;
   fichajes: FichajesTable;
   pausas: PausasTable;
   anomalias: AnomaliasTable;
