@@ -199,7 +199,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         await clockRoutes(secured, services);
         await consoleRoutes(secured, {
           ...services,
-          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME }),
+          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME, clock: services.clock }),
           people: createPeopleService({ db: database.db, passwordCost }),
           catalogue: createCatalogueAdminService({ db: database.db }),
         });
