@@ -46,6 +46,8 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** The firm named on the working-time register. */
   firmName?: string;
+  /** The server's clock (the moment an action arrives or a correction is made); tests set it. */
+  now?: () => Date;
 }
 
 export interface StartOptions extends AppOptions {
@@ -187,7 +189,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const services: Services = {
     db: database.db,
     auth: createAuthService({ db: database.db, tokenSecret, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, passwordCost }),
-    clock: createClockService({ db: database.db, dialect: database.dialect }),
+    clock: createClockService({ db: database.db, dialect: database.dialect, now: opts.now }),
   };
 
   await app.register(
@@ -199,9 +201,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         await clockRoutes(secured, services);
         await consoleRoutes(secured, {
           ...services,
-          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME, clock: services.clock }),
-          people: createPeopleService({ db: database.db, passwordCost }),
-          catalogue: createCatalogueAdminService({ db: database.db }),
+          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME, clock: services.clock, now: opts.now }),
+          people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
+          catalogue: createCatalogueAdminService({ db: database.db, now: opts.now }),
         });
       });
     },
