@@ -101,6 +101,8 @@ function validationMessage(error: FastifyError): string {
   const issues = error.validation ?? [];
   const missing = issues.map((i) => (i.params as { missingProperty?: string }).missingProperty).filter(Boolean);
   if (missing.length > 0) return `Falta el campo ${missing[0]}`;
+  const extra = issues.map((i) => (i.params as { additionalProperty?: string }).additionalProperty).filter(Boolean);
+  if (extra.length > 0) return `Campo no admitido: ${extra[0]}`;
   const fields = [...new Set(issues.map((i) => i.instancePath.replace(/^\//, '').replace(/\//g, '.')))];
   if (fields.length === 0 || fields[0] === '') return 'Datos no válidos: se esperaba un objeto JSON';
   return `Datos no válidos en el campo ${fields.join(', ')}`;
