@@ -159,7 +159,9 @@ export const Catalogo = Type.Object({
   motivos: Type.Array(Type.Object({ id: Int, motivo: Str, ...Activo })),
 });
 
-export const ImportBody = Type.Object({ formato: Type.Union([Type.Literal('json'), Type.Literal('csv')]), contenido: Text(60 * 1024) }, closed);
+/** A catalogue file may hold thousands of projects: its route takes a larger body than the rest. */
+export const IMPORT_BODY_LIMIT = 4 * 1024 * 1024;
+export const ImportBody = Type.Object({ formato: Type.Union([Type.Literal('json'), Type.Literal('csv')]), contenido: Text(IMPORT_BODY_LIMIT) }, closed);
 export const ImportAnswer = Type.Object({
   ok: Type.Literal(true),
   resumen: Type.Object({ proyectos: Int, capitulos: Int, partidas: Int, vehiculos: Int, motivos: Int }),
