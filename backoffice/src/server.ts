@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, REPO_ROOT } from './config';
 import { migrate, openDatabase, resolveTarget, type Db } from './db/database';
 import { seedDemo } from './demo/seed';
+import { jsonDepthOver, MAX_JSON_DEPTH } from './http/json-depth';
 import { notFoundHandler, registerStaticFiles } from './http/static-files';
 import { authRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
@@ -96,6 +97,8 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud de la petición no es válida',
 };
 
+const TOO_DEEP = `El cuerpo de la petición anida demasiados niveles (como mucho ${MAX_JSON_DEPTH})`;
+
 /** Names the fields at fault, once each, instead of the validator's list of alternatives. */
 function validationMessage(error: FastifyError): string {
   const issues = error.validation ?? [];
@@ -103,6 +106,8 @@ function validationMessage(error: FastifyError): string {
   if (missing.length > 0) return `Falta el campo ${missing[0]}`;
   const extra = issues.map((i) => (i.params as { additionalProperty?: string }).additionalProperty).filter(Boolean);
   if (extra.length > 0) return `Campo no admitido: ${extra[0]}`;
+  const tooLong = issues.find((i) => i.keyword === 'maxLength');
+  if (tooLong) return `El campo ${tooLong.instancePath.replace(/^\//, '').replace(/\//g, '.')} admite como mucho ${(tooLong.params as { limit: number }).limit} caracteres`;
   const fields = [...new Set(issues.map((i) => i.instancePath.replace(/^\//, '').replace(/\//g, '.')))];
   if (fields.length === 0 || fields[0] === '') return 'Datos no válidos: se esperaba un objeto JSON';
   return `Datos no válidos en el campo ${fields.join(', ')}`;
@@ -154,6 +159,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    if (jsonDepthOver(body as string)) return done(Object.assign(new Error(TOO_DEEP), { statusCode: 400 }), undefined);
     defaultJson(request, body as string, done);
   });
 
