@@ -173,7 +173,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const ttlDays = opts.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS;
   const services: Services = {
     db: database.db,
-    auth: createAuthService({ db: database.db, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
+    database,
+    auth: createAuthService({ database, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
     clock: createClockService({ db: database.db, dialect: database.dialect }),
   };
 

@@ -17,6 +17,8 @@ export interface Db {
   dialect: Dialect;
   /** Where the data lives, for the start-up line; never includes a password. */
   description: string;
+  /** The SQLite connection itself, for statements prepared once (see prepared.ts). */
+  sqlite?: BetterSqlite3.Database;
 }
 
 type Target = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
@@ -42,7 +44,7 @@ export function openDatabase(target: Target): { ok: true; value: Db } | { ok: fa
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', description: `SQLite ${target.file}` } };
+    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', description: `SQLite ${target.file}`, sqlite } };
   } catch (e) {
     return { ok: false, error: `No se pudo abrir la base de datos: ${(e as Error).message}` };
   }

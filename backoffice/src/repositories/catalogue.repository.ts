@@ -18,19 +18,22 @@ async function upsertReturningId(find: () => Promise<{ id: number } | undefined>
   return (await insert()).id;
 }
 
+/** The lists the app reads, as queries, so that the routes can compile them once. */
+export const catalogueQueries = {
+  proyectos: (ex: Executor) => ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng']).where('activo', '=', 1).orderBy('id'),
+  capitulos: (ex: Executor, proyectosId: number) =>
+    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).orderBy('id_capitulo').orderBy('id'),
+  partidas: (ex: Executor, capitulosId: number) => ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).orderBy('id'),
+  vehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).orderBy('id'),
+  motivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).orderBy('id'),
+};
+
 export const catalogueRepository = {
-  listProyectos: (ex: Executor) =>
-    ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng']).where('activo', '=', 1).orderBy('id').execute(),
-
-  listCapitulos: (ex: Executor, proyectosId: number) =>
-    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).orderBy('id_capitulo').orderBy('id').execute(),
-
-  listPartidas: (ex: Executor, capitulosId: number) =>
-    ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).orderBy('id').execute(),
-
-  listVehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).orderBy('id').execute(),
-
-  listMotivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).orderBy('id').execute(),
+  listProyectos: (ex: Executor) => catalogueQueries.proyectos(ex).execute(),
+  listCapitulos: (ex: Executor, proyectosId: number) => catalogueQueries.capitulos(ex, proyectosId).execute(),
+  listPartidas: (ex: Executor, capitulosId: number) => catalogueQueries.partidas(ex, capitulosId).execute(),
+  listVehiculos: (ex: Executor) => catalogueQueries.vehiculos(ex).execute(),
+  listMotivos: (ex: Executor) => catalogueQueries.motivos(ex).execute(),
 
   /** Projects are known by code and name together: several may share a code such as "ZGG". */
   upsertProyecto: (ex: Executor, p: ProjectInput) =>

@@ -36,9 +36,7 @@ export const usersRepository = {
   },
 
   /** What the routes behind the token need of its user. */
-  async findSessionUser(ex: Executor, id: number): Promise<{ id: number; role_name: string } | undefined> {
-    return ex.selectFrom('users').select(['id', 'role_name']).where('id', '=', id).executeTakeFirst();
-  },
+  sessionUserQuery: (ex: Executor, id: number) => ex.selectFrom('users').select(['id', 'role_name']).where('id', '=', id),
 
   async count(ex: Executor): Promise<number> {
     const row = await ex.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

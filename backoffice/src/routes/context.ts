@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { readId } from '../domain/actions';
 import { bearerToken } from '../security/token';
@@ -17,6 +18,7 @@ declare module 'fastify' {
 
 export interface Services {
   db: Kysely<Database>;
+  database: Db;
   auth: AuthService;
   clock: ClockService;
 }
@@ -33,9 +35,7 @@ export const ERRORS = {
 export function requireToken(auth: AuthService) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
-    const check = token ? auth.check(token) : null;
-    if (!check || !check.ok) return reply.code(401).send({ error: ERRORS.noToken });
-    const user = await auth.user(check.userId);
+    const user = token ? await auth.authenticate(token) : null;
     if (!user) return reply.code(401).send({ error: ERRORS.noToken });
     request.userId = user.id;
     request.user = user;
