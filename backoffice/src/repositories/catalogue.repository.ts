@@ -1,4 +1,5 @@
 // SQL of the catalogue: projects with their chapters and items, vehicles and pause reasons.
+import { sql } from 'kysely';
 import type { Executor } from './executor';
 
 export interface ProjectInput {
@@ -18,19 +19,25 @@ async function upsertReturningId(find: () => Promise<{ id: number } | undefined>
   return (await insert()).id;
 }
 
+/** The lists the app reads (active entries only), as queries, so that the routes can compile them once. */
+/** Written into compiled queries as a literal, so that their bound parameters stay the caller's. */
+const ACTIVE = sql.lit(1);
+
+export const catalogueQueries = {
+  proyectos: (ex: Executor) => ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng']).where('activo', '=', ACTIVE).orderBy('id'),
+  capitulos: (ex: Executor, proyectosId: number) =>
+    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).where('activo', '=', ACTIVE).orderBy('id_capitulo').orderBy('id'),
+  partidas: (ex: Executor, capitulosId: number) => ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).where('activo', '=', ACTIVE).orderBy('id'),
+  vehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).where('activo', '=', ACTIVE).orderBy('id'),
+  motivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).where('activo', '=', ACTIVE).orderBy('id'),
+};
+
 export const catalogueRepository = {
-  listProyectos: (ex: Executor) =>
-    ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng']).where('activo', '=', 1).orderBy('id').execute(),
-
-  listCapitulos: (ex: Executor, proyectosId: number) =>
-    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).where('activo', '=', 1).orderBy('id_capitulo').orderBy('id').execute(),
-
-  listPartidas: (ex: Executor, capitulosId: number) =>
-    ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).where('activo', '=', 1).orderBy('id').execute(),
-
-  listVehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).where('activo', '=', 1).orderBy('id').execute(),
-
-  listMotivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).where('activo', '=', 1).orderBy('id').execute(),
+  listProyectos: (ex: Executor) => catalogueQueries.proyectos(ex).execute(),
+  listCapitulos: (ex: Executor, proyectosId: number) => catalogueQueries.capitulos(ex, proyectosId).execute(),
+  listPartidas: (ex: Executor, capitulosId: number) => catalogueQueries.partidas(ex, capitulosId).execute(),
+  listVehiculos: (ex: Executor) => catalogueQueries.vehiculos(ex).execute(),
+  listMotivos: (ex: Executor) => catalogueQueries.motivos(ex).execute(),
 
   /** Projects are known by code and name together: several may share a code such as "ZGG". */
   upsertProyecto: (ex: Executor, p: ProjectInput) =>

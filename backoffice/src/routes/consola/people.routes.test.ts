@@ -9,7 +9,8 @@ const get = async (url: string) => (await app.inject({ method: 'GET', url: `/api
 const validate = (email: string, password: string) => app.inject({ method: 'POST', url: '/api/user/validate', headers: JSON_HEADERS, payload: { email, dni: '', password } });
 
 beforeAll(async () => {
-  app = await testApp();
+  // The token check trusts a user's row for a few seconds; here every request reads it again.
+  app = await testApp({ userCacheMs: 0 });
   admin = await signIn(app, 'admin@demo.local');
 });
 afterAll(() => app.close());
