@@ -76,14 +76,20 @@ export const catalogueRepository = {
 
 /** The tables the console edits, the columns that name an entry, and the parent it belongs to. */
 export const EDITABLE = {
-  proyectos: { table: 'proyectos', key: ['cod_proyecto', 'nombre_proyecto'], parent: null },
-  capitulos: { table: 'capitulos', key: ['proyectos_id', 'id_capitulo'], parent: { column: 'proyectos_id', table: 'proyectos' } },
-  partidas: { table: 'partidas', key: ['capitulos_id', 'descripcion'], parent: { column: 'capitulos_id', table: 'capitulos' } },
-  vehiculos: { table: 'vehiculos', key: ['matricula'], parent: null },
-  motivos: { table: 'motivos_pausa', key: ['motivo'], parent: null },
+  proyectos: { table: 'proyectos', key: ['cod_proyecto', 'nombre_proyecto'], columns: ['cod_proyecto', 'nombre_proyecto', 'lat', 'lng', 'activo'], parent: null },
+  capitulos: { table: 'capitulos', key: ['proyectos_id', 'id_capitulo'], columns: ['proyectos_id', 'id_capitulo', 'descripcion', 'activo'], parent: { column: 'proyectos_id', table: 'proyectos' } },
+  partidas: { table: 'partidas', key: ['capitulos_id', 'descripcion'], columns: ['capitulos_id', 'descripcion', 'activo'], parent: { column: 'capitulos_id', table: 'capitulos' } },
+  vehiculos: { table: 'vehiculos', key: ['matricula'], columns: ['matricula', 'nombre', 'activo'], parent: null },
+  motivos: { table: 'motivos_pausa', key: ['motivo'], columns: ['motivo', 'activo'], parent: null },
 } as const;
 export type EditableKind = keyof typeof EDITABLE;
 type Row = Record<string, string | number | null>;
+
+/** Only the kind's own columns reach a statement, whatever else a caller put in the row. */
+function own(kind: EditableKind, row: Row): Row {
+  const allowed: readonly string[] = EDITABLE[kind].columns;
+  return Object.fromEntries(Object.entries(row).filter(([column]) => allowed.includes(column)));
+}
 
 // The table and column names below come from EDITABLE, never from a request.
 export const catalogueAdminRepository = {
@@ -116,12 +122,13 @@ export const catalogueAdminRepository = {
   },
 
   async insert(ex: Executor, kind: EditableKind, row: Row): Promise<number> {
-    const inserted = await (ex as any).insertInto(EDITABLE[kind].table).values(row).returning('id').executeTakeFirstOrThrow();
+    const inserted = await (ex as any).insertInto(EDITABLE[kind].table).values(own(kind, row)).returning('id').executeTakeFirstOrThrow();
     return inserted.id as number;
   },
 
   async update(ex: Executor, kind: EditableKind, id: number, patch: Row): Promise<void> {
-    if (Object.keys(patch).length === 0) return;
-    await (ex as any).updateTable(EDITABLE[kind].table).set(patch).where('id', '=', id).execute();
+    const columns = own(kind, patch);
+    if (Object.keys(columns).length === 0) return;
+    await (ex as any).updateTable(EDITABLE[kind].table).set(columns).where('id', '=', id).execute();
   },
 };
