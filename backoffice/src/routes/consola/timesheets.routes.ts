@@ -6,7 +6,7 @@ import { registerCsv, type ConsoleService } from '../../services/console.service
 import { ERRORS } from '../context';
 import { ErrorAnswer } from '../schemas';
 import { requireRole, STAFF } from './roles';
-import { Ahora, CorrectionAnswer, CorrectionBody, CorrectionList, CorrectionsQuery, MiRegistroQuery, Partes, PartesQuery, Registro, RegistroQuery, Yo } from './schemas';
+import { Ahora, CorrectionAnswer, CorrectionBody, CorrectionList, CorrectionsQuery, MiRegistroQuery, Partes, PartesQuery, Registro, RegistroQuery, WorkerList, Yo } from './schemas';
 import type { ConsoleServices } from './index';
 
 const optionalId = (text: string | undefined) => (text ? Number(text) : undefined);
@@ -30,6 +30,10 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     if (!user) return reply.code(401).send({ error: ERRORS.noToken });
     return { id: user.id, name: user.name, apellido: user.apellido, dni: user.dni, email: user.email, role_name: user.role_name };
   });
+
+  app.get('/trabajadores', { onRequest: requireRole(STAFF), schema: { response: { 200: WorkerList } } }, async () =>
+    (await usersRepository.list(db)).map((u) => ({ id: u.id, name: u.name, apellido: u.apellido, role_name: u.role_name, activo: u.activo })),
+  );
 
   app.get('/ahora', { onRequest: requireRole(STAFF), schema: { response: { 200: Ahora } } }, () => service.ahora());
 
