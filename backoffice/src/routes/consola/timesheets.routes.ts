@@ -13,11 +13,11 @@ const optionalId = (text: string | undefined) => (text ? Number(text) : undefine
 
 type RegisterOutcome = Awaited<ReturnType<ConsoleService['registro']>>;
 
-function answerRegister(reply: FastifyReply, outcome: RegisterOutcome, csv: boolean) {
+function answerRegister(reply: FastifyReply, outcome: RegisterOutcome, csv: boolean, oneWorker: boolean) {
   if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
   if (!csv) return outcome.value;
   const reg = outcome.value;
-  const single = reg.trabajadores.length === 1 && reg.trabajadores[0].dni ? `-${reg.trabajadores[0].dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
+  const single = oneWorker && reg.trabajadores[0]?.dni ? `-${reg.trabajadores[0].dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
   return reply
     .header('content-type', 'text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="registro-${reg.mes}${single}.csv"`)
@@ -59,11 +59,11 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     const suffix = csv ? '.csv' : '';
     const response = csv ? {} : { response: { 200: Registro } };
     app.get<{ Querystring: Static<typeof RegistroQuery> }>(`/registro${suffix}`, { onRequest: requireRole(STAFF), schema: { querystring: RegistroQuery, ...response } }, async (request, reply) =>
-      answerRegister(reply, await service.registro(request.query.mes, optionalId(request.query.users_id)), csv),
+      answerRegister(reply, await service.registro(request.query.mes, optionalId(request.query.users_id)), csv, Boolean(request.query.users_id)),
     );
     // Every role, the worker included, sees his own register and nobody else's.
     app.get<{ Querystring: Static<typeof MiRegistroQuery> }>(`/mi-registro${suffix}`, { schema: { querystring: MiRegistroQuery, ...response } }, async (request, reply) =>
-      answerRegister(reply, await service.registro(request.query.mes, request.userId), csv),
+      answerRegister(reply, await service.registro(request.query.mes, request.userId), csv, true),
     );
   }
 }
