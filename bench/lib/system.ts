@@ -64,7 +64,12 @@ export async function startBackoffice(dataDir: string, staticDir: string): Promi
 
 /** The back office in a child process (see serve.ts); closing it ends that process. */
 export async function spawnBackoffice(dataDir: string, staticDir: string): Promise<Backoffice> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'lib', 'serve.ts'), dataDir, staticDir], {
+  return spawnServer('serve.ts', [dataDir, staticDir]);
+}
+
+/** A server script of bench/lib in a child process that prints {"url": ...} once listening. */
+export async function spawnServer(script: string, args: string[]): Promise<Backoffice> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'lib', script), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
