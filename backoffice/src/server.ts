@@ -43,6 +43,8 @@ export interface AppOptions {
   hashSlots?: number;
   /** How long a signed-in user's record is trusted before it is read again. */
   userCacheMs?: number;
+  /** How long a catalogue list is answered from memory; 0 reads it on every request. */
+  catalogueHoldMs?: number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
   /** Behind a reverse proxy: the number of proxy hops, or the proxies' addresses, whose X-Forwarded-For is believed. */
@@ -174,6 +176,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const services: Services = {
     db: database.db,
     database,
+    catalogueHoldMs: opts.catalogueHoldMs ?? 1000,
     auth: createAuthService({ database, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
     clock: createClockService({ db: database.db, dialect: database.dialect }),
   };
