@@ -20,7 +20,7 @@ describe('requireToken', () => {
     });
     const probe = Fastify();
     probe.decorateRequest('userId', 0);
-    probe.decorateRequest('user', null);
+    probe.decorateRequest('user', null as never);
     probe.addHook('onRequest', requireToken(auth));
     probe.get('/who', async (request) => ({ user: request.user, userId: request.userId }));
     const who = (userId: number) => probe.inject({ method: 'GET', url: '/who', headers: { authorization: `Bearer ${issueToken(TEST_SECRET, userId, 3600).token}` } });
