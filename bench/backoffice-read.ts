@@ -58,14 +58,16 @@ export async function benchBackofficeRead(): Promise<Section[]> {
     await load(listUrl, headers, WARM_UP_SECONDS);
     await load(`${bare.url}/bare/list`, {}, WARM_UP_SECONDS);
     // Taken in turns, so that a change in the machine's load falls on both alike.
-    const runs: Record<'read' | 'bareList' | 'bareOk' | 'unsigned', Result[]> = { read: [], bareList: [], bareOk: [], unsigned: [] };
+    const runs: Record<'read' | 'packed' | 'bareList' | 'bareOk' | 'unsigned', Result[]> = { read: [], packed: [], bareList: [], bareOk: [], unsigned: [] };
     for (let round = 0; round < ROUNDS; round++) {
       runs.read.push(await load(listUrl, headers));
+      runs.packed.push(await load(listUrl, { ...headers, 'Accept-Encoding': 'gzip, deflate, br' }));
       runs.bareList.push(await load(`${bare.url}/bare/list`));
       runs.bareOk.push(await load(`${bare.url}/bare/ok`));
       runs.unsigned.push(await load(listUrl, { Accept: 'application/json' }));
     }
     const read = middle(runs.read);
+    const packed = middle(runs.packed);
     const bareList = middle(runs.bareList);
     const bareOk = middle(runs.bareOk);
     const unsigned = middle(runs.unsigned);
@@ -76,6 +78,13 @@ export async function benchBackofficeRead(): Promise<Section[]> {
           ...figures('GET /api/proyecto/lista with a token', read, 'bare Fastify, same list', bareList),
           { name: 'the same read per second', value: read.requests.average, unit: 'req/s', reference: { name: 'bare Fastify, {"ok":true}', value: bareOk.requests.average } },
           {
+            name: 'the same read asking for compression, as a browser does: per second',
+            value: packed.requests.average,
+            unit: 'req/s',
+            reference: { name: 'bare Fastify, same list, not compressed', value: bareList.requests.average },
+            note: failures(packed),
+          },
+          {
             name: 'refused without a token: per second',
             value: unsigned.requests.average,
             unit: 'req/s',
@@ -85,7 +94,7 @@ export async function benchBackofficeRead(): Promise<Section[]> {
         ],
         details: [
           `${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s for each target taken in turns, the round of median throughput shown; after ${WARM_UP_SECONDS} s of warm-up. The back office and the bare server each in a process of their own, the load from the bench's process.`,
-          `The list: ${JSON.parse(listText).length} projects, ${Buffer.byteLength(listText)} bytes, not compressed (the load asks for no compression). The back office holds catalogue lists for 1 s and a verified token's user for 3 s, so this is mostly the cost of the token check, the hooks and the answer.`,
+          `The list: ${JSON.parse(listText).length} projects, ${Buffer.byteLength(listText)} bytes, not compressed unless the row says so (then brotli, made once while the list is held). The back office holds catalogue lists for 1 s and a verified token's user for 3 s, so this is mostly the cost of the token check, the hooks and the answer.`,
         ],
       },
     ];

@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_DAYS, parseTokenSecrets, REPO_ROOT, type TrustProxy } from './config';
 import { migrate, openDatabase, resolveTarget, type Db } from './db/database';
 import { seedDemo } from './demo/seed';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/held-answers';
 import { registerSecurityHeaders } from './http/security-headers';
 import { notFoundHandler, registerStaticFiles } from './http/static-files';
 import { healthRoutes } from './routes/health.routes';
@@ -154,9 +155,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // compressed: on a building site's slow link the bytes are the wait.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 
   const allowedOrigins = opts.allowedOrigins ?? [];

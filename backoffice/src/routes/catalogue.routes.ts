@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { CompiledQuery } from 'kysely';
 import { heldFor, preparedRead } from '../db/prepared';
+import { sendHeld } from '../http/held-answers';
 import { catalogueQueries as q } from '../repositories/catalogue.repository';
 import type { Services } from './context';
 import { CapituloList, ChapterParams, MotivoList, PartidaList, ProjectParams, ProyectoList, VehiculoList } from './schemas';
@@ -14,13 +15,13 @@ export async function catalogueRoutes(app: FastifyInstance, { database, catalogu
   const partidas = list(q.partidas(db, 0).compile());
   const vehiculos = list(q.vehiculos(db).compile());
   const motivos = list(q.motivos(db).compile());
-  app.get('/proyecto/lista', { schema: { response: { 200: ProyectoList } } }, () => proyectos());
-  app.get<{ Params: Static<typeof ProjectParams> }>('/capitulo/:projectId/lista', { schema: { params: ProjectParams, response: { 200: CapituloList } } }, (request) =>
-    capitulos([Number(request.params.projectId)]),
+  app.get('/proyecto/lista', { schema: { response: { 200: ProyectoList } } }, async (request, reply) => sendHeld(request, reply, await proyectos()));
+  app.get<{ Params: Static<typeof ProjectParams> }>('/capitulo/:projectId/lista', { schema: { params: ProjectParams, response: { 200: CapituloList } } }, async (request, reply) =>
+    sendHeld(request, reply, await capitulos([Number(request.params.projectId)])),
   );
-  app.get<{ Params: Static<typeof ChapterParams> }>('/partida/:chapterId/lista', { schema: { params: ChapterParams, response: { 200: PartidaList } } }, (request) =>
-    partidas([Number(request.params.chapterId)]),
+  app.get<{ Params: Static<typeof ChapterParams> }>('/partida/:chapterId/lista', { schema: { params: ChapterParams, response: { 200: PartidaList } } }, async (request, reply) =>
+    sendHeld(request, reply, await partidas([Number(request.params.chapterId)])),
   );
-  app.get('/vehiculo/lista', { schema: { response: { 200: VehiculoList } } }, () => vehiculos());
-  app.get('/motivo/lista', { schema: { response: { 200: MotivoList } } }, () => motivos());
+  app.get('/vehiculo/lista', { schema: { response: { 200: VehiculoList } } }, async (request, reply) => sendHeld(request, reply, await vehiculos()));
+  app.get('/motivo/lista', { schema: { response: { 200: MotivoList } } }, async (request, reply) => sendHeld(request, reply, await motivos()));
 }
