@@ -11,7 +11,8 @@ const phoneList = async (url: string) => (await phone.get(url)).json() as { id: 
 const ids = (list: { id: number }[]) => list.map((e) => e.id);
 
 beforeAll(async () => {
-  app = await testApp();
+  // The phone's lists are held for a second; here each request reads them again.
+  app = await testApp({ catalogueHoldMs: 0 });
   admin = await signIn(app, 'admin@demo.local');
   phone = await client(app, 'conductor@demo.local');
 });
