@@ -94,7 +94,7 @@ export async function benchBackofficePostgres(): Promise<Section[]> {
   try {
     const floorDb = await server.createDatabase('suelo');
     const appDb = await server.createDatabase('fichajes');
-    const floor = await spawnServer([join(ROOT, 'bench', 'lib', 'pg-floor.ts'), floorDb]);
+    const floor = await spawnServer('pg-floor.ts', [floorDb]);
     let ref: Result;
     try {
       console.log('  floor: bare Fastify route inserting with pg');

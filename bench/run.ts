@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchBackoffice } from './backoffice';
 import { benchBackofficePostgres } from './backoffice-pg';
+import { benchBackofficeRead } from './backoffice-read';
 import { benchQueue } from './queue';
 import { benchSize } from './size';
 import { benchStartup } from './startup';
@@ -27,6 +28,7 @@ const SECTIONS: Entry[] = [
   { name: 'lighthouse', needsBuild: true, run: benchLighthouse },
   { name: 'backoffice', needsBuild: false, run: benchBackoffice },
   { name: 'backoffice-pg', needsBuild: false, run: benchBackofficePostgres },
+  { name: 'backoffice-read', needsBuild: false, run: benchBackofficeRead },
   { name: 'queue', needsBuild: false, run: benchQueue },
 ];
 

@@ -16,10 +16,13 @@ export interface Settings {
   staticDir: string;
   skipBuild: boolean;
   trustProxy: TrustProxy;
+  firmName: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_TOKEN_TTL_DAYS = 30;
+/** The firm named on the working-time register. */
+export const DEFAULT_FIRM_NAME = 'Construcciones Varlo, S.L.';
 
 /** No proxy (false), the number of proxy hops in front of this server, or the proxies' addresses. */
 export type TrustProxy = false | number | string[];
@@ -110,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { ok: true; value: Setting
       staticDir: resolve(env.STATIC_DIR || resolve(REPO_ROOT, 'dist')),
       skipBuild: env.SKIP_BUILD === '1' || env.SKIP_BUILD === 'true',
       trustProxy: trustProxy.value,
+      firmName: env.FIRM_NAME?.trim() || DEFAULT_FIRM_NAME,
     },
   };
 }

@@ -7,9 +7,11 @@ import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_DAYS, parseTokenSecrets, REPO_ROOT, type TrustProxy } from './config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, parseTokenSecrets, REPO_ROOT, type TrustProxy } from './config';
 import { migrate, openDatabase, resolveTarget, underStartupLock, type Db } from './db/database';
 import { seedDemo } from './demo/seed';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/held-answers';
+import { jsonDepthOver, MAX_JSON_DEPTH } from './http/json-depth';
 import { registerSecurityHeaders } from './http/security-headers';
 import { notFoundHandler, registerStaticFiles } from './http/static-files';
 import { healthRoutes } from './routes/health.routes';
@@ -17,12 +19,16 @@ import { authRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
+import { consoleRoutes } from './routes/consola/index';
 import { requireToken, type Services } from './routes/context';
 import { HashGate } from './security/hash-gate';
 import { LoginLimiter, type LimiterOptions } from './security/login-limiter';
 import { PRODUCTION_COST } from './security/password';
 import { createAuthService, type RequestUser } from './services/auth.service';
 import { createClockService } from './services/clock.service';
+import { createCatalogueAdminService } from './services/catalogue-admin.service';
+import { createConsoleService } from './services/console.service';
+import { createPeopleService } from './services/people.service';
 
 export interface AppOptions {
   /** Folder of the SQLite file and, in demo mode, of the generated signing secret. */
@@ -45,10 +51,16 @@ export interface AppOptions {
   hashSlots?: number;
   /** How long a signed-in user's record is trusted before it is read again. */
   userCacheMs?: number;
+  /** How long a catalogue list is answered from memory; 0 reads it on every request. */
+  catalogueHoldMs?: number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
   /** Behind a reverse proxy: the number of proxy hops, or the proxies' addresses, whose X-Forwarded-For is believed. */
   trustProxy?: TrustProxy;
+  /** The firm named on the working-time register. */
+  firmName?: string;
+  /** The server's clock (the moment an action arrives or a correction is made); tests set it. */
+  now?: () => Date;
 }
 
 export interface StartOptions extends AppOptions {
@@ -75,11 +87,17 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud de la petición no es válida',
 };
 
+const TOO_DEEP = `El cuerpo de la petición anida demasiados niveles (como mucho ${MAX_JSON_DEPTH})`;
+
 /** Names the fields at fault, once each, instead of the validator's list of alternatives. */
 function validationMessage(error: FastifyError): string {
   const issues = error.validation ?? [];
   const missing = issues.map((i) => (i.params as { missingProperty?: string }).missingProperty).filter(Boolean);
   if (missing.length > 0) return `Falta el campo ${missing[0]}`;
+  const extra = issues.map((i) => (i.params as { additionalProperty?: string }).additionalProperty).filter(Boolean);
+  if (extra.length > 0) return `Campo no admitido: ${extra[0]}`;
+  const tooLong = issues.find((i) => i.keyword === 'maxLength');
+  if (tooLong) return `El campo ${tooLong.instancePath.replace(/^\//, '').replace(/\//g, '.')} admite como mucho ${(tooLong.params as { limit: number }).limit} caracteres`;
   const fields = [...new Set(issues.map((i) => i.instancePath.replace(/^\//, '').replace(/\//g, '.')))];
   if (fields.length === 0 || fields[0] === '') return 'Datos no válidos: se esperaba un objeto JSON';
   return `Datos no válidos en el campo ${fields.join(', ')}`;
@@ -145,6 +163,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    if (jsonDepthOver(body as string)) return done(Object.assign(new Error(TOO_DEEP), { statusCode: 400 }), undefined);
     defaultJson(request, body as string, done);
   });
 
@@ -158,9 +177,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // compressed: on a building site's slow link the bytes are the wait.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 
   const allowedOrigins = opts.allowedOrigins ?? [];
@@ -179,8 +198,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const ttlDays = opts.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS;
   const services: Services = {
     db: database.db,
-    auth: createAuthService({ db: database.db, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
-    clock: createClockService({ db: database.db, dialect: database.dialect }),
+    database,
+    catalogueHoldMs: opts.catalogueHoldMs ?? 1000,
+    auth: createAuthService({ database, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
+    clock: createClockService({ db: database.db, dialect: database.dialect, now: opts.now }),
   };
 
   await registerOpenApi(app);
@@ -193,6 +214,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         secured.addHook('onRequest', requireToken(services.auth));
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
+        await consoleRoutes(secured, {
+          ...services,
+          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME, clock: services.clock, now: opts.now }),
+          people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
+          catalogue: createCatalogueAdminService({ db: database.db, now: opts.now }),
+        });
       });
     },
     { prefix: '/api' },

@@ -3,8 +3,10 @@
 // in-memory SQLite one, or, in the PostgreSQL run, a new database on the run's throwaway server.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { migrate, openDatabase, type Db } from './db/database';
+import type { Database } from './db/schema';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from './server';
 import type {} from './testing/postgres-global-setup';
@@ -87,6 +89,13 @@ export async function client(app: FastifyInstance, email: string) {
     actual: async () => (await send('GET', `/api/fichaje/actual?user_id=${s.id}`)).json(),
     history: async (from = '', to = '') => (await send('GET', `/api/user/mis-fichajes?user_id=${s.id}&f_inicio=${from}&f_fin=${to}`)).json(),
   };
+}
+
+/** The first chapter and item of a project in the served catalogue. */
+export async function firstAssignment(c: Client, proyectos_id: number) {
+  const [chapter] = (await c.get(`/api/capitulo/${proyectos_id}/lista`)).json();
+  const [item] = (await c.get(`/api/partida/${chapter.id}/lista`)).json();
+  return { proyectos_id, capitulos_id: chapter.id as number, partidas_id: item.id as number };
 }
 
 export const ROUTE_OF = {
@@ -185,4 +194,15 @@ export const queued = {
 export async function logSize(app: FastifyInstance): Promise<number> {
   const row = await app.database.db.selectFrom('acciones').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** A small catalogue for tests on a bare database: projects 1 to 9, chapter 10 of project 1 with item 100, vehicle 5. */
+export async function smallCatalogue(db: Kysely<Database>): Promise<void> {
+  await db
+    .insertInto('proyectos')
+    .values(Array.from({ length: 9 }, (_, i) => ({ id: i + 1, cod_proyecto: `P${i + 1}`, nombre_proyecto: `Obra ${i + 1}`, lat: null, lng: null })))
+    .execute();
+  await db.insertInto('capitulos').values({ id: 10, proyectos_id: 1, id_capitulo: '01', descripcion: 'Estructura' }).execute();
+  await db.insertInto('partidas').values({ id: 100, capitulos_id: 10, descripcion: 'Encofrado' }).execute();
+  await db.insertInto('vehiculos').values({ id: 5, matricula: '1234ABC', nombre: 'Furgoneta' }).execute();
 }

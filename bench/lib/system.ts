@@ -65,28 +65,28 @@ export async function startBackoffice(dataDir: string, staticDir: string, databa
 
 /** The back office in a child process (see serve.ts); closing it ends that process. */
 export async function spawnBackoffice(dataDir: string, staticDir: string, databaseUrl?: string): Promise<Backoffice> {
-  return spawnServer([join(ROOT, 'bench', 'lib', 'serve.ts'), dataDir, staticDir, ...(databaseUrl ? [databaseUrl] : [])]);
+  return spawnServer('serve.ts', [dataDir, staticDir, ...(databaseUrl ? [databaseUrl] : [])]);
 }
 
-/** A server script of the bench in a child process, which prints {"url": ...} once listening. */
-export async function spawnServer(args: string[]): Promise<Backoffice> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+/** A server script of the bench in a child process, which prints {"url"} once listening; closing it ends that process. */
+export async function spawnServer(script: string, args: string[]): Promise<Backoffice> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'lib', script), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const url = await new Promise<string>((resolveUrl, reject) => {
     const lines = createInterface({ input: child.stdout! });
-    const timer = setTimeout(() => reject(new Error('the back office did not start within 60 s')), 60_000);
+    const timer = setTimeout(() => reject(new Error(`${script} did not start within 60 s`)), 60_000);
     lines.once('line', (line) => {
       clearTimeout(timer);
       try {
         resolveUrl((JSON.parse(line) as { url: string }).url);
       } catch {
-        reject(new Error(`unexpected output from the back office: ${line}`));
+        reject(new Error(`unexpected output from ${script}: ${line}`));
       }
     });
-    child.once('exit', (code) => reject(new Error(`the back office exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return {
     url,

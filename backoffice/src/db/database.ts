@@ -3,12 +3,14 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001-initial';
 import * as m0002 from './migrations/0002-append-only-log';
 import * as m0003 from './migrations/0003-login-limits';
+import * as m0004 from './migrations/0004-console';
+import * as m0005 from './migrations/0005-effective-order';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -17,6 +19,8 @@ export interface Db {
   dialect: Dialect;
   /** Where the data lives, for the start-up line; never includes a password. */
   description: string;
+  /** The SQLite connection itself, for statements prepared once (see prepared.ts). */
+  sqlite?: BetterSqlite3.Database;
 }
 
 type Target = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
@@ -40,12 +44,38 @@ export function openDatabase(target: Target): { ok: true; value: Db } | { ok: fa
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
     const sqlite = new BetterSqlite3(target.file);
     sqlite.pragma('journal_mode = WAL');
+    // An answered action must survive a power cut: WAL's default (NORMAL) may lose the last commits.
+    sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', description: `SQLite ${target.file}` } };
+    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), dialect: 'sqlite', description: `SQLite ${target.file}`, sqlite } };
   } catch (e) {
     return { ok: false, error: `No se pudo abrir la base de datos: ${(e as Error).message}` };
   }
+}
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once and kept: preparing is a
+ * good part of a short query's cost, and the same few statements run on every request.
+ */
+function reusingStatements(sqlite: BetterSqlite3.Database, keep = 500): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let stmt = prepared.get(text);
+      if (!stmt) {
+        stmt = sqlite.prepare(text);
+        // Long IN lists make statements of their own: drop the oldest rather than grow.
+        if (prepared.size >= keep) prepared.delete(prepared.keys().next().value!);
+        prepared.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 /** Migrations in the order of their numbered names. */
@@ -54,6 +84,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0001-initial': { up: (db) => m0001.up(db, dialect) },
     '0002-append-only-log': { up: (db) => m0002.up(db, dialect) },
     '0003-login-limits': { up: (db) => m0003.up(db, dialect) },
+    '0004-console': { up: (db) => m0004.up(db, dialect) },
+    '0005-effective-order': { up: (db) => m0005.up(db, dialect) },
   };
 }
 

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { readId } from '../domain/actions';
 import { bearerToken } from '../security/token';
@@ -22,6 +23,9 @@ export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression,
 
 export interface Services {
   db: Kysely<Database>;
+  database: Db;
+  /** How long a catalogue list is answered from memory before it is read again. */
+  catalogueHoldMs: number;
   auth: AuthService;
   clock: ClockService;
 }
@@ -36,14 +40,12 @@ export const ERRORS = {
 
 /**
  * onRequest hook: refuses before the body is read when the token is missing or not valid, or
- * when its user is no longer there.
+ * when its user is no longer there or has been deactivated.
  */
 export function requireToken(auth: AuthService) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
-    const check = token ? auth.check(token) : null;
-    if (!check || !check.ok) return reply.code(401).send({ error: ERRORS.noToken });
-    const user = await auth.user(check.userId);
+    const user = token ? await auth.authenticate(token) : null;
     if (!user) return reply.code(401).send({ error: ERRORS.noToken });
     request.userId = user.id;
     request.user = user;

@@ -1,7 +1,8 @@
 // Sign-in: the credential check behind user/validate, rate-limited against guessing, and the
 // signed session token that every other route requires.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import { createHmac } from 'node:crypto';
+import type { Db } from '../db/database';
+import { preparedRead } from '../db/prepared';
 import { hashPassword, verifyPassword } from '../security/password';
 import type { HashGate } from '../security/hash-gate';
 import type { LoginLimiter } from '../security/login-limiter';
@@ -9,7 +10,7 @@ import { issueToken, verifyToken } from '../security/token';
 import { normaliseDni, normaliseEmail, usersRepository as users, type UserRow } from '../repositories/users.repository';
 
 export interface AuthDeps {
-  db: Kysely<Database>;
+  database: Db;
   /** Signing keys: new tokens are signed with the first, tokens signed with any are accepted. */
   tokenSecrets: readonly string[];
   tokenTtlSeconds: number;
@@ -55,7 +56,12 @@ export function createAuthService(deps: AuthDeps) {
   // Made at once, so that the first unknown identifier costs one hash like every other attempt.
   const dummyHash = hashPassword('not-a-password', deps.passwordCost);
   const userCacheMs = deps.userCacheMs ?? 3000;
-  const known = new Map<number, { user: RequestUser | null; until: number }>();
+  const verified = new Map<string, { user: RequestUser | null; until: number }>();
+  // An identifier that names nobody may be a password typed in the wrong field: the counters
+  // keep it only as a keyed hash, which a copy of the database does not give away.
+  const limitsKey = createHmac('sha256', deps.tokenSecrets[0]).update('login-limits').digest();
+  const keyed = (identifier: string) => createHmac('sha256', limitsKey).update(identifier).digest('base64url').slice(0, 22);
+  const sessionUser = preparedRead(deps.database, users.sessionUserQuery(deps.database.db, 0).compile());
 
   const session = (u: UserRow): SessionRecord => {
     const { token, exp } = issueToken(deps.tokenSecrets[0], u.id, deps.tokenTtlSeconds);
@@ -86,11 +92,11 @@ export function createAuthService(deps: AuthDeps) {
     async validate(body: { email?: string; dni?: string; password: string }, address: string): Promise<ValidateOutcome> {
       const email = normaliseEmail(body.email ?? '');
       const dni = normaliseDni(body.dni ?? '');
-      const candidates = await users.findByIdentifiers(deps.db, email, dni);
+      const candidates = await users.findByIdentifiers(deps.database.db, email, dni);
       const byDni = dni ? candidates.find((u) => u.dni === dni) : undefined;
       const byEmail = email ? candidates.find((u) => u.email === email) : undefined;
       const accounts = [byDni, byEmail].filter((u, i, all): u is UserRow => u !== undefined && all.indexOf(u) === i);
-      const unknown = [email && !byEmail ? `e:${email}` : '', dni && !byDni ? `d:${dni}` : ''].filter(Boolean);
+      const unknown = [email && !byEmail ? `e:${keyed(email)}` : '', dni && !byDni ? `d:${keyed(dni)}` : ''].filter(Boolean);
       const keys = [...accounts.map((u) => `u:${u.id}`), ...unknown];
       const blocked = await limiter.blockedKeys(keys);
       if (keys.length > 0 && keys.every((k) => blocked.has(k))) return refused(429);
@@ -122,23 +128,22 @@ export function createAuthService(deps: AuthDeps) {
       return { ok: false, status: 401, error: AUTH_ERRORS.wrong };
     },
 
-    /** The user id a bearer token stands for, or why it is refused. */
-    check(token: string) {
-      return verifyToken(deps.tokenSecrets, token);
-    },
-
     /**
-     * The user behind a valid token, read again after a few seconds at most, so that a removed
-     * account stops working soon without a database read on every request.
+     * The user a bearer token stands for, or null when the token is not valid or its user is
+     * gone. A token that verified is trusted for a few seconds at most (never past its expiry)
+     * before its signature and its user are checked again, so that a removed account stops
+     * working soon without a signature check and a database read on every request.
      */
-    async user(id: number): Promise<RequestUser | null> {
+    async authenticate(token: string): Promise<RequestUser | null> {
       const t = now();
-      const hit = known.get(id);
+      const hit = verified.get(token);
       if (hit && hit.until > t) return hit.user;
-      const row = await users.findSessionUser(deps.db, id);
+      const check = verifyToken(deps.tokenSecrets, token, Math.floor(t / 1000));
+      if (!check.ok) return null;
+      const [row] = await sessionUser([check.userId]);
       const user = row ? { id: row.id, role_name: row.role_name } : null;
-      if (known.size >= 10_000) known.clear();
-      known.set(id, { user, until: t + userCacheMs });
+      if (verified.size >= 10_000) verified.clear();
+      verified.set(token, { user, until: Math.min(t + userCacheMs, check.exp * 1000) });
       return user;
     },
   };
