@@ -1,6 +1,7 @@
 // Builders shared by the back office's tests: an app on a fresh in-memory database with the demo
 // firm, signed-in headers, and clock bodies shaped exactly as the app sends them.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { migrate, openDatabase, type Db } from './db/database';
 import { buildApp, type AppOptions } from './server';
 
 export const TEST_SECRET = 'test-secret-0123456789abcdef';
@@ -8,6 +9,15 @@ export const PASSWORD = 'demo-test-pass';
 
 export async function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   return buildApp({ databaseUrl: 'sqlite::memory:', demo: true, demoPassword: PASSWORD, tokenSecret: TEST_SECRET, passwordCost: 4, staticDir: '/nonexistent-static', ...opts });
+}
+
+/** A fresh, migrated, empty in-memory database, for tests below the HTTP layer. */
+export async function memoryDatabase(): Promise<Db> {
+  const opened = openDatabase({ dialect: 'sqlite', file: ':memory:' });
+  if (!opened.ok) throw new Error(opened.error);
+  const migrated = await migrate(opened.value);
+  if (!migrated.ok) throw new Error(migrated.error);
+  return opened.value;
 }
 
 export const JSON_HEADERS = { accept: 'application/json', 'content-type': 'application/json' } as const;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../db/database';
+import type { Db } from '../db/database';
+import { memoryDatabase } from '../test-support';
 import { HashGate } from './hash-gate';
 import { LoginLimiter, type LimiterOptions } from './login-limiter';
 import { hashPassword, verifyPassword } from './password';
@@ -58,10 +59,7 @@ describe('LoginLimiter', () => {
   let database: Db;
   let t = 0;
   beforeEach(async () => {
-    const opened = openDatabase({ dialect: 'sqlite', file: ':memory:' });
-    if (!opened.ok) throw new Error(opened.error);
-    database = opened.value;
-    expect(await migrate(database)).toEqual({ ok: true });
+    database = await memoryDatabase();
     t = 1_000_000;
   });
   afterEach(() => database.db.destroy());
