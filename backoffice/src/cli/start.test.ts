@@ -73,22 +73,22 @@ describe('the server process', () => {
 
     // A request whose body is still on its way when the signal comes.
     const body = JSON.stringify({ email: 'nadie@firma.es', dni: '', password: 'una-contraseña' });
+    const req = request({ host: '127.0.0.1', port, path: '/api/user/validate', method: 'POST', headers: { ...headers(), 'Content-Length': Buffer.byteLength(body) } });
     const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path: '/api/user/validate', method: 'POST', headers: { ...headers(), 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+      req.on('response', (res) => {
         let text = '';
         res.on('data', (d) => (text += d));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
       });
       req.on('error', reject);
-      req.write(body.slice(0, 10));
-      setTimeout(() => {
-        r.child.kill('SIGTERM');
-        setTimeout(async () => {
-          await expect(fetch(`${r.url}/api/health`)).rejects.toThrow();
-          req.end(body.slice(10));
-        }, 300);
-      }, 300);
     });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    req.write(body.slice(0, 10));
+    await pause(300);
+    r.child.kill('SIGTERM');
+    await pause(300);
+    await expect(fetch(`${r.url}/api/health`)).rejects.toThrow();
+    req.end(body.slice(10));
     const done = await answer;
     expect(done.status).toBe(401);
     expect(JSON.parse(done.body)).toEqual({ error: expect.any(String) });
@@ -97,6 +97,21 @@ describe('the server process', () => {
     expect(r.output()).toContain('Parado');
     // The last connection closed: SQLite folded its write-ahead log back into the file.
     expect(existsSync(join(dataDir, 'fichajes.sqlite-wal'))).toBe(false);
+  }, 30_000);
+
+  it('on SIGTERM cuts a request that never finishes and still exits within 10 s', async () => {
+    const r = await start([], { DATA_DIR: join(dir, 'hanging'), TOKEN_SECRET: 'a-production-key-0123456789' });
+    if (!('child' in r)) throw new Error(`did not start (${r.exitCode}): ${r.output}`);
+    const { port } = new URL(r.url);
+    const req = request({ host: '127.0.0.1', port, path: '/api/user/validate', method: 'POST', headers: { ...headers(), 'Content-Length': 1000 } });
+    req.on('error', () => undefined);
+    req.write('{"email":');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    r.child.kill('SIGTERM');
+    const exit = await Promise.race([r.exited, new Promise<string>((resolve) => setTimeout(() => resolve('still running after 10 s'), 10_000))]);
+    req.destroy();
+    expect(exit).toBe(1);
+    expect(r.output()).toContain('no terminaron a tiempo');
   }, 30_000);
 
   it('refuses to start in production without TOKEN_SECRET', async () => {
