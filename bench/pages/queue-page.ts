@@ -3,7 +3,7 @@
 import type { AppDeps } from '../../src/app/app-deps';
 import { OfflineQueue, type OfflineAction } from '../../src/app/fichajes/offline-queue';
 import { BrowserStorage } from '../../src/app/platform/browser-storage';
-import { fakePlatform, FakeNetwork } from '../../src/app/platform/fakes';
+import { fakePlatform, FakeNetwork } from '../../src/test-support/platform';
 import { DataService, Fallo } from '../../src/app/services/data.service';
 
 const OPTION: Record<string, number> = { 'empezar-jornada': 0, 'finalizar-jornada': 1, 'cambiar-jornada': 3, 'pausar-jornada': 4, 'reanudar-jornada': 5 };

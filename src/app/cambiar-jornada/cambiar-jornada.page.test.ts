@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CambiarJornadaPage, type ChangeDialogResult } from './cambiar-jornada.page';
-import { entorno, proyectosEnFila, type Entorno } from '../detalle-fichaje/testing';
+import { entorno, proyectosEnFila, type Entorno } from '../../test-support/dialogos';
 import { Fallo } from '../services/data.service';
 
 const CAPITULOS_1 = [

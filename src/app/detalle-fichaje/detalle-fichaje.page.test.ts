@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DetalleFichajePage } from './detalle-fichaje.page';
-import { entorno, proyectosEnFila, type Entorno } from './testing';
+import { entorno, proyectosEnFila, type Entorno } from '../../test-support/dialogos';
 import type { Proyecto } from './proyecto-picker';
 import { Fallo } from '../services/data.service';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Fallo } from '../services/data.service';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../../test-support/platform';
 import { DESCARTAR_AVISO, FichajesPage, NO, SI } from './fichajes.page';
 import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_JORNADA, type OfflineAction } from './offline-queue';
-import { asentar, depsDePrueba, SESION } from './testing';
+import { asentar, depsDePrueba, SESION } from '../../test-support/fichajes';
 
 const D = '2026-3-5';
 const a = (h: number, m = 0, s = 0) => new Date(2026, 2, 5, h, m, s);

@@ -2,7 +2,7 @@ import { renderToString } from 'preact-render-to-string';
 import { describe, expect, it } from 'vitest';
 import { FichajesPage } from './fichajes.page';
 import { FichajesView } from './fichajes.view';
-import { depsDePrueba } from './testing';
+import { depsDePrueba } from '../../test-support/fichajes';
 
 function dibujo(preparar: (page: FichajesPage) => void) {
   const page = new FichajesPage(depsDePrueba());

@@ -2,10 +2,10 @@
 // back office exactly once and in the order it was taken.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fakePlatform, InProcessLocks } from '../platform/fakes';
+import { fakePlatform, InProcessLocks } from '../../test-support/platform';
 import { Fallo, type DataService } from '../services/data.service';
 import { CLAVE_COLA, CLAVE_ENTREGA, OfflineQueue, OPCION_DE_TIPO, type TipoAccion } from './offline-queue';
-import { asentar, FakeTokens } from './testing';
+import { asentar, FakeTokens } from '../../test-support/fichajes';
 
 type Modo = 'ok' | 'perdida' | 'error';
 type Paso =

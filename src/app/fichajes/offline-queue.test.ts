@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Fallo } from '../services/data.service';
 import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA, type OfflineAction } from './offline-queue';
-import { asentar, depsDePrueba } from './testing';
+import { asentar, depsDePrueba } from '../../test-support/fichajes';
 
 const inicio = (h: number, internet = 0): OfflineAction => ({
   f_inicio: `2026-3-5 0${h}:00:00`,

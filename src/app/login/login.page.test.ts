@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetwork, flush } from '../platform/fakes';
-import { FakeBackoffice, testDeps, type Reply } from '../services/fake-backoffice';
+import { FakeNetwork, flush } from '../../test-support/platform';
+import { FakeBackoffice, testDeps, type Reply } from '../../test-support/backoffice';
 import { LoginPage } from './login.page';
 
 const LISTS = { proyectos: [{ id: 1, nombre: 'Obra A' }], motivos: [{ id: 2, motivo: 'Comida' }], vehiculos: [{ id: 3, matricula: '1234ABC' }] };

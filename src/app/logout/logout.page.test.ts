@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetwork, flush } from '../platform/fakes';
-import { FakeBackoffice, testDeps } from '../services/fake-backoffice';
+import { FakeNetwork, flush } from '../../test-support/platform';
+import { FakeBackoffice, testDeps } from '../../test-support/backoffice';
 import type { QueueStatus } from '../app-deps';
 import { FichajesPage } from '../fichajes/fichajes.page';
-import { asentar, depsDePrueba } from '../fichajes/testing';
+import { asentar, depsDePrueba } from '../../test-support/fichajes';
 import { LoginPage } from '../login/login.page';
 import { LogoutPage, PENDING_FAILED, PENDING_OFFLINE } from './logout.page';
 

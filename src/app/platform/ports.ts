@@ -1,5 +1,5 @@
 // The platform services that pages reach the world through. Each has a browser
-// adapter (composition root only) and a fake for tests (platform/fakes.ts).
+// adapter (composition root only) and a fake for tests (src/test-support/platform.ts).
 
 /** Key-value storage of texts (localStorage on the phone). */
 export interface KeyValueStorage {

@@ -1,7 +1,7 @@
 // The tests' stand-in for the clock screen's queue, for screens that only ask about it:
 // counts the queued actions and cannot deliver any of them while the device is offline.
-import { isOnline, type KeyValueStorage, type NetworkMonitor } from '../platform/ports';
-import type { QueueStatus } from '../app-deps';
+import { isOnline, type KeyValueStorage, type NetworkMonitor } from '../app/platform/ports';
+import type { QueueStatus } from '../app/app-deps';
 
 export class QueueStatusStub implements QueueStatus {
   constructor(private readonly deps: { storage: KeyValueStorage; network: NetworkMonitor }) {}

@@ -21,8 +21,8 @@ import type {
   RouteParams,
   TimerHandle,
   Timers,
-} from './ports';
-import { SimpleEventBus } from './event-bus';
+} from '../app/platform/ports';
+import { SimpleEventBus } from '../app/platform/event-bus';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();

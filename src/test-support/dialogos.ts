@@ -1,10 +1,10 @@
 // Test doubles for the clock dialogs: a back-office client whose reads the test answers one
 // by one (so answers can come in any order), and a position service whose two answers the
 // test releases separately.
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
-import type { PermissionAnswer, Position, PositionService } from '../platform/ports';
-import { Fallo, type DataService } from '../services/data.service';
-import type { DialogDeps, Proyecto } from './proyecto-picker';
+import { fakePlatform, flush, type FakePlatform } from './platform';
+import type { PermissionAnswer, Position, PositionService } from '../app/platform/ports';
+import { Fallo, type DataService } from '../app/services/data.service';
+import type { DialogDeps, Proyecto } from '../app/detalle-fichaje/proyecto-picker';
 
 interface Lectura {
   opcion: number;

@@ -1,9 +1,9 @@
 // Test doubles for the clock screen and its queue: a scripted back-office client and the
 // dependencies a page gets from the composition root.
-import type { AppDeps, TokenStore } from '../app-deps';
-import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import { Fallo, type DataService } from '../services/data.service';
-import { OfflineQueue, type OfflineAction } from './offline-queue';
+import type { AppDeps, TokenStore } from '../app/app-deps';
+import { fakePlatform, type FakePlatform } from './platform';
+import { Fallo, type DataService } from '../app/services/data.service';
+import { OfflineQueue, type OfflineAction } from '../app/fichajes/offline-queue';
 
 export interface Peticion {
   opcion: number;

@@ -1,8 +1,8 @@
 // For unit tests: the real gateway over a scripted back office, and AppDeps built on the fakes.
-import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import type { AppDeps, QueueStatus } from '../app-deps';
-import { DataService, type FetchFn } from './data.service';
-import { ProtectedTokenStore } from './token-store';
+import { fakePlatform, type FakePlatform } from './platform';
+import type { AppDeps, QueueStatus } from '../app/app-deps';
+import { DataService, type FetchFn } from '../app/services/data.service';
+import { ProtectedTokenStore } from '../app/services/token-store';
 import { QueueStatusStub } from './queue-status.stub';
 
 export type Reply = { status?: number; body?: unknown } | 'network-error';
