@@ -1,10 +1,10 @@
 // Bundled by the bench into a page of its own on the back office's origin: the app's queue of
 // clock actions over the browser's real localStorage, driven from the bench through window.bench.
-import type { AppDeps } from '../../src/app/app-deps';
-import { OfflineQueue, type OfflineAction } from '../../src/app/fichajes/offline-queue';
+import { OfflineQueue, type OfflineAction, type OfflineQueueDeps } from '../../src/app/cola/offline-queue';
 import { BrowserStorage } from '../../src/app/platform/browser-storage';
 import { fakePlatform, FakeNetwork } from '../../src/test-support/platform';
 import { DataService, Fallo } from '../../src/app/services/data.service';
+import { Session } from '../../src/app/services/session';
 
 const OPTION: Record<string, number> = { 'empezar-jornada': 0, 'finalizar-jornada': 1, 'cambiar-jornada': 3, 'pausar-jornada': 4, 'reanudar-jornada': 5 };
 const PATH: Record<string, string> = {
@@ -36,13 +36,10 @@ function records(userId: number, days: number, site: Site, firstDay = new Date(2
 
 function queueOver(data: Pick<DataService, 'postResources' | 'getResources' | 'getFechaSystem'>, network: string): OfflineQueue {
   const platform = fakePlatform({ network: new FakeNetwork(network) });
-  const deps = {
-    ...platform,
-    storage: new BrowserStorage(localStorage),
-    data: data as DataService,
-    tokens: { current: () => null, set: async () => undefined, load: async () => undefined },
-    config: { firmName: 'Firma', courtsCity: 'Madrid', appName: 'Fichaje' },
-  } as Omit<AppDeps, 'queue'>;
+  const storage = new BrowserStorage(localStorage);
+  const tokens = { current: () => null, set: async () => undefined, load: async () => undefined };
+  const session = new Session({ ...platform, storage, data: data as DataService, tokens });
+  const deps: OfflineQueueDeps = { ...platform, storage, data: data as DataService, session };
   return new OfflineQueue(deps);
 }
 

@@ -3,7 +3,8 @@
 import type { AppDeps, TokenStore } from '../app/app-deps';
 import { fakePlatform, type FakePlatform } from './platform';
 import { Fallo, type DataService } from '../app/services/data.service';
-import { OfflineQueue, type OfflineAction } from '../app/fichajes/offline-queue';
+import { OfflineQueue, type OfflineAction } from '../app/cola/offline-queue';
+import { Session } from '../app/services/session';
 
 export interface Peticion {
   opcion: number;
@@ -83,10 +84,12 @@ export interface DepsDePrueba extends AppDeps {
 /** Dependencies over fakes; `platform` can be shared to simulate the app starting again. */
 export function depsDePrueba(platform: FakePlatform = fakePlatform(), fakeData = new FakeData()): DepsDePrueba {
   const fakeTokens = new FakeTokens();
+  const data = fakeData as unknown as DataService;
   const base = {
     ...platform,
-    data: fakeData as unknown as DataService,
+    data,
     tokens: fakeTokens,
+    session: new Session({ ...platform, data, tokens: fakeTokens }),
     config: { firmName: 'Firma', courtsCity: 'Madrid', appName: 'Fichaje' },
   };
   const queue = new OfflineQueue(base);

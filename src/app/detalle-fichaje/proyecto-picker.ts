@@ -6,6 +6,7 @@ import { signal } from '@preact/signals';
 import type { AppDeps } from '../app-deps';
 import { isOnline, type Position } from '../platform/ports';
 import { isFallo } from '../services/data.service';
+import { readSessionRecord } from '../services/session';
 
 export interface Proyecto {
   id: unknown;
@@ -66,13 +67,7 @@ export function dialogoEnLinea(deps: Pick<DialogDeps, 'network'>): boolean {
 }
 
 export function sesion(deps: Pick<DialogDeps, 'storage'>): { esConductor: boolean; manoDeObra: unknown } {
-  let record: Record<string, unknown> | null = null;
-  try {
-    const parsed = JSON.parse(deps.storage.get('session') ?? 'null');
-    if (parsed && typeof parsed === 'object') record = parsed as Record<string, unknown>;
-  } catch {
-    record = null;
-  }
+  const record = readSessionRecord(deps.storage);
   const c = record?.es_conductor;
   const esConductor = c === 1 || (typeof c === 'string' && c.trim() !== '' && Number(c) === 1);
   return { esConductor, manoDeObra: record?.mano_de_obra };

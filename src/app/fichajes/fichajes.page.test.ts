@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Fallo } from '../services/data.service';
 import { fakePlatform } from '../../test-support/platform';
 import { DESCARTAR_AVISO, FichajesPage, NO, SI } from './fichajes.page';
-import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_JORNADA, type OfflineAction } from './offline-queue';
+import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA } from '../cola/almacen';
+import type { OfflineAction } from '../cola/acciones';
 import { asentar, depsDePrueba, SESION } from '../../test-support/fichajes';
 
 const D = '2026-3-5';
@@ -25,9 +26,9 @@ async function pantalla({ red = 'wifi', actual = new Fallo(), cola, jornada, hor
   deps.platform.network.current = red;
   if (sesion) deps.storage.set('session', JSON.stringify(sesion));
   if (cola) {
-    deps.storage.set('offline', JSON.stringify(cola));
+    deps.storage.set(CLAVE_COLA, JSON.stringify(cola));
     // the queued records were delivered before: only new actions are sent
-    deps.storage.set('offline_entrega', JSON.stringify({ resueltos: cola.length }));
+    deps.storage.set(CLAVE_ENTREGA, JSON.stringify({ resueltos: cola.length }));
   }
   if (jornada) deps.storage.set(CLAVE_JORNADA, JSON.stringify(jornada));
   deps.fakeData.respuestasGet.set(3, actual);
@@ -179,7 +180,7 @@ describe('FichajesPage: the restore on entry', () => {
   it('delivers what is queued before asking the back office for the current record', async () => {
     const deps = depsDePrueba();
     deps.storage.set('session', JSON.stringify(SESION));
-    deps.storage.set('offline', JSON.stringify([q.inicio()]));
+    deps.storage.set(CLAVE_COLA, JSON.stringify([q.inicio()]));
     deps.fakeData.manual = true;
     const page = new FichajesPage(deps);
     page.entrar();
@@ -466,7 +467,7 @@ describe('FichajesPage: start', () => {
     await asentar();
     expect(estado(s.page)).toEqual({ jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' });
     expect(s.deps.fakeData.posts).toEqual([]);
-    expect(s.deps.storage.has('offline')).toBe(false);
+    expect(s.deps.storage.has(CLAVE_COLA)).toBe(false);
   });
 
   it('the start card starts a workday only while none is under way', async () => {
@@ -690,8 +691,8 @@ describe('FichajesPage: pause and resume', () => {
     ['with the start already delivered, from the screen origin', [], '02:00:00'],
   ])('resumes offline %s, deducting the pause just ended', async (_caso, cola, esperado) => {
     const s = await pantalla({ actual: abierto() });
-    s.deps.storage.set('offline', JSON.stringify(cola));
-    s.deps.storage.set('offline_entrega', JSON.stringify({ resueltos: cola.length }));
+    s.deps.storage.set(CLAVE_COLA, JSON.stringify(cola));
+    s.deps.storage.set(CLAVE_ENTREGA, JSON.stringify({ resueltos: cola.length }));
     s.deps.platform.dialogs.answerNextModal(dialogoPausa);
     await s.page.pausarJornada();
     s.deps.platform.network.fireDisconnect();

@@ -1,8 +1,8 @@
 // The clock screen: the workday's state, its stopwatch and the five clock actions. Every
-// action is queued before it is posted (offline-queue.ts), so the screen shows the new
+// action is queued before it is posted (the queue in cola/), so the screen shows the new
 // state at once and never waits for the back office.
 import { signal } from '@preact/signals';
-import type { AppDeps, ScreenPage } from '../app-deps';
+import type { AppDeps, ClockQueue, ScreenPage } from '../app-deps';
 import { isOnline, type AlertButton, type TimerHandle } from '../platform/ports';
 import { textoCronometro } from './cronometro';
 import {
@@ -16,7 +16,8 @@ import {
   minutosDe,
 } from './fecha';
 import { isFallo } from '../services/data.service';
-import { OfflineQueue, OPCION_DE_TIPO, type OfflineAction, type TipoAccion } from './offline-queue';
+import { OPCION_DE_TIPO, type OfflineAction, type TipoAccion } from '../cola/acciones';
+import type { SessionRecord } from '../services/session';
 
 /** The record the start details dialog returns. */
 export interface StartDialogResult {
@@ -77,13 +78,6 @@ export function nuevosParams(): Params {
     fin_pausa: vacios('users_id', 'f_fin', 'f_fin_pausa', 'internet', 'total_horas'),
     fin_jornada: vacios('f_fin', 'users_id', 'total_horas', 'internet', 'dieta', 'observaciones'),
   };
-}
-
-interface Sesion {
-  id?: unknown;
-  name?: unknown;
-  apellido?: unknown;
-  [campo: string]: unknown;
 }
 
 interface RegistroActual {
@@ -202,13 +196,13 @@ export class FichajesPage implements ScreenPage {
   readonly titulo = signal('Varlo.');
 
   userId: unknown;
-  userName: Sesion | undefined;
+  userName: SessionRecord | undefined;
   suma_pausas = 0;
   f_inicio: unknown;
   actual: unknown;
   dieta = 0;
   readonly params: Params = nuevosParams();
-  readonly cola: OfflineQueue;
+  readonly cola: ClockQueue;
 
   private cronometro: TimerHandle | undefined;
   /** The origin the stopwatch counts from, and the start of the pause under way. */
@@ -219,7 +213,7 @@ export class FichajesPage implements ScreenPage {
   private marcaPendiente: string | undefined;
 
   constructor(private readonly deps: AppDeps) {
-    this.cola = deps.queue instanceof OfflineQueue ? deps.queue : new OfflineQueue(deps);
+    this.cola = deps.queue;
   }
 
   entrar(): void {
@@ -229,7 +223,7 @@ export class FichajesPage implements ScreenPage {
     // A still stopwatch from an earlier entry must not keep counting behind a restored pause.
     this.pararCronometro();
     this.seguirRed();
-    const sesion = this.leerSesion();
+    const sesion = this.deps.session.read();
     this.titulo.value = sesion ? `${String(sesion.name ?? '')} ${String(sesion.apellido ?? '')}` : 'Varlo.';
     if (!sesion) return;
     this.userId = sesion.id;
@@ -545,15 +539,6 @@ export class FichajesPage implements ScreenPage {
       this.deps.network.onConnect(() => (this.status.value = true)),
       this.deps.network.onDisconnect(() => (this.status.value = false)),
     );
-  }
-
-  private leerSesion(): Sesion | undefined {
-    try {
-      const s: unknown = JSON.parse(this.deps.storage.get('session') ?? 'null');
-      return s && typeof s === 'object' ? (s as Sesion) : undefined;
-    } catch {
-      return undefined;
-    }
   }
 
   /** Queues the action, marked by the online flag, and sends its live body (marked likewise). */

@@ -5,21 +5,9 @@ import { signal } from '@preact/signals';
 import { isOnline, type RouteParams } from '../platform/ports';
 import type { AppDeps, ScreenPage } from '../app-deps';
 import { isFallo } from '../services/data.service';
+import type { LoginRecord } from '../services/session';
 
-/** The validation body, and the credentials remembered after a sign-in that passed. */
-export interface LoginRecord {
-  email: string;
-  dni: string;
-  password: string;
-}
-
-export const LOGIN_KEY = 'login';
-export const SESSION_KEY = 'session';
-export const OFFLINE_KEY = 'offline';
-/** The records of the workday under way, kept by the clock screen after its queue is delivered. */
-export const WORKDAY_KEY = 'jornada_actual';
-/** Clock actions the back office refused: kept through a sign-out until a worker discards them. */
-export const SET_ASIDE_KEY = 'offline_apartados';
+export type { LoginRecord } from '../services/session';
 
 const ROLE_EVENTS: Record<string, string> = { Operario: 'operario', Administrador: 'administrador', Encargado: 'encargado' };
 
@@ -131,15 +119,11 @@ export class LoginPage implements ScreenPage {
   }
 
   setSession(answer: unknown) {
-    this.deps.storage.set(SESSION_KEY, JSON.stringify(answer));
+    this.deps.session.save(answer);
   }
 
-  async recordarLogin(record: LoginRecord = this.params) {
-    try {
-      await this.deps.protectedStorage.set(LOGIN_KEY, JSON.stringify(record));
-    } catch (err) {
-      this.deps.log.error('could not remember the credentials:', err);
-    }
+  recordarLogin(record: LoginRecord = this.params) {
+    return this.deps.session.remember(record);
   }
 
   getProyectosOffline() {
@@ -174,7 +158,7 @@ export class LoginPage implements ScreenPage {
   }
 
   private async automaticSignIn() {
-    const remembered = await this.readLogin();
+    const remembered = await this.deps.session.remembered();
     if (!remembered || this.destroyed) return;
     this.params = { email: remembered.email ?? '', dni: remembered.dni ?? '', password: remembered.password ?? '' };
     const answer = await this.deps.data.postResources(2, { ...this.params });
@@ -189,8 +173,7 @@ export class LoginPage implements ScreenPage {
   }
 
   private async offlineEntry() {
-    const kept = this.deps.storage.has(OFFLINE_KEY) || this.deps.storage.has(WORKDAY_KEY);
-    const remembered = kept ? await this.readLogin() : null;
+    const remembered = this.deps.queue.holdsWorkday() ? await this.deps.session.remembered() : null;
     const typed = this.mail.value;
     const matches =
       remembered !== null &&
@@ -203,22 +186,12 @@ export class LoginPage implements ScreenPage {
   private clearEverything() {
     // local keys go at once, so list answers arriving later are written again afterwards;
     // refused clock actions stay, so that they never vanish unseen
-    const setAside = this.deps.storage.get(SET_ASIDE_KEY);
+    const putBack = this.deps.queue.keepOnSignOut();
     this.deps.storage.clear();
-    if (setAside !== null) this.deps.storage.set(SET_ASIDE_KEY, setAside);
+    putBack();
     void this.deps.tokens.set(null).catch(() => undefined);
     void this.deps.protectedStorage.clear().catch((err) => this.deps.log.error('could not clear the credentials:', err));
     this.cambiarMenu('Salir');
-  }
-
-  private async readLogin(): Promise<LoginRecord | null> {
-    try {
-      const text = await this.deps.protectedStorage.get(LOGIN_KEY);
-      const record = text ? JSON.parse(text) : null;
-      return record && typeof record === 'object' ? (record as LoginRecord) : null;
-    } catch {
-      return null;
-    }
   }
 
   /** Keeps the token the back office issued and returns the answer without it. */

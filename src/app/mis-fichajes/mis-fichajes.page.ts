@@ -5,6 +5,7 @@ import type { AppDeps, ScreenPage } from '../app-deps';
 import { isOnline } from '../platform/ports';
 import type { MisFichajesQuery } from '../services/data.service';
 import { diaElegido, formatFechaHora } from './fechas';
+import { readSessionRecord } from '../services/session';
 
 /** One clock record of the answer of `user/mis-fichajes`; only these fields are read. */
 export interface FichajeHistorico {
@@ -133,14 +134,7 @@ export class MisFichajesPage implements ScreenPage {
   }
 
   private readSession(): SessionName | null {
-    const text = this.deps.storage.get('session');
-    if (text === null) return null;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return parsed !== null && typeof parsed === 'object' ? (parsed as SessionName) : null;
-    } catch {
-      this.deps.log.warn('mis-fichajes: the stored session record is not JSON');
-      return null;
-    }
+    return (readSessionRecord(this.deps.storage, this.deps.log) as SessionName | undefined) ?? null;
   }
+
 }

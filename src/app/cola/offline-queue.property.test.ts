@@ -4,7 +4,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, InProcessLocks } from '../../test-support/platform';
 import { Fallo, type DataService } from '../services/data.service';
-import { CLAVE_COLA, CLAVE_ENTREGA, OfflineQueue, OPCION_DE_TIPO, type TipoAccion } from './offline-queue';
+import { CLAVE_COLA, CLAVE_ENTREGA } from './almacen';
+import { Session } from '../services/session';
+import { OfflineQueue, OPCION_DE_TIPO, type TipoAccion } from './offline-queue';
 import { asentar, FakeTokens } from '../../test-support/fichajes';
 
 type Modo = 'ok' | 'perdida' | 'error';
@@ -102,13 +104,9 @@ async function ejecutar(pasos: Paso[]) {
   const servidor = new ModeloServidor();
   let proceso = 0;
   const arrancar = () => {
-    const q = new OfflineQueue({
-      ...platform,
-      locks: new InProcessLocks(),
-      data: servidor.cliente(++proceso),
-      tokens: new FakeTokens(),
-      config: { firmName: '', courtsCity: '', appName: '' },
-    });
+    const data = servidor.cliente(++proceso);
+    const session = new Session({ ...platform, data, tokens: new FakeTokens() });
+    const q = new OfflineQueue({ ...platform, locks: new InProcessLocks(), data, session });
     q.start();
     return q;
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Fallo } from '../services/data.service';
-import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA, type OfflineAction } from './offline-queue';
+import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA } from './almacen';
+import type { OfflineAction } from './offline-queue';
 import { asentar, depsDePrueba } from '../../test-support/fichajes';
 
 const inicio = (h: number, internet = 0): OfflineAction => ({
@@ -399,5 +400,38 @@ describe('OfflineQueue: discarding the records set aside', () => {
     deps.queue.descartarApartados(cuantos);
     expect(deps.storage.has(CLAVE_APARTADOS) ? deps.queue.leerApartados() : null).toEqual(quedan);
     expect(deps.queue.apartados.value).toBe(senal);
+  });
+});
+
+describe('OfflineQueue: what a sign-out asks of it', () => {
+  it('forgets a delivered list, but never a record still undelivered', async () => {
+    const deps = await conCola([inicio(8), pausa()]);
+    deps.queue.forgetDelivered();
+    expect(deps.queue.leer()).toEqual([inicio(8), pausa()]);
+    deps.storage.set(CLAVE_ENTREGA, JSON.stringify({ resueltos: 2 }));
+    deps.queue.forgetDelivered();
+    expect([deps.storage.has(CLAVE_COLA), deps.storage.has(CLAVE_ENTREGA)]).toEqual([false, false]);
+  });
+
+  it('puts the set-aside records back after a wipe of the whole storage, and only them', () => {
+    const deps = depsDePrueba();
+    deps.storage.set(CLAVE_APARTADOS, JSON.stringify([pausa()]));
+    deps.storage.set(CLAVE_COLA, JSON.stringify([inicio(8)]));
+    const ponerDeNuevo = deps.queue.keepOnSignOut();
+    deps.storage.clear();
+    ponerDeNuevo();
+    expect([...deps.platform.storage.data.keys()]).toEqual([CLAVE_APARTADOS]);
+    expect(deps.queue.leerApartados()).toEqual([pausa()]);
+  });
+
+  it.each<[string, string | null, string | null, boolean]>([
+    ['nothing kept', null, null, false],
+    ['a list', '[]', null, true],
+    ['only the workday under way', null, '[]', true],
+  ])('holds a workday with %s', (_caso, cola, jornada, guarda) => {
+    const deps = depsDePrueba();
+    if (cola !== null) deps.storage.set(CLAVE_COLA, cola);
+    if (jornada !== null) deps.storage.set(CLAVE_JORNADA, jornada);
+    expect(deps.queue.holdsWorkday()).toBe(guarda);
   });
 });
