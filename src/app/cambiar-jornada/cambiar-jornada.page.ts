@@ -18,13 +18,17 @@ export interface MotivoCambio {
 }
 
 /** The clock screen's record: the current assignment at its top level. */
-export type ChangeDialogResult = Record<string, unknown> & {
+export type ChangeDialogInput = Record<string, unknown> & {
   cancelado?: string;
   proyectos_id?: unknown;
   capitulos_id?: unknown;
   partidas_id?: unknown;
   vehiculos_id?: unknown;
+  motivo_cambio?: unknown;
 };
+
+/** The same record, with the new assignment written in and `cancelado` set. */
+export type ChangeDialogResult = ChangeDialogInput;
 
 const RECURSOS = 4;
 

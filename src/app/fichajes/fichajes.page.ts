@@ -18,40 +18,12 @@ import {
 import { isFallo } from '../services/data.service';
 import { OPCION_DE_TIPO, type OfflineAction, type TipoAccion } from '../cola/acciones';
 import type { SessionRecord } from '../services/session';
-
-/** The record the start details dialog returns. */
-export interface StartDialogResult {
-  cancelado?: string;
-  f_inicio?: string;
-  hora_inicio?: string;
-  proyectos_id?: unknown;
-  capitulos_id?: unknown;
-  partidas_id?: unknown;
-  vehiculos_id?: unknown;
-}
-
-/** The record the pause reason dialog returns. */
-export interface PauseDialogResult {
-  cancelado?: string;
-  f_inicio_pausa?: string;
-  motivo_pausa?: string;
-  motivo_pausa_observaciones?: string;
-}
-
-/** The clock screen's own `params`, written into by the change dialog and returned as its result. */
-export interface ChangeDialogResult extends Record<string, unknown> {
-  cancelado?: string;
-  proyectos_id?: unknown;
-  capitulos_id?: unknown;
-  partidas_id?: unknown;
-  vehiculos_id?: unknown;
-  motivo_cambio?: unknown;
-}
+import type { ChangeDialogInput } from '../cambiar-jornada/cambiar-jornada.page';
 
 type Cuerpo = Record<string, unknown>;
 
 /** The current assignment and the bodies of the live posts, each field in the order it is sent. */
-export interface Params extends ChangeDialogResult {
+export interface Params extends ChangeDialogInput {
   cambio: Cuerpo;
   pausa: Cuerpo;
   fin_pausa: Cuerpo;
@@ -259,7 +231,7 @@ export class FichajesPage implements ScreenPage {
     this.horaEntrada.value = '00:00';
     this.horaSalida.value = '00:00';
     this.horas_timer.value = '00:00:00';
-    const r = await this.deps.dialogs.openModal<StartDialogResult>('detalle-fichaje');
+    const r = await this.deps.dialogs.openModal('detalle-fichaje');
     if (this.destruido || !r || r.cancelado !== 'no') return;
     this.horaEntrada.value = `${String(r.hora_inicio ?? '')}:00`;
     const p = this.params;
@@ -330,7 +302,7 @@ export class FichajesPage implements ScreenPage {
 
   async pausarJornada(): Promise<void> {
     void this.consultarActual();
-    const r = await this.deps.dialogs.openModal<PauseDialogResult>('pausar-jornada');
+    const r = await this.deps.dialogs.openModal('pausar-jornada');
     if (this.destruido || !r || r.cancelado !== 'no') return;
     const pz = this.params.pausa;
     const actual = this.status.value ? registroActual(this.actual) : undefined;
@@ -407,7 +379,7 @@ export class FichajesPage implements ScreenPage {
 
   async cambiarJornada(): Promise<void> {
     const pulsado = this.deps.clock.now();
-    const r = await this.deps.dialogs.openModal<ChangeDialogResult>('cambiar-jornada', this.params);
+    const r = await this.deps.dialogs.openModal('cambiar-jornada', this.params);
     if (this.destruido || !r || r.cancelado !== 'no') return;
     const c = this.params.cambio;
     c.users_id = this.userId;

@@ -2,7 +2,7 @@
 // inside, Escape and the phone's back action close it without a record.
 import { render, type ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
-import type { AlertInput, AlertOptions, AlertResult, Dialogs, Log, ModalName } from './ports';
+import type { AlertInput, AlertOptions, AlertResult, Dialogs, Log, ModalMap, ModalName } from './ports';
 import type { AppDeps, DialogModule } from '../app-deps';
 import type { BackHandlers } from './browser-history';
 
@@ -17,7 +17,8 @@ export interface BrowserDialogsOptions {
 export class BrowserDialogs implements Dialogs {
   constructor(private readonly o: BrowserDialogsOptions) {}
 
-  async openModal<R = unknown>(name: ModalName, input?: unknown): Promise<R | undefined> {
+  async openModal<N extends ModalName>(name: N, input?: ModalMap[N]['input']): Promise<ModalMap[N]['result'] | undefined> {
+    type R = ModalMap[N]['result'];
     let mod: DialogModule;
     try {
       mod = await this.o.load(name);
