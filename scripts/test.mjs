@@ -1,4 +1,4 @@
-// Every test: the app's and the back office's unit tests, then the browser tests.
+// Every check: the type check and the linter, the app's and the back office's unit tests, then the browser tests.
 import { spawnSync } from 'node:child_process';
 
 const run = (cmd, args) => {
@@ -7,6 +7,8 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
+run('npm', ['run', '-s', 'typecheck']);
+run('npm', ['run', '-s', 'lint']);
 run('npx', ['vitest', 'run', '--project', 'app', '--project', 'backoffice']);
 run('node', ['scripts/ensure-chromium.mjs']);
 run('npx', ['vite', 'build']);

@@ -10,10 +10,7 @@ import type { CambiarJornadaPage } from './cambiar-jornada.page';
 
 export function CambiarJornadaView({ page }: { page: CambiarJornadaPage }) {
   return (
-    <Dialogo
-      titulo="Cambiar jornada"
-      pie={<Botones aceptar="ACEPTAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}
-    >
+    <Dialogo titulo="Cambiar jornada" pie={<Botones aceptar="ACEPTAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}>
       <p class="dlg-text">Usted ha seleccionado hacer un cambio de jornada. Complete los campos</p>
       <FilasAsignacion
         page={page}

@@ -362,7 +362,7 @@ describe('OfflineQueue: the records of the workday under way', () => {
   });
 
   it.each<[string, OfflineAction[] | null, OfflineAction[] | null]>([
-    ['takes the back office\'s open workday', [inicio(9, 1), pausa(1)], [inicio(9, 1), pausa(1)]],
+    ["takes the back office's open workday", [inicio(9, 1), pausa(1)], [inicio(9, 1), pausa(1)]],
     ['forgets it when the back office has none', null, null],
   ])('%s when nothing is queued', (_caso, registros, esperado) => {
     const deps = depsDePrueba();

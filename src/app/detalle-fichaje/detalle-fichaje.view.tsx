@@ -12,10 +12,7 @@ import type { DetalleFichajePage } from './detalle-fichaje.page';
 
 export function DetalleFichajeView({ page }: { page: DetalleFichajePage }) {
   return (
-    <Dialogo
-      titulo="Fichaje"
-      pie={<Botones aceptar="ACEPTAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}
-    >
+    <Dialogo titulo="Fichaje" pie={<Botones aceptar="ACEPTAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}>
       <Fila icono="calendario">
         <span class="dlg-date">
           <span class="visually-hidden">Fecha: </span>

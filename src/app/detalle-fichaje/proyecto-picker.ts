@@ -90,9 +90,7 @@ export function comoLista<T>(answer: unknown): T[] {
 
 /** "P1 - Nave": the picker shows the code and the name, and its search matches either. */
 export function etiquetar(lista: Proyecto[]): Proyecto[] {
-  return lista
-    .filter((p) => p !== null && typeof p === 'object')
-    .map((p) => ({ ...p, nombre_proyecto: `${texto(p.cod_proyecto)} - ${texto(p.nombre_proyecto)}` }));
+  return lista.filter((p) => p !== null && typeof p === 'object').map((p) => ({ ...p, nombre_proyecto: `${texto(p.cod_proyecto)} - ${texto(p.nombre_proyecto)}` }));
 }
 
 /** null and '' count as 0; anything else that is not a finite number is unusable (undefined). */
@@ -181,9 +179,7 @@ export abstract class AsignacionPage {
   }
 
   async getProyectos(): Promise<void> {
-    const lista = this.status.value
-      ? comoLista<Proyecto>(await this.deps.data.getResources(LISTA_PROYECTOS))
-      : listaGuardada<Proyecto>(this.deps, 'proyectos');
+    const lista = this.status.value ? comoLista<Proyecto>(await this.deps.data.getResources(LISTA_PROYECTOS)) : listaGuardada<Proyecto>(this.deps, 'proyectos');
     const etiquetados = etiquetar(lista);
     this.cargados = etiquetados;
     this.mostrarCargados(etiquetados);
@@ -194,7 +190,7 @@ export abstract class AsignacionPage {
   async getPosicionDispositivo(): Promise<void> {
     const answer = await this.deps.position.currentPosition();
     if ('error' in answer) {
-      this.deps.log.error('Error getting location ' + answer.error);
+      this.deps.log.error(`Error getting location ${answer.error}`);
       this.posicion = { ok: false };
       return;
     }
@@ -228,9 +224,7 @@ export abstract class AsignacionPage {
   }
 
   async getVehiculos(): Promise<void> {
-    this.vehiculos.value = this.status.value
-      ? comoLista<Vehiculo>(await this.deps.data.getResources(LISTA_VEHICULOS))
-      : listaGuardada<Vehiculo>(this.deps, 'vehiculos');
+    this.vehiculos.value = this.status.value ? comoLista<Vehiculo>(await this.deps.data.getResources(LISTA_VEHICULOS)) : listaGuardada<Vehiculo>(this.deps, 'vehiculos');
     this.alCargarVehiculos();
   }
 

@@ -18,18 +18,7 @@ export interface Params extends ChangeDialogInput {
 const CAMPOS_VIVOS = {
   inicio: ['f_inicio', 'capitulos_id', 'partidas_id', 'proyectos_id', 'users_id', 'vehiculos_id', 'internet'],
   cambio: ['users_id', 'motivo_cambio', 'proyectos_id', 'capitulos_id', 'partidas_id', 'vehiculos_id', 'f_inicio', 'internet', 'total_horas'],
-  pausa: [
-    'users_id',
-    'f_inicio',
-    'capitulos_id',
-    'partidas_id',
-    'proyectos_id',
-    'vehiculos_id',
-    'f_inicio_pausa',
-    'motivo_pausa',
-    'internet',
-    'motivo_pausa_observaciones',
-  ],
+  pausa: ['users_id', 'f_inicio', 'capitulos_id', 'partidas_id', 'proyectos_id', 'vehiculos_id', 'f_inicio_pausa', 'motivo_pausa', 'internet', 'motivo_pausa_observaciones'],
   fin_pausa: ['users_id', 'f_fin', 'f_fin_pausa', 'internet', 'total_horas'],
   fin_jornada: ['f_fin', 'users_id', 'total_horas', 'internet', 'dieta', 'observaciones'],
 } as const;

@@ -6,15 +6,7 @@ import type { AppDeps, ClockQueue, ScreenPage } from '../app-deps';
 import { isOnline, type AlertButton } from '../platform/ports';
 import { Cronometro, type Momento } from './cronometro';
 import { derivarJornada, entre, hayValor, jornadaDeActual, pausasDe, registroActual, registrosDeActual, type RegistroActual } from './jornada';
-import {
-  formaHoraElegida,
-  formaPlana,
-  formaReanudar,
-  horaEntradaDe,
-  horaMinuto,
-  horaSalidaDe,
-  minutosDe,
-} from './fecha';
+import { formaHoraElegida, formaPlana, formaReanudar, horaEntradaDe, horaMinuto, horaSalidaDe, minutosDe } from './fecha';
 import { isFallo } from '../services/data.service';
 import { OPCION_DE_TIPO, type TipoAccion } from '../cola/acciones';
 import type { SessionRecord } from '../services/session';
@@ -25,8 +17,7 @@ export const NO = '  NO  ';
 export const CONTINUAR = '  CONTINUAR  ';
 const ATENCION = '¡ATENCIÓN!';
 
-export const DESCARTAR_AVISO =
-  'Los fichajes que el servidor no aceptó se borrarán de este teléfono. Hágalo solo si su encargado ya los ha revisado. ¿Desea continuar?';
+export const DESCARTAR_AVISO = 'Los fichajes que el servidor no aceptó se borrarán de este teléfono. Hágalo solo si su encargado ya los ha revisado. ¿Desea continuar?';
 
 export class FichajesPage implements ScreenPage {
   readonly status = signal(false);

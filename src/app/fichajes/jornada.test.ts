@@ -8,9 +8,24 @@ const pausa = (desde: string, hasta?: string): Pausa => ({ f_inicio_pausa: `${D}
 describe("the back office's open record as a workday state", () => {
   it.each<[string, Pausa[], string | undefined, { suma: number; enPausa: boolean; pausaDesde: unknown }]>([
     ['no pauses', [], undefined, { suma: 0, enPausa: false, pausaDesde: undefined }],
-    ['two finished pauses are both deducted', [pausa('10:00:00', '10:15:00'), pausa('13:00:00', '13:30:00')], undefined, { suma: 45 * 60_000, enPausa: false, pausaDesde: undefined }],
-    ['an open pause holds the workday from its start', [pausa('10:00:00', '10:15:00'), pausa('13:00:00')], undefined, { suma: 15 * 60_000, enPausa: true, pausaDesde: `${D} 13:00:00` }],
-    ['an open pause ended by a resume counts up to it', [pausa('10:00:00', '10:15:00'), pausa('13:00:00')], `${D} 13:20:00`, { suma: 35 * 60_000, enPausa: false, pausaDesde: undefined }],
+    [
+      'two finished pauses are both deducted',
+      [pausa('10:00:00', '10:15:00'), pausa('13:00:00', '13:30:00')],
+      undefined,
+      { suma: 45 * 60_000, enPausa: false, pausaDesde: undefined },
+    ],
+    [
+      'an open pause holds the workday from its start',
+      [pausa('10:00:00', '10:15:00'), pausa('13:00:00')],
+      undefined,
+      { suma: 15 * 60_000, enPausa: true, pausaDesde: `${D} 13:00:00` },
+    ],
+    [
+      'an open pause ended by a resume counts up to it',
+      [pausa('10:00:00', '10:15:00'), pausa('13:00:00')],
+      `${D} 13:20:00`,
+      { suma: 35 * 60_000, enPausa: false, pausaDesde: undefined },
+    ],
     ['pauses listed after an open one are not counted', [pausa('10:00:00'), pausa('11:00:00', '11:30:00')], undefined, { suma: 0, enPausa: true, pausaDesde: `${D} 10:00:00` }],
   ])('%s', (_caso, pausas, hasta, esperado) => {
     const j = jornadaDeActual(actual, pausas, hasta);

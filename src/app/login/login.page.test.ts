@@ -290,7 +290,11 @@ describe('LoginPage sign-out (salir)', () => {
     expect(events).toEqual(['salir', 'operario', 'operario']);
   });
 
-  it.each([['', false], ['true', true], ['1', true]])('salir=%j clears: %s', async (salir, clears) => {
+  it.each([
+    ['', false],
+    ['true', true],
+    ['1', true],
+  ])('salir=%j clears: %s', async (salir, clears) => {
     const bo = backoffice();
     const deps = testDeps(bo, { network: new FakeNetwork('none') });
     deps.storage.set('session', '{}');

@@ -175,10 +175,7 @@ export class LoginPage implements ScreenPage {
   private async offlineEntry() {
     const remembered = this.deps.queue.holdsWorkday() ? await this.deps.session.remembered() : null;
     const typed = this.mail.value;
-    const matches =
-      remembered !== null &&
-      (typed.includes('@') ? typed === remembered.email : typed === remembered.dni) &&
-      this.pass.value === remembered.password;
+    const matches = remembered !== null && (typed.includes('@') ? typed === remembered.email : typed === remembered.dni) && this.pass.value === remembered.password;
     if (matches) this.deps.navigation.push('fichajes');
     else this.alert('Error al acceder: no hay conexión a internet');
   }
@@ -207,4 +204,3 @@ export class LoginPage implements ScreenPage {
     return rest;
   }
 }
-

@@ -92,7 +92,9 @@ export class MisFichajesPage implements ScreenPage {
     this.query((list) => {
       // the first answer overwrites from the top without emptying: no records leave the blank card
       const next = [...this.fichajes.value];
-      list.forEach((r, i) => (next[i] = toEntrada(r)));
+      list.forEach((r, i) => {
+        next[i] = toEntrada(r);
+      });
       this.fichajes.value = next;
     });
   }
@@ -136,5 +138,4 @@ export class MisFichajesPage implements ScreenPage {
   private readSession(): SessionName | null {
     return (readSessionRecord(this.deps.storage, this.deps.log) as SessionName | undefined) ?? null;
   }
-
 }

@@ -13,10 +13,7 @@ import type { PausarJornadaPage } from './pausar-jornada.page';
 export function PausarJornadaView({ page }: { page: PausarJornadaPage }) {
   const opciones = page.motivosPausa.value.map((m) => ({ value: texto(m.motivo), text: texto(m.motivo) }));
   return (
-    <Dialogo
-      titulo="Pausar jornada"
-      pie={<Botones aceptar="ENVIAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}
-    >
+    <Dialogo titulo="Pausar jornada" pie={<Botones aceptar="ENVIAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}>
       <p class="dlg-text">Usted ha seleccionado pausar su jornada</p>
       <p class="dlg-text">Seleccione el motivo</p>
       <SelectPopup label="Motivo" placeholder="Selecciona motivo" options={opciones} value={page.motivoSelect.value} onChange={(v) => page.setMotivo(v)} />

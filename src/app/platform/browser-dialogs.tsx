@@ -62,7 +62,7 @@ export class BrowserDialogs implements Dialogs {
     el.className = className;
     let done = false;
     let opener: HTMLElement | undefined;
-    let releaseBack = () => undefined as void;
+    let releaseBack: () => void = () => {};
     const finish = (result?: unknown) => {
       if (done) return;
       done = true;
@@ -182,13 +182,10 @@ function AlertField({ input, value, onInput }: { input: AlertInput; value: strin
     onInput: (e: Event) => onInput((e.currentTarget as HTMLInputElement).value),
   };
   return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the input or textarea below is inside the label
     <label class="alert-field">
       {label && <span class="alert-field-label">{label}</span>}
-      {input.type === 'time' ? (
-        <input type="time" class="alert-input" max={input.max} {...common} />
-      ) : (
-        <textarea class="alert-input" rows={input.rows ?? 3} {...common} />
-      )}
+      {input.type === 'time' ? <input type="time" class="alert-input" max={input.max} {...common} /> : <textarea class="alert-input" rows={input.rows ?? 3} {...common} />}
     </label>
   );
 }

@@ -143,8 +143,7 @@ describe('DataService completion', () => {
   });
 
   it('an exchange that never ends is cut at the time limit and fails', async () => {
-    const fetch: FetchFn = (_url, init) =>
-      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const fetch: FetchFn = (_url, init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     const d = new DataService({ apiBase: BASE, fetch, timeoutMs: 5 });
     expect(isFallo(await d.getResources(0))).toBe(true);
   });

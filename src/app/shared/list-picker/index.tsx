@@ -164,6 +164,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     const item = shown[i];
     const selected = chosenId !== undefined && chosenId !== null && String(item[idField]) === String(chosenId);
     rows.push(
+      // biome-ignore lint/a11y/useFocusableInteractive lint/a11y/useKeyWithClickEvents: the options of a listbox; focus and keys stay in its search box (aria-activedescendant)
       <div
         // Keyed by place: after a key press the rows in sight are the same nodes with new
         // texts, not a fresh set built while the old one is torn down.

@@ -36,13 +36,7 @@ export function SelectPopup({ label, placeholder, options, value, onChange }: Se
   };
   return (
     <>
-      <PickerTrigger
-        label={label}
-        text={value === undefined ? undefined : (chosen?.text ?? value)}
-        placeholder={placeholder}
-        onClick={() => setOpen(true)}
-        buttonRef={trigger}
-      />
+      <PickerTrigger label={label} text={value === undefined ? undefined : (chosen?.text ?? value)} placeholder={placeholder} onClick={() => setOpen(true)} buttonRef={trigger} />
       {open && (
         <Popup
           title={placeholder}
@@ -78,7 +72,7 @@ function Popup({ title, options, value, onCancel, onAccept }: PopupProps) {
       </h2>
       <div class="sp-options" role="radiogroup" aria-labelledby={`${name}-t`}>
         {options.map((o, i) => (
-          <label class="sp-option" key={o.value + ':' + i}>
+          <label class="sp-option" key={`${o.value}:${i}`}>
             <input type="radio" name={name} value={o.value} checked={pick === o.value} onChange={() => setPick(o.value)} />
             <span>{o.text}</span>
           </label>
