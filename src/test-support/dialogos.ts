@@ -4,7 +4,7 @@
 import { fakePlatform, flush, type FakePlatform } from './platform';
 import type { PermissionAnswer, Position, PositionService } from '../app/platform/ports';
 import { Fallo, type DataService } from '../app/services/data.service';
-import type { DialogDeps, Proyecto } from '../app/detalle-fichaje/proyecto-picker';
+import type { DialogDeps, Proyecto } from '../app/shared/asignacion/proyecto-picker';
 
 interface Lectura {
   opcion: number;

@@ -1,7 +1,7 @@
 // The change dialog: a new project, chapter, item or vehicle during a running workday.
 // It is handed the clock screen's own record and writes the new assignment into it.
 import { signal } from '@preact/signals';
-import { AsignacionPage, comoLista, mismoId, sesion, texto, tieneValor, type DialogDeps } from '../detalle-fichaje/proyecto-picker';
+import { AsignacionPage, comoLista, mismoId, sesion, texto, tieneValor, type DialogDeps } from '../shared/asignacion/proyecto-picker';
 
 export interface MotivoCambio {
   label?: unknown;

@@ -4,8 +4,8 @@
 // "Proyecto", "Capítulo", "Partida" and (drivers only) "Vehículo", followed by the current
 // assignment's name; each opens a list of role=option entries with a search box
 // (role=combobox). Then "ACEPTAR" (disabled until a first choice) and "CANCELAR".
-import { Botones, Dialogo } from '../detalle-fichaje/dialogo';
-import { FilasAsignacion } from '../detalle-fichaje/asignacion.view';
+import { Botones, Dialogo } from '../shared/dialogo';
+import { FilasAsignacion } from '../shared/asignacion/asignacion.view';
 import type { CambiarJornadaPage } from './cambiar-jornada.page';
 
 export function CambiarJornadaView({ page }: { page: CambiarJornadaPage }) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DetalleFichajePage } from './detalle-fichaje.page';
 import { entorno, proyectosEnFila, type Entorno } from '../../test-support/dialogos';
-import type { Proyecto } from './proyecto-picker';
+import type { Proyecto } from '../shared/asignacion/proyecto-picker';
 import { Fallo } from '../services/data.service';
 
 const MADRID = { lat: 40, lng: -3 };

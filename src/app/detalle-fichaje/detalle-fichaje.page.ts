@@ -1,7 +1,7 @@
 // The start details dialog: start hour, project, chapter, item and (for drivers) vehicle.
 import { signal } from '@preact/signals';
-import { AsignacionPage, sesion, type DialogDeps, type Proyecto } from './proyecto-picker';
-import { formaHoraElegida, horaMinuto } from '../fichajes/fecha';
+import { AsignacionPage, sesion, type DialogDeps, type Proyecto } from '../shared/asignacion/proyecto-picker';
+import { formaHoraElegida, horaMinuto } from '../shared/fecha';
 import { fechaEtiqueta } from './fechas';
 
 export interface StartDialogResult {

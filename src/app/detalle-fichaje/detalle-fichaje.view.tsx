@@ -6,8 +6,8 @@
 // list of role=option entries with a search box (role=combobox); then the buttons
 // "ACEPTAR" (disabled until a project is chosen and the hour is not later than the
 // opening time) and "CANCELAR".
-import { FilasAsignacion } from './asignacion.view';
-import { Botones, Dialogo, Fila } from './dialogo';
+import { FilasAsignacion } from '../shared/asignacion/asignacion.view';
+import { Botones, Dialogo, Fila } from '../shared/dialogo';
 import type { DetalleFichajePage } from './detalle-fichaje.page';
 
 export function DetalleFichajeView({ page }: { page: DetalleFichajePage }) {

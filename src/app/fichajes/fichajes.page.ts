@@ -6,7 +6,7 @@ import type { AppDeps, ClockQueue, ScreenPage } from '../app-deps';
 import { isOnline, type AlertButton } from '../platform/ports';
 import { Cronometro, type Momento } from './cronometro';
 import { derivarJornada, entre, hayValor, jornadaDeActual, pausasDe, registroActual, registrosDeActual, type RegistroActual } from './jornada';
-import { formaHoraElegida, formaPlana, formaReanudar, horaEntradaDe, horaMinuto, horaSalidaDe, minutosDe } from './fecha';
+import { formaHoraElegida, formaPlana, formaReanudar, horaEntradaDe, horaMinuto, horaSalidaDe, minutosDe } from '../shared/fecha';
 import { isFallo } from '../services/data.service';
 import { OPCION_DE_TIPO, type TipoAccion } from '../cola/acciones';
 import type { SessionRecord } from '../services/session';

@@ -2,7 +2,7 @@
 // read into those actions. Pure: the clock screen's three restores (offline from the phone's
 // records, online from the back office, after a resume) all go through `derivarJornada`.
 import type { OfflineAction } from '../cola/acciones';
-import { leerFecha } from './fecha';
+import { leerFecha } from '../shared/fecha';
 
 export interface RegistroActual {
   f_inicio?: unknown;

@@ -1,7 +1,7 @@
 // The pause reason dialog: one reason from the list, optional remarks, and the moment of the pause.
 import { signal } from '@preact/signals';
-import { comoLista, dialogoEnLinea, listaGuardada, texto, type DialogDeps } from '../detalle-fichaje/proyecto-picker';
-import { formaPlana } from '../fichajes/fecha';
+import { comoLista, dialogoEnLinea, listaGuardada, texto, type DialogDeps } from '../shared/asignacion/proyecto-picker';
+import { formaPlana } from '../shared/fecha';
 
 export interface MotivoPausa {
   motivo?: unknown;

@@ -6,8 +6,8 @@
 // remarks box is getByLabel('Comentarios'). Then "ENVIAR" (disabled until a reason is
 // chosen) and "CANCELAR".
 import { SelectPopup } from '../shared/select-popup';
-import { Botones, Dialogo } from '../detalle-fichaje/dialogo';
-import { texto } from '../detalle-fichaje/proyecto-picker';
+import { Botones, Dialogo } from '../shared/dialogo';
+import { texto } from '../shared/asignacion/proyecto-picker';
 import type { PausarJornadaPage } from './pausar-jornada.page';
 
 export function PausarJornadaView({ page }: { page: PausarJornadaPage }) {

@@ -3,10 +3,10 @@
 // item cascade. Each open dialog runs its own instance; the dialogs add their own rules
 // (the start dialog's labour filter and short list, the change dialog's placeholders).
 import { signal } from '@preact/signals';
-import type { AppDeps } from '../app-deps';
-import { isOnline, type Position } from '../platform/ports';
-import { isFallo } from '../services/data.service';
-import { readSessionRecord } from '../services/session';
+import type { AppDeps } from '../../app-deps';
+import { isOnline, type Position } from '../../platform/ports';
+import { isFallo } from '../../services/data.service';
+import { readSessionRecord } from '../../services/session';
 
 export interface Proyecto {
   id: unknown;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { calcularDistancia, coordenada, etiquetar, mismoId, ordenarPorDistancia, sesion, type Proyecto } from './proyecto-picker';
-import { MemoryStorage } from '../../test-support/platform';
+import { MemoryStorage } from '../../../test-support/platform';
 
 describe('project label', () => {
   it('puts the code, a blank, a hyphen and a blank before the name, on copies', () => {
