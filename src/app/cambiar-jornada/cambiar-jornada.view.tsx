@@ -1,9 +1,4 @@
 // The change dialog.
-//
-// Driving it in a test: the pickers are buttons whose names begin with their field,
-// "Proyecto", "Capítulo", "Partida" and (drivers only) "Vehículo", followed by the current
-// assignment's name; each opens a list of role=option entries with a search box
-// (role=combobox). Then "ACEPTAR" (disabled until a first choice) and "CANCELAR".
 import { Botones, Dialogo } from '../shared/dialogo';
 import { FilasAsignacion } from '../shared/asignacion/asignacion.view';
 import type { CambiarJornadaPage } from './cambiar-jornada.page';

@@ -1,10 +1,4 @@
 // The pause reason dialog.
-//
-// Driving it in a test: the reason selector is the button named "Selecciona motivo"; it
-// opens a popup of radios named by each reason, closed with "Aceptar" or "Cancelar" (match
-// names with exact: true, as the footer's "CANCELAR" differs only in letter case). The
-// remarks box is getByLabel('Comentarios'). Then "ENVIAR" (disabled until a reason is
-// chosen) and "CANCELAR".
 import { SelectPopup } from '../shared/select-popup';
 import { Botones, Dialogo } from '../shared/dialogo';
 import { texto } from '../shared/asignacion/proyecto-picker';

@@ -1,11 +1,6 @@
 // Searchable list picker. The field shows the chosen entry (or the placeholder); tapping it
 // opens a full-screen list with a search box. Only the rows in sight are drawn, so lists of
 // thousands of entries open and filter at once.
-//
-// Driving it in a test: click the button whose name holds the field label or placeholder
-// (getByRole('button', { name: /Selecciona proyecto/ })), type in the search box
-// (getByRole('combobox')), click an entry (getByRole('option', { name })); "Cerrar lista"
-// closes it without choosing.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { PickerTrigger } from './trigger';
 import { useModalDialog } from './modal';

@@ -1,9 +1,6 @@
 // Single-choice selector: the field shows the chosen option (or the placeholder) and opens a
 // small popup of radio buttons with "Cancelar" and "Aceptar". Only "Aceptar" on a different
 // option reports a change; "Cancelar", Escape or the back gesture change nothing.
-//
-// Driving it in a test: click the button whose name holds the label or placeholder, check a
-// radio (getByRole('radio', { name })), then click "Aceptar".
 import { useRef, useState } from 'preact/hooks';
 import { PickerTrigger } from '../list-picker/trigger';
 import { useModalDialog } from '../list-picker/modal';
