@@ -4,6 +4,7 @@ import { OfflineQueue, type OfflineAction, type OfflineQueueDeps } from '../../s
 import { BrowserStorage } from '../../src/app/platform/browser-storage';
 import { fakePlatform, FakeNetwork } from '../../src/test-support/platform';
 import { DataService, Fallo } from '../../src/app/services/data.service';
+import { BackOfficeClient, type BackOffice } from '../../src/app/services/backoffice';
 import { Session } from '../../src/app/services/session';
 
 const OPTION: Record<string, number> = { 'empezar-jornada': 0, 'finalizar-jornada': 1, 'cambiar-jornada': 3, 'pausar-jornada': 4, 'reanudar-jornada': 5 };
@@ -34,12 +35,12 @@ function records(userId: number, days: number, site: Site, firstDay = new Date(2
   return out;
 }
 
-function queueOver(data: Pick<DataService, 'postResources' | 'getResources' | 'getFechaSystem'>, network: string): OfflineQueue {
+function queueOver(data: BackOffice, network: string): OfflineQueue {
   const platform = fakePlatform({ network: new FakeNetwork(network) });
   const storage = new BrowserStorage(localStorage);
   const tokens = { current: () => null, set: async () => undefined, load: async () => undefined };
-  const session = new Session({ ...platform, storage, data: data as DataService, tokens });
-  const deps: OfflineQueueDeps = { ...platform, storage, data: data as DataService, session };
+  const session = new Session({ ...platform, storage, data, tokens });
+  const deps: OfflineQueueDeps = { ...platform, storage, data, session };
   return new OfflineQueue(deps);
 }
 
@@ -54,7 +55,11 @@ const bench = {
   async append(stored: number, runs: number, batch: number): Promise<number[]> {
     const site = { proyectos_id: 1, capitulos_id: 1, partidas_id: 1 };
     const list = JSON.stringify(records(7, Math.ceil(stored / 5), site).slice(0, stored));
-    const failing = { postResources: async () => new Fallo(), getResources: async () => new Fallo(), getFechaSystem: () => new Date() };
+    const failing = new (class extends BackOfficeClient {
+      postResources = async () => new Fallo();
+      getResources = async () => new Fallo();
+      getFechaSystem = () => new Date();
+    })();
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       localStorage.clear();
@@ -63,7 +68,7 @@ const bench = {
       await nextTask();
       const fresh = records(7, batch, site, new Date(2027, 0, 4)).filter((r) => r.tipo === 'empezar-jornada');
       const t0 = performance.now();
-      for (const record of fresh) if (!queue.append(record, { opcion: 0, cuerpo: { ...record, internet: '0' } })) throw new Error('append refused');
+      for (const record of fresh) if (!queue.append(record, { cuerpo: { ...record, internet: '0' } })) throw new Error('append refused');
       times.push((performance.now() - t0) / fresh.length);
       await nextTask();
       const n = queue.leer().length;

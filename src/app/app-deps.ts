@@ -2,7 +2,7 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { Platform, RouteParams } from './platform/ports';
-import type { DataService } from './services/data.service';
+import type { BackOffice } from './services/backoffice';
 import type { Session } from './services/session';
 import type { EnvioVivo, OfflineAction } from './cola/acciones';
 import type { JornadaAbierta } from './cola/jornada';
@@ -62,7 +62,7 @@ export interface TokenStore {
 }
 
 export interface AppDeps extends Platform {
-  data: DataService;
+  data: BackOffice;
   queue: ClockQueue;
   session: Session;
   tokens: TokenStore;

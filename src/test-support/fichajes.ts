@@ -2,7 +2,8 @@
 // dependencies a page gets from the composition root.
 import type { AppDeps, TokenStore } from '../app/app-deps';
 import { fakePlatform, type FakePlatform } from './platform';
-import { Fallo, type DataService } from '../app/services/data.service';
+import { BackOfficeClient } from '../app/services/backoffice';
+import { Fallo } from '../app/services/fallo';
 import { OfflineQueue, type OfflineAction } from '../app/cola/offline-queue';
 import { Session } from '../app/services/session';
 
@@ -18,7 +19,7 @@ type Respuesta = unknown | ((p: Peticion) => unknown);
  * The back-office client as the tests drive it. Posts are answered by `respuestaPost`
  * (success by default) unless `manual` is set: then each waits until `responder` is called.
  */
-export class FakeData {
+export class FakeData extends BackOfficeClient {
   readonly posts: Peticion[] = [];
   readonly gets: Array<{ opcion: number; id: unknown }> = [];
   respuestaPost: Respuesta = { ok: true };
@@ -84,7 +85,7 @@ export interface DepsDePrueba extends AppDeps {
 /** Dependencies over fakes; `platform` can be shared to simulate the app starting again. */
 export function depsDePrueba(platform: FakePlatform = fakePlatform(), fakeData = new FakeData()): DepsDePrueba {
   const fakeTokens = new FakeTokens();
-  const data = fakeData as unknown as DataService;
+  const data = fakeData;
   const base = {
     ...platform,
     data,

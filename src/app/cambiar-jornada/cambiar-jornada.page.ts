@@ -22,8 +22,6 @@ export type ChangeDialogInput = Record<string, unknown> & {
 /** The same record, with the new assignment written in and `cancelado` set. */
 export type ChangeDialogResult = ChangeDialogInput;
 
-const RECURSOS = 4;
-
 export class CambiarJornadaPage extends AsignacionPage {
   readonly params: ChangeDialogResult;
   readonly check = signal(false);
@@ -56,7 +54,7 @@ export class CambiarJornadaPage extends AsignacionPage {
   }
 
   async getMotivosCambio(): Promise<void> {
-    const answer = await this.deps.data.getResources(RECURSOS);
+    const answer = await this.deps.data.resources();
     const lista = answer !== null && typeof answer === 'object' ? (answer as { motivos_cambio?: unknown }).motivos_cambio : undefined;
     this.motivosCambio.value = comoLista<MotivoCambio>(lista);
   }

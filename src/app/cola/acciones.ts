@@ -20,10 +20,9 @@ export const OPCION_DE_TIPO: Readonly<Record<TipoAccion, number>> = {
 
 /** The live post that goes with an appended record: the richer body the screen built for it. */
 export interface EnvioVivo {
-  opcion: number;
   cuerpo: unknown;
 }
 
-export function opcionDe(tipo: unknown): number | undefined {
-  return typeof tipo === 'string' && Object.hasOwn(OPCION_DE_TIPO, tipo) ? OPCION_DE_TIPO[tipo as TipoAccion] : undefined;
+export function esTipoAccion(tipo: unknown): tipo is TipoAccion {
+  return typeof tipo === 'string' && Object.hasOwn(OPCION_DE_TIPO, tipo);
 }

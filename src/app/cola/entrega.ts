@@ -4,9 +4,9 @@
 // a replay waits for an answer is picked up by that same replay and never overwritten.
 import type { AppDeps } from '../app-deps';
 import { isOnline, type TimerHandle } from '../platform/ports';
-import { isFallo } from '../services/data.service';
+import { isFallo } from '../services/fallo';
 import type { Session } from '../services/session';
-import { opcionDe, type EnvioVivo } from './acciones';
+import { esTipoAccion, type EnvioVivo, type TipoAccion } from './acciones';
 import type { ColaAlmacen } from './almacen';
 
 const CERROJO = 'fichajes-cola';
@@ -41,7 +41,7 @@ export class Entrega {
 
   /** Keeps the live body to try first for the record stored as `texto`. */
   anotarVivo(texto: string, envio: EnvioVivo): void {
-    this.vivos.push({ texto, envio: { opcion: envio.opcion, cuerpo: JSON.parse(JSON.stringify(envio.cuerpo ?? {})) } });
+    this.vivos.push({ texto, envio: { cuerpo: JSON.parse(JSON.stringify(envio.cuerpo ?? {})) } });
   }
 
   /**
@@ -103,14 +103,14 @@ export class Entrega {
         return true;
       }
       const registro = lista[hechos];
-      const opcion = opcionDe(registro.tipo);
+      const tipo = registro.tipo;
       // A record of no known kind cannot be sent anywhere: it is set aside, not left blocking the rest.
       let resultado: Resultado = 'rechazado';
-      if (opcion !== undefined) {
+      if (esTipoAccion(tipo)) {
         // The live body is tried once; every later attempt sends the record itself.
         const vivo = this.tomarVivo(JSON.stringify(registro));
-        resultado = await (vivo ? this.enviar(vivo.opcion, vivo.cuerpo) : this.enviar(opcion, registro));
-        if (vivo && resultado === 'rechazado') resultado = await this.enviar(opcion, registro);
+        resultado = await this.enviar(tipo, vivo ? vivo.cuerpo : registro);
+        if (vivo && resultado === 'rechazado') resultado = await this.enviar(tipo, registro);
       }
       if (resultado === 'fallo') return false;
       if (resultado === 'rechazado') {
@@ -123,10 +123,10 @@ export class Entrega {
   }
 
   /** Posts one body; a 401 signs in again with the remembered credentials and tries once more. */
-  private async enviar(opcion: number, cuerpo: unknown): Promise<Resultado> {
-    let respuesta = await this.deps.data.postResources(opcion, cuerpo);
+  private async enviar(tipo: TipoAccion, cuerpo: unknown): Promise<Resultado> {
+    let respuesta = await this.deps.data.post(tipo, cuerpo);
     if (isFallo(respuesta) && respuesta.status === 401 && (await this.deps.session.signInAgain())) {
-      respuesta = await this.deps.data.postResources(opcion, cuerpo);
+      respuesta = await this.deps.data.post(tipo, cuerpo);
     }
     if (!isFallo(respuesta)) return 'hecho';
     return esRechazo(respuesta.status) ? 'rechazado' : 'fallo';

@@ -152,7 +152,7 @@ describe('OfflineQueue: the replay', () => {
     const deps = depsDePrueba();
     deps.platform.network.current = '3g'; // counts as offline, but carries requests
     deps.queue.start();
-    deps.queue.append(inicio(8, 0), { opcion: 0, cuerpo: { f_inicio: 'vivo' } });
+    deps.queue.append(inicio(8, 0), { cuerpo: { f_inicio: 'vivo' } });
     await asentar();
     expect(deps.fakeData.posts).toEqual([{ opcion: 0, cuerpo: { f_inicio: 'vivo' } }]);
     deps.platform.network.fireConnect();
@@ -165,7 +165,7 @@ describe('OfflineQueue: the replay', () => {
     const deps = depsDePrueba();
     deps.fakeData.respuestaPost = new Fallo(502);
     deps.queue.start();
-    deps.queue.append(pausa(1), { opcion: 4, cuerpo: { vivo: '1' } });
+    deps.queue.append(pausa(1), { cuerpo: { vivo: '1' } });
     await asentar();
     deps.fakeData.respuestaPost = { ok: true };
     deps.platform.network.fireConnect();
@@ -201,7 +201,7 @@ describe('OfflineQueue: the replay', () => {
   it('tries a refused live body once more in the queued form before setting the action aside', async () => {
     const deps = depsDePrueba();
     deps.fakeData.respuestaPost = (p: { cuerpo: Record<string, unknown> }) => ('vivo' in p.cuerpo ? new Fallo(400) : { ok: true });
-    deps.queue.append(inicio(8, 1), { opcion: 0, cuerpo: { vivo: '1' } });
+    deps.queue.append(inicio(8, 1), { cuerpo: { vivo: '1' } });
     await asentar();
     expect(deps.fakeData.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }, inicio(8, 1)]);
     expect(deps.queue.undeliveredCount()).toBe(0);
@@ -221,7 +221,7 @@ describe('OfflineQueue: the replay', () => {
     deps.fakeData.manual = true;
     deps.platform.network.fireConnect();
     await asentar();
-    deps.queue.append(pausa(1), { opcion: 4, cuerpo: { vivo: '1' } });
+    deps.queue.append(pausa(1), { cuerpo: { vivo: '1' } });
     deps.fakeData.responder();
     await asentar();
     expect(deps.queue.leer()).toEqual([inicio(8), pausa(1)]);

@@ -57,7 +57,7 @@ export class DetalleFichajePage extends AsignacionPage {
     const ahora = horaMinuto(this.deps.clock.now());
     this.horaInicio.value = ahora;
     this.horaMax.value = ahora;
-    this.apertura = this.deps.data.getFechaSystem();
+    this.apertura = this.deps.data.now();
     this.fecha.value = fechaEtiqueta(this.apertura);
     void this.getVehiculos();
   }

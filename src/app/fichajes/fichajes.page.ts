@@ -8,7 +8,7 @@ import { Cronometro, type Momento } from './cronometro';
 import { derivarJornada, entre, hayValor, jornadaDeActual, pausasDe, registroActual, registrosDeActual, type RegistroActual } from './jornada';
 import { formaHoraElegida, formaPlana, formaReanudar, horaEntradaDe, horaMinuto, horaSalidaDe, minutosDe } from '../shared/fecha';
 import { isFallo } from '../services/data.service';
-import { OPCION_DE_TIPO, type TipoAccion } from '../cola/acciones';
+import type { TipoAccion } from '../cola/acciones';
 import type { SessionRecord } from '../services/session';
 import { nuevosParams, registroDe, type Cuerpo, type Params } from './acciones';
 
@@ -86,7 +86,7 @@ export class FichajesPage implements ScreenPage {
 
   /** Sends the current-record query; its answer replaces `actual` whatever it is. */
   consultarActual(): Promise<unknown> {
-    return this.deps.data.getResources(3, this.userId).then((respuesta) => {
+    return this.deps.data.currentRecord(this.userId).then((respuesta) => {
       if (!this.destruido) this.actual = respuesta;
       return respuesta;
     });
@@ -206,7 +206,7 @@ export class FichajesPage implements ScreenPage {
     const pausaDesde = this.pausaDesde;
     this.pausaDesde = undefined;
     if (this.status.value) {
-      void this.deps.data.getResources(3, this.userId).then((respuesta) => {
+      void this.deps.data.currentRecord(this.userId).then((respuesta) => {
         if (this.destruido) return;
         const pausas = pausasDe(respuesta);
         const actual = registroActual(this.actual);
@@ -283,7 +283,7 @@ export class FichajesPage implements ScreenPage {
     await this.cola.replay();
     if (this.destruido) return;
     const marca = this.cola.marcaLocal();
-    const respuesta = await this.deps.data.getResources(3, this.userId);
+    const respuesta = await this.deps.data.currentRecord(this.userId);
     // A screen left meanwhile (a sign-out, say) must not write the workday back.
     if (this.destruido) return;
     this.guardarJornada(respuesta, marca);
@@ -358,7 +358,7 @@ export class FichajesPage implements ScreenPage {
   private registrar(tipo: TipoAccion, campos: Record<string, unknown>, cuerpo: Cuerpo) {
     const online = this.status.value;
     cuerpo.internet = online ? '1' : '0';
-    this.cola.append({ ...campos, tipo, internet: online ? 1 : 0 }, { opcion: OPCION_DE_TIPO[tipo], cuerpo });
+    this.cola.append({ ...campos, tipo, internet: online ? 1 : 0 }, { cuerpo });
   }
 
   private asignar(cuerpo: Cuerpo, users_id: unknown, f_inicio: unknown, de: RegistroActual) {

@@ -4,7 +4,7 @@
 import { signal } from '@preact/signals';
 import { isOnline, type RouteParams } from '../platform/ports';
 import type { AppDeps, ScreenPage } from '../app-deps';
-import { isFallo } from '../services/data.service';
+import { isFallo, type Fallo } from '../services/fallo';
 import type { LoginRecord } from '../services/session';
 
 export type { LoginRecord } from '../services/session';
@@ -73,7 +73,7 @@ export class LoginPage implements ScreenPage {
     else if (mail !== '') this.params.dni = mail;
     this.params.password = this.pass.value;
     const sent: LoginRecord = { ...this.params };
-    const answer = await this.deps.data.postResources(2, sent);
+    const answer = await this.deps.data.validate(sent);
     if (this.destroyed) return;
     if (!hasId(answer)) {
       this.alert('Usuario y/o Contraseña incorrectos');
@@ -127,15 +127,15 @@ export class LoginPage implements ScreenPage {
   }
 
   getProyectosOffline() {
-    this.cacheList(0, 'proyectos');
+    this.cacheList(() => this.deps.data.projects(), 'proyectos');
   }
 
   getMotivosOffline() {
-    this.cacheList(6, 'motivos');
+    this.cacheList(() => this.deps.data.reasons(), 'motivos');
   }
 
   getVehiculosOffline() {
-    this.cacheList(5, 'vehiculos');
+    this.cacheList(() => this.deps.data.vehicles(), 'vehiculos');
   }
 
   checkConexion() {
@@ -147,11 +147,11 @@ export class LoginPage implements ScreenPage {
     this.deps.navigation.push('terminos');
   }
 
-  private cacheList(option: number, key: string) {
+  private cacheList(fetchList: () => Promise<unknown[] | Fallo>, key: string) {
     // the back office answers the lists only to a signed-in worker: without a token the request
     // would only be refused, so the lists are fetched right after the sign-in that brings one
     if (!this.status.value || !this.deps.tokens.current()) return;
-    void this.deps.data.getResources(option).then((answer) => {
+    void fetchList().then((answer) => {
       // a failed request keeps the earlier list: its readers expect an array
       if (Array.isArray(answer)) this.deps.storage.set(key, JSON.stringify(answer));
     });
@@ -161,7 +161,7 @@ export class LoginPage implements ScreenPage {
     const remembered = await this.deps.session.remembered();
     if (!remembered || this.destroyed) return;
     this.params = { email: remembered.email ?? '', dni: remembered.dni ?? '', password: remembered.password ?? '' };
-    const answer = await this.deps.data.postResources(2, { ...this.params });
+    const answer = await this.deps.data.validate({ ...this.params });
     if (this.destroyed) return;
     if (hasId(answer)) {
       await this.takeToken(answer);

@@ -128,8 +128,9 @@ export class MisFichajesPage implements ScreenPage {
   }
 
   private query(apply: (list: FichajeHistorico[]) => void) {
+    if (!this.array_id) return;
     const n = ++this.lastQuery;
-    void this.deps.data.getResources(7, { ...this.array_id }).then((answer) => {
+    void this.deps.data.myRecords({ ...this.array_id }).then((answer) => {
       if (this.closed || n !== this.lastQuery) return;
       apply(records(answer));
     });

@@ -15,8 +15,6 @@ export interface PauseDialogResult {
   motivo_pausa_observaciones?: string;
 }
 
-const LISTA_MOTIVOS = 6;
-
 export class PausarJornadaPage {
   readonly status = signal(false);
   readonly motivosPausa = signal<MotivoPausa[]>([]);
@@ -39,7 +37,7 @@ export class PausarJornadaPage {
   abrir(): void {
     this.checkConexion();
     if (this.status.value) {
-      void this.deps.data.getResources(LISTA_MOTIVOS).then((answer) => {
+      void this.deps.data.reasons().then((answer) => {
         this.motivosPausa.value = comoLista<MotivoPausa>(answer);
       });
     } else {

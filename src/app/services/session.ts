@@ -3,7 +3,8 @@
 // The only code that names either key; the re-sign-in after an expired token lives here too.
 import type { KeyValueStorage, Log, ProtectedStorage } from '../platform/ports';
 import type { TokenStore } from '../app-deps';
-import { isFallo, type DataService } from './data.service';
+import type { BackOffice } from './backoffice';
+import { isFallo } from './fallo';
 
 export const SESSION_KEY = 'session';
 export const LOGIN_KEY = 'login';
@@ -42,7 +43,7 @@ export function readSessionRecord(storage: Pick<KeyValueStorage, 'get'>, log?: P
 export interface SessionDeps {
   storage: KeyValueStorage;
   protectedStorage: ProtectedStorage;
-  data: Pick<DataService, 'postResources'>;
+  data: Pick<BackOffice, 'validate'>;
   tokens: TokenStore;
   log: Log;
 }
@@ -91,7 +92,7 @@ export class Session {
   async signInAgain(): Promise<boolean> {
     const login = await this.remembered();
     if (!login) return false;
-    const answer = await this.deps.data.postResources(2, login);
+    const answer = await this.deps.data.validate(login);
     const token = !isFallo(answer) && answer && typeof answer === 'object' ? (answer as { token?: unknown }).token : undefined;
     if (typeof token !== 'string' || token === '') return false;
     await this.deps.tokens.set(token);

@@ -41,12 +41,6 @@ export interface Vehiculo {
 /** What a clock dialog reaches the world through. */
 export type DialogDeps = Pick<AppDeps, 'data' | 'storage' | 'network' | 'position' | 'clock' | 'log'>;
 
-/** Read options of the back office client used here. */
-const LISTA_PROYECTOS = 0;
-const LISTA_CAPITULOS = 1;
-const LISTA_PARTIDAS = 2;
-const LISTA_VEHICULOS = 5;
-
 /** Ids from the back office may be numbers or the same digits as text. */
 export function mismoId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;
@@ -179,7 +173,7 @@ export abstract class AsignacionPage {
   }
 
   async getProyectos(): Promise<void> {
-    const lista = this.status.value ? comoLista<Proyecto>(await this.deps.data.getResources(LISTA_PROYECTOS)) : listaGuardada<Proyecto>(this.deps, 'proyectos');
+    const lista = this.status.value ? comoLista<Proyecto>(await this.deps.data.projects()) : listaGuardada<Proyecto>(this.deps, 'proyectos');
     const etiquetados = etiquetar(lista);
     this.cargados = etiquetados;
     this.mostrarCargados(etiquetados);
@@ -207,7 +201,7 @@ export abstract class AsignacionPage {
     this.capitulos.value = [];
     // Without a project there is nothing to ask for; the list simply stays empty.
     if (!tieneValor(id)) return;
-    const answer = await this.deps.data.getResources(LISTA_CAPITULOS, id);
+    const answer = await this.deps.data.chapters(id);
     if (n !== this.peticionCapitulos) return;
     this.capitulos.value = comoLista<Capitulo>(answer);
     this.alCargarCapitulos();
@@ -217,14 +211,14 @@ export abstract class AsignacionPage {
     const n = ++this.peticionPartidas;
     this.partidas.value = [];
     if (!tieneValor(id)) return;
-    const answer = await this.deps.data.getResources(LISTA_PARTIDAS, id);
+    const answer = await this.deps.data.items(id);
     if (n !== this.peticionPartidas) return;
     this.partidas.value = comoLista<Partida>(answer);
     this.alCargarPartidas();
   }
 
   async getVehiculos(): Promise<void> {
-    this.vehiculos.value = this.status.value ? comoLista<Vehiculo>(await this.deps.data.getResources(LISTA_VEHICULOS)) : listaGuardada<Vehiculo>(this.deps, 'vehiculos');
+    this.vehiculos.value = this.status.value ? comoLista<Vehiculo>(await this.deps.data.vehicles()) : listaGuardada<Vehiculo>(this.deps, 'vehiculos');
     this.alCargarVehiculos();
   }
 
