@@ -1,5 +1,5 @@
 // The change dialog: a new project, chapter, item or vehicle during a running workday.
-// It is handed the clock screen's own record and writes the new assignment into it.
+// It is handed the clock screen's record, preset from it, and returns the new assignment.
 import { signal } from '@preact/signals';
 import { AsignacionPage, comoLista, mismoId, sesion, texto, tieneValor, type DialogDeps } from '../shared/asignacion/proyecto-picker';
 
@@ -19,11 +19,17 @@ export type ChangeDialogInput = Record<string, unknown> & {
   motivo_cambio?: unknown;
 };
 
-/** The same record, with the new assignment written in and `cancelado` set. */
-export type ChangeDialogResult = ChangeDialogInput;
+/** `cancelado` ("no": accepted, "si": cancelled) and, when accepted, the fields of the assignment that hold a choice. */
+export interface ChangeDialogResult {
+  cancelado: string;
+  proyectos_id?: unknown;
+  capitulos_id?: unknown;
+  partidas_id?: unknown;
+  vehiculos_id?: unknown;
+}
 
 export class CambiarJornadaPage extends AsignacionPage {
-  readonly params: ChangeDialogResult;
+  readonly params: ChangeDialogInput;
   readonly check = signal(false);
   /** Placeholders naming the current assignment; unset until a list entry matches. */
   readonly proyectoSelect = signal<string | undefined>(undefined);
@@ -35,7 +41,7 @@ export class CambiarJornadaPage extends AsignacionPage {
 
   constructor(deps: DialogDeps, input: unknown, dismiss: (result?: unknown) => void) {
     super(deps, dismiss);
-    this.params = input !== null && typeof input === 'object' ? (input as ChangeDialogResult) : {};
+    this.params = input !== null && typeof input === 'object' ? (input as ChangeDialogInput) : {};
   }
 
   abrir(): void {
@@ -65,19 +71,18 @@ export class CambiarJornadaPage extends AsignacionPage {
   }
 
   aceptar(): void {
-    const p = this.params;
-    if (this.proyectoId !== undefined) p.proyectos_id = this.proyectoId;
-    if (this.capituloId !== undefined) p.capitulos_id = this.capituloId;
-    if (this.partidaId !== undefined) p.partidas_id = this.partidaId;
-    p.cancelado = 'no';
-    if (tieneValor(this.vehiculoId)) p.vehiculos_id = this.vehiculoId;
+    const r: ChangeDialogResult = { cancelado: 'no' };
+    if (this.proyectoId !== undefined) r.proyectos_id = this.proyectoId;
+    if (this.capituloId !== undefined) r.capitulos_id = this.capituloId;
+    if (this.partidaId !== undefined) r.partidas_id = this.partidaId;
+    if (tieneValor(this.vehiculoId)) r.vehiculos_id = this.vehiculoId;
     this.checkCampos();
-    this.cerrar(p);
+    this.cerrar(r);
   }
 
   cancelar(): void {
-    this.params.cancelado = 'si';
-    this.cerrar(this.params);
+    const r: ChangeDialogResult = { cancelado: 'si' };
+    this.cerrar(r);
   }
 
   protected override alCargarProyectos(): void {

@@ -240,7 +240,9 @@ export class FichajesPage implements ScreenPage {
 
   async cambiarJornada(): Promise<void> {
     const pulsado = this.deps.clock.now();
-    const r = await this.deps.dialogs.openModal('cambiar-jornada', this.params);
+    const elegido = await this.deps.dialogs.openModal('cambiar-jornada', this.params);
+    // The screen's record takes the new assignment, and the dialog's answer, even when cancelled.
+    const r = elegido ? Object.assign(this.params, elegido) : undefined;
     if (this.destruido || !r || r.cancelado !== 'no') return;
     const c = this.params.cambio;
     c.users_id = this.userId;
