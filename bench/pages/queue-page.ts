@@ -1,6 +1,7 @@
 // Bundled by the bench into a page of its own on the back office's origin: the app's queue of
 // clock actions over the browser's real localStorage, driven from the bench through window.bench.
 import { OfflineQueue, type OfflineAction, type OfflineQueueDeps } from '../../src/app/cola/offline-queue';
+import { CLAVE_COLA } from '../../src/app/cola/almacen';
 import { BrowserStorage } from '../../src/app/platform/browser-storage';
 import { fakePlatform, FakeNetwork } from '../../src/test-support/platform';
 import { DataService, Fallo } from '../../src/app/services/data.service';
@@ -63,7 +64,7 @@ const bench = {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       localStorage.clear();
-      if (stored > 0) localStorage.setItem('offline', list);
+      if (stored > 0) localStorage.setItem(CLAVE_COLA, list);
       const queue = queueOver(failing, 'none');
       await nextTask();
       const fresh = records(7, batch, site, new Date(2027, 0, 4)).filter((r) => r.tipo === 'empezar-jornada');
@@ -85,7 +86,7 @@ const bench = {
     for (let i = 0; i < runs; i++) {
       localStorage.clear();
       const t0 = performance.now();
-      for (let j = 0; j < batch; j++) localStorage.setItem('offline', JSON.stringify([JSON.parse(record)]));
+      for (let j = 0; j < batch; j++) localStorage.setItem(CLAVE_COLA, JSON.stringify([JSON.parse(record)]));
       times.push((performance.now() - t0) / batch);
       await nextTask();
     }
@@ -95,7 +96,7 @@ const bench = {
   /** Replays `days` offline workdays of one user through the app's queue and gateway; answers ms. */
   async replay(userId: number, token: string, days: number, site: Site): Promise<{ ms: number; left: number; delivered: boolean }> {
     localStorage.clear();
-    localStorage.setItem('offline', JSON.stringify(records(userId, days, site)));
+    localStorage.setItem(CLAVE_COLA, JSON.stringify(records(userId, days, site)));
     const data = new DataService({ apiBase: location.origin, fetch: (u, i) => fetch(u, i), token: () => token });
     const queue = queueOver(data, 'wifi');
     const t0 = performance.now();
