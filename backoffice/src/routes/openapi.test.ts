@@ -12,7 +12,7 @@ let worker: Client;
 let other: Client;
 
 beforeAll(async () => {
-  app = await testApp({ limiter: { maxPerKey: 2 } });
+  app = watched(await testApp({ limiter: { maxPerKey: 2 } }));
   doc = await documentOf(app);
   worker = await client(app, 'operario@demo.local');
   other = await client(app, 'conductor@demo.local');
@@ -40,6 +40,25 @@ const ajv = new Ajv({ strict: false, allErrors: true });
 /** `method path status` of every answer checked against the document. */
 const answered = new Set<string>();
 
+/**
+ * What the server's routes last handed the serializer. The serializer writes what the schema
+ * lists in the type it names (a null as "" or 0, a 1 as true), so an answer is only as true as
+ * what the route handed it.
+ */
+const handed = new WeakMap<FastifyInstance, { payload: unknown }>();
+function watched(server: FastifyInstance): FastifyInstance {
+  const last = { payload: undefined as unknown };
+  server.addHook('onRequest', async () => {
+    last.payload = undefined;
+  });
+  server.addHook('preSerialization', async (_request, _reply, payload) => {
+    last.payload = payload;
+    return payload;
+  });
+  handed.set(server, last);
+  return server;
+}
+
 /** The calls, and each route's good call sent again without a token where none is yet: 401. */
 function withoutToken(calls: Call[]): Call[] {
   const sent = (c: Call) => calls.some(([m, u, w]) => m === c[0] && documentedPath(u) === documentedPath(c[1]) && w === null);
@@ -57,7 +76,18 @@ async function checkAnswers(server: FastifyInstance, calls: Call[]): Promise<any
     expect(res.statusCode, `${where}: ${res.body}`).toBe(status);
     const path = documentedPath(url);
     expect(path, where).toBeDefined();
-    const content = doc.paths[path!][method.toLowerCase()]?.responses?.[String(status)]?.content;
+    const op = doc.paths[path!][method.toLowerCase()];
+    if (status === 200) {
+      // What a good call sends is what the document asks for.
+      const query = [...new URLSearchParams(url.split('?')[1] ?? '').keys()];
+      const named = (op.parameters ?? []).filter((p: { in: string }) => p.in === 'query').map((p: { name: string }) => p.name);
+      expect([where, query.filter((q) => !named.includes(q))]).toEqual([where, []]);
+      if (body !== undefined) {
+        const asks = ajv.compile(op.requestBody?.content?.['application/json']?.schema ?? false);
+        expect(asks(body) ? [] : asks.errors, `${where}: the body it sent`).toEqual([]);
+      }
+    }
+    const content = op?.responses?.[String(status)]?.content;
     expect(content, `${where} is not in the document`).toBeDefined();
     const type = String(res.headers['content-type']).split(';')[0];
     // Each answer is described under its own media type, and only under it.
@@ -65,6 +95,11 @@ async function checkAnswers(server: FastifyInstance, calls: Call[]): Promise<any
     const validate = ajv.compile(content[type].schema);
     const answer = type === 'application/json' ? res.json() : res.body;
     expect(validate(answer) ? [] : validate.errors, where).toEqual([]);
+    const raw = handed.get(server)!.payload;
+    if (raw !== undefined) {
+      const given = JSON.parse(JSON.stringify(raw));
+      expect(validate(given) ? [] : validate.errors, `${where}, as the route handed it`).toEqual([]);
+    }
     answered.add(`${method.toLowerCase()} ${path} ${status}`);
     answers.push(answer);
   }
@@ -142,7 +177,7 @@ describe('the OpenAPI document', () => {
   it("describes the console's routes' answers, good and refused, as the routes really give them", async () => {
     // A clock that stands still: two corrections of one worker fall in the same second.
     const moment = new Date('2025-06-10T10:00:00Z');
-    const consola = await testApp({ now: () => moment });
+    const consola = watched(await testApp({ now: () => moment }));
     try {
       expect(await documentOf(consola)).toEqual(doc);
       const [operario, conductor, encargado, admin] = await Promise.all(['operario@demo.local', 'conductor@demo.local', 'encargado@demo.local', 'admin@demo.local'].map((e) => client(consola, e)));
@@ -180,12 +215,13 @@ describe('the OpenAPI document', () => {
         ['GET', `${C}/correcciones?desde=junio`, encargado, undefined, 400],
         ['GET', `${C}/correcciones`, operario, undefined, 403],
         ['GET', `${C}/correcciones`, null, undefined, 401],
-        ['GET', `${C}/partes?desde=2025-05-01&hasta=2025-05-31`, encargado, undefined, 200],
+        ['GET', `${C}/partes?desde=2025-05-01&hasta=2025-06-10`, encargado, undefined, 200],
         ['GET', `${C}/partes?desde=2025-05-31&hasta=2025-05-01`, encargado, undefined, 400],
         ['GET', `${C}/partes?users_id=uno`, encargado, undefined, 400],
         ['GET', `${C}/partes`, operario, undefined, 403],
         ['GET', `${C}/partes`, null, undefined, 401],
         ['GET', `${C}/registro?mes=2025-05`, encargado, undefined, 200],
+        ['GET', `${C}/registro?mes=2025-06`, encargado, undefined, 200],
         ['GET', `${C}/registro?mes=2025-13`, encargado, undefined, 400],
         ['GET', `${C}/registro?mes=2025-05&users_id=99999`, encargado, undefined, 404],
         ['GET', `${C}/registro?mes=2025-05`, operario, undefined, 403],
@@ -207,6 +243,8 @@ describe('the OpenAPI document', () => {
         ['GET', `${C}/personas`, null, undefined, 401],
         ['POST', `${C}/personas`, admin, { email: 'alta@firma.es', name: 'Alta', apellido: 'Nueva', role_name: 'Operario' }, 200],
         ['POST', `${C}/personas`, admin, { email: 'alta@firma.es', name: 'Otra', apellido: 'Vez', role_name: 'Operario' }, 409],
+        ['POST', `${C}/personas`, admin, { email: null, dni: '00000000T', name: 'Solo', apellido: 'DNI', role_name: 'Operario', password: 'una-clave-larga' }, 200],
+        ['GET', `${C}/personas`, admin, undefined, 200],
         ['POST', `${C}/personas`, admin, { email: 'sin.nombre@firma.es', name: '', apellido: 'X', role_name: 'Operario' }, 400],
         ['POST', `${C}/personas`, operario, { email: 'colado@firma.es', name: 'C', apellido: 'X', role_name: 'Administrador' }, 403],
         ['POST', `${C}/personas`, null, { email: 'colado@firma.es', name: 'C', apellido: 'X', role_name: 'Administrador' }, 401],
@@ -277,7 +315,11 @@ describe('the OpenAPI document', () => {
       }
       const answers = await checkAnswers(consola, withoutToken(calls));
       const at = (method: string, url: string) => answers[calls.findIndex(([m, u, , , s]) => m === method && u.startsWith(url) && s === 200)];
-      // The lists came with rows, so their rows' shapes were checked too.
+      // The lists came with rows, nulls among them, so their rows' shapes were checked too.
+      const last = (method: string, url: string) => answers[calls.findLastIndex(([m, u, , , s]) => m === method && u.startsWith(url) && s === 200)];
+      expect(at('GET', `${C}/partes`).filas.map((f: { f_fin: string | null }) => f.f_fin)).toContain(null);
+      expect(last('GET', `${C}/registro?`).trabajadores[0].dias.map((d: { f_fin: string | null }) => d.f_fin)).toEqual([null]);
+      expect(last('GET', `${C}/personas`).map((p: { email: string | null }) => p.email)).toContain(null);
       expect((at('GET', `${C}/ahora`) as { filas: unknown[] }).filas).toHaveLength(1);
       expect((at('GET', `${C}/partes`) as { filas: unknown[] }).filas.length).toBeGreaterThan(0);
       expect(at('GET', `${C}/correcciones`)).toHaveLength(1);
