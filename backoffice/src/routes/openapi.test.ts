@@ -314,25 +314,22 @@ describe('the OpenAPI document', () => {
         if (c[2] === admin && !refusedTo(c, encargado)) calls.push([c[0], c[1], encargado, c[3], 403]);
       }
       const answers = await checkAnswers(consola, withoutToken(calls));
-      const at = (method: string, url: string) => answers[calls.findIndex(([m, u, , , s]) => m === method && u.startsWith(url) && s === 200)];
+      const good = (method: string, url: string) => answers.filter((_, i) => calls[i]?.[0] === method && calls[i][1].startsWith(url) && calls[i][4] === 200);
       // The lists came with rows, nulls among them, so their rows' shapes were checked too.
-      const last = (method: string, url: string) => answers[calls.findLastIndex(([m, u, , , s]) => m === method && u.startsWith(url) && s === 200)];
-      expect(at('GET', `${C}/partes`).filas.map((f: { f_fin: string | null }) => f.f_fin)).toContain(null);
-      expect(last('GET', `${C}/registro?`).trabajadores[0].dias.map((d: { f_fin: string | null }) => d.f_fin)).toEqual([null]);
-      expect(last('GET', `${C}/personas`).map((p: { email: string | null }) => p.email)).toContain(null);
-      expect((at('GET', `${C}/ahora`) as { filas: unknown[] }).filas).toHaveLength(1);
-      expect((at('GET', `${C}/partes`) as { filas: unknown[] }).filas.length).toBeGreaterThan(0);
-      expect(at('GET', `${C}/correcciones`)).toHaveLength(1);
-      expect((at('GET', `${C}/registro?`) as { trabajadores: unknown[] }).trabajadores.length).toBeGreaterThan(0);
-      expect((at('GET', `${C}/auditoria`) as unknown[]).length).toBeGreaterThan(0);
+      expect(good('GET', `${C}/ahora`)[0].filas).toHaveLength(1);
+      expect(good('GET', `${C}/partes`)[0].filas.map((f: { f_fin: string | null }) => f.f_fin)).toContain(null);
+      expect(good('GET', `${C}/correcciones`)[0]).toHaveLength(1);
+      expect(good('GET', `${C}/registro?`).map((r) => r.trabajadores[0].dias[0].f_fin)).toEqual(['2025-05-05 17:00:00', null]);
+      expect(good('GET', `${C}/personas`).at(-1).map((p: { email: string | null }) => p.email)).toContain(null);
+      expect(good('GET', `${C}/auditoria`)[0].length).toBeGreaterThan(0);
       // The CSV files hold the worker's day.
-      expect(at('GET', `${C}/registro.csv`)).toContain('2025-05-05');
-      expect(at('GET', `${C}/mi-registro.csv`)).toContain('2025-05-05');
+      for (const url of [`${C}/registro.csv`, `${C}/mi-registro.csv`]) expect(good('GET', url)[0]).toContain('2025-05-05');
     } finally {
       await consola.close();
     }
   });
 
+  // Reads what the two tables above answered: it runs after them.
   it('lists only answers the routes give, and every one of them came up', () => {
     // Out of a test's reach: a server fault, a database that does not answer, a full sign-in
     // queue, and bad input to a route that reads none.

@@ -40,7 +40,7 @@ const REFUSALS: Record<number, string> = {
   400: 'Bad input; nothing was stored',
   401: 'No valid session token',
   403: 'The body or query names another user',
-  404: 'An id names nothing; nothing was stored',
+  404: 'The id names nothing; nothing was stored',
   409: 'Clashes with what is already stored; nothing was stored',
   422: 'Does not fit the records or the catalogue; nothing was stored',
   429: 'Too many failed sign-ins',
