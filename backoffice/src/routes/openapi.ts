@@ -3,7 +3,7 @@
 // to a clock action, the `{ error }` of every refusal) is described here for the document only:
 // it changes neither validation nor what the routes send.
 import swagger from '@fastify/swagger';
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ErrorAnswer } from './schemas';
 
@@ -36,20 +36,46 @@ const ClockAnswer = Type.Union([
   Type.Object({ ok: Type.Literal(true), duplicado: Type.Literal(true) }, { additionalProperties: false, description: 'The action was already recorded' }),
 ]);
 
-/** Answers described for the document, by route. */
-const DOCUMENTED: Record<string, Record<number, TSchema>> = {
-  'POST /api/user/validate': { 200: SessionAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 503: ErrorAnswer },
-};
-for (const action of ['empezar', 'finalizar', 'pausar', 'reanudar', 'cambiar']) DOCUMENTED[`POST /api/fichaje/${action}`] = { 200: ClockAnswer };
-
 const REFUSALS: Record<number, string> = {
   400: 'Bad input; nothing was stored',
   401: 'No valid session token',
   403: 'The body or query names another user',
+  404: 'The id names nothing; nothing was stored',
+  409: 'Clashes with what is already stored; nothing was stored',
+  422: 'Does not fit the records or the catalogue; nothing was stored',
   429: 'Too many failed sign-ins',
   503: 'Too many sign-ins waiting at once; try again',
   500: 'Server fault',
 };
+const refusal = (status: number) => ({ ...ErrorAnswer, description: REFUSALS[status] });
+const refusals = (...statuses: number[]) => Object.fromEntries(statuses.map((s) => [s, refusal(s)]));
+
+/** The firm's console: the routes that serve any role; every other one refuses a role it does not serve. */
+const CONSOLE = '/api/consola/';
+const CONSOLE_ANY_ROLE = new Set(['yo', 'mi-registro', 'mi-registro.csv'].map((p) => CONSOLE + p));
+const ROLE_REFUSAL = { ...ErrorAnswer, description: "The token's role may not use this route" };
+
+const CsvFile = (description: string) => ({ description, content: { 'text/csv': { schema: { type: 'string' } } } });
+
+/** Answers described for the document, by route. */
+const DOCUMENTED: Record<string, Record<number, unknown>> = {
+  'POST /api/user/validate': { 200: SessionAnswer, ...refusals(401, 429, 503) },
+  'GET /api/consola/registro': refusals(404),
+  'GET /api/consola/registro.csv': { 200: CsvFile("The month's register as a CSV attachment"), ...refusals(404) },
+  'GET /api/consola/mi-registro.csv': { 200: CsvFile("The token's user's register of the month as a CSV attachment") },
+  'POST /api/consola/correcciones': refusals(404, 409, 422),
+  'POST /api/consola/personas': refusals(409),
+  'POST /api/consola/personas/:id': refusals(404, 409),
+  'POST /api/consola/personas/:id/password': refusals(404),
+};
+for (const action of ['empezar', 'finalizar', 'pausar', 'reanudar', 'cambiar']) DOCUMENTED[`POST /api/fichaje/${action}`] = { 200: ClockAnswer };
+// A start or a change naming a project, chapter, item or vehicle the catalogue does not hold.
+for (const action of ['empezar', 'cambiar']) Object.assign(DOCUMENTED[`POST /api/fichaje/${action}`], refusals(422));
+// An addition may name a missing parent (a chapter's project, an item's chapter); an edit a missing entry.
+for (const kind of ['proyectos', 'capitulos', 'partidas', 'vehiculos', 'motivos']) {
+  DOCUMENTED[`POST /api/consola/catalogo/${kind}`] = refusals(...(kind === 'capitulos' || kind === 'partidas' ? [404] : []), 409);
+  DOCUMENTED[`POST /api/consola/catalogo/${kind}/:id`] = refusals(404, 409);
+}
 
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
@@ -67,8 +93,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       // 403 where a body or query may name a user: someone else is refused.
       const namesUser = (part: unknown, field: string) => Boolean((part as { properties?: Record<string, unknown> } | undefined)?.properties?.[field]);
       const mayNameOther = namesUser(schema?.body, 'users_id') || namesUser(schema?.querystring, 'user_id');
-      const refusals = [400, ...(secured ? [401] : []), ...(mayNameOther ? [403] : []), ...Object.keys(DOCUMENTED[key] ?? {}).map(Number).filter((s) => s >= 400), 500];
-      for (const status of refusals) response[status] ??= { ...ErrorAnswer, description: REFUSALS[status] };
+      if (url.startsWith(CONSOLE) && !CONSOLE_ANY_ROLE.has(url)) response[403] ??= ROLE_REFUSAL;
+      for (const status of [400, ...(secured ? [401] : []), ...(mayNameOther ? [403] : []), 500]) response[status] ??= refusal(status);
       return { schema: { ...schema, response, ...(secured ? { security: [{ bearer: [] }] } : {}) }, url };
     },
   });
