@@ -15,10 +15,13 @@ export interface Settings {
   staticDir: string;
   skipBuild: boolean;
   trustProxy: boolean | string;
+  firmName: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_TOKEN_TTL_DAYS = 30;
+/** The firm named on the working-time register. */
+export const DEFAULT_FIRM_NAME = 'Construcciones Varlo, S.L.';
 
 export function parseOrigins(text: string | undefined): string[] {
   return (text ?? '')
@@ -49,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { ok: true; value: Setting
       staticDir: resolve(env.STATIC_DIR || resolve(REPO_ROOT, 'dist')),
       skipBuild: env.SKIP_BUILD === '1' || env.SKIP_BUILD === 'true',
       trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
+      firmName: env.FIRM_NAME?.trim() || DEFAULT_FIRM_NAME,
     },
   };
 }

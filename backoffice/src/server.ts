@@ -7,18 +7,22 @@ import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_DAYS, REPO_ROOT } from './config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, REPO_ROOT } from './config';
 import { migrate, openDatabase, resolveTarget, type Db } from './db/database';
 import { seedDemo } from './demo/seed';
 import { notFoundHandler, registerStaticFiles } from './http/static-files';
 import { authRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
+import { consoleRoutes } from './routes/consola/index';
 import { requireToken, type Services } from './routes/context';
 import { LoginLimiter, type LimiterOptions } from './security/login-limiter';
 import { PRODUCTION_COST } from './security/password';
 import { createAuthService } from './services/auth.service';
 import { createClockService } from './services/clock.service';
+import { createCatalogueAdminService } from './services/catalogue-admin.service';
+import { createConsoleService } from './services/console.service';
+import { createPeopleService } from './services/people.service';
 
 export interface AppOptions {
   /** Folder of the SQLite file and, in demo mode, of the generated signing secret. */
@@ -40,6 +44,8 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (true, or the proxy's address). */
   trustProxy?: boolean | string;
+  /** The firm named on the working-time register. */
+  firmName?: string;
 }
 
 export interface StartOptions extends AppOptions {
@@ -137,6 +143,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.addHook('onClose', async () => database.db.destroy());
   app.decorate('database', database);
   app.decorateRequest('userId', 0);
+  app.decorateRequest('userRole', '');
 
   // The app sends Content-Type: application/json on every request, GETs without a body included.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -187,9 +194,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     async (api) => {
       await authRoutes(api, services);
       await api.register(async (secured) => {
-        secured.addHook('onRequest', requireToken(services.auth));
+        secured.addHook('onRequest', requireToken(services.auth, services.db));
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
+        await consoleRoutes(secured, {
+          ...services,
+          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME }),
+          people: createPeopleService({ db: database.db, passwordCost }),
+          catalogue: createCatalogueAdminService({ db: database.db }),
+        });
       });
     },
     { prefix: '/api' },

@@ -70,6 +70,7 @@ export async function addWorkersWithHistory(dataDir: string, workers: number, da
      values (?, ?, ?, ?, ?, 'Operario', 0, null, ?, ?)`,
   );
   const insAction = sqlite.prepare(`insert into acciones (id, users_id, tipo, momento, internet, datos, cuerpo, recibido) values (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insPlace = sqlite.prepare(`insert into acciones_orden (accion_id, users_id, tipo, momento) values (?, ?, ?, ?)`);
   const insRecord = sqlite.prepare(
     `insert into fichajes (id, users_id, f_inicio, f_fin, proyectos_id, capitulos_id, partidas_id, vehiculos_id, total_horas, dieta, observaciones, motivo_cambio, accion_fin_id)
      values (@id, @users_id, @f_inicio, @f_fin, @proyectos_id, @capitulos_id, @partidas_id, @vehiculos_id, @total_horas, @dieta, @observaciones, @motivo_cambio, @accion_fin_id)`,
@@ -94,6 +95,7 @@ export async function addWorkersWithHistory(dataDir: string, workers: number, da
         const a = { id: nextId++, users_id: uid, tipo, momento, internet: 1, datos } as unknown as Action;
         actions.push(a);
         insAction.run(a.id, uid, tipo, momento, 1, JSON.stringify(datos), JSON.stringify({ ...cuerpo, users_id: uid, internet: '1' }), momento);
+        insPlace.run(a.id, uid, tipo, momento);
       };
       for (let d = days; d >= 1; d--) {
         const day = new Date(until.getTime() - d * 86_400_000);

@@ -54,6 +54,7 @@ async function main(): Promise<number> {
       demoPassword: s.demoPassword,
       staticDir: s.staticDir,
       trustProxy: s.trustProxy,
+      firmName: s.firmName,
       logger: process.env.LOG_REQUESTS ? process.env.LOG_REQUESTS !== '0' : !demo,
     });
   } catch (e) {

@@ -8,6 +8,8 @@ import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001-initial';
 import * as m0002 from './migrations/0002-append-only-log';
+import * as m0004 from './migrations/0004-console';
+import * as m0005 from './migrations/0005-effective-order';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -39,6 +41,8 @@ export function openDatabase(target: Target): { ok: true; value: Db } | { ok: fa
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
     const sqlite = new BetterSqlite3(target.file);
     sqlite.pragma('journal_mode = WAL');
+    // An answered action must survive a power cut: WAL's default (NORMAL) may lose the last commits.
+    sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', description: `SQLite ${target.file}` } };
@@ -52,6 +56,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-initial': { up: (db) => m0001.up(db, dialect) },
     '0002-append-only-log': { up: (db) => m0002.up(db, dialect) },
+    '0004-console': { up: (db) => m0004.up(db, dialect) },
+    '0005-effective-order': { up: (db) => m0005.up(db, dialect) },
   };
 }
 

@@ -13,6 +13,8 @@ export interface UsersTable {
   mano_de_obra: string | null;
   password_hash: string;
   created_at: string;
+  /** 0 once deactivated: no sign-in, tokens refused; the person and his records stay. */
+  activo: Generated<number>;
 }
 
 export interface ProyectosTable {
@@ -29,23 +31,27 @@ export interface CapitulosTable {
   proyectos_id: number;
   id_capitulo: string;
   descripcion: string;
+  activo: Generated<number>;
 }
 
 export interface PartidasTable {
   id: Generated<number>;
   capitulos_id: number;
   descripcion: string;
+  activo: Generated<number>;
 }
 
 export interface VehiculosTable {
   id: Generated<number>;
   matricula: string;
   nombre: string;
+  activo: Generated<number>;
 }
 
 export interface MotivosPausaTable {
   id: Generated<number>;
   motivo: string;
+  activo: Generated<number>;
 }
 
 /** The append-only log of accepted clock actions: the legal working-time record. */
@@ -63,6 +69,14 @@ export interface AccionesTable {
   cuerpo: string;
   /** When the back office received it (server's local time). */
   recibido: string;
+}
+
+/** Where each action stands in its worker's day (its own moment or the corrected one); derived. */
+export interface AccionesOrdenTable {
+  accion_id: number;
+  users_id: number;
+  tipo: string;
+  momento: string;
 }
 
 /** Derived from acciones; rebuilt whenever an action lands among earlier ones. */
@@ -99,6 +113,17 @@ export interface AnomaliasTable {
   motivo: string;
 }
 
+/** Who changed which person or catalogue entry, when, and what was sent (never a password). */
+export interface AuditoriaTable {
+  id: Generated<number>;
+  autor_id: number;
+  hecho: string;
+  /** What kind of change: persona.alta, catalogo.vehiculo.cambio, ... */
+  que: string;
+  /** JSON text of the change. */
+  detalle: string;
+}
+
 export interface Database {
   users: UsersTable;
   proyectos: ProyectosTable;
@@ -107,7 +132,9 @@ export interface Database {
   vehiculos: VehiculosTable;
   motivos_pausa: MotivosPausaTable;
   acciones: AccionesTable;
+  acciones_orden: AccionesOrdenTable;
   fichajes: FichajesTable;
   pausas: PausasTable;
   anomalias: AnomaliasTable;
+  auditoria: AuditoriaTable;
 }

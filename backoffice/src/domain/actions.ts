@@ -5,13 +5,18 @@ import { parseLocalDateTime, type LocalDateTime } from './date-time';
 export const KINDS = ['empezar-jornada', 'pausar-jornada', 'reanudar-jornada', 'cambiar-jornada', 'finalizar-jornada'] as const;
 export type Kind = (typeof KINDS)[number];
 
-/** Ties at the same second: a start comes first, a finish last. */
+/**
+ * Ties at the same second: what closes comes before what opens, so a finish at 17:00:00 ends the
+ * morning before a start at 17:00:00 opens the afternoon. A resume closes a pause, a finish a
+ * workday; a change closes one record and opens the next; then a start opens a workday, in which
+ * a pause of that same second can open.
+ */
 export const KIND_ORDER: Record<Kind, number> = {
-  'empezar-jornada': 0,
-  'pausar-jornada': 1,
-  'reanudar-jornada': 2,
-  'cambiar-jornada': 3,
-  'finalizar-jornada': 4,
+  'reanudar-jornada': 0,
+  'finalizar-jornada': 1,
+  'cambiar-jornada': 2,
+  'empezar-jornada': 3,
+  'pausar-jornada': 4,
 };
 
 export interface StartData {
@@ -159,8 +164,11 @@ export function readAction(tipo: Kind, body: Record<string, unknown>, usersId: n
   }
 }
 
+/** Where an action sorts: its own time, then its kind, then its arrival. */
+export type SortKey = Pick<Action, 'momento' | 'tipo' | 'id'>;
+
 /** Order of the actions' own times; ties by kind, then by arrival. */
-export function compareActions(a: Action, b: Action): number {
+export function compareActions(a: SortKey, b: SortKey): number {
   if (a.momento !== b.momento) return a.momento < b.momento ? -1 : 1;
   const k = KIND_ORDER[a.tipo] - KIND_ORDER[b.tipo];
   return k !== 0 ? k : a.id - b.id;

@@ -62,3 +62,11 @@ export function localNow(now: Date = new Date()): LocalDateTime {
     now.getMinutes(),
   )}:${pad(now.getSeconds())}` as LocalDateTime;
 }
+
+/** The earliest moment the clock accepts: older dates are typing or clock errors, not a phone's queue. */
+export const EARLIEST_MOMENT = '2000-01-01 00:00:00';
+
+/** Whether a moment could be a real clock action: since 2000 and at most a day ahead of the server. */
+export function isPlausibleMoment(dt: LocalDateTime, now: Date): boolean {
+  return dt >= EARLIEST_MOMENT && dt <= localNow(new Date(now.getTime() + 86_400_000));
+}

@@ -68,12 +68,53 @@ describe('deriveWorkdays', () => {
     ]);
   });
 
-  it('breaks ties at the same second by kind: start, pause, resume, change, finish', () => {
-    const day = [finish('08:00:00'), change('08:00:00', { proyectos_id: 2 }), resume('08:00:00'), pause('08:00:00'), start('08:00:00')];
-    const { records, pauses, anomalies } = deriveWorkdays(day);
-    expect(anomalies).toEqual([]);
-    expect(records).toHaveLength(2);
-    expect(pauses).toHaveLength(1);
+});
+
+describe('ties at one moment: what closes comes before what opens', () => {
+  const T = '17:00:00';
+  const m = (t: string | null) => (t === null ? null : at(t));
+  const pairs: [string, () => Action[], (a: Action[]) => Action[], { records: [string, string | null][]; pauses: [string, string | null][]; flagged: string[] }][] = [
+    ['finish and start', () => [start('08:00:00')], () => [finish(T), start(T)], { records: [['08:00:00', T], [T, null]], pauses: [], flagged: [] }],
+    ['finish and pause', () => [start('08:00:00')], () => [finish(T), pause(T)], { records: [['08:00:00', T]], pauses: [], flagged: [ANOMALIES.pauseWithoutWorkday] }],
+    ['finish and resume', () => [start('08:00:00'), pause('12:00:00')], () => [finish(T), resume(T)], { records: [['08:00:00', T]], pauses: [['12:00:00', T]], flagged: [] }],
+    ['finish and change', () => [start('08:00:00')], () => [finish(T), change(T, { proyectos_id: 2 })], { records: [['08:00:00', T]], pauses: [], flagged: [ANOMALIES.changeWithoutWorkday] }],
+    ['start and pause', () => [], () => [start(T), pause(T)], { records: [[T, null]], pauses: [[T, null]], flagged: [] }],
+    [
+      'start and resume',
+      () => [start('08:00:00'), pause('12:00:00')],
+      () => [start(T), resume(T)],
+      { records: [['08:00:00', null], [T, null]], pauses: [['12:00:00', T]], flagged: [ANOMALIES.startWhileOpen] },
+    ],
+    [
+      'start and change',
+      () => [start('08:00:00')],
+      () => [start(T), change(T, { proyectos_id: 2 })],
+      { records: [['08:00:00', T], [T, null], [T, null]], pauses: [], flagged: [ANOMALIES.startWhileOpen] },
+    ],
+    ['pause and resume', () => [start('08:00:00'), pause('12:00:00')], () => [pause(T), resume(T)], { records: [['08:00:00', null]], pauses: [['12:00:00', T], [T, null]], flagged: [] }],
+    ['pause and change', () => [start('08:00:00')], () => [pause(T), change(T, { proyectos_id: 2 })], { records: [['08:00:00', T], [T, null]], pauses: [[T, null]], flagged: [] }],
+    ['resume and change', () => [start('08:00:00'), pause('12:00:00')], () => [resume(T), change(T, { proyectos_id: 2 })], { records: [['08:00:00', T], [T, null]], pauses: [['12:00:00', T]], flagged: [] }],
+  ];
+  it.each(pairs)('%s, in either order of arrival', (_, before, tied, expected) => {
+    for (const flip of [false, true]) {
+      const earlier = before();
+      const pair = tied(earlier);
+      const d = deriveWorkdays([...earlier, ...(flip ? [pair[1], pair[0]] : pair)]);
+      expect(d.records.map((r) => [r.f_inicio, r.f_fin])).toEqual(expected.records.map(([a, b]) => [m(a), m(b)]));
+      expect(d.pauses.map((p) => [p.f_inicio_pausa, p.f_fin_pausa])).toEqual(expected.pauses.map(([a, b]) => [m(a), m(b)]));
+      expect(d.anomalies.map((a) => a.motivo)).toEqual(expected.flagged);
+    }
+  });
+
+  it('gives the morning its finish and the afternoon its own start when both fall on the same second', () => {
+    const morning = start('08:00:00', 1);
+    const afternoon = start(T, 2);
+    const end = finish(T);
+    const { records } = deriveWorkdays([morning, afternoon, end]);
+    expect(records).toEqual([
+      expect.objectContaining({ id: morning.id, f_fin: at(T), accion_fin_id: end.id, total_horas: '08:00:00' }),
+      expect.objectContaining({ id: afternoon.id, f_inicio: at(T), f_fin: null, total_horas: null, proyectos_id: 2 }),
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The workday rules: the clock records and their pauses follow from the logged actions taken in
 // the order of their own times, so the order in which replays arrive does not matter.
-import { compareActions, type Action } from './actions';
+import { compareActions, type Action, type SortKey } from './actions';
 import { toSeconds, type LocalDateTime } from './date-time';
 
 export interface ClockRecord {
@@ -44,6 +44,8 @@ export interface Derived {
   records: ClockRecord[];
   pauses: ClockPause[];
   anomalies: Anomaly[];
+  /** Whether a workday is still open after the last action. */
+  endsOpen: boolean;
 }
 
 export const ANOMALIES = {
@@ -166,7 +168,7 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
       }
     }
   }
-  return { records, pauses, anomalies };
+  return { records, pauses, anomalies, endsOpen: st.open !== null };
 }
 
 /** Seconds paused and worked in a closed record; a pause left open counts until the record's end. */
@@ -179,4 +181,51 @@ export function workedSeconds(
   const at = (t: string) => toSeconds(t as LocalDateTime);
   const paused = pauses.reduce((sum, p) => sum + at(p.f_fin_pausa ?? f_fin) - at(p.f_inicio_pausa), 0);
   return { paused, net: at(f_fin) - at(f_inicio) - paused };
+}
+
+const isBoundary = (a: Action) => a.tipo === 'empezar-jornada' || a.tipo === 'finalizar-jornada';
+
+export interface Window {
+  /** The actions whose derived rows are rebuilt, in order. */
+  actions: Action[];
+  /** A start that opens the window: what it opened is rebuilt, its own flag (which depends on earlier actions) is kept. */
+  openingStart: number | null;
+  /** A start just after the window: it opens a workday whatever came before, but its flag depends on whether one was left open. */
+  nextStart: Action | null;
+}
+
+/**
+ * The smallest run of actions whose derived rows can change when actions between two places
+ * (`low` to `high`, in the order of their own times) arrive or move. The state of a workday after a
+ * finish is "nothing open", and after a start "that start's record open", whatever came before;
+ * so the run goes from the last start before `low` (or from `low`, if a finish or nothing comes
+ * last before it: then nothing is open and what lies between was flagged against nothing open)
+ * up to the first finish after `high` included, or the first start after it excluded.
+ * `actions` must hold every action from the boundary before `low` to the one after `high`.
+ */
+export function rederivationWindow(actions: readonly Action[], low: SortKey, high: SortKey): Window {
+  const sorted = [...actions].sort(compareActions);
+  let from = sorted.findIndex((a) => compareActions(a, low) >= 0);
+  if (from < 0) from = sorted.length;
+  let openingStart: number | null = null;
+  for (let i = from - 1; i >= 0; i--) {
+    if (!isBoundary(sorted[i])) continue;
+    if (sorted[i].tipo === 'empezar-jornada') {
+      from = i;
+      openingStart = sorted[i].id;
+    }
+    break;
+  }
+  let to = sorted.length;
+  let nextStart: Action | null = null;
+  for (let i = from; i < sorted.length; i++) {
+    if (compareActions(sorted[i], high) <= 0 || !isBoundary(sorted[i])) continue;
+    if (sorted[i].tipo === 'finalizar-jornada') to = i + 1;
+    else {
+      to = i;
+      nextStart = sorted[i];
+    }
+    break;
+  }
+  return { actions: sorted.slice(from, to), openingStart, nextStart };
 }

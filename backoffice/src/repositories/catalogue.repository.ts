@@ -23,14 +23,14 @@ export const catalogueRepository = {
     ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng']).where('activo', '=', 1).orderBy('id').execute(),
 
   listCapitulos: (ex: Executor, proyectosId: number) =>
-    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).orderBy('id_capitulo').orderBy('id').execute(),
+    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).where('activo', '=', 1).orderBy('id_capitulo').orderBy('id').execute(),
 
   listPartidas: (ex: Executor, capitulosId: number) =>
-    ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).orderBy('id').execute(),
+    ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).where('activo', '=', 1).orderBy('id').execute(),
 
-  listVehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).orderBy('id').execute(),
+  listVehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).where('activo', '=', 1).orderBy('id').execute(),
 
-  listMotivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).orderBy('id').execute(),
+  listMotivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).where('activo', '=', 1).orderBy('id').execute(),
 
   /** Projects are known by code and name together: several may share a code such as "ZGG". */
   upsertProyecto: (ex: Executor, p: ProjectInput) =>
@@ -65,4 +65,56 @@ export const catalogueRepository = {
       () => ex.selectFrom('motivos_pausa').select('id').where('motivo', '=', motivo).executeTakeFirst(),
       () => ex.insertInto('motivos_pausa').values({ motivo }).returning('id').executeTakeFirstOrThrow(),
     ),
+};
+
+/** The tables the console edits, the columns that name an entry, and the parent it belongs to. */
+export const EDITABLE = {
+  proyectos: { table: 'proyectos', key: ['cod_proyecto', 'nombre_proyecto'], parent: null },
+  capitulos: { table: 'capitulos', key: ['proyectos_id', 'id_capitulo'], parent: { column: 'proyectos_id', table: 'proyectos' } },
+  partidas: { table: 'partidas', key: ['capitulos_id', 'descripcion'], parent: { column: 'capitulos_id', table: 'capitulos' } },
+  vehiculos: { table: 'vehiculos', key: ['matricula'], parent: null },
+  motivos: { table: 'motivos_pausa', key: ['motivo'], parent: null },
+} as const;
+export type EditableKind = keyof typeof EDITABLE;
+type Row = Record<string, string | number | null>;
+
+// The table and column names below come from EDITABLE, never from a request.
+export const catalogueAdminRepository = {
+  /** Everything, retired entries included, for the console. */
+  async all(ex: Executor) {
+    const [proyectos, capitulos, partidas, vehiculos, motivos] = await Promise.all([
+      ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng', 'activo']).orderBy('cod_proyecto').orderBy('nombre_proyecto').orderBy('id').execute(),
+      ex.selectFrom('capitulos').select(['id', 'proyectos_id', 'id_capitulo', 'descripcion', 'activo']).orderBy('id_capitulo').orderBy('id').execute(),
+      ex.selectFrom('partidas').select(['id', 'capitulos_id', 'descripcion', 'activo']).orderBy('id').execute(),
+      ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre', 'activo']).orderBy('matricula').execute(),
+      ex.selectFrom('motivos_pausa').select(['id', 'motivo', 'activo']).orderBy('id').execute(),
+    ]);
+    return { proyectos, capitulos, partidas, vehiculos, motivos };
+  },
+
+  async find(ex: Executor, kind: EditableKind, id: number): Promise<Row | undefined> {
+    return (ex as any).selectFrom(EDITABLE[kind].table).selectAll().where('id', '=', id).executeTakeFirst();
+  },
+
+  async exists(ex: Executor, table: 'proyectos' | 'capitulos', id: number): Promise<boolean> {
+    return (await ex.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  },
+
+  /** Whether another entry than `exceptId` already has the key columns' values. */
+  async keyTaken(ex: Executor, kind: EditableKind, row: Row, exceptId: number | null): Promise<boolean> {
+    let q = (ex as any).selectFrom(EDITABLE[kind].table).select('id');
+    for (const column of EDITABLE[kind].key) q = q.where(column, '=', row[column]);
+    if (exceptId !== null) q = q.where('id', '<>', exceptId);
+    return (await q.executeTakeFirst()) !== undefined;
+  },
+
+  async insert(ex: Executor, kind: EditableKind, row: Row): Promise<number> {
+    const inserted = await (ex as any).insertInto(EDITABLE[kind].table).values(row).returning('id').executeTakeFirstOrThrow();
+    return inserted.id as number;
+  },
+
+  async update(ex: Executor, kind: EditableKind, id: number, patch: Row): Promise<void> {
+    if (Object.keys(patch).length === 0) return;
+    await (ex as any).updateTable(EDITABLE[kind].table).set(patch).where('id', '=', id).execute();
+  },
 };

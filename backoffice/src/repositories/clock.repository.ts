@@ -3,10 +3,20 @@ import type { Action, NewAction } from '../domain/actions';
 import type { Derived } from '../domain/workday';
 import { chunks, type Executor } from './executor';
 
-type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string };
+type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
+
+/** The kinds after which the state of a workday no longer depends on what came before. */
+const BOUNDARY_KINDS = ['empezar-jornada', 'finalizar-jornada'];
+
+/** The kind under which a correction is logged. */
+export const CORRECTION_KIND = 'correccion';
+
+/** A finish that a correction added carries no stopwatch, allowance or remarks. */
+const ADDED_FINISH = { total_horas: null, dieta: 0, observaciones: null };
 
 function toAction(row: ActionRow): Action {
-  return { id: row.id, users_id: row.users_id, tipo: row.tipo, momento: row.momento, internet: row.internet, datos: JSON.parse(row.datos) } as Action;
+  const datos = row.logged === CORRECTION_KIND ? ADDED_FINISH : JSON.parse(row.datos);
+  return { id: row.id, users_id: row.users_id, tipo: row.tipo, momento: row.momento, internet: row.internet, datos } as Action;
 }
 
 export const clockRepository = {
@@ -21,34 +31,97 @@ export const clockRepository = {
     return row ? row.id : null;
   },
 
-  /** The moment of the user's latest finish strictly before a moment: nothing is open after it. */
-  async lastFinishBefore(ex: Executor, usersId: number, momento: string): Promise<string | null> {
+  /** Appends a correction to the log; answers its id, or null when one for the worker was logged in the same second. */
+  async insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string): Promise<number | null> {
     const row = await ex
-      .selectFrom('acciones')
+      .insertInto('acciones')
+      .values({ users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho })
+      .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row ? row.id : null;
+  },
+
+  async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
+    let q = ex.selectFrom('acciones').select(['id', 'users_id', 'momento', 'datos']).where('tipo', '=', CORRECTION_KIND);
+    if (usersId !== null) q = q.where('users_id', '=', usersId);
+    if (from !== null) q = q.where('momento', '>=', from);
+    if (to !== null) q = q.where('momento', '<=', to);
+    return q.orderBy('momento').orderBy('id').execute();
+  },
+
+  async placeOf(ex: Executor, accionId: number) {
+    return ex.selectFrom('acciones_orden').select(['tipo', 'momento']).where('accion_id', '=', accionId).executeTakeFirst();
+  },
+
+  async recordById(ex: Executor, id: number) {
+    return ex.selectFrom('fichajes').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+
+  async pauseIdsOf(ex: Executor, recordId: number): Promise<number[]> {
+    return (await ex.selectFrom('pausas').select('id').where('fichajes_id', '=', recordId).orderBy('id').execute()).map((r) => r.id);
+  },
+
+  /** Sets where an action stands in its worker's day: its own moment, or a corrected one. */
+  async placeAction(ex: Executor, accionId: number, usersId: number, tipo: string, momento: string): Promise<void> {
+    await ex
+      .insertInto('acciones_orden')
+      .values({ accion_id: accionId, users_id: usersId, tipo, momento })
+      .onConflict((oc) => oc.column('accion_id').doUpdateSet({ momento }))
+      .execute();
+  },
+
+  /**
+   * The moment of the user's nearest start or finish strictly before (or after) a moment. The
+   * index walks back (or on) from that moment, so this reads one workday's actions at most.
+   */
+  async nearestBoundary(ex: Executor, usersId: number, momento: string, side: 'before' | 'after'): Promise<string | null> {
+    const row = await ex
+      .selectFrom('acciones_orden')
       .select('momento')
       .where('users_id', '=', usersId)
-      .where('tipo', '=', 'finalizar-jornada')
-      .where('momento', '<', momento)
-      .orderBy('momento', 'desc')
+      .where('momento', side === 'before' ? '<' : '>', momento)
+      .where('tipo', 'in', BOUNDARY_KINDS)
+      .orderBy('momento', side === 'before' ? 'desc' : 'asc')
       .limit(1)
       .executeTakeFirst();
     return row?.momento ?? null;
   },
 
-  /** The user's actions strictly after a moment (all of them without one). */
-  async actionsAfter(ex: Executor, usersId: number, momento: string | null): Promise<Action[]> {
-    let q = ex.selectFrom('acciones').select(['id', 'users_id', 'tipo', 'momento', 'internet', 'datos']).where('users_id', '=', usersId);
-    if (momento !== null) q = q.where('momento', '>', momento);
+  /** The user's actions standing between two moments (inclusive; no upper end when null), or all. */
+  async actionsBetween(ex: Executor, usersId: number, from: string | null, to: string | null): Promise<Action[]> {
+    let q = ex
+      .selectFrom('acciones_orden as o')
+      .innerJoin('acciones as a', 'a.id', 'o.accion_id')
+      .select(['o.accion_id as id', 'o.users_id', 'o.tipo', 'o.momento', 'a.internet', 'a.datos', 'a.tipo as logged'])
+      .where('o.users_id', '=', usersId);
+    if (from !== null) q = q.where('o.momento', '>=', from);
+    if (to !== null) q = q.where('o.momento', '<=', to);
     return (await q.execute()).map(toAction);
   },
 
   /** Removes what the given actions had derived: the records and pauses they opened, their flags. */
-  async deleteDerived(ex: Executor, actionIds: readonly number[]): Promise<void> {
+  async deleteDerived(ex: Executor, actionIds: readonly number[], keepFlagOf: number | null = null): Promise<void> {
     for (const ids of chunks(actionIds)) {
       await ex.deleteFrom('pausas').where('id', 'in', ids).execute();
       await ex.deleteFrom('fichajes').where('id', 'in', ids).execute();
-      await ex.deleteFrom('anomalias').where('accion_id', 'in', ids).execute();
+      const flagged = keepFlagOf === null ? ids : ids.filter((id) => id !== keepFlagOf);
+      if (flagged.length > 0) await ex.deleteFrom('anomalias').where('accion_id', 'in', flagged).execute();
     }
+  },
+
+  async countFlags(ex: Executor, actionIds: readonly number[]): Promise<number> {
+    let n = 0;
+    for (const ids of chunks(actionIds)) {
+      const row = await ex.selectFrom('anomalias').select((eb) => eb.fn.countAll<number>().as('n')).where('accion_id', 'in', ids).executeTakeFirstOrThrow();
+      n += Number(row.n);
+    }
+    return n;
+  },
+
+  async setFlag(ex: Executor, accionId: number, usersId: number, motivo: string | null): Promise<void> {
+    await ex.deleteFrom('anomalias').where('accion_id', '=', accionId).execute();
+    if (motivo !== null) await ex.insertInto('anomalias').values({ accion_id: accionId, users_id: usersId, motivo }).execute();
   },
 
   async insertDerived(ex: Executor, d: Derived): Promise<void> {

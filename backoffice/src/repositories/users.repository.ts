@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema';
 import type { Executor } from './executor';
 
@@ -20,12 +20,13 @@ export const normaliseEmail = (v: string) => v.trim().toLowerCase();
 export const normaliseDni = (v: string) => v.trim().toUpperCase();
 
 export const usersRepository = {
-  /** Users named by either identifier (the other may be a stale value from an earlier attempt). */
+  /** Active users named by either identifier (the other may be a stale value from an earlier attempt). */
   async findByIdentifiers(ex: Executor, email: string, dni: string): Promise<UserRow[]> {
     if (!email && !dni) return [];
     return ex
       .selectFrom('users')
       .selectAll()
+      .where('activo', '=', 1)
       .where((eb) => eb.or([...(email ? [eb('email', '=', email)] : []), ...(dni ? [eb('dni', '=', dni)] : [])]))
       .orderBy('id')
       .execute();
@@ -38,6 +39,34 @@ export const usersRepository = {
   async count(ex: Executor): Promise<number> {
     const row = await ex.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(row.n);
+  },
+
+  /** Everybody, deactivated people included, for the console's list. */
+  async list(ex: Executor) {
+    return ex
+      .selectFrom('users')
+      .select(['id', 'email', 'dni', 'name', 'apellido', 'role_name', 'es_conductor', 'mano_de_obra', 'activo'])
+      .orderBy('apellido')
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+  },
+
+  /** Whether another user than `exceptId` already has the e-mail or identity number. */
+  async identifierTaken(ex: Executor, email: string | null, dni: string | null, exceptId: number): Promise<boolean> {
+    if (!email && !dni) return false;
+    const row = await ex
+      .selectFrom('users')
+      .select('id')
+      .where('id', '<>', exceptId)
+      .where((eb) => eb.or([...(email ? [eb('email', '=', email)] : []), ...(dni ? [eb('dni', '=', dni)] : [])]))
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
+  async update(ex: Executor, id: number, patch: Updateable<UsersTable>): Promise<void> {
+    if (Object.keys(patch).length === 0) return;
+    await ex.updateTable('users').set(patch).where('id', '=', id).execute();
   },
 
   /** Answers the new id, or null when the e-mail or identity number is already taken. */

@@ -168,28 +168,31 @@ export function readCatalogueCsv(text: string): Result<Catalogue> {
 
 /** Adds or updates every entry, all in one transaction; entries already present keep their ids. */
 export async function importCatalogue(db: Kysely<Database>, c: Catalogue): Promise<ImportCounts> {
-  return db.transaction().execute(async (trx: Executor) => {
-    const counts: ImportCounts = { proyectos: 0, capitulos: 0, partidas: 0, vehiculos: 0, motivos: 0 };
-    for (const p of c.proyectos) {
-      const pid = await repo.upsertProyecto(trx, p);
-      counts.proyectos++;
-      for (const cap of p.capitulos) {
-        const cid = await repo.upsertCapitulo(trx, pid, cap.id_capitulo, cap.descripcion);
-        counts.capitulos++;
-        for (const partida of cap.partidas) {
-          await repo.upsertPartida(trx, cid, partida);
-          counts.partidas++;
-        }
+  return db.transaction().execute((trx) => importCatalogueIn(trx, c));
+}
+
+/** The import inside a transaction the caller holds, so that it can log it in the same one. */
+export async function importCatalogueIn(trx: Executor, c: Catalogue): Promise<ImportCounts> {
+  const counts: ImportCounts = { proyectos: 0, capitulos: 0, partidas: 0, vehiculos: 0, motivos: 0 };
+  for (const p of c.proyectos) {
+    const pid = await repo.upsertProyecto(trx, p);
+    counts.proyectos++;
+    for (const cap of p.capitulos) {
+      const cid = await repo.upsertCapitulo(trx, pid, cap.id_capitulo, cap.descripcion);
+      counts.capitulos++;
+      for (const partida of cap.partidas) {
+        await repo.upsertPartida(trx, cid, partida);
+        counts.partidas++;
       }
     }
-    for (const v of c.vehiculos) {
-      await repo.upsertVehiculo(trx, v.matricula, v.nombre);
-      counts.vehiculos++;
-    }
-    for (const m of c.motivos) {
-      await repo.upsertMotivo(trx, m);
-      counts.motivos++;
-    }
-    return counts;
-  });
+  }
+  for (const v of c.vehiculos) {
+    await repo.upsertVehiculo(trx, v.matricula, v.nombre);
+    counts.vehiculos++;
+  }
+  for (const m of c.motivos) {
+    await repo.upsertMotivo(trx, m);
+    counts.motivos++;
+  }
+  return counts;
 }

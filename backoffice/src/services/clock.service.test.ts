@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Kind } from '../domain/actions';
 import { migrate, openDatabase, type Db } from '../db/database';
+import { clockRepository } from '../repositories/clock.repository';
 import { createClockService, type ClockService } from './clock.service';
 
 let database: Db;
@@ -143,5 +144,74 @@ describe('the action log', () => {
     await expect(db.updateTable('acciones').set({ momento: `${D1} 09:00:00` }).where('users_id', '=', user).execute()).rejects.toThrow(/no admite/);
     await expect(db.deleteFrom('acciones').where('users_id', '=', user).execute()).rejects.toThrow(/no admite/);
     expect(await db.selectFrom('acciones').selectAll().where('users_id', '=', user).execute()).toEqual(before);
+  });
+});
+
+describe('the work of one action', () => {
+  const TIMES = ['08:00:00', '10:00:00', '12:00:00', '12:00:00', '17:00:00'];
+  const KIND_BODY: Record<Kind, (m: string, n: number) => Record<string, unknown>> = {
+    'empezar-jornada': (m, n) => ({ f_inicio: m, proyectos_id: 1 + (n % 3) }),
+    'pausar-jornada': (m) => ({ f_inicio_pausa: m, motivo_pausa: 'Almuerzo' }),
+    'reanudar-jornada': (m) => ({ f_fin_pausa: m }),
+    'cambiar-jornada': (m, n) => ({ f_inicio: m, proyectos_id: 1 + (n % 2), total_horas: '01:00:00' }),
+    'finalizar-jornada': (m, n) => ({ f_fin: m, total_horas: '08:00:00', dieta: n % 2 }),
+  };
+  const KINDS: Kind[] = ['empezar-jornada', 'pausar-jornada', 'reanudar-jornada', 'cambiar-jornada', 'finalizar-jornada'];
+
+  /** Everything derived for a user, keyed by the ids of the actions, so two derivations compare whole. */
+  async function derivedRows(usersId: number) {
+    const db = database.db;
+    return {
+      records: await db.selectFrom('fichajes').selectAll().where('users_id', '=', usersId).orderBy('id').execute(),
+      pauses: await db.selectFrom('pausas').selectAll().where('users_id', '=', usersId).orderBy('id').execute(),
+      flags: await db.selectFrom('anomalias').selectAll().where('users_id', '=', usersId).orderBy('accion_id').execute(),
+    };
+  }
+
+  it('rebuilding only the touched workday gives what rebuilding the whole history gives, whatever arrives when', async () => {
+    for (let seed = 1; seed <= 60; seed++) {
+      let s = seed;
+      const rand = (n: number) => {
+        s = (s * 1103515245 + 12345) % 2147483648;
+        return s % n;
+      };
+      // Two days, moments from a few values so that ties are common, kinds at random.
+      const steps: Step[] = [];
+      const seen = new Set<string>();
+      for (let i = 0; i < 14; i++) {
+        const kind = KINDS[rand(KINDS.length)];
+        const m = `2025-4-${1 + rand(2)} ${TIMES[rand(TIMES.length)]}`;
+        if (seen.has(kind + m)) continue;
+        seen.add(kind + m);
+        steps.push([kind, KIND_BODY[kind](m, i)]);
+      }
+      const user = await play(steps);
+      const incremental = await derivedRows(user);
+      await clock.rebuild(user);
+      expect(await derivedRows(user), `seed ${seed}`).toEqual(incremental);
+    }
+  });
+
+  it('reads only the workday an action touches, however long the worker has gone without a finish', async () => {
+    const user = nextUser++;
+    const days = 300;
+    for (let d = 0; d < days; d++) {
+      const day = `2024-${1 + Math.floor(d / 28)}-${1 + (d % 28)}`;
+      await clock.record('empezar-jornada', { f_inicio: `${day} 08:00:00`, proyectos_id: 1 }, user);
+      await clock.record('pausar-jornada', { f_inicio_pausa: `${day} 12:00:00`, motivo_pausa: 'Comida' }, user);
+    }
+    const read = vi.spyOn(clockRepository, 'actionsBetween');
+    try {
+      // The latest day, and one in the middle of the history.
+      expect(await clock.record('reanudar-jornada', { f_fin_pausa: '2024-11-20 13:00:00' }, user)).toMatchObject({ ok: true, anomalia: null });
+      expect(await clock.record('finalizar-jornada', { f_fin: '2024-5-10 17:00:00', total_horas: '08:00:00' }, user)).toMatchObject({ ok: true, anomalia: null });
+      const sizes = await Promise.all(read.mock.results.map((r) => r.value as Promise<unknown[]>));
+      // Its start, its pause and itself; the finish also reads the next start, whose flag it can change.
+      expect(sizes.map((rows) => rows.length)).toEqual([3, 4]);
+    } finally {
+      read.mockRestore();
+    }
+    const records = await database.db.selectFrom('fichajes').select(['f_inicio', 'f_fin']).where('users_id', '=', user).where('f_fin', 'is not', null).execute();
+    expect(records).toEqual([{ f_inicio: '2024-05-10 08:00:00', f_fin: '2024-05-10 17:00:00' }]);
   });
 });

@@ -1,12 +1,12 @@
 // Applies clock actions: each accepted action is logged once under its natural key, and the
-// user's records are re-derived, in the same transaction, from the last finish before it on.
+// records of the workday it touches are re-derived in the same transaction.
 import type { Kysely } from 'kysely';
-import { readAction, type Kind } from '../domain/actions';
-import { localNow } from '../domain/date-time';
-import { deriveWorkdays } from '../domain/workday';
+import { compareActions, readAction, type Kind, type SortKey } from '../domain/actions';
+import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
+import { ANOMALIES, deriveWorkdays, rederivationWindow } from '../domain/workday';
 import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { clockRepository as repo } from '../repositories/clock.repository';
+import { CORRECTION_KIND, clockRepository as repo } from '../repositories/clock.repository';
 import type { Executor } from '../repositories/executor';
 
 export type RecordOutcome =
@@ -14,24 +14,122 @@ export type RecordOutcome =
   | { ok: true; duplicado: false; accion_id: number; anomalia: string | null }
   | { ok: false; error: string };
 
+export interface CorrectionInput {
+  /** The id of the record (that of the action that opened it). */
+  recordId: number;
+  field: 'f_inicio' | 'f_fin';
+  /** 'YYYY-MM-DD HH:MM:SS' */
+  momento: string;
+  motivo: string;
+  authorId: number;
+}
+
+export type CorrectionOutcome = { ok: true; accion_id: number } | { ok: false; status: 404 | 409 | 422; error: string };
+
+export interface Correction {
+  id: number;
+  users_id: number;
+  fichajes_id: number;
+  campo: 'f_inicio' | 'f_fin';
+  antes: string | null;
+  despues: string;
+  autor_id: number;
+  hecho: string;
+  motivo: string;
+}
+
+/** What a correction logs besides its worker and the moment it was made. */
+type CorrectionData = Omit<Correction, 'id' | 'users_id' | 'hecho'> & { accion_id: number | null };
+
+export const MAX_CORRECTION_REASON = 300;
+
+export const CORRECTION_ERRORS = {
+  noReason: 'Falta el motivo de la corrección',
+  longReason: `El motivo de la corrección admite como mucho ${MAX_CORRECTION_REASON} caracteres`,
+  field: 'Solo se corrigen f_inicio o f_fin',
+  badMoment: 'La fecha y hora de la corrección no es válida (AAAA-MM-DD HH:MM:SS)',
+  implausible: 'La fecha de la corrección debe ser desde el año 2000 y no más de un día por delante del reloj del servidor',
+  unknownRecord: 'No existe ese fichaje',
+  endBeforeStart: 'El fin quedaría antes del inicio del fichaje o en el mismo momento',
+  startAfterEnd: 'El inicio quedaría después del fin del fichaje o en el mismo momento',
+  crossing: 'La corrección haría que el fichaje se cruce con otro o con sus pausas; revise la hora',
+  sameSecond: 'Acaba de guardarse otra corrección de este trabajador; repita esta dentro de un segundo',
+} as const;
+
+const refuse = (status: 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
+
 export interface ClockServiceDeps {
   db: Kysely<Database>;
   dialect: Dialect;
   now?: () => Date;
 }
 
-/** Rebuilds one user's records from a finish on (nothing is open after a finish), or from the start. */
-async function rederiveAfter(trx: Executor, usersId: number, checkpoint: string | null): Promise<void> {
-  const actions = await repo.actionsAfter(trx, usersId, checkpoint);
-  await repo.deleteDerived(
-    trx,
-    actions.map((a) => a.id),
-  );
-  await repo.insertDerived(trx, deriveWorkdays(actions));
+/**
+ * Rebuilds the records that actions placed between two keys can change (see
+ * `rederivationWindow`); answers how many flags the run held before and after.
+ */
+async function rederiveAround(trx: Executor, usersId: number, low: SortKey, high: SortKey, countFlags = false): Promise<{ flagsBefore: number; flagsAfter: number }> {
+  const from = (await repo.nearestBoundary(trx, usersId, low.momento, 'before')) ?? low.momento;
+  const to = await repo.nearestBoundary(trx, usersId, high.momento, 'after');
+  const window = rederivationWindow(await repo.actionsBetween(trx, usersId, from, to), low, high);
+  const ids = window.actions.map((a) => a.id);
+  const flagsBefore = !countFlags ? 0 : await repo.countFlags(trx, window.nextStart ? [...ids, window.nextStart.id] : ids);
+  await repo.deleteDerived(trx, ids, window.openingStart);
+  const derived = deriveWorkdays(window.actions);
+  await repo.insertDerived(trx, derived);
+  let flagsAfter = derived.anomalies.length + (countFlags && window.openingStart !== null ? await repo.countFlags(trx, [window.openingStart]) : 0);
+  if (window.nextStart) {
+    await repo.setFlag(trx, window.nextStart.id, usersId, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
+    if (derived.endsOpen) flagsAfter++;
+  }
+  return { flagsBefore, flagsAfter };
 }
 
 export function createClockService(deps: ClockServiceDeps) {
   const now = deps.now ?? (() => new Date());
+
+  async function applyCorrection(trx: Executor, input: CorrectionInput, motivo: string, momento: LocalDateTime): Promise<CorrectionOutcome> {
+    const found = await repo.recordById(trx, input.recordId);
+    if (!found) return refuse(404, CORRECTION_ERRORS.unknownRecord);
+    if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id);
+    // Read again under the lock: another correction may have just moved it.
+    const record = (await repo.recordById(trx, input.recordId))!;
+    const pausesBefore = await repo.pauseIdsOf(trx, record.id);
+    let target: number | null;
+    let antes: string | null;
+    if (input.field === 'f_inicio') {
+      if (record.f_fin !== null && momento >= record.f_fin) return refuse(422, CORRECTION_ERRORS.startAfterEnd);
+      [target, antes] = [record.id, record.f_inicio];
+    } else {
+      if (momento <= record.f_inicio) return refuse(422, CORRECTION_ERRORS.endBeforeStart);
+      [target, antes] = [record.accion_fin_id, record.f_fin];
+    }
+    const datos: CorrectionData = { fichajes_id: record.id, accion_id: target, campo: input.field, antes, despues: momento, autor_id: input.authorId, motivo };
+    const id = await repo.insertCorrection(trx, record.users_id, localNow(now()), JSON.stringify(datos));
+    if (id === null) return refuse(409, CORRECTION_ERRORS.sameSecond);
+
+    let low: SortKey;
+    let high: SortKey;
+    if (target === null) {
+      // The record has no end: the correction itself stands as its finish.
+      await repo.placeAction(trx, id, record.users_id, 'finalizar-jornada', momento);
+      low = high = { id, tipo: 'finalizar-jornada', momento };
+    } else {
+      const place = (await repo.placeOf(trx, target))!;
+      await repo.placeAction(trx, target, record.users_id, place.tipo, momento);
+      const was: SortKey = { id: target, tipo: place.tipo as Kind, momento: place.momento as LocalDateTime };
+      const moved: SortKey = { ...was, momento };
+      [low, high] = compareActions(was, moved) <= 0 ? [was, moved] : [moved, was];
+    }
+    const flags = await rederiveAround(trx, record.users_id, low, high, true);
+    const after = await repo.recordById(trx, record.id);
+    const kept =
+      after !== undefined &&
+      after[input.field] === momento &&
+      JSON.stringify(await repo.pauseIdsOf(trx, record.id)) === JSON.stringify(pausesBefore) &&
+      flags.flagsAfter <= flags.flagsBefore;
+    return kept ? { ok: true, accion_id: id } : refuse(422, CORRECTION_ERRORS.crossing);
+  }
   return {
     /** Records one action for the signed-in user; `body` has passed the route's schema. */
     async record(tipo: Kind, body: Record<string, unknown>, usersId: number): Promise<RecordOutcome> {
@@ -42,14 +140,58 @@ export function createClockService(deps: ClockServiceDeps) {
         if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);
         const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
         if (id === null) return { ok: true, duplicado: true };
-        await rederiveAfter(trx, usersId, await repo.lastFinishBefore(trx, usersId, action.momento));
+        await repo.placeAction(trx, id, usersId, action.tipo, action.momento);
+        const key = { momento: action.momento, tipo: action.tipo, id };
+        await rederiveAround(trx, usersId, key, key);
         return { ok: true, duplicado: false, accion_id: id, anomalia: await repo.anomalyOf(trx, id) };
+      });
+    },
+
+    /**
+     * Corrects the start or the end of a record: appends the correction to the log and moves the
+     * action it names (or adds the missing finish), then re-derives the records around both moments.
+     * A correction that would make the record cross another one or its pauses is refused.
+     */
+    async correct(input: CorrectionInput): Promise<CorrectionOutcome> {
+      const motivo = typeof input.motivo === 'string' ? input.motivo.trim() : '';
+      if (motivo === '') return refuse(422, CORRECTION_ERRORS.noReason);
+      if (motivo.length > MAX_CORRECTION_REASON) return refuse(422, CORRECTION_ERRORS.longReason);
+      if (input.field !== 'f_inicio' && input.field !== 'f_fin') return refuse(422, CORRECTION_ERRORS.field);
+      const momento = parseLocalDateTime(input.momento);
+      if (!momento) return refuse(422, CORRECTION_ERRORS.badMoment);
+      if (!isPlausibleMoment(momento, now())) return refuse(422, CORRECTION_ERRORS.implausible);
+
+      const trx = await deps.db.startTransaction().execute();
+      let outcome: CorrectionOutcome;
+      try {
+        outcome = await applyCorrection(trx, input, motivo, momento);
+      } catch (e) {
+        await trx.rollback().execute();
+        throw e;
+      }
+      await (outcome.ok ? trx.commit() : trx.rollback()).execute();
+      return outcome;
+    },
+
+    /** The corrections made, oldest first; days bound the moment each was made (inclusive). */
+    async corrections(filter: { usersId?: number; from?: string; to?: string }): Promise<Correction[]> {
+      const rows = await repo.corrections(deps.db, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
+      return rows.map((r) => {
+        const d = JSON.parse(r.datos) as CorrectionData;
+        return { id: r.id, users_id: r.users_id, fichajes_id: d.fichajes_id, campo: d.campo, antes: d.antes, despues: d.despues, autor_id: d.autor_id, hecho: r.momento, motivo: d.motivo };
       });
     },
 
     /** Rebuilds all of a user's records from the log (for repair after a change of rules). */
     async rebuild(usersId: number): Promise<void> {
-      await deps.db.transaction().execute((trx) => rederiveAfter(trx, usersId, null));
+      await deps.db.transaction().execute(async (trx) => {
+        const actions = await repo.actionsBetween(trx, usersId, null, null);
+        await repo.deleteDerived(
+          trx,
+          actions.map((a) => a.id),
+        );
+        await repo.insertDerived(trx, deriveWorkdays(actions));
+      });
     },
 
     async current(usersId: number) {

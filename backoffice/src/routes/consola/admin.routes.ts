@@ -1,0 +1,71 @@
+// The administrator's part of the console: people, the catalogue, and the audit log of both.
+import type { Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { auditLog } from '../../services/audit.service';
+import type { Outcome } from '../../services/people.service';
+import { ADMIN, requireRole } from './roles';
+import {
+  AuditList,
+  AuditQuery,
+  CATALOGUE_BODIES,
+  Catalogo,
+  EditPersona,
+  editBody,
+  IdParams,
+  ImportAnswer,
+  ImportBody,
+  NewId,
+  NewPersona,
+  NewPersonaAnswer,
+  Ok,
+  PasswordAnswer,
+  PasswordBody,
+  PersonaList,
+  type CatalogueKind,
+} from './schemas';
+import type { ConsoleServices } from './index';
+
+function answer<T>(reply: FastifyReply, outcome: Outcome<T>, shape: (v: T) => unknown) {
+  return outcome.ok ? shape(outcome.value) : reply.code(outcome.status).send({ error: outcome.error });
+}
+
+export async function adminRoutes(app: FastifyInstance, { db, people, catalogue }: ConsoleServices): Promise<void> {
+  app.addHook('onRequest', requireRole(ADMIN));
+
+  app.get('/personas', { schema: { response: { 200: PersonaList } } }, () => people.list());
+
+  app.post<{ Body: Static<typeof NewPersona> }>('/personas', { schema: { body: NewPersona, response: { 200: NewPersonaAnswer } } }, async (request, reply) =>
+    answer(reply, await people.add(request.userId, request.body), (v) => v),
+  );
+
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof EditPersona> }>('/personas/:id', { schema: { params: IdParams, body: EditPersona, response: { 200: Ok } } }, async (request, reply) =>
+    answer(reply, await people.edit(request.userId, Number(request.params.id), request.body), () => ({ ok: true })),
+  );
+
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof PasswordBody> | undefined }>(
+    '/personas/:id/password',
+    { schema: { params: IdParams, body: PasswordBody, response: { 200: PasswordAnswer } } },
+    async (request, reply) => answer(reply, await people.resetPassword(request.userId, Number(request.params.id), request.body?.password), (v) => ({ ok: true, ...v })),
+  );
+
+  app.get('/catalogo', { schema: { response: { 200: Catalogo } } }, () => catalogue.tree());
+
+  for (const kind of Object.keys(CATALOGUE_BODIES) as CatalogueKind[]) {
+    app.post<{ Body: Record<string, string | number | null> }>(`/catalogo/${kind}`, { schema: { body: CATALOGUE_BODIES[kind], response: { 200: NewId } } }, async (request, reply) =>
+      answer(reply, await catalogue.add(request.userId, kind, request.body), (v) => v),
+    );
+    app.post<{ Params: Static<typeof IdParams>; Body: Record<string, string | number | null> }>(
+      `/catalogo/${kind}/:id`,
+      { schema: { params: IdParams, body: editBody(kind), response: { 200: Ok } } },
+      async (request, reply) => answer(reply, await catalogue.edit(request.userId, kind, Number(request.params.id), request.body), () => ({ ok: true })),
+    );
+  }
+
+  app.post<{ Body: Static<typeof ImportBody> }>('/catalogo/importar', { schema: { body: ImportBody, response: { 200: ImportAnswer } } }, async (request, reply) =>
+    answer(reply, await catalogue.import(request.userId, request.body.formato, request.body.contenido), (resumen) => ({ ok: true, resumen })),
+  );
+
+  app.get<{ Querystring: Static<typeof AuditQuery> }>('/auditoria', { schema: { querystring: AuditQuery, response: { 200: AuditList } } }, async (request, reply) =>
+    answer(reply, await auditLog(db, request.query.desde, request.query.hasta), (v) => v),
+  );
+}

@@ -1,0 +1,169 @@
+// Shapes of the console's requests and answers. Every answer lists all its properties: the
+// serializer drops any it does not list.
+import { Type, type TSchema } from '@sinclair/typebox';
+
+const Str = Type.String();
+const Int = Type.Integer();
+const Bool = Type.Boolean();
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+const IdText = Type.String({ pattern: '^[0-9]{1,15}$' });
+/** An id in a query; empty means none. */
+const OptionalIdText = Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' }));
+const Bit = Type.Union([Type.Literal(0), Type.Literal(1)]);
+const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
+const closed = { additionalProperties: false };
+
+export const IdParams = Type.Object({ id: IdText });
+export const Ok = Type.Object({ ok: Type.Literal(true) });
+export const NewId = Type.Object({ id: Int });
+
+export const Yo = Type.Object({ id: Int, name: Str, apellido: Str, dni: Nullable(Str), email: Nullable(Str), role_name: Str });
+
+export const Ahora = Type.Object({
+  trabajando: Int,
+  en_pausa: Int,
+  generado: Str,
+  filas: Type.Array(
+    Type.Object({
+      users_id: Int,
+      name: Str,
+      apellido: Str,
+      proyecto: Str,
+      capitulo: Nullable(Str),
+      partida: Nullable(Str),
+      vehiculo: Nullable(Str),
+      estado: Type.Union([Type.Literal('Trabajando'), Type.Literal('En pausa')]),
+      motivo_pausa: Nullable(Str),
+      desde: Str,
+      pausa_desde: Nullable(Str),
+      sin_conexion: Bool,
+      retraso_segundos: Nullable(Int),
+      sin_salida: Bool,
+    }),
+  ),
+});
+
+export const PartesQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText, proyectos_id: OptionalIdText });
+
+export const Correccion = {
+  campo: Str,
+  antes: Nullable(Str),
+  despues: Str,
+  autor: Str,
+  hecho: Str,
+  motivo: Str,
+};
+
+export const Partes = Type.Object({
+  desde: Str,
+  hasta: Str,
+  filas: Type.Array(
+    Type.Object({
+      id: Int,
+      users_id: Int,
+      trabajador: Str,
+      dia: Str,
+      f_inicio: Str,
+      f_fin: Nullable(Str),
+      pausas: Type.Array(Type.Object({ f_inicio_pausa: Str, f_fin_pausa: Nullable(Str), motivo_pausa: Str })),
+      pausa_segundos: Int,
+      neto_segundos: Nullable(Int),
+      total_horas: Nullable(Str),
+      difiere: Bool,
+      proyecto: Str,
+      dieta: Nullable(Int),
+      observaciones: Nullable(Str),
+      anomalias: Type.Array(Str),
+      correcciones: Type.Array(Type.Object(Correccion)),
+      corregido: Bool,
+      avisos: Type.Array(Str),
+    }),
+  ),
+  dias: Type.Array(Type.Object({ users_id: Int, trabajador: Str, dia: Str, neto_segundos: Int, mas_de_9h: Bool })),
+  semanas: Type.Array(Type.Object({ users_id: Int, trabajador: Str, semana: Str, neto_segundos: Int, mas_de_40h: Bool })),
+});
+
+export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText });
+export const MiRegistroQuery = Type.Object({ mes: Type.Optional(Text(7)) });
+
+export const Registro = Type.Object({
+  empresa: Str,
+  mes: Str,
+  trabajadores: Type.Array(
+    Type.Object({
+      users_id: Int,
+      name: Str,
+      apellido: Str,
+      dni: Nullable(Str),
+      dias: Type.Array(Type.Object({ dia: Str, f_inicio: Str, f_fin: Nullable(Str), pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
+      total_segundos: Int,
+    }),
+  ),
+});
+
+export const Persona = Type.Object({
+  id: Int,
+  email: Nullable(Str),
+  dni: Nullable(Str),
+  name: Str,
+  apellido: Str,
+  role_name: Str,
+  es_conductor: Int,
+  mano_de_obra: Nullable(Str),
+  activo: Int,
+});
+export const PersonaList = Type.Array(Persona);
+
+const Password = Text(1024);
+const personFields = {
+  email: Type.Optional(Nullable(Text(254))),
+  dni: Type.Optional(Nullable(Text(32))),
+  name: Text(100, 1),
+  apellido: Text(150, 1),
+  role_name: Text(40),
+  es_conductor: Type.Optional(Bit),
+  mano_de_obra: Type.Optional(Nullable(Text(40))),
+};
+export const NewPersona = Type.Object({ ...personFields, password: Type.Optional(Password) }, closed);
+export const EditPersona = Type.Partial(Type.Object({ ...personFields, activo: Bit }), closed);
+export const PasswordBody = Type.Object({ password: Type.Optional(Password) }, closed);
+export const NewPersonaAnswer = Type.Object({ id: Int, password_generada: Type.Optional(Str) });
+export const PasswordAnswer = Type.Object({ ok: Type.Literal(true), password_generada: Type.Optional(Str) });
+
+const Coordinate = Type.Optional(Nullable(Type.Number()));
+export const CATALOGUE_BODIES = {
+  proyectos: Type.Object({ cod_proyecto: Text(100, 1), nombre_proyecto: Text(300, 1), lat: Coordinate, lng: Coordinate }, closed),
+  capitulos: Type.Object({ proyectos_id: Int, id_capitulo: Text(40, 1), descripcion: Text(300, 1) }, closed),
+  partidas: Type.Object({ capitulos_id: Int, descripcion: Text(300, 1) }, closed),
+  vehiculos: Type.Object({ matricula: Text(40, 1), nombre: Text(200, 1) }, closed),
+  motivos: Type.Object({ motivo: Text(200, 1) }, closed),
+} as const;
+export type CatalogueKind = keyof typeof CATALOGUE_BODIES;
+/** An edit names any of the fields of an addition, and may retire (activo 0) or bring back (1). */
+export const editBody = (kind: CatalogueKind) => Type.Partial(Type.Object({ ...CATALOGUE_BODIES[kind].properties, activo: Bit }), closed);
+
+const Activo = { activo: Int };
+export const Catalogo = Type.Object({
+  proyectos: Type.Array(
+    Type.Object({
+      id: Int,
+      cod_proyecto: Str,
+      nombre_proyecto: Str,
+      lat: Nullable(Type.Number()),
+      lng: Nullable(Type.Number()),
+      ...Activo,
+      capitulos: Type.Array(Type.Object({ id: Int, id_capitulo: Str, descripcion: Str, ...Activo, partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo })) })),
+    }),
+  ),
+  vehiculos: Type.Array(Type.Object({ id: Int, matricula: Str, nombre: Str, ...Activo })),
+  motivos: Type.Array(Type.Object({ id: Int, motivo: Str, ...Activo })),
+});
+
+export const ImportBody = Type.Object({ formato: Type.Union([Type.Literal('json'), Type.Literal('csv')]), contenido: Text(60 * 1024) }, closed);
+export const ImportAnswer = Type.Object({
+  ok: Type.Literal(true),
+  resumen: Type.Object({ proyectos: Int, capitulos: Int, partidas: Int, vehiculos: Int, motivos: Int }),
+});
+
+export const AuditQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)) });
+export const AuditList = Type.Array(Type.Object({ id: Int, autor_id: Int, autor: Str, hecho: Str, que: Str, detalle: Str }));

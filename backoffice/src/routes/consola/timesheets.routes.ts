@@ -1,0 +1,53 @@
+// The console's reading views: who is working now, timesheets, the month's register.
+import type { Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { usersRepository } from '../../repositories/users.repository';
+import { registerCsv, type ConsoleService } from '../../services/console.service';
+import { ERRORS } from '../context';
+import { ErrorAnswer } from '../schemas';
+import { requireRole, STAFF } from './roles';
+import { Ahora, MiRegistroQuery, Partes, PartesQuery, Registro, RegistroQuery, Yo } from './schemas';
+import type { ConsoleServices } from './index';
+
+const optionalId = (text: string | undefined) => (text ? Number(text) : undefined);
+
+type RegisterOutcome = Awaited<ReturnType<ConsoleService['registro']>>;
+
+function answerRegister(reply: FastifyReply, outcome: RegisterOutcome, csv: boolean) {
+  if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
+  if (!csv) return outcome.value;
+  const reg = outcome.value;
+  const single = reg.trabajadores.length === 1 && reg.trabajadores[0].dni ? `-${reg.trabajadores[0].dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
+  return reply
+    .header('content-type', 'text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="registro-${reg.mes}${single}.csv"`)
+    .send(registerCsv(reg));
+}
+
+export async function timesheetRoutes(app: FastifyInstance, { db, console: service }: ConsoleServices): Promise<void> {
+  app.get('/yo', { schema: { response: { 200: Yo, 401: ErrorAnswer } } }, async (request, reply) => {
+    const user = await usersRepository.findById(db, request.userId);
+    if (!user) return reply.code(401).send({ error: ERRORS.noToken });
+    return { id: user.id, name: user.name, apellido: user.apellido, dni: user.dni, email: user.email, role_name: user.role_name };
+  });
+
+  app.get('/ahora', { onRequest: requireRole(STAFF), schema: { response: { 200: Ahora } } }, () => service.ahora());
+
+  app.get<{ Querystring: Static<typeof PartesQuery> }>('/partes', { onRequest: requireRole(STAFF), schema: { querystring: PartesQuery, response: { 200: Partes } } }, async (request, reply) => {
+    const q = request.query;
+    const outcome = await service.partes({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id), proyectosId: optionalId(q.proyectos_id) });
+    return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
+  });
+
+  for (const csv of [false, true]) {
+    const suffix = csv ? '.csv' : '';
+    const response = csv ? {} : { response: { 200: Registro } };
+    app.get<{ Querystring: Static<typeof RegistroQuery> }>(`/registro${suffix}`, { onRequest: requireRole(STAFF), schema: { querystring: RegistroQuery, ...response } }, async (request, reply) =>
+      answerRegister(reply, await service.registro(request.query.mes, optionalId(request.query.users_id)), csv),
+    );
+    // Every role, the worker included, sees his own register and nobody else's.
+    app.get<{ Querystring: Static<typeof MiRegistroQuery> }>(`/mi-registro${suffix}`, { schema: { querystring: MiRegistroQuery, ...response } }, async (request, reply) =>
+      answerRegister(reply, await service.registro(request.query.mes, request.userId), csv),
+    );
+  }
+}

@@ -1,0 +1,124 @@
+// The catalogue as the administrator keeps it from the console: add, edit, retire (never delete:
+// records name the entries) and import; every change is audited in its own transaction.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { localNow } from '../domain/date-time';
+import { auditRepository } from '../repositories/audit.repository';
+import { catalogueAdminRepository as repo, EDITABLE, type EditableKind } from '../repositories/catalogue.repository';
+import type { Executor } from '../repositories/executor';
+import { importCatalogueIn, readCatalogueCsv, readCatalogueJson, type ImportCounts } from './catalogue.service';
+import type { Outcome } from './people.service';
+
+export interface CatalogueAdminDeps {
+  db: Kysely<Database>;
+  now?: () => Date;
+}
+
+type Fields = Record<string, string | number | null | undefined>;
+
+export const CATALOGUE_ERRORS = {
+  notFound: 'No existe esa entrada del catálogo',
+  parentMissing: { capitulos: 'No existe ese proyecto', partidas: 'No existe ese capítulo' },
+  taken: {
+    proyectos: 'Ya existe un proyecto con ese código y nombre',
+    capitulos: 'Ese proyecto ya tiene un capítulo con ese código',
+    partidas: 'Ese capítulo ya tiene esa partida',
+    vehiculos: 'Ya existe un vehículo con esa matrícula',
+    motivos: 'Ese motivo de pausa ya existe',
+  },
+  coordinates: 'Latitud entre -90 y 90 y longitud entre -180 y 180',
+  empty: 'Los textos del catálogo no pueden quedar vacíos',
+} as const;
+
+const AUDIT_NAME: Record<EditableKind, string> = { proyectos: 'proyecto', capitulos: 'capitulo', partidas: 'partida', vehiculos: 'vehiculo', motivos: 'motivo' };
+
+/** Trims texts and checks coordinates; answers the columns to write. */
+function readFields(fields: Fields): Outcome<Record<string, string | number | null>> {
+  const out: Record<string, string | number | null> = {};
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined) continue;
+    if (typeof v === 'string') {
+      if (!v.trim()) return { ok: false, status: 400, error: CATALOGUE_ERRORS.empty };
+      out[k] = v.trim();
+    } else out[k] = v;
+  }
+  const bad = (v: unknown, max: number) => typeof v === 'number' && (!Number.isFinite(v) || Math.abs(v) > max);
+  if (bad(out.lat, 90) || bad(out.lng, 180)) return { ok: false, status: 400, error: CATALOGUE_ERRORS.coordinates };
+  return { ok: true, value: out };
+}
+
+export function createCatalogueAdminService(deps: CatalogueAdminDeps) {
+  const { db } = deps;
+  const now = () => localNow((deps.now ?? (() => new Date()))());
+  const audit = (ex: Executor, autor_id: number, que: string, detalle: unknown) => auditRepository.add(ex, { autor_id, hecho: now(), que, detalle });
+
+  async function parentMissing(ex: Executor, kind: EditableKind, row: Record<string, unknown>): Promise<string | null> {
+    const parent = EDITABLE[kind].parent;
+    if (!parent || row[parent.column] === undefined) return null;
+    return (await repo.exists(ex, parent.table, Number(row[parent.column]))) ? null : CATALOGUE_ERRORS.parentMissing[kind as 'capitulos' | 'partidas'];
+  }
+
+  return {
+    async tree() {
+      const all = await repo.all(db);
+      const partidasOf = new Map<number, { id: number; descripcion: string; activo: number }[]>();
+      for (const p of all.partidas) partidasOf.set(p.capitulos_id, [...(partidasOf.get(p.capitulos_id) ?? []), { id: p.id, descripcion: p.descripcion, activo: p.activo }]);
+      const capitulosOf = new Map<number, { id: number; id_capitulo: string; descripcion: string; activo: number; partidas: { id: number; descripcion: string; activo: number }[] }[]>();
+      for (const c of all.capitulos) {
+        const chapter = { id: c.id, id_capitulo: c.id_capitulo, descripcion: c.descripcion, activo: c.activo, partidas: partidasOf.get(c.id) ?? [] };
+        capitulosOf.set(c.proyectos_id, [...(capitulosOf.get(c.proyectos_id) ?? []), chapter]);
+      }
+      return {
+        proyectos: all.proyectos.map((p) => ({ ...p, capitulos: capitulosOf.get(p.id) ?? [] })),
+        vehiculos: all.vehiculos,
+        motivos: all.motivos,
+      };
+    },
+
+    async add(authorId: number, kind: EditableKind, fields: Fields): Promise<Outcome<{ id: number }>> {
+      const read = readFields(fields);
+      if (!read.ok) return read;
+      const row = read.value;
+      return db.transaction().execute(async (trx): Promise<Outcome<{ id: number }>> => {
+        const missing = await parentMissing(trx, kind, row);
+        if (missing) return { ok: false, status: 404, error: missing };
+        if (await repo.keyTaken(trx, kind, row, null)) return { ok: false, status: 409, error: CATALOGUE_ERRORS.taken[kind] };
+        const id = await repo.insert(trx, kind, row);
+        await audit(trx, authorId, `catalogo.${AUDIT_NAME[kind]}.alta`, { id, ...row });
+        return { ok: true, value: { id } };
+      });
+    },
+
+    /** Changes the fields sent; `activo: 0` retires the entry, `activo: 1` brings it back. */
+    async edit(authorId: number, kind: EditableKind, id: number, fields: Fields): Promise<Outcome<true>> {
+      const read = readFields(fields);
+      if (!read.ok) return read;
+      const patch = read.value;
+      return db.transaction().execute(async (trx): Promise<Outcome<true>> => {
+        const current = await repo.find(trx, kind, id);
+        if (!current) return { ok: false, status: 404, error: CATALOGUE_ERRORS.notFound };
+        const missing = await parentMissing(trx, kind, patch);
+        if (missing) return { ok: false, status: 404, error: missing };
+        if (EDITABLE[kind].key.some((k) => k in patch) && (await repo.keyTaken(trx, kind, { ...current, ...patch }, id))) return { ok: false, status: 409, error: CATALOGUE_ERRORS.taken[kind] };
+        await repo.update(trx, kind, id, patch);
+        const que = patch.activo === 0 ? 'retirada' : 'cambio';
+        await audit(trx, authorId, `catalogo.${AUDIT_NAME[kind]}.${que}`, { id, ...patch });
+        return { ok: true, value: true };
+      });
+    },
+
+    /** The admin command's JSON or CSV, all or nothing. */
+    async import(authorId: number, formato: 'json' | 'csv', contenido: string): Promise<Outcome<ImportCounts>> {
+      const read = formato === 'json' ? readCatalogueJson(contenido) : readCatalogueCsv(contenido);
+      if (!read.ok) return { ok: false, status: 400, error: read.error };
+      const counts = await db.transaction().execute(async (trx) => {
+        const c = await importCatalogueIn(trx, read.value);
+        await audit(trx, authorId, 'catalogo.importar', { formato, ...c });
+        return c;
+      });
+      return { ok: true, value: counts };
+    },
+  };
+}
+
+export type CatalogueAdminService = ReturnType<typeof createCatalogueAdminService>;

@@ -1,0 +1,184 @@
+// The console's reading views: who is working now, the timesheets of a period with their totals
+// and marks, and the month's working-time register (also as CSV).
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { localNow, parseLocalDate, formatDuration } from '../domain/date-time';
+import { consoleRepository as repo } from '../repositories/console.repository';
+import { usersRepository } from '../repositories/users.repository';
+import { toCsv } from '../util/csv';
+import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
+
+type Result<T> = { ok: true; value: T } | { ok: false; status: 400 | 404; error: string };
+
+export interface ConsoleDeps {
+  db: Kysely<Database>;
+  firmName: string;
+  now?: () => Date;
+}
+
+/** Longest period the timesheets answer at once. */
+export const MAX_PERIOD_DAYS = 93;
+
+const fullName = (u: { name: string; apellido: string }) => `${u.name} ${u.apellido}`.trim();
+const dayOf = (dt: string) => dt.slice(0, 10);
+const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+function projectText(code: string | null, name: string | null): string {
+  return code === null ? '' : `${code} - ${name ?? ''}`;
+}
+
+export function readMonth(text: string | undefined, now: Date): { ok: true; value: string } | { ok: false; error: string } {
+  if (!text) return { ok: true, value: localNow(now).slice(0, 7) };
+  const m = /^(\d{4})-(\d{1,2})$/.exec(text.trim());
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return { ok: false, error: 'El mes debe tener la forma AAAA-MM' };
+  return { ok: true, value: `${m[1]}-${m[2].padStart(2, '0')}` };
+}
+
+function lastDayOfMonth(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
+}
+
+export interface PeriodQuery {
+  desde?: string;
+  hasta?: string;
+  usersId?: number;
+  proyectosId?: number;
+}
+
+export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido'];
+
+export function createConsoleService(deps: ConsoleDeps) {
+  const now = deps.now ?? (() => new Date());
+  const { db } = deps;
+
+  /** Records whose start day lies in a period, with their pauses. */
+  async function period(from: string, to: string, usersId?: number, proyectosId?: number) {
+    const records = await repo.records(db, { from: `${from} 00:00:00`, to: `${to} 23:59:59`, usersId, proyectosId });
+    const pauses = await repo.pauses(
+      db,
+      records.map((r) => r.id),
+    );
+    const pausesOf = new Map<number, typeof pauses>();
+    for (const p of pauses) pausesOf.set(p.fichajes_id, [...(pausesOf.get(p.fichajes_id) ?? []), p]);
+    return { records, pausesOf };
+  }
+
+  return {
+    async ahora() {
+      const nowText = localNow(now());
+      const open = await repo.openWorkdays(db);
+      const pauses = await repo.pauses(
+        db,
+        open.map((r) => r.id),
+      );
+      const latest = new Map((await repo.latestActions(db, open.map((r) => r.users_id))).map((a) => [a.users_id, a]));
+      const filas = open.map((r) => {
+        const openPause = pauses.find((p) => p.fichajes_id === r.id && p.f_fin_pausa === null) ?? null;
+        const last = latest.get(r.users_id);
+        const offline = last?.internet === 0;
+        return {
+          users_id: r.users_id,
+          name: r.name,
+          apellido: r.apellido,
+          proyecto: projectText(r.cod_proyecto, r.nombre_proyecto),
+          capitulo: r.id_capitulo === null ? null : `${r.id_capitulo} ${r.capitulo ?? ''}`.trim(),
+          partida: r.partida,
+          vehiculo: r.matricula === null ? null : `${r.matricula} ${r.vehiculo ?? ''}`.trim(),
+          estado: openPause ? ('En pausa' as const) : ('Trabajando' as const),
+          motivo_pausa: openPause?.motivo_pausa ?? null,
+          desde: r.f_inicio,
+          pausa_desde: openPause?.f_inicio_pausa ?? null,
+          sin_conexion: offline,
+          retraso_segundos: offline && last ? Math.max(0, secondsBetween(last.momento, last.recibido)) : null,
+          sin_salida: lostFinish(r.f_inicio, null, nowText),
+        };
+      });
+      const paused = filas.filter((f) => f.estado === 'En pausa').length;
+      return { trabajando: filas.length - paused, en_pausa: paused, generado: nowText, filas };
+    },
+
+    async partes(q: PeriodQuery): Promise<Result<unknown>> {
+      const today = localNow(now()).slice(0, 10);
+      const from = q.desde ? parseLocalDate(q.desde) : today;
+      const to = q.hasta ? parseLocalDate(q.hasta) : today;
+      if (!from || !to) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
+      if (from > to) return { ok: false, status: 400, error: '"Desde" es posterior a "Hasta"' };
+      if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400) return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
+      const nowText = localNow(now());
+      const { records, pausesOf } = await period(from, to, q.usersId, q.proyectosId);
+      // A flag belongs to the record open at its moment, which may have started the day before.
+      const users = [...new Set(records.map((r) => r.users_id))];
+      const flags = attachAnomalies(records, await repo.anomalies(db, users, `${from} 00:00:00`, `${nextDay(to)} 23:59:59`));
+      const rows = records.map((r) => {
+        const own = pausesOf.get(r.id) ?? [];
+        const times = recordTimes(r.f_inicio, r.f_fin, own);
+        return {
+          id: r.id,
+          users_id: r.users_id,
+          trabajador: fullName(r),
+          dia: dayOf(r.f_inicio),
+          f_inicio: r.f_inicio,
+          f_fin: r.f_fin,
+          pausas: own.map((p) => ({ f_inicio_pausa: p.f_inicio_pausa, f_fin_pausa: p.f_fin_pausa, motivo_pausa: p.motivo_pausa })),
+          ...times,
+          total_horas: r.total_horas,
+          difiere: differs(r.total_horas, times.neto_segundos),
+          proyecto: projectText(r.cod_proyecto, r.nombre_proyecto),
+          dieta: r.dieta,
+          observaciones: r.observaciones,
+          anomalias: flags.get(r.id) ?? [],
+          correcciones: [] as { campo: string; antes: string | null; despues: string; autor: string; hecho: string; motivo: string }[],
+          corregido: false,
+          avisos: [] as string[],
+        };
+      });
+      const sums = totals(rows);
+      for (const row of rows) {
+        if (lostFinish(row.f_inicio, row.f_fin, nowText)) row.avisos.push(WARNINGS.noFinish);
+        if (sums.dayOf(row.users_id, row.dia)?.mas_de_9h) row.avisos.push(WARNINGS.longDay);
+        if (sums.weekOf(row.users_id, row.dia)?.mas_de_40h) row.avisos.push(WARNINGS.longWeek);
+      }
+      return { ok: true, value: { desde: from, hasta: to, filas: rows, dias: sums.dias, semanas: sums.semanas } };
+    },
+
+    /** The month's register of one worker (who need have no records) or of everyone who has some. */
+    async registro(mes: string | undefined, usersId?: number) {
+      const month = readMonth(mes, now());
+      if (!month.ok) return { ok: false as const, status: 400 as const, error: month.error };
+      let named: { id: number; name: string; apellido: string; dni: string | null } | undefined;
+      if (usersId !== undefined) {
+        named = await usersRepository.findById(db, usersId);
+        if (!named) return { ok: false as const, status: 404 as const, error: 'No existe esa persona' };
+      }
+      const { records, pausesOf } = await period(`${month.value}-01`, lastDayOfMonth(month.value), usersId);
+      const workers = new Map<number, { users_id: number; name: string; apellido: string; dni: string | null; dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[]; total_segundos: number }>();
+      if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
+      for (const r of records) {
+        const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
+        const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
+        w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: false });
+        w.total_segundos += times.neto_segundos ?? 0;
+        workers.set(r.users_id, w);
+      }
+      return { ok: true as const, value: { empresa: deps.firmName, mes: month.value, trabajadores: [...workers.values()] } };
+    },
+  };
+}
+
+export type ConsoleService = ReturnType<typeof createConsoleService>;
+
+export type Register = Extract<Awaited<ReturnType<ConsoleService['registro']>>, { ok: true }>['value'];
+
+/** The register as CSV rows: one per record and a total per worker. */
+export function registerCsv(reg: Register): string {
+  const rows: unknown[][] = [CSV_HEADER];
+  for (const w of reg.trabajadores) {
+    const who = [reg.empresa, reg.mes, w.dni, w.apellido, w.name];
+    for (const d of w.dias) {
+      rows.push([...who, d.dia, d.f_inicio.slice(11, 16), d.f_fin ? d.f_fin.slice(0, 10) === d.dia ? d.f_fin.slice(11, 16) : d.f_fin.slice(0, 16) : '', formatDuration(d.pausa_segundos), d.neto_segundos === null ? '' : formatDuration(d.neto_segundos), d.corregido ? 'sí' : '']);
+    }
+    rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '']);
+  }
+  return toCsv(rows);
+}

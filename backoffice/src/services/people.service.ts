@@ -1,0 +1,162 @@
+// The firm's people as the administrator keeps them from the console: add, change, deactivate,
+// reset a password. Nobody is deleted (his records must stay); every change is audited.
+import { randomInt } from 'node:crypto';
+import type { Kysely, Updateable } from 'kysely';
+import type { Database, UsersTable } from '../db/schema';
+import { localNow } from '../domain/date-time';
+import { auditRepository } from '../repositories/audit.repository';
+import type { Executor } from '../repositories/executor';
+import { normaliseDni, normaliseEmail, usersRepository as users } from '../repositories/users.repository';
+import { hashPassword } from '../security/password';
+import { MIN_PASSWORD_LENGTH, ROLES } from './admin.service';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; status: 400 | 404 | 409; error: string };
+
+export interface PeopleDeps {
+  db: Kysely<Database>;
+  passwordCost: number;
+  now?: () => Date;
+}
+
+export interface PersonFields {
+  email?: string | null;
+  dni?: string | null;
+  name?: string;
+  apellido?: string;
+  role_name?: string;
+  es_conductor?: 0 | 1;
+  mano_de_obra?: string | null;
+  activo?: 0 | 1;
+}
+
+export const PEOPLE_ERRORS = {
+  notFound: 'No existe esa persona',
+  taken: 'Ya existe una persona con ese correo o DNI',
+  noIdentifier: 'Indique el correo o el DNI (o ambos)',
+  badEmail: 'El correo no es válido',
+  badDni: 'El DNI no puede contener "@"',
+  badRole: `El perfil debe ser ${ROLES.join(', ')}`,
+  shortPassword: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
+  emptyName: 'El nombre y los apellidos no pueden quedar vacíos',
+  self: 'No puede desactivarse ni quitarse el perfil de administrador a sí mismo',
+} as const;
+
+/** Letters and digits that cannot be misread for one another when read out or copied by hand. */
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+
+export function generatePassword(length = 12): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += ALPHABET[randomInt(ALPHABET.length)];
+  return out;
+}
+
+const clean = (v: string | null | undefined) => (v === undefined ? undefined : v === null || v.trim() === '' ? null : v.trim());
+
+/** Checks and normalises the fields sent; answers the columns to write. */
+function readFields(f: PersonFields): Outcome<Updateable<UsersTable>> {
+  const out: Updateable<UsersTable> = {};
+  const email = clean(f.email);
+  const dni = clean(f.dni);
+  if (email !== undefined) {
+    if (email !== null && !/^[^@\s]+@[^@\s]+$/.test(email)) return { ok: false, status: 400, error: PEOPLE_ERRORS.badEmail };
+    out.email = email === null ? null : normaliseEmail(email);
+  }
+  if (dni !== undefined) {
+    if (dni !== null && dni.includes('@')) return { ok: false, status: 400, error: PEOPLE_ERRORS.badDni };
+    out.dni = dni === null ? null : normaliseDni(dni);
+  }
+  for (const key of ['name', 'apellido'] as const) {
+    if (f[key] === undefined) continue;
+    const text = f[key]!.trim();
+    if (!text) return { ok: false, status: 400, error: PEOPLE_ERRORS.emptyName };
+    out[key] = text;
+  }
+  if (f.role_name !== undefined) {
+    const role = ROLES.find((r) => r.toLowerCase() === f.role_name!.trim().toLowerCase());
+    if (!role) return { ok: false, status: 400, error: PEOPLE_ERRORS.badRole };
+    out.role_name = role;
+  }
+  if (f.es_conductor !== undefined) out.es_conductor = f.es_conductor;
+  if (f.mano_de_obra !== undefined) out.mano_de_obra = clean(f.mano_de_obra) ?? null;
+  if (f.activo !== undefined) out.activo = f.activo;
+  return { ok: true, value: out };
+}
+
+export function createPeopleService(deps: PeopleDeps) {
+  const now = () => localNow((deps.now ?? (() => new Date()))());
+  const { db } = deps;
+  const audit = (ex: Executor, autor_id: number, que: string, detalle: unknown) => auditRepository.add(ex, { autor_id, hecho: now(), que, detalle });
+
+  /** The password given, checked, or a generated one to show once. */
+  function choosePassword(given: string | undefined): Outcome<{ password: string; generated: boolean }> {
+    if (given === undefined || given === '') return { ok: true, value: { password: generatePassword(), generated: true } };
+    if (given.length < MIN_PASSWORD_LENGTH) return { ok: false, status: 400, error: PEOPLE_ERRORS.shortPassword };
+    return { ok: true, value: { password: given, generated: false } };
+  }
+
+  return {
+    list: () => users.list(db),
+
+    async add(authorId: number, input: PersonFields & { name: string; apellido: string; role_name: string; password?: string }): Promise<Outcome<{ id: number; password_generada?: string }>> {
+      const fields = readFields(input);
+      if (!fields.ok) return fields;
+      const f = fields.value;
+      if (!f.email && !f.dni) return { ok: false, status: 400, error: PEOPLE_ERRORS.noIdentifier };
+      const chosen = choosePassword(input.password);
+      if (!chosen.ok) return chosen;
+      const password_hash = await hashPassword(chosen.value.password, deps.passwordCost);
+      const newUser = {
+        email: f.email ?? null,
+        dni: f.dni ?? null,
+        name: f.name as string,
+        apellido: f.apellido as string,
+        role_name: f.role_name as string,
+        es_conductor: (f.es_conductor ?? 0) as 0 | 1,
+        mano_de_obra: (f.mano_de_obra ?? null) as string | null,
+        password_hash,
+      };
+      const id = await db.transaction().execute(async (trx) => {
+        const created = await users.insert(trx, newUser, now());
+        if (created !== null) {
+          const { password_hash: _hidden, ...shown } = newUser;
+          await audit(trx, authorId, 'persona.alta', { id: created, ...shown });
+        }
+        return created;
+      });
+      if (id === null) return { ok: false, status: 409, error: PEOPLE_ERRORS.taken };
+      return { ok: true, value: chosen.value.generated ? { id, password_generada: chosen.value.password } : { id } };
+    },
+
+    async edit(authorId: number, id: number, input: PersonFields): Promise<Outcome<true>> {
+      const fields = readFields(input);
+      if (!fields.ok) return fields;
+      const patch = fields.value;
+      if (id === authorId && (patch.activo === 0 || (patch.role_name !== undefined && patch.role_name !== 'Administrador'))) return { ok: false, status: 409, error: PEOPLE_ERRORS.self };
+      return db.transaction().execute(async (trx): Promise<Outcome<true>> => {
+        const current = await users.findById(trx, id);
+        if (!current) return { ok: false, status: 404, error: PEOPLE_ERRORS.notFound };
+        const email = patch.email === undefined ? current.email : (patch.email as string | null);
+        const dni = patch.dni === undefined ? current.dni : (patch.dni as string | null);
+        if (!email && !dni) return { ok: false, status: 400, error: PEOPLE_ERRORS.noIdentifier };
+        if (await users.identifierTaken(trx, patch.email === undefined ? null : email, patch.dni === undefined ? null : dni, id)) return { ok: false, status: 409, error: PEOPLE_ERRORS.taken };
+        await users.update(trx, id, patch);
+        await audit(trx, authorId, 'persona.cambio', { id, ...patch });
+        return { ok: true, value: true };
+      });
+    },
+
+    async resetPassword(authorId: number, id: number, given: string | undefined): Promise<Outcome<{ password_generada?: string }>> {
+      const chosen = choosePassword(given);
+      if (!chosen.ok) return chosen;
+      if (!(await users.findById(db, id))) return { ok: false, status: 404, error: PEOPLE_ERRORS.notFound };
+      const password_hash = await hashPassword(chosen.value.password, deps.passwordCost);
+      await db.transaction().execute(async (trx) => {
+        await users.update(trx, id, { password_hash });
+        await audit(trx, authorId, 'persona.password', { id, generada: chosen.value.generated });
+      });
+      return { ok: true, value: chosen.value.generated ? { password_generada: chosen.value.password } : {} };
+    },
+  };
+}
+
+export type PeopleService = ReturnType<typeof createPeopleService>;
