@@ -37,7 +37,9 @@ export function AhoraView({ page }: { page: AhoraPage }) {
                       <td>{f.vehiculo ?? '—'}</td>
                       <td class="cs-estado">
                         <span class={f.estado === 'En pausa' ? 'cs-badge cs-paused' : 'cs-badge cs-working'}>{f.estado}</span>
-                        {f.estado === 'En pausa' && f.motivo_pausa ? <span> ({f.motivo_pausa})</span> : null} <span class="cs-nowrap">desde {hourOf(f.desde)}</span>
+                        {f.estado === 'En pausa' && f.motivo_pausa ? <span> ({f.motivo_pausa})</span> : null}{' '}
+                        <span class="cs-nowrap">desde {hourOf(f.estado === 'En pausa' && f.pausa_desde ? f.pausa_desde : f.desde)}</span>
+                        {f.sin_salida ? <span class="cs-flag"> Sin salida</span> : null}
                       </td>
                       <td>
                         {f.sin_conexion ? (

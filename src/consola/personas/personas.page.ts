@@ -42,12 +42,13 @@ export class PersonasPage extends LoadingPage<Persona[]> {
     const dialog = new FormDialog({
       title: 'Añadir persona',
       fields: [
-        { name: 'email', label: 'Correo electrónico', type: 'email', missing: 'Falta el correo electrónico.' },
-        { name: 'dni', label: 'DNI', type: 'text', missing: 'Falta el DNI.' },
+        { name: 'email', label: 'Correo electrónico', type: 'email' },
+        { name: 'dni', label: 'DNI', type: 'text' },
         ...DETAIL_FIELDS,
         PASSWORD_FIELD,
       ],
       initial: { role_name: 'Operario' },
+      check: (v) => (String(v.email).trim() === '' && String(v.dni).trim() === '' ? 'Falta el correo electrónico o el DNI: escriba al menos uno.' : null),
       saveLabel: 'GUARDAR',
       submit: (v) =>
         this.deps.api.crearPersona({

@@ -22,8 +22,12 @@ export interface AhoraFila {
   estado: 'Trabajando' | 'En pausa';
   motivo_pausa: string | null;
   desde: string;
+  /** The start of the pause under way. */
+  pausa_desde?: string | null;
   sin_conexion: boolean;
   retraso_segundos: number | null;
+  /** Open more than 16 hours. */
+  sin_salida?: boolean;
 }
 
 export interface Ahora {

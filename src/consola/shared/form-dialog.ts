@@ -23,6 +23,8 @@ export interface FormDialogOptions {
   message?: string;
   /** The accept button; a notice without one has only "CERRAR". */
   saveLabel?: string;
+  /** A rule across fields: the message when the values do not pass it. */
+  check?: (values: Values) => string | null;
   submit?: (values: Values) => Promise<Result<unknown>>;
   /** After a save that passed, with its answer. */
   done?: (answer: unknown) => void;
@@ -56,8 +58,9 @@ export class FormDialog {
     if (this.saving.value) return false;
     const values = this.values.value;
     const empty = this.opts.fields.find((f) => f.missing && String(values[f.name] ?? '').trim() === '');
-    if (empty) {
-      this.error.value = empty.missing!;
+    const wrong = empty ? empty.missing! : this.opts.check?.(values);
+    if (wrong) {
+      this.error.value = wrong;
       return false;
     }
     if (!this.opts.submit) return this.cerrar(), true;
