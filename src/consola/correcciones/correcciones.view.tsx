@@ -16,7 +16,7 @@ export function CorreccionesView({ page }: { page: CorreccionesPage }) {
       <ErrorLine error={page.error} />
       {filas && filas.length === 0 ? <Empty>No hay correcciones en estas fechas.</Empty> : null}
       {filas && filas.length > 0 ? (
-        <Table label="Correcciones" headers={['Trabajador', 'Parte', 'Qué cambió', 'Autor', 'Hecho', 'Motivo']}>
+        <Table label="Lista de correcciones" headers={['Trabajador', 'Parte', 'Qué cambió', 'Autor', 'Hecho', 'Motivo']}>
               {filas.map((c, i) => (
                 <tr key={c.id ?? i}>
                   <th scope="row">{c.trabajador ?? '—'}</th>

@@ -63,9 +63,6 @@ function Row({ page, p }: { page: PartesPage; p: Parte }) {
         {p.total_horas ?? '—'}
         {p.difiere ? <span class="cs-flag"> difiere</span> : null}
       </td>
-      <td>{p.proyecto ?? '—'}</td>
-      <td>{yesNo(p.dieta)}</td>
-      <td>{p.observaciones || '—'}</td>
       <td>
         {flags.length ? (
           <ul class="cs-sublist">
@@ -86,6 +83,9 @@ function Row({ page, p }: { page: PartesPage; p: Parte }) {
           </ul>
         ) : null}
       </td>
+      <td class="cs-wide">{p.proyecto ?? '—'}</td>
+      <td>{yesNo(p.dieta)}</td>
+      <td class="cs-wide">{p.observaciones || '—'}</td>
     </tr>
   );
 }
@@ -105,7 +105,7 @@ export function PartesView({ page }: { page: PartesPage }) {
       {data && data.filas.length === 0 ? <Empty>No hay partes con estos filtros.</Empty> : null}
       {data && data.filas.length > 0 ? (
         <>
-          <Table label="Partes" id="cs-partes" headers={['Trabajador', 'Día', 'Entrada', 'Salida', 'Pausas', 'Horas netas', 'Horas del móvil', 'Proyecto', 'Dieta', 'Observaciones', 'Avisos']}>
+          <Table label="Lista de partes" id="cs-partes" headers={['Trabajador', 'Día', 'Entrada', 'Salida', 'Pausas', 'Horas netas', 'Horas del móvil', 'Avisos', 'Proyecto', 'Dieta', 'Observaciones']}>
                 {data.filas.map((p) => (
                   <Row key={p.id} page={page} p={p} />
                 ))}

@@ -14,7 +14,7 @@ export function PersonasView({ page }: { page: PersonasPage }) {
       </div>
       <ErrorLine error={page.error} />
       {lista ? (
-        <Table label="Personas" headers={['Nombre', 'Correo', 'DNI', 'Puesto', 'Conductor', 'Mano de obra', 'Estado', 'Acciones']}>
+        <Table label="Lista de personas" headers={['Nombre', 'Correo', 'DNI', 'Puesto', 'Conductor', 'Mano de obra', 'Estado', 'Acciones']}>
               {lista.map((p) => {
                 const who = `${p.name} ${p.apellido}`;
                 const activo = isOn(p.activo);
