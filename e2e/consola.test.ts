@@ -224,7 +224,7 @@ describe('the console beside the phone', () => {
     await dialog.getByRole('button', { name: 'GUARDAR' }).click();
     const shown = page.getByRole('dialog', { name: 'Contraseña generada' });
     const text = (await shown.textContent({ timeout: WAIT.timeout }))!;
-    const password = /La contraseña es (\S+) \./.exec(text)![1];
+    const password = /Contraseña: (\S+) —/.exec(text)![1];
     await shown.getByRole('button', { name: 'CERRAR' }).click();
     const rosa = page.locator('tr', { hasText: 'Rosa Prieto Vidal' });
     await expect.poll(() => rosa.textContent(), WAIT).toContain('12345678Z');

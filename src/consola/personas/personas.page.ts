@@ -23,7 +23,7 @@ const DETAIL_FIELDS: Field[] = [
 ];
 
 const shownPassword = (password: string) =>
-  notice('Contraseña generada', `La contraseña es ${password} . Désela a la persona: no se volverá a mostrar.`);
+  notice('Contraseña generada', `Contraseña: ${password} — désela a la persona; no se volverá a mostrar.`);
 
 export class PersonasPage extends LoadingPage<Persona[]> {
   constructor(
