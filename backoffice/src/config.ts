@@ -1,4 +1,5 @@
 // Settings, all from the environment; the defaults suit the local demo.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
@@ -14,7 +15,7 @@ export interface Settings {
   demoPassword: string;
   staticDir: string;
   skipBuild: boolean;
-  trustProxy: boolean | string;
+  trustProxy: TrustProxy;
   firmName: string;
 }
 
@@ -22,6 +23,60 @@ export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_TOKEN_TTL_DAYS = 30;
 /** The firm named on the working-time register. */
 export const DEFAULT_FIRM_NAME = 'Construcciones Varlo, S.L.';
+
+/** No proxy (false), the number of proxy hops in front of this server, or the proxies' addresses. */
+export type TrustProxy = false | number | string[];
+
+export const MIN_SECRET_LENGTH = 16;
+
+/**
+ * TOKEN_SECRET holds one signing key or several separated by commas, newest first: tokens are
+ * signed with the first and accepted when signed with any, so a key can be replaced without
+ * signing everyone out.
+ */
+export function parseTokenSecrets(text: string | undefined): { ok: true; value: string[] } | { ok: false; error: string } {
+  const keys = (text ?? '')
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean);
+  if (keys.length === 0) return { ok: false, error: `TOKEN_SECRET es obligatorio fuera del modo demo y debe tener al menos ${MIN_SECRET_LENGTH} caracteres` };
+  const short = keys.findIndex((k) => k.length < MIN_SECRET_LENGTH);
+  if (short >= 0) return { ok: false, error: `TOKEN_SECRET: la clave ${short + 1} tiene menos de ${MIN_SECRET_LENGTH} caracteres` };
+  return { ok: true, value: keys };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(v: string): boolean {
+  if (PROXY_NAMES.has(v)) return true;
+  const [address, bits, ...rest] = v.split('/');
+  if (rest.length > 0 || isIP(address) === 0) return false;
+  if (bits === undefined) return true;
+  const max = isIP(address) === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+/**
+ * TRUST_PROXY: empty or 0 for none; a whole number for the count of proxies in front (the client
+ * is then the address that many hops back in X-Forwarded-For, never one the client wrote); or a
+ * comma-separated list of the proxies' addresses or ranges. Trusting every address is not offered:
+ * it would let any client choose the address the sign-in limits count.
+ */
+export function parseTrustProxy(text: string | undefined): { ok: true; value: TrustProxy } | { ok: false; error: string } {
+  const v = (text ?? '').trim();
+  if (v === '' || v === '0') return { ok: true, value: false };
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    return hops <= 10 ? { ok: true, value: hops } : { ok: false, error: `TRUST_PROXY: ${v} saltos de proxy no es creíble (use el número de proxies delante, normalmente 1)` };
+  }
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const bad = list.find((a) => !isProxyAddress(a));
+  if (bad !== undefined) return { ok: false, error: `TRUST_PROXY: "${bad}" no es un número de proxies ni una dirección o red (10.0.0.5, 10.0.0.0/8, loopback)` };
+  return { ok: true, value: list };
+}
 
 export function parseOrigins(text: string | undefined): string[] {
   return (text ?? '')
@@ -38,6 +93,12 @@ export function readSettings(env: NodeJS.ProcessEnv): { ok: true; value: Setting
   const origins = parseOrigins(env.ALLOWED_ORIGINS);
   const badOrigin = origins.find((o) => !/^https?:\/\/[^/\s]+$/.test(o));
   if (badOrigin) return { ok: false, error: `ALLOWED_ORIGINS: "${badOrigin}" no es un origen (https://servidor[:puerto])` };
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
+  if (!trustProxy.ok) return trustProxy;
+  if (env.TOKEN_SECRET) {
+    const keys = parseTokenSecrets(env.TOKEN_SECRET);
+    if (!keys.ok) return keys;
+  }
   return {
     ok: true,
     value: {
@@ -51,7 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { ok: true; value: Setting
       demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       staticDir: resolve(env.STATIC_DIR || resolve(REPO_ROOT, 'dist')),
       skipBuild: env.SKIP_BUILD === '1' || env.SKIP_BUILD === 'true',
-      trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
+      trustProxy: trustProxy.value,
       firmName: env.FIRM_NAME?.trim() || DEFAULT_FIRM_NAME,
     },
   };

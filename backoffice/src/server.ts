@@ -5,20 +5,23 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, REPO_ROOT } from './config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, parseTokenSecrets, REPO_ROOT, type TrustProxy } from './config';
 import { migrate, openDatabase, resolveTarget, type Db } from './db/database';
 import { seedDemo } from './demo/seed';
+import { jsonDepthOver, MAX_JSON_DEPTH } from './http/json-depth';
+import { registerSecurityHeaders } from './http/security-headers';
 import { notFoundHandler, registerStaticFiles } from './http/static-files';
+import { healthRoutes } from './routes/health.routes';
 import { authRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { consoleRoutes } from './routes/consola/index';
 import { requireToken, type Services } from './routes/context';
+import { HashGate } from './security/hash-gate';
 import { LoginLimiter, type LimiterOptions } from './security/login-limiter';
 import { PRODUCTION_COST } from './security/password';
-import { createAuthService } from './services/auth.service';
+import { createAuthService, type RequestUser } from './services/auth.service';
 import { createClockService } from './services/clock.service';
 import { createCatalogueAdminService } from './services/catalogue-admin.service';
 import { createConsoleService } from './services/console.service';
@@ -30,7 +33,8 @@ export interface AppOptions {
   /** postgres://..., sqlite:PATH or sqlite::memory:; overrides the file in dataDir. */
   databaseUrl?: string;
   demo?: boolean;
-  tokenSecret?: string;
+  /** Signing keys, newest first; a text holds them separated by commas, as TOKEN_SECRET does. */
+  tokenSecret?: string | readonly string[];
   tokenTtlDays?: number;
   allowedOrigins?: string[];
   demoPassword?: string;
@@ -40,12 +44,18 @@ export interface AppOptions {
   passwordCost?: number;
   /** Sign-in limits; tests shorten them. */
   limiter?: LimiterOptions;
+  /** Password hashes allowed to run at once; more wait their turn, address by address. */
+  hashSlots?: number;
+  /** How long a signed-in user's record is trusted before it is read again. */
+  userCacheMs?: number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (true, or the proxy's address). */
-  trustProxy?: boolean | string;
+  /** Behind a reverse proxy: the number of proxy hops, or the proxies' addresses, whose X-Forwarded-For is believed. */
+  trustProxy?: TrustProxy;
   /** The firm named on the working-time register. */
   firmName?: string;
+  /** The server's clock (the moment an action arrives or a correction is made); tests set it. */
+  now?: () => Date;
 }
 
 export interface StartOptions extends AppOptions {
@@ -53,39 +63,17 @@ export interface StartOptions extends AppOptions {
   host?: string;
 }
 
-const MIN_SECRET_LENGTH = 16;
-
 /** In demo mode the secret is generated once and kept in the data folder, never in the repository. */
 function demoSecret(dataDir: string): string {
   const file = join(dataDir, 'token-secret');
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
-    if (kept.length >= MIN_SECRET_LENGTH) return kept;
+    if (kept.length >= 16) return kept;
   }
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   return secret;
-}
-
-function contentSecurityPolicy(allowedOrigins: readonly string[]) {
-  return {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:'],
-      fontSrc: ["'self'"],
-      connectSrc: ["'self'", ...allowedOrigins],
-      manifestSrc: ["'self'"],
-      workerSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      frameAncestors: ["'none'"],
-      formAction: ["'self'"],
-    },
-  };
 }
 
 const MESSAGES: Record<string, string> = {
@@ -94,11 +82,17 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud de la petición no es válida',
 };
 
+const TOO_DEEP = `El cuerpo de la petición anida demasiados niveles (como mucho ${MAX_JSON_DEPTH})`;
+
 /** Names the fields at fault, once each, instead of the validator's list of alternatives. */
 function validationMessage(error: FastifyError): string {
   const issues = error.validation ?? [];
   const missing = issues.map((i) => (i.params as { missingProperty?: string }).missingProperty).filter(Boolean);
   if (missing.length > 0) return `Falta el campo ${missing[0]}`;
+  const extra = issues.map((i) => (i.params as { additionalProperty?: string }).additionalProperty).filter(Boolean);
+  if (extra.length > 0) return `Campo no admitido: ${extra[0]}`;
+  const tooLong = issues.find((i) => i.keyword === 'maxLength');
+  if (tooLong) return `El campo ${tooLong.instancePath.replace(/^\//, '').replace(/\//g, '.')} admite como mucho ${(tooLong.params as { limit: number }).limit} caracteres`;
   const fields = [...new Set(issues.map((i) => i.instancePath.replace(/^\//, '').replace(/\//g, '.')))];
   if (fields.length === 0 || fields[0] === '') return 'Datos no válidos: se esperaba un objeto JSON';
   return `Datos no válidos en el campo ${fields.join(', ')}`;
@@ -112,14 +106,24 @@ function errorAnswer(error: FastifyError): { status: number; error: string } {
   return { status, error: MESSAGES[error.code] ?? error.message };
 }
 
+/**
+ * A count of hops becomes "trust the nearest N addresses": the client is then the address just
+ * before the last proxy, whatever a client wrote further left in X-Forwarded-For. (Fastify itself
+ * no longer reads a number this way.)
+ */
+function fastifyTrustProxy(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 /** Builds the app on an open database; the database closes with the app. */
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const demo = opts.demo ?? false;
   const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, 'data'));
-  const tokenSecret = opts.tokenSecret ?? (demo ? demoSecret(dataDir) : undefined);
-  if (!tokenSecret || tokenSecret.length < MIN_SECRET_LENGTH) {
-    throw new Error(`TOKEN_SECRET es obligatorio fuera del modo demo y debe tener al menos ${MIN_SECRET_LENGTH} caracteres`);
-  }
+  const given = opts.tokenSecret ?? (demo ? demoSecret(dataDir) : '');
+  const secrets = parseTokenSecrets(typeof given === 'string' ? given : given.join(','));
+  if (!secrets.ok) throw new Error(secrets.error);
+  const tokenSecrets = secrets.value;
   const target = resolveTarget(opts.databaseUrl, dataDir);
   if (!target.ok) throw new Error(target.error);
   const opened = openDatabase(target.target);
@@ -137,19 +141,20 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(opts.trustProxy ?? false),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => database.db.destroy());
   app.decorate('database', database);
   app.decorateRequest('userId', 0);
-  app.decorateRequest('userRole', '');
+  app.decorateRequest('user', null as unknown as RequestUser);
 
   // The app sends Content-Type: application/json on every request, GETs without a body included.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    if (jsonDepthOver(body as string)) return done(Object.assign(new Error(TOO_DEEP), { statusCode: 400 }), undefined);
     defaultJson(request, body as string, done);
   });
 
@@ -169,12 +174,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   const allowedOrigins = opts.allowedOrigins ?? [];
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(allowedOrigins),
-    // HSTS over the local demo's plain http would only get in the way; production runs behind https.
-    hsts: demo ? false : { maxAge: 15_552_000, includeSubDomains: true },
-    frameguard: { action: 'deny' },
-  });
+  // HSTS over the local demo's plain http would only get in the way; production runs behind https.
+  registerSecurityHeaders(app, { allowedOrigins, hsts: !demo });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.includes(origin)),
     methods: ['GET', 'POST'],
@@ -182,26 +183,30 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     maxAge: 600,
   });
 
-  const limiter = new LoginLimiter(opts.limiter);
+  const limiter = new LoginLimiter(database.db, opts.limiter);
+  const gate = new HashGate(opts.hashSlots);
+  app.decorate('hashGate', gate);
   const ttlDays = opts.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS;
   const services: Services = {
     db: database.db,
-    auth: createAuthService({ db: database.db, tokenSecret, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, passwordCost }),
-    clock: createClockService({ db: database.db, dialect: database.dialect }),
+    database,
+    auth: createAuthService({ database, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
+    clock: createClockService({ db: database.db, dialect: database.dialect, now: opts.now }),
   };
 
   await app.register(
     async (api) => {
+      await healthRoutes(api, services);
       await authRoutes(api, services);
       await api.register(async (secured) => {
-        secured.addHook('onRequest', requireToken(services.auth, services.db));
+        secured.addHook('onRequest', requireToken(services.auth));
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
         await consoleRoutes(secured, {
           ...services,
-          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME }),
-          people: createPeopleService({ db: database.db, passwordCost }),
-          catalogue: createCatalogueAdminService({ db: database.db }),
+          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME, clock: services.clock, now: opts.now }),
+          people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
+          catalogue: createCatalogueAdminService({ db: database.db, now: opts.now }),
         });
       });
     },
@@ -217,6 +222,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 declare module 'fastify' {
   interface FastifyInstance {
     database: Db;
+    /** The sign-in's hash gate, whose count of hashes run the tests read. */
+    hashGate: HashGate;
   }
 }
 

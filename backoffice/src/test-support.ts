@@ -1,6 +1,8 @@
 // Builders shared by the back office's tests: an app on a fresh in-memory database with the demo
 // firm, signed-in headers, and clock bodies shaped exactly as the app sends them.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
 import { buildApp, type AppOptions } from './server';
 
 export const TEST_SECRET = 'test-secret-0123456789abcdef';
@@ -33,6 +35,13 @@ export async function client(app: FastifyInstance, email: string) {
     actual: async () => (await send('GET', `/api/fichaje/actual?user_id=${s.id}`)).json(),
     history: async (from = '', to = '') => (await send('GET', `/api/user/mis-fichajes?user_id=${s.id}&f_inicio=${from}&f_fin=${to}`)).json(),
   };
+}
+
+/** The first chapter and item of a project in the served catalogue. */
+export async function firstAssignment(c: Client, proyectos_id: number) {
+  const [chapter] = (await c.get(`/api/capitulo/${proyectos_id}/lista`)).json();
+  const [item] = (await c.get(`/api/partida/${chapter.id}/lista`)).json();
+  return { proyectos_id, capitulos_id: chapter.id as number, partidas_id: item.id as number };
 }
 
 export const ROUTE_OF = {
@@ -131,4 +140,15 @@ export const queued = {
 export async function logSize(app: FastifyInstance): Promise<number> {
   const row = await app.database.db.selectFrom('acciones').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** A small catalogue for tests on a bare database: projects 1 to 9, chapter 10 of project 1 with item 100, vehicle 5. */
+export async function smallCatalogue(db: Kysely<Database>): Promise<void> {
+  await db
+    .insertInto('proyectos')
+    .values(Array.from({ length: 9 }, (_, i) => ({ id: i + 1, cod_proyecto: `P${i + 1}`, nombre_proyecto: `Obra ${i + 1}`, lat: null, lng: null })))
+    .execute();
+  await db.insertInto('capitulos').values({ id: 10, proyectos_id: 1, id_capitulo: '01', descripcion: 'Estructura' }).execute();
+  await db.insertInto('partidas').values({ id: 100, capitulos_id: 10, descripcion: 'Encofrado' }).execute();
+  await db.insertInto('vehiculos').values({ id: 5, matricula: '1234ABC', nombre: 'Furgoneta' }).execute();
 }

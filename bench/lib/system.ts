@@ -62,25 +62,25 @@ export async function startBackoffice(dataDir: string, staticDir: string): Promi
   return { url: s.url, close: () => s.close() };
 }
 
-/** The back office in a child process (see serve.ts); closing it ends that process. */
-export async function spawnBackoffice(dataDir: string, staticDir: string): Promise<Backoffice> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'lib', 'serve.ts'), dataDir, staticDir], {
+/** A server script of the bench in a child process, which prints {"url"} once listening; closing it ends that process. */
+export async function spawnServer(script: string, args: string[]): Promise<Backoffice> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'lib', script), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const url = await new Promise<string>((resolveUrl, reject) => {
     const lines = createInterface({ input: child.stdout! });
-    const timer = setTimeout(() => reject(new Error('the back office did not start within 60 s')), 60_000);
+    const timer = setTimeout(() => reject(new Error(`${script} did not start within 60 s`)), 60_000);
     lines.once('line', (line) => {
       clearTimeout(timer);
       try {
         resolveUrl((JSON.parse(line) as { url: string }).url);
       } catch {
-        reject(new Error(`unexpected output from the back office: ${line}`));
+        reject(new Error(`unexpected output from ${script}: ${line}`));
       }
     });
-    child.once('exit', (code) => reject(new Error(`the back office exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return {
     url,
@@ -89,6 +89,11 @@ export async function spawnBackoffice(dataDir: string, staticDir: string): Promi
       await exited;
     },
   };
+}
+
+/** The back office in a child process (see serve.ts). */
+export function spawnBackoffice(dataDir: string, staticDir: string): Promise<Backoffice> {
+  return spawnServer('serve.ts', [dataDir, staticDir]);
 }
 
 /** A session token as the back office would issue at sign-in (same secret, same form). */

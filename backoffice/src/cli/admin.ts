@@ -118,7 +118,7 @@ async function main(argv: string[]): Promise<number> {
         }
         const out = text('out');
         if (out) {
-          writeFileSync(out, '\uFEFF' + r.value.csv);
+          writeFileSync(out, r.value.csv);
           process.stdout.write(`${r.value.rows} filas escritas en ${out}.\n`);
         } else process.stdout.write(r.value.csv);
         return 0;

@@ -1,6 +1,7 @@
 // Starts the real server process, as `npm start` does, and talks HTTP to it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -95,6 +96,43 @@ describe('the server process', () => {
       await stop(second);
     }
   });
+
+  it('on SIGTERM takes no new connection, finishes the request in flight, closes the database and exits', async () => {
+    const dataDir = join(dir, 'stopping');
+    const r = await start([], { DATA_DIR: dataDir, TOKEN_SECRET: 'a-production-key-0123456789, an-older-key-0123456789' });
+    if (!('child' in r)) throw new Error(`did not start (${r.exitCode}): ${r.output}`);
+    const { port } = new URL(r.url);
+    const health = await fetch(`${r.url}/api/health`);
+    expect(await health.json()).toEqual({ ok: true });
+    expect(existsSync(join(dataDir, 'fichajes.sqlite-wal'))).toBe(true);
+
+    // A request whose body is still on its way when the signal comes.
+    const body = JSON.stringify({ email: 'nadie@firma.es', dni: '', password: 'una-contraseña' });
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/api/user/validate', method: 'POST', headers: { ...headers(), 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on('error', reject);
+      req.write(body.slice(0, 10));
+      setTimeout(() => {
+        r.child.kill('SIGTERM');
+        setTimeout(async () => {
+          await expect(fetch(`${r.url}/api/health`)).rejects.toThrow();
+          req.end(body.slice(10));
+        }, 300);
+      }, 300);
+    });
+    const done = await answer;
+    expect(done.status).toBe(401);
+    expect(JSON.parse(done.body)).toEqual({ error: expect.any(String) });
+    const exit = await Promise.race([r.exited, new Promise<string>((resolve) => setTimeout(() => resolve('still running after 10 s'), 10_000))]);
+    expect(exit).toBe(0);
+    expect(r.output()).toContain('Parado');
+    // The last connection closed: SQLite folded its write-ahead log back into the file.
+    expect(existsSync(join(dataDir, 'fichajes.sqlite-wal'))).toBe(false);
+  }, 30_000);
 
   it('refuses to start in production without TOKEN_SECRET', async () => {
     const r = await start([], { DATA_DIR: join(dir, 'prod'), TOKEN_SECRET: '' });

@@ -7,6 +7,9 @@ import { REPO_ROOT, readSettings } from '../config';
 import { DEMO_USERS } from '../demo/demo-data';
 import { startServer } from '../server';
 
+/** Within the 10 s a balancer or systemd gives before it kills. */
+const STOP_DEADLINE_MS = 8_000;
+
 const say = (line: string) => process.stdout.write(line + '\n');
 const complain = (line: string) => process.stderr.write(line + '\n');
 
@@ -73,12 +76,21 @@ async function main(): Promise<number> {
   say(`Back office escuchando en ${server.url}`);
   if (s.host === '127.0.0.1') say(`Abra http://localhost:${new URL(server.url).port} en el navegador.`);
 
-  await new Promise<void>((resolve) => {
-    const stop = () => resolve();
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+  const signal = await new Promise<string>((resolve) => {
+    process.once('SIGINT', () => resolve('SIGINT'));
+    process.once('SIGTERM', () => resolve('SIGTERM'));
   });
+  // Stop taking connections, let the requests in flight finish, then close the database; a
+  // balancer gives a node about 10 s, so whatever still hangs then is cut.
+  say(`${signal}: se dejan de aceptar conexiones; terminando las peticiones en curso…`);
+  const deadline = setTimeout(() => {
+    complain('Las peticiones en curso no terminaron a tiempo: se cierran.');
+    process.exit(1);
+  }, STOP_DEADLINE_MS);
+  deadline.unref();
   await server.close();
+  clearTimeout(deadline);
+  say('Parado.');
   return 0;
 }
 

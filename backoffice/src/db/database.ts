@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001-initial';
 import * as m0002 from './migrations/0002-append-only-log';
+import * as m0003 from './migrations/0003-login-limits';
 import * as m0004 from './migrations/0004-console';
 import * as m0005 from './migrations/0005-effective-order';
 
@@ -18,6 +19,8 @@ export interface Db {
   dialect: Dialect;
   /** Where the data lives, for the start-up line; never includes a password. */
   description: string;
+  /** The SQLite connection itself, for statements prepared once (see prepared.ts). */
+  sqlite?: BetterSqlite3.Database;
 }
 
 type Target = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
@@ -45,7 +48,7 @@ export function openDatabase(target: Target): { ok: true; value: Db } | { ok: fa
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', description: `SQLite ${target.file}` } };
+    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', description: `SQLite ${target.file}`, sqlite } };
   } catch (e) {
     return { ok: false, error: `No se pudo abrir la base de datos: ${(e as Error).message}` };
   }
@@ -56,6 +59,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-initial': { up: (db) => m0001.up(db, dialect) },
     '0002-append-only-log': { up: (db) => m0002.up(db, dialect) },
+    '0003-login-limits': { up: (db) => m0003.up(db, dialect) },
     '0004-console': { up: (db) => m0004.up(db, dialect) },
     '0005-effective-order': { up: (db) => m0005.up(db, dialect) },
   };

@@ -113,6 +113,14 @@ export interface AnomaliasTable {
   motivo: string;
 }
 
+/** Failed sign-ins within a window, per key ("u:7", "e:ana@firma.es", "d:123", "a:10.0.0.1"). */
+export interface LoginLimitsTable {
+  clave: string;
+  intentos: number;
+  /** Milliseconds since the epoch at which the window opened (bigint: a text on PostgreSQL). */
+  desde: number | string;
+}
+
 /** Who changed which person or catalogue entry, when, and what was sent (never a password). */
 export interface AuditoriaTable {
   id: Generated<number>;
@@ -136,5 +144,6 @@ export interface Database {
   fichajes: FichajesTable;
   pausas: PausasTable;
   anomalias: AnomaliasTable;
+  login_limits: LoginLimitsTable;
   auditoria: AuditoriaTable;
 }

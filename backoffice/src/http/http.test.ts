@@ -136,6 +136,20 @@ describe('security headers and CORS', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('sends the fixed headers on every answer and the Content-Security-Policy only with HTML', async () => {
+    const page = await app.inject({ method: 'GET', url: '/a/route/of/the/app' });
+    const script = await app.inject({ method: 'GET', url: '/assets/index-B3xK9_aZ.js' });
+    const api = await app.inject({ method: 'GET', url: '/api/motivo/lista' });
+    const missing = await app.inject({ method: 'GET', url: '/api/nada' });
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    for (const res of [page, script, api, missing]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+    for (const res of [script, api, missing]) expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
   it('sends HSTS outside the demo', async () => {
     const prod = await testApp({ demo: false });
     expect((await prod.inject({ method: 'GET', url: '/api/motivo/lista' })).headers['strict-transport-security']).toContain('max-age=');

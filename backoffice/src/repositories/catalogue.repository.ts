@@ -1,4 +1,5 @@
 // SQL of the catalogue: projects with their chapters and items, vehicles and pause reasons.
+import { sql } from 'kysely';
 import type { Executor } from './executor';
 
 export interface ProjectInput {
@@ -18,19 +19,25 @@ async function upsertReturningId(find: () => Promise<{ id: number } | undefined>
   return (await insert()).id;
 }
 
+/** The lists the app reads (active entries only), as queries, so that the routes can compile them once. */
+/** Written into compiled queries as a literal, so that their bound parameters stay the caller's. */
+const ACTIVE = sql.lit(1);
+
+export const catalogueQueries = {
+  proyectos: (ex: Executor) => ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng']).where('activo', '=', ACTIVE).orderBy('id'),
+  capitulos: (ex: Executor, proyectosId: number) =>
+    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).where('activo', '=', ACTIVE).orderBy('id_capitulo').orderBy('id'),
+  partidas: (ex: Executor, capitulosId: number) => ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).where('activo', '=', ACTIVE).orderBy('id'),
+  vehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).where('activo', '=', ACTIVE).orderBy('id'),
+  motivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).where('activo', '=', ACTIVE).orderBy('id'),
+};
+
 export const catalogueRepository = {
-  listProyectos: (ex: Executor) =>
-    ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng']).where('activo', '=', 1).orderBy('id').execute(),
-
-  listCapitulos: (ex: Executor, proyectosId: number) =>
-    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).where('activo', '=', 1).orderBy('id_capitulo').orderBy('id').execute(),
-
-  listPartidas: (ex: Executor, capitulosId: number) =>
-    ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).where('activo', '=', 1).orderBy('id').execute(),
-
-  listVehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).where('activo', '=', 1).orderBy('id').execute(),
-
-  listMotivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).where('activo', '=', 1).orderBy('id').execute(),
+  listProyectos: (ex: Executor) => catalogueQueries.proyectos(ex).execute(),
+  listCapitulos: (ex: Executor, proyectosId: number) => catalogueQueries.capitulos(ex, proyectosId).execute(),
+  listPartidas: (ex: Executor, capitulosId: number) => catalogueQueries.partidas(ex, capitulosId).execute(),
+  listVehiculos: (ex: Executor) => catalogueQueries.vehiculos(ex).execute(),
+  listMotivos: (ex: Executor) => catalogueQueries.motivos(ex).execute(),
 
   /** Projects are known by code and name together: several may share a code such as "ZGG". */
   upsertProyecto: (ex: Executor, p: ProjectInput) =>
@@ -69,14 +76,20 @@ export const catalogueRepository = {
 
 /** The tables the console edits, the columns that name an entry, and the parent it belongs to. */
 export const EDITABLE = {
-  proyectos: { table: 'proyectos', key: ['cod_proyecto', 'nombre_proyecto'], parent: null },
-  capitulos: { table: 'capitulos', key: ['proyectos_id', 'id_capitulo'], parent: { column: 'proyectos_id', table: 'proyectos' } },
-  partidas: { table: 'partidas', key: ['capitulos_id', 'descripcion'], parent: { column: 'capitulos_id', table: 'capitulos' } },
-  vehiculos: { table: 'vehiculos', key: ['matricula'], parent: null },
-  motivos: { table: 'motivos_pausa', key: ['motivo'], parent: null },
+  proyectos: { table: 'proyectos', key: ['cod_proyecto', 'nombre_proyecto'], columns: ['cod_proyecto', 'nombre_proyecto', 'lat', 'lng', 'activo'], parent: null },
+  capitulos: { table: 'capitulos', key: ['proyectos_id', 'id_capitulo'], columns: ['proyectos_id', 'id_capitulo', 'descripcion', 'activo'], parent: { column: 'proyectos_id', table: 'proyectos' } },
+  partidas: { table: 'partidas', key: ['capitulos_id', 'descripcion'], columns: ['capitulos_id', 'descripcion', 'activo'], parent: { column: 'capitulos_id', table: 'capitulos' } },
+  vehiculos: { table: 'vehiculos', key: ['matricula'], columns: ['matricula', 'nombre', 'activo'], parent: null },
+  motivos: { table: 'motivos_pausa', key: ['motivo'], columns: ['motivo', 'activo'], parent: null },
 } as const;
 export type EditableKind = keyof typeof EDITABLE;
 type Row = Record<string, string | number | null>;
+
+/** Only the kind's own columns reach a statement, whatever else a caller put in the row. */
+function own(kind: EditableKind, row: Row): Row {
+  const allowed: readonly string[] = EDITABLE[kind].columns;
+  return Object.fromEntries(Object.entries(row).filter(([column]) => allowed.includes(column)));
+}
 
 // The table and column names below come from EDITABLE, never from a request.
 export const catalogueAdminRepository = {
@@ -109,12 +122,13 @@ export const catalogueAdminRepository = {
   },
 
   async insert(ex: Executor, kind: EditableKind, row: Row): Promise<number> {
-    const inserted = await (ex as any).insertInto(EDITABLE[kind].table).values(row).returning('id').executeTakeFirstOrThrow();
+    const inserted = await (ex as any).insertInto(EDITABLE[kind].table).values(own(kind, row)).returning('id').executeTakeFirstOrThrow();
     return inserted.id as number;
   },
 
   async update(ex: Executor, kind: EditableKind, id: number, patch: Row): Promise<void> {
-    if (Object.keys(patch).length === 0) return;
-    await (ex as any).updateTable(EDITABLE[kind].table).set(patch).where('id', '=', id).execute();
+    const columns = own(kind, patch);
+    if (Object.keys(columns).length === 0) return;
+    await (ex as any).updateTable(EDITABLE[kind].table).set(columns).where('id', '=', id).execute();
   },
 };

@@ -62,6 +62,28 @@ export const clockRepository = {
     return (await ex.selectFrom('pausas').select('id').where('fichajes_id', '=', recordId).orderBy('id').execute()).map((r) => r.id);
   },
 
+  /**
+   * What the catalogue says of an assignment, in one statement: whether the project and vehicle
+   * exist, and the project of the chapter and the chapter and project of the item (null: unknown).
+   */
+  async assignmentFacts(ex: Executor, a: { proyectos_id: number; capitulos_id: number | null; partidas_id: number | null; vehiculos_id: number | null }) {
+    const none = -1; // no catalogue row has this id, so an absent id asks for nothing
+    return ex
+      .selectNoFrom((eb) => [
+        eb.selectFrom('proyectos').select('id').where('id', '=', a.proyectos_id).as('proyecto'),
+        eb.selectFrom('capitulos').select('proyectos_id').where('id', '=', a.capitulos_id ?? none).as('capitulo_de'),
+        eb.selectFrom('partidas').select('capitulos_id').where('id', '=', a.partidas_id ?? none).as('partida_de'),
+        eb
+          .selectFrom('partidas as t')
+          .innerJoin('capitulos as c', 'c.id', 't.capitulos_id')
+          .select('c.proyectos_id')
+          .where('t.id', '=', a.partidas_id ?? none)
+          .as('partida_del_proyecto'),
+        eb.selectFrom('vehiculos').select('id').where('id', '=', a.vehiculos_id ?? none).as('vehiculo'),
+      ])
+      .executeTakeFirstOrThrow();
+  },
+
   /** Sets where an action stands in its worker's day: its own moment, or a corrected one. */
   async placeAction(ex: Executor, accionId: number, usersId: number, tipo: string, momento: string): Promise<void> {
     await ex

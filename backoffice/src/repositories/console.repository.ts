@@ -1,12 +1,13 @@
 // SQL of the console's reading views: who is on site now, the records of a period, their pauses
 // and flags.
 import { sql } from 'kysely';
+import { CORRECTION_KIND } from './clock.repository';
 import { chunks, type Executor } from './executor';
 
 /** The row has no later one of the same user, by a time column and then by id. Names are constants. */
 function latestOfUser(table: 'fichajes' | 'acciones', alias: 'f' | 'a', time: 'f_inicio' | 'momento') {
   const row = (column: string) => sql.ref(`${alias}.${column}`);
-  return sql<boolean>`not exists (select 1 from ${sql.table(table)} as later where later.users_id = ${row('users_id')} and (later.${sql.ref(time)} > ${row(time)} or (later.${sql.ref(time)} = ${row(time)} and later.id > ${row('id')})))`;
+  return sql<boolean>`not exists (select 1 from ${sql.table(table)} as later where later.users_id = ${row('users_id')}${table === 'acciones' ? sql` and later.tipo <> ${CORRECTION_KIND}` : sql``} and (later.${sql.ref(time)} > ${row(time)} or (later.${sql.ref(time)} = ${row(time)} and later.id > ${row('id')})))`;
 }
 
 export interface PeriodFilter {
@@ -48,7 +49,7 @@ export const consoleRepository = {
       .execute();
   },
 
-  /** Each given user's latest action by its own time: how it arrived and when. */
+  /** Each given user's latest clock action (not a correction) by its own time: how it arrived and when. */
   async latestActions(ex: Executor, usersIds: readonly number[]) {
     const out: { users_id: number; momento: string; internet: number | null; recibido: string }[] = [];
     for (const ids of chunks(usersIds)) {
@@ -57,6 +58,7 @@ export const consoleRepository = {
           .selectFrom('acciones as a')
           .select(['a.users_id', 'a.momento', 'a.internet', 'a.recibido'])
           .where('a.users_id', 'in', ids)
+          .where('a.tipo', '<>', CORRECTION_KIND)
           .where(latestOfUser('acciones', 'a', 'momento'))
           .execute()),
       );

@@ -1,4 +1,4 @@
-import type { Selectable, Updateable } from 'kysely';
+import { sql, type Selectable, type Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema';
 import type { Executor } from './executor';
 
@@ -35,6 +35,9 @@ export const usersRepository = {
   async findById(ex: Executor, id: number): Promise<UserRow | undefined> {
     return ex.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   },
+
+  /** What the routes behind the token need of its user; a deactivated user is not found. */
+  sessionUserQuery: (ex: Executor, id: number) => ex.selectFrom('users').select(['id', 'role_name']).where('id', '=', id).where('activo', '=', sql.lit(1)),
 
   async count(ex: Executor): Promise<number> {
     const row = await ex.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../security/token';
@@ -144,5 +147,139 @@ describe('routes that require the token', () => {
     expect((await operario.post('/api/fichaje/pausar', noUser)).statusCode).toBe(200);
     expect((await operario.get('/api/fichaje/actual?user_id=')).json().pausas).toHaveLength(1);
     expect((await operario.get(`/api/fichaje/actual?user_id=${u}`)).statusCode).toBe(200);
+  });
+});
+
+describe('sign-in under a burst', () => {
+  const wrong = (email: string, i: number) => ({ email, dni: '', password: `guess-${i}` });
+  const statuses = (res: { statusCode: number }[]) => {
+    const out: Record<number, number> = {};
+    for (const r of res) out[r.statusCode] = (out[r.statusCode] ?? 0) + 1;
+    return out;
+  };
+
+  it('checks no more guesses for one account than its limit, however many arrive at once', async () => {
+    const app = await testApp({ limiter: { maxPerKey: 5, maxPerAddress: 1000 } });
+    const before = app.hashGate.completed;
+    const res = await Promise.all(Array.from({ length: 60 }, (_, i) => validate(app, wrong('encargado@demo.local', i), `10.1.0.${i}`)));
+    expect(statuses(res)).toEqual({ 401: 5, 429: 55 });
+    expect(app.hashGate.completed - before).toBe(5);
+    expect((await validate(app, { email: 'encargado@demo.local', dni: '', password: PASSWORD }, '10.1.1.1')).statusCode).toBe(429);
+    await app.close();
+  });
+
+  it('checks no more failures from one address than its limit, however many arrive at once', async () => {
+    const app = await testApp({ limiter: { maxPerKey: 5, maxPerAddress: 20 } });
+    const before = app.hashGate.completed;
+    const res = await Promise.all(Array.from({ length: 80 }, (_, i) => validate(app, wrong(`nadie${i}@x.es`, i), '10.2.0.1')));
+    expect(statuses(res)).toEqual({ 401: 20, 429: 60 });
+    expect(app.hashGate.completed - before).toBe(20);
+    expect((await validate(app, { email: 'operario@demo.local', dni: '', password: PASSWORD }, '10.2.0.2')).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('lets a worker elsewhere sign in ahead of a flood from one address', async () => {
+    const app = await testApp({ hashSlots: 1, limiter: { maxPerAddress: 1000 } });
+    const done: string[] = [];
+    const flood = Array.from({ length: 30 }, (_, i) => validate(app, wrong(`flood${i}@x.es`, i), '10.3.0.1').then(() => done.push('flood')));
+    const worker = validate(app, { email: 'zgg@demo.local', dni: '', password: PASSWORD }, '10.3.0.2').then((r) => {
+      done.push('worker');
+      return r.statusCode;
+    });
+    expect(await worker).toBe(200);
+    await Promise.all(flood);
+    expect(done.indexOf('worker')).toBeLessThan(3);
+    await app.close();
+  });
+
+  it('counts sign-ins that passed neither against the account nor against the address', async () => {
+    const app = await testApp({ limiter: { maxPerKey: 2, maxPerAddress: 3 } });
+    const res = await Promise.all(Array.from({ length: 2 }, () => validate(app, { email: 'zgg@demo.local', dni: '', password: PASSWORD }, '10.4.0.1')));
+    expect(statuses(res)).toEqual({ 200: 2 });
+    for (let i = 0; i < 6; i++) expect((await validate(app, { email: 'zgg@demo.local', dni: '', password: PASSWORD }, '10.4.0.1')).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await validate(app, wrong(`otro${i}@x.es`, i), '10.4.0.1')).statusCode).toBe(401);
+    expect((await validate(app, wrong('otro9@x.es', 9), '10.4.0.1')).statusCode).toBe(429);
+    await app.close();
+  });
+});
+
+describe('sign-in costs one hash whatever the identifiers name', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp({ limiter: { maxPerKey: 100, maxPerAddress: 1000 } });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['the e-mail of one account and the identity number of another', 'operario@demo.local', '00000004G', 'nope'],
+    ['the same, with the right password of the first', 'operario@demo.local', '00000004G', PASSWORD],
+    ['an e-mail of an account and an unknown identity number', 'operario@demo.local', '99999999X', 'nope'],
+    ['an unknown e-mail and the identity number of an account', 'nadie@x.es', '00000004G', 'nope'],
+    ['two unknown identifiers', 'nadie@x.es', '99999999X', 'nope'],
+    ['the e-mail alone', 'operario@demo.local', '', 'nope'],
+    ['empty identifiers', '', '', 'nope'],
+    ['the right password', '', '00000004G', PASSWORD],
+  ])('%s', async (_, email, dni, password) => {
+    const before = app.hashGate.completed;
+    await validate(app, { email, dni, password }, '10.5.0.1');
+    expect(app.hashGate.completed - before).toBe(1);
+  });
+
+  it('checks the account that is not locked when the other field names a locked one', async () => {
+    const locked = await testApp({ limiter: { maxPerKey: 2 } });
+    for (let i = 0; i < 2; i++) await validate(locked, { email: '', dni: '00000004G', password: `x${i}` }, '10.5.1.1');
+    const before = locked.hashGate.completed;
+    const res = await validate(locked, { email: 'operario@demo.local', dni: '00000004G', password: PASSWORD }, '10.5.1.1');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().id).toBe(1);
+    expect(locked.hashGate.completed - before).toBe(1);
+    await locked.close();
+  });
+});
+
+describe('sign-in limits in the database', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'login-limits-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('hold across a restart and are shared by two servers on one database', async () => {
+    const databaseUrl = `sqlite:${join(dir, 'shared.sqlite')}`;
+    const limiter = { maxPerKey: 3, maxPerAddress: 1000 };
+    const a = await testApp({ databaseUrl, limiter });
+    const b = await testApp({ databaseUrl, limiter });
+    expect((await validate(a, { email: 'encargado@demo.local', dni: '', password: 'x1' })).statusCode).toBe(401);
+    expect((await validate(b, { email: 'encargado@demo.local', dni: '', password: 'x2' })).statusCode).toBe(401);
+    await a.close();
+    await b.close();
+    const restarted = await testApp({ databaseUrl, limiter });
+    expect((await validate(restarted, { email: 'encargado@demo.local', dni: '', password: 'x3' })).statusCode).toBe(401);
+    expect((await validate(restarted, { email: 'encargado@demo.local', dni: '', password: PASSWORD })).statusCode).toBe(429);
+    await restarted.close();
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const proxy = '10.9.0.1';
+  const attempt = (app: FastifyInstance, forwardedFor: string, email: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/user/validate',
+      headers: { ...JSON_HEADERS, 'x-forwarded-for': forwardedFor },
+      payload: { email, dni: '', password: 'wrong' },
+      remoteAddress: proxy,
+    });
+
+  it.each([
+    ['one hop', 1 as const],
+    ['the proxy address', [proxy]],
+    ['the proxy network', ['10.9.0.0/16']],
+  ])('counts the address the proxy saw, not one the client wrote, when trusting %s', async (_, trustProxy) => {
+    const app = await testApp({ trustProxy, limiter: { maxPerKey: 100, maxPerAddress: 2 } });
+    for (let i = 0; i < 2; i++) expect((await attempt(app, `1.1.1.${i}, 203.0.113.7`, `a${i}@x.es`)).statusCode).toBe(401);
+    expect((await attempt(app, '1.1.1.9, 203.0.113.7', 'a9@x.es')).statusCode).toBe(429);
+    expect((await attempt(app, '203.0.113.8', 'b@x.es')).statusCode).toBe(401);
+    await app.close();
   });
 });

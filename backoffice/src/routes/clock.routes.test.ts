@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, live, logSize, queued, ROUTE_OF, testApp, type Client } from '../test-support';
+import { client, firstAssignment, live, logSize, queued, ROUTE_OF, testApp, type Client } from '../test-support';
 
 let app: FastifyInstance;
 let operario: Client;
@@ -11,11 +11,7 @@ let encargado: Client;
 let first: { proyectos_id: number; capitulos_id: number; partidas_id: number };
 let second: { proyectos_id: number; capitulos_id: number; partidas_id: number };
 
-async function assignment(c: Client, proyectos_id: number) {
-  const [chapter] = (await c.get(`/api/capitulo/${proyectos_id}/lista`)).json();
-  const [item] = (await c.get(`/api/partida/${chapter.id}/lista`)).json();
-  return { proyectos_id, capitulos_id: chapter.id as number, partidas_id: item.id as number };
-}
+const assignment = firstAssignment;
 
 beforeAll(async () => {
   app = await testApp();

@@ -1,11 +1,18 @@
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kind } from '../domain/actions';
 import { parseLocalDate } from '../domain/date-time';
 import { ERRORS, namesOtherUser, type Services } from './context';
-import { ActualQuery, ChangeBody, FichajeActual, FichajeHistoricoList, FinishBody, HistoryQuery, PauseBody, ResumeBody, StartBody } from './schemas';
+import { ActualQuery, ChangeBody, FichajeActual, FichajeHistoricoList, FinishBody, HistoryQuery, knownFields, PauseBody, ResumeBody, StartBody } from './schemas';
 
-const WRITES: readonly [string, Kind, TSchema][] = [
+/** The named fields of a body, in the order the schema names them: nothing else is read or logged. */
+function pick(body: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of fields) if (body[f] !== undefined) out[f] = body[f];
+  return out;
+}
+
+const WRITES: readonly [string, Kind, TObject][] = [
   ['/fichaje/empezar', 'empezar-jornada', StartBody],
   ['/fichaje/finalizar', 'finalizar-jornada', FinishBody],
   ['/fichaje/pausar', 'pausar-jornada', PauseBody],
@@ -15,10 +22,11 @@ const WRITES: readonly [string, Kind, TSchema][] = [
 
 export async function clockRoutes(app: FastifyInstance, { clock }: Services): Promise<void> {
   for (const [path, tipo, schema] of WRITES) {
+    const fields = knownFields(schema);
     app.post<{ Body: Record<string, unknown> }>(path, { schema: { body: schema } }, async (request, reply) => {
       if (namesOtherUser(request, request.body.users_id)) return reply.code(403).send({ error: ERRORS.otherUser });
-      const outcome = await clock.record(tipo, request.body, request.userId);
-      if (!outcome.ok) return reply.code(400).send({ error: outcome.error });
+      const outcome = await clock.record(tipo, pick(request.body, fields), request.userId);
+      if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
       if (outcome.duplicado) return { ok: true, duplicado: true };
       return { ok: true, accion_id: outcome.accion_id, ...(outcome.anomalia ? { anomalia: outcome.anomalia } : {}) };
     });

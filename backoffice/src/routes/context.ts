@@ -1,23 +1,24 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { readId } from '../domain/actions';
-import { usersRepository } from '../repositories/users.repository';
 import { bearerToken } from '../security/token';
-import type { AuthService } from '../services/auth.service';
+import type { AuthService, RequestUser } from '../services/auth.service';
 import type { ClockService } from '../services/clock.service';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The user the bearer token stands for, on the routes that require one. */
     userId: number;
-    /** That user's role as stored (Operario, Encargado, Administrador). */
-    userRole: string;
+    /** That user's id and role, for the routes that depend on the role. */
+    user: RequestUser;
   }
 }
 
 export interface Services {
   db: Kysely<Database>;
+  database: Db;
   auth: AuthService;
   clock: ClockService;
 }
@@ -29,18 +30,15 @@ export const ERRORS = {
 
 /**
  * onRequest hook: refuses before the body is read when the token is missing or not valid, or
- * when its user has been deactivated since it was issued. It also reads the user's role, the one
- * place the console's role checks take it from.
+ * when its user is no longer there or has been deactivated.
  */
-export function requireToken(auth: AuthService, db: Kysely<Database>) {
+export function requireToken(auth: AuthService) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
-    const check = token ? auth.check(token) : null;
-    if (!check || !check.ok) return reply.code(401).send({ error: ERRORS.noToken });
-    const user = await usersRepository.findById(db, check.userId);
-    if (!user || user.activo !== 1) return reply.code(401).send({ error: ERRORS.noToken });
-    request.userId = check.userId;
-    request.userRole = user.role_name;
+    const user = token ? await auth.authenticate(token) : null;
+    if (!user) return reply.code(401).send({ error: ERRORS.noToken });
+    request.userId = user.id;
+    request.user = user;
   };
 }
 

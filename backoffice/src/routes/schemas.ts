@@ -14,17 +14,39 @@ const common = {
   internet: Type.Optional(Bit),
   tipo: Type.Optional(Text(40)),
 };
-// The start carries the clock screen's whole record (nested bodies and all): extra fields pass.
+/** Remarks and reasons typed on the phone. */
+export const MAX_REMARK = 300;
+const Remark = Type.Optional(NullableText(MAX_REMARK));
+const Hours = Type.Optional(NullableText(32));
+const MaybeDateTime = Type.Optional(Type.Union([DateTimeText, Type.Null()]));
+const assignment = {
+  proyectos_id: Id,
+  capitulos_id: Type.Optional(OptionalId),
+  partidas_id: Type.Optional(OptionalId),
+  vehiculos_id: Type.Optional(OptionalId),
+};
+const OptionalAssignment = {
+  proyectos_id: Type.Optional(OptionalId),
+  capitulos_id: Type.Optional(OptionalId),
+  partidas_id: Type.Optional(OptionalId),
+  vehiculos_id: Type.Optional(OptionalId),
+};
+// Other fields pass, so that an app newer than this back office is not refused, but only the
+// fields named here are read or kept in the log.
 const open = { additionalProperties: true };
+
+/** The clock screen posts its whole record with a start: the next actions' forms, empty. Accepted, never kept. */
+const Form = Type.Optional(
+  Type.Record(Type.String({ maxLength: 40 }), Type.Union([Type.String({ maxLength: MAX_REMARK }), Type.Number(), Type.Boolean(), Type.Null()]), { maxProperties: 40 }),
+);
+export const START_FORMS = ['cambio', 'pausa', 'fin_pausa', 'fin_jornada'] as const;
 
 export const StartBody = Type.Object(
   {
     f_inicio: DateTimeText,
-    proyectos_id: Id,
-    capitulos_id: Type.Optional(OptionalId),
-    partidas_id: Type.Optional(OptionalId),
-    vehiculos_id: Type.Optional(OptionalId),
+    ...assignment,
     ...common,
+    ...Object.fromEntries(START_FORMS.map((k) => [k, Form])),
   },
   open,
 );
@@ -32,9 +54,9 @@ export const StartBody = Type.Object(
 export const FinishBody = Type.Object(
   {
     f_fin: DateTimeText,
-    total_horas: Type.Optional(NullableText(32)),
+    total_horas: Hours,
     dieta: Type.Optional(Bit),
-    observaciones: Type.Optional(NullableText(4000)),
+    observaciones: Remark,
     ...common,
   },
   open,
@@ -44,7 +66,10 @@ export const PauseBody = Type.Object(
   {
     f_inicio_pausa: DateTimeText,
     motivo_pausa: Text(200),
-    motivo_pausa_observaciones: Type.Optional(NullableText(2000)),
+    motivo_pausa_observaciones: Remark,
+    // The workday the pause belongs to, as the phone repeats it.
+    f_inicio: MaybeDateTime,
+    ...OptionalAssignment,
     ...common,
   },
   open,
@@ -53,7 +78,8 @@ export const PauseBody = Type.Object(
 export const ResumeBody = Type.Object(
   {
     f_fin_pausa: DateTimeText,
-    total_horas: Type.Optional(NullableText(32)),
+    f_fin: MaybeDateTime,
+    total_horas: Hours,
     ...common,
   },
   open,
@@ -62,16 +88,18 @@ export const ResumeBody = Type.Object(
 export const ChangeBody = Type.Object(
   {
     f_inicio: DateTimeText,
-    proyectos_id: Id,
-    capitulos_id: Type.Optional(OptionalId),
-    partidas_id: Type.Optional(OptionalId),
-    vehiculos_id: Type.Optional(OptionalId),
-    total_horas: Type.Optional(NullableText(32)),
-    motivo_cambio: Type.Optional(NullableText(200)),
+    ...assignment,
+    total_horas: Hours,
+    motivo_cambio: Remark,
     ...common,
   },
   open,
 );
+
+/** The fields of a body that are read and logged: those its schema names, the start's forms left out. */
+export function knownFields(schema: { properties: Record<string, unknown> }): string[] {
+  return Object.keys(schema.properties).filter((k) => !(START_FORMS as readonly string[]).includes(k));
+}
 
 export const ValidateBody = Type.Object(
   {

@@ -22,12 +22,17 @@ export function issueToken(secret: string, userId: number, ttlSeconds: number, n
   return { token: `${data}.${sign(secret, data).toString('base64url')}`, exp: claims.exp };
 }
 
-export function verifyToken(secret: string, token: string, nowSeconds = Math.floor(Date.now() / 1000)): TokenCheck {
+/** Accepts a token signed with any of the keys, so that a key can be replaced without signing everyone out. */
+export function verifyToken(secrets: string | readonly string[], token: string, nowSeconds = Math.floor(Date.now() / 1000)): TokenCheck {
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== PREFIX) return { ok: false, error: 'token mal formado' };
   const given = Buffer.from(parts[2], 'base64url');
-  const expected = sign(secret, `${parts[0]}.${parts[1]}`);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, error: 'firma no válida' };
+  const data = `${parts[0]}.${parts[1]}`;
+  const signedByOne = (typeof secrets === 'string' ? [secrets] : secrets).some((secret) => {
+    const expected = sign(secret, data);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  });
+  if (!signedByOne) return { ok: false, error: 'firma no válida' };
   let claims: unknown;
   try {
     claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));

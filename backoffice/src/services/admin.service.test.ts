@@ -100,18 +100,19 @@ describe('export', () => {
     await c.post('/api/fichaje/empezar', queued.start(u, '2025-3-5 08:00:00', { proyectos_id: 1 }));
     await c.post('/api/fichaje/pausar', queued.pause(u, '2025-3-5 10:0:0', 'Almuerzo'));
     await c.post('/api/fichaje/reanudar', queued.resume(u, '2025-3-5 10:30:0'));
-    await c.post('/api/fichaje/finalizar', queued.finish(u, '2025-3-5 17:00:00', '08:30:00', 1, '=cmd|calc'));
+    await c.post('/api/fichaje/finalizar', queued.finish(u, '2025-3-5 17:00:00', '08:30:00', 1, 'x;=cmd|calc;y\n@SUM(A1)'));
     await c.post('/api/fichaje/empezar', queued.start(u, '2025-3-7 08:00:00', { proyectos_id: 2 }));
 
     const r = await exportRecordsCsv(demo.database.db, '2025-03-05', '2025-03-06');
     expect(r.ok).toBe(true);
     if (!r.ok) return;
+    expect(r.value.csv.startsWith('\uFEFFusers_id;dni;')).toBe(true);
     const parsed = parseCsv(r.value.csv);
     if (!parsed.ok) throw new Error(parsed.error);
     const [header, ...rows] = parsed.rows;
     expect(rows).toHaveLength(1);
     const row = Object.fromEntries(header.map((h, i) => [h, rows[0][i]]));
-    expect(row).toMatchObject({ dni: '00000001R', f_inicio: '2025-03-05 08:00:00', f_fin: '2025-03-05 17:00:00', pausas: '1', tiempo_pausas: '00:30:00', horas_netas: '08:30:00', dieta: '1', observaciones: "'=cmd|calc" });
+    expect(row).toMatchObject({ dni: '00000001R', f_inicio: '2025-03-05 08:00:00', f_fin: '2025-03-05 17:00:00', pausas: '1', tiempo_pausas: '00:30:00', horas_netas: '08:30:00', dieta: '1', observaciones: "x;'=cmd|calc;y\n'@SUM(A1)" });
 
     const log = await exportLogCsv(demo.database.db, '2025-03-05', '2025-03-07');
     expect(log.ok && log.value.rows).toBe(5);

@@ -1,19 +1,31 @@
 // Sign-in: the credential check behind user/validate, rate-limited against guessing, and the
 // signed session token that every other route requires.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Db } from '../db/database';
+import { preparedRead } from '../db/prepared';
 import { hashPassword, verifyPassword } from '../security/password';
-import { LoginLimiter } from '../security/login-limiter';
+import type { HashGate } from '../security/hash-gate';
+import type { LoginLimiter } from '../security/login-limiter';
 import { issueToken, verifyToken } from '../security/token';
 import { normaliseDni, normaliseEmail, usersRepository as users, type UserRow } from '../repositories/users.repository';
 
 export interface AuthDeps {
-  db: Kysely<Database>;
-  tokenSecret: string;
+  database: Db;
+  /** Signing keys: new tokens are signed with the first, tokens signed with any are accepted. */
+  tokenSecrets: readonly string[];
   tokenTtlSeconds: number;
   limiter: LoginLimiter;
+  gate: HashGate;
   /** scrypt cost of the dummy hash that keeps unknown identifiers as slow as known ones. */
   passwordCost: number;
+  /** How long a signed-in user's record is trusted before it is read again. */
+  userCacheMs?: number;
+  now?: () => number;
+}
+
+/** What the routes behind the token know of its user. */
+export interface RequestUser {
+  id: number;
+  role_name: string;
 }
 
 export interface SessionRecord {
@@ -29,19 +41,25 @@ export interface SessionRecord {
   token_expira: string;
 }
 
-export type ValidateOutcome = { ok: true; session: SessionRecord } | { ok: false; status: 401 | 429; error: string };
+export type ValidateOutcome = { ok: true; session: SessionRecord } | { ok: false; status: 401 | 429 | 503; error: string };
 
 export const AUTH_ERRORS = {
   wrong: 'Usuario y/o contraseña incorrectos',
   tooMany: 'Demasiados intentos fallidos. Espere unos minutos y vuelva a intentarlo',
+  busy: 'El servidor está ocupado. Vuelva a intentarlo en unos segundos',
 } as const;
 
 export function createAuthService(deps: AuthDeps) {
-  let dummyHash: Promise<string> | null = null;
-  const dummy = () => (dummyHash ??= hashPassword('not-a-password', deps.passwordCost));
+  const { limiter, gate } = deps;
+  const now = deps.now ?? Date.now;
+  // Made at once, so that the first unknown identifier costs one hash like every other attempt.
+  const dummyHash = hashPassword('not-a-password', deps.passwordCost);
+  const userCacheMs = deps.userCacheMs ?? 3000;
+  const verified = new Map<string, { user: RequestUser | null; until: number }>();
+  const sessionUser = preparedRead(deps.database, users.sessionUserQuery(deps.database.db, 0).compile());
 
   const session = (u: UserRow): SessionRecord => {
-    const { token, exp } = issueToken(deps.tokenSecret, u.id, deps.tokenTtlSeconds);
+    const { token, exp } = issueToken(deps.tokenSecrets[0], u.id, deps.tokenTtlSeconds);
     return {
       id: u.id,
       name: u.name,
@@ -56,36 +74,72 @@ export function createAuthService(deps: AuthDeps) {
     };
   };
 
+  const refused = (status: 429 | 503): ValidateOutcome => ({ ok: false, status, error: status === 429 ? AUTH_ERRORS.tooMany : AUTH_ERRORS.busy });
+
   return {
     /**
-     * A user matches when either identifier is his and the password verifies. Accounts locked
-     * by earlier failures are not tried, so a guesser learns nothing while the lock lasts.
+     * A user matches when either identifier is his and the password verifies. Each attempt
+     * checks one password hash, whatever the identifiers name: the account of the identity
+     * number when the two fields name different accounts (the other is then a stale value),
+     * the account that is not locked when one is, a dummy when none is left. Accounts locked by
+     * earlier failures are not tried, so a guesser learns nothing while the lock lasts.
      */
     async validate(body: { email?: string; dni?: string; password: string }, address: string): Promise<ValidateOutcome> {
-      const { limiter } = deps;
-      if (limiter.isAddressBlocked(address)) return { ok: false, status: 429, error: AUTH_ERRORS.tooMany };
       const email = normaliseEmail(body.email ?? '');
       const dni = normaliseDni(body.dni ?? '');
-      const candidates = await users.findByIdentifiers(deps.db, email, dni);
-      const unknown = [email && !candidates.some((u) => u.email === email) ? `e:${email}` : '', dni && !candidates.some((u) => u.dni === dni) ? `d:${dni}` : ''].filter(Boolean);
-      const keys = [...candidates.map((u) => `u:${u.id}`), ...unknown];
-      const open = candidates.filter((u) => !limiter.isKeyBlocked(`u:${u.id}`));
-      if (keys.length > 0 && keys.every((k) => limiter.isKeyBlocked(k))) return { ok: false, status: 429, error: AUTH_ERRORS.tooMany };
+      const candidates = await users.findByIdentifiers(deps.database.db, email, dni);
+      const byDni = dni ? candidates.find((u) => u.dni === dni) : undefined;
+      const byEmail = email ? candidates.find((u) => u.email === email) : undefined;
+      const accounts = [byDni, byEmail].filter((u, i, all): u is UserRow => u !== undefined && all.indexOf(u) === i);
+      const unknown = [email && !byEmail ? `e:${email}` : '', dni && !byDni ? `d:${dni}` : ''].filter(Boolean);
+      const keys = [...accounts.map((u) => `u:${u.id}`), ...unknown];
+      const blocked = await limiter.blockedKeys(keys);
+      if (keys.length > 0 && keys.every((k) => blocked.has(k))) return refused(429);
+      const target = accounts.find((u) => !blocked.has(`u:${u.id}`));
 
-      for (const u of open) {
-        if (await verifyPassword(body.password, u.password_hash)) {
-          limiter.recordSuccess(`u:${u.id}`);
-          return { ok: true, session: session(u) };
-        }
+      // The slots are taken before the hash, so that a burst cannot slip past the limits.
+      if (!(await limiter.reserveAddress(address))) return refused(429);
+      const held: string[] = [];
+      for (const k of target ? [`u:${target.id}`] : unknown.filter((k) => !blocked.has(k))) if (await limiter.reserveKey(k)) held.push(k);
+      const giveBack = async () => {
+        await limiter.releaseAddress(address);
+        for (const k of held) await limiter.releaseKey(k);
+      };
+      if (held.length === 0 && (target || unknown.some((k) => !blocked.has(k)))) {
+        await giveBack();
+        return refused(429);
       }
-      if (open.length === 0) await verifyPassword(body.password, await dummy());
-      limiter.recordFailure(address, [...open.map((u) => `u:${u.id}`), ...unknown.filter((k) => !limiter.isKeyBlocked(k))]);
+
+      const checked = await gate.run(address, async () => verifyPassword(body.password, target ? target.password_hash : await dummyHash));
+      if (!checked.ok) {
+        await giveBack();
+        return refused(503);
+      }
+      if (target && checked.value) {
+        await limiter.releaseAddress(address);
+        await limiter.recordSuccess(`u:${target.id}`);
+        return { ok: true, session: session(target) };
+      }
       return { ok: false, status: 401, error: AUTH_ERRORS.wrong };
     },
 
-    /** The user id a bearer token stands for, or why it is refused. */
-    check(token: string) {
-      return verifyToken(deps.tokenSecret, token);
+    /**
+     * The user a bearer token stands for, or null when the token is not valid or its user is
+     * gone. A token that verified is trusted for a few seconds at most (never past its expiry)
+     * before its signature and its user are checked again, so that a removed account stops
+     * working soon without a signature check and a database read on every request.
+     */
+    async authenticate(token: string): Promise<RequestUser | null> {
+      const t = now();
+      const hit = verified.get(token);
+      if (hit && hit.until > t) return hit.user;
+      const check = verifyToken(deps.tokenSecrets, token, Math.floor(t / 1000));
+      if (!check.ok) return null;
+      const [row] = await sessionUser([check.userId]);
+      const user = row ? { id: row.id, role_name: row.role_name } : null;
+      if (verified.size >= 10_000) verified.clear();
+      verified.set(token, { user, until: Math.min(t + userCacheMs, check.exp * 1000) });
+      return user;
     },
   };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kind } from '../domain/actions';
 import { migrate, openDatabase, type Db } from '../db/database';
+import { smallCatalogue } from '../test-support';
 import { CORRECTION_ERRORS, createClockService, type ClockService } from './clock.service';
 
 let database: Db;
@@ -14,6 +15,7 @@ beforeAll(async () => {
   if (!opened.ok) throw new Error(opened.error);
   database = opened.value;
   expect(await migrate(database)).toEqual({ ok: true });
+  await smallCatalogue(database.db);
   clock = createClockService({ db: database.db, dialect: database.dialect, now: () => new Date((tick += 1000)) });
 });
 afterAll(() => database.db.destroy());

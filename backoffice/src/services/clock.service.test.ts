@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Kind } from '../domain/actions';
 import { migrate, openDatabase, type Db } from '../db/database';
+import { smallCatalogue } from '../test-support';
 import { clockRepository } from '../repositories/clock.repository';
 import { createClockService, type ClockService } from './clock.service';
 
@@ -13,6 +14,7 @@ beforeAll(async () => {
   if (!opened.ok) throw new Error(opened.error);
   database = opened.value;
   expect(await migrate(database)).toEqual({ ok: true });
+  await smallCatalogue(database.db);
   clock = createClockService({ db: database.db, dialect: database.dialect });
 });
 afterAll(() => database.db.destroy());

@@ -1,7 +1,7 @@
 // Applies clock actions: each accepted action is logged once under its natural key, and the
 // records of the workday it touches are re-derived in the same transaction.
 import type { Kysely } from 'kysely';
-import { compareActions, readAction, type Kind, type SortKey } from '../domain/actions';
+import { compareActions, MOMENT_FIELD, readAction, type Kind, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
 import { ANOMALIES, deriveWorkdays, rederivationWindow } from '../domain/workday';
 import type { Dialect } from '../db/database';
@@ -12,7 +12,23 @@ import type { Executor } from '../repositories/executor';
 export type RecordOutcome =
   | { ok: true; duplicado: true }
   | { ok: true; duplicado: false; accion_id: number; anomalia: string | null }
-  | { ok: false; error: string };
+  | { ok: false; status: 400 | 422; error: string };
+
+type Assignment = { proyectos_id: number; capitulos_id?: number | null; partidas_id?: number | null; vehiculos_id?: number | null };
+
+/** Why an assignment does not fit the catalogue, naming the field; null when it fits. */
+async function assignmentProblem(ex: Executor, a: Assignment): Promise<string | null> {
+  const ids = { proyectos_id: a.proyectos_id, capitulos_id: a.capitulos_id ?? null, partidas_id: a.partidas_id ?? null, vehiculos_id: a.vehiculos_id ?? null };
+  const facts = await repo.assignmentFacts(ex, ids);
+  if (facts.proyecto === null) return 'El proyecto (proyectos_id) no existe';
+  if (ids.capitulos_id !== null && facts.capitulo_de !== ids.proyectos_id) return 'El capítulo (capitulos_id) no existe o no es del proyecto';
+  if (ids.partidas_id !== null) {
+    const fits = ids.capitulos_id !== null ? facts.partida_de === ids.capitulos_id : facts.partida_del_proyecto === ids.proyectos_id;
+    if (!fits) return 'La partida (partidas_id) no existe o no es del capítulo y proyecto indicados';
+  }
+  if (ids.vehiculos_id !== null && facts.vehiculo === null) return 'El vehículo (vehiculos_id) no existe';
+  return null;
+}
 
 export interface CorrectionInput {
   /** The id of the record (that of the action that opened it). */
@@ -134,8 +150,15 @@ export function createClockService(deps: ClockServiceDeps) {
     /** Records one action for the signed-in user; `body` has passed the route's schema. */
     async record(tipo: Kind, body: Record<string, unknown>, usersId: number): Promise<RecordOutcome> {
       const read = readAction(tipo, body, usersId);
-      if (!read.ok) return read;
+      if (!read.ok) return { ok: false, status: 400, error: read.error };
       const action = read.value;
+      if (!isPlausibleMoment(action.momento, now())) {
+        return { ok: false, status: 400, error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor` };
+      }
+      if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
+        const problem = await assignmentProblem(deps.db, action.datos);
+        if (problem) return { ok: false, status: 422, error: problem };
+      }
       return deps.db.transaction().execute(async (trx): Promise<RecordOutcome> => {
         if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);
         const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));

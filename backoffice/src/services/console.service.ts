@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import { localNow, parseLocalDate, formatDuration } from '../domain/date-time';
 import { consoleRepository as repo } from '../repositories/console.repository';
 import { usersRepository } from '../repositories/users.repository';
+import type { ClockService, Correction } from './clock.service';
 import { toCsv } from '../util/csv';
 import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
 
@@ -13,7 +14,18 @@ type Result<T> = { ok: true; value: T } | { ok: false; status: 400 | 404; error:
 export interface ConsoleDeps {
   db: Kysely<Database>;
   firmName: string;
+  /** The clock's own corrections: the console shows them and asks for them, never makes its own. */
+  clock: Pick<ClockService, 'correct' | 'corrections'>;
   now?: () => Date;
+}
+
+export interface CorrectionShown {
+  campo: string;
+  antes: string | null;
+  despues: string;
+  autor: string;
+  hecho: string;
+  motivo: string;
 }
 
 /** Longest period the timesheets answer at once. */
@@ -22,6 +34,10 @@ export const MAX_PERIOD_DAYS = 93;
 const fullName = (u: { name: string; apellido: string }) => `${u.name} ${u.apellido}`.trim();
 const dayOf = (dt: string) => dt.slice(0, 10);
 const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+function shown(c: Correction, who: Map<number, string>): CorrectionShown {
+  return { campo: c.campo, antes: c.antes, despues: c.despues, autor: who.get(c.autor_id) ?? '', hecho: c.hecho, motivo: c.motivo };
+}
 
 function projectText(code: string | null, name: string | null): string {
   return code === null ? '' : `${code} - ${name ?? ''}`;
@@ -51,6 +67,22 @@ export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia',
 export function createConsoleService(deps: ConsoleDeps) {
   const now = deps.now ?? (() => new Date());
   const { db } = deps;
+
+  /** Everybody's full name by id, for authors and workers of corrections. */
+  async function names(): Promise<Map<number, string>> {
+    return new Map((await usersRepository.list(db)).map((u) => [u.id, fullName(u)]));
+  }
+
+  /** The corrections of the given records, oldest first, with their authors' names. */
+  async function correctionsOf(recordIds: ReadonlySet<number>, from: string, usersId?: number): Promise<Map<number, CorrectionShown[]>> {
+    const out = new Map<number, CorrectionShown[]>();
+    // A correction is made after the start of the record it corrects.
+    const made = (await deps.clock.corrections({ usersId, from })).filter((c) => recordIds.has(c.fichajes_id));
+    if (made.length === 0) return out;
+    const who = await names();
+    for (const c of made) out.set(c.fichajes_id, [...(out.get(c.fichajes_id) ?? []), shown(c, who)]);
+    return out;
+  }
 
   /** Records whose start day lies in a period, with their pauses. */
   async function period(from: string, to: string, usersId?: number, proyectosId?: number) {
@@ -109,6 +141,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       const { records, pausesOf } = await period(from, to, q.usersId, q.proyectosId);
       // A flag belongs to the record open at its moment, which may have started the day before.
       const users = [...new Set(records.map((r) => r.users_id))];
+      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), from, q.usersId);
       const flags = attachAnomalies(records, await repo.anomalies(db, users, `${from} 00:00:00`, `${nextDay(to)} 23:59:59`));
       const rows = records.map((r) => {
         const own = pausesOf.get(r.id) ?? [];
@@ -128,8 +161,8 @@ export function createConsoleService(deps: ConsoleDeps) {
           dieta: r.dieta,
           observaciones: r.observaciones,
           anomalias: flags.get(r.id) ?? [],
-          correcciones: [] as { campo: string; antes: string | null; despues: string; autor: string; hecho: string; motivo: string }[],
-          corregido: false,
+          correcciones: corrected.get(r.id) ?? [],
+          corregido: corrected.has(r.id),
           avisos: [] as string[],
         };
       });
@@ -142,6 +175,21 @@ export function createConsoleService(deps: ConsoleDeps) {
       return { ok: true, value: { desde: from, hasta: to, filas: rows, dias: sums.dias, semanas: sums.semanas } };
     },
 
+    /** Appends a correction of a record's start or end, made by `authorId`, through the clock. */
+    correct(authorId: number, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
+      return deps.clock.correct({ recordId: input.fichajes_id, field: input.campo, momento: input.momento, motivo: input.motivo ?? '', authorId });
+    },
+
+    /** Every correction made between two days (either open), newest first, with names. */
+    async corrections(q: { desde?: string; hasta?: string; usersId?: number }): Promise<Result<(CorrectionShown & { id: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
+      const from = q.desde ? parseLocalDate(q.desde) : undefined;
+      const to = q.hasta ? parseLocalDate(q.hasta) : undefined;
+      if (from === null || to === null) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
+      const made = await deps.clock.corrections({ usersId: q.usersId, from, to });
+      const who = await names();
+      return { ok: true, value: made.reverse().map((c) => ({ id: c.id, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })) };
+    },
+
     /** The month's register of one worker (who need have no records) or of everyone who has some. */
     async registro(mes: string | undefined, usersId?: number) {
       const month = readMonth(mes, now());
@@ -152,12 +200,13 @@ export function createConsoleService(deps: ConsoleDeps) {
         if (!named) return { ok: false as const, status: 404 as const, error: 'No existe esa persona' };
       }
       const { records, pausesOf } = await period(`${month.value}-01`, lastDayOfMonth(month.value), usersId);
+      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), `${month.value}-01`, usersId);
       const workers = new Map<number, { users_id: number; name: string; apellido: string; dni: string | null; dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[]; total_segundos: number }>();
       if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
       for (const r of records) {
         const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
         const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
-        w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: false });
+        w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
         w.total_segundos += times.neto_segundos ?? 0;
         workers.set(r.users_id, w);
       }

@@ -11,10 +11,35 @@ describe('csv', () => {
     ['a leading plus', '+34 600', "'+34 600"],
     ['a leading minus', '-1', "'-1"],
     ['a leading at', '@SUM(A1)', "'@SUM(A1)"],
+    ['a semicolon', 'x;y', '"x;y"'],
+    ['a formula after a semicolon', 'x;=2*3;y', `"x;'=2*3;y"`],
+    ['a formula after a comma', 'x,=2*3', `"x,'=2*3"`],
+    ['a formula after a line break', 'a\r\n=1', `"a\r\n'=1"`],
+    ['a tab and a CR at the start', '\t\r=1', `"'\t\r'=1"`],
     ['null', null, ''],
     ['a number', 7, '7'],
+    ['a negative number', -7, '-7'],
   ])('writes %s safely', (_, value, cell) => {
     expect(csvCell(value)).toBe(cell);
+  });
+
+  it('leaves no formula however a spreadsheet splits the file: on ";", on ",", or on every line', () => {
+    const nasty = ['x;=2*3;y', 'x,=1+1', 'a\n=1', 'a\r\n+1', '=cmd|"/c calc"!A1', 'fin;\n@SUM(A1)', 'normal', '-5 horas', 'a,b;c\r-d'];
+    const csv = toCsv([['observaciones', 'n'], ...nasty.map((t, i) => [t, i])]);
+    for (const sep of [';', ',']) {
+      const fragments = csv
+        .replace(/^\uFEFF/, '')
+        .split(/\r\n|\n|\r/)
+        .flatMap((line) => line.split(sep))
+        .map((f) => f.replace(/^"/, ''));
+      expect(fragments.filter((f) => /^[=+\-@\t]/.test(f)), `split on ${sep}`).toEqual([]);
+    }
+    const parsed = parseCsv(csv);
+    expect(parsed.ok && parsed.rows.map((r) => r[0].replace(/'(?=[=+\-@\t\r])/g, ''))).toEqual(['observaciones', ...nasty]);
+  });
+
+  it('starts with a BOM and separates cells with ";", as a Spanish spreadsheet opens it', () => {
+    expect(toCsv([['a', 'b'], [1, 'c']])).toBe('\uFEFFa;b\r\n1;c\r\n');
   });
 
   it('reads back what it writes, quoted fields, CRLF and a BOM included', () => {
@@ -22,7 +47,7 @@ describe('csv', () => {
       ['tipo', 'descripcion'],
       ['partida', 'Fábrica, "tipo" A\nsegunda línea'],
     ];
-    expect(parseCsv('\uFEFF' + toCsv(rows))).toEqual({ ok: true, rows });
+    expect(parseCsv(toCsv(rows))).toEqual({ ok: true, rows });
   });
 
   it('reads semicolon-separated files as Spanish spreadsheets save them', () => {

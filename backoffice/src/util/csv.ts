@@ -1,17 +1,26 @@
 // CSV as spreadsheets read and write it (RFC 4180 quoting), for the catalogue import and the
 // export of records.
 
-/** Cells a spreadsheet would run as a formula get a leading apostrophe. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/** What a Spanish spreadsheet splits on when it opens a file directly. */
+export const CSV_SEPARATOR = ';';
+
+/**
+ * A spreadsheet that splits on the other separator (or on every line) starts a cell wherever a
+ * comma, semicolon or line break stands, quoted or not: text that could begin a formula there
+ * gets an apostrophe, as it does at the start of the cell.
+ */
+const FORMULA_AT_CELL_START = /(?<=^|[,;\r\n])(?=[=+\-@\t\r])/g;
 
 export function csvCell(value: unknown): string {
-  let text = value === null || value === undefined ? '' : String(value);
-  if (FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  const text = String(value).replace(FORMULA_AT_CELL_START, "'");
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** A file a spreadsheet opens directly: a BOM (so it reads UTF-8), ";" between cells, CRLF. */
 export function toCsv(rows: readonly (readonly unknown[])[]): string {
-  return rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n';
+  return '\uFEFF' + rows.map((r) => r.map(csvCell).join(CSV_SEPARATOR)).join('\r\n') + '\r\n';
 }
 
 /** Parses CSV text; the delimiter is "," or, when the header uses it instead, ";". */

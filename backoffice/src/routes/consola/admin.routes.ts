@@ -13,6 +13,7 @@ import {
   editBody,
   IdParams,
   ImportAnswer,
+  IMPORT_BODY_LIMIT,
   ImportBody,
   NewId,
   NewPersona,
@@ -61,7 +62,7 @@ export async function adminRoutes(app: FastifyInstance, { db, people, catalogue 
     );
   }
 
-  app.post<{ Body: Static<typeof ImportBody> }>('/catalogo/importar', { schema: { body: ImportBody, response: { 200: ImportAnswer } } }, async (request, reply) =>
+  app.post<{ Body: Static<typeof ImportBody> }>('/catalogo/importar', { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBody, response: { 200: ImportAnswer } } }, async (request, reply) =>
     answer(reply, await catalogue.import(request.userId, request.body.formato, request.body.contenido), (resumen) => ({ ok: true, resumen })),
   );
 

@@ -159,7 +159,9 @@ export const Catalogo = Type.Object({
   motivos: Type.Array(Type.Object({ id: Int, motivo: Str, ...Activo })),
 });
 
-export const ImportBody = Type.Object({ formato: Type.Union([Type.Literal('json'), Type.Literal('csv')]), contenido: Text(60 * 1024) }, closed);
+/** A catalogue file may hold thousands of projects: its route takes a larger body than the rest. */
+export const IMPORT_BODY_LIMIT = 4 * 1024 * 1024;
+export const ImportBody = Type.Object({ formato: Type.Union([Type.Literal('json'), Type.Literal('csv')]), contenido: Text(IMPORT_BODY_LIMIT) }, closed);
 export const ImportAnswer = Type.Object({
   ok: Type.Literal(true),
   resumen: Type.Object({ proyectos: Int, capitulos: Int, partidas: Int, vehiculos: Int, motivos: Int }),
@@ -167,3 +169,17 @@ export const ImportAnswer = Type.Object({
 
 export const AuditQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)) });
 export const AuditList = Type.Array(Type.Object({ id: Int, autor_id: Int, autor: Str, hecho: Str, que: Str, detalle: Str }));
+
+/** The reason may come empty: the clock answers that it is missing, and stores nothing. */
+export const CorrectionBody = Type.Object(
+  {
+    fichajes_id: Type.Union([Type.Integer({ minimum: 1 }), IdText]),
+    campo: Type.Union([Type.Literal('f_inicio'), Type.Literal('f_fin')]),
+    momento: Text(40),
+    motivo: Type.Optional(Text(2000)),
+  },
+  closed,
+);
+export const CorrectionAnswer = Type.Object({ ok: Type.Literal(true), accion_id: Int });
+export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText });
+export const CorrectionList = Type.Array(Type.Object({ id: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localNow } from '../../domain/date-time';
-import { client, live, queued, signIn, testApp, type Client } from '../../test-support';
+import { JSON_HEADERS, client, live, queued, signIn, testApp, type Client } from '../../test-support';
 
 let app: FastifyInstance;
 let operario: Client;
@@ -195,12 +195,26 @@ describe('registro de jornada', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
     expect(res.headers['content-disposition']).toBe('attachment; filename="registro-2025-03-00000001R.csv"');
-    const lines = res.body.replace(/^\uFEFF/, '').trim().split(/\r\n/);
+    expect(res.body.startsWith('\uFEFF')).toBe(true);
+    const lines = res.body.slice(1).trim().split(/\r\n/);
     expect(lines).toHaveLength(1 + 5 + 1);
-    const sep = lines[0].includes(';') ? ';' : ',';
+    const sep = ';';
     expect(lines[0].split(sep)).toEqual(['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido']);
     expect(lines[5]).toContain(['2025-03', '00000001R', 'García López', 'Antonio', '2025-03-07', '07:00', '17:30', '00:30:00', '10:00:00'].join(sep));
     expect(lines[6]).toContain(['00000001R', 'García López', 'Antonio', 'TOTAL', '', '', '', '46:00:00'].join(sep));
+  });
+
+  it('a name a spreadsheet would run as a formula is written as text', async () => {
+    const admin = await signIn(app, 'admin@demo.local');
+    const apellido = '=HYPERLINK("http://x";"y")';
+    const created = await app.inject({ method: 'POST', url: '/api/consola/personas', headers: admin.headers, payload: { dni: '99999999R', name: 'Eva', apellido, role_name: 'Operario', password: 'clave-de-eva' } });
+    const id = created.json().id;
+    const session = await app.inject({ method: 'POST', url: '/api/user/validate', headers: JSON_HEADERS, payload: { email: '', dni: '99999999R', password: 'clave-de-eva' } });
+    const eva = { ...JSON_HEADERS, authorization: `Bearer ${session.json().token}` };
+    await app.inject({ method: 'POST', url: '/api/fichaje/empezar', headers: eva, payload: live.start(id, '2025-03-10 08:00:00', { proyectos_id: 1 }) });
+    const csv = (await get(`/api/consola/registro.csv?mes=2025-03&users_id=${id}`)).body;
+    expect(csv).toContain(`"'=HYPERLINK(""http://x"";""y"")"`);
+    expect(csv.split('\r\n').some((line) => line.split(';').some((cell) => /^"?[=+\-@]/.test(cell)))).toBe(false);
   });
 
   it('mi-registro answers only the caller, whatever the query names', async () => {

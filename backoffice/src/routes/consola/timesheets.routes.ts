@@ -6,7 +6,7 @@ import { registerCsv, type ConsoleService } from '../../services/console.service
 import { ERRORS } from '../context';
 import { ErrorAnswer } from '../schemas';
 import { requireRole, STAFF } from './roles';
-import { Ahora, MiRegistroQuery, Partes, PartesQuery, Registro, RegistroQuery, Yo } from './schemas';
+import { Ahora, CorrectionAnswer, CorrectionBody, CorrectionList, CorrectionsQuery, MiRegistroQuery, Partes, PartesQuery, Registro, RegistroQuery, Yo } from './schemas';
 import type { ConsoleServices } from './index';
 
 const optionalId = (text: string | undefined) => (text ? Number(text) : undefined);
@@ -36,6 +36,18 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
   app.get<{ Querystring: Static<typeof PartesQuery> }>('/partes', { onRequest: requireRole(STAFF), schema: { querystring: PartesQuery, response: { 200: Partes } } }, async (request, reply) => {
     const q = request.query;
     const outcome = await service.partes({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id), proyectosId: optionalId(q.proyectos_id) });
+    return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
+  });
+
+  app.post<{ Body: Static<typeof CorrectionBody> }>('/correcciones', { onRequest: requireRole(STAFF), schema: { body: CorrectionBody, response: { 200: CorrectionAnswer } } }, async (request, reply) => {
+    const b = request.body;
+    const outcome = await service.correct(request.userId, { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo });
+    return outcome.ok ? { ok: true, accion_id: outcome.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
+  });
+
+  app.get<{ Querystring: Static<typeof CorrectionsQuery> }>('/correcciones', { onRequest: requireRole(STAFF), schema: { querystring: CorrectionsQuery, response: { 200: CorrectionList } } }, async (request, reply) => {
+    const q = request.query;
+    const outcome = await service.corrections({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id) });
     return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
   });
 

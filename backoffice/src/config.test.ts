@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { parseTokenSecrets, parseTrustProxy, readSettings } from './config';
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.0.0.6', ['10.0.0.5', '10.0.0.6']],
+    ['10.0.0.0/8,::1', ['10.0.0.0/8', '::1']],
+    ['loopback', ['loopback']],
+  ])('reads %j as %j', (text, value) => {
+    expect(parseTrustProxy(text)).toEqual({ ok: true, value });
+  });
+
+  it.each([['true'], ['yes'], ['10.0.0.0/33'], ['10.0.0'], ['99'], ['10.0.0.5; rm -rf /']])('refuses %j with a message that names it', (text) => {
+    const r = parseTrustProxy(text);
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.error).toContain('TRUST_PROXY');
+  });
+
+  it('stops the settings when it cannot be read', () => {
+    expect(readSettings({ TRUST_PROXY: 'true' }).ok).toBe(false);
+    expect(readSettings({ TRUST_PROXY: '1' })).toMatchObject({ ok: true, value: { trustProxy: 1 } });
+  });
+});
+
+describe('TOKEN_SECRET', () => {
+  it('holds several keys separated by commas, newest first', () => {
+    expect(parseTokenSecrets(' newest-key-0123456789 , previous-key-0123456789,')).toEqual({ ok: true, value: ['newest-key-0123456789', 'previous-key-0123456789'] });
+  });
+
+  it.each([[''], [' , '], ['short'], ['a-long-enough-key-here,short']])('refuses %j', (text) => {
+    expect(parseTokenSecrets(text).ok).toBe(false);
+    expect(readSettings({ TOKEN_SECRET: text || ',' }).ok).toBe(false);
+  });
+});

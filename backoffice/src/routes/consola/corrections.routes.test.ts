@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { client, live, logSize, signIn, testApp, type Client } from '../../test-support';
+
+let app: FastifyInstance;
+let operario: Client;
+let encargado: Client;
+let staffHeaders: Record<string, string>;
+const correct = (payload: unknown, headers = staffHeaders) => app.inject({ method: 'POST', url: '/api/consola/correcciones', headers, payload: payload as object });
+const get = async (url: string) => (await app.inject({ method: 'GET', url, headers: staffHeaders })).json();
+
+beforeAll(async () => {
+  // A clock a second ahead at each reading: the log knows two corrections of a worker by their second.
+  let t = Date.now();
+  app = await testApp({ now: () => new Date((t += 1000)) });
+  operario = await client(app, 'operario@demo.local');
+  encargado = await client(app, 'encargado@demo.local');
+  staffHeaders = encargado.headers;
+});
+afterAll(() => app.close());
+
+describe('corrections from the console', () => {
+  let forgotten: number;
+  let closed: number;
+  beforeAll(async () => {
+    closed = (await operario.post('/api/fichaje/empezar', live.start(operario.id, '2025-03-04 07:00:00', { proyectos_id: 1 }))).json().accion_id;
+    await operario.post('/api/fichaje/finalizar', live.finish(operario.id, '2025-03-04 15:00:00', '08:00:00', 0, ''));
+    // The next day he forgot to finish.
+    forgotten = (await operario.post('/api/fichaje/empezar', live.start(operario.id, '2025-03-05 07:00:00', { proyectos_id: 1 }))).json().accion_id;
+  });
+
+  it('a correction without a reason is refused and stores nothing', async () => {
+    const before = await logSize(app);
+    for (const motivo of [undefined, '', '   ']) {
+      const res = await correct({ fichajes_id: forgotten, campo: 'f_fin', momento: '2025-03-05 15:30:00', ...(motivo !== undefined ? { motivo } : {}) });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().error).toBe('Falta el motivo de la corrección');
+    }
+    expect(await logSize(app)).toBe(before);
+    expect((await get('/api/consola/correcciones')).length).toBe(0);
+  });
+
+  it.each([
+    [{ fichajes_id: 99999, campo: 'f_fin', momento: '2025-03-05 15:30:00', motivo: 'x' }, 404],
+    [{ fichajes_id: 'uno', campo: 'f_fin', momento: '2025-03-05 15:30:00', motivo: 'x' }, 400],
+    [{ fichajes_id: 1, campo: 'total_horas', momento: '2025-03-05 15:30:00', motivo: 'x' }, 400],
+    [{ fichajes_id: 1, campo: 'f_fin', momento: 'ayer', motivo: 'x' }, 422],
+  ])('refuses %j with %i', async (payload, status) => {
+    const res = await correct(payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toEqual(expect.any(String));
+  });
+
+  it("a forgotten finish added from the console changes the worker's own history and marks the record", async () => {
+    const res = await correct({ fichajes_id: forgotten, campo: 'f_fin', momento: '2025-03-05 15:30:00', motivo: 'Olvidó fichar la salida' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, accion_id: expect.any(Number) });
+
+    const history = await operario.history('2025-03-05', '2025-03-05');
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({ id: forgotten, f_inicio: '2025-03-05 07:00:00', f_fin: '2025-03-05 15:30:00' });
+
+    const partes = await get('/api/consola/partes?desde=2025-03-04&hasta=2025-03-05');
+    const row = partes.filas.find((f: { id: number }) => f.id === forgotten);
+    expect(row).toMatchObject({ f_fin: '2025-03-05 15:30:00', neto_segundos: 8.5 * 3600, corregido: true });
+    expect(row.correcciones).toEqual([{ campo: 'f_fin', antes: null, despues: '2025-03-05 15:30:00', autor: 'Carmen Romero Díaz', hecho: expect.any(String), motivo: 'Olvidó fichar la salida' }]);
+    expect(partes.filas.find((f: { id: number }) => f.id === closed)).toMatchObject({ corregido: false, correcciones: [] });
+
+    const reg = await get('/api/consola/registro?mes=2025-03');
+    expect(reg.trabajadores[0].dias.map((d: { corregido: boolean }) => d.corregido)).toEqual([false, true]);
+  });
+
+  it('a start corrected later; the list shows every correction, newest first, with worker, author and reason', async () => {
+    const res = await correct({ fichajes_id: closed, campo: 'f_inicio', momento: '2025-03-04 06:45:00', motivo: 'Llegó antes a obra' });
+    expect(res.statusCode).toBe(200);
+    expect((await operario.history('2025-03-04', '2025-03-04'))[0]).toMatchObject({ f_inicio: '2025-03-04 06:45:00', f_fin: '2025-03-04 15:00:00' });
+    const list = await get('/api/consola/correcciones');
+    expect(list.map((c: { fichajes_id: number; campo: string }) => [c.fichajes_id, c.campo])).toEqual([
+      [closed, 'f_inicio'],
+      [forgotten, 'f_fin'],
+    ]);
+    expect(list[0]).toEqual({
+      id: expect.any(Number),
+      users_id: operario.id,
+      trabajador: 'Antonio García López',
+      fichajes_id: closed,
+      campo: 'f_inicio',
+      antes: '2025-03-04 07:00:00',
+      despues: '2025-03-04 06:45:00',
+      autor: 'Carmen Romero Díaz',
+      hecho: expect.any(String),
+      motivo: 'Llegó antes a obra',
+    });
+    expect(await get(`/api/consola/correcciones?users_id=${encargado.id}`)).toEqual([]);
+    expect((await app.inject({ method: 'GET', url: '/api/consola/correcciones?desde=2025-13-01', headers: staffHeaders })).statusCode).toBe(400);
+  });
+
+  it("a worker cannot correct, not even his own record", async () => {
+    const before = await logSize(app);
+    const res = await correct({ fichajes_id: forgotten, campo: 'f_fin', momento: '2025-03-05 18:00:00', motivo: 'yo' }, operario.headers);
+    expect(res.statusCode).toBe(403);
+    expect(await logSize(app)).toBe(before);
+    const admin = await signIn(app, 'admin@demo.local');
+    expect((await correct({ fichajes_id: forgotten, campo: 'f_fin', momento: '2025-03-05 15:45:00', motivo: 'Revisado' }, admin.headers)).statusCode).toBe(200);
+  });
+});
