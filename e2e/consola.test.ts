@@ -211,6 +211,45 @@ describe('the console beside the phone', () => {
     await page.context().close();
   });
 
+  it('a forgotten finish added in "Partes" shows "Corregido" with who, when and why, and changes the worker\'s history on the phone', async () => {
+    const worker = await sys.credentials('zgg@demo.local');
+    const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number; cod_proyecto: string }>;
+    const { day } = madridNow();
+    await sys.api('/api/fichaje/empezar', worker.token, { f_inicio: `${day} 06:15:00`, proyectos_id: projects.find((p) => p.cod_proyecto === 'ZGG')!.id, capitulos_id: '', partidas_id: '', users_id: worker.id, vehiculos_id: '', internet: '1' });
+
+    const page = await desk('encargado@demo.local');
+    await go(page, 'Partes');
+    const row = page.locator('#cs-partes tbody tr', { hasText: 'Javier Martín Sánchez' }).filter({ hasText: '06:15' });
+    await row.getByRole('button', { name: 'Añadir salida' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Añadir salida' });
+    await dialog.getByLabel('Hora de salida').fill('14:30');
+    await dialog.getByLabel('Motivo').fill('Olvidó fichar la salida; lo confirma el jefe de obra');
+    await dialog.getByRole('button', { name: 'GUARDAR' }).click();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(() => row.textContent(), WAIT).toContain('Corregido');
+    const shown = (await row.textContent())!;
+    expect(shown).toContain('14:30');
+    expect(shown).toContain('por Carmen Romero Díaz');
+    expect(shown).toContain('Motivo: Olvidó fichar la salida; lo confirma el jefe de obra');
+    expect(shown).toContain('8:15'); // net hours, from 06:15 to 14:30
+    expect(await row.getByRole('button', { name: 'Añadir salida' }).count()).toBe(0);
+
+    await go(page, 'Correcciones');
+    const listed = page.locator('tr', { hasText: 'Javier Martín Sánchez' });
+    await expect.poll(() => listed.textContent(), WAIT).toContain('Salida: sin hora →');
+    expect(await listed.textContent()).toContain('Carmen Romero Díaz');
+
+    const phone = await sys.newPhone();
+    await signInOnForm(phone.page, sys.url, 'zgg@demo.local');
+    await phone.page.getByRole('button', { name: 'Abrir menú' }).click();
+    await phone.page.getByRole('navigation', { name: 'Menú' }).getByRole('link', { name: 'Mis fichajes' }).click();
+    const [y, m, d] = day.split('-');
+    const card = phone.page.locator('.mf-card', { hasText: `${d}/${m}/${y} 6:15:00` });
+    await expect.poll(() => card.locator('.mf-value').nth(1).textContent(), WAIT).toBe(`${d}/${m}/${y} 14:30:00`);
+    await phone.context.close();
+    await page.context().close();
+  });
+
   it('a person added in "Personas" signs in on the phone with the password shown once; deactivated, he no longer can', async () => {
     const page = await desk('admin@demo.local');
     await go(page, 'Personas');
