@@ -35,6 +35,10 @@ beforeAll(async () => {
   await start(b, '00:40');
   await start(c, '00:35', '0');
   await sys.api('/api/fichaje/pausar', c.token, { users_id: c.id, f_inicio_pausa: `${day} 00:45:00`, motivo_pausa: 'Almuerzo', internet: '0' });
+  // the closed day's start moved by the site manager, so the views show a correction
+  const boss = await sys.credentials('encargado@demo.local');
+  const partes = (await sys.api(`/api/consola/partes?desde=${day}&hasta=${day}&users_id=${a.id}`, boss.token)) as { filas: Array<{ id: number }> };
+  await sys.api('/api/consola/correcciones', boss.token, { fichajes_id: partes.filas[0].id, campo: 'f_inicio', momento: `${day} 00:25:00`, motivo: 'Llegó antes; lo confirma el jefe de obra' });
 });
 afterAll(async () => {
   await sys?.close();

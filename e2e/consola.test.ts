@@ -226,11 +226,11 @@ describe('the console beside the phone', () => {
     await dialog.getByLabel('Motivo').fill('Olvidó fichar la salida; lo confirma el jefe de obra');
     await dialog.getByRole('button', { name: 'GUARDAR' }).click();
     await dialog.waitFor({ state: 'detached', ...WAIT });
-    await expect.poll(() => row.textContent(), WAIT).toContain('Corregido');
+    const note = page.locator(`[data-correcciones-de="${await row.getAttribute('data-parte')}"]`);
+    await expect.poll(() => note.textContent(), WAIT).toContain('Corregido');
+    expect(await note.textContent()).toMatch(/^Corregido \(salida: sin hora → \d{2}\/\d{2}\/\d{4} 14:30\) por Carmen Romero Díaz el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\. Motivo: Olvidó fichar la salida; lo confirma el jefe de obra$/);
     const shown = (await row.textContent())!;
     expect(shown).toContain('14:30');
-    expect(shown).toContain('por Carmen Romero Díaz');
-    expect(shown).toContain('Motivo: Olvidó fichar la salida; lo confirma el jefe de obra');
     expect(shown).toContain('8:15'); // net hours, from 06:15 to 14:30
     expect(await row.getByRole('button', { name: 'Añadir salida' }).count()).toBe(0);
 

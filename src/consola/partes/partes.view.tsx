@@ -31,7 +31,7 @@ function Pauses({ p }: { p: Parte }) {
 
 function Row({ page, p }: { page: PartesPage; p: Parte }) {
   const flags = [...p.avisos, ...p.anomalias];
-  return (
+  const main = (
     <tr data-parte={p.id} class={p.correcciones.length ? 'cs-corrected' : undefined}>
       <th scope="row">{p.trabajador}</th>
       <td class="cs-nowrap">{dayOf(p.dia)}</td>
@@ -75,18 +75,26 @@ function Row({ page, p }: { page: PartesPage; p: Parte }) {
         ) : (
           '—'
         )}
-        {p.correcciones.length ? (
-          <ul class="cs-sublist cs-corrections">
-            {p.correcciones.map((c, i) => (
-              <CorrectionNote key={i} c={c} />
-            ))}
-          </ul>
-        ) : null}
       </td>
       <td class="cs-wide">{p.proyecto ?? '—'}</td>
       <td>{yesNo(p.dieta)}</td>
       <td class="cs-wide">{p.observaciones || '—'}</td>
     </tr>
+  );
+  if (p.correcciones.length === 0) return main;
+  return (
+    <>
+      {main}
+      <tr class="cs-correction-row" data-correcciones-de={p.id}>
+        <td colSpan={11}>
+          <ul class="cs-sublist cs-corrections">
+            {p.correcciones.map((c, i) => (
+              <CorrectionNote key={i} c={c} />
+            ))}
+          </ul>
+        </td>
+      </tr>
+    </>
   );
 }
 
