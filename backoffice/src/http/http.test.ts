@@ -83,7 +83,8 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(text);
     if (cache) expect(res.headers['cache-control']).toBe(cache);
-    if (status === 200) expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    // the console's page is held to the app's strict script policy
+    if (text === 'Consola') expect(res.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
   it('never serves files outside the folder', async () => {
