@@ -65,6 +65,26 @@ describe('signing in to the console', () => {
     await page.context().close();
   });
 
+  it('"Mi registro" shows and downloads the worker\'s own month only', async () => {
+    const me = await sys.credentials('operario@demo.local');
+    const other = await sys.credentials('conductor@demo.local');
+    const projects = (await sys.api('/api/proyecto/lista', me.token)) as Array<{ id: number }>;
+    const { month } = madridNow();
+    await clockDay(me, projects[0].id, `${month}-03`, '07:30', '15:30');
+    await clockDay(other, projects[0].id, `${month}-03`, '06:00', '14:00');
+    const page = await desk('operario@demo.local');
+    const sheets = page.getByRole('article');
+    await sheets.first().waitFor(WAIT);
+    expect(await sheets.count()).toBe(1);
+    expect(await sheets.first().textContent()).toContain('00000001R');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar CSV' }).click()]);
+    const text = readFileSync((await download.path())!, 'utf8');
+    expect(text).toContain('00000001R');
+    expect(text).toContain(`${month}-03`);
+    expect(text).not.toContain('00000002W');
+    await page.context().close();
+  });
+
   it('a wrong password gives the phone\'s message; the token lives in this tab\'s session only; "Salir" signs out', async () => {
     const { page } = await sys.newDesk();
     await page.goto(`${sys.url}/consola/`);

@@ -15,7 +15,7 @@ import type { EntrarPage } from './entrar/entrar.page';
 import type { PartesPage } from './partes/partes.page';
 import type { PersonasPage } from './personas/personas.page';
 import type { RegistroPage } from './registro/registro.page';
-import { CONSOLE_BASE } from './platform/browser-location';
+import { CONSOLE_BASE } from './platform/ports';
 
 const ROLE_NAME = { operario: 'Operario', encargado: 'Encargado', administrador: 'Administrador' } as const;
 

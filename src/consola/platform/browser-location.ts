@@ -1,6 +1,4 @@
-import type { ConsoleLocation } from './ports';
-
-export const CONSOLE_BASE = '/consola/';
+import { CONSOLE_BASE, type ConsoleLocation } from './ports';
 
 /** The path below /consola/ in the address bar, moved with the History API. */
 export class BrowserLocation implements ConsoleLocation {
