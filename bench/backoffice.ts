@@ -1,14 +1,17 @@
 // The back office under load: 50 workers posting their clock actions at once, against the same
-// server answering its most trivial request (a one-line static file); then the same on a
-// database holding a year of records for 500 workers, with the plans of its hot queries.
+// server answering its most trivial request (a one-line static file) and against a bare Fastify
+// + better-sqlite3 insert with the same schemas; the same action for a worker with 10 and with
+// 10,000 earlier actions; then the load on a database holding a year of records for 500
+// workers, with the plans of its hot queries.
 import autocannon, { type Request, type Result } from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { Database } from '../backoffice/src/db/schema';
 import { createClockService } from '../backoffice/src/services/clock.service';
-import type { Figure, Section } from './lib/report';
 import { addWorkers, addWorkersWithHistory, assignments, dbFile, prepareDemoDatabase } from './lib/seed';
-import { BLANK_PATH, spawnBackoffice, staticCopy, tempDir, tokenFor } from './lib/system';
+import { openDatabase } from '../backoffice/src/db/database';
+import { median, percentile, type Figure, type Section } from './lib/report';
+import { BLANK_PATH, spawnBackoffice, spawnServer, staticCopy, tempDir, tokenFor } from './lib/system';
 
 const CONNECTIONS = 50;
 const SECONDS = 8;
@@ -27,7 +30,7 @@ interface Site {
  * Each cycle of a connection takes the next free (worker, day) slot, so no action repeats a
  * logged one (a repeat would be recognised and cost less than a real action).
  */
-function dayRequests(workers: number[], firstDay: Date, sites: Site[]): Request[] {
+export function dayRequests(workers: number[], firstDay: Date, sites: Site[]): Request[] {
   let slot = 0;
   const json = (ctx: Record<string, unknown>, path: string, body: Record<string, unknown>): Request => ({
     method: 'POST',
@@ -72,15 +75,99 @@ function check(r: Result, what: string): string {
   return `${r['2xx']} answered 2xx in ${SECONDS} s${bad ? `; ${bad} failed` : ''}`;
 }
 
-function loadFigures(label: string, r: Result, ref: Result, unit: string): Figure[] {
+function loadFigures(label: string, r: Result, ref: Result, unit: string, refName = 'trivial route', goals: { rate?: string; p99?: string } = {}): Figure[] {
+  const goal = (g: string | undefined, note = '') => [note, g ? `goal ${g}` : ''].filter(Boolean).join('; ');
   return [
-    { name: `${label}: per second`, value: r.requests.average, unit, reference: { name: 'trivial route', value: ref.requests.average }, note: check(r, label) },
-    { name: `${label}: latency p50`, value: r.latency.p50, unit: 'ms', reference: { name: 'trivial route', value: ref.latency.p50 } },
-    { name: `${label}: latency p99`, value: r.latency.p99, unit: 'ms', reference: { name: 'trivial route', value: ref.latency.p99 } },
+    { name: `${label}: per second`, value: r.requests.average, unit, reference: { name: refName, value: ref.requests.average }, note: goal(goals.rate, check(r, label)) },
+    { name: `${label}: latency p50`, value: r.latency.p50, unit: 'ms', reference: { name: refName, value: ref.latency.p50 } },
+    { name: `${label}: latency p99`, value: r.latency.p99, unit: 'ms', reference: { name: refName, value: ref.latency.p99 }, note: goal(goals.p99) || undefined },
   ];
 }
 
-function sitesOf(dataDir: string): Site[] {
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dayOf = (first: Date, n: number) => dayText(new Date(first.getTime() + n * 86_400_000));
+
+/**
+ * The same clock actions for a worker with 10 earlier actions and for one with 10,000 who never
+ * finished a day (the worst history: nothing closes it), timed one by one through the clock
+ * service on a file database with the server's settings (WAL, synchronous FULL). The two
+ * workers alternate, so that both see the same machine.
+ */
+async function historyFigures(site: Site): Promise<Section> {
+  const data = tempDir('bench-history-');
+  const file = `${data.path}/history.sqlite`;
+  const small = 900_001;
+  const big = 900_002;
+  try {
+    {
+      // Seeded through the service itself, without waiting for the disk.
+      const sqlite = new BetterSqlite3(file);
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('synchronous = OFF');
+      const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+      const { migrate } = await import('../backoffice/src/db/database');
+      const m = await migrate({ db, dialect: 'sqlite', description: '' });
+      if (!m.ok) throw new Error(m.error);
+      await db.insertInto('proyectos').values({ id: site.proyectos_id, cod_proyecto: 'B', nombre_proyecto: 'Bench', lat: null, lng: null }).execute();
+      await db.insertInto('capitulos').values({ id: site.capitulos_id, proyectos_id: site.proyectos_id, id_capitulo: '01', descripcion: 'C' }).execute();
+      await db.insertInto('partidas').values({ id: site.partidas_id, capitulos_id: site.capitulos_id, descripcion: 'P' }).execute();
+      const svc = createClockService({ db, dialect: 'sqlite' });
+      const first = new Date(Date.UTC(2019, 0, 1));
+      const day = async (u: number, d: string, finish: boolean) => {
+        await svc.record('empezar-jornada', { f_inicio: `${d} 08:00:00`, ...site }, u);
+        await svc.record('pausar-jornada', { f_inicio_pausa: `${d} 13:00:00`, motivo_pausa: 'Comida' }, u);
+        await svc.record('reanudar-jornada', { f_fin_pausa: `${d} 14:00:00` }, u);
+        if (finish) await svc.record('finalizar-jornada', { f_fin: `${d} 17:00:00`, total_horas: '08:00:00' }, u);
+        else await svc.record('cambiar-jornada', { f_inicio: `${d} 15:00:00`, ...site, total_horas: '06:00:00' }, u);
+      };
+      for (let d = 0; d < 2; d++) await day(small, dayOf(first, 2400 + d), true);
+      for (let d = 0; d < 2500; d++) await day(big, dayOf(first, d), false);
+      await db.destroy();
+    }
+    const opened = openDatabase({ dialect: 'sqlite', file });
+    if (!opened.ok) throw new Error(opened.error);
+    const svc = createClockService({ db: opened.value.db, dialect: 'sqlite' });
+    const timed = async (samples: number[], fn: () => Promise<unknown>) => {
+      const t0 = performance.now();
+      await fn();
+      samples.push(performance.now() - t0);
+    };
+    const fresh: Record<number, number[]> = { [small]: [], [big]: [] };
+    const back: Record<number, number[]> = { [small]: [], [big]: [] };
+    const after = new Date(Date.UTC(2026, 0, 5));
+    const before = new Date(Date.UTC(2019, 0, 1));
+    for (let r = 0; r < 150; r++) {
+      for (const u of [small, big]) {
+        const d = dayOf(after, r);
+        const s = fresh[u];
+        await timed(s, () => svc.record('empezar-jornada', { f_inicio: `${d} 08:00:00`, ...site }, u));
+        await timed(s, () => svc.record('pausar-jornada', { f_inicio_pausa: `${d} 13:0:5`, motivo_pausa: 'Comida' }, u));
+        await timed(s, () => svc.record('reanudar-jornada', { f_fin_pausa: `${d} 14:01:7` }, u));
+        await timed(s, () => svc.record('finalizar-jornada', { f_fin: `${d} 17:30:00`, total_horas: '08:29:00' }, u));
+        // A finish posted for a day three to four years back: the big worker's closes one of his
+        // open days; the small one's closes a day started just before, untimed.
+        const old = dayOf(before, 100 + r * 7);
+        if (u === small) await svc.record('empezar-jornada', { f_inicio: `${old} 08:00:00`, ...site }, u);
+        await timed(back[u], () => svc.record('finalizar-jornada', { f_fin: `${old} 17:${pad2(r % 60)}:00`, total_horas: '08:00:00' }, u));
+      }
+    }
+    await opened.value.db.destroy();
+    const ref = (xs: number[], name: string) => ({ name, value: median(xs) });
+    return {
+      title: 'The same clock action with 10 and with 10,000 earlier actions of its worker',
+      figures: [
+        { name: 'an action of a new day (start, pause, resume, finish): median', value: median(fresh[big]), unit: 'ms', reference: ref(fresh[small], '10 earlier'), note: 'with 10,000 earlier, none finished; goal within 1.5x' },
+        { name: 'an action of a new day: p99', value: percentile(fresh[big], 99), unit: 'ms', reference: { name: '10 earlier', value: percentile(fresh[small], 99) } },
+        { name: 'a finish dated three years back: median', value: median(back[big]), unit: 'ms', reference: ref(back[small], '10 earlier'), note: 'goal within 1.5x' },
+      ],
+      details: [`${fresh[big].length} actions of new days and ${back[big].length} finishes dated back per worker, the two workers alternating, through the clock service on a file database in WAL mode with synchronous FULL.`],
+    };
+  } finally {
+    data.remove();
+  }
+}
+
+export function sitesOf(dataDir: string): Site[] {
   const sqlite = new BetterSqlite3(dbFile(dataDir), { readonly: true });
   try {
     return assignments(sqlite);
@@ -139,19 +226,38 @@ export async function benchBackoffice(): Promise<Section[]> {
         await prepareDemoDatabase(data.path);
         const workers = await addWorkers(data.path, CONNECTIONS);
         const sites = sitesOf(data.path);
+        const firstDay = new Date(Date.UTC(2026, 0, 5));
+        const bareServer = await spawnServer('bare-insert.ts', [data.path]);
+        let bare: Result;
+        try {
+          console.log('  bare Fastify + better-sqlite3 insert: a day of clock actions');
+          bare = await cannon(bareServer.url, dayRequests(workers, firstDay, sites), '/');
+        } finally {
+          await bareServer.close();
+        }
         const server = await spawnBackoffice(data.path, statics.path);
         try {
           console.log('  back office, fresh database: trivial route, then a day of clock actions');
           const ref = await cannon(server.url, undefined);
-          const day = await cannon(server.url, dayRequests(workers, new Date(Date.UTC(2026, 0, 5)), sites), '/');
+          const day = await cannon(server.url, dayRequests(workers, firstDay, sites), '/');
           sections.push({
             title: `Back office, ${CONNECTIONS} workers posting a day at once (fresh database)`,
-            figures: [...loadFigures('clock actions', day, ref, 'req/s'), { name: 'trivial route (GET of a one-line file)', value: ref.requests.average, unit: 'req/s', note: check(ref, 'trivial') }],
-            details: [`${CONNECTIONS} connections for ${SECONDS} s each; a day is start, pause, resume, change, finish, as the app posts them live, each signed by its worker's token.`],
+            figures: [
+              ...loadFigures('clock actions', day, bare, 'req/s', 'bare insert', { rate: '>= 0.5x', p99: '<= 2x' }),
+              ...loadFigures('clock actions', day, ref, 'req/s'),
+              { name: 'bare insert (same schemas, one insert, unique index, WAL, synchronous FULL)', value: bare.requests.average, unit: 'req/s', note: check(bare, 'bare insert') },
+              { name: 'trivial route (GET of a one-line file)', value: ref.requests.average, unit: 'req/s', note: check(ref, 'trivial') },
+            ],
+            details: [
+              `${CONNECTIONS} connections for ${SECONDS} s each; a day is start, pause, resume, change, finish, as the app posts them live, each signed by its worker's token.`,
+              'The bare insert is Fastify with the back office\'s body schemas and validator settings and one prepared better-sqlite3 insert per request into a table with a unique index on (worker, kind, moment), in WAL mode with synchronous FULL, in a process of its own like the back office.',
+            ],
           });
         } finally {
           await server.close();
         }
+        console.log('  the same action with 10 and with 10,000 earlier actions');
+        sections.push(await historyFigures(sites[0]));
       } finally {
         data.remove();
       }

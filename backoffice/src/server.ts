@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, parseTokenSecrets, REPO_ROOT, type TrustProxy } from './config';
 import { migrate, openDatabase, resolveTarget, type Db } from './db/database';
 import { seedDemo } from './demo/seed';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/held-answers';
 import { jsonDepthOver, MAX_JSON_DEPTH } from './http/json-depth';
 import { registerSecurityHeaders } from './http/security-headers';
 import { notFoundHandler, registerStaticFiles } from './http/static-files';
@@ -48,6 +49,8 @@ export interface AppOptions {
   hashSlots?: number;
   /** How long a signed-in user's record is trusted before it is read again. */
   userCacheMs?: number;
+  /** How long a catalogue list is answered from memory; 0 reads it on every request. */
+  catalogueHoldMs?: number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
   /** Behind a reverse proxy: the number of proxy hops, or the proxies' addresses, whose X-Forwarded-For is believed. */
@@ -168,9 +171,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // compressed: on a building site's slow link the bytes are the wait.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 
   const allowedOrigins = opts.allowedOrigins ?? [];
@@ -190,6 +193,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const services: Services = {
     db: database.db,
     database,
+    catalogueHoldMs: opts.catalogueHoldMs ?? 1000,
     auth: createAuthService({ database, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
     clock: createClockService({ db: database.db, dialect: database.dialect, now: opts.now }),
   };

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001-initial';
@@ -48,10 +48,34 @@ export function openDatabase(target: Target): { ok: true; value: Db } | { ok: fa
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', description: `SQLite ${target.file}`, sqlite } };
+    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), dialect: 'sqlite', description: `SQLite ${target.file}`, sqlite } };
   } catch (e) {
     return { ok: false, error: `No se pudo abrir la base de datos: ${(e as Error).message}` };
   }
+}
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once and kept: preparing is a
+ * good part of a short query's cost, and the same few statements run on every request.
+ */
+function reusingStatements(sqlite: BetterSqlite3.Database, keep = 500): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let stmt = prepared.get(text);
+      if (!stmt) {
+        stmt = sqlite.prepare(text);
+        // Long IN lists make statements of their own: drop the oldest rather than grow.
+        if (prepared.size >= keep) prepared.delete(prepared.keys().next().value!);
+        prepared.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 /** Migrations in the order of their numbered names. */

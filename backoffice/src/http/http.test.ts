@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JSON_HEADERS, testApp } from '../test-support';
+import { JSON_HEADERS, signIn, testApp } from '../test-support';
 import { cacheControlFor } from './static-files';
 
 const APP_ORIGIN = 'https://fichajes.example.com';
@@ -166,5 +166,37 @@ describe('security headers and CORS', () => {
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
     const get = await app.inject({ method: 'GET', url: '/api/motivo/lista', headers: { ...JSON_HEADERS, origin: 'https://evil.example' } });
     expect(get.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('catalogue lists, compressed once while held', () => {
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'br;q=0, gzip', gunzipSync],
+  ] as const)('answers %s when asked with %j: the same JSON as uncompressed, the same bytes while held', async (encoding, asked, unpack) => {
+    const { headers } = await signIn(app, 'operario@demo.local');
+    const plain = await app.inject({ method: 'GET', url: '/api/proyecto/lista', headers });
+    const packed = await app.inject({ method: 'GET', url: '/api/proyecto/lista', headers: { ...headers, 'accept-encoding': asked } });
+    const again = await app.inject({ method: 'GET', url: '/api/proyecto/lista', headers: { ...headers, 'accept-encoding': asked } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(String(packed.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(packed.headers['content-type']).toBe(plain.headers['content-type']);
+    expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
+    expect(again.rawPayload.equals(packed.rawPayload)).toBe(true);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+  });
+
+  it('answers a short list, or a request that takes no compression, as it is', async () => {
+    const { headers } = await signIn(app, 'operario@demo.local');
+    for (const [url, asked] of [
+      ['/api/motivo/lista', 'br'],
+      ['/api/proyecto/lista', 'br;q=0, gzip;q=0'],
+      ['/api/proyecto/lista', 'identity'],
+    ]) {
+      const res = await app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': asked } });
+      expect(res.headers['content-encoding'], `${url} ${asked}`).toBeUndefined();
+      expect(Array.isArray(res.json())).toBe(true);
+    }
   });
 });

@@ -1,7 +1,7 @@
 // SQL of the action log and of the clock records derived from it.
 import type { Action, NewAction } from '../domain/actions';
 import type { Derived } from '../domain/workday';
-import { chunks, type Executor } from './executor';
+import { chunks, compiledOnce, type Executor } from './executor';
 
 type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
 
@@ -19,16 +19,94 @@ function toAction(row: ActionRow): Action {
   return { id: row.id, users_id: row.users_id, tipo: row.tipo, momento: row.momento, internet: row.internet, datos } as Action;
 }
 
+const actionRows = (ex: Executor) =>
+  ex.selectFrom('acciones_orden as o').innerJoin('acciones as a', 'a.id', 'o.accion_id').select(['o.accion_id as id', 'o.users_id', 'o.tipo', 'o.momento', 'a.internet', 'a.datos', 'a.tipo as logged']);
+
+const boundary = (ex: Executor, usersId: number, momento: string, side: 'before' | 'after') =>
+  ex
+    .selectFrom('acciones_orden')
+    .select('momento')
+    .where('users_id', '=', usersId)
+    .where('momento', side === 'before' ? '<' : '>', momento)
+    .where('tipo', 'in', BOUNDARY_KINDS)
+    .orderBy('momento', side === 'before' ? 'desc' : 'asc')
+    .limit(1);
+
+/** The statements every clock action runs, compiled once. */
+const q = {
+  insertAction: compiledOnce((ex, users_id: number, tipo: string, momento: string, internet: number | null, datos: string, cuerpo: string, recibido: string) =>
+    ex
+      .insertInto('acciones')
+      .values({ users_id, tipo, momento, internet, datos, cuerpo, recibido })
+      .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
+      .returning('id'),
+  ),
+  placeAction: compiledOnce((ex, accion_id: number, users_id: number, tipo: string, momento: string) =>
+    ex
+      .insertInto('acciones_orden')
+      .values({ accion_id, users_id, tipo, momento })
+      .onConflict((oc) => oc.column('accion_id').doUpdateSet({ momento })),
+  ),
+  boundaryBefore: compiledOnce((ex, usersId: number, momento: string) => boundary(ex, usersId, momento, 'before')),
+  boundaryAfter: compiledOnce((ex, usersId: number, momento: string) => boundary(ex, usersId, momento, 'after')),
+  actionsFrom: compiledOnce((ex, usersId: number, from: string) => actionRows(ex).where('o.users_id', '=', usersId).where('o.momento', '>=', from)),
+  actionsFromTo: compiledOnce((ex, usersId: number, from: string, to: string) =>
+    actionRows(ex).where('o.users_id', '=', usersId).where('o.momento', '>=', from).where('o.momento', '<=', to),
+  ),
+  deletePause: compiledOnce((ex, id: number) => ex.deleteFrom('pausas').where('id', '=', id)),
+  deleteRecord: compiledOnce((ex, id: number) => ex.deleteFrom('fichajes').where('id', '=', id)),
+  deleteFlag: compiledOnce((ex, id: number) => ex.deleteFrom('anomalias').where('accion_id', '=', id)),
+  insertFlag: compiledOnce((ex, accion_id: number, users_id: number, motivo: string) => ex.insertInto('anomalias').values({ accion_id, users_id, motivo })),
+  insertRecord: compiledOnce(
+    (
+      ex,
+      id: number,
+      users_id: number,
+      f_inicio: string,
+      f_fin: string | null,
+      proyectos_id: number,
+      capitulos_id: number | null,
+      partidas_id: number | null,
+      vehiculos_id: number | null,
+      total_horas: string | null,
+      dieta: number | null,
+      observaciones: string | null,
+      motivo_cambio: string | null,
+      accion_fin_id: number | null,
+    ) =>
+      ex
+        .insertInto('fichajes')
+        .values({ id, users_id, f_inicio, f_fin, proyectos_id, capitulos_id, partidas_id, vehiculos_id, total_horas, dieta, observaciones, motivo_cambio, accion_fin_id }),
+  ),
+  insertPause: compiledOnce(
+    (
+      ex,
+      id: number,
+      fichajes_id: number,
+      users_id: number,
+      f_inicio_pausa: string,
+      f_fin_pausa: string | null,
+      motivo_pausa: string,
+      motivo_pausa_observaciones: string | null,
+      accion_fin_id: number | null,
+    ) => ex.insertInto('pausas').values({ id, fichajes_id, users_id, f_inicio_pausa, f_fin_pausa, motivo_pausa, motivo_pausa_observaciones, accion_fin_id }),
+  ),
+  assignmentFacts: compiledOnce((ex, proyecto: number, capitulo: number, partida: number, vehiculo: number) =>
+    ex.selectNoFrom((eb) => [
+      eb.selectFrom('proyectos').select('id').where('id', '=', proyecto).as('proyecto'),
+      eb.selectFrom('capitulos').select('proyectos_id').where('id', '=', capitulo).as('capitulo_de'),
+      eb.selectFrom('partidas').select('capitulos_id').where('id', '=', partida).as('partida_de'),
+      eb.selectFrom('partidas as t').innerJoin('capitulos as c', 'c.id', 't.capitulos_id').select('c.proyectos_id').where('t.id', '=', partida).as('partida_del_proyecto'),
+      eb.selectFrom('vehiculos').select('id').where('id', '=', vehiculo).as('vehiculo'),
+    ]),
+  ),
+};
+
 export const clockRepository = {
   /** Appends the action unless its natural key is already logged; answers its id, or null for a replay. */
   async insertAction(ex: Executor, a: NewAction, cuerpo: string, recibido: string): Promise<number | null> {
-    const row = await ex
-      .insertInto('acciones')
-      .values({ users_id: a.users_id, tipo: a.tipo, momento: a.momento, internet: a.internet, datos: JSON.stringify(a.datos), cuerpo, recibido })
-      .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    return row ? row.id : null;
+    const { rows } = await q.insertAction(ex, a.users_id, a.tipo, a.momento, a.internet, JSON.stringify(a.datos), cuerpo, recibido);
+    return rows.length > 0 ? rows[0].id : null;
   },
 
   /** Appends a correction to the log; answers its id, or null when one for the worker was logged in the same second. */
@@ -68,29 +146,13 @@ export const clockRepository = {
    */
   async assignmentFacts(ex: Executor, a: { proyectos_id: number; capitulos_id: number | null; partidas_id: number | null; vehiculos_id: number | null }) {
     const none = -1; // no catalogue row has this id, so an absent id asks for nothing
-    return ex
-      .selectNoFrom((eb) => [
-        eb.selectFrom('proyectos').select('id').where('id', '=', a.proyectos_id).as('proyecto'),
-        eb.selectFrom('capitulos').select('proyectos_id').where('id', '=', a.capitulos_id ?? none).as('capitulo_de'),
-        eb.selectFrom('partidas').select('capitulos_id').where('id', '=', a.partidas_id ?? none).as('partida_de'),
-        eb
-          .selectFrom('partidas as t')
-          .innerJoin('capitulos as c', 'c.id', 't.capitulos_id')
-          .select('c.proyectos_id')
-          .where('t.id', '=', a.partidas_id ?? none)
-          .as('partida_del_proyecto'),
-        eb.selectFrom('vehiculos').select('id').where('id', '=', a.vehiculos_id ?? none).as('vehiculo'),
-      ])
-      .executeTakeFirstOrThrow();
+    const { rows } = await q.assignmentFacts(ex, a.proyectos_id, a.capitulos_id ?? none, a.partidas_id ?? none, a.vehiculos_id ?? none);
+    return rows[0];
   },
 
   /** Sets where an action stands in its worker's day: its own moment, or a corrected one. */
   async placeAction(ex: Executor, accionId: number, usersId: number, tipo: string, momento: string): Promise<void> {
-    await ex
-      .insertInto('acciones_orden')
-      .values({ accion_id: accionId, users_id: usersId, tipo, momento })
-      .onConflict((oc) => oc.column('accion_id').doUpdateSet({ momento }))
-      .execute();
+    await q.placeAction(ex, accionId, usersId, tipo, momento);
   },
 
   /**
@@ -98,37 +160,30 @@ export const clockRepository = {
    * index walks back (or on) from that moment, so this reads one workday's actions at most.
    */
   async nearestBoundary(ex: Executor, usersId: number, momento: string, side: 'before' | 'after'): Promise<string | null> {
-    const row = await ex
-      .selectFrom('acciones_orden')
-      .select('momento')
-      .where('users_id', '=', usersId)
-      .where('momento', side === 'before' ? '<' : '>', momento)
-      .where('tipo', 'in', BOUNDARY_KINDS)
-      .orderBy('momento', side === 'before' ? 'desc' : 'asc')
-      .limit(1)
-      .executeTakeFirst();
-    return row?.momento ?? null;
+    const { rows } = await (side === 'before' ? q.boundaryBefore : q.boundaryAfter)(ex, usersId, momento);
+    return rows.length > 0 ? rows[0].momento : null;
   },
 
   /** The user's actions standing between two moments (inclusive; no upper end when null), or all. */
   async actionsBetween(ex: Executor, usersId: number, from: string | null, to: string | null): Promise<Action[]> {
-    let q = ex
-      .selectFrom('acciones_orden as o')
-      .innerJoin('acciones as a', 'a.id', 'o.accion_id')
-      .select(['o.accion_id as id', 'o.users_id', 'o.tipo', 'o.momento', 'a.internet', 'a.datos', 'a.tipo as logged'])
-      .where('o.users_id', '=', usersId);
-    if (from !== null) q = q.where('o.momento', '>=', from);
-    if (to !== null) q = q.where('o.momento', '<=', to);
-    return (await q.execute()).map(toAction);
+    if (from !== null) {
+      const { rows } = to !== null ? await q.actionsFromTo(ex, usersId, from, to) : await q.actionsFrom(ex, usersId, from);
+      return rows.map(toAction);
+    }
+    let query = actionRows(ex).where('o.users_id', '=', usersId);
+    if (to !== null) query = query.where('o.momento', '<=', to);
+    return (await query.execute()).map(toAction);
   },
 
-  /** Removes what the given actions had derived: the records and pauses they opened, their flags. */
-  async deleteDerived(ex: Executor, actionIds: readonly number[], keepFlagOf: number | null = null): Promise<void> {
-    for (const ids of chunks(actionIds)) {
-      await ex.deleteFrom('pausas').where('id', 'in', ids).execute();
-      await ex.deleteFrom('fichajes').where('id', 'in', ids).execute();
-      const flagged = keepFlagOf === null ? ids : ids.filter((id) => id !== keepFlagOf);
-      if (flagged.length > 0) await ex.deleteFrom('anomalias').where('accion_id', 'in', flagged).execute();
+  /**
+   * Removes what the given actions had derived: the records opened by its starts and changes, the
+   * pauses it opened, its flags. A workday's run is a few actions, so one statement each.
+   */
+  async deleteDerived(ex: Executor, actions: readonly Pick<Action, 'id' | 'tipo'>[], keepFlagOf: number | null = null): Promise<void> {
+    for (const a of actions) {
+      if (a.tipo === 'pausar-jornada') await q.deletePause(ex, a.id);
+      if (a.tipo === 'empezar-jornada' || a.tipo === 'cambiar-jornada') await q.deleteRecord(ex, a.id);
+      if (a.id !== keepFlagOf) await q.deleteFlag(ex, a.id);
     }
   },
 
@@ -142,19 +197,23 @@ export const clockRepository = {
   },
 
   async setFlag(ex: Executor, accionId: number, usersId: number, motivo: string | null): Promise<void> {
-    await ex.deleteFrom('anomalias').where('accion_id', '=', accionId).execute();
-    if (motivo !== null) await ex.insertInto('anomalias').values({ accion_id: accionId, users_id: usersId, motivo }).execute();
+    await q.deleteFlag(ex, accionId);
+    if (motivo !== null) await q.insertFlag(ex, accionId, usersId, motivo);
   },
 
   async insertDerived(ex: Executor, d: Derived): Promise<void> {
+    // A workday's run derives a few rows: one prepared statement a row. A whole history, in bulk.
+    if (d.records.length + d.pauses.length + d.anomalies.length <= 20) {
+      for (const r of d.records) {
+        await q.insertRecord(ex, r.id, r.users_id, r.f_inicio, r.f_fin, r.proyectos_id, r.capitulos_id, r.partidas_id, r.vehiculos_id, r.total_horas, r.dieta, r.observaciones, r.motivo_cambio, r.accion_fin_id);
+      }
+      for (const p of d.pauses) await q.insertPause(ex, p.id, p.fichajes_id, p.users_id, p.f_inicio_pausa, p.f_fin_pausa, p.motivo_pausa, p.motivo_pausa_observaciones, p.accion_fin_id);
+      for (const a of d.anomalies) await q.insertFlag(ex, a.accion_id, a.users_id, a.motivo);
+      return;
+    }
     for (const rows of chunks(d.records, 50)) await ex.insertInto('fichajes').values(rows).execute();
     for (const rows of chunks(d.pauses, 50)) await ex.insertInto('pausas').values(rows).execute();
     for (const rows of chunks(d.anomalies, 100)) await ex.insertInto('anomalias').values(rows).execute();
-  },
-
-  async anomalyOf(ex: Executor, accionId: number): Promise<string | null> {
-    const row = await ex.selectFrom('anomalias').select('motivo').where('accion_id', '=', accionId).executeTakeFirst();
-    return row?.motivo ?? null;
   },
 
   /** Serialises one user's writes on engines with concurrent transactions. */

@@ -260,6 +260,17 @@ describe('sign-in limits in the database', () => {
   });
 });
 
+describe('the counters of identifiers that name nobody', () => {
+  it('keep no identifier as typed, since it may be a password in the wrong field', async () => {
+    const app = await testApp();
+    await validate(app, { email: 'MiClave-Secreta@x', dni: 'OTRACLAVE99', password: 'x' });
+    const rows = await app.database.db.selectFrom('login_limits').select('clave').execute();
+    expect(rows).toHaveLength(3);
+    for (const { clave } of rows) expect(clave.toLowerCase()).not.toMatch(/clave|secreta|otraclave/);
+    await app.close();
+  });
+});
+
 describe('behind a reverse proxy', () => {
   const proxy = '10.9.0.1';
   const attempt = (app: FastifyInstance, forwardedFor: string, email: string) =>

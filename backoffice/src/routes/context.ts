@@ -19,6 +19,8 @@ declare module 'fastify' {
 export interface Services {
   db: Kysely<Database>;
   database: Db;
+  /** How long a catalogue list is answered from memory before it is read again. */
+  catalogueHoldMs: number;
   auth: AuthService;
   clock: ClockService;
 }

@@ -1,5 +1,6 @@
 // Sign-in: the credential check behind user/validate, rate-limited against guessing, and the
 // signed session token that every other route requires.
+import { createHmac } from 'node:crypto';
 import type { Db } from '../db/database';
 import { preparedRead } from '../db/prepared';
 import { hashPassword, verifyPassword } from '../security/password';
@@ -56,6 +57,10 @@ export function createAuthService(deps: AuthDeps) {
   const dummyHash = hashPassword('not-a-password', deps.passwordCost);
   const userCacheMs = deps.userCacheMs ?? 3000;
   const verified = new Map<string, { user: RequestUser | null; until: number }>();
+  // An identifier that names nobody may be a password typed in the wrong field: the counters
+  // keep it only as a keyed hash, which a copy of the database does not give away.
+  const limitsKey = createHmac('sha256', deps.tokenSecrets[0]).update('login-limits').digest();
+  const keyed = (identifier: string) => createHmac('sha256', limitsKey).update(identifier).digest('base64url').slice(0, 22);
   const sessionUser = preparedRead(deps.database, users.sessionUserQuery(deps.database.db, 0).compile());
 
   const session = (u: UserRow): SessionRecord => {
@@ -91,7 +96,7 @@ export function createAuthService(deps: AuthDeps) {
       const byDni = dni ? candidates.find((u) => u.dni === dni) : undefined;
       const byEmail = email ? candidates.find((u) => u.email === email) : undefined;
       const accounts = [byDni, byEmail].filter((u, i, all): u is UserRow => u !== undefined && all.indexOf(u) === i);
-      const unknown = [email && !byEmail ? `e:${email}` : '', dni && !byDni ? `d:${dni}` : ''].filter(Boolean);
+      const unknown = [email && !byEmail ? `e:${keyed(email)}` : '', dni && !byDni ? `d:${keyed(dni)}` : ''].filter(Boolean);
       const keys = [...accounts.map((u) => `u:${u.id}`), ...unknown];
       const blocked = await limiter.blockedKeys(keys);
       if (keys.length > 0 && keys.every((k) => blocked.has(k))) return refused(429);

@@ -8,6 +8,7 @@ import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import { CORRECTION_KIND, clockRepository as repo } from '../repositories/clock.repository';
 import type { Executor } from '../repositories/executor';
+import { groupCommit } from '../repositories/group-commit';
 
 export type RecordOutcome =
   | { ok: true; duplicado: true }
@@ -80,17 +81,30 @@ export interface ClockServiceDeps {
   now?: () => Date;
 }
 
+interface Rederived {
+  /** The flag each action of the run got, if any. */
+  flags: Map<number, string>;
+  flagsBefore: number;
+  flagsAfter: number;
+}
+
 /**
  * Rebuilds the records that actions placed between two keys can change (see
- * `rederivationWindow`); answers how many flags the run held before and after.
+ * `rederivationWindow`). `fresh` is an action just logged, which has derived nothing yet. With
+ * `countFlags`, answers how many flags the run held before and after.
  */
-async function rederiveAround(trx: Executor, usersId: number, low: SortKey, high: SortKey, countFlags = false): Promise<{ flagsBefore: number; flagsAfter: number }> {
+async function rederiveAround(trx: Executor, usersId: number, low: SortKey, high: SortKey, opts: { fresh?: number; countFlags?: boolean } = {}): Promise<Rederived> {
   const from = (await repo.nearestBoundary(trx, usersId, low.momento, 'before')) ?? low.momento;
   const to = await repo.nearestBoundary(trx, usersId, high.momento, 'after');
   const window = rederivationWindow(await repo.actionsBetween(trx, usersId, from, to), low, high);
   const ids = window.actions.map((a) => a.id);
+  const countFlags = opts.countFlags ?? false;
   const flagsBefore = !countFlags ? 0 : await repo.countFlags(trx, window.nextStart ? [...ids, window.nextStart.id] : ids);
-  await repo.deleteDerived(trx, ids, window.openingStart);
+  await repo.deleteDerived(
+    trx,
+    window.actions.filter((a) => a.id !== opts.fresh),
+    window.openingStart,
+  );
   const derived = deriveWorkdays(window.actions);
   await repo.insertDerived(trx, derived);
   let flagsAfter = derived.anomalies.length + (countFlags && window.openingStart !== null ? await repo.countFlags(trx, [window.openingStart]) : 0);
@@ -98,11 +112,19 @@ async function rederiveAround(trx: Executor, usersId: number, low: SortKey, high
     await repo.setFlag(trx, window.nextStart.id, usersId, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
     if (derived.endsOpen) flagsAfter++;
   }
-  return { flagsBefore, flagsAfter };
+  return { flags: new Map(derived.anomalies.map((a) => [a.accion_id, a.motivo])), flagsBefore, flagsAfter };
+}
+
+/** Thrown inside a transaction to roll it back with an answer; caught where the transaction is run. */
+class Refusal {
+  constructor(readonly outcome: CorrectionOutcome) {}
 }
 
 export function createClockService(deps: ClockServiceDeps) {
   const now = deps.now ?? (() => new Date());
+  // SQLite has one writer: its actions commit in groups. PostgreSQL runs them side by side.
+  const group = deps.dialect === 'sqlite' ? groupCommit(deps.db) : null;
+  const inTransaction = <T>(work: (trx: Executor) => Promise<T>): Promise<T> => (group ? group.run(work) : deps.db.transaction().execute(work));
 
   async function applyCorrection(trx: Executor, input: CorrectionInput, motivo: string, momento: LocalDateTime): Promise<CorrectionOutcome> {
     const found = await repo.recordById(trx, input.recordId);
@@ -137,14 +159,15 @@ export function createClockService(deps: ClockServiceDeps) {
       const moved: SortKey = { ...was, momento };
       [low, high] = compareActions(was, moved) <= 0 ? [was, moved] : [moved, was];
     }
-    const flags = await rederiveAround(trx, record.users_id, low, high, true);
+    const flags = await rederiveAround(trx, record.users_id, low, high, { countFlags: true });
     const after = await repo.recordById(trx, record.id);
     const kept =
       after !== undefined &&
       after[input.field] === momento &&
       JSON.stringify(await repo.pauseIdsOf(trx, record.id)) === JSON.stringify(pausesBefore) &&
       flags.flagsAfter <= flags.flagsBefore;
-    return kept ? { ok: true, accion_id: id } : refuse(422, CORRECTION_ERRORS.crossing);
+    if (!kept) throw new Refusal(refuse(422, CORRECTION_ERRORS.crossing));
+    return { ok: true, accion_id: id };
   }
   return {
     /** Records one action for the signed-in user; `body` has passed the route's schema. */
@@ -159,14 +182,14 @@ export function createClockService(deps: ClockServiceDeps) {
         const problem = await assignmentProblem(deps.db, action.datos);
         if (problem) return { ok: false, status: 422, error: problem };
       }
-      return deps.db.transaction().execute(async (trx): Promise<RecordOutcome> => {
+      return inTransaction(async (trx): Promise<RecordOutcome> => {
         if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);
         const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
         if (id === null) return { ok: true, duplicado: true };
         await repo.placeAction(trx, id, usersId, action.tipo, action.momento);
         const key = { momento: action.momento, tipo: action.tipo, id };
-        await rederiveAround(trx, usersId, key, key);
-        return { ok: true, duplicado: false, accion_id: id, anomalia: await repo.anomalyOf(trx, id) };
+        const { flags } = await rederiveAround(trx, usersId, key, key, { fresh: id });
+        return { ok: true, duplicado: false, accion_id: id, anomalia: flags.get(id) ?? null };
       });
     },
 
@@ -184,16 +207,12 @@ export function createClockService(deps: ClockServiceDeps) {
       if (!momento) return refuse(422, CORRECTION_ERRORS.badMoment);
       if (!isPlausibleMoment(momento, now())) return refuse(422, CORRECTION_ERRORS.implausible);
 
-      const trx = await deps.db.startTransaction().execute();
-      let outcome: CorrectionOutcome;
       try {
-        outcome = await applyCorrection(trx, input, motivo, momento);
+        return await inTransaction((trx) => applyCorrection(trx, input, motivo, momento));
       } catch (e) {
-        await trx.rollback().execute();
+        if (e instanceof Refusal) return e.outcome;
         throw e;
       }
-      await (outcome.ok ? trx.commit() : trx.rollback()).execute();
-      return outcome;
     },
 
     /** The corrections made, oldest first; days bound the moment each was made (inclusive). */
@@ -207,12 +226,9 @@ export function createClockService(deps: ClockServiceDeps) {
 
     /** Rebuilds all of a user's records from the log (for repair after a change of rules). */
     async rebuild(usersId: number): Promise<void> {
-      await deps.db.transaction().execute(async (trx) => {
+      await inTransaction(async (trx) => {
         const actions = await repo.actionsBetween(trx, usersId, null, null);
-        await repo.deleteDerived(
-          trx,
-          actions.map((a) => a.id),
-        );
+        await repo.deleteDerived(trx, actions);
         await repo.insertDerived(trx, deriveWorkdays(actions));
       });
     },

@@ -74,10 +74,10 @@ export function createConsoleService(deps: ConsoleDeps) {
   }
 
   /** The corrections of the given records, oldest first, with their authors' names. */
-  async function correctionsOf(recordIds: ReadonlySet<number>, from: string, usersId?: number): Promise<Map<number, CorrectionShown[]>> {
+  async function correctionsOf(recordIds: ReadonlySet<number>, usersId?: number): Promise<Map<number, CorrectionShown[]>> {
     const out = new Map<number, CorrectionShown[]>();
-    // A correction is made after the start of the record it corrects.
-    const made = (await deps.clock.corrections({ usersId, from })).filter((c) => recordIds.has(c.fichajes_id));
+    // Not bounded by when they were made: a correction may move a record into the period after the fact.
+    const made = (await deps.clock.corrections({ usersId })).filter((c) => recordIds.has(c.fichajes_id));
     if (made.length === 0) return out;
     const who = await names();
     for (const c of made) out.set(c.fichajes_id, [...(out.get(c.fichajes_id) ?? []), shown(c, who)]);
@@ -141,7 +141,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       const { records, pausesOf } = await period(from, to, q.usersId, q.proyectosId);
       // A flag belongs to the record open at its moment, which may have started the day before.
       const users = [...new Set(records.map((r) => r.users_id))];
-      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), from, q.usersId);
+      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), q.usersId);
       const flags = attachAnomalies(records, await repo.anomalies(db, users, `${from} 00:00:00`, `${nextDay(to)} 23:59:59`));
       const rows = records.map((r) => {
         const own = pausesOf.get(r.id) ?? [];
@@ -200,7 +200,7 @@ export function createConsoleService(deps: ConsoleDeps) {
         if (!named) return { ok: false as const, status: 404 as const, error: 'No existe esa persona' };
       }
       const { records, pausesOf } = await period(`${month.value}-01`, lastDayOfMonth(month.value), usersId);
-      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), `${month.value}-01`, usersId);
+      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), usersId);
       const workers = new Map<number, { users_id: number; name: string; apellido: string; dni: string | null; dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[]; total_segundos: number }>();
       if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
       for (const r of records) {

@@ -20,4 +20,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('detalle', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('auditoria_hecho').on('auditoria').column('hecho').execute();
+
+  // The timesheets look up the log's corrections by kind, across workers.
+  await db.schema.createIndex('acciones_tipo_momento').on('acciones').columns(['tipo', 'momento']).execute();
 }

@@ -23,6 +23,7 @@ const ROUTES: [method: 'GET' | 'POST', url: string, who: Who, payload?: unknown]
   ['GET', '/api/consola/mi-registro?mes=2026-01', 'all'],
   ['GET', '/api/consola/mi-registro.csv?mes=2026-01', 'all'],
   ['GET', '/api/consola/ahora', 'staff'],
+  ['GET', '/api/consola/trabajadores', 'staff'],
   ['GET', '/api/consola/partes?desde=2026-01-01&hasta=2026-01-31', 'staff'],
   ['GET', '/api/consola/registro?mes=2026-01', 'staff'],
   ['GET', '/api/consola/correcciones', 'staff'],

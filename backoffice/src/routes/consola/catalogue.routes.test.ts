@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, live, signIn, testApp, type Client } from '../../test-support';
+import { client, live, queued, signIn, testApp, type Client } from '../../test-support';
 
 let app: FastifyInstance;
 let admin: Awaited<ReturnType<typeof signIn>>;
@@ -11,7 +11,8 @@ const phoneList = async (url: string) => (await phone.get(url)).json() as { id: 
 const ids = (list: { id: number }[]) => list.map((e) => e.id);
 
 beforeAll(async () => {
-  app = await testApp();
+  // The phone's lists are held for a second; here each request reads them again.
+  app = await testApp({ catalogueHoldMs: 0 });
   admin = await signIn(app, 'admin@demo.local');
   phone = await client(app, 'conductor@demo.local');
 });
@@ -75,6 +76,11 @@ describe('catálogo', () => {
     const all = await tree();
     expect(all.proyectos.find((p: { id: number }) => p.id === 2)).toMatchObject({ activo: 0 });
     expect(all.vehiculos.find((v: { id: number }) => v.id === 1)).toMatchObject({ activo: 0 });
+
+    // A start queued offline before the project was retired still lands when the phone replays it.
+    const replay = await phone.post('/api/fichaje/empezar', queued.start(phone.id, '2025-03-06 07:00:00', { proyectos_id: 2 }));
+    expect(replay.statusCode).toBe(200);
+    expect(replay.json()).toMatchObject({ ok: true, accion_id: expect.any(Number) });
 
     expect((await post('/vehiculos/1', { activo: 1 })).statusCode).toBe(200);
     expect(ids(await phoneList('/api/vehiculo/lista'))).toContain(1);

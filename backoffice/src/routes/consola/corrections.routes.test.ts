@@ -104,3 +104,24 @@ describe('corrections from the console', () => {
     expect((await correct({ fichajes_id: forgotten, campo: 'f_fin', momento: '2025-03-05 15:45:00', motivo: 'Revisado' }, admin.headers)).statusCode).toBe(200);
   });
 });
+
+describe('a correction that moves a record into a later period', () => {
+  it('is shown there, although it was made before that period began', async () => {
+    // The server's clock stands on the evening the start was clocked by mistake.
+    let t = new Date(2025, 2, 9, 23, 0, 0).getTime();
+    const late = await testApp({ now: () => new Date((t += 1000)) });
+    try {
+      const w = await client(late, 'operario@demo.local');
+      const boss = await signIn(late, 'encargado@demo.local');
+      const id = (await w.post('/api/fichaje/empezar', live.start(w.id, '2025-03-09 22:00:00', { proyectos_id: 1 }))).json().accion_id;
+      const moved = await late.inject({ method: 'POST', url: '/api/consola/correcciones', headers: boss.headers, payload: { fichajes_id: id, campo: 'f_inicio', momento: '2025-03-10 06:00:00', motivo: 'Empezó al día siguiente' } });
+      expect(moved.statusCode).toBe(200);
+      const partes = (await late.inject({ method: 'GET', url: '/api/consola/partes?desde=2025-03-10&hasta=2025-03-10', headers: boss.headers })).json();
+      expect(partes.filas).toHaveLength(1);
+      expect(partes.filas[0]).toMatchObject({ id, f_inicio: '2025-03-10 06:00:00', corregido: true });
+      expect(partes.filas[0].correcciones[0]).toMatchObject({ campo: 'f_inicio', antes: '2025-03-09 22:00:00', despues: '2025-03-10 06:00:00' });
+    } finally {
+      await late.close();
+    }
+  });
+});

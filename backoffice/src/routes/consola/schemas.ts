@@ -113,6 +113,8 @@ export const Persona = Type.Object({
   activo: Int,
 });
 export const PersonaList = Type.Array(Persona);
+/** The people a site manager may filter by: no contact data. */
+export const WorkerList = Type.Array(Type.Object({ id: Int, name: Str, apellido: Str, role_name: Str, activo: Int }));
 
 const Password = Text(1024);
 const personFields = {

@@ -33,6 +33,14 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+describe('trabajadores: whom the filters offer', () => {
+  it('everybody, without e-mail or DNI', async () => {
+    const list = (await get('/api/consola/trabajadores')).json();
+    expect(list.map((w: { id: number }) => w.id)).toEqual(expect.arrayContaining([1, 2, 3, 4, 5]));
+    expect(list[0]).toEqual({ id: expect.any(Number), name: expect.any(String), apellido: expect.any(String), role_name: expect.any(String), activo: 1 });
+  });
+});
+
 describe('ahora: who is working now', () => {
   it('lists open workdays with their assignment, state, offline mark and lateness; a reload shows a change', async () => {
     const [chapter] = (await operario.get('/api/capitulo/1/lista')).json();

@@ -6,18 +6,18 @@ import { registerCsv, type ConsoleService } from '../../services/console.service
 import { ERRORS } from '../context';
 import { ErrorAnswer } from '../schemas';
 import { requireRole, STAFF } from './roles';
-import { Ahora, CorrectionAnswer, CorrectionBody, CorrectionList, CorrectionsQuery, MiRegistroQuery, Partes, PartesQuery, Registro, RegistroQuery, Yo } from './schemas';
+import { Ahora, CorrectionAnswer, CorrectionBody, CorrectionList, CorrectionsQuery, MiRegistroQuery, Partes, PartesQuery, Registro, RegistroQuery, WorkerList, Yo } from './schemas';
 import type { ConsoleServices } from './index';
 
 const optionalId = (text: string | undefined) => (text ? Number(text) : undefined);
 
 type RegisterOutcome = Awaited<ReturnType<ConsoleService['registro']>>;
 
-function answerRegister(reply: FastifyReply, outcome: RegisterOutcome, csv: boolean) {
+function answerRegister(reply: FastifyReply, outcome: RegisterOutcome, csv: boolean, oneWorker: boolean) {
   if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
   if (!csv) return outcome.value;
   const reg = outcome.value;
-  const single = reg.trabajadores.length === 1 && reg.trabajadores[0].dni ? `-${reg.trabajadores[0].dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
+  const single = oneWorker && reg.trabajadores[0]?.dni ? `-${reg.trabajadores[0].dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
   return reply
     .header('content-type', 'text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="registro-${reg.mes}${single}.csv"`)
@@ -30,6 +30,10 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     if (!user) return reply.code(401).send({ error: ERRORS.noToken });
     return { id: user.id, name: user.name, apellido: user.apellido, dni: user.dni, email: user.email, role_name: user.role_name };
   });
+
+  app.get('/trabajadores', { onRequest: requireRole(STAFF), schema: { response: { 200: WorkerList } } }, async () =>
+    (await usersRepository.list(db)).map((u) => ({ id: u.id, name: u.name, apellido: u.apellido, role_name: u.role_name, activo: u.activo })),
+  );
 
   app.get('/ahora', { onRequest: requireRole(STAFF), schema: { response: { 200: Ahora } } }, () => service.ahora());
 
@@ -55,11 +59,11 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     const suffix = csv ? '.csv' : '';
     const response = csv ? {} : { response: { 200: Registro } };
     app.get<{ Querystring: Static<typeof RegistroQuery> }>(`/registro${suffix}`, { onRequest: requireRole(STAFF), schema: { querystring: RegistroQuery, ...response } }, async (request, reply) =>
-      answerRegister(reply, await service.registro(request.query.mes, optionalId(request.query.users_id)), csv),
+      answerRegister(reply, await service.registro(request.query.mes, optionalId(request.query.users_id)), csv, Boolean(request.query.users_id)),
     );
     // Every role, the worker included, sees his own register and nobody else's.
     app.get<{ Querystring: Static<typeof MiRegistroQuery> }>(`/mi-registro${suffix}`, { schema: { querystring: MiRegistroQuery, ...response } }, async (request, reply) =>
-      answerRegister(reply, await service.registro(request.query.mes, request.userId), csv),
+      answerRegister(reply, await service.registro(request.query.mes, request.userId), csv, true),
     );
   }
 }
