@@ -324,8 +324,9 @@ describe('the console beside the phone', () => {
     await motivo.getByText('retirado').waitFor(WAIT);
 
     const worker = await sys.credentials('operario@demo.local');
-    const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ cod_proyecto: string; nombre_proyecto: string }>;
-    expect(projects.some((p) => p.cod_proyecto === 'P-2027-100' && p.nombre_proyecto === 'Puente del Arroyo')).toBe(true);
+    // the phone's lists are held for up to a second
+    const offered = async () => ((await sys.api('/api/proyecto/lista', worker.token)) as Array<{ cod_proyecto: string; nombre_proyecto: string }>).some((p) => p.cod_proyecto === 'P-2027-100' && p.nombre_proyecto === 'Puente del Arroyo');
+    await expect.poll(offered, WAIT).toBe(true);
 
     // on the phone: the new project is offered first (it lies where the phone is), the retired reason no more
     const phone = await sys.newPhone();

@@ -33,17 +33,27 @@ function setup() {
   const page = new PartesPage(deps, shell);
   deps.backend.answer('partes', () => ({ ok: true, value: answer([parte()]) }));
   deps.backend.answer('proyectos', () => ({ ok: true, value: [{ id: 8, cod_proyecto: 'ZGG', nombre_proyecto: 'Acometidas' }] }));
+  deps.backend.answer('trabajadores', () => ({
+    ok: true,
+    value: [
+      { id: 3, name: 'Javier', apellido: 'Martín Sánchez', role_name: 'Operario', activo: 1 },
+      { id: 6, name: 'Ana', apellido: 'Ruiz', role_name: 'Operario', activo: 0 },
+    ],
+  }));
   return { deps, shell, page };
 }
 
 describe('Partes', () => {
-  it('opens on the last seven days, every worker and project, and offers the projects as "code - name"', async () => {
+  it('opens on the last seven days, every worker and project; offers the projects as "code - name" and everybody, a deactivated person said so', async () => {
     const { deps, page } = setup();
     page.entrar();
     await flush();
     expect(deps.backend.callsOf('partes')).toEqual([[{ desde: '2026-03-12', hasta: '2026-03-18', users_id: '', proyectos_id: '' }]]);
     expect(page.proyectos.value).toEqual([{ id: 8, nombre: 'ZGG - Acometidas' }]);
-    expect(page.trabajadores.value).toEqual([{ id: 3, nombre: 'Javier Martín Sánchez' }]);
+    expect(page.trabajadores.value).toEqual([
+      { id: 6, nombre: 'Ana Ruiz (desactivada)' },
+      { id: 3, nombre: 'Javier Martín Sánchez' },
+    ]);
   });
 
   it('keeps the workers seen for the filter when one of them is chosen', async () => {

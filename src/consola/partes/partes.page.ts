@@ -3,6 +3,7 @@
 import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
 import { LoadingPage } from '../shared/loading-page';
+import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog } from '../shared/form-dialog';
 import { dateTimeOf, dayText, hourOf } from '../shared/format';
@@ -17,8 +18,8 @@ export class PartesPage extends LoadingPage<Partes> {
   readonly hasta = signal('');
   readonly usersId = signal('');
   readonly proyectosId = signal('');
-  /** Workers seen in any answer, for the worker filter. */
-  readonly trabajadores = signal<Array<{ id: number; nombre: string }>>([]);
+  /** The worker filter's options: everybody, and anyone seen in an answer. */
+  readonly trabajadores = signal<WorkerOption[]>([]);
   readonly proyectos = signal<Array<{ id: number; nombre: string }>>([]);
 
   constructor(
@@ -33,6 +34,7 @@ export class PartesPage extends LoadingPage<Partes> {
 
   override entrar() {
     super.entrar();
+    void loadWorkers(this.deps.api, this.trabajadores);
     void this.deps.api.proyectos().then((answer) => {
       if (answer.ok && this.alive) this.proyectos.value = answer.value.map((p) => ({ id: p.id, nombre: `${p.cod_proyecto} - ${p.nombre_proyecto}` }));
     });
@@ -48,11 +50,7 @@ export class PartesPage extends LoadingPage<Partes> {
       return false;
     }
     const shown = await super.cargar();
-    if (shown) {
-      const known = new Map(this.trabajadores.value.map((t) => [t.id, t.nombre]));
-      for (const f of this.data.value!.filas) known.set(f.users_id, f.trabajador);
-      this.trabajadores.value = [...known].map(([id, nombre]) => ({ id, nombre })).sort((a, b) => a.nombre.localeCompare(b.nombre, 'es'));
-    }
+    if (shown) addWorkers(this.trabajadores, this.data.value!.filas.map((f) => ({ id: f.users_id, nombre: f.trabajador })));
     return shown;
   }
 

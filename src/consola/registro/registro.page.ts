@@ -4,6 +4,7 @@ import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
 import { monthText } from '../shared/format';
 import { LoadingPage } from '../shared/loading-page';
+import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
 import type { Registro } from '../services/types';
 
 const BOM = '\uFEFF';
@@ -12,7 +13,7 @@ export class RegistroPage extends LoadingPage<Registro> {
   readonly mes = signal('');
   /** "" for every worker. */
   readonly usersId = signal('');
-  readonly trabajadores = signal<Array<{ id: number; nombre: string }>>([]);
+  readonly trabajadores = signal<WorkerOption[]>([]);
 
   constructor(
     private readonly deps: ConsoleDeps,
@@ -21,6 +22,11 @@ export class RegistroPage extends LoadingPage<Registro> {
   ) {
     super();
     this.mes.value = monthText(deps.clock.now());
+  }
+
+  override entrar() {
+    super.entrar();
+    if (!this.propio) void loadWorkers(this.deps.api, this.trabajadores);
   }
 
   protected request() {
@@ -33,10 +39,7 @@ export class RegistroPage extends LoadingPage<Registro> {
       return false;
     }
     const shown = await super.cargar();
-    // the worker filter offers everybody of the month seen with "all"
-    if (shown && !this.propio && this.usersId.value === '') {
-      this.trabajadores.value = this.data.value!.trabajadores.map((t) => ({ id: t.users_id, nombre: `${t.name} ${t.apellido}` }));
-    }
+    if (shown && !this.propio) addWorkers(this.trabajadores, this.data.value!.trabajadores.map((t) => ({ id: t.users_id, nombre: `${t.name} ${t.apellido}` })));
     return shown;
   }
 

@@ -40,6 +40,8 @@ export interface ConsoleBackend {
   ahora(): Promise<Result<Ahora>>;
   partes(filtro: PartesFiltro): Promise<Result<Partes>>;
   proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
+  /** Everybody a site manager can filter by, without contact data. */
+  trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
   corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
   correcciones(desde: string, hasta: string): Promise<Result<Correccion[]>>;
   registro(mes: string, usersId: string): Promise<Result<Registro>>;
@@ -87,6 +89,9 @@ export class ConsolaApi implements ConsoleBackend {
   }
   proyectos() {
     return this.send<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>('GET', '/api/proyecto/lista');
+  }
+  trabajadores() {
+    return this.send<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>('GET', '/api/consola/trabajadores');
   }
   corregir(body: CorreccionNueva) {
     return this.send<{ ok: true; accion_id: number }>('POST', '/api/consola/correcciones', body);
