@@ -1,5 +1,5 @@
 import { dayOf, hourOf, hoursOf, monthName } from '../shared/format';
-import { Empty, ErrorLine, Select } from '../shared/widgets';
+import { Empty, ErrorLine, Scroll, Select } from '../shared/widgets';
 import type { RegistroTrabajador } from '../services/types';
 import type { RegistroPage } from './registro.page';
 
@@ -20,6 +20,7 @@ function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroT
           <dd>{t.dni}</dd>
         </dl>
       </header>
+      <Scroll label={`Días de ${t.name} ${t.apellido}`}>
       <table class="cs-table cs-sheet-table">
         <thead>
           <tr>
@@ -59,6 +60,7 @@ function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroT
           </tr>
         </tfoot>
       </table>
+      </Scroll>
       <div class="cs-signatures">
         <p>Firma del trabajador</p>
         <p>Firma de la empresa</p>
