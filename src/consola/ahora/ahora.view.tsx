@@ -31,7 +31,7 @@ export function AhoraView({ page }: { page: AhoraPage }) {
                       <th scope="row">
                         {f.name} {f.apellido}
                       </th>
-                      <td>{f.proyecto}</td>
+                      <td class="cs-wide">{f.proyecto}</td>
                       <td>{f.capitulo ?? '—'}</td>
                       <td>{f.partida ?? '—'}</td>
                       <td>{f.vehiculo ?? '—'}</td>
