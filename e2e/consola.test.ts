@@ -308,7 +308,7 @@ describe('the console beside the phone', () => {
     await page.context().close();
   });
 
-  it('a project added and a pause reason retired in "Catálogo" reach the phone\'s lists', async () => {
+  it('a project added, a file imported and a pause reason retired in "Catálogo" reach the phone\'s lists', async () => {
     const page = await desk('admin@demo.local');
     await go(page, 'Catálogo');
     await page.getByRole('button', { name: 'Añadir proyecto' }).click();
@@ -323,7 +323,18 @@ describe('the console beside the phone', () => {
     await motivo.getByRole('button', { name: 'Retirar el motivo Desplazamiento' }).click();
     await motivo.getByText('retirado').waitFor(WAIT);
 
+    // a JSON file imported as the admin command takes it
+    const file = { name: 'catalogo.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ vehiculos: [{ matricula: '9999 ZZZ', nombre: 'Grúa torre' }], motivos: ['Lluvia'] })) };
+    await page.getByLabel('Importar desde un archivo CSV o JSON').setInputFiles(file);
+    const imported = page.getByRole('dialog', { name: 'Catálogo importado' });
+    await imported.waitFor(WAIT);
+    expect(await imported.textContent()).toMatch(/vehiculos: 1/);
+    await imported.getByRole('button', { name: 'CERRAR' }).click();
+    await page.locator('tr', { hasText: '9999 ZZZ' }).waitFor(WAIT);
+
     const worker = await sys.credentials('operario@demo.local');
+    const vehicles = async () => ((await sys.api('/api/vehiculo/lista', worker.token)) as Array<{ matricula: string }>).some((v) => v.matricula === '9999 ZZZ');
+    await expect.poll(vehicles, WAIT).toBe(true);
     // the phone's lists are held for up to a second
     const offered = async () => ((await sys.api('/api/proyecto/lista', worker.token)) as Array<{ cod_proyecto: string; nombre_proyecto: string }>).some((p) => p.cod_proyecto === 'P-2027-100' && p.nombre_proyecto === 'Puente del Arroyo');
     await expect.poll(offered, WAIT).toBe(true);
