@@ -120,6 +120,9 @@ describe.each(SIZES)('the console at $name size ($width x $height)', ({ name: si
     await page.getByRole('dialog', { name: 'Contraseña generada' }).waitFor(WAIT);
     await look(page, size, 'personas-contrasena-generada');
     await page.getByRole('button', { name: 'CERRAR' }).click();
+    await page.getByText('Historial de cambios', { exact: true }).click();
+    await page.locator('.cs-audit tbody tr', { hasText: 'persona.password' }).first().waitFor(WAIT);
+    await look(page, size, 'personas-historial');
 
     await go(page, 'Catálogo');
     await page.locator('summary').first().waitFor(WAIT);

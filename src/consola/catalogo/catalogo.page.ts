@@ -2,6 +2,7 @@
 // reasons. Add, edit, retire (no longer offered, kept in the records), import a CSV or JSON file.
 import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
+import { AuditTrail } from '../shared/audit';
 import { LoadingPage } from '../shared/loading-page';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog, notice, type Field, type Values } from '../shared/form-dialog';
@@ -48,6 +49,8 @@ function bodyOf(kind: CatalogueKind, v: Values): Record<string, unknown> {
 }
 
 export class CatalogoPage extends LoadingPage<Catalogo> {
+  readonly historial: AuditTrail;
+
   readonly importing = signal(false);
 
   constructor(
@@ -55,6 +58,14 @@ export class CatalogoPage extends LoadingPage<Catalogo> {
     private readonly shell: Pick<ConsolaPage, 'abrir'>,
   ) {
     super();
+    this.historial = new AuditTrail(deps.api, 'catalogo');
+  }
+
+  override async cargar() {
+    const shown = await super.cargar();
+    // an open history follows the changes
+    if (shown && this.historial.filas.value !== null) await this.historial.cargar();
+    return shown;
   }
 
   protected request() {

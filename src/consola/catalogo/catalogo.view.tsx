@@ -1,4 +1,5 @@
 import { isOn } from '../shared/format';
+import { AuditView } from '../shared/audit.view';
 import { ErrorLine, Table } from '../shared/widgets';
 import type { CatalogueKind } from '../services/types';
 import type { CatalogoPage } from './catalogo.page';
@@ -140,6 +141,7 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
           </div>
         </>
       ) : null}
+      <AuditView trail={page.historial} />
     </section>
   );
 }

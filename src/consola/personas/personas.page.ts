@@ -4,6 +4,7 @@ import type { ConsoleDeps } from '../consola-deps';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog, notice, type Field, type Values } from '../shared/form-dialog';
 import { isOn } from '../shared/format';
+import { AuditTrail } from '../shared/audit';
 import { LoadingPage } from '../shared/loading-page';
 import type { Persona } from '../services/types';
 
@@ -26,11 +27,21 @@ const shownPassword = (password: string) =>
   notice('Contraseña generada', `Contraseña: ${password} — désela a la persona; no se volverá a mostrar.`);
 
 export class PersonasPage extends LoadingPage<Persona[]> {
+  readonly historial: AuditTrail;
+
   constructor(
     private readonly deps: ConsoleDeps,
     private readonly shell: Pick<ConsolaPage, 'abrir'>,
   ) {
     super();
+    this.historial = new AuditTrail(deps.api, 'persona');
+  }
+
+  override async cargar() {
+    const shown = await super.cargar();
+    // an open history follows the changes
+    if (shown && this.historial.filas.value !== null) await this.historial.cargar();
+    return shown;
   }
 
   protected request() {

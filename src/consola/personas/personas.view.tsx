@@ -1,4 +1,5 @@
 import { isOn, yesNo } from '../shared/format';
+import { AuditView } from '../shared/audit.view';
 import { ErrorLine, Table } from '../shared/widgets';
 import type { PersonasPage } from './personas.page';
 
@@ -43,6 +44,7 @@ export function PersonasView({ page }: { page: PersonasPage }) {
               })}
             </Table>
       ) : null}
+      <AuditView trail={page.historial} />
     </section>
   );
 }

@@ -4,6 +4,7 @@
 import type { Log } from '../../app/platform/ports';
 import type {
   Ahora,
+  Auditoria,
   Catalogo,
   CatalogueKind,
   Correccion,
@@ -55,6 +56,7 @@ export interface ConsoleBackend {
   catalogo(): Promise<Result<Catalogo>>;
   guardarEntrada(kind: CatalogueKind, id: number | null, body: Record<string, unknown>): Promise<Result<unknown>>;
   importar(formato: 'json' | 'csv', contenido: string): Promise<Result<{ resumen?: unknown }>>;
+  auditoria(): Promise<Result<Auditoria[]>>;
 }
 
 export interface ConsolaApiOptions {
@@ -129,6 +131,10 @@ export class ConsolaApi implements ConsoleBackend {
   }
   importar(formato: 'json' | 'csv', contenido: string) {
     return this.send<{ resumen?: unknown }>('POST', '/api/consola/catalogo/importar', { formato, contenido });
+  }
+
+  auditoria() {
+    return this.send<Auditoria[]>('GET', '/api/consola/auditoria');
   }
 
   private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, how: { signIn?: boolean; text?: boolean } = {}): Promise<Result<T>> {

@@ -172,3 +172,12 @@ export type CatalogueKind = 'proyectos' | 'capitulos' | 'partidas' | 'vehiculos'
 
 /** What a request of the console completes with: never raised. */
 export type Result<T> = { ok: true; value: T } | { ok: false; status?: number; error: string };
+
+export interface Auditoria {
+  id: number;
+  autor: string;
+  hecho: string;
+  /** What changed: "persona.alta", "catalogo.proyecto.cambio", ... */
+  que: string;
+  detalle: string | null;
+}
