@@ -2,6 +2,7 @@
 // COURTS_CITY, APP_NAME; DEV_API for the dev server's proxy.
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join, posix } from 'node:path';
+import { consoleEntry, CONSOLE_HTML } from './consola/build';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -57,6 +58,7 @@ function prerenderLogin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
+        if (ctx.filename === CONSOLE_HTML) return html;
         const ssr = await createServer({
           configFile: false,
           root: ROOT,
@@ -111,6 +113,7 @@ export default defineConfig({
     packagedAssets(),
     prerenderLogin(),
     sizeReport(),
+    consoleEntry(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -137,8 +140,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json,webmanifest}'],
+        // the firm's console is a page of its own, never part of the phone's offline copy
+        globIgnores: ['consola/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/consola(\/|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

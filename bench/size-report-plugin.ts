@@ -24,6 +24,8 @@ export interface SizeRow {
 }
 
 const TEXT = /\.(js|mjs|css|html|json|svg|webmanifest)$/;
+/** The firm's console: a page of its own, never loaded by the phone. */
+export const CONSOLE_FILES = /^consola\//;
 
 export function gzipSize(data: string | Uint8Array): number {
   return gzipSync(typeof data === 'string' ? Buffer.from(data) : data, { level: 9 }).length;
@@ -41,6 +43,7 @@ export function firstLoadFiles(bundle: OutputBundle, firstScreen: RegExp): Set<s
     for (const dep of c.imports) visit(dep);
   };
   for (const c of Object.values(bundle)) {
+    if (CONSOLE_FILES.test(c.fileName)) continue;
     if (c.type === 'chunk' && (c.isEntry || (c.facadeModuleId && firstScreen.test(c.facadeModuleId)))) visit(c.fileName);
   }
   return files;
@@ -48,7 +51,7 @@ export function firstLoadFiles(bundle: OutputBundle, firstScreen: RegExp): Set<s
 
 export function sizeRows(bundle: OutputBundle, firstScreen: RegExp): SizeRow[] {
   const first = firstLoadFiles(bundle, firstScreen);
-  const html = Object.values(bundle).filter((o) => o.type === 'asset' && o.fileName.endsWith('.html'));
+  const html = Object.values(bundle).filter((o) => o.type === 'asset' && o.fileName.endsWith('.html') && !CONSOLE_FILES.test(o.fileName));
   for (const h of html) first.add(h.fileName);
   const htmlText = html.map((h) => String((h as { source: string | Uint8Array }).source)).join('\n');
   const rows: SizeRow[] = [];
@@ -74,7 +77,8 @@ export function formatRows(rows: SizeRow[]): string[] {
     `${'file'.padEnd(width)}  ${'KiB'.padStart(8)}  ${'gzip KiB'.padStart(8)}  first load`,
     ...rows.map((r) => `${r.file.padEnd(width)}  ${kb(r.bytes)}  ${kb(r.gzip)}  ${r.inlined ? 'inline in the HTML' : r.firstLoad ? 'yes' : ''}`),
     `first load, HTML, JS and CSS (gzip): ${kb(total((r) => r.firstLoad && !r.inlined && code(r))).trim()} KiB`,
-    `all JS, CSS and HTML (gzip):         ${kb(total((r) => !r.inlined && code(r))).trim()} KiB`,
+    `all JS, CSS and HTML (gzip):         ${kb(total((r) => !r.inlined && code(r) && !CONSOLE_FILES.test(r.file))).trim()} KiB`,
+    `the console, consola/ (gzip):        ${kb(total((r) => code(r) && CONSOLE_FILES.test(r.file))).trim()} KiB`,
   ];
 }
 

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 import type { Section } from './lib/report';
 import { appDir, ROOT } from './lib/system';
-import { gzipSize } from './size-report-plugin';
+import { CONSOLE_FILES, gzipSize } from './size-report-plugin';
 
 const CODE = /\.(js|css|html)$/;
 const SERVICE_WORKER = /^(sw\.js|workbox-[^/]+\.js)$/;
@@ -65,11 +65,20 @@ async function viewLayer(): Promise<number> {
   return gzipSize(r.outputFiles[0].contents);
 }
 
+/** Files of the console named in the service worker's precache list (there should be none). */
+function consoleInPrecache(dist: string): number {
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+  return (sw.match(/url:\s*"consola\//g) ?? []).length;
+}
+
 export async function benchSize(): Promise<Section[]> {
   const dist = appDir();
   const ref = { name: 'view layer alone (preact + @preact/signals)', value: (await viewLayer()) / 1024 };
   const first = firstLoad(dist);
-  const all = filesUnder(dist);
+  const everything = filesUnder(dist);
+  const consola = everything.filter((f) => CONSOLE_FILES.test(f) && CODE.test(f));
+  // the phone's figures leave the console out: the phone never loads it, its worker never caches it
+  const all = everything.filter((f) => !CONSOLE_FILES.test(f));
   const code = all.filter((f) => CODE.test(f) && !SERVICE_WORKER.test(f.split('/').pop()!));
   const sw = all.filter((f) => SERVICE_WORKER.test(f));
   const sum = (files: Iterable<string>) => [...files].reduce((s, f) => s + gzipSize(readFileSync(join(dist, f))), 0) / 1024;
@@ -84,7 +93,9 @@ export async function benchSize(): Promise<Section[]> {
         { name: 'of which the HTML (with the login prerendered and its CSS inline)', value: html, unit: 'KiB', reference: ref },
         { name: 'whole app: every JS, CSS and HTML file', value: sum(code), unit: 'KiB', reference: ref, note: `${code.length} files` },
         { name: 'service worker and its Workbox runtime', value: sum(sw), unit: 'KiB', reference: ref },
-        { name: 'everything in dist/ (fonts and images as they are)', value: precached, unit: 'KiB', reference: ref },
+        { name: 'everything of the phone in dist/ (fonts and images as they are)', value: precached, unit: 'KiB', reference: ref },
+        { name: 'the firm\'s console, consola/: its page, JS and CSS', value: sum(consola), unit: 'KiB', reference: ref, note: `${consola.length} files` },
+        { name: 'of the console in the service worker\'s precache', value: consoleInPrecache(dist), unit: 'files', reference: { name: 'none', value: 0 } },
       ],
       details: ['The size report per chunk is printed at every build by bench/size-report-plugin.ts.'],
     },

@@ -19,6 +19,8 @@ export interface System {
   credentials(email: string): Promise<{ id: number; token: string }>;
   /** A new phone-sized context (390x844, Madrid position granted) and page. */
   newPhone(opts?: { width?: number; height?: number; geolocation?: { latitude: number; longitude: number } | null }): Promise<{ context: BrowserContext; page: Page }>;
+  /** A desktop or tablet context for the firm's console (1280x800 unless told), downloads allowed. */
+  newDesk(opts?: { width?: number; height?: number }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -68,6 +70,17 @@ export async function startSystem(): Promise<System> {
       const page = await context.newPage();
       return { context, page };
     },
+    async newDesk(opts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
+        deviceScaleFactor: 1,
+        locale: 'es-ES',
+        timezoneId: 'Europe/Madrid',
+        acceptDownloads: true,
+      });
+      contexts.push(context);
+      return { context, page: await context.newPage() };
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
@@ -85,4 +98,13 @@ export async function signInOnForm(page: Page, url: string, email: string, timeo
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'ACCEDER' }).click();
   await page.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).waitFor({ timeout });
+}
+
+/** Signs in to the firm's console at /consola/ and waits for its navigation. */
+export async function signInToConsole(page: Page, url: string, user: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(`${url}/consola/`);
+  await page.getByLabel('Usuario').fill(user);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await page.getByRole('navigation', { name: 'Consola' }).waitFor({ timeout: 15_000 });
 }

@@ -14,5 +14,7 @@ run('node', ['scripts/ensure-postgres.mjs']);
 run('npx', ['vitest', 'run', '--project', 'app', '--project', 'backoffice', '--project', 'backoffice-pg']);
 run('node', ['scripts/ensure-chromium.mjs']);
 run('npx', ['vite', 'build']);
-// each browser test file starts its own back office and Chromium: a few at once fit a CI machine
-run('npx', ['vitest', 'run', '--project', 'e2e', '--maxWorkers=4', '--minWorkers=1']);
+// each browser test file starts its own back office and Chromium: a few at once fit a CI machine;
+// the console's run after the phone's, whose gestures and key presses are timed by the page
+run('npx', ['vitest', 'run', '--project', 'e2e', '--maxWorkers=4', '--minWorkers=1', '--exclude', 'e2e/consola*']);
+run('npx', ['vitest', 'run', '--project', 'e2e', '--maxWorkers=2', '--minWorkers=1', 'e2e/consola']);

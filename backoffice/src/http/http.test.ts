@@ -18,6 +18,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'index-B3xK9_aZ.js'), 'console.log(1)');
   writeFileSync(join(dir, 'assets', 'big-Cq7Lm2pX.js'), `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ fila: i, texto: 'Obra' })))};`);
   writeFileSync(join(dir, 'assets', 'json', 'resources.json'), '{"motivos_cambio":[]}');
+  mkdirSync(join(dir, 'consola', 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'consola', 'index.html'), '<!doctype html><title>Consola</title>');
+  writeFileSync(join(dir, 'consola', 'assets', 'consola-Ab3dE5fG.js'), 'console.log(2)');
   writeFileSync(join(dir, 'sw.js'), '');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
   app = await testApp({ staticDir: dir, allowedOrigins: [APP_ORIGIN] });
@@ -65,6 +68,23 @@ describe('serving the app', () => {
     const api = await app.inject({ method: 'GET', url: '/api/nada' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['/consola', 200, 'Consola', 'no-cache'],
+    ['/consola/', 200, 'Consola', 'no-cache'],
+    ['/consola/partes', 200, 'Consola', 'no-cache'],
+    ['/consola/registro/2026-03', 200, 'Consola', 'no-cache'],
+    ['/consola/assets/consola-Ab3dE5fG.js', 200, 'console.log(2)', 'public, max-age=31536000, immutable'],
+    ['/consola/assets/consola-Zz99Yy88.js', 404, 'No encontrado', undefined],
+    ['/consolas', 200, 'Varlo.', 'no-cache'],
+  ])('the console: %s answers %i with its own page or file', async (url, status, text, cache) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+    if (cache) expect(res.headers['cache-control']).toBe(cache);
+    // the console's page is held to the app's strict script policy
+    if (text === 'Consola') expect(res.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
   it('never serves files outside the folder', async () => {

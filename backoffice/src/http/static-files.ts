@@ -33,17 +33,24 @@ export async function registerStaticFiles(app: FastifyInstance, staticDir: strin
   });
 }
 
+/** The firm's console: its own page at /consola/, which routes by path below it. */
+export const CONSOLE_PAGE = 'consola/index.html';
+
 /**
- * Page paths the app does not know still open it (it routes by hash). A missing file (an asset of
- * an older build) is a 404, never the HTML in its place; API paths answer JSON.
+ * Page paths the app does not know still open it (it routes by hash); paths under /consola/ open
+ * the console's page. A missing file (an asset of an older build) is a 404, never the HTML in its
+ * place; API paths answer JSON.
  */
 export function notFoundHandler(staticDir: string) {
-  const hasIndex = () => existsSync(join(staticDir, 'index.html'));
+  const has = (page: string) => existsSync(join(staticDir, page));
   return (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const isApi = path === '/api' || path.startsWith('/api/');
-    const isFile = path.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(path);
-    if (!isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD') && hasIndex()) return reply.sendFile('index.html');
+    const isFile = path.includes('/assets/') || /\.[A-Za-z0-9]+$/.test(path);
+    const isPage = !isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD');
+    if (isPage && path.startsWith('/consola/')) {
+      if (has(CONSOLE_PAGE)) return reply.sendFile(CONSOLE_PAGE);
+    } else if (isPage && has('index.html')) return reply.sendFile('index.html');
     return reply.code(404).send({ error: isApi ? 'Ruta desconocida' : 'No encontrado' });
   };
 }

@@ -1,0 +1,375 @@
+// The firm's console at /consola/ in a real Chromium against the real back office: each role's
+// navigation, the sign-in and sign-out, who is working now as the phone clocks, the register's
+// CSV, corrections, and people and catalogue changes reaching the phone.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, ROOT, signInOnForm, signInToConsole, startSystem, type System } from './harness';
+
+let sys: System;
+const WAIT = { timeout: 15_000 };
+/** The console polls every 15 s: a change shows within 30 s. */
+const WITHIN_30S = { timeout: 30_000, intervals: [500] };
+
+beforeAll(async () => {
+  sys = await startSystem();
+});
+afterAll(async () => {
+  await sys?.close();
+});
+
+const two = (n: number) => String(n).padStart(2, '0');
+function madridNow(): { day: string; month: string } {
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((p) => [p.type, p.value]));
+  return { day: `${parts.year}-${parts.month}-${parts.day}`, month: `${parts.year}-${parts.month}` };
+}
+
+async function desk(user: string) {
+  const { page } = await sys.newDesk();
+  await signInToConsole(page, sys.url, user);
+  return page;
+}
+
+const navLinks = (page: Page) => page.getByRole('navigation', { name: 'Consola' }).getByRole('link').allTextContents();
+const go = (page: Page, link: string) => page.getByRole('navigation', { name: 'Consola' }).getByRole('link', { name: link, exact: true }).click();
+
+/** A whole day posted as the phone posts it live: a start and a finish. */
+async function clockDay(user: { id: number; token: string }, proyectos_id: number, day: string, from: string, to: string) {
+  await sys.api('/api/fichaje/empezar', user.token, { f_inicio: `${day} ${from}:00`, proyectos_id, capitulos_id: '', partidas_id: '', users_id: user.id, vehiculos_id: '', internet: '1' });
+  await sys.api('/api/fichaje/finalizar', user.token, { users_id: user.id, f_fin: `${day} ${to}:00`, observaciones: '', total_horas: '', dieta: 0, internet: '1' });
+}
+
+describe('signing in to the console', () => {
+  it.each([
+    ['operario@demo.local', ['Mi registro'], 'Mi registro'],
+    ['encargado@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones'], 'Ahora'],
+    ['admin@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo'], 'Ahora'],
+  ])('%s gets the links of his role and opens on the first', async (user, links, first) => {
+    const page = await desk(user);
+    expect(await navLinks(page)).toEqual(links);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent(), WAIT).toBe(first);
+    await page.context().close();
+  });
+
+  it('an operario typing the address of a staff view gets his own register, and the back office refuses him the staff routes', async () => {
+    const page = await desk('00000001R');
+    await page.goto(`${sys.url}/consola/partes`);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent(), WAIT).toBe('Mi registro');
+    expect(new URL(page.url()).pathname).toBe('/consola/mi-registro');
+    const status = await page.evaluate(async () => {
+      const kept = JSON.parse(sessionStorage.getItem('consola_sesion') ?? '{}') as { token?: string };
+      return (await fetch('/api/consola/partes', { headers: { Authorization: `Bearer ${kept.token}` } })).status;
+    });
+    expect(status).toBe(403);
+    await page.context().close();
+  });
+
+  it('"Mi registro" shows and downloads the worker\'s own month only', async () => {
+    const me = await sys.credentials('operario@demo.local');
+    const other = await sys.credentials('conductor@demo.local');
+    const projects = (await sys.api('/api/proyecto/lista', me.token)) as Array<{ id: number }>;
+    const { month } = madridNow();
+    await clockDay(me, projects[0].id, `${month}-03`, '07:30', '15:30');
+    await clockDay(other, projects[0].id, `${month}-03`, '06:00', '14:00');
+    const page = await desk('operario@demo.local');
+    const sheets = page.getByRole('article');
+    await sheets.first().waitFor(WAIT);
+    expect(await sheets.count()).toBe(1);
+    expect(await sheets.first().textContent()).toContain('00000001R');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar CSV' }).click()]);
+    const text = readFileSync((await download.path())!, 'utf8');
+    expect(text).toContain('00000001R');
+    expect(text).toContain(`${month}-03`);
+    expect(text).not.toContain('00000002W');
+    await page.context().close();
+  });
+
+  it('a wrong password gives the phone\'s message; the token lives in this tab\'s session only; "Salir" signs out', async () => {
+    const { page } = await sys.newDesk();
+    await page.goto(`${sys.url}/consola/`);
+    expect(await page.title()).toContain('Consola');
+    await page.getByLabel('Usuario').fill('encargado@demo.local');
+    await page.getByLabel('Contraseña').fill('no-es-esta');
+    await page.getByRole('button', { name: 'ENTRAR' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent(), WAIT).toBe('Usuario y/o Contraseña incorrectos');
+
+    await page.getByLabel('Contraseña').fill(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.getByRole('navigation', { name: 'Consola' }).waitFor(WAIT);
+    const kept = await page.evaluate(() => ({ session: sessionStorage.getItem('consola_sesion'), local: Object.keys(localStorage) }));
+    expect(JSON.parse(kept.session!).token).toMatch(/\S{20,}/);
+    expect(kept.local).toEqual([]);
+    // a reload keeps the session; a new tab of another browser session does not have it
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Consola' }).waitFor(WAIT);
+    const other = await sys.newDesk();
+    await other.page.goto(`${sys.url}/consola/ahora`);
+    await other.page.getByRole('button', { name: 'ENTRAR' }).waitFor(WAIT);
+
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.getByRole('button', { name: 'ENTRAR' }).waitFor(WAIT);
+    expect(await page.evaluate(() => sessionStorage.getItem('consola_sesion'))).toBeNull();
+    await page.goto(`${sys.url}/consola/ahora`);
+    await page.getByRole('button', { name: 'ENTRAR' }).waitFor(WAIT);
+    await page.context().close();
+    await other.context.close();
+  });
+
+  it('the sign-in limit gives its own message to wait', async () => {
+    const { page } = await sys.newDesk();
+    await page.goto(`${sys.url}/consola/`);
+    await page.getByLabel('Usuario').fill('nadie@demo.local');
+    await page.getByLabel('Contraseña').fill('mal');
+    const button = page.getByRole('button', { name: 'ENTRAR' });
+    let text = '';
+    for (let i = 0; i < 8 && !/Demasiados intentos/.test(text); i++) {
+      await button.click();
+      await expect.poll(() => button.isEnabled(), WAIT).toBe(true);
+      text = (await page.getByRole('alert').textContent()) ?? '';
+      expect(text).toMatch(/^(Usuario y\/o Contraseña incorrectos|Demasiados intentos fallidos)/);
+    }
+    expect(text).toMatch(/^Demasiados intentos fallidos/);
+    await page.context().close();
+  });
+});
+
+describe('the console beside the phone', () => {
+  it('a workday started on the phone appears in "Ahora", and its pause shows there without a reload', async () => {
+    const phone = await sys.newPhone();
+    await signInOnForm(phone.page, sys.url, 'operario@demo.local');
+    const page = await desk('encargado@demo.local');
+    let loads = 0;
+    page.on('load', () => loads++);
+    const row = page.locator('tr', { hasText: 'Antonio García López' });
+    expect(await row.count()).toBe(0);
+
+    await phone.page.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).click();
+    const start = phone.page.getByRole('dialog', { name: 'Fichaje' });
+    await start.getByRole('button', { name: /Selecciona proyecto/ }).click();
+    const chosen = (await phone.page.getByRole('option').first().textContent())!;
+    await phone.page.getByRole('option').first().click();
+    await start.getByRole('button', { name: 'ACEPTAR' }).click();
+    await phone.page.getByRole('button', { name: 'PAUSAR', exact: true }).waitFor(WAIT);
+
+    await expect.poll(() => row.count(), WITHIN_30S).toBe(1);
+    const shown = (await row.textContent())!;
+    expect(shown).toContain('Trabajando');
+    expect(shown).toMatch(/desde \d{2}:\d{2}/);
+    // the picker shows the project's name; the console "code - name"
+    const code = /P-\d{4}-\d{3}|ZGG/.exec(shown)?.[0];
+    expect(code).toBeTruthy();
+    expect(shown).toContain(chosen.replace(/\s+/g, ' ').trim().split(' ').slice(0, 2).join(' '));
+    expect(await page.getByText(/^Trabajando: \d+$/).textContent()).toBe('Trabajando: 1');
+
+    await phone.page.getByRole('button', { name: 'PAUSAR', exact: true }).click();
+    const pause = phone.page.getByRole('dialog', { name: 'Pausar jornada' });
+    await pause.getByRole('button', { name: /Selecciona motivo/ }).click();
+    await phone.page.getByRole('radio', { name: 'Comida' }).check();
+    await phone.page.getByRole('button', { name: 'Aceptar' }).click();
+    await pause.getByRole('button', { name: 'ENVIAR' }).click();
+    await phone.page.getByRole('button', { name: 'REANUDAR', exact: true }).waitFor(WAIT);
+
+    await expect.poll(async () => (await row.textContent()) ?? '', WITHIN_30S).toContain('En pausa');
+    expect(await row.textContent()).toContain('(Comida)');
+    expect(await page.getByText(/^En pausa: \d+$/).textContent()).toBe('En pausa: 1');
+    expect(loads).toBe(0);
+    await page.context().close();
+    await phone.context.close();
+  });
+
+  it('the month\'s CSV holds the worker\'s days and his DNI, with the BOM a spreadsheet needs', async () => {
+    const worker = await sys.credentials('zgg@demo.local');
+    const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
+    const { month } = madridNow();
+    await clockDay(worker, projects[0].id, `${month}-01`, '07:00', '15:30');
+    await clockDay(worker, projects[0].id, `${month}-02`, '08:00', '13:00');
+    const page = await desk('encargado@demo.local');
+    await go(page, 'Registro de jornada');
+    const sheet = page.getByRole('article', { name: 'Registro de Javier Martín Sánchez' });
+    await sheet.waitFor(WAIT);
+    expect(await page.getByLabel('Mes').inputValue()).toBe(month);
+    expect(await sheet.textContent()).toContain('00000003A');
+    expect(await sheet.getByRole('row').filter({ hasText: 'Total del mes' }).textContent()).toContain('13:30');
+    expect(await sheet.getByText('Firma del trabajador').count()).toBe(1);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar CSV' }).click()]);
+    const bytes = readFileSync((await download.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.toString('utf8').slice(1).split(/\r?\n/);
+    const his = lines.filter((l) => l.includes('00000003A'));
+    expect(his.some((l) => l.includes(`${month}-01`) && l.includes('07:00'))).toBe(true);
+    expect(his.some((l) => l.includes(`${month}-02`) && l.includes('13:00'))).toBe(true);
+    expect(lines[0].toLowerCase()).toContain('dni');
+    await page.context().close();
+  });
+
+  it('a correction without a reason is refused by the dialog, and nothing is sent', async () => {
+    const worker = await sys.credentials('conductor@demo.local');
+    const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
+    const { day } = madridNow();
+    await clockDay(worker, projects[2].id, day, '06:00', '14:00');
+    const page = await desk('encargado@demo.local');
+    const posts: string[] = [];
+    page.on('request', (r) => r.method() === 'POST' && posts.push(r.url()));
+    await go(page, 'Partes');
+    const row = page.locator('#cs-partes tbody tr', { hasText: 'Manuel Fernández Ruiz' });
+    await row.first().waitFor(WAIT);
+    await row.first().getByRole('button', { name: /Corregir la salida/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Corregir la salida' });
+    await dialog.waitFor(WAIT);
+    expect(await dialog.getByLabel('Hora de salida').inputValue()).toBe('14:00');
+    await dialog.getByLabel('Hora de salida').fill('15:00');
+    await dialog.getByRole('button', { name: 'GUARDAR' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent(), WAIT).toMatch(/^Falta el motivo/);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(posts).toEqual([]);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    expect(await row.first().textContent()).toContain('14:00');
+    expect(await row.first().textContent()).not.toContain('Corregido');
+    await page.context().close();
+  });
+
+  it('a forgotten finish added in "Partes" shows "Corregido" with who, when and why, and changes the worker\'s history on the phone', async () => {
+    const worker = await sys.credentials('zgg@demo.local');
+    const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number; cod_proyecto: string }>;
+    const { day } = madridNow();
+    await sys.api('/api/fichaje/empezar', worker.token, { f_inicio: `${day} 06:15:00`, proyectos_id: projects.find((p) => p.cod_proyecto === 'ZGG')!.id, capitulos_id: '', partidas_id: '', users_id: worker.id, vehiculos_id: '', internet: '1' });
+
+    const page = await desk('encargado@demo.local');
+    await go(page, 'Partes');
+    const row = page.locator('#cs-partes tbody tr', { hasText: 'Javier Martín Sánchez' }).filter({ hasText: '06:15' });
+    await row.getByRole('button', { name: 'Añadir salida' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Añadir salida' });
+    await dialog.getByLabel('Hora de salida').fill('14:30');
+    await dialog.getByLabel('Motivo').fill('Olvidó fichar la salida; lo confirma el jefe de obra');
+    await dialog.getByRole('button', { name: 'GUARDAR' }).click();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    const note = page.locator(`[data-correcciones-de="${await row.getAttribute('data-parte')}"]`);
+    await expect.poll(() => note.textContent(), WAIT).toContain('Corregido');
+    expect(await note.textContent()).toMatch(/^Corregido \(salida: sin hora → \d{2}\/\d{2}\/\d{4} 14:30\) por Carmen Romero Díaz el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\. Motivo: Olvidó fichar la salida; lo confirma el jefe de obra$/);
+    const shown = (await row.textContent())!;
+    expect(shown).toContain('14:30');
+    expect(shown).toContain('8:15'); // net hours, from 06:15 to 14:30
+    expect(await row.getByRole('button', { name: 'Añadir salida' }).count()).toBe(0);
+
+    await go(page, 'Correcciones');
+    const listed = page.locator('tr', { hasText: 'Javier Martín Sánchez' });
+    await expect.poll(() => listed.textContent(), WAIT).toContain('Salida: sin hora →');
+    expect(await listed.textContent()).toContain('Carmen Romero Díaz');
+
+    const phone = await sys.newPhone();
+    await signInOnForm(phone.page, sys.url, 'zgg@demo.local');
+    await phone.page.getByRole('button', { name: 'Abrir menú' }).click();
+    await phone.page.getByRole('navigation', { name: 'Menú' }).getByRole('link', { name: 'Mis fichajes' }).click();
+    const [y, m, d] = day.split('-');
+    const card = phone.page.locator('.mf-card', { hasText: `${d}/${m}/${y} 6:15:00` });
+    await expect.poll(() => card.locator('.mf-value').nth(1).textContent(), WAIT).toBe(`${d}/${m}/${y} 14:30:00`);
+    await phone.context.close();
+    await page.context().close();
+  });
+
+  it('a person added in "Personas" signs in on the phone with the password shown once; deactivated, he no longer can', async () => {
+    const page = await desk('admin@demo.local');
+    await go(page, 'Personas');
+    await page.getByRole('button', { name: 'Añadir persona' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Añadir persona' });
+    await dialog.getByLabel('Correo electrónico').fill('rosa@obra.example');
+    await dialog.getByLabel('DNI').fill('12345678Z');
+    await dialog.getByLabel('Nombre').fill('Rosa');
+    await dialog.getByLabel('Apellidos').fill('Prieto Vidal');
+    await dialog.getByLabel('Conductor').check();
+    await dialog.getByRole('button', { name: 'GUARDAR' }).click();
+    const shown = page.getByRole('dialog', { name: 'Contraseña generada' });
+    const text = (await shown.textContent({ timeout: WAIT.timeout }))!;
+    const password = /Contraseña: (\S+) —/.exec(text)![1];
+    await shown.getByRole('button', { name: 'CERRAR' }).click();
+    const rosa = page.locator('tr', { hasText: 'Rosa Prieto Vidal' });
+    await expect.poll(() => rosa.textContent(), WAIT).toContain('12345678Z');
+    expect(await rosa.textContent()).toContain('Activa');
+
+    const phone = await sys.newPhone();
+    await phone.page.goto(sys.url);
+    await phone.page.getByPlaceholder('Usuario').fill('12345678Z');
+    await phone.page.getByPlaceholder('Contraseña').fill(password);
+    await phone.page.getByRole('checkbox').check();
+    await phone.page.getByRole('button', { name: 'ACCEDER' }).click();
+    await phone.page.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).waitFor(WAIT);
+    // a driver: the start dialog offers him a vehicle
+    await phone.page.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).click();
+    await phone.page.getByRole('dialog', { name: 'Fichaje' }).getByRole('button', { name: /vehículo/i }).waitFor(WAIT);
+    await phone.context.close();
+
+    await rosa.getByRole('button', { name: 'Desactivar a Rosa Prieto Vidal' }).click();
+    await expect.poll(() => rosa.textContent(), WAIT).toContain('Desactivada');
+    const refused = await fetch(`${sys.url}/api/user/validate`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: '', dni: '12345678Z', password }) });
+    expect(refused.status).toBe(401);
+    await page.context().close();
+  });
+
+  it('a project added, a file imported and a pause reason retired in "Catálogo" reach the phone\'s lists', async () => {
+    const page = await desk('admin@demo.local');
+    await go(page, 'Catálogo');
+    await page.getByRole('button', { name: 'Añadir proyecto' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Añadir proyecto' });
+    await dialog.getByLabel('Código').fill('P-2027-100');
+    await dialog.getByLabel('Nombre').fill('Puente del Arroyo');
+    await dialog.getByLabel('Latitud').fill('40.4170');
+    await dialog.getByLabel('Longitud').fill('-3.7040');
+    await dialog.getByRole('button', { name: 'GUARDAR' }).click();
+    await page.getByText('P-2027-100 - Puente del Arroyo').waitFor(WAIT);
+    const motivo = page.locator('tr', { hasText: 'Desplazamiento' });
+    await motivo.getByRole('button', { name: 'Retirar el motivo Desplazamiento' }).click();
+    await motivo.getByText('retirado').waitFor(WAIT);
+
+    // a JSON file imported as the admin command takes it
+    const file = { name: 'catalogo.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ vehiculos: [{ matricula: '9999 ZZZ', nombre: 'Grúa torre' }], motivos: ['Lluvia'] })) };
+    await page.getByLabel('Importar desde un archivo CSV o JSON').setInputFiles(file);
+    const imported = page.getByRole('dialog', { name: 'Catálogo importado' });
+    await imported.waitFor(WAIT);
+    expect(await imported.textContent()).toMatch(/vehiculos: 1/);
+    await imported.getByRole('button', { name: 'CERRAR' }).click();
+    await page.locator('tr', { hasText: '9999 ZZZ' }).waitFor(WAIT);
+
+    const worker = await sys.credentials('operario@demo.local');
+    const vehicles = async () => ((await sys.api('/api/vehiculo/lista', worker.token)) as Array<{ matricula: string }>).some((v) => v.matricula === '9999 ZZZ');
+    await expect.poll(vehicles, WAIT).toBe(true);
+    // the phone's lists are held for up to a second
+    const offered = async () => ((await sys.api('/api/proyecto/lista', worker.token)) as Array<{ cod_proyecto: string; nombre_proyecto: string }>).some((p) => p.cod_proyecto === 'P-2027-100' && p.nombre_proyecto === 'Puente del Arroyo');
+    await expect.poll(offered, WAIT).toBe(true);
+
+    // on the phone: the new project is offered first (it lies where the phone is), the retired reason no more
+    const phone = await sys.newPhone();
+    await signInOnForm(phone.page, sys.url, 'conductor@demo.local');
+    await phone.page.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).click();
+    const start = phone.page.getByRole('dialog', { name: 'Fichaje' });
+    await start.getByRole('button', { name: /Selecciona proyecto/ }).click();
+    await expect.poll(() => phone.page.getByRole('option').first().textContent(), WAIT).toContain('Puente del Arroyo');
+    await phone.page.getByRole('option').first().click();
+    await start.getByRole('button', { name: 'ACEPTAR' }).click();
+    await phone.page.getByRole('button', { name: 'PAUSAR', exact: true }).click();
+    const pause = phone.page.getByRole('dialog', { name: 'Pausar jornada' });
+    await pause.getByRole('button', { name: /Selecciona motivo/ }).click();
+    await phone.page.getByRole('radio', { name: 'Comida' }).waitFor(WAIT);
+    expect(await phone.page.getByRole('radio', { name: 'Desplazamiento' }).count()).toBe(0);
+    await phone.context.close();
+    await page.context().close();
+  });
+});
+
+describe('the build', () => {
+  it('keeps the console out of the phone\'s page and its offline copy', () => {
+    const phoneHtml = readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8');
+    const sw = readFileSync(join(ROOT, 'dist', 'sw.js'), 'utf8');
+    const consoleHtml = readFileSync(join(ROOT, 'dist', 'consola', 'index.html'), 'utf8');
+    expect(phoneHtml).not.toContain('consola');
+    expect(sw).toContain('url:"index.html"');
+    expect(sw).not.toMatch(/url:\s*"consola\//);
+    expect(consoleHtml).toMatch(/<title>[^<]*Consola[^<]*<\/title>/);
+    expect(consoleHtml).not.toContain('manifest');
+    expect(consoleHtml).not.toContain('registerSW');
+    for (const src of consoleHtml.match(/(?:src|href)="\/consola\/assets\/[^"]+"/g) ?? []) expect(src).not.toContain('"/assets/');
+    expect(consoleHtml.match(/(?:src|href)="\/assets\//g)).toBeNull();
+  });
+});

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { consoleDeps } from '../../test-support/consola';
+import { ConsolaPage } from '../consola.page';
+import { CatalogoPage } from './catalogo.page';
+
+function setup() {
+  const deps = consoleDeps({ role: 'administrador' });
+  const shell = new ConsolaPage(deps, () => ({}));
+  deps.backend.answer('catalogo', () => ({ ok: true, value: { proyectos: [], vehiculos: [], motivos: [] } }));
+  return { deps, shell, page: new CatalogoPage(deps, shell) };
+}
+
+describe('Catálogo', () => {
+  it('a new project sends its coordinates as numbers (a comma taken as the decimal point), none as null', async () => {
+    const { deps, page } = setup();
+    deps.backend.answer('guardarEntrada', () => ({ ok: true, value: { id: 1 } }));
+    for (const [lat, lng, sent] of [
+      ['40,4168', ' -3.7038 ', [40.4168, -3.7038]],
+      ['', '', [null, null]],
+    ] as const) {
+      const dialog = page.nuevo('proyectos');
+      dialog.set('cod_proyecto', ' P-2027-001 ');
+      dialog.set('nombre_proyecto', 'Puente');
+      dialog.set('lat', lat);
+      dialog.set('lng', lng);
+      await dialog.guardar();
+      expect(deps.backend.callsOf('guardarEntrada').pop()).toEqual(['proyectos', null, { cod_proyecto: 'P-2027-001', nombre_proyecto: 'Puente', lat: sent[0], lng: sent[1] }]);
+    }
+  });
+
+  it('a chapter is added to its project, an edit names the entry, a retire sends activo 0', async () => {
+    const { deps, page } = setup();
+    deps.backend.answer('guardarEntrada', () => ({ ok: true, value: { ok: true } }));
+    const add = page.nuevo('capitulos', 12);
+    add.set('id_capitulo', '05');
+    add.set('descripcion', 'Cubierta');
+    await add.guardar();
+    const edit = page.editar('vehiculos', { id: 3, matricula: '1234 KLM', nombre: 'Furgoneta', activo: 1 });
+    expect(edit.values.value).toEqual({ matricula: '1234 KLM', nombre: 'Furgoneta' });
+    edit.set('nombre', 'Furgoneta grande');
+    await edit.guardar();
+    await page.retirar('motivos', 7, false);
+    expect(deps.backend.callsOf('guardarEntrada')).toEqual([
+      ['capitulos', null, { proyectos_id: 12, id_capitulo: '05', descripcion: 'Cubierta' }],
+      ['vehiculos', 3, { matricula: '1234 KLM', nombre: 'Furgoneta grande' }],
+      ['motivos', 7, { activo: 0 }],
+    ]);
+  });
+
+  it.each([
+    ['catalogo.json', '{"motivos":["Lluvia"]}', 'json'],
+    ['catalogo.csv', 'tipo,motivo\nmotivo,Lluvia\n', 'csv'],
+    ['sin-extension', '  [ ]', 'json'],
+  ])('imports %s as %s and shows the summary', async (name, content, formato) => {
+    const { deps, shell, page } = setup();
+    deps.backend.answer('importar', () => ({ ok: true, value: { resumen: { motivos: 1 } } }));
+    await page.importar(Object.assign(new Blob([content]), { name }));
+    expect(deps.backend.callsOf('importar')).toEqual([[formato, content]]);
+    expect(shell.dialog.value?.opts.message).toBe('Importado. motivos: 1.');
+  });
+
+  it('an import the back office refuses says that nothing was imported', async () => {
+    const { deps, page } = setup();
+    deps.backend.answer('importar', () => ({ ok: false, status: 400, error: 'Fila 3: falta cod_proyecto' }));
+    await page.importar(Object.assign(new Blob(['tipo\n']), { name: 'c.csv' }));
+    expect(page.error.value).toBe('No se importó nada: Fila 3: falta cod_proyecto');
+  });
+});

@@ -1,0 +1,157 @@
+import { isOn } from '../shared/format';
+import { AuditView } from '../shared/audit.view';
+import { ErrorLine, Table } from '../shared/widgets';
+import type { CatalogueKind } from '../services/types';
+import type { CatalogoPage } from './catalogo.page';
+
+type Entry = { id: number; activo: number | boolean } & Record<string, unknown>;
+
+function Actions({ page, kind, entry, name }: { page: CatalogoPage; kind: CatalogueKind; entry: Entry; name: string }) {
+  const activo = isOn(entry.activo);
+  return (
+    <span class="cs-actions">
+      <button type="button" class="cs-link" onClick={() => page.editar(kind, entry)} aria-label={`Editar ${name}`}>
+        Editar
+      </button>
+      <button type="button" class="cs-link" onClick={() => void page.retirar(kind, entry.id, !activo)} aria-label={`${activo ? 'Retirar' : 'Recuperar'} ${name}`}>
+        {activo ? 'Retirar' : 'Recuperar'}
+      </button>
+    </span>
+  );
+}
+
+const Retired = ({ entry }: { entry: Entry }) => (isOn(entry.activo) ? null : <span class="cs-badge cs-muted-badge">retirado</span>);
+
+export function CatalogoView({ page }: { page: CatalogoPage }) {
+  const data = page.data.value;
+  return (
+    <section aria-labelledby="cs-title">
+      <h1 id="cs-title">Catálogo</h1>
+      <div class="cs-import">
+        <label class="cs-field">
+          <span>Importar desde un archivo CSV o JSON</span>
+          <input
+            type="file"
+            accept=".csv,.json,text/csv,application/json"
+            disabled={page.importing.value}
+            onChange={(e) => {
+              const input = e.target as HTMLInputElement;
+              const file = input.files?.[0];
+              if (file) void page.importar(file).finally(() => (input.value = ''));
+            }}
+          />
+        </label>
+        <p class="cs-muted">Añade o actualiza; si una fila falla no se importa nada.</p>
+      </div>
+      <ErrorLine error={page.error} />
+      {data ? (
+        <>
+          <div class="cs-title-row">
+            <h2>Proyectos</h2>
+            <button type="button" class="cs-button" onClick={() => page.nuevo('proyectos')}>
+              Añadir proyecto
+            </button>
+          </div>
+          <ul class="cs-tree">
+            {data.proyectos.map((p) => {
+              const name = `${p.cod_proyecto} - ${p.nombre_proyecto}`;
+              return (
+                <li key={p.id} data-proyecto={p.id}>
+                  <details>
+                    <summary>
+                      {name} <span class="cs-muted">· {p.capitulos.length} capítulos</span> <Retired entry={p as unknown as Entry} />
+                    </summary>
+                    <div class="cs-tree-body">
+                      <p>
+                        Coordenadas: {p.lat ?? '—'}, {p.lng ?? '—'} <Actions page={page} kind="proyectos" entry={p as unknown as Entry} name={`el proyecto ${name}`} />
+                        <button type="button" class="cs-link" onClick={() => page.nuevo('capitulos', p.id)} aria-label={`Añadir capítulo a ${name}`}>
+                          Añadir capítulo
+                        </button>
+                      </p>
+                      <ul>
+                        {p.capitulos.map((c) => (
+                          <li key={c.id}>
+                            <span>
+                              {c.id_capitulo} {c.descripcion}
+                            </span>{' '}
+                            <Retired entry={c as unknown as Entry} />
+                            <Actions page={page} kind="capitulos" entry={c as unknown as Entry} name={`el capítulo ${c.id_capitulo} de ${name}`} />
+                            <button
+                              type="button"
+                              class="cs-link"
+                              onClick={() => page.nuevo('partidas', c.id)}
+                              aria-label={`Añadir partida al capítulo ${c.id_capitulo} de ${name}`}
+                            >
+                              Añadir partida
+                            </button>
+                            <ul>
+                              {c.partidas.map((x) => (
+                                <li key={x.id}>
+                                  {x.descripcion} <Retired entry={x as unknown as Entry} />
+                                  <Actions
+                                    page={page}
+                                    kind="partidas"
+                                    entry={x as unknown as Entry}
+                                    name={`la partida ${x.descripcion} del capítulo ${c.id_capitulo} de ${name}`}
+                                  />
+                                </li>
+                              ))}
+                            </ul>
+                          </li>
+                        ))}
+                      </ul>
+                    </div>
+                  </details>
+                </li>
+              );
+            })}
+          </ul>
+          <div class="cs-columns">
+            <div>
+              <div class="cs-title-row">
+                <h2>Vehículos</h2>
+                <button type="button" class="cs-button" onClick={() => page.nuevo('vehiculos')}>
+                  Añadir vehículo
+                </button>
+              </div>
+              <Table label="Vehículos" headers={['Matrícula', 'Nombre', 'Acciones']}>
+                {data.vehiculos.map((v) => (
+                  <tr key={v.id} data-vehiculo={v.id} class={isOn(v.activo) ? undefined : 'cs-retired'}>
+                    <th scope="row">{v.matricula}</th>
+                    <td>
+                      {v.nombre} <Retired entry={v as unknown as Entry} />
+                    </td>
+                    <td>
+                      <Actions page={page} kind="vehiculos" entry={v as unknown as Entry} name={`el vehículo ${v.matricula}`} />
+                    </td>
+                  </tr>
+                ))}
+              </Table>
+            </div>
+            <div>
+              <div class="cs-title-row">
+                <h2>Motivos de pausa</h2>
+                <button type="button" class="cs-button" onClick={() => page.nuevo('motivos')}>
+                  Añadir motivo
+                </button>
+              </div>
+              <Table label="Motivos de pausa" headers={['Motivo', 'Acciones']}>
+                {data.motivos.map((m) => (
+                  <tr key={m.id} data-motivo={m.id} class={isOn(m.activo) ? undefined : 'cs-retired'}>
+                    <th scope="row">
+                      {m.motivo} <Retired entry={m as unknown as Entry} />
+                    </th>
+                    <td>
+                      <Actions page={page} kind="motivos" entry={m as unknown as Entry} name={`el motivo ${m.motivo}`} />
+                    </td>
+                  </tr>
+                ))}
+              </Table>
+            </div>
+          </div>
+        </>
+      ) : null}
+      <AuditView trail={page.historial} />
+    </section>
+  );
+}

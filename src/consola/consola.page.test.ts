@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { consoleDeps } from '../test-support/consola';
+import { ConsolaPage, linksFor, SESSION_OVER, type ViewName } from './consola.page';
+import type { ConsolePage } from './consola-deps';
+import type { Role } from './services/types';
+
+/** A shell whose pages record their entry and clean-up. */
+function shellFor(role: Role | undefined, at = '') {
+  const deps = consoleDeps({ role, at });
+  const log: string[] = [];
+  const shell = new ConsolaPage(
+    deps,
+    (name: ViewName): ConsolePage => ({
+      entrar: () => log.push(`entrar ${name}`),
+      destruir: () => log.push(`destruir ${name}`),
+    }),
+  );
+  return { deps, shell, log };
+}
+
+describe('the console shell', () => {
+  it.each([
+    ['operario', ['mi-registro']],
+    ['encargado', ['ahora', 'partes', 'registro', 'correcciones']],
+    ['administrador', ['ahora', 'partes', 'registro', 'correcciones', 'personas', 'catalogo']],
+  ] as const)('an %s gets the links of his role', (role, paths) => {
+    expect(linksFor(role).map((l) => l.path)).toEqual(paths);
+  });
+
+  it.each([
+    [undefined, 'partes', 'entrar', ''],
+    ['operario', 'partes', 'mi-registro', 'mi-registro'],
+    ['operario', 'catalogo', 'mi-registro', 'mi-registro'],
+    ['encargado', 'personas', 'ahora', 'ahora'],
+    ['encargado', '', 'ahora', 'ahora'],
+    ['administrador', 'catalogo', 'catalogo', 'catalogo'],
+  ] as const)('as %s, the address %s opens %s and the address bar says %s', (role, at, view, shown) => {
+    const { deps, shell } = shellFor(role, at);
+    shell.start();
+    expect(shell.view.value?.name).toBe(view);
+    expect(deps.location.path()).toBe(shown);
+  });
+
+  it("leaving a view cleans it up before the next one enters; the browser's back button moves too", () => {
+    const { deps, shell, log } = shellFor('encargado', 'partes');
+    shell.start();
+    shell.ir('registro');
+    deps.fakeLocation.back('partes');
+    expect(log).toEqual(['entrar partes', 'destruir partes', 'entrar registro', 'destruir registro', 'entrar partes']);
+    shell.ir('partes');
+    expect(log).toHaveLength(5);
+  });
+
+  it('"Salir" ends the session and shows the sign-in, with nothing kept', () => {
+    const { deps, shell } = shellFor('administrador', 'personas');
+    shell.start();
+    shell.salir();
+    expect(shell.view.value?.name).toBe('entrar');
+    expect(deps.session.user.value).toBeNull();
+    expect(deps.storage.get('consola_sesion')).toBeNull();
+    expect(shell.links.value).toEqual([]);
+  });
+
+  it('a token the back office refuses signs out and says why; the next sign-in clears the notice', () => {
+    const { deps, shell } = shellFor('encargado', 'ahora');
+    shell.start();
+    shell.sesionTerminada();
+    expect(shell.view.value?.name).toBe('entrar');
+    expect(shell.aviso.value).toBe(SESSION_OVER);
+    expect(deps.session.current()).toBeNull();
+    deps.session.start('otro', { id: 4, name: 'Carmen', apellido: 'Romero', role: 'encargado' });
+    shell.salir();
+    expect(shell.aviso.value).toBeNull();
+  });
+});

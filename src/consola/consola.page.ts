@@ -1,0 +1,106 @@
+// The console's shell: who is signed in, the links his role gets, the view shown, the open dialog.
+import { computed, effect, signal } from '@preact/signals';
+import type { ConsoleDeps, ConsolePage } from './consola-deps';
+import type { FormDialog } from './shared/form-dialog';
+import type { Role } from './services/types';
+
+export type ViewName = 'entrar' | 'ahora' | 'partes' | 'registro' | 'correcciones' | 'mi-registro' | 'personas' | 'catalogo';
+
+export interface NavLink {
+  path: ViewName;
+  label: string;
+}
+
+const LINKS: Array<NavLink & { roles: Role[] }> = [
+  { path: 'ahora', label: 'Ahora', roles: ['encargado', 'administrador'] },
+  { path: 'partes', label: 'Partes', roles: ['encargado', 'administrador'] },
+  { path: 'registro', label: 'Registro de jornada', roles: ['encargado', 'administrador'] },
+  { path: 'correcciones', label: 'Correcciones', roles: ['encargado', 'administrador'] },
+  { path: 'personas', label: 'Personas', roles: ['administrador'] },
+  { path: 'catalogo', label: 'Catálogo', roles: ['administrador'] },
+  { path: 'mi-registro', label: 'Mi registro', roles: ['operario'] },
+];
+
+export function linksFor(role: Role | undefined): NavLink[] {
+  return role ? LINKS.filter((l) => l.roles.includes(role)).map(({ path, label }) => ({ path, label })) : [];
+}
+
+export type PageFactory = (name: ViewName, deps: ConsoleDeps, shell: ConsolaPage) => ConsolePage;
+
+export const SESSION_OVER = 'La sesión ha terminado o su cuenta ya no está activa. Vuelva a entrar.';
+
+export class ConsolaPage {
+  readonly view = signal<{ name: ViewName; page: ConsolePage } | null>(null);
+  readonly dialog = signal<FormDialog | null>(null);
+  readonly links = computed(() => linksFor(this.deps.session.user.value?.role));
+  /** Why the sign-in view is shown again (the session ended on the back office's side). */
+  readonly aviso = signal<string | null>(null);
+  private unfollow: (() => void) | undefined;
+
+  constructor(
+    private readonly deps: ConsoleDeps,
+    private readonly create: PageFactory,
+  ) {}
+
+  start() {
+    this.unfollow = this.deps.location.onChange((path) => this.open(path));
+    this.open(this.deps.location.path());
+  }
+
+  stop() {
+    this.unfollow?.();
+    this.leave();
+  }
+
+  /** A link of the nav, or a view a page sends the user to. */
+  ir(path: string) {
+    this.deps.location.go(path);
+    this.open(path);
+  }
+
+  /** "Salir". */
+  salir() {
+    this.deps.session.end();
+    this.aviso.value = null;
+    this.ir('');
+  }
+
+  /** The back office refused the token: back to the sign-in, saying why. */
+  sesionTerminada() {
+    if (!this.deps.session.user.value && this.view.value?.name === 'entrar') return;
+    this.deps.session.end();
+    this.aviso.value = SESSION_OVER;
+    this.dialog.value = null;
+    this.ir('');
+  }
+
+  abrir(dialog: FormDialog) {
+    this.dialog.value = dialog;
+    const stop = effect(() => {
+      if (!dialog.open.value) {
+        if (this.dialog.peek() === dialog) this.dialog.value = null;
+        queueMicrotask(() => stop());
+      }
+    });
+  }
+
+  private open(path: string) {
+    const links = this.links.value;
+    let name: ViewName;
+    if (!this.deps.session.user.value) name = 'entrar';
+    else name = (links.find((l) => l.path === path) ?? links[0])?.path ?? 'entrar';
+    if (name !== 'entrar' && path !== name) this.deps.location.go(name);
+    if (name === 'entrar' && path !== '') this.deps.location.go('');
+    if (this.view.value?.name === name) return;
+    this.leave();
+    const page = this.create(name, this.deps, this);
+    this.view.value = { name, page };
+    page.entrar?.();
+  }
+
+  private leave() {
+    this.view.value?.page.destruir?.();
+    this.view.value = null;
+    this.dialog.value = null;
+  }
+}

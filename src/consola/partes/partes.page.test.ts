@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../test-support/platform';
+import { consoleDeps } from '../../test-support/consola';
+import { ConsolaPage } from '../consola.page';
+import type { Parte, Partes } from '../services/types';
+import { MISSING_REASON, PartesPage } from './partes.page';
+
+const parte = (over: Partial<Parte> = {}): Parte => ({
+  id: 31,
+  users_id: 3,
+  trabajador: 'Javier Martín Sánchez',
+  dia: '2026-03-17',
+  f_inicio: '2026-03-17 06:15:00',
+  f_fin: null,
+  pausas: [],
+  pausa_segundos: 0,
+  neto_segundos: null,
+  total_horas: null,
+  difiere: false,
+  proyecto: 'ZGG - Acometidas',
+  dieta: 0,
+  observaciones: null,
+  anomalias: [],
+  correcciones: [],
+  avisos: ['Sin salida'],
+  ...over,
+});
+const answer = (filas: Parte[]): Partes => ({ filas, dias: [], semanas: [] });
+
+function setup() {
+  const deps = consoleDeps({ role: 'encargado', at: 'partes' });
+  const shell = new ConsolaPage(deps, () => ({}));
+  const page = new PartesPage(deps, shell);
+  deps.backend.answer('partes', () => ({ ok: true, value: answer([parte()]) }));
+  deps.backend.answer('proyectos', () => ({ ok: true, value: [{ id: 8, cod_proyecto: 'ZGG', nombre_proyecto: 'Acometidas' }] }));
+  deps.backend.answer('trabajadores', () => ({
+    ok: true,
+    value: [
+      { id: 3, name: 'Javier', apellido: 'Martín Sánchez', role_name: 'Operario', activo: 1 },
+      { id: 6, name: 'Ana', apellido: 'Ruiz', role_name: 'Operario', activo: 0 },
+    ],
+  }));
+  return { deps, shell, page };
+}
+
+describe('Partes', () => {
+  it('opens on the last seven days, every worker and project; offers the projects as "code - name" and everybody, a deactivated person said so', async () => {
+    const { deps, page } = setup();
+    page.entrar();
+    await flush();
+    expect(deps.backend.callsOf('partes')).toEqual([[{ desde: '2026-03-12', hasta: '2026-03-18', users_id: '', proyectos_id: '' }]]);
+    expect(page.proyectos.value).toEqual([{ id: 8, nombre: 'ZGG - Acometidas' }]);
+    expect(page.trabajadores.value).toEqual([
+      { id: 6, nombre: 'Ana Ruiz (desactivada)' },
+      { id: 3, nombre: 'Javier Martín Sánchez' },
+    ]);
+  });
+
+  it('keeps the workers seen for the filter when one of them is chosen', async () => {
+    const { deps, page } = setup();
+    deps.backend.answer('partes', (f) => ({
+      ok: true,
+      value: answer(f.users_id === '3' ? [parte()] : [parte(), parte({ id: 40, users_id: 1, trabajador: 'Antonio García López' })]),
+    }));
+    await page.cargar();
+    page.usersId.value = '3';
+    await page.cargar();
+    expect(page.trabajadores.value.map((t) => t.id)).toEqual([1, 3]);
+  });
+
+  it('refuses a "Desde" after "Hasta" without asking', async () => {
+    const { deps, page } = setup();
+    page.desde.value = '2026-03-20';
+    expect(await page.cargar()).toBe(false);
+    expect(page.error.value).toMatch(/Desde/);
+    expect(deps.backend.callsOf('partes')).toEqual([]);
+  });
+
+  it.each([
+    ['f_fin', parte(), 'Añadir salida', 'Hora de salida', ''],
+    ['f_fin', parte({ f_fin: '2026-03-17 14:00:00' }), 'Corregir la salida', 'Hora de salida', '14:00'],
+    ['f_inicio', parte({ f_fin: '2026-03-17 14:00:00' }), 'Corregir la entrada', 'Hora de entrada', '06:15'],
+  ] as const)('a correction of %s on "%s" asks for the hour and a reason', (campo, p, title, label, hour) => {
+    const { page } = setup();
+    const dialog = page.corregir(p, campo);
+    expect(dialog.title).toBe(title);
+    expect(dialog.fields.map((f) => f.label)).toEqual(['Día', label, 'Motivo']);
+    expect(dialog.values.value).toEqual({ dia: '2026-03-17', hora: hour, motivo: '' });
+  });
+
+  it('without a reason the dialog says so and saves nothing', async () => {
+    const { deps, shell, page } = setup();
+    const dialog = page.corregir(parte(), 'f_fin');
+    dialog.set('hora', '14:30');
+    dialog.set('motivo', '   ');
+    expect(await dialog.guardar()).toBe(false);
+    expect(dialog.error.value).toBe(MISSING_REASON);
+    expect(deps.backend.callsOf('corregir')).toEqual([]);
+    expect(shell.dialog.value).toBe(dialog);
+  });
+
+  it('"GUARDAR" sends the correction at the day and hour given, closes, and asks for the records again', async () => {
+    const { deps, shell, page } = setup();
+    deps.backend.answer('corregir', () => ({ ok: true, value: { ok: true, accion_id: 99 } }));
+    const dialog = page.corregir(parte(), 'f_fin');
+    dialog.set('dia', '2026-03-18');
+    dialog.set('hora', '01:30');
+    dialog.set('motivo', ' Turno de noche; olvidó fichar ');
+    expect(await dialog.guardar()).toBe(true);
+    expect(deps.backend.callsOf('corregir')).toEqual([[{ fichajes_id: 31, campo: 'f_fin', momento: '2026-03-18 01:30:00', motivo: 'Turno de noche; olvidó fichar' }]]);
+    expect(shell.dialog.value).toBeNull();
+    await flush();
+    expect(deps.backend.callsOf('partes')).toHaveLength(1);
+  });
+
+  it('a correction the back office refuses keeps the dialog open with its reason', async () => {
+    const { deps, shell, page } = setup();
+    deps.backend.answer('corregir', () => ({ ok: false, status: 422, error: 'La salida no puede ser anterior a la entrada' }));
+    const dialog = page.corregir(parte(), 'f_fin');
+    dialog.set('hora', '05:00');
+    dialog.set('motivo', 'Olvido');
+    expect(await dialog.guardar()).toBe(false);
+    expect(dialog.error.value).toBe('La salida no puede ser anterior a la entrada');
+    expect(shell.dialog.value).toBe(dialog);
+  });
+});

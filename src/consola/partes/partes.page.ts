@@ -1,0 +1,83 @@
+// The records between two days, by worker and project, with their totals and flags; the start
+// or end hour of any record corrected through a dialog that always asks why.
+import { signal } from '@preact/signals';
+import type { ConsoleDeps } from '../consola-deps';
+import { LoadingPage } from '../shared/loading-page';
+import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
+import type { ConsolaPage } from '../consola.page';
+import { FormDialog } from '../shared/form-dialog';
+import { dateTimeOf, dayText, hourOf } from '../shared/format';
+import type { Parte, Partes } from '../services/types';
+
+export const MISSING_REASON = 'Falta el motivo: escriba por qué se corrige la hora. No se ha guardado nada.';
+export const MISSING_HOUR = 'Falta la hora.';
+const DAY_MS = 86_400_000;
+
+export class PartesPage extends LoadingPage<Partes> {
+  readonly desde = signal('');
+  readonly hasta = signal('');
+  readonly usersId = signal('');
+  readonly proyectosId = signal('');
+  /** The worker filter's options: everybody, and anyone seen in an answer. */
+  readonly trabajadores = signal<WorkerOption[]>([]);
+  readonly proyectos = signal<Array<{ id: number; nombre: string }>>([]);
+
+  constructor(
+    private readonly deps: ConsoleDeps,
+    private readonly shell: Pick<ConsolaPage, 'abrir'>,
+  ) {
+    super();
+    const today = deps.clock.now();
+    this.hasta.value = dayText(today);
+    this.desde.value = dayText(new Date(today.getTime() - 6 * DAY_MS));
+  }
+
+  override entrar() {
+    super.entrar();
+    void loadWorkers(this.deps.api, this.trabajadores);
+    void this.deps.api.proyectos().then((answer) => {
+      if (answer.ok && this.alive) this.proyectos.value = answer.value.map((p) => ({ id: p.id, nombre: `${p.cod_proyecto} - ${p.nombre_proyecto}` }));
+    });
+  }
+
+  protected request() {
+    return this.deps.api.partes({ desde: this.desde.value, hasta: this.hasta.value, users_id: this.usersId.value, proyectos_id: this.proyectosId.value });
+  }
+
+  override async cargar() {
+    if (this.desde.value && this.hasta.value && this.desde.value > this.hasta.value) {
+      this.error.value = '"Desde" es posterior a "Hasta": cambie una de las dos fechas.';
+      return false;
+    }
+    const shown = await super.cargar();
+    if (shown)
+      addWorkers(
+        this.trabajadores,
+        this.data.value!.filas.map((f) => ({ id: f.users_id, nombre: f.trabajador })),
+      );
+    return shown;
+  }
+
+  /** "Añadir salida" on a record without end, or the correction of its start or end. */
+  corregir(parte: Parte, campo: 'f_inicio' | 'f_fin') {
+    const current = campo === 'f_inicio' ? parte.f_inicio : parte.f_fin;
+    const label = campo === 'f_inicio' ? 'Hora de entrada' : 'Hora de salida';
+    const title = campo === 'f_inicio' ? 'Corregir la entrada' : parte.f_fin ? 'Corregir la salida' : 'Añadir salida';
+    const day = (current ?? parte.f_inicio).slice(0, 10);
+    const dialog = new FormDialog({
+      title,
+      message: `${parte.trabajador}, parte del ${day.split('-').reverse().join('/')}.`,
+      fields: [
+        { name: 'dia', label: 'Día', type: 'date', missing: 'Falta el día.' },
+        { name: 'hora', label, type: 'time', missing: MISSING_HOUR },
+        { name: 'motivo', label: 'Motivo', type: 'textarea', missing: MISSING_REASON },
+      ],
+      initial: { dia: day, hora: current ? hourOf(current) : '', motivo: '' },
+      saveLabel: 'GUARDAR',
+      submit: (v) => this.deps.api.corregir({ fichajes_id: parte.id, campo, momento: dateTimeOf(String(v.dia), String(v.hora)), motivo: String(v.motivo).trim() }),
+      done: () => void this.cargar(),
+    });
+    this.shell.abrir(dialog);
+    return dialog;
+  }
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { consoleDeps } from '../../test-support/consola';
+import { ConsolaPage } from '../consola.page';
+import type { Persona } from '../services/types';
+import { PersonasPage } from './personas.page';
+
+const antonio: Persona = {
+  id: 1,
+  email: 'a@obra.es',
+  dni: '00000001R',
+  name: 'Antonio',
+  apellido: 'García López',
+  role_name: 'Operario',
+  es_conductor: 0,
+  mano_de_obra: null,
+  activo: 1,
+};
+
+function setup() {
+  const deps = consoleDeps({ role: 'administrador' });
+  const shell = new ConsolaPage(deps, () => ({}));
+  deps.backend.answer('personas', () => ({ ok: true, value: [antonio] }));
+  return { deps, shell, page: new PersonasPage(deps, shell) };
+}
+
+describe('Personas', () => {
+  it('a new person needs an e-mail or a DNI, a name and surname; the form says which is missing and sends nothing', async () => {
+    const { deps, page } = setup();
+    const dialog = page.nueva();
+    dialog.set('name', 'Rosa');
+    dialog.set('apellido', 'Prieto');
+    expect(await dialog.guardar()).toBe(false);
+    expect(dialog.error.value).toMatch(/correo electrónico o el DNI/);
+    dialog.set('name', '');
+    dialog.set('dni', '1234Z');
+    await dialog.guardar();
+    expect(dialog.error.value).toBe('Falta el nombre.');
+    expect(deps.backend.callsOf('crearPersona')).toEqual([]);
+  });
+
+  it('adds a driver of labour ZGG with a generated password, shown once in its own notice', async () => {
+    const { deps, shell, page } = setup();
+    deps.backend.answer('crearPersona', () => ({ ok: true, value: { id: 9, password_generada: 'Xk3pQ9mL2aRt' } }));
+    const dialog = page.nueva();
+    for (const [k, v] of Object.entries({ dni: ' 12345678z ', name: 'Rosa', apellido: 'Prieto Vidal', es_conductor: true, zgg: true })) dialog.set(k, v);
+    expect(await dialog.guardar()).toBe(true);
+    expect(deps.backend.callsOf('crearPersona')).toEqual([
+      [{ email: '', dni: '12345678Z', name: 'Rosa', apellido: 'Prieto Vidal', role_name: 'Operario', es_conductor: 1, mano_de_obra: 'ZGG' }],
+    ]);
+    expect(shell.dialog.value?.title).toBe('Contraseña generada');
+    expect(shell.dialog.value?.opts.message).toContain('Xk3pQ9mL2aRt');
+    shell.dialog.value!.cerrar();
+    expect(shell.dialog.value).toBeNull();
+  });
+
+  it('a password typed by the administrator is sent and nothing is shown back', async () => {
+    const { deps, shell, page } = setup();
+    deps.backend.answer('nuevaPassword', () => ({ ok: true, value: {} }));
+    const dialog = page.password(antonio);
+    dialog.set('password', 'otra-clave-larga');
+    await dialog.guardar();
+    expect(deps.backend.callsOf('nuevaPassword')).toEqual([[1, 'otra-clave-larga']]);
+    expect(shell.dialog.value).toBeNull();
+  });
+
+  it('deactivating sends activo 0 and shows the list again; a refusal is shown', async () => {
+    const { deps, page } = setup();
+    deps.backend.answer('cambiarPersona', () => ({ ok: true, value: { ok: true } }));
+    await page.activar(antonio, false);
+    expect(deps.backend.callsOf('cambiarPersona')).toEqual([[1, { activo: 0 }]]);
+    expect(deps.backend.callsOf('personas')).toHaveLength(1);
+    deps.backend.answer('cambiarPersona', () => ({ ok: false, status: 422, error: 'No puede desactivarse a sí mismo' }));
+    await page.activar(antonio, false);
+    expect(page.error.value).toBe('No puede desactivarse a sí mismo');
+  });
+});

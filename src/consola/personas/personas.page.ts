@@ -1,0 +1,121 @@
+// The firm's people: add (a first password given or generated and shown once), change role,
+// driver and labour class, deactivate (his records stay), set a new password. Nobody is deleted.
+import type { ConsoleDeps } from '../consola-deps';
+import type { ConsolaPage } from '../consola.page';
+import { FormDialog, notice, type Field, type Values } from '../shared/form-dialog';
+import { isOn } from '../shared/format';
+import { AuditTrail } from '../shared/audit';
+import { LoadingPage } from '../shared/loading-page';
+import type { Persona } from '../services/types';
+
+export const ROLE_OPTIONS = [
+  { value: 'Operario', label: 'Operario' },
+  { value: 'Encargado', label: 'Encargado' },
+  { value: 'Administrador', label: 'Administrador' },
+];
+
+const PASSWORD_FIELD: Field = { name: 'password', label: 'Contraseña (vacía: la genera el sistema)', type: 'password' };
+const DETAIL_FIELDS: Field[] = [
+  { name: 'name', label: 'Nombre', type: 'text', missing: 'Falta el nombre.' },
+  { name: 'apellido', label: 'Apellidos', type: 'text', missing: 'Faltan los apellidos.' },
+  { name: 'role_name', label: 'Puesto', type: 'select', options: ROLE_OPTIONS },
+  { name: 'es_conductor', label: 'Conductor', type: 'checkbox' },
+  { name: 'zgg', label: 'Mano de obra ZGG', type: 'checkbox' },
+];
+
+const shownPassword = (password: string) => notice('Contraseña generada', `Contraseña: ${password} — désela a la persona; no se volverá a mostrar.`);
+
+export class PersonasPage extends LoadingPage<Persona[]> {
+  readonly historial: AuditTrail;
+
+  constructor(
+    private readonly deps: ConsoleDeps,
+    private readonly shell: Pick<ConsolaPage, 'abrir'>,
+  ) {
+    super();
+    this.historial = new AuditTrail(deps.api, 'persona');
+  }
+
+  override async cargar() {
+    const shown = await super.cargar();
+    // an open history follows the changes
+    if (shown && this.historial.filas.value !== null) await this.historial.cargar();
+    return shown;
+  }
+
+  protected request() {
+    return this.deps.api.personas();
+  }
+
+  /** "Añadir persona". */
+  nueva() {
+    const dialog = new FormDialog({
+      title: 'Añadir persona',
+      fields: [{ name: 'email', label: 'Correo electrónico', type: 'email' }, { name: 'dni', label: 'DNI', type: 'text' }, ...DETAIL_FIELDS, PASSWORD_FIELD],
+      initial: { role_name: 'Operario' },
+      check: (v) => (String(v.email).trim() === '' && String(v.dni).trim() === '' ? 'Falta el correo electrónico o el DNI: escriba al menos uno.' : null),
+      saveLabel: 'GUARDAR',
+      submit: (v) =>
+        this.deps.api.crearPersona({
+          email: String(v.email).trim(),
+          dni: String(v.dni).trim().toUpperCase(),
+          name: String(v.name).trim(),
+          apellido: String(v.apellido).trim(),
+          role_name: String(v.role_name),
+          es_conductor: v.es_conductor ? 1 : 0,
+          mano_de_obra: v.zgg ? 'ZGG' : '',
+          ...(v.password ? { password: String(v.password) } : {}),
+        }),
+      done: (answer) => this.afterPassword(answer),
+    });
+    this.shell.abrir(dialog);
+    return dialog;
+  }
+
+  /** "Editar": name, role, driver, labour class. */
+  editar(p: Persona) {
+    const dialog = new FormDialog({
+      title: `Editar a ${p.name} ${p.apellido}`,
+      fields: DETAIL_FIELDS,
+      initial: { name: p.name, apellido: p.apellido, role_name: p.role_name, es_conductor: isOn(p.es_conductor), zgg: p.mano_de_obra === 'ZGG' },
+      saveLabel: 'GUARDAR',
+      submit: (v: Values) =>
+        this.deps.api.cambiarPersona(p.id, {
+          name: String(v.name).trim(),
+          apellido: String(v.apellido).trim(),
+          role_name: String(v.role_name),
+          es_conductor: v.es_conductor ? 1 : 0,
+          mano_de_obra: v.zgg ? 'ZGG' : '',
+        }),
+      done: () => void this.cargar(),
+    });
+    this.shell.abrir(dialog);
+    return dialog;
+  }
+
+  /** "Desactivar" / "Activar": a deactivated person can no longer sign in; his records stay. */
+  async activar(p: Persona, activo: boolean) {
+    const answer = await this.deps.api.cambiarPersona(p.id, { activo: activo ? 1 : 0 });
+    if (!answer.ok) this.error.value = answer.error;
+    else await this.cargar();
+  }
+
+  /** "Nueva contraseña": the one typed, or one the back office generates and shows once. */
+  password(p: Persona) {
+    const dialog = new FormDialog({
+      title: `Nueva contraseña de ${p.name} ${p.apellido}`,
+      fields: [PASSWORD_FIELD],
+      saveLabel: 'GUARDAR',
+      submit: (v) => this.deps.api.nuevaPassword(p.id, v.password ? String(v.password) : undefined),
+      done: (answer) => this.afterPassword(answer),
+    });
+    this.shell.abrir(dialog);
+    return dialog;
+  }
+
+  private afterPassword(answer: unknown) {
+    const generated = (answer as { password_generada?: unknown } | null)?.password_generada;
+    if (typeof generated === 'string' && generated !== '') this.shell.abrir(shownPassword(generated));
+    void this.cargar();
+  }
+}

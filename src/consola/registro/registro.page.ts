@@ -1,0 +1,65 @@
+// The legal working-time register of a month: every worker or one ("Registro de jornada"), or
+// the signed-in worker's own ("Mi registro"); downloaded as CSV or printed.
+import { signal } from '@preact/signals';
+import type { ConsoleDeps } from '../consola-deps';
+import { monthText } from '../shared/format';
+import { LoadingPage } from '../shared/loading-page';
+import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
+import type { Registro } from '../services/types';
+
+const BOM = '\uFEFF';
+
+export class RegistroPage extends LoadingPage<Registro> {
+  readonly mes = signal('');
+  /** "" for every worker. */
+  readonly usersId = signal('');
+  readonly trabajadores = signal<WorkerOption[]>([]);
+
+  constructor(
+    private readonly deps: ConsoleDeps,
+    /** The signed-in worker's own register. */
+    readonly propio: boolean,
+  ) {
+    super();
+    this.mes.value = monthText(deps.clock.now());
+  }
+
+  override entrar() {
+    super.entrar();
+    if (!this.propio) void loadWorkers(this.deps.api, this.trabajadores);
+  }
+
+  protected request() {
+    return this.propio ? this.deps.api.miRegistro(this.mes.value) : this.deps.api.registro(this.mes.value, this.usersId.value);
+  }
+
+  override async cargar() {
+    if (!/^\d{4}-\d{2}$/.test(this.mes.value)) {
+      this.error.value = 'Elija un mes.';
+      return false;
+    }
+    const shown = await super.cargar();
+    if (shown && !this.propio)
+      addWorkers(
+        this.trabajadores,
+        this.data.value!.trabajadores.map((t) => ({ id: t.users_id, nombre: `${t.name} ${t.apellido}` })),
+      );
+    return shown;
+  }
+
+  /** "Descargar CSV": the back office's file, its BOM kept for spreadsheets. */
+  async descargar() {
+    const answer = await this.deps.api.registroCsv(this.mes.value, this.usersId.value, this.propio);
+    if (!answer.ok) {
+      this.error.value = answer.error;
+      return;
+    }
+    const who = this.propio ? '-propio' : this.usersId.value ? `-${this.usersId.value}` : '';
+    const text = answer.value.startsWith(BOM) ? answer.value : BOM + answer.value;
+    this.deps.documents.download(`registro-jornada-${this.mes.value}${who}.csv`, text, 'text/csv;charset=utf-8');
+  }
+
+  imprimir() {
+    this.deps.documents.print();
+  }
+}

@@ -1,0 +1,105 @@
+import { dayOf, hourOf, hoursOf, monthName } from '../shared/format';
+import { Empty, ErrorLine, Scroll, Select } from '../shared/widgets';
+import type { RegistroTrabajador } from '../services/types';
+import type { RegistroPage } from './registro.page';
+
+function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroTrabajador }) {
+  return (
+    <article class="cs-sheet" aria-label={`Registro de ${t.name} ${t.apellido}`}>
+      <header class="cs-sheet-head">
+        <p class="cs-sheet-firm">{empresa}</p>
+        <h2>Registro de jornada de {monthName(mes)}</h2>
+        <dl>
+          <dt>Trabajador</dt>
+          <dd>
+            {t.name} {t.apellido}
+          </dd>
+          <dt>DNI</dt>
+          <dd>{t.dni}</dd>
+        </dl>
+      </header>
+      <Scroll label={`Días de ${t.name} ${t.apellido}`}>
+        <table class="cs-table cs-sheet-table">
+          <thead>
+            <tr>
+              <th scope="col">Día</th>
+              <th scope="col">Entrada</th>
+              <th scope="col">Salida</th>
+              <th scope="col">Pausas</th>
+              <th scope="col">Horas netas</th>
+              <th scope="col">Corregido</th>
+            </tr>
+          </thead>
+          <tbody>
+            {t.dias.length === 0 ? (
+              <tr>
+                <td colSpan={6}>Sin jornadas este mes.</td>
+              </tr>
+            ) : (
+              t.dias.map((d, i) => (
+                <tr key={i}>
+                  <th scope="row">{dayOf(d.dia)}</th>
+                  <td>{hourOf(d.f_inicio)}</td>
+                  <td>{d.f_fin ? (d.f_fin.slice(0, 10) === d.dia ? hourOf(d.f_fin) : `${dayOf(d.f_fin)} ${hourOf(d.f_fin)}`) : 'sin salida'}</td>
+                  <td>{hoursOf(d.pausa_segundos)}</td>
+                  <td class="cs-num">{hoursOf(d.neto_segundos)}</td>
+                  <td>{d.corregido ? 'Corregido' : ''}</td>
+                </tr>
+              ))
+            )}
+          </tbody>
+          <tfoot>
+            <tr>
+              <th scope="row" colSpan={4}>
+                Total del mes
+              </th>
+              <td class="cs-num">{hoursOf(t.total_segundos)}</td>
+              <td />
+            </tr>
+          </tfoot>
+        </table>
+      </Scroll>
+      <div class="cs-signatures">
+        <p>Firma del trabajador</p>
+        <p>Firma de la empresa</p>
+      </div>
+    </article>
+  );
+}
+
+export function RegistroView({ page }: { page: RegistroPage }) {
+  const data = page.data.value;
+  const title = page.propio ? 'Mi registro' : 'Registro de jornada';
+  return (
+    <section aria-labelledby="cs-title" class="cs-register">
+      <h1 id="cs-title">{title}</h1>
+      <form
+        class="cs-filters cs-no-print"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void page.cargar();
+        }}
+      >
+        <label class="cs-field">
+          <span>Mes</span>
+          <input type="month" value={page.mes.value} onInput={(e) => (page.mes.value = (e.target as HTMLInputElement).value)} />
+        </label>
+        {page.propio ? null : <Select label="Trabajador" value={page.usersId} options={page.trabajadores.value} all="Todos" />}
+        <button type="submit" class="cs-button">
+          Ver
+        </button>
+        <button type="button" class="cs-button cs-secondary" onClick={() => void page.descargar()}>
+          Descargar CSV
+        </button>
+        <button type="button" class="cs-button cs-secondary" onClick={() => page.imprimir()}>
+          Imprimir
+        </button>
+      </form>
+      <ErrorLine error={page.error} />
+      {data && data.trabajadores.length === 0 ? <Empty>No hay trabajadores con jornadas en {monthName(data.mes)}.</Empty> : null}
+      {data?.trabajadores.map((t) => (
+        <Sheet key={t.users_id} empresa={data.empresa} mes={data.mes} t={t} />
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,174 @@
+// The console's one client of the back office: every request completes with a Result, never
+// raises. The bearer token is read at each request; an answer 401 (token expired, account
+// deactivated) is reported once to the session so that it signs out.
+import type { Log } from '../../app/platform/ports';
+import type { Ahora, Auditoria, Catalogo, CatalogueKind, Correccion, NuevaPersona, Partes, PartesFiltro, Persona, Registro, Result } from './types';
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface SignInAnswer {
+  id: number;
+  name: string;
+  apellido: string;
+  email?: string;
+  dni?: string;
+  role_name: string;
+  token: string;
+}
+
+export interface CorreccionNueva {
+  fichajes_id: number;
+  campo: 'f_inicio' | 'f_fin';
+  momento: string;
+  motivo: string;
+}
+
+/** What the console's pages ask of the back office. */
+export interface ConsoleBackend {
+  validate(body: { email: string; dni: string; password: string }): Promise<Result<SignInAnswer>>;
+  ahora(): Promise<Result<Ahora>>;
+  partes(filtro: PartesFiltro): Promise<Result<Partes>>;
+  proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
+  /** Everybody a site manager can filter by, without contact data. */
+  trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
+  corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
+  correcciones(desde: string, hasta: string): Promise<Result<Correccion[]>>;
+  registro(mes: string, usersId: string): Promise<Result<Registro>>;
+  miRegistro(mes: string): Promise<Result<Registro>>;
+  /** The CSV of a month's register: all workers or one; `propio` for the caller's own. */
+  registroCsv(mes: string, usersId: string, propio: boolean): Promise<Result<string>>;
+  personas(): Promise<Result<Persona[]>>;
+  crearPersona(body: NuevaPersona): Promise<Result<{ id: number; password_generada?: string }>>;
+  cambiarPersona(id: number, cambios: Partial<Persona>): Promise<Result<unknown>>;
+  nuevaPassword(id: number, password?: string): Promise<Result<{ password_generada?: string }>>;
+  catalogo(): Promise<Result<Catalogo>>;
+  guardarEntrada(kind: CatalogueKind, id: number | null, body: Record<string, unknown>): Promise<Result<unknown>>;
+  importar(formato: 'json' | 'csv', contenido: string): Promise<Result<{ resumen?: unknown }>>;
+  auditoria(): Promise<Result<Auditoria[]>>;
+}
+
+export interface ConsolaApiOptions {
+  apiBase: string;
+  fetch: FetchFn;
+  token: () => string | null;
+  onUnauthorized: () => void;
+  log?: Log;
+  timeoutMs?: number;
+}
+
+export const NETWORK_ERROR = 'No hay conexión con el servidor. Compruebe la red y vuelva a intentarlo.';
+const NOT_JSON = 'El servidor dio una respuesta que no se entiende. Vuelva a intentarlo.';
+
+const q = (params: Record<string, string>) =>
+  Object.entries(params)
+    .filter(([, v]) => v !== '')
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+
+export class ConsolaApi implements ConsoleBackend {
+  constructor(private readonly opts: ConsolaApiOptions) {}
+
+  validate(body: { email: string; dni: string; password: string }) {
+    return this.send<SignInAnswer>('POST', '/api/user/validate', body, { signIn: true });
+  }
+  ahora() {
+    return this.send<Ahora>('GET', '/api/consola/ahora');
+  }
+  partes(f: PartesFiltro) {
+    return this.send<Partes>('GET', `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id })}`);
+  }
+  proyectos() {
+    return this.send<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>('GET', '/api/proyecto/lista');
+  }
+  trabajadores() {
+    return this.send<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>('GET', '/api/consola/trabajadores');
+  }
+  corregir(body: CorreccionNueva) {
+    return this.send<{ ok: true; accion_id: number }>('POST', '/api/consola/correcciones', body);
+  }
+  correcciones(desde: string, hasta: string) {
+    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta })}`);
+  }
+  registro(mes: string, usersId: string) {
+    return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId })}`);
+  }
+  miRegistro(mes: string) {
+    return this.send<Registro>('GET', `/api/consola/mi-registro?${q({ mes })}`);
+  }
+  registroCsv(mes: string, usersId: string, propio: boolean) {
+    const path = propio ? `/api/consola/mi-registro.csv?${q({ mes })}` : `/api/consola/registro.csv?${q({ mes, users_id: usersId })}`;
+    return this.send<string>('GET', path, undefined, { text: true });
+  }
+  personas() {
+    return this.send<Persona[]>('GET', '/api/consola/personas');
+  }
+  crearPersona(body: NuevaPersona) {
+    return this.send<{ id: number; password_generada?: string }>('POST', '/api/consola/personas', body);
+  }
+  cambiarPersona(id: number, cambios: Partial<Persona>) {
+    return this.send<unknown>('POST', `/api/consola/personas/${id}`, cambios);
+  }
+  nuevaPassword(id: number, password?: string) {
+    return this.send<{ password_generada?: string }>('POST', `/api/consola/personas/${id}/password`, password ? { password } : {});
+  }
+  catalogo() {
+    return this.send<Catalogo>('GET', '/api/consola/catalogo');
+  }
+  guardarEntrada(kind: CatalogueKind, id: number | null, body: Record<string, unknown>) {
+    return this.send<unknown>('POST', `/api/consola/catalogo/${kind}${id === null ? '' : `/${id}`}`, body);
+  }
+  importar(formato: 'json' | 'csv', contenido: string) {
+    return this.send<{ resumen?: unknown }>('POST', '/api/consola/catalogo/importar', { formato, contenido });
+  }
+
+  auditoria() {
+    return this.send<Auditoria[]>('GET', '/api/consola/auditoria');
+  }
+
+  private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, how: { signIn?: boolean; text?: boolean } = {}): Promise<Result<T>> {
+    const headers: Record<string, string> = { Accept: how.text ? 'text/csv' : 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const token = how.signIn ? null : this.opts.token();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.opts.timeoutMs ?? 20_000);
+    try {
+      const res = await this.opts.fetch(this.opts.apiBase + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      const raw = await res.text();
+      if (res.status < 200 || res.status > 299) {
+        this.opts.log?.warn(`${method} ${path.split('?')[0]} answered ${res.status}`);
+        if (res.status === 401 && !how.signIn) this.opts.onUnauthorized();
+        return { ok: false, status: res.status, error: errorText(raw, res.status) };
+      }
+      if (how.text) return { ok: true, value: raw as T };
+      try {
+        return { ok: true, value: JSON.parse(raw) as T };
+      } catch {
+        return { ok: false, status: res.status, error: NOT_JSON };
+      }
+    } catch (err) {
+      this.opts.log?.warn(`${method} ${path.split('?')[0]} failed: ${(err as Error)?.name ?? 'error'}`);
+      return { ok: false, error: NETWORK_ERROR };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The back office's own `{ error }` text, or a plain one for its status. */
+function errorText(raw: string, status: number): string {
+  try {
+    const parsed = JSON.parse(raw) as { error?: unknown };
+    if (typeof parsed?.error === 'string' && parsed.error !== '') return parsed.error;
+  } catch {
+    /* not JSON: fall through */
+  }
+  if (status === 403) return 'Su cuenta no tiene acceso a esta parte de la consola.';
+  if (status >= 500) return 'El servidor ha fallado. Vuelva a intentarlo en unos minutos.';
+  return `El servidor no aceptó la petición (${status}).`;
+}

@@ -1,0 +1,183 @@
+// The console API's records, as the back office answers them under /api/consola/.
+
+export type Role = 'operario' | 'encargado' | 'administrador';
+
+export interface Usuario {
+  id: number;
+  name: string;
+  apellido: string;
+  dni?: string;
+  email?: string;
+  role: Role;
+}
+
+export interface AhoraFila {
+  users_id: number;
+  name: string;
+  apellido: string;
+  proyecto: string;
+  capitulo: string | null;
+  partida: string | null;
+  vehiculo: string | null;
+  estado: 'Trabajando' | 'En pausa';
+  motivo_pausa: string | null;
+  desde: string;
+  /** The start of the pause under way. */
+  pausa_desde?: string | null;
+  sin_conexion: boolean;
+  retraso_segundos: number | null;
+  /** Open more than 16 hours. */
+  sin_salida?: boolean;
+}
+
+export interface Ahora {
+  trabajando: number;
+  en_pausa: number;
+  filas: AhoraFila[];
+}
+
+export interface Correccion {
+  id?: number;
+  users_id?: number;
+  trabajador?: string;
+  fichajes_id?: number;
+  campo: 'f_inicio' | 'f_fin';
+  antes: string | null;
+  despues: string;
+  autor: string;
+  hecho: string;
+  motivo: string;
+}
+
+export interface Parte {
+  id: number;
+  users_id: number;
+  trabajador: string;
+  dia: string;
+  f_inicio: string;
+  f_fin: string | null;
+  pausas: Array<{ f_inicio_pausa: string; f_fin_pausa: string | null; motivo_pausa: string | null }>;
+  pausa_segundos: number;
+  neto_segundos: number | null;
+  total_horas: string | null;
+  difiere: boolean;
+  proyecto: string | null;
+  dieta: unknown;
+  observaciones: string | null;
+  anomalias: string[];
+  correcciones: Correccion[];
+  avisos: string[];
+}
+
+export interface Partes {
+  filas: Parte[];
+  dias: Array<{ users_id: number; trabajador: string; dia: string; neto_segundos: number; mas_de_9h: boolean }>;
+  semanas: Array<{ users_id: number; trabajador: string; semana: string; neto_segundos: number; mas_de_40h: boolean }>;
+}
+
+export interface PartesFiltro {
+  desde: string;
+  hasta: string;
+  users_id: string;
+  proyectos_id: string;
+}
+
+export interface RegistroDia {
+  dia: string;
+  f_inicio: string;
+  f_fin: string | null;
+  pausa_segundos: number;
+  neto_segundos: number | null;
+  corregido: boolean;
+}
+
+export interface RegistroTrabajador {
+  users_id: number;
+  name: string;
+  apellido: string;
+  dni: string;
+  dias: RegistroDia[];
+  total_segundos: number;
+}
+
+export interface Registro {
+  empresa: string;
+  mes: string;
+  trabajadores: RegistroTrabajador[];
+}
+
+export interface Persona {
+  id: number;
+  email: string;
+  dni: string;
+  name: string;
+  apellido: string;
+  role_name: string;
+  es_conductor: number | boolean;
+  mano_de_obra: string | null;
+  activo: number | boolean;
+}
+
+export interface NuevaPersona {
+  email: string;
+  dni: string;
+  name: string;
+  apellido: string;
+  role_name: string;
+  es_conductor: number;
+  mano_de_obra: string;
+  password?: string;
+}
+
+export interface Partida {
+  id: number;
+  descripcion: string;
+  activo: number | boolean;
+}
+export interface Capitulo {
+  id: number;
+  id_capitulo: string;
+  descripcion: string;
+  activo: number | boolean;
+  partidas: Partida[];
+}
+export interface Proyecto {
+  id: number;
+  cod_proyecto: string;
+  nombre_proyecto: string;
+  lat: number | null;
+  lng: number | null;
+  activo: number | boolean;
+  capitulos: Capitulo[];
+}
+export interface Vehiculo {
+  id: number;
+  matricula: string;
+  nombre: string;
+  activo: number | boolean;
+}
+export interface Motivo {
+  id: number;
+  motivo: string;
+  activo: number | boolean;
+}
+export interface Catalogo {
+  proyectos: Proyecto[];
+  vehiculos: Vehiculo[];
+  motivos: Motivo[];
+}
+
+/** The kinds of catalogue entry, as their routes name them. */
+export type CatalogueKind = 'proyectos' | 'capitulos' | 'partidas' | 'vehiculos' | 'motivos';
+
+/** What a request of the console completes with: never raised. */
+export type Result<T> = { ok: true; value: T } | { ok: false; status?: number; error: string };
+
+export interface Auditoria {
+  id: number;
+  autor: string;
+  hecho: string;
+  /** What changed: "persona.alta", "catalogo.proyecto.cambio", ... */
+  que: string;
+  detalle: string | null;
+}
