@@ -204,7 +204,7 @@ function plans(dataDir: string, label: string, queries: CompiledQuery[]): { line
         depth.set(r.id, d);
         lines.push(`${'  '.repeat(d)}${r.detail}`);
         // A scan of a whole table (not one that walks an index in order) reads every row.
-        if (/^SCAN /.test(r.detail) && !/USING (COVERING )?INDEX/.test(r.detail)) scans.push(`${label}: ${r.detail}`);
+        if (/^SCAN /.test(r.detail) && !/USING (COVERING )?INDEX|CONSTANT ROW/.test(r.detail)) scans.push(`${label}: ${r.detail}`);
       }
       lines.push('');
     }
