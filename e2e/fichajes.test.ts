@@ -266,10 +266,11 @@ describe('the clock screen against the back office', () => {
     });
     await empezar(page, 0);
     await expect.poll(() => rechazados(page), WAIT).toBe('Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.');
-    expect(respuestas).toEqual([400]);
+    // the live post, and the queue's delivery of it: each refused
+    expect(respuestas.length).toBeGreaterThan(0);
+    expect(new Set(respuestas)).toEqual(new Set([400]));
     expect(exitos).toEqual([]);
     expect(acciones(id)).toEqual([]);
     expect(await pendientes(page)).toBeNull();
-    await page.screenshot({ path: join(sys.dataDir, '..', `clock-e2e-rechazado-${process.pid}.png`) });
   });
 });
