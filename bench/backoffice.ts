@@ -84,83 +84,65 @@ function loadFigures(label: string, r: Result, ref: Result, unit: string, refNam
   ];
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const dayOf = (first: Date, n: number) => dayText(new Date(first.getTime() + n * 86_400_000));
 
 /**
- * The same clock actions for a worker with 10 earlier actions and for one with 10,000 who never
- * finished a day (the worst history: nothing closes it), timed one by one through the clock
- * service on a file database with the server's settings (WAL, synchronous FULL). The two
- * workers alternate, so that both see the same machine.
+ * The same clock actions for a worker with a dozen earlier actions and for one with 10,000 who
+ * never finished a day (the worst history: nothing closes it), timed one by one through the
+ * clock service on a file database with the server's settings (WAL, synchronous FULL). Each
+ * round takes a new small worker, so that his history stays a dozen, and alternates the two.
  */
-async function historyFigures(site: Site): Promise<Section> {
+async function historyFigures(): Promise<Section> {
   const data = tempDir('bench-history-');
-  const file = `${data.path}/history.sqlite`;
-  const small = 900_001;
-  const big = 900_002;
+  const rounds = 150;
   try {
-    {
-      // Seeded through the service itself, without waiting for the disk.
-      const sqlite = new BetterSqlite3(file);
-      sqlite.pragma('journal_mode = WAL');
-      sqlite.pragma('synchronous = OFF');
-      const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-      const { migrate } = await import('../backoffice/src/db/database');
-      const m = await migrate({ db, dialect: 'sqlite', description: '' });
-      if (!m.ok) throw new Error(m.error);
-      await db.insertInto('proyectos').values({ id: site.proyectos_id, cod_proyecto: 'B', nombre_proyecto: 'Bench', lat: null, lng: null }).execute();
-      await db.insertInto('capitulos').values({ id: site.capitulos_id, proyectos_id: site.proyectos_id, id_capitulo: '01', descripcion: 'C' }).execute();
-      await db.insertInto('partidas').values({ id: site.partidas_id, capitulos_id: site.capitulos_id, descripcion: 'P' }).execute();
-      const svc = createClockService({ db, dialect: 'sqlite' });
-      const first = new Date(Date.UTC(2019, 0, 1));
-      const day = async (u: number, d: string, finish: boolean) => {
-        await svc.record('empezar-jornada', { f_inicio: `${d} 08:00:00`, ...site }, u);
-        await svc.record('pausar-jornada', { f_inicio_pausa: `${d} 13:00:00`, motivo_pausa: 'Comida' }, u);
-        await svc.record('reanudar-jornada', { f_fin_pausa: `${d} 14:00:00` }, u);
-        if (finish) await svc.record('finalizar-jornada', { f_fin: `${d} 17:00:00`, total_horas: '08:00:00' }, u);
-        else await svc.record('cambiar-jornada', { f_inicio: `${d} 15:00:00`, ...site, total_horas: '06:00:00' }, u);
-      };
-      for (let d = 0; d < 2; d++) await day(small, dayOf(first, 2400 + d), true);
-      for (let d = 0; d < 2500; d++) await day(big, dayOf(first, d), false);
-      await db.destroy();
-    }
-    const opened = openDatabase({ dialect: 'sqlite', file });
+    await prepareDemoDatabase(data.path);
+    const seededUntil = new Date(Date.UTC(2025, 11, 4)); // a Thursday: three weekdays before it
+    const smalls = (await addWorkersWithHistory(data.path, rounds, 3, seededUntil, { firstId: 800_000 })).ids;
+    const bigSeed = await addWorkersWithHistory(data.path, 1, 2500, seededUntil, { unfinished: true, firstId: 900_000 });
+    const big = bigSeed.ids[0];
+    const site = sitesOf(data.path)[0];
+    const opened = openDatabase({ dialect: 'sqlite', file: dbFile(data.path) });
     if (!opened.ok) throw new Error(opened.error);
     const svc = createClockService({ db: opened.value.db, dialect: 'sqlite' });
-    const timed = async (samples: number[], fn: () => Promise<unknown>) => {
+    const timed = async (samples: number[], fn: () => Promise<{ ok: boolean }>) => {
       const t0 = performance.now();
-      await fn();
+      const r = await fn();
       samples.push(performance.now() - t0);
+      if (!r.ok) throw new Error(`a bench action was refused: ${JSON.stringify(r)}`);
     };
-    const fresh: Record<number, number[]> = { [small]: [], [big]: [] };
-    const back: Record<number, number[]> = { [small]: [], [big]: [] };
+    const fresh = { small: [] as number[], big: [] as number[] };
+    const back = { small: [] as number[], big: [] as number[] };
     const after = new Date(Date.UTC(2026, 0, 5));
-    const before = new Date(Date.UTC(2019, 0, 1));
-    for (let r = 0; r < 150; r++) {
-      for (const u of [small, big]) {
+    const bigFirstDay = new Date(seededUntil.getTime() - 2500 * 86_400_000);
+    for (let r = 0; r < rounds; r++) {
+      for (const who of ['small', 'big'] as const) {
+        const u = who === 'small' ? smalls[r] : big;
         const d = dayOf(after, r);
-        const s = fresh[u];
+        const s = fresh[who];
         await timed(s, () => svc.record('empezar-jornada', { f_inicio: `${d} 08:00:00`, ...site }, u));
         await timed(s, () => svc.record('pausar-jornada', { f_inicio_pausa: `${d} 13:0:5`, motivo_pausa: 'Comida' }, u));
         await timed(s, () => svc.record('reanudar-jornada', { f_fin_pausa: `${d} 14:01:7` }, u));
-        await timed(s, () => svc.record('finalizar-jornada', { f_fin: `${d} 17:30:00`, total_horas: '08:29:00' }, u));
-        // A finish posted for a day three to four years back: the big worker's closes one of his
-        // open days; the small one's closes a day started just before, untimed.
-        const old = dayOf(before, 100 + r * 7);
-        if (u === small) await svc.record('empezar-jornada', { f_inicio: `${old} 08:00:00`, ...site }, u);
-        await timed(back[u], () => svc.record('finalizar-jornada', { f_fin: `${old} 17:${pad2(r % 60)}:00`, total_horas: '08:00:00' }, u));
+        await timed(s, () => svc.record('cambiar-jornada', { f_inicio: `${d} 15:2:9`, ...site, total_horas: '06:01:02' }, u));
+        // A finish posted for a day years back: the big worker's closes one of his open days;
+        // the small one's closes a day started just before, untimed.
+        const old = dayOf(bigFirstDay, 100 + r * 7);
+        if (who === 'small') await svc.record('empezar-jornada', { f_inicio: `${old} 08:00:00`, ...site }, u);
+        await timed(back[who], () => svc.record('finalizar-jornada', { f_fin: `${old} 17:59:00`, total_horas: '08:00:00' }, u));
       }
     }
     await opened.value.db.destroy();
-    const ref = (xs: number[], name: string) => ({ name, value: median(xs) });
+    const earlier = { name: 'a dozen earlier', value: 0 };
     return {
-      title: 'The same clock action with 10 and with 10,000 earlier actions of its worker',
+      title: 'The same clock action with a dozen and with 10,000 earlier actions of its worker',
       figures: [
-        { name: 'an action of a new day (start, pause, resume, finish): median', value: median(fresh[big]), unit: 'ms', reference: ref(fresh[small], '10 earlier'), note: 'with 10,000 earlier, none finished; goal within 1.5x' },
-        { name: 'an action of a new day: p99', value: percentile(fresh[big], 99), unit: 'ms', reference: { name: '10 earlier', value: percentile(fresh[small], 99) } },
-        { name: 'a finish dated three years back: median', value: median(back[big]), unit: 'ms', reference: ref(back[small], '10 earlier'), note: 'goal within 1.5x' },
+        { name: 'an action of a new day (start, pause, resume, change): median', value: median(fresh.big), unit: 'ms', reference: { ...earlier, value: median(fresh.small) }, note: `${bigSeed.actions.toLocaleString('en-US')} earlier, no day finished; goal within 1.5x` },
+        { name: 'an action of a new day: p99', value: percentile(fresh.big, 99), unit: 'ms', reference: { ...earlier, value: percentile(fresh.small, 99) } },
+        { name: 'a finish dated years back: median', value: median(back.big), unit: 'ms', reference: { ...earlier, value: median(back.small) }, note: 'goal within 1.5x' },
       ],
-      details: [`${fresh[big].length} actions of new days and ${back[big].length} finishes dated back per worker, the two workers alternating, through the clock service on a file database in WAL mode with synchronous FULL.`],
+      details: [
+        `${fresh.big.length} actions of new days and ${back.big.length} finishes dated back per side, the two sides alternating, through the clock service on a file database in WAL mode with synchronous FULL.`,
+      ],
     };
   } finally {
     data.remove();
@@ -204,7 +186,7 @@ function plans(dataDir: string, label: string, queries: CompiledQuery[]): { line
         depth.set(r.id, d);
         lines.push(`${'  '.repeat(d)}${r.detail}`);
         // A scan of a whole table (not one that walks an index in order) reads every row.
-        if (/^SCAN /.test(r.detail) && !/USING (COVERING )?INDEX/.test(r.detail)) scans.push(`${label}: ${r.detail}`);
+        if (/^SCAN /.test(r.detail) && !/USING (COVERING )?INDEX|CONSTANT ROW/.test(r.detail)) scans.push(`${label}: ${r.detail}`);
       }
       lines.push('');
     }
@@ -257,7 +239,7 @@ export async function benchBackoffice(): Promise<Section[]> {
           await server.close();
         }
         console.log('  the same action with 10 and with 10,000 earlier actions');
-        sections.push(await historyFigures(sites[0]));
+        sections.push(await historyFigures());
       } finally {
         data.remove();
       }

@@ -5,15 +5,16 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { dayRequests, sitesOf } from './backoffice';
-import { addWorkers, prepareDemoDatabase } from './lib/seed';
+import { addWorkers, addWorkersWithHistory, prepareDemoDatabase } from './lib/seed';
 import { ROOT, staticCopy, tempDir } from './lib/system';
 
-const [profileDir] = process.argv.slice(2);
-if (!profileDir) throw new Error('usage: tsx bench/profile-clock.ts PROFILE_DIR');
+const [profileDir, history] = process.argv.slice(2);
+if (!profileDir) throw new Error('usage: tsx bench/profile-clock.ts PROFILE_DIR [--year]');
 const data = tempDir('bench-prof-');
 const statics = staticCopy({ appOptional: true });
 await prepareDemoDatabase(data.path);
-const workers = await addWorkers(data.path, 50);
+// --year: on a year of records for 500 workers, as the bench's second database.
+const workers = history === '--year' ? (await addWorkersWithHistory(data.path, 500, 365, new Date(Date.UTC(2026, 0, 4)))).ids.slice(0, 50) : await addWorkers(data.path, 50);
 const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir', profileDir, '--import', 'tsx', join(ROOT, 'bench', 'lib', 'serve.ts'), data.path, statics.path], {
   cwd: ROOT,
   stdio: ['ignore', 'pipe', 'inherit', 'ipc'],

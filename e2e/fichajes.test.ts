@@ -51,10 +51,10 @@ interface Proyecto {
 }
 const etiqueta = (p: Proyecto) => `${p.cod_proyecto} - ${p.nombre_proyecto}`;
 
-/** A phone whose clock starts at 08:00 on the test day, signed in and on the clock screen. */
-async function telefono(email: string): Promise<{ page: Page; context: BrowserContext; exitos: string[] }> {
+/** A phone whose clock starts at 08:00 on the test day (or at `hora`), signed in and on the clock screen. */
+async function telefono(email: string, hora = INICIO): Promise<{ page: Page; context: BrowserContext; exitos: string[] }> {
   const { page, context } = await sys.newPhone();
-  await page.clock.install({ time: INICIO });
+  await page.clock.install({ time: hora });
   // every clock post the back office accepted, by route
   const exitos: string[] = [];
   page.on('response', (r) => {
@@ -69,6 +69,7 @@ const boton = (page: Page, name: string) => page.getByRole('button', { name, exa
 /** The three hour cards: Entrada, Salida, Total. */
 const tarjetas = (page: Page) => page.locator('.fichajes-hora-valor').allTextContents();
 const pendientes = (page: Page) => page.locator('.fichajes-pendientes').textContent({ timeout: 1000 }).catch(() => null);
+const rechazados = (page: Page) => page.locator('.fichajes-rechazados').textContent({ timeout: 1000 }).catch(() => null);
 
 async function empezar(page: Page, opcion: number) {
   await boton(page, 'EMPEZAR JORNADA').click();
@@ -252,5 +253,24 @@ describe('the clock screen against the back office', () => {
       ['empezar-jornada', 1],
       ['pausar-jornada', 0],
     ]);
+  });
+
+  it('a phone whose clock runs a year ahead: the back office refuses its start, and the worker is told to see his supervisor', async () => {
+    const { id } = await credenciales('zgg@demo.local');
+    const adelantado = new Date(Date.now() + 400 * 86_400_000);
+    adelantado.setHours(8, 0, 0, 0);
+    const { page, exitos } = await telefono('zgg@demo.local', adelantado);
+    const respuestas: number[] = [];
+    page.on('response', (r) => {
+      if (/\/api\/fichaje\/empezar$/.test(r.url()) && r.request().method() === 'POST') respuestas.push(r.status());
+    });
+    await empezar(page, 0);
+    await expect.poll(() => rechazados(page), WAIT).toBe('Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.');
+    // the live post, and the queue's delivery of it: each refused
+    expect(respuestas.length).toBeGreaterThan(0);
+    expect(new Set(respuestas)).toEqual(new Set([400]));
+    expect(exitos).toEqual([]);
+    expect(acciones(id)).toEqual([]);
+    expect(await pendientes(page)).toBeNull();
   });
 });

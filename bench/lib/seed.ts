@@ -56,10 +56,18 @@ export function assignments(sqlite: BetterSqlite3.Database): Assignment[] {
 /**
  * Adds `workers` workers and, for each, every weekday of the `days` days before `until`: a start
  * at about 8, a lunch pause, a resume, a change of site on one day in five, and a finish.
- * Answers the worker ids and the number of actions written.
+ * With `unfinished`, every day of the span (weekends too) and no finish: a start, a pause, a
+ * resume and a change, so that each day stays open. Answers the worker ids and the number of
+ * actions written.
  */
-export async function addWorkersWithHistory(dataDir: string, workers: number, days: number, until: Date): Promise<{ ids: number[]; actions: number; records: number }> {
-  const sqlite = new BetterSqlite3(dbFile(dataDir));
+export async function addWorkersWithHistory(
+  dataDir: string,
+  workers: number,
+  days: number,
+  until: Date,
+  opts: { unfinished?: boolean; firstId?: number; file?: string } = {},
+): Promise<{ ids: number[]; actions: number; records: number }> {
+  const sqlite = new BetterSqlite3(opts.file ?? dbFile(dataDir));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = OFF');
   const hash = await hashPassword(BENCH_PASSWORD, 4);
@@ -70,7 +78,8 @@ export async function addWorkersWithHistory(dataDir: string, workers: number, da
      values (?, ?, ?, ?, ?, 'Operario', 0, null, ?, ?)`,
   );
   const insAction = sqlite.prepare(`insert into acciones (id, users_id, tipo, momento, internet, datos, cuerpo, recibido) values (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insPlace = sqlite.prepare(`insert into acciones_orden (accion_id, users_id, tipo, momento) values (?, ?, ?, ?)`);
+  const ordered = sqlite.prepare(`select 1 from sqlite_master where name = 'acciones_orden'`).get() !== undefined;
+  const insPlace = ordered ? sqlite.prepare(`insert into acciones_orden (accion_id, users_id, tipo, momento) values (?, ?, ?, ?)`) : null;
   const insRecord = sqlite.prepare(
     `insert into fichajes (id, users_id, f_inicio, f_fin, proyectos_id, capitulos_id, partidas_id, vehiculos_id, total_horas, dieta, observaciones, motivo_cambio, accion_fin_id)
      values (@id, @users_id, @f_inicio, @f_fin, @proyectos_id, @capitulos_id, @partidas_id, @vehiculos_id, @total_horas, @dieta, @observaciones, @motivo_cambio, @accion_fin_id)`,
@@ -79,6 +88,7 @@ export async function addWorkersWithHistory(dataDir: string, workers: number, da
     `insert into pausas (id, fichajes_id, users_id, f_inicio_pausa, f_fin_pausa, motivo_pausa, motivo_pausa_observaciones, accion_fin_id)
      values (@id, @fichajes_id, @users_id, @f_inicio_pausa, @f_fin_pausa, @motivo_pausa, @motivo_pausa_observaciones, @accion_fin_id)`,
   );
+  const insFlag = sqlite.prepare(`insert into anomalias (accion_id, users_id, motivo) values (?, ?, ?)`);
   let nextId = ((sqlite.prepare('select max(id) as m from acciones').get() as { m: number | null }).m ?? 0) + 1;
   const ids: number[] = [];
   let actionCount = 0;
@@ -87,7 +97,7 @@ export async function addWorkersWithHistory(dataDir: string, workers: number, da
 
   sqlite.transaction(() => {
     for (let w = 0; w < workers; w++) {
-      const uid = FIRST_WORKER_ID + w;
+      const uid = (opts.firstId ?? FIRST_WORKER_ID) + w;
       ids.push(uid);
       insUser.run(uid, `worker${uid}@bench.local`, `B${String(uid).padStart(8, '0')}`, `Worker${uid}`, 'Bench', hash, created);
       const actions: Action[] = [];
@@ -95,26 +105,27 @@ export async function addWorkersWithHistory(dataDir: string, workers: number, da
         const a = { id: nextId++, users_id: uid, tipo, momento, internet: 1, datos } as unknown as Action;
         actions.push(a);
         insAction.run(a.id, uid, tipo, momento, 1, JSON.stringify(datos), JSON.stringify({ ...cuerpo, users_id: uid, internet: '1' }), momento);
-        insPlace.run(a.id, uid, tipo, momento);
+        insPlace?.run(a.id, uid, tipo, momento);
       };
       for (let d = days; d >= 1; d--) {
         const day = new Date(until.getTime() - d * 86_400_000);
         const wd = day.getUTCDay();
-        if (wd === 0 || wd === 6) continue;
+        if (!opts.unfinished && (wd === 0 || wd === 6)) continue;
         const site = sites[(uid + d) % sites.length];
         const m0 = (uid * 7 + d) % 20;
         add('empezar-jornada', at(day, 7, 50 + (m0 % 10)), { ...site, vehiculos_id: null }, { f_inicio: appForm(day, 7, 50 + (m0 % 10)), ...site });
         add('pausar-jornada', at(day, 13, m0), { motivo_pausa: 'Comida', motivo_pausa_observaciones: null }, { f_inicio_pausa: appForm(day, 13, m0), motivo_pausa: 'Comida' });
         add('reanudar-jornada', at(day, 14, m0), { total_horas: '00:00:00' }, { f_fin_pausa: appForm(day, 14, m0), total_horas: '00:00:00' });
-        if (d % 5 === 0) {
+        if (opts.unfinished || d % 5 === 0) {
           const other = sites[(uid + d + 1) % sites.length];
           add('cambiar-jornada', at(day, 15, m0), { ...other, vehiculos_id: null, total_horas: '06:10:00', motivo_cambio: null }, { f_inicio: appForm(day, 15, m0), ...other, total_horas: '06:10:00' });
         }
-        add('finalizar-jornada', at(day, 17, 30 + m0), { total_horas: '08:40:00', dieta: d % 3 === 0 ? 1 : 0, observaciones: null }, { f_fin: appForm(day, 17, 30 + m0), total_horas: '08:40:00', dieta: d % 3 === 0 ? 1 : 0, observaciones: '' });
+        if (!opts.unfinished) add('finalizar-jornada', at(day, 17, 30 + m0), { total_horas: '08:40:00', dieta: d % 3 === 0 ? 1 : 0, observaciones: null }, { f_fin: appForm(day, 17, 30 + m0), total_horas: '08:40:00', dieta: d % 3 === 0 ? 1 : 0, observaciones: '' });
       }
       const derived = deriveWorkdays(actions);
       for (const r of derived.records) insRecord.run(r);
       for (const p of derived.pauses) insPause.run(p);
+      for (const n of derived.anomalies) insFlag.run(n.accion_id, n.users_id, n.motivo);
       actionCount += actions.length;
       recordCount += derived.records.length;
     }

@@ -44,6 +44,8 @@ export function openDatabase(target: Target): { ok: true; value: Db } | { ok: fa
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
     const sqlite = new BetterSqlite3(target.file);
     sqlite.pragma('journal_mode = WAL');
+    // Pages read by the clock's statements stay in memory (the default keeps 2 MB).
+    sqlite.pragma('cache_size = -32768');
     // An answered action must survive a power cut: WAL's default (NORMAL) may lose the last commits.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');

@@ -24,14 +24,12 @@ describe('group commit', () => {
         if (fail) throw new Error(`no ${motivo}`);
         return motivo;
       });
-    const first = add('a');
-    const rest = [add('b'), add('c', true), add('d')];
-    const outcomes = await Promise.allSettled([first, ...rest]);
+    const outcomes = await Promise.allSettled([add('a'), add('b'), add('c', true), add('d')]);
     expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(['a', 'b', 'no c', 'd']);
     expect(await names()).toEqual(['a', 'b', 'd']);
-    // The first went alone; the three that queued behind it shared the next transaction.
-    expect(seen[1]).toBe(seen[2]);
-    expect(seen[2]).toBe(seen[3]);
-    expect(seen[0]).not.toBe(seen[1]);
+    expect(await add('e')).toBe('e');
+    // The four that arrived together shared one transaction; the one after them had its own.
+    expect(new Set(seen.slice(0, 4)).size).toBe(1);
+    expect(seen[4]).not.toBe(seen[0]);
   });
 });

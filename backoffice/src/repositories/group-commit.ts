@@ -48,6 +48,8 @@ export function groupCommit(db: Kysely<Database>): GroupCommit {
     draining = true;
     try {
       while (queue.length > 0) {
+        // One turn of the event loop first: requests already on the wire join this batch.
+        await new Promise<void>((resolve) => setImmediate(resolve));
         const batch = queue;
         queue = [];
         await runBatch(batch);

@@ -84,6 +84,15 @@ describe('corrections', () => {
     expect(await clock.corrections({ usersId: user, to: '2025-01-01' })).toEqual([]);
   });
 
+  it('asks to repeat a second correction of the same worker made in the same second, and keeps the first', async () => {
+    const user = await play([start('08:00:00'), finish('17:00:00')]);
+    const recordId = await firstRecord(user);
+    const stopped = createClockService({ db: database.db, dialect: database.dialect, now: () => new Date(Date.UTC(2026, 5, 2, 9, 0, 0)) });
+    expect(await stopped.correct({ recordId, field: 'f_fin', momento: at('16:00:00'), motivo: reason, authorId: 4 })).toMatchObject({ ok: true });
+    expect(await stopped.correct({ recordId, field: 'f_inicio', momento: at('07:00:00'), motivo: reason, authorId: 4 })).toEqual({ ok: false, status: 409, error: CORRECTION_ERRORS.sameSecond });
+    expect((await rows(user)).records.map((r) => [r.f_inicio, r.f_fin])).toEqual([[at('08:00:00'), at('16:00:00')]]);
+  });
+
   it('keeps the log as it was taken: the correction is one more entry, and a replay of the moved action is still a duplicate', async () => {
     const user = await play([start('08:00:00'), finish('17:00:00')]);
     const logOf = () => database.db.selectFrom('acciones').select(['id', 'tipo', 'momento', 'datos']).where('users_id', '=', user).orderBy('id').execute();
