@@ -13,6 +13,17 @@ export default defineConfig({
         test: { name: 'backoffice', include: ['backoffice/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
       },
       {
+        // The same back-office tests on a throwaway PostgreSQL server started for the run.
+        test: {
+          name: 'backoffice-pg',
+          include: ['backoffice/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          globalSetup: ['backoffice/src/testing/postgres-global-setup.ts'],
+        },
+      },
+      {
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchBackoffice } from './backoffice';
+import { benchBackofficePostgres } from './backoffice-pg';
 import { benchBackofficeRead } from './backoffice-read';
 import { benchQueue } from './queue';
 import { benchSize } from './size';
@@ -26,6 +27,7 @@ const SECTIONS: Entry[] = [
   { name: 'picker', needsBuild: true, run: benchPicker },
   { name: 'lighthouse', needsBuild: true, run: benchLighthouse },
   { name: 'backoffice', needsBuild: false, run: benchBackoffice },
+  { name: 'backoffice-pg', needsBuild: false, run: benchBackofficePostgres },
   { name: 'backoffice-read', needsBuild: false, run: benchBackofficeRead },
   { name: 'queue', needsBuild: false, run: benchQueue },
 ];

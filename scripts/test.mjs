@@ -1,4 +1,5 @@
-// Every test: the app's and the back office's unit tests, then the browser tests.
+// Every check: the type check and the linter, the app's and the back office's unit tests (the
+// back office's on SQLite and on a throwaway PostgreSQL server), then the browser tests.
 import { spawnSync } from 'node:child_process';
 
 const run = (cmd, args) => {
@@ -7,7 +8,10 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-run('npx', ['vitest', 'run', '--project', 'app', '--project', 'backoffice']);
+run('npm', ['run', '-s', 'typecheck']);
+run('npm', ['run', '-s', 'lint']);
+run('node', ['scripts/ensure-postgres.mjs']);
+run('npx', ['vitest', 'run', '--project', 'app', '--project', 'backoffice', '--project', 'backoffice-pg']);
 run('node', ['scripts/ensure-chromium.mjs']);
 run('npx', ['vite', 'build']);
 // each browser test file starts its own back office and Chromium: a few at once fit a CI machine;

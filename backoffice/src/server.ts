@@ -5,9 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, parseTokenSecrets, REPO_ROOT, type TrustProxy } from './config';
-import { migrate, openDatabase, resolveTarget, type Db } from './db/database';
+import { migrate, openDatabase, resolveTarget, underStartupLock, type Db } from './db/database';
 import { seedDemo } from './demo/seed';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/held-answers';
 import { jsonDepthOver, MAX_JSON_DEPTH } from './http/json-depth';
@@ -17,6 +18,7 @@ import { healthRoutes } from './routes/health.routes';
 import { authRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
+import { registerOpenApi } from './routes/openapi';
 import { consoleRoutes } from './routes/consola/index';
 import { requireToken, type Services } from './routes/context';
 import { HashGate } from './security/hash-gate';
@@ -132,13 +134,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const opened = openDatabase(target.target);
   if (!opened.ok) throw new Error(opened.error);
   const database: Db = opened.value;
-  const migrated = await migrate(database);
-  if (!migrated.ok) {
-    await database.db.destroy();
-    throw new Error(migrated.error);
-  }
   const passwordCost = opts.passwordCost ?? PRODUCTION_COST;
-  if (demo) await seedDemo(database, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, passwordCost);
+  // Several nodes may start at once on one PostgreSQL: one at a time migrates and seeds.
+  const prepared = await underStartupLock(database, async () => {
+    const migrated = await migrate(database);
+    if (migrated.ok && demo) await seedDemo(database, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, passwordCost);
+    return migrated;
+  }).catch((e: Error) => ({ ok: false as const, error: `No se pudo preparar la base de datos: ${e.message}` }));
+  if (!prepared.ok) {
+    await database.db.destroy();
+    throw new Error(prepared.error);
+  }
 
   const bodyLimit = opts.bodyLimit ?? 64 * 1024;
   const app = Fastify({
@@ -198,8 +204,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     clock: createClockService({ db: database.db, dialect: database.dialect, now: opts.now }),
   };
 
+  await registerOpenApi(app);
   await app.register(
-    async (api) => {
+    async (untyped) => {
+      const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
       await healthRoutes(api, services);
       await authRoutes(api, services);
       await api.register(async (secured) => {

@@ -1,15 +1,69 @@
-// Builders shared by the back office's tests: an app on a fresh in-memory database with the demo
-// firm, signed-in headers, and clock bodies shaped exactly as the app sends them.
+// Builders shared by the back office's tests: an app on a fresh database with the demo firm,
+// signed-in headers, and clock bodies shaped exactly as the app sends them. The database is an
+// in-memory SQLite one, or, in the PostgreSQL run, a new database on the run's throwaway server.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { migrate, openDatabase, type Db } from './db/database';
 import type { Database } from './db/schema';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from './server';
+import type {} from './testing/postgres-global-setup';
 
 export const TEST_SECRET = 'test-secret-0123456789abcdef';
 export const PASSWORD = 'demo-test-pass';
 
+/** The run's PostgreSQL server (its administrative address), or undefined in the SQLite run. */
+export const testPostgres: string | undefined = inject('postgresAdminUrl') || undefined;
+export const testDialect = testPostgres ? 'postgres' : 'sqlite';
+
+async function onAdmin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: testPostgres });
+  await c.connect();
+  try {
+    return await work(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A fresh, empty database of the run's kind; `drop` removes it again (PostgreSQL). */
+export async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!testPostgres) return { url: 'sqlite::memory:', drop: async () => undefined };
+  const name = `prueba_${randomBytes(6).toString('hex')}`;
+  await onAdmin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(testPostgres);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onAdmin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined) };
+}
+
 export async function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ databaseUrl: 'sqlite::memory:', demo: true, demoPassword: PASSWORD, tokenSecret: TEST_SECRET, passwordCost: 4, staticDir: '/nonexistent-static', ...opts });
+  const fresh = opts.databaseUrl === undefined ? await freshDatabaseUrl() : undefined;
+  const app = await buildApp({ databaseUrl: fresh?.url, demo: true, demoPassword: PASSWORD, tokenSecret: TEST_SECRET, passwordCost: 4, staticDir: '/nonexistent-static', ...opts });
+  if (fresh) {
+    app.addHook('onClose', async () => {
+      await app.database.db.destroy();
+      await fresh.drop();
+    });
+  }
+  return app;
+}
+
+/** A migrated, empty database of the run's kind, for tests below the HTTP layer. */
+export async function testDatabase(): Promise<{ database: Db; close(): Promise<void> }> {
+  const fresh = await freshDatabaseUrl();
+  const opened = openDatabase(fresh.url.startsWith('postgres') ? { dialect: 'postgres', url: fresh.url } : { dialect: 'sqlite', file: ':memory:' });
+  if (!opened.ok) throw new Error(opened.error);
+  const migrated = await migrate(opened.value);
+  if (!migrated.ok) throw new Error(migrated.error);
+  return {
+    database: opened.value,
+    close: async () => {
+      await opened.value.db.destroy();
+      await fresh.drop();
+    },
+  };
 }
 
 export const JSON_HEADERS = { accept: 'application/json', 'content-type': 'application/json' } as const;

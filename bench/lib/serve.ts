@@ -2,12 +2,12 @@
 // driver of the bench do not share its event loop. Prints {"url": ...} once listening.
 import { startBackoffice } from './system';
 
-const [dataDir, staticDir] = process.argv.slice(2);
+const [dataDir, staticDir, databaseUrl] = process.argv.slice(2);
 if (!dataDir || !staticDir) {
-  console.error('usage: tsx bench/lib/serve.ts DATA_DIR STATIC_DIR');
+  console.error('usage: tsx bench/lib/serve.ts DATA_DIR STATIC_DIR [DATABASE_URL]');
   process.exit(2);
 }
-const server = await startBackoffice(dataDir, staticDir);
+const server = await startBackoffice(dataDir, staticDir, databaseUrl);
 process.stdout.write(JSON.stringify({ url: server.url }) + '\n');
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);

@@ -56,10 +56,16 @@ export interface Backoffice {
   close(): Promise<void>;
 }
 
-export async function startBackoffice(dataDir: string, staticDir: string): Promise<Backoffice> {
+/** On the SQLite file of `dataDir`, or on the PostgreSQL database `databaseUrl` names. */
+export async function startBackoffice(dataDir: string, staticDir: string, databaseUrl?: string): Promise<Backoffice> {
   const { startServer } = await import('../../backoffice/src/server');
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, demoPassword: BENCH_PASSWORD, staticDir, tokenSecret: TOKEN_SECRET, logger: false, passwordCost: 4 });
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, databaseUrl, demo: true, demoPassword: BENCH_PASSWORD, staticDir, tokenSecret: TOKEN_SECRET, logger: false, passwordCost: 4 });
   return { url: s.url, close: () => s.close() };
+}
+
+/** The back office in a child process (see serve.ts); closing it ends that process. */
+export async function spawnBackoffice(dataDir: string, staticDir: string, databaseUrl?: string): Promise<Backoffice> {
+  return spawnServer('serve.ts', [dataDir, staticDir, ...(databaseUrl ? [databaseUrl] : [])]);
 }
 
 /** A server script of the bench in a child process, which prints {"url"} once listening; closing it ends that process. */
@@ -89,11 +95,6 @@ export async function spawnServer(script: string, args: string[]): Promise<Backo
       await exited;
     },
   };
-}
-
-/** The back office in a child process (see serve.ts). */
-export function spawnBackoffice(dataDir: string, staticDir: string): Promise<Backoffice> {
-  return spawnServer('serve.ts', [dataDir, staticDir]);
 }
 
 /** A session token as the back office would issue at sign-in (same secret, same form). */

@@ -1,10 +1,12 @@
 // Bundled by the bench into a page of its own on the back office's origin: the app's queue of
 // clock actions over the browser's real localStorage, driven from the bench through window.bench.
-import type { AppDeps } from '../../src/app/app-deps';
-import { OfflineQueue, type OfflineAction } from '../../src/app/fichajes/offline-queue';
+import { OfflineQueue, type OfflineAction, type OfflineQueueDeps } from '../../src/app/cola/offline-queue';
+import { CLAVE_COLA } from '../../src/app/cola/almacen';
 import { BrowserStorage } from '../../src/app/platform/browser-storage';
-import { fakePlatform, FakeNetwork } from '../../src/app/platform/fakes';
+import { fakePlatform, FakeNetwork } from '../../src/test-support/platform';
 import { DataService, Fallo } from '../../src/app/services/data.service';
+import { BackOfficeClient, type BackOffice } from '../../src/app/services/backoffice';
+import { Session } from '../../src/app/services/session';
 
 const OPTION: Record<string, number> = { 'empezar-jornada': 0, 'finalizar-jornada': 1, 'cambiar-jornada': 3, 'pausar-jornada': 4, 'reanudar-jornada': 5 };
 const PATH: Record<string, string> = {
@@ -34,15 +36,12 @@ function records(userId: number, days: number, site: Site, firstDay = new Date(2
   return out;
 }
 
-function queueOver(data: Pick<DataService, 'postResources' | 'getResources' | 'getFechaSystem'>, network: string): OfflineQueue {
+function queueOver(data: BackOffice, network: string): OfflineQueue {
   const platform = fakePlatform({ network: new FakeNetwork(network) });
-  const deps = {
-    ...platform,
-    storage: new BrowserStorage(localStorage),
-    data: data as DataService,
-    tokens: { current: () => null, set: async () => undefined, load: async () => undefined },
-    config: { firmName: 'Firma', courtsCity: 'Madrid', appName: 'Fichaje' },
-  } as Omit<AppDeps, 'queue'>;
+  const storage = new BrowserStorage(localStorage);
+  const tokens = { current: () => null, set: async () => undefined, load: async () => undefined };
+  const session = new Session({ ...platform, storage, data, tokens });
+  const deps: OfflineQueueDeps = { ...platform, storage, data, session };
   return new OfflineQueue(deps);
 }
 
@@ -57,16 +56,20 @@ const bench = {
   async append(stored: number, runs: number, batch: number): Promise<number[]> {
     const site = { proyectos_id: 1, capitulos_id: 1, partidas_id: 1 };
     const list = JSON.stringify(records(7, Math.ceil(stored / 5), site).slice(0, stored));
-    const failing = { postResources: async () => new Fallo(), getResources: async () => new Fallo(), getFechaSystem: () => new Date() };
+    const failing = new (class extends BackOfficeClient {
+      postResources = async () => new Fallo();
+      getResources = async () => new Fallo();
+      getFechaSystem = () => new Date();
+    })();
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       localStorage.clear();
-      if (stored > 0) localStorage.setItem('offline', list);
+      if (stored > 0) localStorage.setItem(CLAVE_COLA, list);
       const queue = queueOver(failing, 'none');
       await nextTask();
       const fresh = records(7, batch, site, new Date(2027, 0, 4)).filter((r) => r.tipo === 'empezar-jornada');
       const t0 = performance.now();
-      for (const record of fresh) if (!queue.append(record, { opcion: 0, cuerpo: { ...record, internet: '0' } })) throw new Error('append refused');
+      for (const record of fresh) if (!queue.append(record, { cuerpo: { ...record, internet: '0' } })) throw new Error('append refused');
       times.push((performance.now() - t0) / fresh.length);
       await nextTask();
       const n = queue.leer().length;
@@ -83,7 +86,7 @@ const bench = {
     for (let i = 0; i < runs; i++) {
       localStorage.clear();
       const t0 = performance.now();
-      for (let j = 0; j < batch; j++) localStorage.setItem('offline', JSON.stringify([JSON.parse(record)]));
+      for (let j = 0; j < batch; j++) localStorage.setItem(CLAVE_COLA, JSON.stringify([JSON.parse(record)]));
       times.push((performance.now() - t0) / batch);
       await nextTask();
     }
@@ -93,7 +96,7 @@ const bench = {
   /** Replays `days` offline workdays of one user through the app's queue and gateway; answers ms. */
   async replay(userId: number, token: string, days: number, site: Site): Promise<{ ms: number; left: number; delivered: boolean }> {
     localStorage.clear();
-    localStorage.setItem('offline', JSON.stringify(records(userId, days, site)));
+    localStorage.setItem(CLAVE_COLA, JSON.stringify(records(userId, days, site)));
     const data = new DataService({ apiBase: location.origin, fetch: (u, i) => fetch(u, i), token: () => token });
     const queue = queueOver(data, 'wifi');
     const t0 = performance.now();

@@ -1,20 +1,57 @@
 // What the composition root hands to every page and dialog.
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { Platform, RouteParams } from './platform/ports';
-import type { DataService } from './services/data.service';
+import type { BackOffice } from './services/backoffice';
+import type { Session } from './services/session';
+import type { EnvioVivo, OfflineAction } from './cola/acciones';
+import type { JornadaAbierta } from './cola/jornada';
 
 /**
- * The clock-action queue as the rest of the app sees it. The clock screen owns the full
- * queue; sign-in and sign-out only ask whether something is still undelivered and can
- * ask for a delivery attempt.
+ * The phone's queue of clock actions, as the app sees it. Only the queue names its storage;
+ * the clock screen appends and restores through it, sign-in and sign-out ask it questions.
  */
-export interface QueueStatus {
+export interface ClockQueue {
+  /** Queued actions the back office has not acknowledged yet. */
+  readonly pendientes: ReadonlySignal<number>;
+  /** Actions the back office refused; kept aside for a person. */
+  readonly apartados: ReadonlySignal<number>;
+  /**
+   * Appends a record and sets its delivery going: the live body first when one is given,
+   * the record itself on every later attempt. Returns false when the record could not be stored.
+   */
+  append(registro: OfflineAction, envio?: EnvioVivo): boolean;
+  /** Delivers what is undelivered, in order; resolves true when nothing is left undelivered. */
+  replay(): Promise<boolean>;
+  /**
+   * The open workday: the newest start, provided that no finish comes after it, and the
+   * records that follow it. Taken from the queue while it holds that start, else from the
+   * workday kept beside it (the queue is gone once delivered).
+   */
+  openStart(): JornadaAbierta | undefined;
+  /** What the phone holds of its actions; any append or delivery since changes it. */
+  marcaLocal(): string;
+  /**
+   * Takes the back office's word for the workday under way: its records, or none (`null`)
+   * when it has no open one. Refused, and false returned, when something was queued or
+   * delivered since `marca` was taken, or the queue holds anything undelivered: then the
+   * phone knows more than that answer.
+   */
+  renovarJornada(registros: OfflineAction[] | null, marca: string): boolean;
+  /** Removes the first `cuantos` set-aside records (those the worker was shown and agreed to discard). */
+  descartarApartados(cuantos: number): void;
   /** Number of queued actions not yet delivered; those the back office refused and set aside are not counted. */
   undeliveredCount(): number;
   /** Tries to deliver everything now; resolves true when nothing is left undelivered. */
   deliverNow(): Promise<boolean>;
   /** Starts the replay triggers (connect, foreground, retry timer); safe to call many times. */
   start(): void;
+  /** A sign-out: forgets the delivered list, provided that nothing in it is left undelivered. */
+  forgetDelivered(): void;
+  /** Before a wipe of the whole storage: takes what must outlive it; the function returned puts it back. */
+  keepOnSignOut(): () => void;
+  /** True while the phone keeps clock actions or a workday under way (they let a worker in offline). */
+  holdsWorkday(): boolean;
 }
 
 /** The bearer token kept in protected storage and mirrored in memory for the gateway. */
@@ -25,8 +62,9 @@ export interface TokenStore {
 }
 
 export interface AppDeps extends Platform {
-  data: DataService;
-  queue: QueueStatus;
+  data: BackOffice;
+  queue: ClockQueue;
+  session: Session;
   tokens: TokenStore;
   config: { firmName: string; courtsCity: string; appName: string };
 }

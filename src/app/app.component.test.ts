@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform, FakeVersion, flush } from './platform/fakes';
+import { fakePlatform, FakeVersion, flush } from '../test-support/platform';
 import { AppComponent, ROLE_MENU, SIGNED_OUT_MENU } from './app.component';
 import { menuOpen } from './shared/menu-state';
 

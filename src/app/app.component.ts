@@ -2,6 +2,7 @@
 import { computed, signal } from '@preact/signals';
 import type { AppVersion, EventBus, KeyValueStorage, Log, Navigation } from './platform/ports';
 import { menuOpen } from './shared/menu-state';
+import { readSessionRecord } from './services/session';
 
 export interface MenuEntry {
   title: string;
@@ -86,15 +87,8 @@ export class AppComponent {
   }
 
   private onRole() {
-    const text = this.deps.storage.get('session');
-    if (text !== null) {
-      try {
-        const record = JSON.parse(text);
-        if (record && typeof record === 'object') this.user.value = record as SessionRecord;
-      } catch (err) {
-        this.deps.log.warn('the stored session is not readable:', err);
-      }
-    }
+    const record = readSessionRecord(this.deps.storage, this.deps.log);
+    if (record) this.user.value = record as SessionRecord;
     this.appPages.value = ROLE_MENU;
   }
 }

@@ -15,7 +15,8 @@ import { BrowserDialogs } from './platform/browser-dialogs';
 import { DataService } from './services/data.service';
 import { ProtectedTokenStore } from './services/token-store';
 import { buildSettings } from './services/app-config';
-import { OfflineQueue } from './fichajes/offline-queue';
+import { OfflineQueue } from './cola/offline-queue';
+import { Session } from './services/session';
 
 export interface AppModule {
   deps: AppDeps;
@@ -62,7 +63,8 @@ export function createAppModule(win: Window & typeof globalThis, apiBase: string
     lifecycle: new BrowserLifecycle(doc),
     marks: browserMarks,
   };
-  const withoutQueue = { ...platform, data, tokens, config: buildSettings.config };
+  const session = new Session({ storage, protectedStorage, data, tokens, log });
+  const withoutQueue = { ...platform, data, tokens, session, config: buildSettings.config };
   deps = { ...withoutQueue, queue: new OfflineQueue(withoutQueue) };
   stack.createPage = (mod, params) => mod.create(deps!, params);
 

@@ -8,10 +8,13 @@ import type { Role } from './services/types';
 function shellFor(role: Role | undefined, at = '') {
   const deps = consoleDeps({ role, at });
   const log: string[] = [];
-  const shell = new ConsolaPage(deps, (name: ViewName): ConsolePage => ({
-    entrar: () => log.push(`entrar ${name}`),
-    destruir: () => log.push(`destruir ${name}`),
-  }));
+  const shell = new ConsolaPage(
+    deps,
+    (name: ViewName): ConsolePage => ({
+      entrar: () => log.push(`entrar ${name}`),
+      destruir: () => log.push(`destruir ${name}`),
+    }),
+  );
   return { deps, shell, log };
 }
 
@@ -38,7 +41,7 @@ describe('the console shell', () => {
     expect(deps.location.path()).toBe(shown);
   });
 
-  it('leaving a view cleans it up before the next one enters; the browser\'s back button moves too', () => {
+  it("leaving a view cleans it up before the next one enters; the browser's back button moves too", () => {
     const { deps, shell, log } = shellFor('encargado', 'partes');
     shell.start();
     shell.ir('registro');
@@ -69,5 +72,4 @@ describe('the console shell', () => {
     shell.salir();
     expect(shell.aviso.value).toBeNull();
   });
-
 });

@@ -1,6 +1,6 @@
 // Test doubles of the console's ports: a back office whose answers each test sets, the address
 // bar, the downloads, and the deps built from them with the phone's fake clock and storage.
-import { FakeTime, MemoryLog, MemoryStorage } from '../app/platform/fakes';
+import { FakeTime, MemoryLog, MemoryStorage } from './platform';
 import type { ConsoleDeps } from '../consola/consola-deps';
 import type { ConsoleLocation, Documents } from '../consola/platform/ports';
 import type { ConsoleBackend } from '../consola/services/consola-api';
@@ -25,7 +25,8 @@ export class FakeBackend {
   }
 
   readonly api: ConsoleBackend = new Proxy({} as ConsoleBackend, {
-    get: (_t, method: Method) =>
+    get:
+      (_t, method: Method) =>
       async (...args: unknown[]) => {
         this.calls.push({ method, args });
         const handler = this.answers.get(method);

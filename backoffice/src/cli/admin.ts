@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { readSettings } from '../config';
-import { migrate, openDatabase, resolveTarget } from '../db/database';
+import { backupDatabase, migrate, openDatabase, resolveTarget } from '../db/database';
 import { addUser, exportLogCsv, exportRecordsCsv, importCatalogueFile } from '../services/admin.service';
 import { parseArgs } from './args';
 
@@ -12,7 +12,9 @@ const USAGE = `Uso:
       La contraseña se lee de ADMIN_NEW_PASSWORD o de la entrada estándar (nunca de los argumentos).
   npm run admin -- import-catalogue FICHERO.json|FICHERO.csv
   npm run admin -- export --from AAAA-MM-DD --to AAAA-MM-DD [--out fichero.csv] [--log]
-      --log exporta el registro de acciones tal como se recibieron, en lugar de los fichajes.`;
+      --log exporta el registro de acciones tal como se recibieron, en lugar de los fichajes.
+  npm run admin -- backup FICHERO.sqlite
+      Copia coherente de la base de datos SQLite, también con el servidor en marcha.`;
 
 /** The first line of standard input; on a terminal, typed without echo. */
 function readPassword(): Promise<string> {
@@ -54,6 +56,20 @@ async function main(argv: string[]): Promise<number> {
   if (!target.ok) {
     process.stderr.write(target.error + '\n');
     return 1;
+  }
+  if (command === 'backup') {
+    const file = positional[0];
+    if (!file) {
+      process.stderr.write('Indique el fichero de la copia.\n');
+      return 2;
+    }
+    const r = await backupDatabase(target.target, file);
+    if (!r.ok) {
+      process.stderr.write(r.error + '\n');
+      return 1;
+    }
+    process.stdout.write(`Copia escrita en ${file} (${r.value.pages} páginas).\n`);
+    return 0;
   }
   const opened = openDatabase(target.target);
   if (!opened.ok) {

@@ -1,52 +1,14 @@
 // Starts the real server process, as `npm start` does, and talks HTTP to it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../config';
+import { freshDatabaseUrl, testPostgres } from '../test-support';
+import { headers, start, stop } from '../testing/server-process';
 
 const DEMO_PASSWORD = 'process-test-pass';
 let dir: string;
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function start(args: string[], env: Record<string, string>): Promise<Running | { exitCode: number | null; output: string }> {
-  // What `npm start` runs, as one process (tsx as a loader) so that its own exit code shows.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/cli/start.ts', ...args], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', SKIP_BUILD: '1', LOG_REQUESTS: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve) => {
-    const onData = () => {
-      const m = /escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        child.stdout!.off('data', onData);
-        resolve({ child, url: m[1], output: () => out, exited });
-      }
-    };
-    child.stdout!.on('data', onData);
-    void exited.then((exitCode) => resolve({ exitCode, output: out }));
-  });
-}
-
-async function stop(r: Running): Promise<number | null> {
-  r.child.kill('SIGTERM');
-  return r.exited;
-}
-
-const headers = (token?: string) => ({ Accept: 'application/json', 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) });
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'backoffice-process-'));
@@ -58,9 +20,12 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the server process', () => {
   it('serves the demo over HTTP, keeps its data and secret across a restart, and stops on SIGTERM', async () => {
-    const env = { DATA_DIR: join(dir, 'data'), DEMO_PASSWORD, STATIC_DIR: join(dir, 'static') };
+    // In the PostgreSQL run the data lives in a fresh database of the run's server.
+    const database: Record<string, string> = testPostgres ? { DATABASE_URL: (await freshDatabaseUrl()).url } : {};
+    const env = { DATA_DIR: join(dir, 'data'), DEMO_PASSWORD, STATIC_DIR: join(dir, 'static'), ...database };
     const first = await start(['--demo'], env);
     if (!('child' in first)) throw new Error(`did not start (${first.exitCode}): ${first.output}`);
+    expect(first.output()).toContain(testPostgres ? 'Datos: PostgreSQL' : 'Datos: SQLite');
     expect(first.output()).toContain('operario@demo.local');
     expect(first.output()).not.toContain(DEMO_PASSWORD);
 
@@ -108,22 +73,22 @@ describe('the server process', () => {
 
     // A request whose body is still on its way when the signal comes.
     const body = JSON.stringify({ email: 'nadie@firma.es', dni: '', password: 'una-contraseña' });
+    const req = request({ host: '127.0.0.1', port, path: '/api/user/validate', method: 'POST', headers: { ...headers(), 'Content-Length': Buffer.byteLength(body) } });
     const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path: '/api/user/validate', method: 'POST', headers: { ...headers(), 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+      req.on('response', (res) => {
         let text = '';
         res.on('data', (d) => (text += d));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
       });
       req.on('error', reject);
-      req.write(body.slice(0, 10));
-      setTimeout(() => {
-        r.child.kill('SIGTERM');
-        setTimeout(async () => {
-          await expect(fetch(`${r.url}/api/health`)).rejects.toThrow();
-          req.end(body.slice(10));
-        }, 300);
-      }, 300);
     });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    req.write(body.slice(0, 10));
+    await pause(300);
+    r.child.kill('SIGTERM');
+    await pause(300);
+    await expect(fetch(`${r.url}/api/health`)).rejects.toThrow();
+    req.end(body.slice(10));
     const done = await answer;
     expect(done.status).toBe(401);
     expect(JSON.parse(done.body)).toEqual({ error: expect.any(String) });
@@ -132,6 +97,21 @@ describe('the server process', () => {
     expect(r.output()).toContain('Parado');
     // The last connection closed: SQLite folded its write-ahead log back into the file.
     expect(existsSync(join(dataDir, 'fichajes.sqlite-wal'))).toBe(false);
+  }, 30_000);
+
+  it('on SIGTERM cuts a request that never finishes and still exits within 10 s', async () => {
+    const r = await start([], { DATA_DIR: join(dir, 'hanging'), TOKEN_SECRET: 'a-production-key-0123456789' });
+    if (!('child' in r)) throw new Error(`did not start (${r.exitCode}): ${r.output}`);
+    const { port } = new URL(r.url);
+    const req = request({ host: '127.0.0.1', port, path: '/api/user/validate', method: 'POST', headers: { ...headers(), 'Content-Length': 1000 } });
+    req.on('error', () => undefined);
+    req.write('{"email":');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    r.child.kill('SIGTERM');
+    const exit = await Promise.race([r.exited, new Promise<string>((resolve) => setTimeout(() => resolve('still running after 10 s'), 10_000))]);
+    req.destroy();
+    expect(exit).toBe(1);
+    expect(r.output()).toContain('no terminaron a tiempo');
   }, 30_000);
 
   it('refuses to start in production without TOKEN_SECRET', async () => {

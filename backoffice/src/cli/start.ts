@@ -8,7 +8,7 @@ import { DEMO_USERS } from '../demo/demo-data';
 import { startServer } from '../server';
 
 /** Within the 10 s a balancer or systemd gives before it kills. */
-const STOP_DEADLINE_MS = 8_000;
+const STOP_DEADLINE_MS = 6_000;
 
 const say = (line: string) => process.stdout.write(line + '\n');
 const complain = (line: string) => process.stderr.write(line + '\n');

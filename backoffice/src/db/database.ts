@@ -1,9 +1,9 @@
 // Opens the database named by the settings: an SQLite file in the data folder by default, or
 // PostgreSQL when DATABASE_URL says so; the same queries run on both.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001-initial';
@@ -97,4 +97,49 @@ export async function migrate(database: Db): Promise<{ ok: true } | { ok: false;
     return { ok: false, error: `La migración ${failed} falló: ${(error as Error).message ?? String(error)}` };
   }
   return { ok: true };
+}
+
+/** Key of the advisory lock under which a node migrates and seeds at start-up. */
+const STARTUP_LOCK = 7_246_031;
+
+/**
+ * Runs the start-up work (migrations, demo data) of one node at a time: on PostgreSQL several
+ * nodes may start at the same moment on one database, so each waits for a session-level
+ * advisory lock held on a connection of its own. SQLite has one process and needs none.
+ */
+export async function underStartupLock<T>(database: Db, work: () => Promise<T>): Promise<T> {
+  if (database.dialect !== 'postgres') return work();
+  return database.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/**
+ * Writes a consistent copy of the SQLite database to `destination` with SQLite's online backup,
+ * while the server may go on writing. PostgreSQL has its own tools.
+ */
+export async function backupDatabase(target: Target, destination: string): Promise<{ ok: true; value: { pages: number } } | { ok: false; error: string }> {
+  if (target.dialect === 'postgres') {
+    return { ok: false, error: 'La base de datos es PostgreSQL: haga la copia con pg_dump (pg_dump -Fc -f copia.dump "$DATABASE_URL") y restáurela con pg_restore.' };
+  }
+  if (target.file === ':memory:') return { ok: false, error: 'Una base de datos en memoria no se puede copiar.' };
+  if (!existsSync(target.file)) return { ok: false, error: `No existe la base de datos ${target.file}: revise DATA_DIR o DATABASE_URL.` };
+  const to = resolve(destination);
+  if (existsSync(to)) return { ok: false, error: `${to} ya existe: elija otro nombre para la copia.` };
+  let source: BetterSqlite3.Database | undefined;
+  try {
+    source = new BetterSqlite3(target.file, { fileMustExist: true });
+    source.pragma('busy_timeout = 5000');
+    const done = await source.backup(to);
+    return { ok: true, value: { pages: done.totalPages } };
+  } catch (e) {
+    return { ok: false, error: `No se pudo hacer la copia: ${(e as Error).message}` };
+  } finally {
+    source?.close();
+  }
 }

@@ -37,7 +37,7 @@ const encodedLists = new WeakMap<object, Encoded>();
  * Answers `rows`, an array held as it is for some time: compressed bytes made once for it when
  * the request takes them, else the rows for the route's serialiser as usual.
  */
-export function sendHeld(request: FastifyRequest, reply: FastifyReply, rows: object): object | FastifyReply {
+export function sendHeld<T extends object>(request: FastifyRequest, reply: FastifyReply, rows: T): T {
   const encoding = chosenEncoding(request.headers['accept-encoding']);
   if (!encoding) return rows;
   let encoded = encodedLists.get(rows);
@@ -50,5 +50,6 @@ export function sendHeld(request: FastifyRequest, reply: FastifyReply, rows: obj
     encoding === 'br' ? brotliCompressSync(encoded.json, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }) : gzipSync(encoded.json));
   const vary = reply.getHeader('vary');
   reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-  return reply.header('content-encoding', encoding).type('application/json; charset=utf-8').send(body);
+  // The reply is sent here; Fastify takes a returned reply as "already answered".
+  return reply.header('content-encoding', encoding).type('application/json; charset=utf-8').send(body) as unknown as T;
 }

@@ -179,7 +179,8 @@ describe('sign-in under a burst', () => {
   });
 
   it('lets a worker elsewhere sign in ahead of a flood from one address', async () => {
-    const app = await testApp({ hashSlots: 1, limiter: { maxPerAddress: 1000 } });
+    // Hashes that cost something, so that the wait is at the gate and not at the database.
+    const app = await testApp({ hashSlots: 1, passwordCost: 12, limiter: { maxPerAddress: 1000 } });
     const done: string[] = [];
     const flood = Array.from({ length: 30 }, (_, i) => validate(app, wrong(`flood${i}@x.es`, i), '10.3.0.1').then(() => done.push('flood')));
     const worker = validate(app, { email: 'zgg@demo.local', dni: '', password: PASSWORD }, '10.3.0.2').then((r) => {

@@ -1,10 +1,8 @@
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import type { Services } from './context';
+import type { Api, Services } from './context';
 import { ValidateBody } from './schemas';
 
-export async function authRoutes(app: FastifyInstance, { auth }: Services): Promise<void> {
-  app.post<{ Body: Static<typeof ValidateBody> }>('/user/validate', { schema: { body: ValidateBody } }, async (request, reply) => {
+export async function authRoutes(app: Api, { auth }: Services): Promise<void> {
+  app.post('/user/validate', { schema: { body: ValidateBody } }, async (request, reply) => {
     const { email, dni, password } = request.body;
     const outcome = await auth.validate({ email: email ?? '', dni: dni ?? '', password }, request.ip);
     if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });

@@ -1,13 +1,11 @@
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import type { CompiledQuery } from 'kysely';
 import { heldFor, preparedRead } from '../db/prepared';
 import { sendHeld } from '../http/held-answers';
 import { catalogueQueries as q } from '../repositories/catalogue.repository';
-import type { Services } from './context';
+import type { Api, Services } from './context';
 import { CapituloList, ChapterParams, MotivoList, PartidaList, ProjectParams, ProyectoList, VehiculoList } from './schemas';
 
-export async function catalogueRoutes(app: FastifyInstance, { database, catalogueHoldMs }: Services): Promise<void> {
+export async function catalogueRoutes(app: Api, { database, catalogueHoldMs }: Services): Promise<void> {
   const { db } = database;
   const list = <R>(compiled: CompiledQuery<R>) => heldFor(catalogueHoldMs, preparedRead(database, compiled));
   const proyectos = list(q.proyectos(db).compile());
@@ -16,10 +14,10 @@ export async function catalogueRoutes(app: FastifyInstance, { database, catalogu
   const vehiculos = list(q.vehiculos(db).compile());
   const motivos = list(q.motivos(db).compile());
   app.get('/proyecto/lista', { schema: { response: { 200: ProyectoList } } }, async (request, reply) => sendHeld(request, reply, await proyectos()));
-  app.get<{ Params: Static<typeof ProjectParams> }>('/capitulo/:projectId/lista', { schema: { params: ProjectParams, response: { 200: CapituloList } } }, async (request, reply) =>
+  app.get('/capitulo/:projectId/lista', { schema: { params: ProjectParams, response: { 200: CapituloList } } }, async (request, reply) =>
     sendHeld(request, reply, await capitulos([Number(request.params.projectId)])),
   );
-  app.get<{ Params: Static<typeof ChapterParams> }>('/partida/:chapterId/lista', { schema: { params: ChapterParams, response: { 200: PartidaList } } }, async (request, reply) =>
+  app.get('/partida/:chapterId/lista', { schema: { params: ChapterParams, response: { 200: PartidaList } } }, async (request, reply) =>
     sendHeld(request, reply, await partidas([Number(request.params.chapterId)])),
   );
   app.get('/vehiculo/lista', { schema: { response: { 200: VehiculoList } } }, async (request, reply) => sendHeld(request, reply, await vehiculos()));

@@ -1,8 +1,7 @@
-import type { Static, TObject } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { TObject } from '@sinclair/typebox';
 import type { Kind } from '../domain/actions';
 import { parseLocalDate } from '../domain/date-time';
-import { ERRORS, namesOtherUser, type Services } from './context';
+import { ERRORS, namesOtherUser, REFUSALS, type Api, type Services } from './context';
 import { ActualQuery, ChangeBody, FichajeActual, FichajeHistoricoList, FinishBody, HistoryQuery, knownFields, PauseBody, ResumeBody, StartBody } from './schemas';
 
 /** The named fields of a body, in the order the schema names them: nothing else is read or logged. */
@@ -20,7 +19,7 @@ const WRITES: readonly [string, Kind, TObject][] = [
   ['/fichaje/cambiar', 'cambiar-jornada', ChangeBody],
 ];
 
-export async function clockRoutes(app: FastifyInstance, { clock }: Services): Promise<void> {
+export async function clockRoutes(app: Api, { clock }: Services): Promise<void> {
   for (const [path, tipo, schema] of WRITES) {
     const fields = knownFields(schema);
     app.post<{ Body: Record<string, unknown> }>(path, { schema: { body: schema } }, async (request, reply) => {
@@ -32,12 +31,12 @@ export async function clockRoutes(app: FastifyInstance, { clock }: Services): Pr
     });
   }
 
-  app.get<{ Querystring: Static<typeof ActualQuery> }>('/fichaje/actual', { schema: { querystring: ActualQuery, response: { 200: FichajeActual } } }, async (request, reply) => {
+  app.get('/fichaje/actual', { schema: { querystring: ActualQuery, response: { 200: FichajeActual, ...REFUSALS } } }, async (request, reply) => {
     if (namesOtherUser(request, request.query.user_id)) return reply.code(403).send({ error: ERRORS.otherUser });
     return clock.current(request.userId);
   });
 
-  app.get<{ Querystring: Static<typeof HistoryQuery> }>('/user/mis-fichajes', { schema: { querystring: HistoryQuery, response: { 200: FichajeHistoricoList } } }, async (request, reply) => {
+  app.get('/user/mis-fichajes', { schema: { querystring: HistoryQuery, response: { 200: FichajeHistoricoList, ...REFUSALS } } }, async (request, reply) => {
     const { user_id, f_inicio, f_fin } = request.query;
     if (namesOtherUser(request, user_id)) return reply.code(403).send({ error: ERRORS.otherUser });
     const from = f_inicio ? parseLocalDate(f_inicio) : null;

@@ -1,10 +1,12 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { readId } from '../domain/actions';
 import { bearerToken } from '../security/token';
 import type { AuthService, RequestUser } from '../services/auth.service';
+import { ErrorAnswer } from './schemas';
 import type { ClockService } from '../services/clock.service';
 
 declare module 'fastify' {
@@ -16,6 +18,9 @@ declare module 'fastify' {
   }
 }
 
+/** The app as the routes see it: request types come from the routes' TypeBox schemas. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+
 export interface Services {
   db: Kysely<Database>;
   database: Db;
@@ -24,6 +29,9 @@ export interface Services {
   auth: AuthService;
   clock: ClockService;
 }
+
+/** Refusals a reading route may answer, in the `{ error }` shape. */
+export const REFUSALS = { 400: ErrorAnswer, 403: ErrorAnswer } as const;
 
 export const ERRORS = {
   noToken: 'Falta la sesión o ha caducado. Vuelva a iniciar sesión',

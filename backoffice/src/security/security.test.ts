@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../db/database';
+import type { Db } from '../db/database';
+import { testDatabase } from '../test-support';
 import { HashGate } from './hash-gate';
 import { LoginLimiter, type LimiterOptions } from './login-limiter';
 import { hashPassword, verifyPassword } from './password';
@@ -56,15 +57,13 @@ describe('tokens', () => {
 
 describe('LoginLimiter', () => {
   let database: Db;
+  let close: () => Promise<void>;
   let t = 0;
   beforeEach(async () => {
-    const opened = openDatabase({ dialect: 'sqlite', file: ':memory:' });
-    if (!opened.ok) throw new Error(opened.error);
-    database = opened.value;
-    expect(await migrate(database)).toEqual({ ok: true });
+    ({ database, close } = await testDatabase());
     t = 1_000_000;
   });
-  afterEach(() => database.db.destroy());
+  afterEach(() => close());
   const limiter = (opts: LimiterOptions) => new LoginLimiter(database.db, { now: () => t, ...opts });
 
   it('gives a key its slots within the window, refuses the next, and opens a new window after it', async () => {

@@ -1,23 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Kind } from '../domain/actions';
-import { migrate, openDatabase, type Db } from '../db/database';
-import { smallCatalogue } from '../test-support';
+import type { Db } from '../db/database';
+import { smallCatalogue, testDatabase } from '../test-support';
 import { clockRepository } from '../repositories/clock.repository';
 import { createClockService, type ClockService } from './clock.service';
 
 let database: Db;
 let clock: ClockService;
 let nextUser = 100;
+let closeDatabase: () => Promise<void>;
 
 beforeAll(async () => {
-  const opened = openDatabase({ dialect: 'sqlite', file: ':memory:' });
-  if (!opened.ok) throw new Error(opened.error);
-  database = opened.value;
-  expect(await migrate(database)).toEqual({ ok: true });
+  const opened = await testDatabase();
+  database = opened.database;
+  closeDatabase = opened.close;
   await smallCatalogue(database.db);
   clock = createClockService({ db: database.db, dialect: database.dialect });
 });
-afterAll(() => database.db.destroy());
+afterAll(() => closeDatabase());
 
 type Step = [Kind, Record<string, unknown>];
 const D1 = '2025-3-5';

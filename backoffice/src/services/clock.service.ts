@@ -227,6 +227,7 @@ export function createClockService(deps: ClockServiceDeps) {
     /** Rebuilds all of a user's records from the log (for repair after a change of rules). */
     async rebuild(usersId: number): Promise<void> {
       await inTransaction(async (trx) => {
+        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);
         const actions = await repo.actionsBetween(trx, usersId, null, null);
         await repo.deleteDerived(trx, actions);
         await repo.insertDerived(trx, deriveWorkdays(actions));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CambiarJornadaPage, type ChangeDialogResult } from './cambiar-jornada.page';
-import { entorno, proyectosEnFila, type Entorno } from '../detalle-fichaje/testing';
+import { CambiarJornadaPage, type ChangeDialogInput, type ChangeDialogResult } from './cambiar-jornada.page';
+import { entorno, proyectosEnFila, type Entorno } from '../../test-support/dialogos';
 import { Fallo } from '../services/data.service';
 
 const CAPITULOS_1 = [
@@ -17,7 +17,7 @@ const VEHICULOS = [
 ];
 
 /** The clock screen's record, with ids in the mixed forms the back office may send. */
-const registro = (extra: Record<string, unknown> = {}): ChangeDialogResult => ({
+const registro = (extra: Record<string, unknown> = {}): ChangeDialogInput => ({
   f_inicio: '2026-3-7 07:45:00',
   capitulos_id: '12',
   partidas_id: 120,
@@ -29,7 +29,7 @@ const registro = (extra: Record<string, unknown> = {}): ChangeDialogResult => ({
 });
 
 /** Opens the dialog online and answers every list it asks for. */
-async function abierto(env: Entorno, params: ChangeDialogResult, { posicion = true } = {}) {
+async function abierto(env: Entorno, params: ChangeDialogInput, { posicion = true } = {}) {
   const page = new CambiarJornadaPage(env.deps, params, env.dismiss);
   page.abrir();
   const online = env.deps.network.type() === 'wifi';
@@ -84,7 +84,7 @@ describe('change dialog: placeholders from the current assignment', () => {
     expect(page.proyectoSelect.value).toBe('P1 - Obra 1');
     page.setVehiculo(VEHICULOS[1]);
     page.aceptar();
-    expect(params).toMatchObject({ cancelado: 'no', proyectos_id: '1', capitulos_id: '12', partidas_id: 120, vehiculos_id: 6 });
+    expect(env.cerrados).toEqual([{ cancelado: 'no', proyectos_id: '1', capitulos_id: '12', partidas_id: 120, vehiculos_id: 6 }]);
   });
 
   it('after a failed project request still lets the worker change the item and returns the current project', async () => {
@@ -97,7 +97,7 @@ describe('change dialog: placeholders from the current assignment', () => {
     expect(page.proyectos.value).toEqual([]);
     page.setPartida(PARTIDAS_12[1]);
     page.aceptar();
-    expect(params).toMatchObject({ proyectos_id: '1', capitulos_id: '12', partidas_id: 121 });
+    expect(env.cerrados[0]).toMatchObject({ proyectos_id: '1', capitulos_id: '12', partidas_id: 121 });
   });
 });
 
@@ -110,14 +110,14 @@ describe('change dialog: choosing and accepting', () => {
     expect(page.check.value).toBe(true);
   });
 
-  it('writes into the record it was given: only the item changed', async () => {
+  it('returns the new assignment, only the item changed, and leaves the record it was given as it was', async () => {
     const env = entorno();
     const params = registro();
     const page = await abierto(env, params);
     page.setPartida(page.partidas.value[1]);
     page.aceptar();
-    expect(env.cerrados).toEqual([params]);
-    expect(params).toMatchObject({ cancelado: 'no', proyectos_id: '1', capitulos_id: '12', partidas_id: 121, vehiculos_id: 5, users_id: 7 });
+    expect(env.cerrados).toEqual([{ cancelado: 'no', proyectos_id: '1', capitulos_id: '12', partidas_id: 121, vehiculos_id: 5 }]);
+    expect(params).toEqual(registro());
   });
 
   it('a new project without a chapter: chapters reloaded, the chapter placeholder kept, the earlier chapter and item returned', async () => {
@@ -130,7 +130,7 @@ describe('change dialog: choosing and accepting', () => {
     expect(page.capitulos.value.map((c) => c.descripcion)).toEqual(['Fachada']);
     expect(page.capituloSelect.value).toBe('Estructura');
     page.aceptar();
-    expect(params).toMatchObject({ proyectos_id: 3, capitulos_id: '12', partidas_id: 120 });
+    expect(env.cerrados[0]).toMatchObject({ proyectos_id: 3, capitulos_id: '12', partidas_id: 120 });
   });
 
   it('looks the chapter placeholder up again on a reloaded list', async () => {
@@ -143,9 +143,9 @@ describe('change dialog: choosing and accepting', () => {
   });
 
   it.each([
-    { caso: 'driver who does not touch the vehicle keeps it', sesion: DRIVER, vehiculo: 5, esperado: 5 },
-    { caso: 'non-driver without a vehicle keeps the empty text', sesion: { id: 7, es_conductor: 0 }, vehiculo: '', esperado: '' },
-    { caso: 'record without a vehicle stays without one', sesion: { id: 7, es_conductor: 0 }, vehiculo: undefined, esperado: undefined },
+    { caso: 'driver who does not touch the vehicle gets it back', sesion: DRIVER, vehiculo: 5, esperado: 5 },
+    { caso: 'non-driver with the empty text gets no vehicle back (the record keeps its own)', sesion: { id: 7, es_conductor: 0 }, vehiculo: '', esperado: undefined },
+    { caso: 'record without a vehicle gets none back', sesion: { id: 7, es_conductor: 0 }, vehiculo: undefined, esperado: undefined },
   ])('$caso', async ({ sesion, vehiculo, esperado }) => {
     const env = entorno({ sesion });
     const params = registro({ vehiculos_id: vehiculo });
@@ -153,8 +153,9 @@ describe('change dialog: choosing and accepting', () => {
     const page = await abierto(env, params);
     page.setPartida(PARTIDAS_12[0]);
     page.aceptar();
-    expect(params.vehiculos_id).toBe(esperado);
-    expect('vehiculos_id' in params).toBe(esperado !== undefined);
+    const r = env.cerrados[0] as ChangeDialogResult;
+    expect(r.vehiculos_id).toBe(esperado);
+    expect('vehiculos_id' in r).toBe(esperado !== undefined);
   });
 
   it('two changes in a row: the second dialog is preset with what the first recorded', async () => {
@@ -165,21 +166,22 @@ describe('change dialog: choosing and accepting', () => {
     await env.data.responder(2, [{ id: 110, descripcion: 'Zanjas' }], 11);
     first.setPartida(first.partidas.value[0]);
     first.aceptar();
-    const second = new CambiarJornadaPage(env.deps, params, env.dismiss);
+    // the clock screen writes the answer into its record and hands that to the next dialog
+    const second = new CambiarJornadaPage(env.deps, { ...params, ...(env.cerrados[0] as ChangeDialogResult) }, env.dismiss);
     second.abrir();
     await env.data.responder(1, CAPITULOS_1, '1');
     await env.data.responder(2, [{ id: 110, descripcion: 'Zanjas' }], 11);
     expect([second.capituloSelect.value, second.partidaSelect.value]).toEqual(['Cimientos', 'Zanjas']);
   });
 
-  it('CANCELAR writes only cancelado "si"', async () => {
+  it('CANCELAR returns only cancelado "si", whatever was chosen', async () => {
     const env = entorno();
     const params = registro();
     const page = await abierto(env, params);
     page.setProyecto(page.proyectos.value[0]);
     page.cancelar();
-    expect(params).toEqual({ ...registro(), cancelado: 'si' });
-    expect(env.cerrados).toEqual([params]);
+    expect(env.cerrados).toEqual([{ cancelado: 'si' }]);
+    expect(params).toEqual(registro());
   });
 });
 

@@ -1,15 +1,7 @@
 // The change dialog: a new project, chapter, item or vehicle during a running workday.
-// It is handed the clock screen's own record and writes the new assignment into it.
+// It is handed the clock screen's record, preset from it, and returns the new assignment.
 import { signal } from '@preact/signals';
-import {
-  AsignacionPage,
-  comoLista,
-  mismoId,
-  sesion,
-  texto,
-  tieneValor,
-  type DialogDeps,
-} from '../detalle-fichaje/proyecto-picker';
+import { AsignacionPage, comoLista, mismoId, sesion, texto, tieneValor, type DialogDeps } from '../shared/asignacion/proyecto-picker';
 
 export interface MotivoCambio {
   label?: unknown;
@@ -18,18 +10,26 @@ export interface MotivoCambio {
 }
 
 /** The clock screen's record: the current assignment at its top level. */
-export type ChangeDialogResult = Record<string, unknown> & {
+export type ChangeDialogInput = Record<string, unknown> & {
   cancelado?: string;
   proyectos_id?: unknown;
   capitulos_id?: unknown;
   partidas_id?: unknown;
   vehiculos_id?: unknown;
+  motivo_cambio?: unknown;
 };
 
-const RECURSOS = 4;
+/** `cancelado` ("no": accepted, "si": cancelled) and, when accepted, the fields of the assignment that hold a choice. */
+export interface ChangeDialogResult {
+  cancelado: string;
+  proyectos_id?: unknown;
+  capitulos_id?: unknown;
+  partidas_id?: unknown;
+  vehiculos_id?: unknown;
+}
 
 export class CambiarJornadaPage extends AsignacionPage {
-  readonly params: ChangeDialogResult;
+  readonly params: ChangeDialogInput;
   readonly check = signal(false);
   /** Placeholders naming the current assignment; unset until a list entry matches. */
   readonly proyectoSelect = signal<string | undefined>(undefined);
@@ -41,7 +41,7 @@ export class CambiarJornadaPage extends AsignacionPage {
 
   constructor(deps: DialogDeps, input: unknown, dismiss: (result?: unknown) => void) {
     super(deps, dismiss);
-    this.params = input !== null && typeof input === 'object' ? (input as ChangeDialogResult) : {};
+    this.params = input !== null && typeof input === 'object' ? (input as ChangeDialogInput) : {};
   }
 
   abrir(): void {
@@ -60,7 +60,7 @@ export class CambiarJornadaPage extends AsignacionPage {
   }
 
   async getMotivosCambio(): Promise<void> {
-    const answer = await this.deps.data.getResources(RECURSOS);
+    const answer = await this.deps.data.resources();
     const lista = answer !== null && typeof answer === 'object' ? (answer as { motivos_cambio?: unknown }).motivos_cambio : undefined;
     this.motivosCambio.value = comoLista<MotivoCambio>(lista);
   }
@@ -71,19 +71,18 @@ export class CambiarJornadaPage extends AsignacionPage {
   }
 
   aceptar(): void {
-    const p = this.params;
-    if (this.proyectoId !== undefined) p.proyectos_id = this.proyectoId;
-    if (this.capituloId !== undefined) p.capitulos_id = this.capituloId;
-    if (this.partidaId !== undefined) p.partidas_id = this.partidaId;
-    p.cancelado = 'no';
-    if (tieneValor(this.vehiculoId)) p.vehiculos_id = this.vehiculoId;
+    const r: ChangeDialogResult = { cancelado: 'no' };
+    if (this.proyectoId !== undefined) r.proyectos_id = this.proyectoId;
+    if (this.capituloId !== undefined) r.capitulos_id = this.capituloId;
+    if (this.partidaId !== undefined) r.partidas_id = this.partidaId;
+    if (tieneValor(this.vehiculoId)) r.vehiculos_id = this.vehiculoId;
     this.checkCampos();
-    this.cerrar(p);
+    this.cerrar(r);
   }
 
   cancelar(): void {
-    this.params.cancelado = 'si';
-    this.cerrar(this.params);
+    const r: ChangeDialogResult = { cancelado: 'si' };
+    this.cerrar(r);
   }
 
   protected override alCargarProyectos(): void {

@@ -1,19 +1,11 @@
 // The change dialog.
-//
-// Driving it in a test: the pickers are buttons whose names begin with their field,
-// "Proyecto", "Capítulo", "Partida" and (drivers only) "Vehículo", followed by the current
-// assignment's name; each opens a list of role=option entries with a search box
-// (role=combobox). Then "ACEPTAR" (disabled until a first choice) and "CANCELAR".
-import { Botones, Dialogo } from '../detalle-fichaje/dialogo';
-import { FilasAsignacion } from '../detalle-fichaje/asignacion.view';
+import { Botones, Dialogo } from '../shared/dialogo';
+import { FilasAsignacion } from '../shared/asignacion/asignacion.view';
 import type { CambiarJornadaPage } from './cambiar-jornada.page';
 
 export function CambiarJornadaView({ page }: { page: CambiarJornadaPage }) {
   return (
-    <Dialogo
-      titulo="Cambiar jornada"
-      pie={<Botones aceptar="ACEPTAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}
-    >
+    <Dialogo titulo="Cambiar jornada" pie={<Botones aceptar="ACEPTAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}>
       <p class="dlg-text">Usted ha seleccionado hacer un cambio de jornada. Complete los campos</p>
       <FilasAsignacion
         page={page}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DetalleFichajePage } from './detalle-fichaje.page';
-import { entorno, proyectosEnFila, type Entorno } from './testing';
-import type { Proyecto } from './proyecto-picker';
+import { entorno, proyectosEnFila, type Entorno } from '../../test-support/dialogos';
+import type { Proyecto } from '../shared/asignacion/proyecto-picker';
 import { Fallo } from '../services/data.service';
 
 const MADRID = { lat: 40, lng: -3 };
@@ -16,11 +16,7 @@ function abrir(env: Entorno, at = new Date(2026, 2, 7, 7, 5, 0)) {
 const ids = (l: Proyecto[]) => l.map((p) => p.id);
 
 /** Opens the dialog online and lets the project list, the permission and the position come in. */
-async function abiertoConLista(
-  env: Entorno,
-  lista: Proyecto[],
-  { permiso = 'granted' as const, posicion = MADRID as typeof MADRID | { error: string } } = {},
-) {
+async function abiertoConLista(env: Entorno, lista: Proyecto[], { permiso = 'granted' as const, posicion = MADRID as typeof MADRID | { error: string } } = {}) {
   const page = abrir(env);
   await env.position.darPermiso(permiso === 'granted' ? 'granted' : { error: 'x' });
   await env.data.responder(0, lista);

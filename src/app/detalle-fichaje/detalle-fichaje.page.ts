@@ -1,7 +1,7 @@
 // The start details dialog: start hour, project, chapter, item and (for drivers) vehicle.
 import { signal } from '@preact/signals';
-import { AsignacionPage, sesion, type DialogDeps, type Proyecto } from './proyecto-picker';
-import { formaHoraElegida, horaMinuto } from '../fichajes/fecha';
+import { AsignacionPage, sesion, type DialogDeps, type Proyecto } from '../shared/asignacion/proyecto-picker';
+import { formaHoraElegida, horaMinuto } from '../shared/fecha';
 import { fechaEtiqueta } from './fechas';
 
 export interface StartDialogResult {
@@ -57,7 +57,7 @@ export class DetalleFichajePage extends AsignacionPage {
     const ahora = horaMinuto(this.deps.clock.now());
     this.horaInicio.value = ahora;
     this.horaMax.value = ahora;
-    this.apertura = this.deps.data.getFechaSystem();
+    this.apertura = this.deps.data.now();
     this.fecha.value = fechaEtiqueta(this.apertura);
     void this.getVehiculos();
   }

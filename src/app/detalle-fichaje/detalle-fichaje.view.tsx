@@ -1,21 +1,11 @@
 // The start details dialog.
-//
-// Driving it in a test: the time field is getByLabel('Hora de inicio'); the pickers are the
-// buttons named by their placeholders ("Selecciona proyecto", "Selecciona capitulo",
-// "Selecciona partida", "Selecciona vehículo", the last for drivers only), each opening a
-// list of role=option entries with a search box (role=combobox); then the buttons
-// "ACEPTAR" (disabled until a project is chosen and the hour is not later than the
-// opening time) and "CANCELAR".
-import { FilasAsignacion } from './asignacion.view';
-import { Botones, Dialogo, Fila } from './dialogo';
+import { FilasAsignacion } from '../shared/asignacion/asignacion.view';
+import { Botones, Dialogo, Fila } from '../shared/dialogo';
 import type { DetalleFichajePage } from './detalle-fichaje.page';
 
 export function DetalleFichajeView({ page }: { page: DetalleFichajePage }) {
   return (
-    <Dialogo
-      titulo="Fichaje"
-      pie={<Botones aceptar="ACEPTAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}
-    >
+    <Dialogo titulo="Fichaje" pie={<Botones aceptar="ACEPTAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}>
       <Fila icono="calendario">
         <span class="dlg-date">
           <span class="visually-hidden">Fecha: </span>

@@ -1,4 +1,4 @@
-// The start dialog's date label; the date-time texts the dialogs write are the clock's own forms (fichajes/fecha).
+// The start dialog's date label; the date-time texts the dialogs write are the clock's own forms (shared/fecha).
 
 /** D/M/YYYY without leading zeros. */
 export function fechaEtiqueta(d: Date): string {

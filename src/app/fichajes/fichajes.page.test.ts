@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Fallo } from '../services/data.service';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../../test-support/platform';
 import { DESCARTAR_AVISO, FichajesPage, NO, SI } from './fichajes.page';
-import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_JORNADA, type OfflineAction } from './offline-queue';
-import { asentar, depsDePrueba, SESION } from './testing';
+import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA } from '../cola/almacen';
+import type { OfflineAction } from '../cola/acciones';
+import { asentar, depsDePrueba, SESION } from '../../test-support/fichajes';
 
 const D = '2026-3-5';
 const a = (h: number, m = 0, s = 0) => new Date(2026, 2, 5, h, m, s);
@@ -25,9 +26,9 @@ async function pantalla({ red = 'wifi', actual = new Fallo(), cola, jornada, hor
   deps.platform.network.current = red;
   if (sesion) deps.storage.set('session', JSON.stringify(sesion));
   if (cola) {
-    deps.storage.set('offline', JSON.stringify(cola));
+    deps.storage.set(CLAVE_COLA, JSON.stringify(cola));
     // the queued records were delivered before: only new actions are sent
-    deps.storage.set('offline_entrega', JSON.stringify({ resueltos: cola.length }));
+    deps.storage.set(CLAVE_ENTREGA, JSON.stringify({ resueltos: cola.length }));
   }
   if (jornada) deps.storage.set(CLAVE_JORNADA, JSON.stringify(jornada));
   deps.fakeData.respuestasGet.set(3, actual);
@@ -82,23 +83,43 @@ describe('FichajesPage: the restore on entry', () => {
       { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '01:55:00' },
       '01:55:10',
     ],
-    ['online, no current record', { actual: { fichaje_actual: '', pausas: [] } }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
+    [
+      'online, no current record',
+      { actual: { fichaje_actual: '', pausas: [] } },
+      { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' },
+      '00:00:00',
+    ],
     ['online, open', { actual: abierto() }, { jornada: true, pausa: false, entrada: '08:00', salida: '00:00', total: '02:00:00' }, '02:00:10'],
     [
       'online, two finished pauses of 15 and 30 minutes',
-      { actual: abierto([[`${D} 8:30:0`, `${D} 8:45:0`], [`${D} 9:0:0`, `${D} 9:30:0`]]) },
+      {
+        actual: abierto([
+          [`${D} 8:30:0`, `${D} 8:45:0`],
+          [`${D} 9:0:0`, `${D} 9:30:0`],
+        ]),
+      },
       { jornada: true, pausa: false, entrada: '08:00', salida: '00:00', total: '01:15:00' },
       '01:15:10',
     ],
     [
       'online, the last pause is open',
-      { actual: abierto([[`${D} 8:30:0`, `${D} 8:45:0`], [`${D} 9:30:0`, null]]) },
+      {
+        actual: abierto([
+          [`${D} 8:30:0`, `${D} 8:45:0`],
+          [`${D} 9:30:0`, null],
+        ]),
+      },
       { jornada: true, pausa: true, entrada: '08:00', salida: '00:00', total: '01:15:00' },
       '01:15:00',
     ],
     [
       'online, a pause with no end mid-list: later pauses are not deducted',
-      { actual: abierto([[`${D} 9:0:0`, null], [`${D} 9:30:0`, `${D} 9:40:0`]]) },
+      {
+        actual: abierto([
+          [`${D} 9:0:0`, null],
+          [`${D} 9:30:0`, `${D} 9:40:0`],
+        ]),
+      },
       { jornada: true, pausa: true, entrada: '08:00', salida: '00:00', total: '01:30:00' },
       '01:30:00',
     ],
@@ -110,8 +131,18 @@ describe('FichajesPage: the restore on entry', () => {
     ],
     ['no type reported counts as online', { red: undefined, actual: abierto() }, { jornada: true, pausa: false, entrada: '08:00', salida: '00:00', total: '02:00:00' }, '02:00:10'],
     ['offline, a start', { red: 'none', cola: [q.inicio()] }, { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '01:55:00' }, '01:55:10'],
-    ['3g counts as offline', { red: '3g', actual: abierto(), cola: [q.inicio()] }, { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '01:55:00' }, '01:55:10'],
-    ['offline, a start then a finish', { red: 'none', cola: [q.inicio(), q.fin()] }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
+    [
+      '3g counts as offline',
+      { red: '3g', actual: abierto(), cola: [q.inicio()] },
+      { jornada: true, pausa: false, entrada: '08:05', salida: '00:00', total: '01:55:00' },
+      '01:55:10',
+    ],
+    [
+      'offline, a start then a finish',
+      { red: 'none', cola: [q.inicio(), q.fin()] },
+      { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' },
+      '00:00:00',
+    ],
     ['offline, no queue', { red: 'none' }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
     [
       'offline, a start then a pause',
@@ -155,7 +186,12 @@ describe('FichajesPage: the restore on entry', () => {
       { jornada: true, pausa: false, entrada: '07:30', salida: '00:00', total: '02:30:00' },
       '02:30:10',
     ],
-    ['no session stored: nothing restored', { sesion: null, actual: abierto() }, { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' }, '00:00:00'],
+    [
+      'no session stored: nothing restored',
+      { sesion: null, actual: abierto() },
+      { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' },
+      '00:00:00',
+    ],
   ])('%s', async (_caso, montaje, esperado, tras10s) => {
     const { page, pasar } = await pantalla(montaje);
     expect(estado(page)).toEqual(esperado);
@@ -179,7 +215,7 @@ describe('FichajesPage: the restore on entry', () => {
   it('delivers what is queued before asking the back office for the current record', async () => {
     const deps = depsDePrueba();
     deps.storage.set('session', JSON.stringify(SESION));
-    deps.storage.set('offline', JSON.stringify([q.inicio()]));
+    deps.storage.set(CLAVE_COLA, JSON.stringify([q.inicio()]));
     deps.fakeData.manual = true;
     const page = new FichajesPage(deps);
     page.entrar();
@@ -243,7 +279,11 @@ describe('FichajesPage: the workday kept for the offline restore', () => {
         { f_inicio_pausa: `${D} 9:40:0`, users_id: 7, motivo_pausa: 'Comida', motivo_pausa_observaciones: 'obra', tipo: 'pausar-jornada', internet: 1 },
       ],
     ],
-    ['an open record without pauses', abierto(), [{ f_inicio: `${D} 08:00:00`, proyectos_id: 3, capitulos_id: 11, partidas_id: 21, users_id: 7, tipo: 'empezar-jornada', internet: 1 }]],
+    [
+      'an open record without pauses',
+      abierto(),
+      [{ f_inicio: `${D} 08:00:00`, proyectos_id: 3, capitulos_id: 11, partidas_id: 21, users_id: 7, tipo: 'empezar-jornada', internet: 1 }],
+    ],
     ['a finished record: forgotten', { fichaje_actual: { f_inicio: `${D} 07:00:00`, f_fin: `${D} 09:00:00` }, pausas: [] }, null],
     ['no record: forgotten', { fichaje_actual: null, pausas: [] }, null],
     ['a failed query: left as it was', new Fallo(503), [q.inicio()]],
@@ -312,7 +352,13 @@ describe('FichajesPage: the workday kept for the offline restore', () => {
     const platform = fakePlatform();
     const primera = depsDePrueba(platform);
     primera.storage.set('session', JSON.stringify(SESION));
-    primera.fakeData.respuestasGet.set(3, abierto([[`${D} 8:30:0`, `${D} 8:45:0`], [`${D} 9:30:0`, null]]));
+    primera.fakeData.respuestasGet.set(
+      3,
+      abierto([
+        [`${D} 8:30:0`, `${D} 8:45:0`],
+        [`${D} 9:30:0`, null],
+      ]),
+    );
     platform.clock.set(a(10));
     new FichajesPage(primera).entrar();
     await asentar();
@@ -428,12 +474,33 @@ describe('FichajesPage: start', () => {
         vehiculos_id: '',
         internet: '1',
         cambio: vacio('users_id', 'motivo_cambio', 'proyectos_id', 'capitulos_id', 'partidas_id', 'vehiculos_id', 'f_inicio', 'internet', 'total_horas'),
-        pausa: vacio('users_id', 'f_inicio', 'capitulos_id', 'partidas_id', 'proyectos_id', 'vehiculos_id', 'f_inicio_pausa', 'motivo_pausa', 'internet', 'motivo_pausa_observaciones'),
+        pausa: vacio(
+          'users_id',
+          'f_inicio',
+          'capitulos_id',
+          'partidas_id',
+          'proyectos_id',
+          'vehiculos_id',
+          'f_inicio_pausa',
+          'motivo_pausa',
+          'internet',
+          'motivo_pausa_observaciones',
+        ),
         fin_pausa: vacio('users_id', 'f_fin', 'f_fin_pausa', 'internet', 'total_horas'),
         fin_jornada: vacio('f_fin', 'users_id', 'total_horas', 'internet', 'dieta', 'observaciones'),
       }),
     );
-    expect(Object.keys(posts(0)[0].cambio as object)).toEqual(['users_id', 'motivo_cambio', 'proyectos_id', 'capitulos_id', 'partidas_id', 'vehiculos_id', 'f_inicio', 'internet', 'total_horas']);
+    expect(Object.keys(posts(0)[0].cambio as object)).toEqual([
+      'users_id',
+      'motivo_cambio',
+      'proyectos_id',
+      'capitulos_id',
+      'partidas_id',
+      'vehiculos_id',
+      'f_inicio',
+      'internet',
+      'total_horas',
+    ]);
     expect(nuevos().map((r) => Object.entries(r))).toEqual([
       Object.entries({ f_inicio: `${D} 08:00:00`, proyectos_id: 3, capitulos_id: 11, partidas_id: 21, users_id: 7, tipo: 'empezar-jornada', internet: 1 }),
     ]);
@@ -466,7 +533,7 @@ describe('FichajesPage: start', () => {
     await asentar();
     expect(estado(s.page)).toEqual({ jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' });
     expect(s.deps.fakeData.posts).toEqual([]);
-    expect(s.deps.storage.has('offline')).toBe(false);
+    expect(s.deps.storage.has(CLAVE_COLA)).toBe(false);
   });
 
   it('the start card starts a workday only while none is under way', async () => {
@@ -518,9 +585,7 @@ describe('FichajesPage: finish', () => {
     finaliza(deps, dieta, SI, hora, 'Sin novedad');
     await page.finalizarJornada();
     await asentar();
-    expect(Object.entries(posts(1)[0])).toEqual(
-      Object.entries({ f_fin, users_id: 7, total_horas: total, internet: '1', dieta: valorDieta, observaciones: 'Sin novedad' }),
-    );
+    expect(Object.entries(posts(1)[0])).toEqual(Object.entries({ f_fin, users_id: 7, total_horas: total, internet: '1', dieta: valorDieta, observaciones: 'Sin novedad' }));
     expect(Object.entries(nuevos()[1])).toEqual(
       Object.entries({ f_fin, observaciones: 'Sin novedad', users_id: 7, total_horas: total, dieta: valorDieta, tipo: 'finalizar-jornada', internet: 1 }),
     );
@@ -647,9 +712,7 @@ describe('FichajesPage: pause and resume', () => {
     page.reanudarJornada();
     expect(page.pausa.value).toBe(false);
     await asentar();
-    expect(Object.entries(posts(5)[0])).toEqual(
-      Object.entries({ users_id: 7, f_fin: `${D} 10:15:7`, f_fin_pausa: `${D} 10:15:7`, internet: '1', total_horas: '02:00:00' }),
-    );
+    expect(Object.entries(posts(5)[0])).toEqual(Object.entries({ users_id: 7, f_fin: `${D} 10:15:7`, f_fin_pausa: `${D} 10:15:7`, internet: '1', total_horas: '02:00:00' }));
     expect(Object.entries(nuevos()[1])).toEqual(
       Object.entries({ f_fin: `${D} 10:15:7`, f_fin_pausa: `${D} 10:15:7`, total_horas: '00:00:00', users_id: 7, tipo: 'reanudar-jornada', internet: 1 }),
     );
@@ -690,8 +753,8 @@ describe('FichajesPage: pause and resume', () => {
     ['with the start already delivered, from the screen origin', [], '02:00:00'],
   ])('resumes offline %s, deducting the pause just ended', async (_caso, cola, esperado) => {
     const s = await pantalla({ actual: abierto() });
-    s.deps.storage.set('offline', JSON.stringify(cola));
-    s.deps.storage.set('offline_entrega', JSON.stringify({ resueltos: cola.length }));
+    s.deps.storage.set(CLAVE_COLA, JSON.stringify(cola));
+    s.deps.storage.set(CLAVE_ENTREGA, JSON.stringify({ resueltos: cola.length }));
     s.deps.platform.dialogs.answerNextModal(dialogoPausa);
     await s.page.pausarJornada();
     s.deps.platform.network.fireDisconnect();

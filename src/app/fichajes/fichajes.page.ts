@@ -1,196 +1,23 @@
 // The clock screen: the workday's state, its stopwatch and the five clock actions. Every
-// action is queued before it is posted (offline-queue.ts), so the screen shows the new
+// action is queued before it is posted (the queue in cola/), so the screen shows the new
 // state at once and never waits for the back office.
 import { signal } from '@preact/signals';
-import type { AppDeps, ScreenPage } from '../app-deps';
-import { isOnline, type AlertButton, type TimerHandle } from '../platform/ports';
-import { textoCronometro } from './cronometro';
-import {
-  formaHoraElegida,
-  formaPlana,
-  formaReanudar,
-  horaEntradaDe,
-  horaMinuto,
-  horaSalidaDe,
-  leerFecha,
-  minutosDe,
-} from './fecha';
+import type { AppDeps, ClockQueue, ScreenPage } from '../app-deps';
+import { isOnline, type AlertButton } from '../platform/ports';
+import { Cronometro, type Momento } from './cronometro';
+import { derivarJornada, entre, hayValor, jornadaDeActual, pausasDe, registroActual, registrosDeActual, type RegistroActual } from './jornada';
+import { formaHoraElegida, formaPlana, formaReanudar, horaEntradaDe, horaMinuto, horaSalidaDe, minutosDe } from '../shared/fecha';
 import { isFallo } from '../services/data.service';
-import { OfflineQueue, OPCION_DE_TIPO, type OfflineAction, type TipoAccion } from './offline-queue';
-
-/** The record the start details dialog returns. */
-export interface StartDialogResult {
-  cancelado?: string;
-  f_inicio?: string;
-  hora_inicio?: string;
-  proyectos_id?: unknown;
-  capitulos_id?: unknown;
-  partidas_id?: unknown;
-  vehiculos_id?: unknown;
-}
-
-/** The record the pause reason dialog returns. */
-export interface PauseDialogResult {
-  cancelado?: string;
-  f_inicio_pausa?: string;
-  motivo_pausa?: string;
-  motivo_pausa_observaciones?: string;
-}
-
-/** The clock screen's own `params`, written into by the change dialog and returned as its result. */
-export interface ChangeDialogResult extends Record<string, unknown> {
-  cancelado?: string;
-  proyectos_id?: unknown;
-  capitulos_id?: unknown;
-  partidas_id?: unknown;
-  vehiculos_id?: unknown;
-  motivo_cambio?: unknown;
-}
-
-type Cuerpo = Record<string, unknown>;
-
-/** The current assignment and the bodies of the live posts, each field in the order it is sent. */
-export interface Params extends ChangeDialogResult {
-  cambio: Cuerpo;
-  pausa: Cuerpo;
-  fin_pausa: Cuerpo;
-  fin_jornada: Cuerpo;
-}
-
-export function nuevosParams(): Params {
-  const vacios = (...campos: string[]): Cuerpo => Object.fromEntries(campos.map((c) => [c, '']));
-  return {
-    ...vacios('f_inicio', 'capitulos_id', 'partidas_id', 'proyectos_id', 'users_id', 'vehiculos_id', 'internet'),
-    cambio: vacios('users_id', 'motivo_cambio', 'proyectos_id', 'capitulos_id', 'partidas_id', 'vehiculos_id', 'f_inicio', 'internet', 'total_horas'),
-    pausa: vacios(
-      'users_id',
-      'f_inicio',
-      'capitulos_id',
-      'partidas_id',
-      'proyectos_id',
-      'vehiculos_id',
-      'f_inicio_pausa',
-      'motivo_pausa',
-      'internet',
-      'motivo_pausa_observaciones',
-    ),
-    fin_pausa: vacios('users_id', 'f_fin', 'f_fin_pausa', 'internet', 'total_horas'),
-    fin_jornada: vacios('f_fin', 'users_id', 'total_horas', 'internet', 'dieta', 'observaciones'),
-  };
-}
-
-interface Sesion {
-  id?: unknown;
-  name?: unknown;
-  apellido?: unknown;
-  [campo: string]: unknown;
-}
-
-interface RegistroActual {
-  f_inicio?: unknown;
-  f_fin?: unknown;
-  proyectos_id?: unknown;
-  capitulos_id?: unknown;
-  partidas_id?: unknown;
-  vehiculos_id?: unknown;
-  users_id?: unknown;
-}
-
-interface Pausa {
-  f_inicio_pausa?: unknown;
-  f_fin_pausa?: unknown;
-  motivo_pausa?: unknown;
-  motivo_pausa_observaciones?: unknown;
-}
-
-type Momento = Date | string;
+import type { TipoAccion } from '../cola/acciones';
+import type { SessionRecord } from '../services/session';
+import { nuevosParams, registroDe, type Cuerpo, type Params } from './acciones';
 
 export const SI = '  SI  ';
 export const NO = '  NO  ';
 export const CONTINUAR = '  CONTINUAR  ';
 const ATENCION = '¡ATENCIÓN!';
 
-const hayValor = (v: unknown) => v !== undefined && v !== null && v !== '';
-
-/** The current record of a current-record answer, when it holds one. */
-function registroActual(respuesta: unknown): RegistroActual | undefined {
-  const r = respuesta && typeof respuesta === 'object' ? (respuesta as { fichaje_actual?: unknown }).fichaje_actual : undefined;
-  return r && typeof r === 'object' ? (r as RegistroActual) : undefined;
-}
-
-function pausasDe(respuesta: unknown): Pausa[] | undefined {
-  const p = respuesta && typeof respuesta === 'object' ? (respuesta as { pausas?: unknown }).pausas : undefined;
-  return Array.isArray(p) ? p.filter((x): x is Pausa => !!x && typeof x === 'object') : undefined;
-}
-
-function instante(m: unknown): number | undefined {
-  if (m instanceof Date) return m.getTime();
-  return leerFecha(m)?.getTime();
-}
-
-/** Milliseconds between two moments; 0 when either cannot be read, so one bad text does not spoil the sum. */
-function entre(desde: unknown, hasta: unknown): number {
-  const a = instante(desde);
-  const b = instante(hasta);
-  return a === undefined || b === undefined ? 0 : b - a;
-}
-
-/**
- * What the queue says about the open workday: the stopwatch's origin (its start, or its
- * last change), the finished pauses since that origin, the start of a pause still open,
- * and the current project.
- */
-export function jornadaDesdeCola(inicio: OfflineAction, despues: OfflineAction[]) {
-  let origen = inicio.f_inicio;
-  let suma = 0;
-  let pausaDesde: unknown;
-  let proyecto = inicio.proyectos_id;
-  for (const r of despues) {
-    if (r.tipo === 'pausar-jornada') {
-      if (pausaDesde === undefined) pausaDesde = r.f_inicio_pausa;
-    } else if (r.tipo === 'reanudar-jornada') {
-      if (pausaDesde !== undefined) suma += entre(pausaDesde, r.f_fin_pausa);
-      pausaDesde = undefined;
-    } else if (r.tipo === 'cambiar-jornada') {
-      origen = r.f_inicio;
-      suma = 0;
-      pausaDesde = undefined;
-      proyecto = r.proyectos_id;
-    }
-  }
-  return { origen, suma, pausaDesde, proyecto };
-}
-
-/** Copies the fields that hold a value: an optional field without one is left out of a record. */
-function conValor(campos: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(campos).filter(([, v]) => v !== undefined && v !== null));
-}
-
-/**
- * The back office's open record in the queue's format: its start, then each pause and, when
- * the pause has ended, its resume. Marked 1: the back office already holds them.
- */
-export function registrosDeActual(r: RegistroActual, pausas: Pausa[]): OfflineAction[] {
-  const users_id = r.users_id;
-  const registros: OfflineAction[] = [
-    {
-      ...conValor({ f_inicio: r.f_inicio, proyectos_id: r.proyectos_id, capitulos_id: r.capitulos_id, partidas_id: r.partidas_id, users_id }),
-      tipo: 'empezar-jornada',
-      internet: 1,
-    },
-  ];
-  for (const pz of pausas) {
-    const pausa = conValor({ f_inicio_pausa: pz.f_inicio_pausa, users_id, motivo_pausa: pz.motivo_pausa, motivo_pausa_observaciones: pz.motivo_pausa_observaciones });
-    registros.push({ ...pausa, tipo: 'pausar-jornada', internet: 1 });
-    if (hayValor(pz.f_fin_pausa)) {
-      registros.push({ f_fin: pz.f_fin_pausa, f_fin_pausa: pz.f_fin_pausa, total_horas: '00:00:00', ...conValor({ users_id }), tipo: 'reanudar-jornada', internet: 1 });
-    }
-  }
-  return registros;
-}
-
-export const DESCARTAR_AVISO =
-  'Los fichajes que el servidor no aceptó se borrarán de este teléfono. Hágalo solo si su encargado ya los ha revisado. ¿Desea continuar?';
+export const DESCARTAR_AVISO = 'Los fichajes que el servidor no aceptó se borrarán de este teléfono. Hágalo solo si su encargado ya los ha revisado. ¿Desea continuar?';
 
 export class FichajesPage implements ScreenPage {
   readonly status = signal(false);
@@ -198,28 +25,37 @@ export class FichajesPage implements ScreenPage {
   readonly pausa = signal(false);
   readonly horaEntrada = signal('00:00');
   readonly horaSalida = signal('00:00');
-  readonly horas_timer = signal('00:00:00');
+  readonly horas_timer;
   readonly titulo = signal('Varlo.');
 
   userId: unknown;
-  userName: Sesion | undefined;
-  suma_pausas = 0;
+  userName: SessionRecord | undefined;
   f_inicio: unknown;
   actual: unknown;
   dieta = 0;
   readonly params: Params = nuevosParams();
-  readonly cola: OfflineQueue;
+  readonly cola: ClockQueue;
 
-  private cronometro: TimerHandle | undefined;
-  /** The origin the stopwatch counts from, and the start of the pause under way. */
-  private origen: Momento | undefined;
+  private readonly cronometro: Cronometro;
+  /** The start of the pause under way. */
   private pausaDesde: unknown;
   private destruido = false;
   private bajas: Array<() => void> = [];
   private marcaPendiente: string | undefined;
 
   constructor(private readonly deps: AppDeps) {
-    this.cola = deps.queue instanceof OfflineQueue ? deps.queue : new OfflineQueue(deps);
+    this.cola = deps.queue;
+    this.cronometro = new Cronometro(deps);
+    this.horas_timer = this.cronometro.texto;
+  }
+
+  /** Milliseconds of finished pauses the stopwatch takes off. */
+  get suma_pausas(): number {
+    return this.cronometro.suma;
+  }
+
+  set suma_pausas(ms: number) {
+    this.cronometro.suma = ms;
   }
 
   entrar(): void {
@@ -229,7 +65,7 @@ export class FichajesPage implements ScreenPage {
     // A still stopwatch from an earlier entry must not keep counting behind a restored pause.
     this.pararCronometro();
     this.seguirRed();
-    const sesion = this.leerSesion();
+    const sesion = this.deps.session.read();
     this.titulo.value = sesion ? `${String(sesion.name ?? '')} ${String(sesion.apellido ?? '')}` : 'Varlo.';
     if (!sesion) return;
     this.userId = sesion.id;
@@ -250,7 +86,7 @@ export class FichajesPage implements ScreenPage {
 
   /** Sends the current-record query; its answer replaces `actual` whatever it is. */
   consultarActual(): Promise<unknown> {
-    return this.deps.data.getResources(3, this.userId).then((respuesta) => {
+    return this.deps.data.currentRecord(this.userId).then((respuesta) => {
       if (!this.destruido) this.actual = respuesta;
       return respuesta;
     });
@@ -265,7 +101,7 @@ export class FichajesPage implements ScreenPage {
     this.horaEntrada.value = '00:00';
     this.horaSalida.value = '00:00';
     this.horas_timer.value = '00:00:00';
-    const r = await this.deps.dialogs.openModal<StartDialogResult>('detalle-fichaje');
+    const r = await this.deps.dialogs.openModal('detalle-fichaje');
     if (this.destruido || !r || r.cancelado !== 'no') return;
     this.horaEntrada.value = `${String(r.hora_inicio ?? '')}:00`;
     const p = this.params;
@@ -275,11 +111,7 @@ export class FichajesPage implements ScreenPage {
     p.partidas_id = r.partidas_id;
     p.users_id = this.userId;
     if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) p.vehiculos_id = r.vehiculos_id;
-    this.registrar(
-      'empezar-jornada',
-      { f_inicio: r.f_inicio, proyectos_id: r.proyectos_id, capitulos_id: r.capitulos_id, partidas_id: r.partidas_id, users_id: this.userId },
-      p,
-    );
+    this.registrar('empezar-jornada', registroDe.inicio(r, this.userId), p);
     this.f_inicio = r.f_inicio;
     this.suma_pausas = 0;
     this.pausa.value = false;
@@ -330,13 +162,13 @@ export class FichajesPage implements ScreenPage {
     fj.observaciones = observaciones;
     fj.total_horas = this.horas_timer.value;
     fj.dieta = this.dieta;
-    this.registrar('finalizar-jornada', { f_fin, observaciones, users_id: this.userId, total_horas: fj.total_horas, dieta: this.dieta }, fj);
+    this.registrar('finalizar-jornada', registroDe.fin(f_fin, observaciones, this.userId, fj.total_horas, this.dieta), fj);
     this.pararCronometro();
   }
 
   async pausarJornada(): Promise<void> {
     void this.consultarActual();
-    const r = await this.deps.dialogs.openModal<PauseDialogResult>('pausar-jornada');
+    const r = await this.deps.dialogs.openModal('pausar-jornada');
     if (this.destruido || !r || r.cancelado !== 'no') return;
     const pz = this.params.pausa;
     const actual = this.status.value ? registroActual(this.actual) : undefined;
@@ -354,11 +186,7 @@ export class FichajesPage implements ScreenPage {
     pz.motivo_pausa = r.motivo_pausa;
     pz.motivo_pausa_observaciones = r.motivo_pausa_observaciones;
     this.pararCronometro();
-    this.registrar(
-      'pausar-jornada',
-      { f_inicio_pausa: r.f_inicio_pausa, users_id: this.userId, motivo_pausa: r.motivo_pausa, motivo_pausa_observaciones: r.motivo_pausa_observaciones },
-      pz,
-    );
+    this.registrar('pausar-jornada', registroDe.pausa(r, this.userId), pz);
     this.pausa.value = true;
     this.pausaDesde = r.f_inicio_pausa;
     this.marcaPendiente = 'fichaje:paused';
@@ -373,12 +201,12 @@ export class FichajesPage implements ScreenPage {
     fp.f_fin = momento;
     fp.f_fin_pausa = momento;
     fp.total_horas = this.horas_timer.value;
-    this.registrar('reanudar-jornada', { f_fin: momento, f_fin_pausa: momento, total_horas: '00:00:00', users_id: this.userId }, fp);
+    this.registrar('reanudar-jornada', registroDe.reanudar(momento, this.userId), fp);
     this.pausa.value = false;
     const pausaDesde = this.pausaDesde;
     this.pausaDesde = undefined;
     if (this.status.value) {
-      void this.deps.data.getResources(3, this.userId).then((respuesta) => {
+      void this.deps.data.currentRecord(this.userId).then((respuesta) => {
         if (this.destruido) return;
         const pausas = pausasDe(respuesta);
         const actual = registroActual(this.actual);
@@ -388,8 +216,7 @@ export class FichajesPage implements ScreenPage {
           this.reanudarCuenta(ahora, pausaDesde);
           return;
         }
-        this.suma_pausas = 0;
-        for (const pz of pausas) this.suma_pausas += entre(pz.f_inicio_pausa, hayValor(pz.f_fin_pausa) ? pz.f_fin_pausa : momento);
+        this.suma_pausas = jornadaDeActual(actual, pausas, momento).suma;
         this.lanzarCronometro(actual.f_inicio as string);
       });
       return;
@@ -401,19 +228,21 @@ export class FichajesPage implements ScreenPage {
   private reanudarCuenta(ahora: Date, pausaDesde: unknown): void {
     const abierta = this.cola.openStart();
     if (abierta) {
-      const j = jornadaDesdeCola(abierta.inicio, abierta.despues);
+      const j = derivarJornada(abierta.inicio, abierta.despues);
       this.suma_pausas = j.suma;
       this.lanzarCronometro(j.origen as string);
-    } else if (this.origen !== undefined) {
+    } else if (this.cronometro.origen !== undefined) {
       // The queue no longer holds the start (it was delivered): count on from the screen's own origin.
       if (pausaDesde !== undefined) this.suma_pausas += entre(pausaDesde, ahora);
-      this.lanzarCronometro(this.origen);
+      this.lanzarCronometro(this.cronometro.origen);
     }
   }
 
   async cambiarJornada(): Promise<void> {
     const pulsado = this.deps.clock.now();
-    const r = await this.deps.dialogs.openModal<ChangeDialogResult>('cambiar-jornada', this.params);
+    const elegido = await this.deps.dialogs.openModal('cambiar-jornada', this.params);
+    // The screen's record takes the new assignment, and the dialog's answer, even when cancelled.
+    const r = elegido ? Object.assign(this.params, elegido) : undefined;
     if (this.destruido || !r || r.cancelado !== 'no') return;
     const c = this.params.cambio;
     c.users_id = this.userId;
@@ -424,7 +253,7 @@ export class FichajesPage implements ScreenPage {
     if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) c.vehiculos_id = r.vehiculos_id;
     c.f_inicio = formaPlana(pulsado);
     c.total_horas = this.horas_timer.value;
-    this.registrar('cambiar-jornada', { proyectos_id: r.proyectos_id, users_id: this.userId, total_horas: c.total_horas, f_inicio: c.f_inicio }, c);
+    this.registrar('cambiar-jornada', registroDe.cambio(r.proyectos_id, this.userId, c.total_horas, c.f_inicio), c);
     this.suma_pausas = 0;
     this.pausa.value = false;
     this.pausaDesde = undefined;
@@ -433,20 +262,7 @@ export class FichajesPage implements ScreenPage {
 
   /** Launches the stopwatch from `fecha`; while paused it only shows the time up to `fecha_fin`. */
   lanzarCronometro(fecha: Momento, fecha_fin?: Momento): void {
-    this.origen = fecha;
-    this.pararCronometro();
-    if (this.pausa.value) {
-      this.formatCronometro(fecha, fecha_fin);
-      return;
-    }
-    this.formatCronometro(fecha);
-    this.cronometro = this.deps.timers.setInterval(() => this.formatCronometro(fecha), 1000);
-  }
-
-  formatCronometro(fecha_inicio: Momento, fecha_fin?: Momento): void {
-    const inicio = instante(fecha_inicio);
-    const fin = fecha_fin === undefined ? this.deps.clock.now().getTime() : instante(fecha_fin);
-    this.horas_timer.value = inicio === undefined || fin === undefined ? '00:00:00' : textoCronometro(fin - inicio - this.suma_pausas);
+    this.cronometro.lanzar(fecha, this.pausa.value, fecha_fin);
   }
 
   /** "Descartar" on the refused-actions notice: after a confirmation, the phone lets them go. */
@@ -469,7 +285,7 @@ export class FichajesPage implements ScreenPage {
     await this.cola.replay();
     if (this.destruido) return;
     const marca = this.cola.marcaLocal();
-    const respuesta = await this.deps.data.getResources(3, this.userId);
+    const respuesta = await this.deps.data.currentRecord(this.userId);
     // A screen left meanwhile (a sign-out, say) must not write the workday back.
     if (this.destruido) return;
     this.guardarJornada(respuesta, marca);
@@ -493,18 +309,11 @@ export class FichajesPage implements ScreenPage {
     p.proyectos_id = r.proyectos_id;
     p.partidas_id = r.partidas_id;
     p.users_id = r.users_id;
-    this.suma_pausas = 0;
-    this.pausaDesde = undefined;
-    let enPausa = false;
     const pausas = pausasDe(respuesta) ?? [];
-    for (const pz of pausas) {
-      if (!hayValor(pz.f_fin_pausa)) {
-        if (!enPausa) this.pausaDesde = pz.f_inicio_pausa;
-        enPausa = true;
-      }
-      if (!enPausa) this.suma_pausas += entre(pz.f_inicio_pausa, pz.f_fin_pausa);
-    }
-    this.pausa.value = enPausa;
+    const j = jornadaDeActual(r, pausas);
+    this.suma_pausas = j.suma;
+    this.pausaDesde = j.pausaDesde;
+    this.pausa.value = j.enPausa;
     const ultima = pausas[pausas.length - 1];
     if (ultima) this.lanzarCronometro(r.f_inicio as string, ultima.f_inicio_pausa as string);
     else this.lanzarCronometro(r.f_inicio as string);
@@ -528,11 +337,11 @@ export class FichajesPage implements ScreenPage {
     this.jornada.value = true;
     this.horaEntrada.value = horaEntradaDe(inicio.f_inicio);
     this.f_inicio = inicio.f_inicio;
-    const j = jornadaDesdeCola(inicio, despues);
+    const j = derivarJornada(inicio, despues);
     this.params.proyectos_id = j.proyecto;
     this.params.users_id = inicio.users_id;
     this.suma_pausas = j.suma;
-    this.pausa.value = j.pausaDesde !== undefined;
+    this.pausa.value = j.enPausa;
     this.pausaDesde = j.pausaDesde;
     this.lanzarCronometro(j.origen as string, j.pausaDesde as string | undefined);
   }
@@ -547,20 +356,11 @@ export class FichajesPage implements ScreenPage {
     );
   }
 
-  private leerSesion(): Sesion | undefined {
-    try {
-      const s: unknown = JSON.parse(this.deps.storage.get('session') ?? 'null');
-      return s && typeof s === 'object' ? (s as Sesion) : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
   /** Queues the action, marked by the online flag, and sends its live body (marked likewise). */
   private registrar(tipo: TipoAccion, campos: Record<string, unknown>, cuerpo: Cuerpo) {
     const online = this.status.value;
     cuerpo.internet = online ? '1' : '0';
-    this.cola.append({ ...campos, tipo, internet: online ? 1 : 0 }, { opcion: OPCION_DE_TIPO[tipo], cuerpo });
+    this.cola.append({ ...campos, tipo, internet: online ? 1 : 0 }, { cuerpo });
   }
 
   private asignar(cuerpo: Cuerpo, users_id: unknown, f_inicio: unknown, de: RegistroActual) {
@@ -578,8 +378,6 @@ export class FichajesPage implements ScreenPage {
   }
 
   private pararCronometro() {
-    if (this.cronometro === undefined) return;
-    this.deps.timers.clearInterval(this.cronometro);
-    this.cronometro = undefined;
+    this.cronometro.parar();
   }
 }

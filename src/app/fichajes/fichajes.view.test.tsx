@@ -2,11 +2,13 @@ import { renderToString } from 'preact-render-to-string';
 import { describe, expect, it } from 'vitest';
 import { FichajesPage } from './fichajes.page';
 import { FichajesView } from './fichajes.view';
-import { depsDePrueba } from './testing';
+import { depsDePrueba } from '../../test-support/fichajes';
+import type { OfflineQueue } from '../cola/offline-queue';
 
-function dibujo(preparar: (page: FichajesPage) => void) {
-  const page = new FichajesPage(depsDePrueba());
-  preparar(page);
+function dibujo(preparar: (page: FichajesPage, cola: OfflineQueue) => void) {
+  const deps = depsDePrueba();
+  const page = new FichajesPage(deps);
+  preparar(page, deps.queue);
   const html = renderToString(<FichajesView page={page} />);
   const textos = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/<!-- -->/g, ''));
   return {
@@ -37,9 +39,9 @@ describe('FichajesView', () => {
     [0, 1, ['Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.'], ['Descartar']],
     [1, 3, ['Fichajes pendientes de enviar: 1', 'Hay 3 fichajes que el servidor no aceptó. Avise a su encargado.'], ['Descartar']],
   ])('with %i undelivered and %i refused actions says so, offers to discard the refused, and nothing when all is delivered', (pendientes, apartados, avisos, descartar) => {
-    const d = dibujo((p) => {
-      p.cola.pendientes.value = pendientes;
-      p.cola.apartados.value = apartados;
+    const d = dibujo((_p, cola) => {
+      cola.pendientes.value = pendientes;
+      cola.apartados.value = apartados;
     });
     expect(d.avisos).toEqual(avisos);
     expect(d.descartar).toEqual(descartar);

@@ -21,9 +21,7 @@ function Avisos({ page }: { page: FichajesPage }) {
       {apartados > 0 && (
         <div class="fichajes-rechazados-aviso">
           <p class="fichajes-rechazados">
-            {apartados === 1
-              ? 'Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.'
-              : `Hay ${apartados} fichajes que el servidor no aceptó. Avise a su encargado.`}
+            {apartados === 1 ? 'Hay 1 fichaje que el servidor no aceptó. Avise a su encargado.' : `Hay ${apartados} fichajes que el servidor no aceptó. Avise a su encargado.`}
           </p>
           <button type="button" class="fichajes-descartar" onClick={() => void page.descartarApartados()}>
             Descartar

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetwork, flush } from '../platform/fakes';
-import { FakeBackoffice, testDeps, type Reply } from '../services/fake-backoffice';
+import { FakeNetwork, flush } from '../../test-support/platform';
+import { FakeBackoffice, testDeps, type Reply } from '../../test-support/backoffice';
 import { LoginPage } from './login.page';
+import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_JORNADA } from '../cola/almacen';
 
 const LISTS = { proyectos: [{ id: 1, nombre: 'Obra A' }], motivos: [{ id: 2, motivo: 'Comida' }], vehiculos: [{ id: 3, matricula: '1234ABC' }] };
 const WORKER = { id: 7, name: 'Ana', apellido: 'Ruiz', role_name: 'Operario', es_conductor: 0, mano_de_obra: 'OF1' };
@@ -23,9 +24,9 @@ async function setup(
   // a token kept from an earlier sign-in
   if (opts.token) await deps.tokens.set(opts.token);
   if (opts.remembered) deps.protectedStorage.data.set('login', JSON.stringify(opts.remembered));
-  if (opts.queue) deps.storage.set('offline', JSON.stringify([{ tipo: 'empezar-jornada', internet: 0 }]));
+  if (opts.queue) deps.storage.set(CLAVE_COLA, JSON.stringify([{ tipo: 'empezar-jornada', internet: 0 }]));
   // the workday under way, kept by the clock screen once its queue was delivered
-  if (opts.workday) deps.storage.set('jornada_actual', JSON.stringify([{ tipo: 'empezar-jornada', internet: 1 }]));
+  if (opts.workday) deps.storage.set(CLAVE_JORNADA, JSON.stringify([{ tipo: 'empezar-jornada', internet: 1 }]));
   const events: string[] = [];
   for (const e of ['operario', 'administrador', 'encargado', 'salir']) deps.events.subscribe(e, () => events.push(e));
   const page = new LoginPage(deps, opts.params ?? {});
@@ -272,12 +273,12 @@ describe('LoginPage sign-out (salir)', () => {
   it('keeps only the clock actions the back office refused, as they were, for the notice on the clock screen', async () => {
     const refused = JSON.stringify([{ f_inicio_pausa: '2026-3-5 9:0:0', users_id: 7, motivo_pausa: 'Comida', tipo: 'pausar-jornada', internet: 0 }]);
     const deps = testDeps(backoffice(), { network: new FakeNetwork('none') });
-    deps.storage.set('offline_apartados', refused);
-    deps.storage.set('jornada_actual', '[]');
+    deps.storage.set(CLAVE_APARTADOS, refused);
+    deps.storage.set(CLAVE_JORNADA, '[]');
     deps.storage.set('session', JSON.stringify(WORKER));
     new LoginPage(deps, { salir: 'true' }).entrar();
     await flush(30);
-    expect([...deps.storage.data.entries()]).toEqual([['offline_apartados', refused]]);
+    expect([...deps.storage.data.entries()]).toEqual([[CLAVE_APARTADOS, refused]]);
   });
 
   it('is done once per screen: coming back to it after a new sign-in keeps that session', async () => {
@@ -289,7 +290,11 @@ describe('LoginPage sign-out (salir)', () => {
     expect(events).toEqual(['salir', 'operario', 'operario']);
   });
 
-  it.each([['', false], ['true', true], ['1', true]])('salir=%j clears: %s', async (salir, clears) => {
+  it.each([
+    ['', false],
+    ['true', true],
+    ['1', true],
+  ])('salir=%j clears: %s', async (salir, clears) => {
     const bo = backoffice();
     const deps = testDeps(bo, { network: new FakeNetwork('none') });
     deps.storage.set('session', '{}');

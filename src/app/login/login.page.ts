@@ -4,22 +4,10 @@
 import { signal } from '@preact/signals';
 import { isOnline, type RouteParams } from '../platform/ports';
 import type { AppDeps, ScreenPage } from '../app-deps';
-import { isFallo } from '../services/data.service';
+import { isFallo, type Fallo } from '../services/fallo';
+import type { LoginRecord } from '../services/session';
 
-/** The validation body, and the credentials remembered after a sign-in that passed. */
-export interface LoginRecord {
-  email: string;
-  dni: string;
-  password: string;
-}
-
-export const LOGIN_KEY = 'login';
-export const SESSION_KEY = 'session';
-export const OFFLINE_KEY = 'offline';
-/** The records of the workday under way, kept by the clock screen after its queue is delivered. */
-export const WORKDAY_KEY = 'jornada_actual';
-/** Clock actions the back office refused: kept through a sign-out until a worker discards them. */
-export const SET_ASIDE_KEY = 'offline_apartados';
+export type { LoginRecord } from '../services/session';
 
 const ROLE_EVENTS: Record<string, string> = { Operario: 'operario', Administrador: 'administrador', Encargado: 'encargado' };
 
@@ -85,7 +73,7 @@ export class LoginPage implements ScreenPage {
     else if (mail !== '') this.params.dni = mail;
     this.params.password = this.pass.value;
     const sent: LoginRecord = { ...this.params };
-    const answer = await this.deps.data.postResources(2, sent);
+    const answer = await this.deps.data.validate(sent);
     if (this.destroyed) return;
     if (!hasId(answer)) {
       this.alert('Usuario y/o Contraseña incorrectos');
@@ -131,27 +119,23 @@ export class LoginPage implements ScreenPage {
   }
 
   setSession(answer: unknown) {
-    this.deps.storage.set(SESSION_KEY, JSON.stringify(answer));
+    this.deps.session.save(answer);
   }
 
-  async recordarLogin(record: LoginRecord = this.params) {
-    try {
-      await this.deps.protectedStorage.set(LOGIN_KEY, JSON.stringify(record));
-    } catch (err) {
-      this.deps.log.error('could not remember the credentials:', err);
-    }
+  recordarLogin(record: LoginRecord = this.params) {
+    return this.deps.session.remember(record);
   }
 
   getProyectosOffline() {
-    this.cacheList(0, 'proyectos');
+    this.cacheList(() => this.deps.data.projects(), 'proyectos');
   }
 
   getMotivosOffline() {
-    this.cacheList(6, 'motivos');
+    this.cacheList(() => this.deps.data.reasons(), 'motivos');
   }
 
   getVehiculosOffline() {
-    this.cacheList(5, 'vehiculos');
+    this.cacheList(() => this.deps.data.vehicles(), 'vehiculos');
   }
 
   checkConexion() {
@@ -163,21 +147,21 @@ export class LoginPage implements ScreenPage {
     this.deps.navigation.push('terminos');
   }
 
-  private cacheList(option: number, key: string) {
+  private cacheList(fetchList: () => Promise<unknown[] | Fallo>, key: string) {
     // the back office answers the lists only to a signed-in worker: without a token the request
     // would only be refused, so the lists are fetched right after the sign-in that brings one
     if (!this.status.value || !this.deps.tokens.current()) return;
-    void this.deps.data.getResources(option).then((answer) => {
+    void fetchList().then((answer) => {
       // a failed request keeps the earlier list: its readers expect an array
       if (Array.isArray(answer)) this.deps.storage.set(key, JSON.stringify(answer));
     });
   }
 
   private async automaticSignIn() {
-    const remembered = await this.readLogin();
+    const remembered = await this.deps.session.remembered();
     if (!remembered || this.destroyed) return;
     this.params = { email: remembered.email ?? '', dni: remembered.dni ?? '', password: remembered.password ?? '' };
-    const answer = await this.deps.data.postResources(2, { ...this.params });
+    const answer = await this.deps.data.validate({ ...this.params });
     if (this.destroyed) return;
     if (hasId(answer)) {
       await this.takeToken(answer);
@@ -189,13 +173,9 @@ export class LoginPage implements ScreenPage {
   }
 
   private async offlineEntry() {
-    const kept = this.deps.storage.has(OFFLINE_KEY) || this.deps.storage.has(WORKDAY_KEY);
-    const remembered = kept ? await this.readLogin() : null;
+    const remembered = this.deps.queue.holdsWorkday() ? await this.deps.session.remembered() : null;
     const typed = this.mail.value;
-    const matches =
-      remembered !== null &&
-      (typed.includes('@') ? typed === remembered.email : typed === remembered.dni) &&
-      this.pass.value === remembered.password;
+    const matches = remembered !== null && (typed.includes('@') ? typed === remembered.email : typed === remembered.dni) && this.pass.value === remembered.password;
     if (matches) this.deps.navigation.push('fichajes');
     else this.alert('Error al acceder: no hay conexión a internet');
   }
@@ -203,22 +183,12 @@ export class LoginPage implements ScreenPage {
   private clearEverything() {
     // local keys go at once, so list answers arriving later are written again afterwards;
     // refused clock actions stay, so that they never vanish unseen
-    const setAside = this.deps.storage.get(SET_ASIDE_KEY);
+    const putBack = this.deps.queue.keepOnSignOut();
     this.deps.storage.clear();
-    if (setAside !== null) this.deps.storage.set(SET_ASIDE_KEY, setAside);
+    putBack();
     void this.deps.tokens.set(null).catch(() => undefined);
     void this.deps.protectedStorage.clear().catch((err) => this.deps.log.error('could not clear the credentials:', err));
     this.cambiarMenu('Salir');
-  }
-
-  private async readLogin(): Promise<LoginRecord | null> {
-    try {
-      const text = await this.deps.protectedStorage.get(LOGIN_KEY);
-      const record = text ? JSON.parse(text) : null;
-      return record && typeof record === 'object' ? (record as LoginRecord) : null;
-    } catch {
-      return null;
-    }
   }
 
   /** Keeps the token the back office issued and returns the answer without it. */
@@ -234,4 +204,3 @@ export class LoginPage implements ScreenPage {
     return rest;
   }
 }
-

@@ -65,15 +65,10 @@ export function LoginView({ page }: { page: LoginPage }) {
             onInput={(e) => (page.pass.value = e.currentTarget.value)}
           />
           <div class="login-terms">
-            <input
-              ref={terms}
-              id="login-acepto"
-              type="checkbox"
-              checked={page.aceptar.value}
-              onChange={(e) => (page.aceptar.value = e.currentTarget.checked)}
-            />
+            <input ref={terms} id="login-acepto" type="checkbox" checked={page.aceptar.value} onChange={(e) => (page.aceptar.value = e.currentTarget.checked)} />
             <span class="login-terms-text">
               <label for="login-acepto">Acepto los </label>
+              {/* biome-ignore lint/a11y/useValidAnchor: a real link to the terms route; the click only opens it on the screen stack */}
               <a
                 href="#/terminos"
                 onClick={(e) => {

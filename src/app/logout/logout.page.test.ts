@@ -1,29 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetwork, flush } from '../platform/fakes';
-import { FakeBackoffice, testDeps } from '../services/fake-backoffice';
-import type { QueueStatus } from '../app-deps';
+import { FakeNetwork, flush } from '../../test-support/platform';
+import { FakeBackoffice, testDeps } from '../../test-support/backoffice';
+import { OfflineQueue, type OfflineQueueDeps } from '../cola/offline-queue';
 import { FichajesPage } from '../fichajes/fichajes.page';
-import { asentar, depsDePrueba } from '../fichajes/testing';
+import { asentar, depsDePrueba } from '../../test-support/fichajes';
 import { LoginPage } from '../login/login.page';
 import { LogoutPage, PENDING_FAILED, PENDING_OFFLINE } from './logout.page';
+import { CLAVE_APARTADOS, CLAVE_COLA } from '../cola/almacen';
 
-function queue(undelivered: number, delivers: boolean): QueueStatus & { attempts: number } {
-  return {
+/** The real queue over the test's storage, with a scripted count of undelivered actions and delivery. */
+function queue(undelivered: number, delivers: boolean) {
+  const q = {
     attempts: 0,
-    undeliveredCount: () => undelivered,
-    async deliverNow() {
-      this.attempts++;
-      if (delivers) undelivered = 0;
-      return delivers;
-    },
-    start() {},
+    make: (deps: OfflineQueueDeps) =>
+      new (class extends OfflineQueue {
+        override undeliveredCount() {
+          return undelivered;
+        }
+        override async deliverNow() {
+          q.attempts++;
+          if (delivers) undelivered = 0;
+          return delivers;
+        }
+      })(deps),
   };
+  return q;
 }
 
 async function run(network: string, q: ReturnType<typeof queue>) {
-  const deps = testDeps(new FakeBackoffice(), { network: new FakeNetwork(network) }, q);
+  const deps = testDeps(new FakeBackoffice(), { network: new FakeNetwork(network) }, q.make);
   deps.protectedStorage.data.set('login', '{"email":"a@b.es","dni":"","password":"x"}');
-  deps.storage.set('offline', '[{"tipo":"pausar-jornada","internet":0}]');
+  deps.storage.set(CLAVE_COLA, '[{"tipo":"pausar-jornada","internet":0}]');
   deps.storage.set('session', '{"id":1}');
   new LogoutPage(deps).entrar();
   await flush(30);
@@ -37,7 +44,7 @@ describe('LogoutPage', () => {
   ])('%s: forgets login and queue, then opens login with salir=true', async (_n, network, q, attempts) => {
     const deps = await run(network, q);
     expect(deps.protectedStorage.data.has('login')).toBe(false);
-    expect(deps.storage.has('offline')).toBe(false);
+    expect(deps.storage.has(CLAVE_COLA)).toBe(false);
     expect(deps.storage.has('session')).toBe(true); // the login screen removes the rest
     expect(deps.navigation.history).toEqual([{ op: 'push', path: 'login', params: { salir: 'true' } }]);
     expect(deps.dialogs.alerts).toEqual([]);
@@ -50,7 +57,7 @@ describe('LogoutPage', () => {
   ])('undelivered actions %s: stays signed in on the clock screen and says why', async (_n, network, q, message, attempts) => {
     const deps = await run(network, q);
     expect(deps.protectedStorage.data.has('login')).toBe(true);
-    expect(deps.storage.has('offline')).toBe(true);
+    expect(deps.storage.has(CLAVE_COLA)).toBe(true);
     expect(deps.navigation.history).toEqual([{ op: 'root', path: 'fichajes', params: {} }]);
     expect(deps.dialogs.alerts).toEqual([{ header: message }]);
     expect(q.attempts).toBe(attempts);
@@ -66,8 +73,8 @@ describe('LogoutPage with the clock queue', () => {
     deps.platform.network.current = network;
     deps.platform.protectedStorage.data.set('login', '{"email":"a@b.es","dni":"","password":"x"}');
     deps.storage.set('session', '{"id":7}');
-    deps.storage.set('offline_apartados', JSON.stringify([REFUSED]));
-    if (queued.length > 0) deps.storage.set('offline', JSON.stringify(queued));
+    deps.storage.set(CLAVE_APARTADOS, JSON.stringify([REFUSED]));
+    if (queued.length > 0) deps.storage.set(CLAVE_COLA, JSON.stringify(queued));
     new LogoutPage(deps).entrar();
     await asentar();
     return deps;
@@ -81,14 +88,14 @@ describe('LogoutPage with the clock queue', () => {
     const deps = await signOut(network, queued);
     expect(deps.platform.navigation.history).toEqual(history);
     expect(deps.platform.dialogs.alerts).toEqual(alerts);
-    expect(JSON.parse(deps.storage.get('offline_apartados')!)).toEqual([REFUSED]);
+    expect(JSON.parse(deps.storage.get(CLAVE_APARTADOS)!)).toEqual([REFUSED]);
   });
 
   it('the refused actions outlive the whole sign-out and the next clock screen still tells of them', async () => {
     const deps = await signOut('none', []);
     new LoginPage(deps, { salir: 'true' }).entrar();
     await asentar();
-    expect([...deps.platform.storage.data.keys()]).toEqual(['offline_apartados']);
+    expect([...deps.platform.storage.data.keys()]).toEqual([CLAVE_APARTADOS]);
     const clock = new FichajesPage(depsDePrueba(deps.platform));
     expect(clock.cola.apartados.value).toBe(1);
   });

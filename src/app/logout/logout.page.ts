@@ -25,12 +25,8 @@ export class LogoutPage implements ScreenPage {
         this.deps.navigation.setRoot('fichajes');
         return;
       }
-      try {
-        await this.deps.protectedStorage.remove('login');
-      } catch (err) {
-        this.deps.log.error('could not forget the credentials:', err);
-      }
-      this.deps.storage.remove('offline');
+      await this.deps.session.forget();
+      this.deps.queue.forgetDelivered();
       this.deps.navigation.push('login', { salir: this.param });
     } finally {
       this.running = false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDeps } from '../app-deps';
-import { fakePlatform, flush } from '../platform/fakes';
+import { fakePlatform, flush } from '../../test-support/platform';
 import { DataService } from '../services/data.service';
 import { MisFichajesPage, type FichajeEntrada } from './mis-fichajes.page';
 

@@ -5,6 +5,7 @@ import type { AppDeps, ScreenPage } from '../app-deps';
 import { isOnline } from '../platform/ports';
 import type { MisFichajesQuery } from '../services/data.service';
 import { diaElegido, formatFechaHora } from './fechas';
+import { readSessionRecord } from '../services/session';
 
 /** One clock record of the answer of `user/mis-fichajes`; only these fields are read. */
 export interface FichajeHistorico {
@@ -91,7 +92,9 @@ export class MisFichajesPage implements ScreenPage {
     this.query((list) => {
       // the first answer overwrites from the top without emptying: no records leave the blank card
       const next = [...this.fichajes.value];
-      list.forEach((r, i) => (next[i] = toEntrada(r)));
+      list.forEach((r, i) => {
+        next[i] = toEntrada(r);
+      });
       this.fichajes.value = next;
     });
   }
@@ -125,22 +128,15 @@ export class MisFichajesPage implements ScreenPage {
   }
 
   private query(apply: (list: FichajeHistorico[]) => void) {
+    if (!this.array_id) return;
     const n = ++this.lastQuery;
-    void this.deps.data.getResources(7, { ...this.array_id }).then((answer) => {
+    void this.deps.data.myRecords({ ...this.array_id }).then((answer) => {
       if (this.closed || n !== this.lastQuery) return;
       apply(records(answer));
     });
   }
 
   private readSession(): SessionName | null {
-    const text = this.deps.storage.get('session');
-    if (text === null) return null;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return parsed !== null && typeof parsed === 'object' ? (parsed as SessionName) : null;
-    } catch {
-      this.deps.log.warn('mis-fichajes: the stored session record is not JSON');
-      return null;
-    }
+    return (readSessionRecord(this.deps.storage, this.deps.log) as SessionName | undefined) ?? null;
   }
 }

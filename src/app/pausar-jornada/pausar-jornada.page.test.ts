@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PausarJornadaPage } from './pausar-jornada.page';
-import { entorno, type Entorno } from '../detalle-fichaje/testing';
+import { entorno, type Entorno } from '../../test-support/dialogos';
 import { Fallo } from '../services/data.service';
 
 const tres = [{ motivo: 'Comida' }, { motivo: 'Médico', id: 4 }, { motivo: 'Material' }];

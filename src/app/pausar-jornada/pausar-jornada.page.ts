@@ -1,7 +1,7 @@
 // The pause reason dialog: one reason from the list, optional remarks, and the moment of the pause.
 import { signal } from '@preact/signals';
-import { comoLista, dialogoEnLinea, listaGuardada, texto, type DialogDeps } from '../detalle-fichaje/proyecto-picker';
-import { formaPlana } from '../fichajes/fecha';
+import { comoLista, dialogoEnLinea, listaGuardada, texto, type DialogDeps } from '../shared/asignacion/proyecto-picker';
+import { formaPlana } from '../shared/fecha';
 
 export interface MotivoPausa {
   motivo?: unknown;
@@ -14,8 +14,6 @@ export interface PauseDialogResult {
   motivo_pausa: string;
   motivo_pausa_observaciones?: string;
 }
-
-const LISTA_MOTIVOS = 6;
 
 export class PausarJornadaPage {
   readonly status = signal(false);
@@ -39,7 +37,7 @@ export class PausarJornadaPage {
   abrir(): void {
     this.checkConexion();
     if (this.status.value) {
-      void this.deps.data.getResources(LISTA_MOTIVOS).then((answer) => {
+      void this.deps.data.reasons().then((answer) => {
         this.motivosPausa.value = comoLista<MotivoPausa>(answer);
       });
     } else {

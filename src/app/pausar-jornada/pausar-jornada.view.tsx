@@ -1,22 +1,13 @@
 // The pause reason dialog.
-//
-// Driving it in a test: the reason selector is the button named "Selecciona motivo"; it
-// opens a popup of radios named by each reason, closed with "Aceptar" or "Cancelar" (match
-// names with exact: true, as the footer's "CANCELAR" differs only in letter case). The
-// remarks box is getByLabel('Comentarios'). Then "ENVIAR" (disabled until a reason is
-// chosen) and "CANCELAR".
 import { SelectPopup } from '../shared/select-popup';
-import { Botones, Dialogo } from '../detalle-fichaje/dialogo';
-import { texto } from '../detalle-fichaje/proyecto-picker';
+import { Botones, Dialogo } from '../shared/dialogo';
+import { texto } from '../shared/asignacion/proyecto-picker';
 import type { PausarJornadaPage } from './pausar-jornada.page';
 
 export function PausarJornadaView({ page }: { page: PausarJornadaPage }) {
   const opciones = page.motivosPausa.value.map((m) => ({ value: texto(m.motivo), text: texto(m.motivo) }));
   return (
-    <Dialogo
-      titulo="Pausar jornada"
-      pie={<Botones aceptar="ENVIAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}
-    >
+    <Dialogo titulo="Pausar jornada" pie={<Botones aceptar="ENVIAR" habilitado={page.check.value} onAceptar={() => page.aceptar()} onCancelar={() => page.cancelar()} />}>
       <p class="dlg-text">Usted ha seleccionado pausar su jornada</p>
       <p class="dlg-text">Seleccione el motivo</p>
       <SelectPopup label="Motivo" placeholder="Selecciona motivo" options={opciones} value={page.motivoSelect.value} onChange={(v) => page.setMotivo(v)} />

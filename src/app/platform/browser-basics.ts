@@ -25,7 +25,10 @@ export class BrowserLocks implements Locks {
   run<T>(name: string, fn: () => Promise<T>): Promise<T> {
     if (this.locks) return this.locks.request(name, fn) as Promise<T>;
     const next = (this.tails.get(name) ?? Promise.resolve()).then(fn, fn);
-    this.tails.set(name, next.catch(() => undefined));
+    this.tails.set(
+      name,
+      next.catch(() => undefined),
+    );
     return next;
   }
 }

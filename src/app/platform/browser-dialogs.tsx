@@ -2,7 +2,7 @@
 // inside, Escape and the phone's back action close it without a record.
 import { render, type ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
-import type { AlertInput, AlertOptions, AlertResult, Dialogs, Log, ModalName } from './ports';
+import type { AlertInput, AlertOptions, AlertResult, Dialogs, Log, ModalMap, ModalName } from './ports';
 import type { AppDeps, DialogModule } from '../app-deps';
 import type { BackHandlers } from './browser-history';
 
@@ -17,7 +17,8 @@ export interface BrowserDialogsOptions {
 export class BrowserDialogs implements Dialogs {
   constructor(private readonly o: BrowserDialogsOptions) {}
 
-  async openModal<R = unknown>(name: ModalName, input?: unknown): Promise<R | undefined> {
+  async openModal<N extends ModalName>(name: N, input?: ModalMap[N]['input']): Promise<ModalMap[N]['result'] | undefined> {
+    type R = ModalMap[N]['result'];
     let mod: DialogModule;
     try {
       mod = await this.o.load(name);
@@ -61,7 +62,7 @@ export class BrowserDialogs implements Dialogs {
     el.className = className;
     let done = false;
     let opener: HTMLElement | undefined;
-    let releaseBack = () => undefined as void;
+    let releaseBack: () => void = () => {};
     const finish = (result?: unknown) => {
       if (done) return;
       done = true;
@@ -181,13 +182,10 @@ function AlertField({ input, value, onInput }: { input: AlertInput; value: strin
     onInput: (e: Event) => onInput((e.currentTarget as HTMLInputElement).value),
   };
   return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the input or textarea below is inside the label
     <label class="alert-field">
       {label && <span class="alert-field-label">{label}</span>}
-      {input.type === 'time' ? (
-        <input type="time" class="alert-input" max={input.max} {...common} />
-      ) : (
-        <textarea class="alert-input" rows={input.rows ?? 3} {...common} />
-      )}
+      {input.type === 'time' ? <input type="time" class="alert-input" max={input.max} {...common} /> : <textarea class="alert-input" rows={input.rows ?? 3} {...common} />}
     </label>
   );
 }

@@ -34,9 +34,7 @@ export class RedactingLog implements Log {
   }
 
   private scrubText(text: string, held: string[]): string {
-    let out = text
-      .replace(/(bearer\s+)[^\s"',;]+/gi, `$1${MASK}`)
-      .replace(/("?(password|pass|token|dni|email)"?\s*[:=]\s*)("[^"]*"|[^\s,;&}]+)/gi, `$1${MASK}`);
+    let out = text.replace(/(bearer\s+)[^\s"',;]+/gi, `$1${MASK}`).replace(/("?(password|pass|token|dni|email)"?\s*[:=]\s*)("[^"]*"|[^\s,;&}]+)/gi, `$1${MASK}`);
     for (const s of held) out = out.split(s).join(MASK);
     return out;
   }

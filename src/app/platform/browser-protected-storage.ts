@@ -27,11 +27,7 @@ export class WebCryptoProtectedStorage implements ProtectedStorage {
     try {
       const sealed = (await this.request(SECRET_STORE, 'readonly', (s) => s.get(key))) as Sealed | undefined;
       if (!sealed) return null;
-      const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
-        await this.key(),
-        sealed.data,
-      );
+      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) }, await this.key(), sealed.data);
       return new TextDecoder().decode(plain);
     } catch (err) {
       this.log?.warn(`protected storage: could not read ${key}: ${(err as Error)?.name ?? 'error'}`);

@@ -1,5 +1,9 @@
 // The platform services that pages reach the world through. Each has a browser
-// adapter (composition root only) and a fake for tests (platform/fakes.ts).
+// adapter (composition root only) and a fake for tests (src/test-support/platform.ts).
+// The dialogs' records are imported as types only, so that each dialog stays in its own chunk.
+import type { ChangeDialogInput, ChangeDialogResult } from '../cambiar-jornada/cambiar-jornada.page';
+import type { StartDialogResult } from '../detalle-fichaje/detalle-fichaje.page';
+import type { PauseDialogResult } from '../pausar-jornada/pausar-jornada.page';
 
 /** Key-value storage of texts (localStorage on the phone). */
 export interface KeyValueStorage {
@@ -67,7 +71,14 @@ export interface Navigation {
   current(): { path: string; params: RouteParams };
 }
 
-export type ModalName = 'detalle-fichaje' | 'pausar-jornada' | 'cambiar-jornada';
+/** Each modal dialog by name: what it is opened with, and the record it closes with. */
+export interface ModalMap {
+  'detalle-fichaje': { input: undefined; result: StartDialogResult };
+  'pausar-jornada': { input: undefined; result: PauseDialogResult };
+  'cambiar-jornada': { input: ChangeDialogInput; result: ChangeDialogResult };
+}
+
+export type ModalName = keyof ModalMap;
 
 export type AlertInput =
   | { type: 'time'; name: string; value?: string; max?: string; placeholder?: string; label?: string }
@@ -97,7 +108,7 @@ export interface AlertResult {
 /** Modal dialogs (the clock dialogs) and alert dialogs. */
 export interface Dialogs {
   /** Opens a modal dialog; resolves with its record, or undefined when closed by back/Escape. */
-  openModal<R = unknown>(name: ModalName, input?: unknown): Promise<R | undefined>;
+  openModal<N extends ModalName>(name: N, input?: ModalMap[N]['input']): Promise<ModalMap[N]['result'] | undefined>;
   /** Shows an alert; resolves when it closes. */
   alert(options: AlertOptions): Promise<AlertResult>;
 }

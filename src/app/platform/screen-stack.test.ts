@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLog } from './fakes';
+import { MemoryLog } from '../../test-support/platform';
 import { ScreenStack } from './screen-stack';
 import type { ScreenModule } from '../app-deps';
 

@@ -143,8 +143,7 @@ describe('DataService completion', () => {
   });
 
   it('an exchange that never ends is cut at the time limit and fails', async () => {
-    const fetch: FetchFn = (_url, init) =>
-      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const fetch: FetchFn = (_url, init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     const d = new DataService({ apiBase: BASE, fetch, timeoutMs: 5 });
     expect(isFallo(await d.getResources(0))).toBe(true);
   });
@@ -184,5 +183,35 @@ describe('checkApiBase', () => {
     expect(r.ok).toBe(ok);
     if (r.ok) expect(r.base).toBe(expected);
     else expect(r.error).toMatch(/servidor/);
+  });
+});
+
+describe('DataService named requests', () => {
+  const client = (body: string) => {
+    const f = answering(body);
+    return { data: new DataService({ apiBase: BASE, fetch: f.fetch }), calls: f.calls };
+  };
+
+  it.each<[string, (d: DataService) => Promise<unknown>, string, string]>([
+    ['validate', (d) => d.validate({ email: 'a@b.es' }), 'POST', '/api/user/validate'],
+    ['currentRecord', (d) => d.currentRecord(7), 'GET', '/api/fichaje/actual?user_id=7'],
+    ['chapters', (d) => d.chapters(12), 'GET', '/api/capitulo/12/lista'],
+    ['items', (d) => d.items(40), 'GET', '/api/partida/40/lista'],
+    ['myRecords', (d) => d.myRecords({ id: 7, f_inicio: '2026-3-1', f_fin: '' }), 'GET', '/api/user/mis-fichajes?user_id=7&f_inicio=2026-3-1&f_fin='],
+    ['post of a pause', (d) => d.post('pausar-jornada', { a: 1 }), 'POST', '/api/fichaje/pausar'],
+    ['post of a change', (d) => d.post('cambiar-jornada', { a: 1 }), 'POST', '/api/fichaje/cambiar'],
+  ])('%s goes to its route', async (_n, call, method, path) => {
+    const { data, calls } = client('[]');
+    await call(data);
+    expect(calls.map((c) => [c.init.method, c.url])).toEqual([[method, BASE + path]]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a list', '[{"id":1}]', false],
+    ['an object where a list is expected', '{"id":1}', true],
+    ['null', 'null', true],
+  ])('a list request answered with %s: a failure unless it is a list', async (_n, body, fails) => {
+    const { data } = client(body);
+    for (const answer of [await data.projects(), await data.vehicles(), await data.reasons()]) expect(isFallo(answer)).toBe(fails);
   });
 });

@@ -1,16 +1,11 @@
 // The one client of the back office. Every request completes exactly once, with the
 // decoded answer or the failure value, and never raises.
 import type { Log } from '../platform/ports';
+import { BackOfficeClient, type MisFichajesQuery } from './backoffice';
+import { Fallo } from './fallo';
 
-/** What a request completes with when it produced no decoded answer. */
-export class Fallo {
-  /** HTTP status when the back office answered; undefined for no connection, timeout or a body that is not JSON. */
-  constructor(readonly status?: number) {}
-}
-
-export function isFallo(value: unknown): value is Fallo {
-  return value instanceof Fallo;
-}
+export { Fallo, isFallo } from './fallo';
+export type { MisFichajesQuery } from './backoffice';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -48,12 +43,6 @@ const READ_ENTRY = [0, 1, 2, 5, 8, 9, 12, 13] as const;
 /** Write option → route entry. */
 const WRITE_ENTRY = [3, 4, 6, 7, 10, 11] as const;
 
-export interface MisFichajesQuery {
-  id: unknown;
-  f_inicio: string;
-  f_fin: string;
-}
-
 /** The base must be https, or http on localhost / 127.0.0.1 for development; '' means the serving origin. */
 export function checkApiBase(apiBase: string): { ok: true; base: string } | { ok: false; error: string } {
   if (apiBase === '') return { ok: true, base: '' };
@@ -70,11 +59,12 @@ export function checkApiBase(apiBase: string): { ok: true; base: string } | { ok
   return { ok: false, error: 'La dirección del servidor debe empezar por https://. Avise al administrador.' };
 }
 
-export class DataService {
+export class DataService extends BackOfficeClient {
   readonly rutas: ReadonlyArray<{ url: string }>;
   readonly headers = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
 
   constructor(private readonly opts: DataServiceOptions) {
+    super();
     this.rutas = RUTAS_PATHS.map((p) => ({ url: p.startsWith('/') ? opts.apiBase + p : p }));
   }
 

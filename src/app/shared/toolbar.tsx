@@ -14,13 +14,7 @@ export function Toolbar({ title, menuButton = false, onBack, backLabel = 'Volver
   return (
     <header class="toolbar">
       {menuButton && (
-        <button
-          type="button"
-          class="toolbar-button menu-button"
-          aria-label="Abrir menú"
-          aria-expanded={menuOpen.value}
-          onClick={() => (menuOpen.value = !menuOpen.value)}
-        >
+        <button type="button" class="toolbar-button menu-button" aria-label="Abrir menú" aria-expanded={menuOpen.value} onClick={() => (menuOpen.value = !menuOpen.value)}>
           <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
             <path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
           </svg>

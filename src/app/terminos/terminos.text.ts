@@ -50,9 +50,7 @@ export function secciones({ firmName: firma, courtsCity: ciudad, appName }: Text
     {
       numeral: 'IV',
       titulo: 'Estadísticas anónimas',
-      bloques: [
-        p(`${firma} puede seguir la actividad del usuario dentro de la aplicación y comunicarla, siempre de forma anónima, a proveedores externos de estadísticas.`),
-      ],
+      bloques: [p(`${firma} puede seguir la actividad del usuario dentro de la aplicación y comunicarla, siempre de forma anónima, a proveedores externos de estadísticas.`)],
     },
     {
       numeral: 'V',
@@ -73,7 +71,9 @@ export function secciones({ firmName: firma, courtsCity: ciudad, appName }: Text
     {
       numeral: 'VII',
       bloques: [
-        p(`VII. La aplicación y sus contenidos (textos, imágenes, diseño y programas) pertenecen a ${firma} o a terceros que le permiten usarlos. Usar la aplicación no da al usuario ningún derecho sobre ellos.`),
+        p(
+          `VII. La aplicación y sus contenidos (textos, imágenes, diseño y programas) pertenecen a ${firma} o a terceros que le permiten usarlos. Usar la aplicación no da al usuario ningún derecho sobre ellos.`,
+        ),
         p('El usuario se compromete a no hacer nada de lo siguiente:'),
         item(1, 'Reproducir, distribuir o modificar la aplicación o sus contenidos.'),
         item(2, 'Copiarlos para uso privado cuando esa copia suponga reproducirlos.'),

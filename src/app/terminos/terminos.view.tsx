@@ -36,6 +36,7 @@ function Bloques({ bloques }: { bloques: Bloque[] }) {
 
 function Pagina({ s, n, total }: { s: Seccion; n: number; total: number }) {
   return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: each page is focused so that the arrow keys turn it
     <section class="tc-pagina" tabIndex={0} aria-label={`Sección ${s.numeral}, ${n + 1} de ${total}`} data-seccion={s.numeral}>
       {s.titulo ? (
         <h2 class="tc-titulo">
@@ -135,6 +136,7 @@ export function TerminosView({ page }: { page: TerminosPage }) {
     <div class="terminos">
       <Toolbar title={TITULO} menuButton />
       <div class="tc-main">
+        {/* biome-ignore lint/a11y/useSemanticElements: the scroll-snap strip keeps its div and role, which the browser tests check with axe */}
         <div
           class="tc-paginas"
           ref={ref}

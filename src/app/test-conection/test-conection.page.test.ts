@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDeps } from '../app-deps';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../../test-support/platform';
 import { TestConectionPage } from './test-conection.page';
 
 function setup(type: string | undefined = 'wifi') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../app/platform/fakes';
+import { flush } from '../../test-support/platform';
 import { consoleDeps } from '../../test-support/consola';
 import type { Ahora } from '../services/types';
 import { AhoraPage, REFRESH_MS } from './ahora.page';

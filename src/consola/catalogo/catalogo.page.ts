@@ -91,7 +91,7 @@ export class CatalogoPage extends LoadingPage<Catalogo> {
   }
 
   /** "Importar": a .json file as JSON, anything else as CSV, in one go (all or nothing). */
-  async importar(file: File | Blob & { name?: string }) {
+  async importar(file: File | (Blob & { name?: string })) {
     this.importing.value = true;
     let content: string;
     try {

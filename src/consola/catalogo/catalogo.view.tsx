@@ -76,14 +76,24 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                             </span>{' '}
                             <Retired entry={c as unknown as Entry} />
                             <Actions page={page} kind="capitulos" entry={c as unknown as Entry} name={`el capítulo ${c.id_capitulo} de ${name}`} />
-                            <button type="button" class="cs-link" onClick={() => page.nuevo('partidas', c.id)} aria-label={`Añadir partida al capítulo ${c.id_capitulo} de ${name}`}>
+                            <button
+                              type="button"
+                              class="cs-link"
+                              onClick={() => page.nuevo('partidas', c.id)}
+                              aria-label={`Añadir partida al capítulo ${c.id_capitulo} de ${name}`}
+                            >
                               Añadir partida
                             </button>
                             <ul>
                               {c.partidas.map((x) => (
                                 <li key={x.id}>
                                   {x.descripcion} <Retired entry={x as unknown as Entry} />
-                                  <Actions page={page} kind="partidas" entry={x as unknown as Entry} name={`la partida ${x.descripcion} del capítulo ${c.id_capitulo} de ${name}`} />
+                                  <Actions
+                                    page={page}
+                                    kind="partidas"
+                                    entry={x as unknown as Entry}
+                                    name={`la partida ${x.descripcion} del capítulo ${c.id_capitulo} de ${name}`}
+                                  />
                                 </li>
                               ))}
                             </ul>
@@ -105,18 +115,18 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                 </button>
               </div>
               <Table label="Vehículos" headers={['Matrícula', 'Nombre', 'Acciones']}>
-                    {data.vehiculos.map((v) => (
-                      <tr key={v.id} data-vehiculo={v.id} class={isOn(v.activo) ? undefined : 'cs-retired'}>
-                        <th scope="row">{v.matricula}</th>
-                        <td>
-                          {v.nombre} <Retired entry={v as unknown as Entry} />
-                        </td>
-                        <td>
-                          <Actions page={page} kind="vehiculos" entry={v as unknown as Entry} name={`el vehículo ${v.matricula}`} />
-                        </td>
-                      </tr>
-                    ))}
-                  </Table>
+                {data.vehiculos.map((v) => (
+                  <tr key={v.id} data-vehiculo={v.id} class={isOn(v.activo) ? undefined : 'cs-retired'}>
+                    <th scope="row">{v.matricula}</th>
+                    <td>
+                      {v.nombre} <Retired entry={v as unknown as Entry} />
+                    </td>
+                    <td>
+                      <Actions page={page} kind="vehiculos" entry={v as unknown as Entry} name={`el vehículo ${v.matricula}`} />
+                    </td>
+                  </tr>
+                ))}
+              </Table>
             </div>
             <div>
               <div class="cs-title-row">
@@ -126,17 +136,17 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                 </button>
               </div>
               <Table label="Motivos de pausa" headers={['Motivo', 'Acciones']}>
-                    {data.motivos.map((m) => (
-                      <tr key={m.id} data-motivo={m.id} class={isOn(m.activo) ? undefined : 'cs-retired'}>
-                        <th scope="row">
-                          {m.motivo} <Retired entry={m as unknown as Entry} />
-                        </th>
-                        <td>
-                          <Actions page={page} kind="motivos" entry={m as unknown as Entry} name={`el motivo ${m.motivo}`} />
-                        </td>
-                      </tr>
-                    ))}
-                  </Table>
+                {data.motivos.map((m) => (
+                  <tr key={m.id} data-motivo={m.id} class={isOn(m.activo) ? undefined : 'cs-retired'}>
+                    <th scope="row">
+                      {m.motivo} <Retired entry={m as unknown as Entry} />
+                    </th>
+                    <td>
+                      <Actions page={page} kind="motivos" entry={m as unknown as Entry} name={`el motivo ${m.motivo}`} />
+                    </td>
+                  </tr>
+                ))}
+              </Table>
             </div>
           </div>
         </>

@@ -12,24 +12,24 @@ export function CorreccionesView({ page }: { page: CorreccionesPage }) {
       <Filters onSearch={() => void page.cargar()} busy={page.loading.value}>
         <TextInput label="Desde" type="date" value={page.desde} />
         <TextInput label="Hasta" type="date" value={page.hasta} />
-        </Filters>
+      </Filters>
       <ErrorLine error={page.error} />
       {filas && filas.length === 0 ? <Empty>No hay correcciones en estas fechas.</Empty> : null}
       {filas && filas.length > 0 ? (
         <Table label="Lista de correcciones" headers={['Trabajador', 'Parte', 'Qué cambió', 'Autor', 'Hecho', 'Motivo']}>
-              {filas.map((c, i) => (
-                <tr key={c.id ?? i}>
-                  <th scope="row">{c.trabajador ?? '—'}</th>
-                  <td>nº {c.fichajes_id ?? '—'}</td>
-                  <td>
-                    {FIELD_NAME[c.campo] ?? c.campo}: {c.antes ? dayAndHour(c.antes) : 'sin hora'} → {dayAndHour(c.despues)}
-                  </td>
-                  <td>{c.autor}</td>
-                  <td class="cs-nowrap">{dayAndHour(c.hecho)}</td>
-                  <td>{c.motivo}</td>
-                </tr>
-              ))}
-            </Table>
+          {filas.map((c, i) => (
+            <tr key={c.id ?? i}>
+              <th scope="row">{c.trabajador ?? '—'}</th>
+              <td>nº {c.fichajes_id ?? '—'}</td>
+              <td>
+                {FIELD_NAME[c.campo] ?? c.campo}: {c.antes ? dayAndHour(c.antes) : 'sin hora'} → {dayAndHour(c.despues)}
+              </td>
+              <td>{c.autor}</td>
+              <td class="cs-nowrap">{dayAndHour(c.hecho)}</td>
+              <td>{c.motivo}</td>
+            </tr>
+          ))}
+        </Table>
       ) : null}
     </section>
   );

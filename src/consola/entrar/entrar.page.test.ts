@@ -54,7 +54,10 @@ describe('signing in to the console', () => {
   });
 
   it('an account without a known role, or an answer without token, is not let in', async () => {
-    for (const value of [{ ...signedIn, role_name: 'Jefe' }, { ...signedIn, token: '' }]) {
+    for (const value of [
+      { ...signedIn, role_name: 'Jefe' },
+      { ...signedIn, token: '' },
+    ]) {
       const { deps, p, done } = page();
       deps.backend.answer('validate', () => ({ ok: true, value }));
       p.usuario.value = 'x@y.es';

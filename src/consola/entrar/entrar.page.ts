@@ -34,7 +34,7 @@ export class EntrarPage implements ConsolePage {
     this.busy.value = false;
     if (!answer.ok) {
       // the phone's messages: a refusal is always "wrong user or password", the lock says to wait
-      this.error.value = answer.status === 401 ? WRONG : answer.status === 429 ? (answer.error || TOO_MANY) : answer.error;
+      this.error.value = answer.status === 401 ? WRONG : answer.status === 429 ? answer.error || TOO_MANY : answer.error;
       return;
     }
     const { id: userId, name, apellido, email, dni, role_name, token } = answer.value;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../app/platform/fakes';
+import { flush } from '../../test-support/platform';
 import { consoleDeps } from '../../test-support/consola';
 import { ConsolaPage } from '../consola.page';
 import type { Parte, Partes } from '../services/types';

@@ -50,7 +50,11 @@ export class PartesPage extends LoadingPage<Partes> {
       return false;
     }
     const shown = await super.cargar();
-    if (shown) addWorkers(this.trabajadores, this.data.value!.filas.map((f) => ({ id: f.users_id, nombre: f.trabajador })));
+    if (shown)
+      addWorkers(
+        this.trabajadores,
+        this.data.value!.filas.map((f) => ({ id: f.users_id, nombre: f.trabajador })),
+      );
     return shown;
   }
 
@@ -70,8 +74,7 @@ export class PartesPage extends LoadingPage<Partes> {
       ],
       initial: { dia: day, hora: current ? hourOf(current) : '', motivo: '' },
       saveLabel: 'GUARDAR',
-      submit: (v) =>
-        this.deps.api.corregir({ fichajes_id: parte.id, campo, momento: dateTimeOf(String(v.dia), String(v.hora)), motivo: String(v.motivo).trim() }),
+      submit: (v) => this.deps.api.corregir({ fichajes_id: parte.id, campo, momento: dateTimeOf(String(v.dia), String(v.hora)), motivo: String(v.motivo).trim() }),
       done: () => void this.cargar(),
     });
     this.shell.abrir(dialog);

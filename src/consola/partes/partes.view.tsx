@@ -8,7 +8,8 @@ const FIELD_NAME = { f_inicio: 'entrada', f_fin: 'salida' } as const;
 export function CorrectionNote({ c }: { c: Correccion }) {
   return (
     <li>
-      <strong>Corregido</strong> ({FIELD_NAME[c.campo] ?? c.campo}: {c.antes ? dayAndHour(c.antes) : 'sin hora'} → {dayAndHour(c.despues)}) por {c.autor} el {dayAndHour(c.hecho)}. Motivo: {c.motivo}
+      <strong>Corregido</strong> ({FIELD_NAME[c.campo] ?? c.campo}: {c.antes ? dayAndHour(c.antes) : 'sin hora'} → {dayAndHour(c.despues)}) por {c.autor} el {dayAndHour(c.hecho)}.
+      Motivo: {c.motivo}
     </li>
   );
 }
@@ -108,46 +109,50 @@ export function PartesView({ page }: { page: PartesPage }) {
         <TextInput label="Hasta" type="date" value={page.hasta} />
         <Select label="Trabajador" value={page.usersId} options={page.trabajadores.value} all="Todos" />
         <Select label="Proyecto" value={page.proyectosId} options={page.proyectos.value} all="Todos" />
-        </Filters>
+      </Filters>
       <ErrorLine error={page.error} />
       {data && data.filas.length === 0 ? <Empty>No hay partes con estos filtros.</Empty> : null}
       {data && data.filas.length > 0 ? (
         <>
-          <Table label="Lista de partes" id="cs-partes" headers={['Trabajador', 'Día', 'Entrada', 'Salida', 'Pausas', 'Horas netas', 'Horas del móvil', 'Avisos', 'Proyecto', 'Dieta', 'Observaciones']}>
-                {data.filas.map((p) => (
-                  <Row key={p.id} page={page} p={p} />
-                ))}
-              </Table>
+          <Table
+            label="Lista de partes"
+            id="cs-partes"
+            headers={['Trabajador', 'Día', 'Entrada', 'Salida', 'Pausas', 'Horas netas', 'Horas del móvil', 'Avisos', 'Proyecto', 'Dieta', 'Observaciones']}
+          >
+            {data.filas.map((p) => (
+              <Row key={p.id} page={page} p={p} />
+            ))}
+          </Table>
           <div class="cs-columns">
             <div>
               <h2>Por día</h2>
               <Table label="Horas por día" headers={['Trabajador', 'Día', 'Horas netas']}>
-                    {data.dias.map((d) => (
-                      <tr key={`${d.users_id}-${d.dia}`}>
-                        <th scope="row">{d.trabajador}</th>
-                        <td>{dayOf(d.dia)}</td>
-                        <td class="cs-num">
-                          {hoursOf(d.neto_segundos)}
-                          {d.mas_de_9h ? <span class="cs-flag"> más de 9 h</span> : null}
-                        </td>
-                      </tr>
-                    ))}
-                  </Table>
+                {data.dias.map((d) => (
+                  <tr key={`${d.users_id}-${d.dia}`}>
+                    <th scope="row">{d.trabajador}</th>
+                    <td>{dayOf(d.dia)}</td>
+                    <td class="cs-num">
+                      {hoursOf(d.neto_segundos)}
+                      {d.mas_de_9h ? <span class="cs-flag"> más de 9 h</span> : null}
+                    </td>
+                  </tr>
+                ))}
+              </Table>
             </div>
             <div>
               <h2>Por semana</h2>
               <Table label="Horas por semana" headers={['Trabajador', 'Semana', 'Horas netas']}>
-                    {data.semanas.map((s) => (
-                      <tr key={`${s.users_id}-${s.semana}`}>
-                        <th scope="row">{s.trabajador}</th>
-                        <td>{s.semana}</td>
-                        <td class="cs-num">
-                          {hoursOf(s.neto_segundos)}
-                          {s.mas_de_40h ? <span class="cs-flag"> más de 40 h</span> : null}
-                        </td>
-                      </tr>
-                    ))}
-                  </Table>
+                {data.semanas.map((s) => (
+                  <tr key={`${s.users_id}-${s.semana}`}>
+                    <th scope="row">{s.trabajador}</th>
+                    <td>{s.semana}</td>
+                    <td class="cs-num">
+                      {hoursOf(s.neto_segundos)}
+                      {s.mas_de_40h ? <span class="cs-flag"> más de 40 h</span> : null}
+                    </td>
+                  </tr>
+                ))}
+              </Table>
             </div>
           </div>
         </>

@@ -4,7 +4,17 @@ import { ConsolaPage } from '../consola.page';
 import type { Persona } from '../services/types';
 import { PersonasPage } from './personas.page';
 
-const antonio: Persona = { id: 1, email: 'a@obra.es', dni: '00000001R', name: 'Antonio', apellido: 'García López', role_name: 'Operario', es_conductor: 0, mano_de_obra: null, activo: 1 };
+const antonio: Persona = {
+  id: 1,
+  email: 'a@obra.es',
+  dni: '00000001R',
+  name: 'Antonio',
+  apellido: 'García López',
+  role_name: 'Operario',
+  es_conductor: 0,
+  mano_de_obra: null,
+  activo: 1,
+};
 
 function setup() {
   const deps = consoleDeps({ role: 'administrador' });

@@ -23,8 +23,7 @@ const DETAIL_FIELDS: Field[] = [
   { name: 'zgg', label: 'Mano de obra ZGG', type: 'checkbox' },
 ];
 
-const shownPassword = (password: string) =>
-  notice('Contraseña generada', `Contraseña: ${password} — désela a la persona; no se volverá a mostrar.`);
+const shownPassword = (password: string) => notice('Contraseña generada', `Contraseña: ${password} — désela a la persona; no se volverá a mostrar.`);
 
 export class PersonasPage extends LoadingPage<Persona[]> {
   readonly historial: AuditTrail;
@@ -52,12 +51,7 @@ export class PersonasPage extends LoadingPage<Persona[]> {
   nueva() {
     const dialog = new FormDialog({
       title: 'Añadir persona',
-      fields: [
-        { name: 'email', label: 'Correo electrónico', type: 'email' },
-        { name: 'dni', label: 'DNI', type: 'text' },
-        ...DETAIL_FIELDS,
-        PASSWORD_FIELD,
-      ],
+      fields: [{ name: 'email', label: 'Correo electrónico', type: 'email' }, { name: 'dni', label: 'DNI', type: 'text' }, ...DETAIL_FIELDS, PASSWORD_FIELD],
       initial: { role_name: 'Operario' },
       check: (v) => (String(v.email).trim() === '' && String(v.dni).trim() === '' ? 'Falta el correo electrónico o el DNI: escriba al menos uno.' : null),
       saveLabel: 'GUARDAR',

@@ -16,33 +16,33 @@ export function PersonasView({ page }: { page: PersonasPage }) {
       <ErrorLine error={page.error} />
       {lista ? (
         <Table label="Lista de personas" headers={['Nombre', 'Correo', 'DNI', 'Puesto', 'Conductor', 'Mano de obra', 'Estado', 'Acciones']}>
-              {lista.map((p) => {
-                const who = `${p.name} ${p.apellido}`;
-                const activo = isOn(p.activo);
-                return (
-                  <tr key={p.id} data-persona={p.id} class={activo ? undefined : 'cs-retired'}>
-                    <th scope="row">{who}</th>
-                    <td>{p.email}</td>
-                    <td>{p.dni}</td>
-                    <td>{p.role_name}</td>
-                    <td>{yesNo(p.es_conductor)}</td>
-                    <td>{p.mano_de_obra || '—'}</td>
-                    <td>{activo ? 'Activa' : 'Desactivada'}</td>
-                    <td class="cs-actions">
-                      <button type="button" class="cs-link" onClick={() => page.editar(p)} aria-label={`Editar a ${who}`}>
-                        Editar
-                      </button>
-                      <button type="button" class="cs-link" onClick={() => page.password(p)} aria-label={`Nueva contraseña de ${who}`}>
-                        Nueva contraseña
-                      </button>
-                      <button type="button" class="cs-link" onClick={() => void page.activar(p, !activo)} aria-label={`${activo ? 'Desactivar' : 'Activar'} a ${who}`}>
-                        {activo ? 'Desactivar' : 'Activar'}
-                      </button>
-                    </td>
-                  </tr>
-                );
-              })}
-            </Table>
+          {lista.map((p) => {
+            const who = `${p.name} ${p.apellido}`;
+            const activo = isOn(p.activo);
+            return (
+              <tr key={p.id} data-persona={p.id} class={activo ? undefined : 'cs-retired'}>
+                <th scope="row">{who}</th>
+                <td>{p.email}</td>
+                <td>{p.dni}</td>
+                <td>{p.role_name}</td>
+                <td>{yesNo(p.es_conductor)}</td>
+                <td>{p.mano_de_obra || '—'}</td>
+                <td>{activo ? 'Activa' : 'Desactivada'}</td>
+                <td class="cs-actions">
+                  <button type="button" class="cs-link" onClick={() => page.editar(p)} aria-label={`Editar a ${who}`}>
+                    Editar
+                  </button>
+                  <button type="button" class="cs-link" onClick={() => page.password(p)} aria-label={`Nueva contraseña de ${who}`}>
+                    Nueva contraseña
+                  </button>
+                  <button type="button" class="cs-link" onClick={() => void page.activar(p, !activo)} aria-label={`${activo ? 'Desactivar' : 'Activar'} a ${who}`}>
+                    {activo ? 'Desactivar' : 'Activar'}
+                  </button>
+                </td>
+              </tr>
+            );
+          })}
+        </Table>
       ) : null}
       <AuditView trail={page.historial} />
     </section>

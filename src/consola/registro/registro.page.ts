@@ -39,7 +39,11 @@ export class RegistroPage extends LoadingPage<Registro> {
       return false;
     }
     const shown = await super.cargar();
-    if (shown && !this.propio) addWorkers(this.trabajadores, this.data.value!.trabajadores.map((t) => ({ id: t.users_id, nombre: `${t.name} ${t.apellido}` })));
+    if (shown && !this.propio)
+      addWorkers(
+        this.trabajadores,
+        this.data.value!.trabajadores.map((t) => ({ id: t.users_id, nombre: `${t.name} ${t.apellido}` })),
+      );
     return shown;
   }
 

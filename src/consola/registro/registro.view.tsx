@@ -8,9 +8,7 @@ function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroT
     <article class="cs-sheet" aria-label={`Registro de ${t.name} ${t.apellido}`}>
       <header class="cs-sheet-head">
         <p class="cs-sheet-firm">{empresa}</p>
-        <h2>
-          Registro de jornada de {monthName(mes)}
-        </h2>
+        <h2>Registro de jornada de {monthName(mes)}</h2>
         <dl>
           <dt>Trabajador</dt>
           <dd>
@@ -21,45 +19,45 @@ function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroT
         </dl>
       </header>
       <Scroll label={`Días de ${t.name} ${t.apellido}`}>
-      <table class="cs-table cs-sheet-table">
-        <thead>
-          <tr>
-            <th scope="col">Día</th>
-            <th scope="col">Entrada</th>
-            <th scope="col">Salida</th>
-            <th scope="col">Pausas</th>
-            <th scope="col">Horas netas</th>
-            <th scope="col">Corregido</th>
-          </tr>
-        </thead>
-        <tbody>
-          {t.dias.length === 0 ? (
+        <table class="cs-table cs-sheet-table">
+          <thead>
             <tr>
-              <td colSpan={6}>Sin jornadas este mes.</td>
+              <th scope="col">Día</th>
+              <th scope="col">Entrada</th>
+              <th scope="col">Salida</th>
+              <th scope="col">Pausas</th>
+              <th scope="col">Horas netas</th>
+              <th scope="col">Corregido</th>
             </tr>
-          ) : (
-            t.dias.map((d, i) => (
-              <tr key={i}>
-                <th scope="row">{dayOf(d.dia)}</th>
-                <td>{hourOf(d.f_inicio)}</td>
-                <td>{d.f_fin ? (d.f_fin.slice(0, 10) === d.dia ? hourOf(d.f_fin) : `${dayOf(d.f_fin)} ${hourOf(d.f_fin)}`) : 'sin salida'}</td>
-                <td>{hoursOf(d.pausa_segundos)}</td>
-                <td class="cs-num">{hoursOf(d.neto_segundos)}</td>
-                <td>{d.corregido ? 'Corregido' : ''}</td>
+          </thead>
+          <tbody>
+            {t.dias.length === 0 ? (
+              <tr>
+                <td colSpan={6}>Sin jornadas este mes.</td>
               </tr>
-            ))
-          )}
-        </tbody>
-        <tfoot>
-          <tr>
-            <th scope="row" colSpan={4}>
-              Total del mes
-            </th>
-            <td class="cs-num">{hoursOf(t.total_segundos)}</td>
-            <td />
-          </tr>
-        </tfoot>
-      </table>
+            ) : (
+              t.dias.map((d, i) => (
+                <tr key={i}>
+                  <th scope="row">{dayOf(d.dia)}</th>
+                  <td>{hourOf(d.f_inicio)}</td>
+                  <td>{d.f_fin ? (d.f_fin.slice(0, 10) === d.dia ? hourOf(d.f_fin) : `${dayOf(d.f_fin)} ${hourOf(d.f_fin)}`) : 'sin salida'}</td>
+                  <td>{hoursOf(d.pausa_segundos)}</td>
+                  <td class="cs-num">{hoursOf(d.neto_segundos)}</td>
+                  <td>{d.corregido ? 'Corregido' : ''}</td>
+                </tr>
+              ))
+            )}
+          </tbody>
+          <tfoot>
+            <tr>
+              <th scope="row" colSpan={4}>
+                Total del mes
+              </th>
+              <td class="cs-num">{hoursOf(t.total_segundos)}</td>
+              <td />
+            </tr>
+          </tfoot>
+        </table>
       </Scroll>
       <div class="cs-signatures">
         <p>Firma del trabajador</p>

@@ -26,7 +26,7 @@ function apiAnswering(respond: (sent: Sent) => Response | Promise<Response>, tok
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
-describe('the console\'s client of the back office', () => {
+describe("the console's client of the back office", () => {
   it('sends the bearer token and JSON to the console routes, leaving empty filters out', async () => {
     const { api, sent } = apiAnswering(() => json(200, { filas: [], dias: [], semanas: [] }));
     const r = await api.partes({ desde: '2026-03-01', hasta: '2026-03-07', users_id: '', proyectos_id: '12' });
@@ -67,13 +67,17 @@ describe('the console\'s client of the back office', () => {
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, error: NETWORK_ERROR }],
     ['a 500 without JSON', () => new Response('<html>', { status: 500 }), { ok: false, status: 500, error: 'El servidor ha fallado. Vuelva a intentarlo en unos minutos.' }],
     ['a 403 without JSON', () => new Response('', { status: 403 }), { ok: false, status: 403, error: 'Su cuenta no tiene acceso a esta parte de la consola.' }],
-    ['a 200 that is not JSON', () => new Response('hola', { status: 200 }), { ok: false, status: 200, error: 'El servidor dio una respuesta que no se entiende. Vuelva a intentarlo.' }],
+    [
+      'a 200 that is not JSON',
+      () => new Response('hola', { status: 200 }),
+      { ok: false, status: 200, error: 'El servidor dio una respuesta que no se entiende. Vuelva a intentarlo.' },
+    ],
   ])('%s completes with a failure, never a throw', async (_, respond, expected) => {
     const { api } = apiAnswering(respond as () => Response);
     expect(await api.catalogo()).toEqual(expected);
   });
 
-  it('takes the register\'s CSV as text, from the worker\'s own route when it is his', async () => {
+  it("takes the register's CSV as text, from the worker's own route when it is his", async () => {
     const { api, sent } = apiAnswering(() => new Response('\uFEFFempresa;mes\r\n', { status: 200, headers: { 'Content-Type': 'text/csv' } }));
     const all = await api.registroCsv('2026-03', '', false);
     expect(all.ok && all.value.includes('empresa;mes')).toBe(true);

@@ -2,19 +2,7 @@
 // raises. The bearer token is read at each request; an answer 401 (token expired, account
 // deactivated) is reported once to the session so that it signs out.
 import type { Log } from '../../app/platform/ports';
-import type {
-  Ahora,
-  Auditoria,
-  Catalogo,
-  CatalogueKind,
-  Correccion,
-  NuevaPersona,
-  Partes,
-  PartesFiltro,
-  Persona,
-  Registro,
-  Result,
-} from './types';
+import type { Ahora, Auditoria, Catalogo, CatalogueKind, Correccion, NuevaPersona, Partes, PartesFiltro, Persona, Registro, Result } from './types';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 

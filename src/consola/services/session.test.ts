@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../app/platform/fakes';
+import { MemoryStorage } from '../../test-support/platform';
 import { ConsoleSession, roleOf, SESSION_KEY } from './session';
 
 describe('the console session', () => {
-  it('is read back from the tab\'s storage after a reload, and forgotten by end()', () => {
+  it("is read back from the tab's storage after a reload, and forgotten by end()", () => {
     const storage = new MemoryStorage();
     new ConsoleSession(storage).start('tok', { id: 5, name: 'Lucía', apellido: 'Navarro Gil', role: 'administrador' });
     const again = new ConsoleSession(storage);
@@ -14,13 +14,16 @@ describe('the console session', () => {
     expect(new ConsoleSession(storage).current()).toBeNull();
   });
 
-  it.each([['not json'], ['{"token":5,"user":{"role":"administrador"}}'], ['{"token":"t","user":{"role":"jefe"}}'], ['null']])('ignores a kept value it cannot trust: %s', (kept) => {
-    const storage = new MemoryStorage();
-    storage.set(SESSION_KEY, kept);
-    const s = new ConsoleSession(storage);
-    expect(s.current()).toBeNull();
-    expect(s.user.value).toBeNull();
-  });
+  it.each([['not json'], ['{"token":5,"user":{"role":"administrador"}}'], ['{"token":"t","user":{"role":"jefe"}}'], ['null']])(
+    'ignores a kept value it cannot trust: %s',
+    (kept) => {
+      const storage = new MemoryStorage();
+      storage.set(SESSION_KEY, kept);
+      const s = new ConsoleSession(storage);
+      expect(s.current()).toBeNull();
+      expect(s.user.value).toBeNull();
+    },
+  );
 
   it.each([
     ['Operario', 'operario'],

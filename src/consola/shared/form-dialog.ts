@@ -63,7 +63,10 @@ export class FormDialog {
       this.error.value = wrong;
       return false;
     }
-    if (!this.opts.submit) return this.cerrar(), true;
+    if (!this.opts.submit) {
+      this.cerrar();
+      return true;
+    }
     this.error.value = null;
     this.saving.value = true;
     const answer = await this.opts.submit(values);

@@ -46,7 +46,7 @@ describe('list picker search texts', () => {
     expect(normalizar(text)).toBe(clave);
   });
 
-  it('makes a list\'s texts a slice at a time, and a search before the last slice still sees every entry', () => {
+  it("makes a list's texts a slice at a time, and a search before the last slice still sees every entry", () => {
     const items = Array.from({ length: 7 }, (_, i) => ({ id: i, t: i % 2 ? `Móstoles ${i}` : `Getafe ${i}` }));
     expect(prepararClaves(items, 't', 3)).toBe(false);
     expect(filtrar(items, 't', 'mostoles').map((x) => x.id)).toEqual([1, 3, 5]);
@@ -62,7 +62,10 @@ describe('list picker search texts', () => {
   });
 
   it('searches a fresh copy of a list (the same texts in new entries) as the first', () => {
-    const a = [{ id: 1, t: 'Nave Alcalá' }, { id: 2, t: 'Colegio Parla' }];
+    const a = [
+      { id: 1, t: 'Nave Alcalá' },
+      { id: 2, t: 'Colegio Parla' },
+    ];
     const b = a.map((x) => ({ ...x }));
     expect(filtrar(a, 't', 'alcala').map((x) => x.id)).toEqual([1]);
     expect(filtrar(b, 't', 'alcala')).toEqual([b[0]]);

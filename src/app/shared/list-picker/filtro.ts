@@ -3,13 +3,17 @@
 // idle, before the first key if it can) and reused by every key press, and only the rows in
 // sight are drawn.
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the range is all of ASCII, control characters included
 const NO_ASCII = /[^\x00-\x7f]/;
 
 /** Lower case, accents and other combining marks removed: "Móstoles" and "mostoles" match. */
 export function normalizar(text: string): string {
   // Plain ASCII has nothing to decompose or strip: lower case alone gives the same text, far cheaper.
   if (!NO_ASCII.test(text)) return text.toLowerCase();
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
 
 /**

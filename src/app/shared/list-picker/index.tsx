@@ -1,11 +1,6 @@
 // Searchable list picker. The field shows the chosen entry (or the placeholder); tapping it
 // opens a full-screen list with a search box. Only the rows in sight are drawn, so lists of
 // thousands of entries open and filter at once.
-//
-// Driving it in a test: click the button whose name holds the field label or placeholder
-// (getByRole('button', { name: /Selecciona proyecto/ })), type in the search box
-// (getByRole('combobox')), click an entry (getByRole('option', { name })); "Cerrar lista"
-// closes it without choosing.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { PickerTrigger } from './trigger';
 import { useModalDialog } from './modal';
@@ -164,6 +159,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     const item = shown[i];
     const selected = chosenId !== undefined && chosenId !== null && String(item[idField]) === String(chosenId);
     rows.push(
+      // biome-ignore lint/a11y/useFocusableInteractive lint/a11y/useKeyWithClickEvents: the options of a listbox; focus and keys stay in its search box (aria-activedescendant)
       <div
         // Keyed by place: after a key press the rows in sight are the same nodes with new
         // texts, not a fresh set built while the old one is torn down.

@@ -1,9 +1,6 @@
 // Single-choice selector: the field shows the chosen option (or the placeholder) and opens a
 // small popup of radio buttons with "Cancelar" and "Aceptar". Only "Aceptar" on a different
 // option reports a change; "Cancelar", Escape or the back gesture change nothing.
-//
-// Driving it in a test: click the button whose name holds the label or placeholder, check a
-// radio (getByRole('radio', { name })), then click "Aceptar".
 import { useRef, useState } from 'preact/hooks';
 import { PickerTrigger } from '../list-picker/trigger';
 import { useModalDialog } from '../list-picker/modal';
@@ -36,13 +33,7 @@ export function SelectPopup({ label, placeholder, options, value, onChange }: Se
   };
   return (
     <>
-      <PickerTrigger
-        label={label}
-        text={value === undefined ? undefined : (chosen?.text ?? value)}
-        placeholder={placeholder}
-        onClick={() => setOpen(true)}
-        buttonRef={trigger}
-      />
+      <PickerTrigger label={label} text={value === undefined ? undefined : (chosen?.text ?? value)} placeholder={placeholder} onClick={() => setOpen(true)} buttonRef={trigger} />
       {open && (
         <Popup
           title={placeholder}
@@ -78,7 +69,7 @@ function Popup({ title, options, value, onCancel, onAccept }: PopupProps) {
       </h2>
       <div class="sp-options" role="radiogroup" aria-labelledby={`${name}-t`}>
         {options.map((o, i) => (
-          <label class="sp-option" key={o.value + ':' + i}>
+          <label class="sp-option" key={`${o.value}:${i}`}>
             <input type="radio" name={name} value={o.value} checked={pick === o.value} onChange={() => setPick(o.value)} />
             <span>{o.text}</span>
           </label>

@@ -1,9 +1,11 @@
 // Test doubles for the clock screen and its queue: a scripted back-office client and the
 // dependencies a page gets from the composition root.
-import type { AppDeps, TokenStore } from '../app-deps';
-import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import { Fallo, type DataService } from '../services/data.service';
-import { OfflineQueue, type OfflineAction } from './offline-queue';
+import type { AppDeps, TokenStore } from '../app/app-deps';
+import { fakePlatform, type FakePlatform } from './platform';
+import { BackOfficeClient } from '../app/services/backoffice';
+import { Fallo } from '../app/services/fallo';
+import { OfflineQueue, type OfflineAction } from '../app/cola/offline-queue';
+import { Session } from '../app/services/session';
 
 export interface Peticion {
   opcion: number;
@@ -17,7 +19,7 @@ type Respuesta = unknown | ((p: Peticion) => unknown);
  * The back-office client as the tests drive it. Posts are answered by `respuestaPost`
  * (success by default) unless `manual` is set: then each waits until `responder` is called.
  */
-export class FakeData {
+export class FakeData extends BackOfficeClient {
   readonly posts: Peticion[] = [];
   readonly gets: Array<{ opcion: number; id: unknown }> = [];
   respuestaPost: Respuesta = { ok: true };
@@ -83,10 +85,12 @@ export interface DepsDePrueba extends AppDeps {
 /** Dependencies over fakes; `platform` can be shared to simulate the app starting again. */
 export function depsDePrueba(platform: FakePlatform = fakePlatform(), fakeData = new FakeData()): DepsDePrueba {
   const fakeTokens = new FakeTokens();
+  const data = fakeData;
   const base = {
     ...platform,
-    data: fakeData as unknown as DataService,
+    data,
     tokens: fakeTokens,
+    session: new Session({ ...platform, data, tokens: fakeTokens }),
     config: { firmName: 'Firma', courtsCity: 'Madrid', appName: 'Fichaje' },
   };
   const queue = new OfflineQueue(base);

@@ -1,10 +1,11 @@
 // Test doubles for the clock dialogs: a back-office client whose reads the test answers one
 // by one (so answers can come in any order), and a position service whose two answers the
 // test releases separately.
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
-import type { PermissionAnswer, Position, PositionService } from '../platform/ports';
-import { Fallo, type DataService } from '../services/data.service';
-import type { DialogDeps, Proyecto } from './proyecto-picker';
+import { fakePlatform, flush, type FakePlatform } from './platform';
+import type { PermissionAnswer, Position, PositionService } from '../app/platform/ports';
+import { BackOfficeClient } from '../app/services/backoffice';
+import { Fallo } from '../app/services/fallo';
+import type { DialogDeps, Proyecto } from '../app/shared/asignacion/proyecto-picker';
 
 interface Lectura {
   opcion: number;
@@ -13,11 +14,13 @@ interface Lectura {
 }
 
 /** Reads wait until the test answers them; `auto` answers a read option at once. */
-export class LecturasDialogo {
+export class LecturasDialogo extends BackOfficeClient {
   readonly lecturas: Array<{ opcion: number; id: unknown }> = [];
   readonly auto = new Map<number, (id: unknown) => unknown>();
   private abiertas: Lectura[] = [];
-  constructor(private readonly platform: FakePlatform) {}
+  constructor(private readonly platform: FakePlatform) {
+    super();
+  }
 
   getResources(opcion: number, id?: unknown): Promise<unknown> {
     this.lecturas.push({ opcion, id });
@@ -28,6 +31,11 @@ export class LecturasDialogo {
 
   getFechaSystem(): Date {
     return this.platform.clock.now();
+  }
+
+  /** The dialogs never post. */
+  postResources(): Promise<unknown> {
+    return Promise.resolve(new Fallo());
   }
 
   /** Answers the oldest open read of this option (and id, when given); a Fallo when no value is given. */
@@ -82,7 +90,7 @@ export function entorno(opts: { red?: string | undefined; sesion?: Record<string
   const data = new LecturasDialogo(platform);
   const position = new PosicionManual();
   const cerrados: unknown[] = [];
-  const deps: DialogDeps = { ...platform, position, data: data as unknown as DataService };
+  const deps: DialogDeps = { ...platform, position, data };
   return { platform, data, position, deps, cerrados, dismiss: (r) => cerrados.push(r) };
 }
 

@@ -3,9 +3,10 @@
 // item cascade. Each open dialog runs its own instance; the dialogs add their own rules
 // (the start dialog's labour filter and short list, the change dialog's placeholders).
 import { signal } from '@preact/signals';
-import type { AppDeps } from '../app-deps';
-import { isOnline, type Position } from '../platform/ports';
-import { isFallo } from '../services/data.service';
+import type { AppDeps } from '../../app-deps';
+import { isOnline, type Position } from '../../platform/ports';
+import { isFallo } from '../../services/data.service';
+import { readSessionRecord } from '../../services/session';
 
 export interface Proyecto {
   id: unknown;
@@ -40,12 +41,6 @@ export interface Vehiculo {
 /** What a clock dialog reaches the world through. */
 export type DialogDeps = Pick<AppDeps, 'data' | 'storage' | 'network' | 'position' | 'clock' | 'log'>;
 
-/** Read options of the back office client used here. */
-const LISTA_PROYECTOS = 0;
-const LISTA_CAPITULOS = 1;
-const LISTA_PARTIDAS = 2;
-const LISTA_VEHICULOS = 5;
-
 /** Ids from the back office may be numbers or the same digits as text. */
 export function mismoId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;
@@ -66,13 +61,7 @@ export function dialogoEnLinea(deps: Pick<DialogDeps, 'network'>): boolean {
 }
 
 export function sesion(deps: Pick<DialogDeps, 'storage'>): { esConductor: boolean; manoDeObra: unknown } {
-  let record: Record<string, unknown> | null = null;
-  try {
-    const parsed = JSON.parse(deps.storage.get('session') ?? 'null');
-    if (parsed && typeof parsed === 'object') record = parsed as Record<string, unknown>;
-  } catch {
-    record = null;
-  }
+  const record = readSessionRecord(deps.storage);
   const c = record?.es_conductor;
   const esConductor = c === 1 || (typeof c === 'string' && c.trim() !== '' && Number(c) === 1);
   return { esConductor, manoDeObra: record?.mano_de_obra };
@@ -95,9 +84,7 @@ export function comoLista<T>(answer: unknown): T[] {
 
 /** "P1 - Nave": the picker shows the code and the name, and its search matches either. */
 export function etiquetar(lista: Proyecto[]): Proyecto[] {
-  return lista
-    .filter((p) => p !== null && typeof p === 'object')
-    .map((p) => ({ ...p, nombre_proyecto: `${texto(p.cod_proyecto)} - ${texto(p.nombre_proyecto)}` }));
+  return lista.filter((p) => p !== null && typeof p === 'object').map((p) => ({ ...p, nombre_proyecto: `${texto(p.cod_proyecto)} - ${texto(p.nombre_proyecto)}` }));
 }
 
 /** null and '' count as 0; anything else that is not a finite number is unusable (undefined). */
@@ -186,9 +173,7 @@ export abstract class AsignacionPage {
   }
 
   async getProyectos(): Promise<void> {
-    const lista = this.status.value
-      ? comoLista<Proyecto>(await this.deps.data.getResources(LISTA_PROYECTOS))
-      : listaGuardada<Proyecto>(this.deps, 'proyectos');
+    const lista = this.status.value ? comoLista<Proyecto>(await this.deps.data.projects()) : listaGuardada<Proyecto>(this.deps, 'proyectos');
     const etiquetados = etiquetar(lista);
     this.cargados = etiquetados;
     this.mostrarCargados(etiquetados);
@@ -199,7 +184,7 @@ export abstract class AsignacionPage {
   async getPosicionDispositivo(): Promise<void> {
     const answer = await this.deps.position.currentPosition();
     if ('error' in answer) {
-      this.deps.log.error('Error getting location ' + answer.error);
+      this.deps.log.error(`Error getting location ${answer.error}`);
       this.posicion = { ok: false };
       return;
     }
@@ -216,7 +201,7 @@ export abstract class AsignacionPage {
     this.capitulos.value = [];
     // Without a project there is nothing to ask for; the list simply stays empty.
     if (!tieneValor(id)) return;
-    const answer = await this.deps.data.getResources(LISTA_CAPITULOS, id);
+    const answer = await this.deps.data.chapters(id);
     if (n !== this.peticionCapitulos) return;
     this.capitulos.value = comoLista<Capitulo>(answer);
     this.alCargarCapitulos();
@@ -226,16 +211,14 @@ export abstract class AsignacionPage {
     const n = ++this.peticionPartidas;
     this.partidas.value = [];
     if (!tieneValor(id)) return;
-    const answer = await this.deps.data.getResources(LISTA_PARTIDAS, id);
+    const answer = await this.deps.data.items(id);
     if (n !== this.peticionPartidas) return;
     this.partidas.value = comoLista<Partida>(answer);
     this.alCargarPartidas();
   }
 
   async getVehiculos(): Promise<void> {
-    this.vehiculos.value = this.status.value
-      ? comoLista<Vehiculo>(await this.deps.data.getResources(LISTA_VEHICULOS))
-      : listaGuardada<Vehiculo>(this.deps, 'vehiculos');
+    this.vehiculos.value = this.status.value ? comoLista<Vehiculo>(await this.deps.data.vehicles()) : listaGuardada<Vehiculo>(this.deps, 'vehiculos');
     this.alCargarVehiculos();
   }
 

@@ -10,6 +10,7 @@ import type {
   Locks,
   Log,
   Marks,
+  ModalMap,
   ModalName,
   NetworkMonitor,
   Navigation,
@@ -21,8 +22,8 @@ import type {
   RouteParams,
   TimerHandle,
   Timers,
-} from './ports';
-import { SimpleEventBus } from './event-bus';
+} from '../app/platform/ports';
+import { SimpleEventBus } from '../app/platform/event-bus';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
@@ -226,12 +227,12 @@ export class ScriptedDialogs implements Dialogs {
     if (!r) throw new Error('no modal open');
     r(value);
   }
-  openModal<R>(name: ModalName, input?: unknown): Promise<R | undefined> {
+  openModal<N extends ModalName>(name: N, input?: ModalMap[N]['input']): Promise<ModalMap[N]['result'] | undefined> {
     this.modals.push({ name, input });
     if (this.manual) return new Promise((resolve) => this.pendingModals.push(resolve as (v: unknown) => void));
     const answer = this.modalAnswers.shift();
     const value = typeof answer === 'function' ? (answer as (i: unknown) => unknown)(input) : answer;
-    return Promise.resolve(value as R | undefined);
+    return Promise.resolve(value as ModalMap[N]['result'] | undefined);
   }
   alert(options: AlertOptions): Promise<AlertResult> {
     this.alerts.push(options);

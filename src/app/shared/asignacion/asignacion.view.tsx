@@ -1,6 +1,6 @@
 // The project, chapter, item and (for drivers) vehicle rows of the start and change dialogs.
-import { ListPicker } from '../shared/list-picker';
-import { Fila } from './dialogo';
+import { ListPicker } from '../list-picker';
+import { Fila } from '../dialogo';
 import type { AsignacionPage } from './proyecto-picker';
 
 export interface Marcadores {

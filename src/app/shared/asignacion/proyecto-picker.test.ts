@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { calcularDistancia, coordenada, etiquetar, mismoId, ordenarPorDistancia, sesion, type Proyecto } from './proyecto-picker';
-import { MemoryStorage } from '../platform/fakes';
+import { MemoryStorage } from '../../../test-support/platform';
 
 describe('project label', () => {
   it('puts the code, a blank, a hyphen and a blank before the name, on copies', () => {
@@ -31,15 +31,7 @@ describe('distance and ordering', () => {
 
   it('orders nearest first, keeps source order on ties, and puts unusable coordinates last in source order', () => {
     const p = (id: string, lat: unknown, lng: unknown): Proyecto => ({ id, lat, lng });
-    const list = [
-      p('bad1', 'x', 0),
-      p('far', 10, 0),
-      p('tieA', 1, 0),
-      p('zero', null, ''),
-      p('bad2', undefined, 0),
-      p('tieB', 0, 1),
-      p('text', '2', '0'),
-    ];
+    const list = [p('bad1', 'x', 0), p('far', 10, 0), p('tieA', 1, 0), p('zero', null, ''), p('bad2', undefined, 0), p('tieB', 0, 1), p('text', '2', '0')];
     const sorted = ordenarPorDistancia(list, { lat: 0, lng: 0 });
     expect(sorted.map((x) => x.id)).toEqual(['zero', 'tieA', 'tieB', 'text', 'far', 'bad1', 'bad2']);
     expect(sorted.find((x) => x.id === 'text')?.dist).toBe(2);

@@ -1,9 +1,10 @@
 // For unit tests: the real gateway over a scripted back office, and AppDeps built on the fakes.
-import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import type { AppDeps, QueueStatus } from '../app-deps';
-import { DataService, type FetchFn } from './data.service';
-import { ProtectedTokenStore } from './token-store';
-import { QueueStatusStub } from './queue-status.stub';
+import { fakePlatform, type FakePlatform } from './platform';
+import type { AppDeps, ClockQueue } from '../app/app-deps';
+import { DataService, type FetchFn } from '../app/services/data.service';
+import { ProtectedTokenStore } from '../app/services/token-store';
+import { OfflineQueue } from '../app/cola/offline-queue';
+import { Session } from '../app/services/session';
 
 export type Reply = { status?: number; body?: unknown } | 'network-error';
 type Handler = (body: unknown) => Reply | Promise<Reply>;
@@ -44,15 +45,11 @@ export class FakeBackoffice {
 
 export type TestDeps = Omit<AppDeps, keyof FakePlatform | 'tokens'> & FakePlatform & { tokens: ProtectedTokenStore };
 
-export function testDeps(backoffice = new FakeBackoffice(), overrides: Partial<FakePlatform> = {}, queue?: QueueStatus): TestDeps {
+export function testDeps(backoffice = new FakeBackoffice(), overrides: Partial<FakePlatform> = {}, queue?: (deps: Omit<TestDeps, 'queue'>) => ClockQueue): TestDeps {
   const platform = fakePlatform(overrides);
   const tokens = new ProtectedTokenStore(platform.protectedStorage);
   const data = new DataService({ apiBase: 'https://bo.test', fetch: backoffice.fetch, token: () => tokens.current(), clock: platform.clock });
-  return {
-    ...platform,
-    data,
-    tokens,
-    queue: queue ?? new QueueStatusStub(platform),
-    config: { firmName: 'Firma de prueba', courtsCity: 'Madrid', appName: 'Varlo.' },
-  };
+  const session = new Session({ ...platform, data, tokens });
+  const withoutQueue = { ...platform, data, tokens, session, config: { firmName: 'Firma de prueba', courtsCity: 'Madrid', appName: 'Varlo.' } };
+  return { ...withoutQueue, queue: queue ? queue(withoutQueue) : new OfflineQueue(withoutQueue) };
 }

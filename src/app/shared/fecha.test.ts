@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textoCronometro } from './cronometro';
+import { textoCronometro } from '../fichajes/cronometro';
 import { formaHoraElegida, formaPlana, formaReanudar, horaEntradaDe, horaMinuto, horaSalidaDe, leerFecha, minutosDe } from './fecha';
 
 describe('the written date-time forms', () => {

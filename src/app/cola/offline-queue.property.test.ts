@@ -2,10 +2,13 @@
 // back office exactly once and in the order it was taken.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fakePlatform, InProcessLocks } from '../platform/fakes';
-import { Fallo, type DataService } from '../services/data.service';
-import { CLAVE_COLA, CLAVE_ENTREGA, OfflineQueue, OPCION_DE_TIPO, type TipoAccion } from './offline-queue';
-import { asentar, FakeTokens } from './testing';
+import { fakePlatform, InProcessLocks } from '../../test-support/platform';
+import { BackOfficeClient } from '../services/backoffice';
+import { Fallo } from '../services/fallo';
+import { CLAVE_COLA, CLAVE_ENTREGA } from './almacen';
+import { Session } from '../services/session';
+import { OfflineQueue, OPCION_DE_TIPO, type TipoAccion } from './offline-queue';
+import { asentar, FakeTokens } from '../../test-support/fichajes';
 
 type Modo = 'ok' | 'perdida' | 'error';
 type Paso =
@@ -55,16 +58,21 @@ class ModeloServidor {
 
   /** The client of one run of the app. */
   cliente(proceso: number) {
-    return {
-      postResources: (opcion: number, cuerpo: unknown): Promise<unknown> => {
+    const servidor = this;
+    return new (class extends BackOfficeClient {
+      postResources(opcion: number, cuerpo: unknown): Promise<unknown> {
         const ref = (cuerpo as { ref: number }).ref;
-        this.anotar(ref, 'enviado');
-        if (!this.arriba) return Promise.resolve(new Fallo());
-        return new Promise((resolver) => this.enVuelo.push({ clave: `${opcion}:${ref}`, ref, resolver, proceso }));
-      },
-      getResources: () => Promise.resolve(new Fallo()),
-      getFechaSystem: () => new Date(),
-    } as unknown as DataService;
+        servidor.anotar(ref, 'enviado');
+        if (!servidor.arriba) return Promise.resolve(new Fallo());
+        return new Promise((resolver) => servidor.enVuelo.push({ clave: `${opcion}:${ref}`, ref, resolver, proceso }));
+      }
+      getResources() {
+        return Promise.resolve(new Fallo());
+      }
+      getFechaSystem() {
+        return new Date();
+      }
+    })();
   }
 
   responder(modo: Modo) {
@@ -102,13 +110,9 @@ async function ejecutar(pasos: Paso[]) {
   const servidor = new ModeloServidor();
   let proceso = 0;
   const arrancar = () => {
-    const q = new OfflineQueue({
-      ...platform,
-      locks: new InProcessLocks(),
-      data: servidor.cliente(++proceso),
-      tokens: new FakeTokens(),
-      config: { firmName: '', courtsCity: '', appName: '' },
-    });
+    const data = servidor.cliente(++proceso);
+    const session = new Session({ ...platform, data, tokens: new FakeTokens() });
+    const q = new OfflineQueue({ ...platform, locks: new InProcessLocks(), data, session });
     q.start();
     return q;
   };
@@ -119,7 +123,7 @@ async function ejecutar(pasos: Paso[]) {
     if (p.k === 'accion') {
       const ref = acciones++;
       const internet = servidor.arriba ? 1 : 0;
-      cola.append({ ref, tipo: p.tipo, internet }, { opcion: OPCION_DE_TIPO[p.tipo], cuerpo: { ref, vivo: true } });
+      cola.append({ ref, tipo: p.tipo, internet }, { cuerpo: { ref, vivo: true } });
       tomadas.push({ ref, tipo: p.tipo });
     } else if (p.k === 'red') {
       servidor.arriba = p.arriba;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Fallo } from '../services/data.service';
-import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA, type OfflineAction } from './offline-queue';
-import { asentar, depsDePrueba } from './testing';
+import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA } from './almacen';
+import type { OfflineAction } from './offline-queue';
+import { asentar, depsDePrueba } from '../../test-support/fichajes';
 
 const inicio = (h: number, internet = 0): OfflineAction => ({
   f_inicio: `2026-3-5 0${h}:00:00`,
@@ -151,7 +152,7 @@ describe('OfflineQueue: the replay', () => {
     const deps = depsDePrueba();
     deps.platform.network.current = '3g'; // counts as offline, but carries requests
     deps.queue.start();
-    deps.queue.append(inicio(8, 0), { opcion: 0, cuerpo: { f_inicio: 'vivo' } });
+    deps.queue.append(inicio(8, 0), { cuerpo: { f_inicio: 'vivo' } });
     await asentar();
     expect(deps.fakeData.posts).toEqual([{ opcion: 0, cuerpo: { f_inicio: 'vivo' } }]);
     deps.platform.network.fireConnect();
@@ -164,7 +165,7 @@ describe('OfflineQueue: the replay', () => {
     const deps = depsDePrueba();
     deps.fakeData.respuestaPost = new Fallo(502);
     deps.queue.start();
-    deps.queue.append(pausa(1), { opcion: 4, cuerpo: { vivo: '1' } });
+    deps.queue.append(pausa(1), { cuerpo: { vivo: '1' } });
     await asentar();
     deps.fakeData.respuestaPost = { ok: true };
     deps.platform.network.fireConnect();
@@ -200,7 +201,7 @@ describe('OfflineQueue: the replay', () => {
   it('tries a refused live body once more in the queued form before setting the action aside', async () => {
     const deps = depsDePrueba();
     deps.fakeData.respuestaPost = (p: { cuerpo: Record<string, unknown> }) => ('vivo' in p.cuerpo ? new Fallo(400) : { ok: true });
-    deps.queue.append(inicio(8, 1), { opcion: 0, cuerpo: { vivo: '1' } });
+    deps.queue.append(inicio(8, 1), { cuerpo: { vivo: '1' } });
     await asentar();
     expect(deps.fakeData.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }, inicio(8, 1)]);
     expect(deps.queue.undeliveredCount()).toBe(0);
@@ -220,7 +221,7 @@ describe('OfflineQueue: the replay', () => {
     deps.fakeData.manual = true;
     deps.platform.network.fireConnect();
     await asentar();
-    deps.queue.append(pausa(1), { opcion: 4, cuerpo: { vivo: '1' } });
+    deps.queue.append(pausa(1), { cuerpo: { vivo: '1' } });
     deps.fakeData.responder();
     await asentar();
     expect(deps.queue.leer()).toEqual([inicio(8), pausa(1)]);
@@ -361,7 +362,7 @@ describe('OfflineQueue: the records of the workday under way', () => {
   });
 
   it.each<[string, OfflineAction[] | null, OfflineAction[] | null]>([
-    ['takes the back office\'s open workday', [inicio(9, 1), pausa(1)], [inicio(9, 1), pausa(1)]],
+    ["takes the back office's open workday", [inicio(9, 1), pausa(1)], [inicio(9, 1), pausa(1)]],
     ['forgets it when the back office has none', null, null],
   ])('%s when nothing is queued', (_caso, registros, esperado) => {
     const deps = depsDePrueba();
@@ -399,5 +400,38 @@ describe('OfflineQueue: discarding the records set aside', () => {
     deps.queue.descartarApartados(cuantos);
     expect(deps.storage.has(CLAVE_APARTADOS) ? deps.queue.leerApartados() : null).toEqual(quedan);
     expect(deps.queue.apartados.value).toBe(senal);
+  });
+});
+
+describe('OfflineQueue: what a sign-out asks of it', () => {
+  it('forgets a delivered list, but never a record still undelivered', async () => {
+    const deps = await conCola([inicio(8), pausa()]);
+    deps.queue.forgetDelivered();
+    expect(deps.queue.leer()).toEqual([inicio(8), pausa()]);
+    deps.storage.set(CLAVE_ENTREGA, JSON.stringify({ resueltos: 2 }));
+    deps.queue.forgetDelivered();
+    expect([deps.storage.has(CLAVE_COLA), deps.storage.has(CLAVE_ENTREGA)]).toEqual([false, false]);
+  });
+
+  it('puts the set-aside records back after a wipe of the whole storage, and only them', () => {
+    const deps = depsDePrueba();
+    deps.storage.set(CLAVE_APARTADOS, JSON.stringify([pausa()]));
+    deps.storage.set(CLAVE_COLA, JSON.stringify([inicio(8)]));
+    const ponerDeNuevo = deps.queue.keepOnSignOut();
+    deps.storage.clear();
+    ponerDeNuevo();
+    expect([...deps.platform.storage.data.keys()]).toEqual([CLAVE_APARTADOS]);
+    expect(deps.queue.leerApartados()).toEqual([pausa()]);
+  });
+
+  it.each<[string, string | null, string | null, boolean]>([
+    ['nothing kept', null, null, false],
+    ['a list', '[]', null, true],
+    ['only the workday under way', null, '[]', true],
+  ])('holds a workday with %s', (_caso, cola, jornada, guarda) => {
+    const deps = depsDePrueba();
+    if (cola !== null) deps.storage.set(CLAVE_COLA, cola);
+    if (jornada !== null) deps.storage.set(CLAVE_JORNADA, jornada);
+    expect(deps.queue.holdsWorkday()).toBe(guarda);
   });
 });

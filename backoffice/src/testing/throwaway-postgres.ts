@@ -1,0 +1,122 @@
+// A PostgreSQL server of its own for a test run or a bench: a new cluster in a temporary folder
+// (initdb), listening only on 127.0.0.1 on a free port, with a random password; stopped and the
+// folder removed at the end. It never touches a server or database that was already there.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { findPostgres } from '../../../scripts/find-postgres.mjs';
+
+export interface ThrowawayPostgres {
+  /** postgres://… of the server's `postgres` database, as its superuser. */
+  adminUrl: string;
+  /** The address of another database on the same server. */
+  urlOf(database: string): string;
+  /** The server's version, e.g. "15.18". */
+  version: string;
+  /** A new empty database; its address. */
+  createDatabase(prefix?: string): Promise<string>;
+  stop(): void;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** As root the server runs as the `postgres` user, which owns its folder. */
+function serverUser(): { uid: number; gid: number; name: string } | null {
+  if (process.getuid?.() !== 0) return null;
+  try {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim());
+    return { uid, gid, name: 'postgres' };
+  } catch {
+    throw new Error('PostgreSQL refuses to run as root and there is no `postgres` user to run it as: install Debian\'s postgresql package (it creates the user) or run the tests as another user.');
+  }
+}
+
+export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+  const bin = findPostgres();
+  if (!bin) throw new Error('No PostgreSQL server programs found: run `node scripts/ensure-postgres.mjs` (or `sudo apt-get install -y postgresql`).');
+  const user = serverUser();
+  const dir = mkdtempSync(join(tmpdir(), 'clock-pg-'));
+  const data = join(dir, 'data');
+  const password = randomBytes(18).toString('hex');
+  const pwfile = join(dir, 'pw');
+  writeFileSync(pwfile, password + '\n', { mode: 0o600 });
+  if (user) {
+    chownSync(dir, user.uid, user.gid);
+    chownSync(pwfile, user.uid, user.gid);
+  }
+  const run = (program: string, args: string[]) => {
+    const [cmd, full] = user ? ['runuser', ['-u', user.name, '--', join(bin, program), ...args]] : [join(bin, program), args];
+    const r = spawnSync(cmd, full, { encoding: 'utf8' });
+    return { ok: r.status === 0, output: `${r.stdout ?? ''}${r.stderr ?? ''}` };
+  };
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+
+  const init = run('initdb', ['-D', data, '-U', 'postgres', '--pwfile', pwfile, '--auth', 'scram-sha-256', '-E', 'UTF8', '--locale', 'C', '--no-sync']);
+  rmSync(pwfile, { force: true });
+  if (!init.ok) {
+    remove();
+    throw new Error(`initdb failed: ${init.output}`);
+  }
+  // A throwaway cluster: durability traded for speed, sockets only on the loopback address.
+  const settings = ['listen_addresses=127.0.0.1', "unix_socket_directories=''", 'fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'max_connections=400'];
+  let port = 0;
+  let started = false;
+  for (let attempt = 0; attempt < 5 && !started; attempt++) {
+    port = await freePort();
+    const opts = [`-p ${port}`, ...settings.map((s) => `-c ${s}`)].join(' ');
+    const r = run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', opts, '-w', '-t', '60', 'start']);
+    started = r.ok;
+  }
+  if (!started) {
+    const log = join(dir, 'server.log');
+    const tail = existsSync(log) ? readFileSync(log, 'utf8').split('\n').slice(-15).join('\n') : '';
+    run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+    remove();
+    throw new Error(`The throwaway PostgreSQL did not start:\n${tail}`);
+  }
+  const version = /(\d+(?:\.\d+)?)/.exec(run('postgres', ['--version']).output)?.[1] ?? '?';
+  const urlOf = (database: string) => `postgres://postgres:${password}@127.0.0.1:${port}/${database}`;
+  const adminUrl = urlOf('postgres');
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
+    run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    remove();
+  };
+  // Also when the run ends without its teardown (a crash, process.exit).
+  process.once('exit', stop);
+  return {
+    adminUrl,
+    urlOf,
+    version,
+    async createDatabase(prefix = 'prueba') {
+      if (!/^[a-z_]{1,20}$/.test(prefix)) throw new Error(`not a database name prefix: ${prefix}`);
+      const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return urlOf(name);
+    },
+    stop,
+  };
+}

@@ -1,0 +1,136 @@
+// The back office on PostgreSQL: 50 workers posting a day of clock actions at once to the real
+// back office on a throwaway PostgreSQL server, against a bare Fastify route that inserts each
+// action with the `pg` driver into a table with a unique index (its floor), both on the same
+// server in the same run.
+import autocannon, { type Request, type Result } from 'autocannon';
+import pg from 'pg';
+import { startThrowawayPostgres } from '../backoffice/src/testing/throwaway-postgres';
+import type { Figure, Section } from './lib/report';
+import { BENCH_PASSWORD, FIRST_WORKER_ID } from './lib/seed';
+import { spawnBackoffice, spawnServer, staticCopy, tempDir, tokenFor, ROOT } from './lib/system';
+import { hashPassword } from '../backoffice/src/security/password';
+import { join } from 'node:path';
+
+const CONNECTIONS = 50;
+const SECONDS = 8;
+
+interface Site {
+  proyectos_id: number;
+  capitulos_id: number;
+  partidas_id: number;
+}
+
+/** Bench workers straight into the database, beside the demo firm the back office seeded. */
+async function addWorkers(databaseUrl: string, count: number): Promise<{ ids: number[]; sites: Site[] }> {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    const hash = await hashPassword(BENCH_PASSWORD, 4);
+    const ids = Array.from({ length: count }, (_, i) => FIRST_WORKER_ID + i);
+    for (const id of ids) {
+      await c.query(
+        `insert into users (id, email, dni, name, apellido, role_name, es_conductor, mano_de_obra, password_hash, created_at)
+         values ($1, $2, $3, $4, 'Bench', 'Operario', 0, null, $5, '2026-01-01 00:00:00')`,
+        [id, `worker${id}@bench.local`, `B${String(id).padStart(8, '0')}`, `Worker${id}`, hash],
+      );
+    }
+    const sites = (
+      await c.query(`select c.proyectos_id, c.id as capitulos_id, min(p.id) as partidas_id
+                     from capitulos c join partidas p on p.capitulos_id = c.id group by c.id order by c.id`)
+    ).rows as Site[];
+    return { ids, sites };
+  } finally {
+    await c.end();
+  }
+}
+
+const dayText = (d: Date) => `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
+
+/**
+ * A worker's day as the app posts it live (start, pause, resume, change, finish), each cycle on
+ * the next free (worker, day) slot so no action repeats a logged one. To the floor the same
+ * bodies go to its one route, with the action's kind and moment that make its key.
+ */
+function dayRequests(workers: number[], sites: Site[], floor: boolean): Request[] {
+  let slot = 0;
+  const first = Date.UTC(2026, 0, 5);
+  const steps: [path: string, tipo: string, body: (day: string, site: Site, other: Site) => Record<string, unknown>, momento: (day: string) => string][] = [
+    ['/api/fichaje/empezar', 'empezar-jornada', (d, s) => ({ f_inicio: `${d} 08:00:00`, ...s, vehiculos_id: '' }), (d) => `${d} 08:00:00`],
+    ['/api/fichaje/pausar', 'pausar-jornada', (d, s) => ({ f_inicio_pausa: `${d} 13:0:5`, motivo_pausa: 'Comida', f_inicio: `${d} 08:00:00`, ...s }), (d) => `${d} 13:00:05`],
+    ['/api/fichaje/reanudar', 'reanudar-jornada', (d) => ({ f_fin: `${d} 14:01:7`, f_fin_pausa: `${d} 14:01:7`, total_horas: '00:00:00' }), (d) => `${d} 14:01:07`],
+    ['/api/fichaje/cambiar', 'cambiar-jornada', (d, _s, o) => ({ ...o, vehiculos_id: '', total_horas: '06:01:02', f_inicio: `${d} 15:2:9`, motivo_cambio: 'Otra obra' }), (d) => `${d} 15:02:09`],
+    ['/api/fichaje/finalizar', 'finalizar-jornada', (d) => ({ f_fin: `${d} 17:30:00`, observaciones: '', total_horas: '08:29:00', dieta: 0 }), (d) => `${d} 17:30:00`],
+  ];
+  return steps.map(([path, tipo, body, momento], i) => ({
+    setupRequest: (_req: Request, ctx: Record<string, unknown>) => {
+      if (i === 0) {
+        const s = slot++;
+        const user = workers[s % workers.length];
+        Object.assign(ctx, { user, day: dayText(new Date(first + Math.floor(s / workers.length) * 86_400_000)), site: sites[s % sites.length], other: sites[(s + 1) % sites.length] });
+      }
+      const day = ctx.day as string;
+      const payload = { ...body(day, ctx.site as Site, ctx.other as Site), users_id: ctx.user, internet: '1' };
+      return {
+        method: 'POST',
+        path: floor ? '/suelo' : path,
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${tokenFor(ctx.user as number)}` },
+        body: JSON.stringify(floor ? { ...payload, tipo, momento: momento(day) } : payload),
+      } as Request;
+    },
+  }));
+}
+
+const cannon = (url: string, requests: Request[]): Promise<Result> => autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 10, requests });
+
+function outcome(r: Result): string {
+  const bad = r.non2xx + r.errors + r.timeouts;
+  return `${r['2xx']} answered 2xx in ${SECONDS} s${bad ? `; ${bad} failed (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts)` : ''}`;
+}
+
+export async function benchBackofficePostgres(): Promise<Section[]> {
+  const server = await startThrowawayPostgres();
+  const statics = staticCopy({ appOptional: true });
+  const data = tempDir('bench-pg-');
+  try {
+    const floorDb = await server.createDatabase('suelo');
+    const appDb = await server.createDatabase('fichajes');
+    const floor = await spawnServer('pg-floor.ts', [floorDb]);
+    let ref: Result;
+    try {
+      console.log('  floor: bare Fastify route inserting with pg');
+      // Any 50 ids: the floor keys its rows by (users_id, tipo, momento) as the back office does.
+      ref = await cannon(`${floor.url}/suelo`, dayRequests(Array.from({ length: CONNECTIONS }, (_, i) => FIRST_WORKER_ID + i), [{ proyectos_id: 1, capitulos_id: 1, partidas_id: 1 }, { proyectos_id: 2, capitulos_id: 5, partidas_id: 13 }], true));
+    } finally {
+      await floor.close();
+    }
+    const backoffice = await spawnBackoffice(data.path, statics.path, appDb);
+    let day: Result;
+    try {
+      const { ids, sites } = await addWorkers(appDb, CONNECTIONS);
+      console.log('  back office on PostgreSQL: a day of clock actions');
+      day = await cannon(`${backoffice.url}/`, dayRequests(ids, sites, false));
+    } finally {
+      await backoffice.close();
+    }
+    const refName = 'bare route inserting with pg';
+    const figures: Figure[] = [
+      { name: 'clock actions: per second', value: day.requests.average, unit: 'req/s', reference: { name: refName, value: ref.requests.average }, note: outcome(day) },
+      { name: 'clock actions: latency p50', value: day.latency.p50, unit: 'ms', reference: { name: refName, value: ref.latency.p50 } },
+      { name: 'clock actions: latency p99', value: day.latency.p99, unit: 'ms', reference: { name: refName, value: ref.latency.p99 } },
+      { name: 'floor (bare route inserting with pg)', value: ref.requests.average, unit: 'req/s', note: outcome(ref) },
+    ];
+    return [
+      {
+        title: `Back office on PostgreSQL, ${CONNECTIONS} workers posting a day at once (fresh database)`,
+        figures,
+        details: [
+          `A throwaway PostgreSQL ${server.version} started by the bench (fsync off: it measures the back office's work, not the disk). ${CONNECTIONS} connections for ${SECONDS} s each; both servers in a child process with a pool of 10 connections; the floor inserts every body under a unique (users_id, tipo, momento) key with ON CONFLICT DO NOTHING.`,
+        ],
+      },
+    ];
+  } finally {
+    data.remove();
+    statics.remove();
+    server.stop();
+  }
+}

@@ -1,0 +1,28 @@
+// The clock actions as the queue keeps them, and the back-office write option of each kind.
+
+export type TipoAccion = 'empezar-jornada' | 'finalizar-jornada' | 'pausar-jornada' | 'reanudar-jornada' | 'cambiar-jornada';
+
+/** One queued clock action: the fields of its kind, then `tipo` and `internet`. */
+export interface OfflineAction {
+  [campo: string]: unknown;
+  tipo: string;
+  internet: number;
+}
+
+/** Write option of the back-office client for each kind of action. */
+export const OPCION_DE_TIPO: Readonly<Record<TipoAccion, number>> = {
+  'empezar-jornada': 0,
+  'finalizar-jornada': 1,
+  'cambiar-jornada': 3,
+  'pausar-jornada': 4,
+  'reanudar-jornada': 5,
+};
+
+/** The live post that goes with an appended record: the richer body the screen built for it. */
+export interface EnvioVivo {
+  cuerpo: unknown;
+}
+
+export function esTipoAccion(tipo: unknown): tipo is TipoAccion {
+  return typeof tipo === 'string' && Object.hasOwn(OPCION_DE_TIPO, tipo);
+}

@@ -1,0 +1,125 @@
+// The queue of clock actions. Every action is appended before anything is sent, and stays
+// until the back office has acknowledged it, so that nothing taken on the phone is lost and
+// each action reaches the back office once, in the order it was taken. The store keeps the
+// texts (almacen.ts), the delivery sends them (entrega.ts), and the workday under way is kept
+// beside them for an offline restore (jornada.ts).
+import { signal } from '@preact/signals';
+import type { AppDeps, ClockQueue } from '../app-deps';
+import type { EnvioVivo, OfflineAction } from './acciones';
+import { ColaAlmacen } from './almacen';
+import { Entrega } from './entrega';
+import { abiertaEn, ultimoInicio, type JornadaAbierta } from './jornada';
+
+export type { EnvioVivo, OfflineAction, TipoAccion } from './acciones';
+export { OPCION_DE_TIPO } from './acciones';
+export type { JornadaAbierta } from './jornada';
+
+export type OfflineQueueDeps = Pick<AppDeps, 'storage' | 'data' | 'session' | 'locks' | 'timers' | 'network' | 'lifecycle' | 'log'>;
+
+export class OfflineQueue implements ClockQueue {
+  readonly pendientes = signal(0);
+  readonly apartados = signal(0);
+
+  private readonly almacen: ColaAlmacen;
+  private readonly entrega: Entrega;
+  /** Appends made in this run: an append that leaves the stored texts as they were still counts. */
+  private apuntes = 0;
+
+  constructor(private readonly deps: OfflineQueueDeps) {
+    this.almacen = new ColaAlmacen(deps);
+    this.entrega = new Entrega(deps, this.almacen, () => this.refrescar());
+    this.refrescar();
+  }
+
+  leer(): OfflineAction[] {
+    return this.almacen.leer();
+  }
+
+  leerApartados(): OfflineAction[] {
+    return this.almacen.leerApartados();
+  }
+
+  leerJornada(): OfflineAction[] {
+    return this.almacen.leerJornada();
+  }
+
+  /** The newest start in the queue. */
+  lastStart(): OfflineAction | undefined {
+    const lista = this.leer();
+    return lista[ultimoInicio(lista)];
+  }
+
+  openStart(): JornadaAbierta | undefined {
+    return abiertaEn(this.leer()) ?? abiertaEn(this.leerJornada());
+  }
+
+  marcaLocal(): string {
+    return `${this.apuntes}\n${this.almacen.textos()}`;
+  }
+
+  renovarJornada(registros: OfflineAction[] | null, marca: string): boolean {
+    if (marca !== this.marcaLocal() || this.almacen.sinEntregar() > 0) return false;
+    return this.almacen.guardarJornada(registros);
+  }
+
+  descartarApartados(cuantos: number): void {
+    this.almacen.descartarApartados(cuantos);
+    this.deps.log.warn(`Fichajes rechazados descartados: ${Math.max(0, cuantos)}`);
+    this.refrescar();
+  }
+
+  append(registro: OfflineAction, envio?: EnvioVivo): boolean {
+    const texto = JSON.stringify(registro);
+    if (!this.almacen.anadir(JSON.parse(texto) as OfflineAction)) return false;
+    this.apuntes++;
+    if (envio) this.entrega.anotarVivo(texto, envio);
+    this.refrescar();
+    void this.replay();
+    return true;
+  }
+
+  replay(): Promise<boolean> {
+    return this.entrega.replay();
+  }
+
+  undeliveredCount(): number {
+    return this.almacen.sinEntregar();
+  }
+
+  async deliverNow(): Promise<boolean> {
+    await this.replay();
+    return this.undeliveredCount() === 0;
+  }
+
+  start(): void {
+    this.entrega.start();
+  }
+
+  stop(): void {
+    this.entrega.stop();
+  }
+
+  siEnLinea(): void {
+    this.entrega.siEnLinea();
+  }
+
+  forgetDelivered(): void {
+    if (this.undeliveredCount() > 0) return;
+    this.almacen.quitarLista();
+    this.entrega.olvidarVivos();
+    this.refrescar();
+  }
+
+  keepOnSignOut(): () => void {
+    return this.almacen.conservarAlSalir();
+  }
+
+  holdsWorkday(): boolean {
+    return this.almacen.guardaAlgo();
+  }
+
+  private refrescar() {
+    this.pendientes.value = this.almacen.sinEntregar();
+    this.apartados.value = this.leerApartados().length;
+  }
+}
