@@ -5,10 +5,11 @@ import type { Signal } from '@preact/signals';
 /** A wide table scrolls sideways inside its region, which takes focus so the keyboard scrolls it. */
 export function Scroll({ label, children }: { label: string; children: ComponentChildren }) {
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard scrolls a table wider than the screen only once its region takes focus
-    <section class="cs-scroll" aria-label={label} tabIndex={0}>
+    // biome-ignore lint/a11y/useSemanticElements: a plain block that scrolls, not a section of the page's outline
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so that the keyboard can scroll it
+    <div class="cs-scroll" role="region" aria-label={label} tabIndex={0}>
       {children}
-    </section>
+    </div>
   );
 }
 
