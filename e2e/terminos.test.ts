@@ -56,6 +56,24 @@ describe('terms screen', () => {
     await expect(page.locator('.tc-pagina[data-seccion="XII"]').textContent()).resolves.toContain('tribunales de Madrid');
   });
 
+  // a slow phone handles the end of one scroll after the next key press: that key must still count
+  it('keeps a key pressed just as the previous move comes to rest', async () => {
+    const { page } = await sys.newPhone();
+    await openTerms(page);
+    await page.locator('.tc-pagina').first().focus();
+    // when the move to II ends: the next key, and the end of that scroll reaching the screen only after it
+    await page.evaluate(() => {
+      const press = (e: Event) => {
+        document.removeEventListener('scrollend', press, true);
+        document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+        e.target?.dispatchEvent(new Event('scrollend'));
+      };
+      document.addEventListener('scrollend', press, true);
+    });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => shown(page), WAIT).toEqual(at(2));
+  });
+
   it('moves one page per mouse drag and per touch swipe', async () => {
     const { page, context } = await sys.newPhone();
     await openTerms(page);

@@ -54,17 +54,23 @@ export function TerminosView({ page }: { page: TerminosPage }) {
   const ref = useRef<HTMLDivElement>(null);
   const actual = page.pagina.value;
 
-  /** Where a move by key or drag is taking the page set; a scroll that stops short of it is not the user's. */
-  const target = useRef<number | null>(null);
+  /**
+   * Set from a move by key or drag until the page set comes to rest on the page shown now: a scroll
+   * that stops anywhere else (short of it, or where an earlier move was going) is not the user's.
+   */
+  const moving = useRef(false);
 
   // the page signal moves the page set; a swipe that settles moves the signal
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     const left = actual * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) < 2) return;
+    if (Math.abs(el.scrollLeft - left) < 2) {
+      moving.current = false;
+      return;
+    }
     const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-    target.current = left;
+    moving.current = true;
     el.scrollTo({ left, behavior: reduce ? 'auto' : 'smooth' });
   }, [actual]);
 
@@ -74,9 +80,10 @@ export function TerminosView({ page }: { page: TerminosPage }) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
       if (el.clientWidth === 0) return;
-      if (target.current !== null) {
-        if (Math.abs(el.scrollLeft - target.current) >= 2) return;
-        target.current = null;
+      if (moving.current) {
+        // measured against the page asked for last, which may be newer than the scroll now ending
+        if (Math.abs(el.scrollLeft - page.pagina.value * el.clientWidth) >= 2) return;
+        moving.current = false;
       }
       page.irA(el.scrollLeft / el.clientWidth);
     };
@@ -86,7 +93,7 @@ export function TerminosView({ page }: { page: TerminosPage }) {
       timer = setTimeout(settle, 150);
     };
     // the user's own touch or wheel takes over from a move in progress
-    const userScroll = () => (target.current = null);
+    const userScroll = () => (moving.current = false);
     const native = 'onscrollend' in el;
     const [event, listener] = native ? ['scrollend', settle] : ['scroll', onScroll];
     el.addEventListener(event, listener);
@@ -101,8 +108,11 @@ export function TerminosView({ page }: { page: TerminosPage }) {
   }, [page]);
 
   const mover = (delta: number) => {
+    const before = page.pagina.value;
     if (delta > 0) page.siguiente();
     else page.anterior();
+    // from now on, until the page set scrolls there, a settling scroll must not undo this move
+    if (page.pagina.value !== before) moving.current = true;
     // keep the keyboard focus on the page shown
     const el = ref.current?.children[page.pagina.value] as HTMLElement | undefined;
     el?.focus({ preventScroll: true });
