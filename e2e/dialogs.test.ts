@@ -98,6 +98,9 @@ describe('clock dialogs', () => {
     );
     await page.getByRole('radio', { name: 'Comida' }).check();
     await page.getByRole('button', { name: 'Aceptar' }).click();
+    // the remarks box stops where the back office would refuse the pause
+    await pausa.getByLabel('Comentarios').pressSequentially('x'.repeat(305), { delay: 0 });
+    expect((await pausa.getByLabel('Comentarios').inputValue()).length).toBe(300);
     await pausa.getByLabel('Comentarios').fill('Vuelvo a las 15:00');
     await pausa.getByRole('button', { name: 'ENVIAR' }).click();
     await page.getByRole('button', { name: 'REANUDAR' }).waitFor(WAIT);

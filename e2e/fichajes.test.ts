@@ -107,6 +107,9 @@ async function finalizar(page: Page, dieta: 'SI' | 'NO', observaciones: string) 
   await page.getByRole('dialog').getByText('¿Ha habido dieta?').waitFor(WAIT);
   await page.getByRole('dialog').getByRole('button', { name: dieta }).click();
   const fin = page.getByRole('dialog').filter({ hasText: 'El fichaje actual va a finalizar.' });
+  // the remarks stop where the back office would refuse the finish
+  await fin.getByRole('textbox', { name: 'Observaciones' }).pressSequentially('x'.repeat(305), { delay: 0 });
+  expect((await fin.getByRole('textbox', { name: 'Observaciones' }).inputValue()).length).toBe(300);
   await fin.getByRole('textbox', { name: 'Observaciones' }).fill(observaciones);
   await fin.getByRole('button', { name: 'SI' }).click();
   await boton(page, 'EMPEZAR JORNADA').waitFor(WAIT);

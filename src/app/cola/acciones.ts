@@ -26,3 +26,6 @@ export interface EnvioVivo {
 export function esTipoAccion(tipo: unknown): tipo is TipoAccion {
   return typeof tipo === 'string' && Object.hasOwn(OPCION_DE_TIPO, tipo);
 }
+
+/** The longest remark the back office takes with a finish or a pause: a longer one would be refused and set aside. */
+export const MAX_OBSERVACIONES = 300;

@@ -566,7 +566,7 @@ describe('FichajesPage: finish', () => {
         inputsLabel: 'Hora:',
         inputs: [
           { type: 'time', name: 'hora', value: '09:05', max: '09:05', placeholder: 'Hora fin' },
-          { type: 'textarea', name: 'observaciones', rows: 8, placeholder: 'Observaciones' },
+          { type: 'textarea', name: 'observaciones', rows: 8, placeholder: 'Observaciones', maxLength: 300 },
         ],
         buttons: [{ text: '  SI  ' }, { text: '  NO  ', role: 'cancel' }],
       },

@@ -8,7 +8,7 @@ import { Cronometro, type Momento } from './cronometro';
 import { derivarJornada, entre, hayValor, jornadaDeActual, pausasDe, registroActual, registrosDeActual, type RegistroActual } from './jornada';
 import { formaHoraElegida, formaPlana, formaReanudar, horaEntradaDe, horaMinuto, horaSalidaDe, minutosDe } from '../shared/fecha';
 import { isFallo } from '../services/data.service';
-import type { TipoAccion } from '../cola/acciones';
+import { MAX_OBSERVACIONES, type TipoAccion } from '../cola/acciones';
 import type { SessionRecord } from '../services/session';
 import { nuevosParams, registroDe, type Cuerpo, type Params } from './acciones';
 
@@ -136,7 +136,7 @@ export class FichajesPage implements ScreenPage {
       inputsLabel: 'Hora:',
       inputs: [
         { type: 'time', name: 'hora', value: maximo, max: maximo, placeholder: 'Hora fin' },
-        { type: 'textarea', name: 'observaciones', rows: 8, placeholder: 'Observaciones' },
+        { type: 'textarea', name: 'observaciones', rows: 8, placeholder: 'Observaciones', maxLength: MAX_OBSERVACIONES },
       ],
       buttons: [{ text: SI }, { text: NO, role: 'cancel' }],
     });

@@ -3,6 +3,7 @@ import { SelectPopup } from '../shared/select-popup';
 import { Botones, Dialogo } from '../shared/dialogo';
 import { texto } from '../shared/asignacion/proyecto-picker';
 import type { PausarJornadaPage } from './pausar-jornada.page';
+import { MAX_OBSERVACIONES } from '../cola/acciones';
 
 export function PausarJornadaView({ page }: { page: PausarJornadaPage }) {
   const opciones = page.motivosPausa.value.map((m) => ({ value: texto(m.motivo), text: texto(m.motivo) }));
@@ -18,6 +19,7 @@ export function PausarJornadaView({ page }: { page: PausarJornadaPage }) {
         id="pausa-comentarios"
         class="dlg-textarea"
         rows={6}
+        maxLength={MAX_OBSERVACIONES}
         placeholder="Escriba sus comentarios..."
         value={page.comentarioPausa.value ?? ''}
         onInput={(e) => page.setComentario((e.currentTarget as HTMLTextAreaElement).value)}

@@ -185,7 +185,11 @@ function AlertField({ input, value, onInput }: { input: AlertInput; value: strin
     // biome-ignore lint/a11y/noLabelWithoutControl: the input or textarea below is inside the label
     <label class="alert-field">
       {label && <span class="alert-field-label">{label}</span>}
-      {input.type === 'time' ? <input type="time" class="alert-input" max={input.max} {...common} /> : <textarea class="alert-input" rows={input.rows ?? 3} {...common} />}
+      {input.type === 'time' ? (
+        <input type="time" class="alert-input" max={input.max} {...common} />
+      ) : (
+        <textarea class="alert-input" rows={input.rows ?? 3} maxLength={input.maxLength} {...common} />
+      )}
     </label>
   );
 }

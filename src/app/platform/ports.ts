@@ -82,7 +82,7 @@ export type ModalName = keyof ModalMap;
 
 export type AlertInput =
   | { type: 'time'; name: string; value?: string; max?: string; placeholder?: string; label?: string }
-  | { type: 'textarea'; name: string; value?: string; rows?: number; placeholder?: string };
+  | { type: 'textarea'; name: string; value?: string; rows?: number; placeholder?: string; maxLength?: number };
 
 export interface AlertButton {
   text: string;
