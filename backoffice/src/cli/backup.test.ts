@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPostgres } from '../../../scripts/find-postgres.mjs';
 import { client, freshDatabaseUrl, live, logSize, testApp, testPostgres } from '../test-support';
-import { headers, runAdmin, start, stop, type Running } from '../testing/server-process';
+import { headers, runAdmin, start, stop, type Running } from '../test-support/server-process';
 
 const SECRET = 'backup-secret-0123456789abcdef';
 const DEMO_PASSWORD = 'backup-test-pass';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, testPostgres } from '../test-support';
-import { headers, start, stop, type Running } from '../testing/server-process';
+import { headers, start, stop, type Running } from '../test-support/server-process';
 
 const DEMO_PASSWORD = 'nodes-test-pass';
 let dir: string;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, testPostgres } from '../test-support';
-import { headers, start, stop } from '../testing/server-process';
+import { headers, start, stop } from '../test-support/server-process';
 
 const DEMO_PASSWORD = 'process-test-pass';
 let dir: string;

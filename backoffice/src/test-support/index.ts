@@ -5,11 +5,11 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { migrate, openDatabase, type Db } from './db/database';
-import type { Database } from './db/schema';
+import { migrate, openDatabase, type Db } from '../db/database';
+import type { Database } from '../db/schema';
 import { inject } from 'vitest';
-import { buildApp, type AppOptions } from './server';
-import type {} from './testing/postgres-global-setup';
+import { buildApp, type AppOptions } from '../server';
+import type {} from './postgres-global-setup';
 
 export const TEST_SECRET = 'test-secret-0123456789abcdef';
 export const PASSWORD = 'demo-test-pass';
