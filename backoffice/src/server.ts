@@ -131,7 +131,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const tokenSecrets = secrets.value;
   const target = resolveTarget(opts.databaseUrl, dataDir);
   if (!target.ok) throw new Error(target.error);
-  const opened = openDatabase(target.target);
+  const opened = openDatabase(target.value);
   if (!opened.ok) throw new Error(opened.error);
   const database: Db = opened.value;
   const passwordCost = opts.passwordCost ?? PRODUCTION_COST;

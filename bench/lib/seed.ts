@@ -21,7 +21,7 @@ export const dbFile = (dataDir: string) => join(dataDir, 'fichajes.sqlite');
 export async function prepareDemoDatabase(dataDir: string): Promise<void> {
   const target = resolveTarget(undefined, dataDir);
   if (!target.ok) throw new Error(target.error);
-  const opened = openDatabase(target.target);
+  const opened = openDatabase(target.value);
   if (!opened.ok) throw new Error(opened.error);
   const database: Db = opened.value;
   try {

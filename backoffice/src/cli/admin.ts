@@ -44,7 +44,7 @@ async function main(argv: string[]): Promise<number> {
     process.stderr.write(USAGE + '\n');
     return 2;
   }
-  const { options: o, positional } = parsed;
+  const { options: o, positional } = parsed.value;
   const text = (name: string) => (typeof o[name] === 'string' ? (o[name] as string) : undefined);
 
   const settings = readSettings(process.env);
@@ -63,7 +63,7 @@ async function main(argv: string[]): Promise<number> {
       process.stderr.write('Indique el fichero de la copia.\n');
       return 2;
     }
-    const r = await backupDatabase(target.target, file);
+    const r = await backupDatabase(target.value, file);
     if (!r.ok) {
       process.stderr.write(r.error + '\n');
       return 1;
@@ -71,7 +71,7 @@ async function main(argv: string[]): Promise<number> {
     process.stdout.write(`Copia escrita en ${file} (${r.value.pages} páginas).\n`);
     return 0;
   }
-  const opened = openDatabase(target.target);
+  const opened = openDatabase(target.value);
   if (!opened.ok) {
     process.stderr.write(opened.error + '\n');
     return 1;

@@ -8,9 +8,9 @@ import { clockRepository, exportRecords } from '../repositories/clock.repository
 import { normaliseDni, normaliseEmail, usersRepository } from '../repositories/users.repository';
 import { hashPassword, PRODUCTION_COST } from '../security/password';
 import { toCsv } from '../util/csv';
+import type { Result } from '../util/result';
 import { importCatalogue, readCatalogueCsv, readCatalogueJson, type ImportCounts } from './catalogue.service';
 
-type Result<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export const ROLES = ['Operario', 'Encargado', 'Administrador'] as const;
 export const MIN_PASSWORD_LENGTH = 8;

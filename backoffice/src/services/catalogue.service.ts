@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { catalogueRepository as repo } from '../repositories/catalogue.repository';
 import type { Executor } from '../repositories/executor';
 import { parseCsv } from '../util/csv';
+import type { Result } from '../util/result';
 
 export interface CatalogueProject {
   cod_proyecto: string;
@@ -28,7 +29,6 @@ export interface ImportCounts {
   motivos: number;
 }
 
-type Result<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 500;
 
@@ -110,7 +110,7 @@ export const CSV_COLUMNS = ['tipo', 'cod_proyecto', 'nombre_proyecto', 'lat', 'l
 export function readCatalogueCsv(text: string): Result<Catalogue> {
   const parsed = parseCsv(text);
   if (!parsed.ok) return parsed;
-  const [header, ...rows] = parsed.rows;
+  const [header, ...rows] = parsed.value;
   if (!header) return { ok: false, error: 'El fichero CSV está vacío' };
   const col = new Map(header.map((h, i) => [h.trim().toLowerCase(), i]));
   if (!col.has('tipo')) return { ok: false, error: `Falta la columna tipo; columnas: ${CSV_COLUMNS.join(', ')}` };

@@ -58,7 +58,7 @@ describe('corrections', () => {
     const before = await rows(user);
     const recordId = before.records[0].id;
     const outcome = await clock.correct({ recordId, field, momento: at(moment), motivo: reason, authorId: 4 });
-    expect(outcome).toEqual({ ok: true, accion_id: expect.any(Number) });
+    expect(outcome).toEqual({ ok: true, value: { accion_id: expect.any(Number) } });
     const after = await rows(user);
     expect(after.records.map((r) => [r.f_inicio, r.f_fin])).toEqual(expected.map(([a, b]) => [at(a), b === null ? null : at(b)]));
     expect(after.records[0].id).toBe(recordId);
@@ -78,7 +78,7 @@ describe('corrections', () => {
       expect.objectContaining({ users_id: user, fichajes_id: recordId, campo: 'f_fin', antes: at('17:00:00'), despues: at('16:00:00'), autor_id: 4, motivo: 'Salió antes' }),
       expect.objectContaining({ users_id: user, fichajes_id: recordId, campo: 'f_fin', antes: at('16:00:00'), despues: at('15:30:00'), autor_id: 5, motivo: 'Salió aún antes' }),
     ]);
-    expect(listed.map((c) => c.id)).toEqual([first.ok && first.accion_id, second.ok && second.accion_id]);
+    expect(listed.map((c) => c.id)).toEqual([first.ok && first.value.accion_id, second.ok && second.value.accion_id]);
     const made = listed[0].hecho.slice(0, 10);
     expect(await clock.corrections({ usersId: user, from: made, to: made })).toHaveLength(2);
     expect(await clock.corrections({ usersId: user, to: '2025-01-01' })).toEqual([]);
@@ -102,7 +102,7 @@ describe('corrections', () => {
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after).toHaveLength(before.length + 1);
     expect(after.at(-1)).toMatchObject({ tipo: 'correccion' });
-    expect(await clock.record(...finish('17:00:00'), user)).toEqual({ ok: true, duplicado: true });
+    expect(await clock.record(...finish('17:00:00'), user)).toEqual({ ok: true, value: { duplicado: true } });
     expect((await rows(user)).records.map((r) => r.f_fin)).toEqual([at('16:00:00')]);
   });
 

@@ -7,9 +7,10 @@ import { consoleRepository as repo } from '../repositories/console.repository';
 import { usersRepository } from '../repositories/users.repository';
 import type { ClockService, Correction } from './clock.service';
 import { toCsv } from '../util/csv';
+import type { Result, StatusResult } from '../util/result';
 import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
 
-type Result<T> = { ok: true; value: T } | { ok: false; status: 400 | 404; error: string };
+type Outcome<T> = StatusResult<T, 400 | 404>;
 
 export interface ConsoleDeps {
   db: Kysely<Database>;
@@ -43,7 +44,7 @@ function projectText(code: string | null, name: string | null): string {
   return code === null ? '' : `${code} - ${name ?? ''}`;
 }
 
-export function readMonth(text: string | undefined, now: Date): { ok: true; value: string } | { ok: false; error: string } {
+export function readMonth(text: string | undefined, now: Date): Result<string> {
   if (!text) return { ok: true, value: localNow(now).slice(0, 7) };
   const m = /^(\d{4})-(\d{1,2})$/.exec(text.trim());
   if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return { ok: false, error: 'El mes debe tener la forma AAAA-MM' };
@@ -130,7 +131,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       return { trabajando: filas.length - paused, en_pausa: paused, generado: nowText, filas };
     },
 
-    async partes(q: PeriodQuery): Promise<Result<unknown>> {
+    async partes(q: PeriodQuery): Promise<Outcome<unknown>> {
       const today = localNow(now()).slice(0, 10);
       const from = q.desde ? parseLocalDate(q.desde) : today;
       const to = q.hasta ? parseLocalDate(q.hasta) : today;
@@ -181,7 +182,7 @@ export function createConsoleService(deps: ConsoleDeps) {
     },
 
     /** Every correction made between two days (either open), newest first, with names. */
-    async corrections(q: { desde?: string; hasta?: string; usersId?: number }): Promise<Result<(CorrectionShown & { id: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
+    async corrections(q: { desde?: string; hasta?: string; usersId?: number }): Promise<Outcome<(CorrectionShown & { id: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
       const from = q.desde ? parseLocalDate(q.desde) : undefined;
       const to = q.hasta ? parseLocalDate(q.hasta) : undefined;
       if (from === null || to === null) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };

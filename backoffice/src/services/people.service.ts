@@ -8,9 +8,10 @@ import { auditRepository } from '../repositories/audit.repository';
 import type { Executor } from '../repositories/executor';
 import { normaliseDni, normaliseEmail, usersRepository as users } from '../repositories/users.repository';
 import { hashPassword } from '../security/password';
+import type { StatusResult } from '../util/result';
 import { MIN_PASSWORD_LENGTH, ROLES } from './admin.service';
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; status: 400 | 404 | 409; error: string };
+export type Outcome<T> = StatusResult<T, 400 | 404 | 409>;
 
 export interface PeopleDeps {
   db: Kysely<Database>;

@@ -35,7 +35,7 @@ describe('csv', () => {
       expect(fragments.filter((f) => /^[=+\-@\t]/.test(f)), `split on ${sep}`).toEqual([]);
     }
     const parsed = parseCsv(csv);
-    expect(parsed.ok && parsed.rows.map((r) => r[0].replace(/'(?=[=+\-@\t\r])/g, ''))).toEqual(['observaciones', ...nasty]);
+    expect(parsed.ok && parsed.value.map((r) => r[0].replace(/'(?=[=+\-@\t\r])/g, ''))).toEqual(['observaciones', ...nasty]);
   });
 
   it('starts with a BOM and separates cells with ";", as a Spanish spreadsheet opens it', () => {
@@ -47,11 +47,11 @@ describe('csv', () => {
       ['tipo', 'descripcion'],
       ['partida', 'Fábrica, "tipo" A\nsegunda línea'],
     ];
-    expect(parseCsv(toCsv(rows))).toEqual({ ok: true, rows });
+    expect(parseCsv(toCsv(rows))).toEqual({ ok: true, value: rows });
   });
 
   it('reads semicolon-separated files as Spanish spreadsheets save them', () => {
-    expect(parseCsv('tipo;motivo\nmotivo;Almuerzo\n')).toEqual({ ok: true, rows: [['tipo', 'motivo'], ['motivo', 'Almuerzo']] });
+    expect(parseCsv('tipo;motivo\nmotivo;Almuerzo\n')).toEqual({ ok: true, value: [['tipo', 'motivo'], ['motivo', 'Almuerzo']] });
   });
 
   it('refuses an unclosed quote', () => {

@@ -46,7 +46,7 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
   app.post<{ Body: Static<typeof CorrectionBody> }>('/correcciones', { onRequest: requireRole(STAFF), schema: { body: CorrectionBody, response: { 200: CorrectionAnswer } } }, async (request, reply) => {
     const b = request.body;
     const outcome = await service.correct(request.userId, { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo });
-    return outcome.ok ? { ok: true, accion_id: outcome.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
+    return outcome.ok ? { ok: true, accion_id: outcome.value.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
   });
 
   app.get<{ Querystring: Static<typeof CorrectionsQuery> }>('/correcciones', { onRequest: requireRole(STAFF), schema: { querystring: CorrectionsQuery, response: { 200: CorrectionList } } }, async (request, reply) => {
