@@ -1,10 +1,38 @@
 // The catalogue the app picks from, and its import from a JSON or CSV file.
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
+import type { Db } from '../db/database';
+import { heldFor, preparedRead } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { catalogueRepository as repo } from '../repositories/catalogue.repository';
+import { catalogueQueries as q, catalogueRepository as repo } from '../repositories/catalogue.repository';
 import type { Executor } from '../repositories/executor';
 import { parseCsv } from '../util/csv';
 import type { Result } from '../util/result';
+
+/**
+ * The lists the phone picks from, active entries only. Each read is compiled and prepared once,
+ * and its answer held for `holdMs` per parameter: while held, a list is the same array, so that
+ * its serialised and compressed form is made once too.
+ */
+export function createCatalogueService(database: Db, holdMs: number) {
+  const { db } = database;
+  const list = <R>(compiled: CompiledQuery<R>) => heldFor(holdMs, preparedRead(database, compiled));
+  const proyectos = list(q.proyectos(db).compile());
+  const capitulos = list(q.capitulos(db, 0).compile());
+  const partidas = list(q.partidas(db, 0).compile());
+  const vehiculos = list(q.vehiculos(db).compile());
+  const motivos = list(q.motivos(db).compile());
+  return {
+    proyectos: () => proyectos(),
+    /** The chapters of a project. */
+    capitulos: (proyectosId: number) => capitulos([proyectosId]),
+    /** The items of a chapter. */
+    partidas: (capitulosId: number) => partidas([capitulosId]),
+    vehiculos: () => vehiculos(),
+    motivos: () => motivos(),
+  };
+}
+
+export type CatalogueService = ReturnType<typeof createCatalogueService>;
 
 export interface CatalogueProject {
   cod_proyecto: string;

@@ -30,7 +30,7 @@ function answer<T>(reply: FastifyReply, outcome: Outcome<T>, shape: (v: T) => un
   return outcome.ok ? shape(outcome.value) : reply.code(outcome.status).send({ error: outcome.error });
 }
 
-export async function adminRoutes(app: FastifyInstance, { db, people, catalogue }: ConsoleServices): Promise<void> {
+export async function adminRoutes(app: FastifyInstance, { db, people, catalogueAdmin: catalogue }: ConsoleServices): Promise<void> {
   app.addHook('onRequest', requireRole(ADMIN));
 
   app.get('/personas', { schema: { response: { 200: PersonaList } } }, () => people.list());
