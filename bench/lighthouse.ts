@@ -121,7 +121,11 @@ export async function benchLighthouse(): Promise<Section[]> {
     const records = await auditShown(port, page.url());
 
     const figures: Figure[] = [];
-    for (const [label, s] of [['login', login], ['clock', clock], ['records', records]] as const) {
+    for (const [label, s] of [
+      ['login', login],
+      ['clock', clock],
+      ['records', records],
+    ] as const) {
       for (const c of CATEGORIES) {
         if (Number.isFinite(s[c])) figures.push({ name: `${label}: ${c}`, value: s[c], unit: '/100', reference: { name: 'blank page', value: blank[c] } });
       }

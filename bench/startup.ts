@@ -43,10 +43,14 @@ async function measure(context: BrowserContext, url: string, t: Parameters<typeo
   try {
     await throttle(page, t);
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    await page.waitForFunction(() => {
-      const s = (window as unknown as { __startup?: Times }).__startup;
-      return !!s && s.interactive > 0 && s.fcp > 0;
-    }, undefined, { polling: 100, timeout: 60_000 });
+    await page.waitForFunction(
+      () => {
+        const s = (window as unknown as { __startup?: Times }).__startup;
+        return !!s && s.interactive > 0 && s.fcp > 0;
+      },
+      undefined,
+      { polling: 100, timeout: 60_000 },
+    );
     const s = await page.evaluate(() => (window as unknown as { __startup: Times }).__startup);
     return { ...s, interactive: Math.max(s.interactive, s.fcp) };
   } finally {

@@ -21,4 +21,3 @@ export function parseArgs(argv: readonly string[]): Result<{ options: Record<str
   }
   return ok({ options, positional });
 }
-

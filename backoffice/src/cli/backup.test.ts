@@ -39,11 +39,22 @@ describe('backup', () => {
       ({ token, id } = await call(node, 'POST', '/api/user/validate', '', { email: 'operario@demo.local', dni: '', password: DEMO_PASSWORD }));
       for (const day of [3, 4, 5]) {
         await call(node, 'POST', '/api/fichaje/empezar', token, { f_inicio: `2025-3-${day} 08:00:00`, proyectos_id: 2, users_id: id, vehiculos_id: '', internet: '1' });
-        await call(node, 'POST', '/api/fichaje/finalizar', token, { f_fin: `2025-3-${day} 16:30:00`, users_id: id, total_horas: '08:30:00', internet: '1', dieta: 1, observaciones: `día ${day}` });
+        await call(node, 'POST', '/api/fichaje/finalizar', token, {
+          f_fin: `2025-3-${day} 16:30:00`,
+          users_id: id,
+          total_horas: '08:30:00',
+          internet: '1',
+          dieta: 1,
+          observaciones: `día ${day}`,
+        });
       }
       // The server keeps writing while the copy is taken; the copy holds what was committed.
       const copy = join(dir, 'copia.sqlite');
-      const writes = Promise.all([6, 7, 8].map((day) => call(node, 'POST', '/api/fichaje/empezar', token, { f_inicio: `2025-3-${day} 08:00:00`, proyectos_id: 2, users_id: id, vehiculos_id: '', internet: '1' })));
+      const writes = Promise.all(
+        [6, 7, 8].map((day) =>
+          call(node, 'POST', '/api/fichaje/empezar', token, { f_inicio: `2025-3-${day} 08:00:00`, proyectos_id: 2, users_id: id, vehiculos_id: '', internet: '1' }),
+        ),
+      );
       const backup = await runAdmin(['backup', copy], { DATA_DIR: dataDir, DATABASE_URL: '' });
       await writes;
       expect(backup.code, backup.output).toBe(0);

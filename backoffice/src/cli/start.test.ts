@@ -29,7 +29,11 @@ describe('the server process', () => {
     expect(first.output()).toContain('operario@demo.local');
     expect(first.output()).not.toContain(DEMO_PASSWORD);
 
-    const signIn = await fetch(`${first.url}/api/user/validate`, { method: 'POST', headers: headers(), body: JSON.stringify({ email: '', dni: '00000001R', password: DEMO_PASSWORD }) });
+    const signIn = await fetch(`${first.url}/api/user/validate`, {
+      method: 'POST',
+      headers: headers(),
+      body: JSON.stringify({ email: '', dni: '00000001R', password: DEMO_PASSWORD }),
+    });
     expect(signIn.status).toBe(200);
     const { token, id } = (await signIn.json()) as { token: string; id: number };
 

@@ -70,7 +70,8 @@ async function main(): Promise<number> {
   if (demo) {
     const shown = process.env.DEMO_PASSWORD ? '(la de DEMO_PASSWORD)' : s.demoPassword;
     say(`Modo demo. Usuarios (contraseña ${shown}; solo para la demo):`);
-    for (const u of DEMO_USERS) say(`  ${u.email.padEnd(22)} DNI ${u.dni}  ${u.role_name}${u.es_conductor ? ', conductor' : ''}${u.mano_de_obra ? `, mano de obra ${u.mano_de_obra}` : ''}`);
+    for (const u of DEMO_USERS)
+      say(`  ${u.email.padEnd(22)} DNI ${u.dni}  ${u.role_name}${u.es_conductor ? ', conductor' : ''}${u.mano_de_obra ? `, mano de obra ${u.mano_de_obra}` : ''}`);
   }
   // Last, so that the address is what stays in view (and what scripts wait for).
   say(`Back office escuchando en ${server.url}`);

@@ -40,7 +40,10 @@ export function openDatabase(target: Target): Result<Db> {
     if (target.dialect === 'postgres') {
       const pool = new pg.Pool({ connectionString: target.url, max: 10 });
       const url = new URL(target.url);
-      return { ok: true, value: { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', description: `PostgreSQL ${url.host}${url.pathname}` } };
+      return {
+        ok: true,
+        value: { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', description: `PostgreSQL ${url.host}${url.pathname}` },
+      };
     }
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
     const sqlite = new BetterSqlite3(target.file);
@@ -51,7 +54,10 @@ export function openDatabase(target: Target): Result<Db> {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), dialect: 'sqlite', description: `SQLite ${target.file}`, sqlite } };
+    return {
+      ok: true,
+      value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), dialect: 'sqlite', description: `SQLite ${target.file}`, sqlite },
+    };
   } catch (e) {
     return { ok: false, error: `No se pudo abrir la base de datos: ${(e as Error).message}` };
   }

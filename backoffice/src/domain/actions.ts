@@ -65,7 +65,6 @@ export type NewAction = {
 /** A logged action: `id` orders arrivals. */
 export type Action = NewAction & { id: number };
 
-
 /** Ids come as numbers or numeric texts. */
 export function readId(value: unknown): number | null {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;

@@ -170,7 +170,9 @@ describe('the OpenAPI document', () => {
     ];
     const answers = await checkAnswers(app, withoutToken(calls));
     // The write answers' three shapes (new, replayed, not fitting the records) all came up.
-    const shapes = new Set(calls.flatMap(([method, url, , , status], i) => (method === 'POST' && url.startsWith('/api/fichaje/') && status === 200 ? [Object.keys(answers[i]).sort().join(',')] : [])));
+    const shapes = new Set(
+      calls.flatMap(([method, url, , , status], i) => (method === 'POST' && url.startsWith('/api/fichaje/') && status === 200 ? [Object.keys(answers[i]).sort().join(',')] : [])),
+    );
     expect([...shapes].sort()).toEqual(['accion_id,anomalia,ok', 'accion_id,ok', 'duplicado,ok']);
   });
 
@@ -180,12 +182,16 @@ describe('the OpenAPI document', () => {
     const consola = watched(await testApp({ now: () => moment }));
     try {
       expect(await documentOf(consola)).toEqual(doc);
-      const [operario, conductor, encargado, admin] = await Promise.all(['operario@demo.local', 'conductor@demo.local', 'encargado@demo.local', 'admin@demo.local'].map((e) => client(consola, e)));
+      const [operario, conductor, encargado, admin] = await Promise.all(
+        ['operario@demo.local', 'conductor@demo.local', 'encargado@demo.local', 'admin@demo.local'].map((e) => client(consola, e)),
+      );
       // A closed day to correct, and a workday open now.
       expect((await operario.post('/api/fichaje/empezar', live.start(operario.id, '2025-05-05 08:00:00', { proyectos_id: 1 }))).statusCode).toBe(200);
       expect((await operario.post('/api/fichaje/finalizar', live.finish(operario.id, '2025-05-05 16:00:00', '08:00:00', 1, ''))).statusCode).toBe(200);
       const [record] = (await operario.get(`/api/user/mis-fichajes?user_id=${operario.id}&f_inicio=2025-05-05&f_fin=2025-05-05`)).json();
-      expect((await conductor.post('/api/fichaje/empezar', live.start(conductor.id, localNow(new Date(moment.getTime() - 2 * 3_600_000)), { proyectos_id: 2 }))).statusCode).toBe(200);
+      expect((await conductor.post('/api/fichaje/empezar', live.start(conductor.id, localNow(new Date(moment.getTime() - 2 * 3_600_000)), { proyectos_id: 2 }))).statusCode).toBe(
+        200,
+      );
       const tree = (await admin.get('/api/consola/catalogo')).json();
       const [p1, p2] = tree.proyectos;
       const chapterWithItem = p1.capitulos.find((c: { partidas: unknown[] }) => c.partidas.length > 0);
@@ -320,7 +326,11 @@ describe('the OpenAPI document', () => {
       expect(good('GET', `${C}/partes`)[0].filas.map((f: { f_fin: string | null }) => f.f_fin)).toContain(null);
       expect(good('GET', `${C}/correcciones`)[0]).toHaveLength(1);
       expect(good('GET', `${C}/registro?`).map((r) => r.trabajadores[0].dias[0].f_fin)).toEqual(['2025-05-05 17:00:00', null]);
-      expect(good('GET', `${C}/personas`).at(-1).map((p: { email: string | null }) => p.email)).toContain(null);
+      expect(
+        good('GET', `${C}/personas`)
+          .at(-1)
+          .map((p: { email: string | null }) => p.email),
+      ).toContain(null);
       expect(good('GET', `${C}/auditoria`)[0].length).toBeGreaterThan(0);
       // The CSV files hold the worker's day.
       for (const url of [`${C}/registro.csv`, `${C}/mi-registro.csv`]) expect(good('GET', url)[0]).toContain('2025-05-05');
@@ -333,8 +343,7 @@ describe('the OpenAPI document', () => {
   it('lists only answers the routes give, and every one of them came up', () => {
     // Out of a test's reach: a server fault, a database that does not answer, a full sign-in
     // queue, and bad input to a route that reads none.
-    const unreachable = (path: string, status: number, op: any) =>
-      status === 500 || status === 503 || (status === 400 && !op.parameters?.length && !op.requestBody);
+    const unreachable = (path: string, status: number, op: any) => status === 500 || status === 503 || (status === 400 && !op.parameters?.length && !op.requestBody);
     const listed: string[] = [];
     for (const [path, item] of Object.entries<any>(doc.paths)) {
       for (const [method, op] of Object.entries<any>(item)) {
@@ -357,7 +366,9 @@ describe('the OpenAPI document', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
     // The session record keeps every field the app reads.
-    const session = (await app.inject({ method: 'POST', url: '/api/user/validate', headers: JSON_HEADERS, payload: { email: 'admin@demo.local', dni: '', password: PASSWORD } })).json();
+    const session = (
+      await app.inject({ method: 'POST', url: '/api/user/validate', headers: JSON_HEADERS, payload: { email: 'admin@demo.local', dni: '', password: PASSWORD } })
+    ).json();
     expect(Object.keys(session).sort()).toEqual(['apellido', 'dni', 'email', 'es_conductor', 'id', 'mano_de_obra', 'name', 'role_name', 'token', 'token_expira']);
   });
 });

@@ -8,7 +8,14 @@ import { addUser, exportLogCsv, exportRecordsCsv, importCatalogueFile } from './
 let app: FastifyInstance;
 const db = () => app.database.db;
 const count = async (table: 'proyectos' | 'capitulos' | 'partidas' | 'vehiculos' | 'motivos_pausa') =>
-  Number((await db().selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await db()
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   app = await testApp({ demo: false });
@@ -112,7 +119,16 @@ describe('export', () => {
     const [header, ...rows] = parsed.value;
     expect(rows).toHaveLength(1);
     const row = Object.fromEntries(header.map((h, i) => [h, rows[0][i]]));
-    expect(row).toMatchObject({ dni: '00000001R', f_inicio: '2025-03-05 08:00:00', f_fin: '2025-03-05 17:00:00', pausas: '1', tiempo_pausas: '00:30:00', horas_netas: '08:30:00', dieta: '1', observaciones: "x;'=cmd|calc;y\n'@SUM(A1)" });
+    expect(row).toMatchObject({
+      dni: '00000001R',
+      f_inicio: '2025-03-05 08:00:00',
+      f_fin: '2025-03-05 17:00:00',
+      pausas: '1',
+      tiempo_pausas: '00:30:00',
+      horas_netas: '08:30:00',
+      dieta: '1',
+      observaciones: "x;'=cmd|calc;y\n'@SUM(A1)",
+    });
 
     const log = await exportLogCsv(demo.database.db, '2025-03-05', '2025-03-07');
     expect(log.ok && log.value.rows).toBe(5);

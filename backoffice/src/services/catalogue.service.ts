@@ -57,7 +57,6 @@ export interface ImportCounts {
   motivos: number;
 }
 
-
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 500;
 
 function readCoordinate(v: unknown, max: number): number | null | undefined {
@@ -77,7 +76,8 @@ export function readCatalogueJson(text: string): Result<Catalogue> {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return { ok: false, error: 'El JSON debe ser un objeto con proyectos, vehiculos y motivos' };
   const d = data as Record<string, unknown>;
   const out: Catalogue = { proyectos: [], vehiculos: [], motivos: [] };
-  const list = (v: unknown, name: string): Result<unknown[]> => (v === undefined ? { ok: true, value: [] } : Array.isArray(v) ? { ok: true, value: v } : { ok: false, error: `${name} debe ser una lista` });
+  const list = (v: unknown, name: string): Result<unknown[]> =>
+    v === undefined ? { ok: true, value: [] } : Array.isArray(v) ? { ok: true, value: v } : { ok: false, error: `${name} debe ser una lista` };
 
   const proyectos = list(d.proyectos, 'proyectos');
   if (!proyectos.ok) return proyectos;

@@ -143,7 +143,13 @@ describe('the action log', () => {
     const db = database.db;
     const before = await db.selectFrom('acciones').selectAll().where('users_id', '=', user).execute();
     expect(before).toHaveLength(1);
-    await expect(db.updateTable('acciones').set({ momento: `${D1} 09:00:00` }).where('users_id', '=', user).execute()).rejects.toThrow(/no admite/);
+    await expect(
+      db
+        .updateTable('acciones')
+        .set({ momento: `${D1} 09:00:00` })
+        .where('users_id', '=', user)
+        .execute(),
+    ).rejects.toThrow(/no admite/);
     await expect(db.deleteFrom('acciones').where('users_id', '=', user).execute()).rejects.toThrow(/no admite/);
     expect(await db.selectFrom('acciones').selectAll().where('users_id', '=', user).execute()).toEqual(before);
   });

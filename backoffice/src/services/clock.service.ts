@@ -176,7 +176,11 @@ export function createClockService(deps: ClockServiceDeps) {
       if (!read.ok) return { ok: false, status: 400, error: read.error };
       const action = read.value;
       if (!isPlausibleMoment(action.momento, now())) {
-        return { ok: false, status: 400, error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor` };
+        return {
+          ok: false,
+          status: 400,
+          error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor`,
+        };
       }
       if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
         const problem = await assignmentProblem(deps.db, action.datos);
@@ -220,7 +224,17 @@ export function createClockService(deps: ClockServiceDeps) {
       const rows = await repo.corrections(deps.db, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
       return rows.map((r) => {
         const d = JSON.parse(r.datos) as CorrectionData;
-        return { id: r.id, users_id: r.users_id, fichajes_id: d.fichajes_id, campo: d.campo, antes: d.antes, despues: d.despues, autor_id: d.autor_id, hecho: r.momento, motivo: d.motivo };
+        return {
+          id: r.id,
+          users_id: r.users_id,
+          fichajes_id: d.fichajes_id,
+          campo: d.campo,
+          antes: d.antes,
+          despues: d.despues,
+          autor_id: d.autor_id,
+          hecho: r.momento,
+          motivo: d.motivo,
+        };
       });
     },
 

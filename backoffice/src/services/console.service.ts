@@ -105,7 +105,14 @@ export function createConsoleService(deps: ConsoleDeps) {
         db,
         open.map((r) => r.id),
       );
-      const latest = new Map((await repo.latestActions(db, open.map((r) => r.users_id))).map((a) => [a.users_id, a]));
+      const latest = new Map(
+        (
+          await repo.latestActions(
+            db,
+            open.map((r) => r.users_id),
+          )
+        ).map((a) => [a.users_id, a]),
+      );
       const filas = open.map((r) => {
         const openPause = pauses.find((p) => p.fichajes_id === r.id && p.f_fin_pausa === null) ?? null;
         const last = latest.get(r.users_id);
@@ -137,7 +144,8 @@ export function createConsoleService(deps: ConsoleDeps) {
       const to = q.hasta ? parseLocalDate(q.hasta) : today;
       if (!from || !to) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
       if (from > to) return { ok: false, status: 400, error: '"Desde" es posterior a "Hasta"' };
-      if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400) return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
+      if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400)
+        return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
       const nowText = localNow(now());
       const { records, pausesOf } = await period(from, to, q.usersId, q.proyectosId);
       // A flag belongs to the record open at its moment, which may have started the day before.
@@ -182,13 +190,20 @@ export function createConsoleService(deps: ConsoleDeps) {
     },
 
     /** Every correction made between two days (either open), newest first, with names. */
-    async corrections(q: { desde?: string; hasta?: string; usersId?: number }): Promise<Outcome<(CorrectionShown & { id: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
+    async corrections(q: {
+      desde?: string;
+      hasta?: string;
+      usersId?: number;
+    }): Promise<Outcome<(CorrectionShown & { id: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
       const from = q.desde ? parseLocalDate(q.desde) : undefined;
       const to = q.hasta ? parseLocalDate(q.hasta) : undefined;
       if (from === null || to === null) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
       const made = await deps.clock.corrections({ usersId: q.usersId, from, to });
       const who = await names();
-      return { ok: true, value: made.reverse().map((c) => ({ id: c.id, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })) };
+      return {
+        ok: true,
+        value: made.reverse().map((c) => ({ id: c.id, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
+      };
     },
 
     /** The month's register of one worker (who need have no records) or of everyone who has some. */
@@ -202,7 +217,17 @@ export function createConsoleService(deps: ConsoleDeps) {
       }
       const { records, pausesOf } = await period(`${month.value}-01`, lastDayOfMonth(month.value), usersId);
       const corrected = await correctionsOf(new Set(records.map((r) => r.id)), usersId);
-      const workers = new Map<number, { users_id: number; name: string; apellido: string; dni: string | null; dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[]; total_segundos: number }>();
+      const workers = new Map<
+        number,
+        {
+          users_id: number;
+          name: string;
+          apellido: string;
+          dni: string | null;
+          dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[];
+          total_segundos: number;
+        }
+      >();
       if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
       for (const r of records) {
         const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
@@ -226,7 +251,15 @@ export function registerCsv(reg: Register): string {
   for (const w of reg.trabajadores) {
     const who = [reg.empresa, reg.mes, w.dni, w.apellido, w.name];
     for (const d of w.dias) {
-      rows.push([...who, d.dia, d.f_inicio.slice(11, 16), d.f_fin ? d.f_fin.slice(0, 10) === d.dia ? d.f_fin.slice(11, 16) : d.f_fin.slice(0, 16) : '', formatDuration(d.pausa_segundos), d.neto_segundos === null ? '' : formatDuration(d.neto_segundos), d.corregido ? 'sí' : '']);
+      rows.push([
+        ...who,
+        d.dia,
+        d.f_inicio.slice(11, 16),
+        d.f_fin ? (d.f_fin.slice(0, 10) === d.dia ? d.f_fin.slice(11, 16) : d.f_fin.slice(0, 16)) : '',
+        formatDuration(d.pausa_segundos),
+        d.neto_segundos === null ? '' : formatDuration(d.neto_segundos),
+        d.corregido ? 'sí' : '',
+      ]);
     }
     rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '']);
   }

@@ -8,7 +8,10 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const key = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
 
   for (const table of ['users', 'vehiculos', 'motivos_pausa', 'capitulos', 'partidas']) {
-    await db.schema.alterTable(table).addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
   }
 
   await db.schema
