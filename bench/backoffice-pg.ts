@@ -7,9 +7,8 @@ import pg from 'pg';
 import { startThrowawayPostgres } from '../backoffice/src/testing/throwaway-postgres';
 import type { Figure, Section } from './lib/report';
 import { BENCH_PASSWORD, FIRST_WORKER_ID } from './lib/seed';
-import { spawnBackoffice, spawnServer, staticCopy, tempDir, tokenFor, ROOT } from './lib/system';
+import { spawnBackoffice, spawnServer, staticCopy, tempDir, tokenFor } from './lib/system';
 import { hashPassword } from '../backoffice/src/security/password';
-import { join } from 'node:path';
 
 const CONNECTIONS = 50;
 const SECONDS = 8;

@@ -107,7 +107,7 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<{ t
     b.textContent = 'TAP';
     b.style.cssText = 'width:200px;height:60px';
     b.onclick = () => {
-      b.textContent = 'TAP ' + Date.now();
+      b.textContent = `TAP ${Date.now()}`;
       performance.mark('reference');
     };
     const i = document.createElement('input');
@@ -133,7 +133,7 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<{ t
 }
 
 async function signIn(page: Page, url: string, email = 'operario@demo.local') {
-  await page.goto(url + '/');
+  await page.goto(`${url}/`);
   await page.getByPlaceholder('Usuario').fill(email);
   await page.getByPlaceholder('Contraseña').fill(BENCH_PASSWORD);
   await page.getByRole('checkbox').check();

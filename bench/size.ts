@@ -34,7 +34,7 @@ function loadedBy(html: string): string[] {
 function staticImports(code: string): string[] {
   const out: string[] = [];
   const re = /(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+?from\s*)?["']([^"']+)["']/g;
-  for (let m; (m = re.exec(code)); ) out.push(m[1]);
+  for (let m: RegExpExecArray | null; (m = re.exec(code)); ) out.push(m[1]);
   return out;
 }
 

@@ -57,7 +57,7 @@ async function smallTargets(p: Page, scope?: string): Promise<string[]> {
         const h = bottom - top;
         if (w + 0.5 < min || h + 0.5 < min) {
           const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 30) || el.getAttribute('placeholder') || el.id || '';
-          out.push(`${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(/\s+/).join('.') : ''} "${name}" ${Math.round(w)}x${Math.round(h)}`);
+          out.push(`${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(/\s+/).join('.')}` : ''} "${name}" ${Math.round(w)}x${Math.round(h)}`);
         }
       }
       return out;
@@ -74,7 +74,7 @@ async function endlessAnimations(p: Page): Promise<string[]> {
       .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity)
       .map((a) => {
         const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
-        return `${(a as CSSAnimation).animationName ?? 'animation'} on ${target?.tagName.toLowerCase()}${target?.id ? '#' + target.id : ''}`;
+        return `${(a as CSSAnimation).animationName ?? 'animation'} on ${target?.tagName.toLowerCase()}${target?.id ? `#${target.id}` : ''}`;
       }),
   );
 }
@@ -95,7 +95,7 @@ async function focusLeaves(p: Page, selector: string): Promise<string[]> {
     p.evaluate((s) => {
       const a = document.activeElement;
       if (!a || a === document.body || a.closest(s)) return null;
-      return `${a.tagName.toLowerCase()}${a.id ? '#' + a.id : ''}${a.className ? '.' + String(a.className).split(/\s+/).join('.') : ''} "${(a.getAttribute('aria-label') || a.textContent || '').trim().slice(0, 30)}"`;
+      return `${a.tagName.toLowerCase()}${a.id ? `#${a.id}` : ''}${a.className ? `.${String(a.className).split(/\s+/).join('.')}` : ''} "${(a.getAttribute('aria-label') || a.textContent || '').trim().slice(0, 30)}"`;
     }, selector);
   const out: string[] = [];
   const first = await where();

@@ -19,7 +19,6 @@ afterAll(async () => {
   await sys?.close();
 });
 
-const two = (n: number) => String(n).padStart(2, '0');
 function madridNow(): { day: string; month: string } {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((p) => [p.type, p.value]),

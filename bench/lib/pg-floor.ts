@@ -25,7 +25,7 @@ app.post<{ Body: { users_id: number; tipo: string; momento: string } }>('/suelo'
   return r.rows.length ? { ok: true, accion_id: r.rows[0].id } : { ok: true, duplicado: true };
 });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(JSON.stringify({ url }) + '\n');
+process.stdout.write(`${JSON.stringify({ url })}\n`);
 const stop = () =>
   void app
     .close()

@@ -25,6 +25,7 @@ async function startOn(dataDir: string): Promise<Running> {
 
 const call = async (node: Running, method: 'GET' | 'POST', path: string, token: string, body?: unknown) => {
   const r = await fetch(`${node.url}${path}`, { method, headers: headers(token), ...(body ? { body: JSON.stringify(body) } : {}) });
+  // biome-ignore lint/suspicious/noExplicitAny: the answers of several routes, read as the JSON they are
   return r.json() as Promise<any>;
 };
 

@@ -10,8 +10,8 @@ import { startServer } from '../server';
 /** Within the 10 s a balancer or systemd gives before it kills. */
 const STOP_DEADLINE_MS = 6_000;
 
-const say = (line: string) => process.stdout.write(line + '\n');
-const complain = (line: string) => process.stderr.write(line + '\n');
+const say = (line: string) => process.stdout.write(`${line}\n`);
+const complain = (line: string) => process.stderr.write(`${line}\n`);
 
 function buildApp(): Promise<boolean> {
   return new Promise((resolve) => {

@@ -117,6 +117,13 @@ function own(kind: EditableKind, row: Row): Row {
   return Object.fromEntries(Object.entries(row).filter(([column]) => allowed.includes(column)));
 }
 
+/**
+ * The executor for a query on a table chosen at run time among EDITABLE's: Kysely types a query
+ * on one named table, not on a union of them, so these few queries go untyped.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: see above
+const onEditable = (ex: Executor): any => ex;
+
 // The table and column names below come from EDITABLE, never from a request.
 export const catalogueAdminRepository = {
   /** Everything, retired entries included, for the console. */
@@ -138,7 +145,7 @@ export const catalogueAdminRepository = {
   },
 
   async find(ex: Executor, kind: EditableKind, id: number): Promise<Row | undefined> {
-    return (ex as any).selectFrom(EDITABLE[kind].table).selectAll().where('id', '=', id).executeTakeFirst();
+    return onEditable(ex).selectFrom(EDITABLE[kind].table).selectAll().where('id', '=', id).executeTakeFirst();
   },
 
   async exists(ex: Executor, table: 'proyectos' | 'capitulos', id: number): Promise<boolean> {
@@ -147,20 +154,20 @@ export const catalogueAdminRepository = {
 
   /** Whether another entry than `exceptId` already has the key columns' values. */
   async keyTaken(ex: Executor, kind: EditableKind, row: Row, exceptId: number | null): Promise<boolean> {
-    let q = (ex as any).selectFrom(EDITABLE[kind].table).select('id');
+    let q = onEditable(ex).selectFrom(EDITABLE[kind].table).select('id');
     for (const column of EDITABLE[kind].key) q = q.where(column, '=', row[column]);
     if (exceptId !== null) q = q.where('id', '<>', exceptId);
     return (await q.executeTakeFirst()) !== undefined;
   },
 
   async insert(ex: Executor, kind: EditableKind, row: Row): Promise<number> {
-    const inserted = await (ex as any).insertInto(EDITABLE[kind].table).values(own(kind, row)).returning('id').executeTakeFirstOrThrow();
+    const inserted = await onEditable(ex).insertInto(EDITABLE[kind].table).values(own(kind, row)).returning('id').executeTakeFirstOrThrow();
     return inserted.id as number;
   },
 
   async update(ex: Executor, kind: EditableKind, id: number, patch: Row): Promise<void> {
     const columns = own(kind, patch);
     if (Object.keys(columns).length === 0) return;
-    await (ex as any).updateTable(EDITABLE[kind].table).set(columns).where('id', '=', id).execute();
+    await onEditable(ex).updateTable(EDITABLE[kind].table).set(columns).where('id', '=', id).execute();
   },
 };

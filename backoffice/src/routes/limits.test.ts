@@ -64,7 +64,7 @@ describe('what the log keeps of a body', () => {
 
 describe('deeply nested bodies', () => {
   const deepArray = (n: number) => '['.repeat(n) + ']'.repeat(n);
-  const deepObject = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+  const deepObject = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
   it.each(
     Object.entries(ROUTE_OF).flatMap(([kind, url]) => [
       [kind, 'an array 5,000 deep', url, `{"f_inicio":"2025-3-5 08:00:00","x":${deepArray(5000)}}`],

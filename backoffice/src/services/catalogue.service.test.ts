@@ -31,8 +31,10 @@ describe('the catalogue service', () => {
       [0, false],
     ] as const) {
       const { service } = await catalogue(holdMs);
-      expect((await service.proyectos()) === (await service.proyectos())).toBe(same);
-      expect((await service.capitulos(1)) === (await service.capitulos(1))).toBe(same);
+      const [first, again] = [await service.proyectos(), await service.proyectos()];
+      expect(first === again).toBe(same);
+      const [chapters, chaptersAgain] = [await service.capitulos(1), await service.capitulos(1)];
+      expect(chapters === chaptersAgain).toBe(same);
       expect(await service.capitulos(2)).not.toBe(await service.capitulos(1));
       await close?.();
       close = undefined;

@@ -6,7 +6,7 @@ import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } f
 import { ANOMALIES, deriveWorkdays, rederivationWindow } from '../domain/workday';
 import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { CORRECTION_KIND, clockRepository as repo } from '../repositories/clock.repository';
+import { clockRepository as repo } from '../repositories/clock.repository';
 import type { Executor } from '../repositories/executor';
 import { groupCommit } from '../repositories/group-commit';
 import { ok, type StatusResult } from '../util/result';

@@ -63,7 +63,7 @@ function readFields(f: PersonFields): Outcome<Updateable<UsersTable>> {
     out.email = email === null ? null : normaliseEmail(email);
   }
   if (dni !== undefined) {
-    if (dni !== null && dni.includes('@')) return { ok: false, status: 400, error: PEOPLE_ERRORS.badDni };
+    if (dni?.includes('@')) return { ok: false, status: 400, error: PEOPLE_ERRORS.badDni };
     out.dni = dni === null ? null : normaliseDni(dni);
   }
   for (const key of ['name', 'apellido'] as const) {

@@ -63,7 +63,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const data = join(dir, 'data');
   const password = randomBytes(18).toString('hex');
   const pwfile = join(dir, 'pw');
-  writeFileSync(pwfile, password + '\n', { mode: 0o600 });
+  writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
   if (user) {
     chownSync(dir, user.uid, user.gid);
     chownSync(pwfile, user.uid, user.gid);
