@@ -7,7 +7,7 @@ import { consoleRepository as repo } from '../repositories/console.repository';
 import { usersRepository } from '../repositories/users.repository';
 import type { ClockService, Correction } from './clock.service';
 import { toCsv } from '../util/csv';
-import type { Result, StatusResult } from '../util/result';
+import { ok, type Result, type StatusResult } from '../util/result';
 import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
 
 type Outcome<T> = StatusResult<T, 400 | 404>;
@@ -236,7 +236,7 @@ export function createConsoleService(deps: ConsoleDeps) {
         w.total_segundos += times.neto_segundos ?? 0;
         workers.set(r.users_id, w);
       }
-      return { ok: true as const, value: { empresa: deps.firmName, mes: month.value, trabajadores: [...workers.values()] } };
+      return ok({ empresa: deps.firmName, mes: month.value, trabajadores: [...workers.values()] });
     },
   };
 }
