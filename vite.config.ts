@@ -82,7 +82,7 @@ function prerenderLogin(): Plugin {
         // inline the entry's stylesheets; their url()s were written relative to assets/
         out = out.replace(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file];
-          if (!asset || asset.type !== 'asset') return tag;
+          if (asset?.type !== 'asset') return tag;
           const dir = posix.dirname(file);
           const css = String(asset.source).replace(/url\((['"]?)(?!data:|https?:|\/)([^'")]+)\1\)/g, (_m, q: string, u: string) => `url(${q}./${posix.join(dir, u)}${q})`);
           return `<style>${css}</style>`;
@@ -93,7 +93,11 @@ function prerenderLogin(): Plugin {
           const walk = (name: string) => {
             const c = bundle[name];
             if (c?.type !== 'chunk') return;
-            for (const dep of c.imports) if (!files.has(dep)) files.add(dep), walk(dep);
+            for (const dep of c.imports) {
+              if (files.has(dep)) continue;
+              files.add(dep);
+              walk(dep);
+            }
           };
           walk(login.fileName);
           const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('');

@@ -20,7 +20,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          globalSetup: ['backoffice/src/testing/postgres-global-setup.ts'],
+          globalSetup: ['backoffice/src/test-support/postgres-global-setup.ts'],
         },
       },
       {

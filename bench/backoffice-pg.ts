@@ -7,9 +7,8 @@ import pg from 'pg';
 import { startThrowawayPostgres } from '../backoffice/src/testing/throwaway-postgres';
 import type { Figure, Section } from './lib/report';
 import { BENCH_PASSWORD, FIRST_WORKER_ID } from './lib/seed';
-import { spawnBackoffice, spawnServer, staticCopy, tempDir, tokenFor, ROOT } from './lib/system';
+import { spawnBackoffice, spawnServer, staticCopy, tempDir, tokenFor } from './lib/system';
 import { hashPassword } from '../backoffice/src/security/password';
-import { join } from 'node:path';
 
 const CONNECTIONS = 50;
 const SECONDS = 8;
@@ -58,7 +57,12 @@ function dayRequests(workers: number[], sites: Site[], floor: boolean): Request[
     ['/api/fichaje/empezar', 'empezar-jornada', (d, s) => ({ f_inicio: `${d} 08:00:00`, ...s, vehiculos_id: '' }), (d) => `${d} 08:00:00`],
     ['/api/fichaje/pausar', 'pausar-jornada', (d, s) => ({ f_inicio_pausa: `${d} 13:0:5`, motivo_pausa: 'Comida', f_inicio: `${d} 08:00:00`, ...s }), (d) => `${d} 13:00:05`],
     ['/api/fichaje/reanudar', 'reanudar-jornada', (d) => ({ f_fin: `${d} 14:01:7`, f_fin_pausa: `${d} 14:01:7`, total_horas: '00:00:00' }), (d) => `${d} 14:01:07`],
-    ['/api/fichaje/cambiar', 'cambiar-jornada', (d, _s, o) => ({ ...o, vehiculos_id: '', total_horas: '06:01:02', f_inicio: `${d} 15:2:9`, motivo_cambio: 'Otra obra' }), (d) => `${d} 15:02:09`],
+    [
+      '/api/fichaje/cambiar',
+      'cambiar-jornada',
+      (d, _s, o) => ({ ...o, vehiculos_id: '', total_horas: '06:01:02', f_inicio: `${d} 15:2:9`, motivo_cambio: 'Otra obra' }),
+      (d) => `${d} 15:02:09`,
+    ],
     ['/api/fichaje/finalizar', 'finalizar-jornada', (d) => ({ f_fin: `${d} 17:30:00`, observaciones: '', total_horas: '08:29:00', dieta: 0 }), (d) => `${d} 17:30:00`],
   ];
   return steps.map(([path, tipo, body, momento], i) => ({
@@ -66,7 +70,12 @@ function dayRequests(workers: number[], sites: Site[], floor: boolean): Request[
       if (i === 0) {
         const s = slot++;
         const user = workers[s % workers.length];
-        Object.assign(ctx, { user, day: dayText(new Date(first + Math.floor(s / workers.length) * 86_400_000)), site: sites[s % sites.length], other: sites[(s + 1) % sites.length] });
+        Object.assign(ctx, {
+          user,
+          day: dayText(new Date(first + Math.floor(s / workers.length) * 86_400_000)),
+          site: sites[s % sites.length],
+          other: sites[(s + 1) % sites.length],
+        });
       }
       const day = ctx.day as string;
       const payload = { ...body(day, ctx.site as Site, ctx.other as Site), users_id: ctx.user, internet: '1' };
@@ -99,7 +108,17 @@ export async function benchBackofficePostgres(): Promise<Section[]> {
     try {
       console.log('  floor: bare Fastify route inserting with pg');
       // Any 50 ids: the floor keys its rows by (users_id, tipo, momento) as the back office does.
-      ref = await cannon(`${floor.url}/suelo`, dayRequests(Array.from({ length: CONNECTIONS }, (_, i) => FIRST_WORKER_ID + i), [{ proyectos_id: 1, capitulos_id: 1, partidas_id: 1 }, { proyectos_id: 2, capitulos_id: 5, partidas_id: 13 }], true));
+      ref = await cannon(
+        `${floor.url}/suelo`,
+        dayRequests(
+          Array.from({ length: CONNECTIONS }, (_, i) => FIRST_WORKER_ID + i),
+          [
+            { proyectos_id: 1, capitulos_id: 1, partidas_id: 1 },
+            { proyectos_id: 2, capitulos_id: 5, partidas_id: 13 },
+          ],
+          true,
+        ),
+      );
     } finally {
       await floor.close();
     }

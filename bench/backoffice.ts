@@ -59,8 +59,7 @@ export function dayRequests(workers: number[], firstDay: Date, sites: Site[]): R
         json(ctx, '/api/fichaje/cambiar', { ...(ctx.other as Site), vehiculos_id: '', total_horas: '06:01:02', f_inicio: `${ctx.day} 15:2:9`, motivo_cambio: 'Otra obra' }),
     },
     {
-      setupRequest: (_req, ctx) =>
-        json(ctx, '/api/fichaje/finalizar', { f_fin: `${ctx.day} 17:30:00`, observaciones: '', total_horas: '08:29:00', dieta: 0 }),
+      setupRequest: (_req, ctx) => json(ctx, '/api/fichaje/finalizar', { f_fin: `${ctx.day} 17:30:00`, observaciones: '', total_horas: '08:29:00', dieta: 0 }),
     },
   ];
 }
@@ -136,7 +135,13 @@ async function historyFigures(): Promise<Section> {
     return {
       title: 'The same clock action with a dozen and with 10,000 earlier actions of its worker',
       figures: [
-        { name: 'an action of a new day (start, pause, resume, change): median', value: median(fresh.big), unit: 'ms', reference: { ...earlier, value: median(fresh.small) }, note: `${bigSeed.actions.toLocaleString('en-US')} earlier, no day finished; goal within 1.5x` },
+        {
+          name: 'an action of a new day (start, pause, resume, change): median',
+          value: median(fresh.big),
+          unit: 'ms',
+          reference: { ...earlier, value: median(fresh.small) },
+          note: `${bigSeed.actions.toLocaleString('en-US')} earlier, no day finished; goal within 1.5x`,
+        },
         { name: 'an action of a new day: p99', value: percentile(fresh.big, 99), unit: 'ms', reference: { ...earlier, value: percentile(fresh.small, 99) } },
         { name: 'a finish dated years back: median', value: median(back.big), unit: 'ms', reference: { ...earlier, value: median(back.small) }, note: 'goal within 1.5x' },
       ],
@@ -227,12 +232,17 @@ export async function benchBackoffice(): Promise<Section[]> {
             figures: [
               ...loadFigures('clock actions', day, bare, 'req/s', 'bare insert', { rate: '>= 0.5x', p99: '<= 2x' }),
               ...loadFigures('clock actions', day, ref, 'req/s'),
-              { name: 'bare insert (same schemas, one insert, unique index, WAL, synchronous FULL)', value: bare.requests.average, unit: 'req/s', note: check(bare, 'bare insert') },
+              {
+                name: 'bare insert (same schemas, one insert, unique index, WAL, synchronous FULL)',
+                value: bare.requests.average,
+                unit: 'req/s',
+                note: check(bare, 'bare insert'),
+              },
               { name: 'trivial route (GET of a one-line file)', value: ref.requests.average, unit: 'req/s', note: check(ref, 'trivial') },
             ],
             details: [
               `${CONNECTIONS} connections for ${SECONDS} s each; a day is start, pause, resume, change, finish, as the app posts them live, each signed by its worker's token.`,
-              'The bare insert is Fastify with the back office\'s body schemas and validator settings and one prepared better-sqlite3 insert per request into a table with a unique index on (worker, kind, moment), in WAL mode with synchronous FULL, in a process of its own like the back office.',
+              "The bare insert is Fastify with the back office's body schemas and validator settings and one prepared better-sqlite3 insert per request into a table with a unique index on (worker, kind, moment), in WAL mode with synchronous FULL, in a process of its own like the back office.",
             ],
           });
         } finally {
@@ -281,7 +291,12 @@ export async function benchBackoffice(): Promise<Section[]> {
             {
               setupRequest: (req) => {
                 const user = seeded.ids[n++ % seeded.ids.length];
-                return { ...req, method: 'GET', path: `/api/user/mis-fichajes?user_id=${user}&f_inicio=2025-11-01&f_fin=2025-11-30`, headers: { Accept: 'application/json', Authorization: `Bearer ${tokenFor(user)}` } };
+                return {
+                  ...req,
+                  method: 'GET',
+                  path: `/api/user/mis-fichajes?user_id=${user}&f_inicio=2025-11-01&f_fin=2025-11-30`,
+                  headers: { Accept: 'application/json', Authorization: `Bearer ${tokenFor(user)}` },
+                };
               },
             },
           ];
@@ -316,4 +331,3 @@ export async function benchBackoffice(): Promise<Section[]> {
   }
   return sections;
 }
-

@@ -107,7 +107,7 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<{ t
     b.textContent = 'TAP';
     b.style.cssText = 'width:200px;height:60px';
     b.onclick = () => {
-      b.textContent = 'TAP ' + Date.now();
+      b.textContent = `TAP ${Date.now()}`;
       performance.mark('reference');
     };
     const i = document.createElement('input');
@@ -133,7 +133,7 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<{ t
 }
 
 async function signIn(page: Page, url: string, email = 'operario@demo.local') {
-  await page.goto(url + '/');
+  await page.goto(`${url}/`);
   await page.getByPlaceholder('Usuario').fill(email);
   await page.getByPlaceholder('Contraseña').fill(BENCH_PASSWORD);
   await page.getByRole('checkbox').check();
@@ -213,12 +213,34 @@ export async function benchTap(): Promise<Section[]> {
         {
           title: `Tap to state (Chromium, ${CPU}x CPU slowdown; median of ${RUNS})`,
           figures: [
-            fig('ACEPTAR in the start dialog → running state drawn (mark)', start.map((s) => s.mark), ref.tap, 'tap on a bare button → next frame'),
-            fig('ACEPTAR → the next frame after it', start.map((s) => s.frame), ref.tap, 'tap on a bare button → next frame'),
-            fig('ENVIAR in the pause dialog → paused state drawn (mark)', pause.map((s) => s.mark), ref.tap, 'tap on a bare button → next frame'),
-            fig('ENVIAR → the next frame after it', pause.map((s) => s.frame), ref.tap, 'tap on a bare button → next frame'),
+            fig(
+              'ACEPTAR in the start dialog → running state drawn (mark)',
+              start.map((s) => s.mark),
+              ref.tap,
+              'tap on a bare button → next frame',
+            ),
+            fig(
+              'ACEPTAR → the next frame after it',
+              start.map((s) => s.frame),
+              ref.tap,
+              'tap on a bare button → next frame',
+            ),
+            fig(
+              'ENVIAR in the pause dialog → paused state drawn (mark)',
+              pause.map((s) => s.mark),
+              ref.tap,
+              'tap on a bare button → next frame',
+            ),
+            fig(
+              'ENVIAR → the next frame after it',
+              pause.map((s) => s.frame),
+              ref.tap,
+              'tap on a bare button → next frame',
+            ),
           ],
-          details: ['From the click event\'s time stamp (the press reaching the page) to the clock screen\'s mark "fichaje:running" / "fichaje:paused", and to the start of the next animation frame after it. One frame at 60 Hz is 16.7 ms.'],
+          details: [
+            'From the click event\'s time stamp (the press reaching the page) to the clock screen\'s mark "fichaje:running" / "fichaje:paused", and to the start of the next animation frame after it. One frame at 60 Hz is 16.7 ms.',
+          ],
         },
       ];
     },
@@ -230,7 +252,23 @@ function seedProjects(dataDir: string, n: number) {
   const db = new BetterSqlite3(dbFile(dataDir));
   try {
     const ins = db.prepare('insert into proyectos (cod_proyecto, nombre_proyecto, lat, lng, activo) values (?, ?, ?, ?, 1)');
-    const towns = ['Alcalá', 'Getafe', 'Móstoles', 'Leganés', 'Fuenlabrada', 'Alcorcón', 'Parla', 'Torrejón', 'Alcobendas', 'Pozuelo', 'Rivas', 'Coslada', 'Majadahonda', 'Aranjuez', 'Arganda'];
+    const towns = [
+      'Alcalá',
+      'Getafe',
+      'Móstoles',
+      'Leganés',
+      'Fuenlabrada',
+      'Alcorcón',
+      'Parla',
+      'Torrejón',
+      'Alcobendas',
+      'Pozuelo',
+      'Rivas',
+      'Coslada',
+      'Majadahonda',
+      'Aranjuez',
+      'Arganda',
+    ];
     const works = ['Viviendas', 'Nave', 'Colegio', 'Reforma', 'Urbanización', 'Oficinas', 'Aparcamiento', 'Centro de salud', 'Polideportivo', 'Residencia'];
     db.transaction(() => {
       const have = (db.prepare('select count(*) as c from proyectos').get() as { c: number }).c;

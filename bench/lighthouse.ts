@@ -97,23 +97,23 @@ export async function benchLighthouse(): Promise<Section[]> {
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url + '/');
+    await page.goto(`${server.url}/`);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[] };
 
     const blank = await audit(server.url + BLANK_PATH, port);
-    const login = await audit(server.url + '/#/login', port);
+    const login = await audit(`${server.url}/#/login`, port);
 
-    await page.goto(server.url + '/#/login');
+    await page.goto(`${server.url}/#/login`);
     await page.fill('#login-usuario', 'operario@demo.local');
     await page.fill('#login-contrasena', BENCH_PASSWORD);
     await page.check('#login-acepto');
     await page.getByRole('button', { name: 'ACCEDER' }).click();
     await page.waitForURL(/#\/fichajes/, { timeout: 30_000 });
-    const clock = await audit(server.url + '/#/fichajes', port);
-    await page.goto(server.url + '/');
+    const clock = await audit(`${server.url}/#/fichajes`, port);
+    await page.goto(`${server.url}/`);
     await page.waitForURL(/#\/fichajes/, { timeout: 30_000 });
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('link', { name: 'Mis fichajes' }).click();
@@ -121,7 +121,11 @@ export async function benchLighthouse(): Promise<Section[]> {
     const records = await auditShown(port, page.url());
 
     const figures: Figure[] = [];
-    for (const [label, s] of [['login', login], ['clock', clock], ['records', records]] as const) {
+    for (const [label, s] of [
+      ['login', login],
+      ['clock', clock],
+      ['records', records],
+    ] as const) {
       for (const c of CATEGORIES) {
         if (Number.isFinite(s[c])) figures.push({ name: `${label}: ${c}`, value: s[c], unit: '/100', reference: { name: 'blank page', value: blank[c] } });
       }

@@ -20,7 +20,7 @@ const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir', profileDi
   stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
 });
 const url = await new Promise<string>((r) => createInterface({ input: child.stdout! }).once('line', (l) => r(JSON.parse(l).url)));
-const result = await autocannon({ url: url + '/', connections: 50, duration: 8, requests: dayRequests(workers, new Date(Date.UTC(2026, 0, 5)), sitesOf(data.path)) });
+const result = await autocannon({ url: `${url}/`, connections: 50, duration: 8, requests: dayRequests(workers, new Date(Date.UTC(2026, 0, 5)), sitesOf(data.path)) });
 console.log(`${result.requests.average} req/s, p99 ${result.latency.p99} ms, ${result.non2xx} non-2xx`);
 child.kill('SIGTERM');
 await new Promise((r) => child.once('exit', r));

@@ -23,7 +23,10 @@ type Bench = {
 };
 
 const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
-  page.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n as string](...(a as unknown[])), [name, args] as const) as ReturnType<Bench[K]>;
+  page.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const) as ReturnType<Bench[K]>;
 
 function recordsOf(dataDir: string, userId: number): number {
   const db = new BetterSqlite3(dbFile(dataDir), { readonly: true });
@@ -74,9 +77,27 @@ export async function benchQueue(): Promise<Section[]> {
         {
           title: 'Queue of clock actions (Chromium, 4x CPU slowdown, real localStorage)',
           figures: [
-            { name: 'append onto an empty queue', value: a0, unit: 'ms', reference: { name: 'one write of one record to localStorage', value: write }, note: spread(appends.get(0)!) },
-            { name: 'append onto 500 stored records', value: median(appends.get(500)!), unit: 'ms', reference: { name: 'append onto an empty queue', value: a0 }, note: spread(appends.get(500)!) },
-            { name: 'append onto 2,000 stored records', value: median(appends.get(2000)!), unit: 'ms', reference: { name: 'append onto an empty queue', value: a0 }, note: spread(appends.get(2000)!) },
+            {
+              name: 'append onto an empty queue',
+              value: a0,
+              unit: 'ms',
+              reference: { name: 'one write of one record to localStorage', value: write },
+              note: spread(appends.get(0)!),
+            },
+            {
+              name: 'append onto 500 stored records',
+              value: median(appends.get(500)!),
+              unit: 'ms',
+              reference: { name: 'append onto an empty queue', value: a0 },
+              note: spread(appends.get(500)!),
+            },
+            {
+              name: 'append onto 2,000 stored records',
+              value: median(appends.get(2000)!),
+              unit: 'ms',
+              reference: { name: 'append onto an empty queue', value: a0 },
+              note: spread(appends.get(2000)!),
+            },
             {
               name: 'append: growth from 500 to 2,000 records',
               value: median(appends.get(2000)!) / median(appends.get(500)!),
@@ -99,7 +120,9 @@ export async function benchQueue(): Promise<Section[]> {
               note: 'beside the line above: how the replay grows with the queue',
             },
           ],
-          details: [`Medians of ${RUNS} runs of ${BATCH} appends each (a run onto 500 records appends the 501st to the 510th); an append is timed in its synchronous part (read, add, write back), which runs before the screen can draw the new state.`],
+          details: [
+            `Medians of ${RUNS} runs of ${BATCH} appends each (a run onto 500 records appends the 501st to the 510th); an append is timed in its synchronous part (read, add, write back), which runs before the screen can draw the new state.`,
+          ],
         },
       ];
     } finally {

@@ -64,7 +64,7 @@ async function main() {
     const t0 = performance.now();
     try {
       const sections = await s.run();
-      for (const sec of sections) console.log('\n' + sectionMarkdown(sec));
+      for (const sec of sections) console.log(`\n${sectionMarkdown(sec)}`);
       out.push(...sections);
     } catch (e) {
       failed.push(s.name);

@@ -34,7 +34,7 @@ function loadedBy(html: string): string[] {
 function staticImports(code: string): string[] {
   const out: string[] = [];
   const re = /(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+?from\s*)?["']([^"']+)["']/g;
-  for (let m; (m = re.exec(code)); ) out.push(m[1]);
+  for (let m: RegExpExecArray | null; (m = re.exec(code)); ) out.push(m[1]);
   return out;
 }
 
@@ -55,7 +55,11 @@ function firstLoad(dist: string): Map<string, number> {
 /** The reference: Preact and its signals rendering one text, minified and gzipped. */
 async function viewLayer(): Promise<number> {
   const r = await build({
-    stdin: { contents: "import { h, render } from 'preact'; import { signal } from '@preact/signals'; const s = signal('x'); render(h('p', null, s), document.body);", resolveDir: ROOT, loader: 'js' },
+    stdin: {
+      contents: "import { h, render } from 'preact'; import { signal } from '@preact/signals'; const s = signal('x'); render(h('p', null, s), document.body);",
+      resolveDir: ROOT,
+      loader: 'js',
+    },
     bundle: true,
     minify: true,
     format: 'esm',
@@ -82,7 +86,8 @@ export async function benchSize(): Promise<Section[]> {
   const code = all.filter((f) => CODE.test(f) && !SERVICE_WORKER.test(f.split('/').pop()!));
   const sw = all.filter((f) => SERVICE_WORKER.test(f));
   const sum = (files: Iterable<string>) => [...files].reduce((s, f) => s + gzipSize(readFileSync(join(dist, f))), 0) / 1024;
-  const precached = all.reduce((s, f) => s + (CODE.test(f) || /\.(svg|json|webmanifest)$/.test(f) ? gzipSize(readFileSync(join(dist, f))) : statSync(join(dist, f)).size), 0) / 1024;
+  const precached =
+    all.reduce((s, f) => s + (CODE.test(f) || /\.(svg|json|webmanifest)$/.test(f) ? gzipSize(readFileSync(join(dist, f))) : statSync(join(dist, f)).size), 0) / 1024;
   const firstTotal = [...first.values()].reduce((a, b) => a + b, 0) / 1024;
   const html = (first.get('index.html') ?? 0) / 1024;
   return [
@@ -94,8 +99,8 @@ export async function benchSize(): Promise<Section[]> {
         { name: 'whole app: every JS, CSS and HTML file', value: sum(code), unit: 'KiB', reference: ref, note: `${code.length} files` },
         { name: 'service worker and its Workbox runtime', value: sum(sw), unit: 'KiB', reference: ref },
         { name: 'everything of the phone in dist/ (fonts and images as they are)', value: precached, unit: 'KiB', reference: ref },
-        { name: 'the firm\'s console, consola/: its page, JS and CSS', value: sum(consola), unit: 'KiB', reference: ref, note: `${consola.length} files` },
-        { name: 'of the console in the service worker\'s precache', value: consoleInPrecache(dist), unit: 'files', reference: { name: 'none', value: 0 } },
+        { name: "the firm's console, consola/: its page, JS and CSS", value: sum(consola), unit: 'KiB', reference: ref, note: `${consola.length} files` },
+        { name: "of the console in the service worker's precache", value: consoleInPrecache(dist), unit: 'files', reference: { name: 'none', value: 0 } },
       ],
       details: ['The size report per chunk is printed at every build by bench/size-report-plugin.ts.'],
     },

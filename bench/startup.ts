@@ -43,10 +43,14 @@ async function measure(context: BrowserContext, url: string, t: Parameters<typeo
   try {
     await throttle(page, t);
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    await page.waitForFunction(() => {
-      const s = (window as unknown as { __startup?: Times }).__startup;
-      return !!s && s.interactive > 0 && s.fcp > 0;
-    }, undefined, { polling: 100, timeout: 60_000 });
+    await page.waitForFunction(
+      () => {
+        const s = (window as unknown as { __startup?: Times }).__startup;
+        return !!s && s.interactive > 0 && s.fcp > 0;
+      },
+      undefined,
+      { polling: 100, timeout: 60_000 },
+    );
     const s = await page.evaluate(() => (window as unknown as { __startup: Times }).__startup);
     return { ...s, interactive: Math.max(s.interactive, s.fcp) };
   } finally {
@@ -69,7 +73,7 @@ async function warmContext(browser: Browser, url: string): Promise<BrowserContex
   const context = await phoneContext(browser);
   await context.addInitScript(PROBE);
   const page = await context.newPage();
-  await page.goto(url + '/');
+  await page.goto(`${url}/`);
   // The worker takes the page once it has installed (precached everything) and activated.
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { polling: 200, timeout: 60_000 });
   await page.close();
@@ -92,7 +96,7 @@ export async function benchStartup(): Promise<Section[]> {
   const server = await spawnBackoffice(data.path, statics.path);
   const browser = await launchChromium();
   try {
-    const app = server.url + '/';
+    const app = `${server.url}/`;
     const blank = server.url + BLANK_PATH;
     const cold = { cpu: CPU, network: SLOW_MOBILE };
     const runs = { coldApp: [] as Times[], coldBlank: [] as Times[], warmApp: [] as Times[], warmBlank: [] as Times[] };

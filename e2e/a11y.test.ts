@@ -32,33 +32,38 @@ async function axeViolations(p: Page): Promise<string[]> {
  * targets inside it count (the side menu, which is not modal).
  */
 async function smallTargets(p: Page, scope?: string): Promise<string[]> {
-  return p.evaluate(([min, sc]) => {
-    const modal = sc ? document.querySelector(sc) : [...document.querySelectorAll('dialog')].filter((d) => d.open && d.matches(':modal')).pop();
-    const out: string[] = [];
-    const els = document.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=option], [role=radio], [role=checkbox]');
-    for (const el of els) {
-      if (modal && !modal.contains(el)) continue;
-      if (el.closest('[inert], [hidden], [aria-hidden=true]')) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.display === 'none') continue;
-      const rects = [el.getBoundingClientRect()];
-      if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) for (const l of el.labels ?? []) rects.push(l.getBoundingClientRect());
-      const r0 = rects[0];
-      if (r0.width === 0 && r0.height === 0 && rects.length === 1) continue;
-      if (r0.right <= 0 || r0.left >= innerWidth) continue;
-      const left = Math.min(...rects.map((r) => r.left));
-      const right = Math.max(...rects.map((r) => r.right));
-      const top = Math.min(...rects.map((r) => r.top));
-      const bottom = Math.max(...rects.map((r) => r.bottom));
-      const w = right - left;
-      const h = bottom - top;
-      if (w + 0.5 < min || h + 0.5 < min) {
-        const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 30) || el.getAttribute('placeholder') || el.id || '';
-        out.push(`${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(/\s+/).join('.') : ''} "${name}" ${Math.round(w)}x${Math.round(h)}`);
+  return p.evaluate(
+    ([min, sc]) => {
+      const modal = sc ? document.querySelector(sc) : [...document.querySelectorAll('dialog')].filter((d) => d.open && d.matches(':modal')).pop();
+      const out: string[] = [];
+      const els = document.querySelectorAll<HTMLElement>(
+        'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=option], [role=radio], [role=checkbox]',
+      );
+      for (const el of els) {
+        if (modal && !modal.contains(el)) continue;
+        if (el.closest('[inert], [hidden], [aria-hidden=true]')) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none') continue;
+        const rects = [el.getBoundingClientRect()];
+        if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) for (const l of el.labels ?? []) rects.push(l.getBoundingClientRect());
+        const r0 = rects[0];
+        if (r0.width === 0 && r0.height === 0 && rects.length === 1) continue;
+        if (r0.right <= 0 || r0.left >= innerWidth) continue;
+        const left = Math.min(...rects.map((r) => r.left));
+        const right = Math.max(...rects.map((r) => r.right));
+        const top = Math.min(...rects.map((r) => r.top));
+        const bottom = Math.max(...rects.map((r) => r.bottom));
+        const w = right - left;
+        const h = bottom - top;
+        if (w + 0.5 < min || h + 0.5 < min) {
+          const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 30) || el.getAttribute('placeholder') || el.id || '';
+          out.push(`${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(/\s+/).join('.')}` : ''} "${name}" ${Math.round(w)}x${Math.round(h)}`);
+        }
       }
-    }
-    return out;
-  }, [MIN_TARGET, scope] as const);
+      return out;
+    },
+    [MIN_TARGET, scope] as const,
+  );
 }
 
 /** Animations that run on their own and never end (the stopwatch is text, not an animation). */
@@ -69,7 +74,7 @@ async function endlessAnimations(p: Page): Promise<string[]> {
       .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity)
       .map((a) => {
         const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
-        return `${(a as CSSAnimation).animationName ?? 'animation'} on ${target?.tagName.toLowerCase()}${target?.id ? '#' + target.id : ''}`;
+        return `${(a as CSSAnimation).animationName ?? 'animation'} on ${target?.tagName.toLowerCase()}${target?.id ? `#${target.id}` : ''}`;
       }),
   );
 }
@@ -90,7 +95,7 @@ async function focusLeaves(p: Page, selector: string): Promise<string[]> {
     p.evaluate((s) => {
       const a = document.activeElement;
       if (!a || a === document.body || a.closest(s)) return null;
-      return `${a.tagName.toLowerCase()}${a.id ? '#' + a.id : ''}${a.className ? '.' + String(a.className).split(/\s+/).join('.') : ''} "${(a.getAttribute('aria-label') || a.textContent || '').trim().slice(0, 30)}"`;
+      return `${a.tagName.toLowerCase()}${a.id ? `#${a.id}` : ''}${a.className ? `.${String(a.className).split(/\s+/).join('.')}` : ''} "${(a.getAttribute('aria-label') || a.textContent || '').trim().slice(0, 30)}"`;
     }, selector);
   const out: string[] = [];
   const first = await where();
@@ -172,7 +177,10 @@ describe('field use of every screen and dialog', () => {
   });
 
   it('project picker, open; focus stays inside it', async () => {
-    await page.getByRole('dialog', { name: 'Fichaje' }).getByRole('button', { name: /Selecciona proyecto/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Fichaje' })
+      .getByRole('button', { name: /Selecciona proyecto/ })
+      .click();
     await page.getByRole('option').first().waitFor(WAIT);
     const found = await fieldUse(page);
     const leaves = await focusLeaves(page, '.lp-dialog');
@@ -196,7 +204,10 @@ describe('field use of every screen and dialog', () => {
   });
 
   it('pause reason choice, open', async () => {
-    await page.getByRole('dialog', { name: 'Pausar jornada' }).getByRole('button', { name: /Selecciona motivo/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Pausar jornada' })
+      .getByRole('button', { name: /Selecciona motivo/ })
+      .click();
     await page.getByRole('radio').first().waitFor(WAIT);
     const found = await fieldUse(page);
     await page.getByRole('radio').first().check();

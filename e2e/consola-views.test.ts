@@ -17,7 +17,9 @@ const SIZES = [
 const SHOTS = process.env.SHOTS_DIR;
 
 function today(): string {
-  const p = Object.fromEntries(new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((x) => [x.type, x.value]));
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((x) => [x.type, x.value]),
+  );
   return `${p.year}-${p.month}-${p.day}`;
 }
 
@@ -29,16 +31,36 @@ beforeAll(async () => {
   const [a, b, c] = await Promise.all(['operario@demo.local', 'conductor@demo.local', 'zgg@demo.local'].map((e) => sys.credentials(e)));
   const projects = (await sys.api('/api/proyecto/lista', a.token)) as Array<{ id: number }>;
   const start = (u: { id: number; token: string }, at: string, internet = '1') =>
-    sys.api('/api/fichaje/empezar', u.token, { f_inicio: `${day} ${at}:00`, proyectos_id: projects[1].id, capitulos_id: '', partidas_id: '', users_id: u.id, vehiculos_id: '', internet });
+    sys.api('/api/fichaje/empezar', u.token, {
+      f_inicio: `${day} ${at}:00`,
+      proyectos_id: projects[1].id,
+      capitulos_id: '',
+      partidas_id: '',
+      users_id: u.id,
+      vehiculos_id: '',
+      internet,
+    });
   await start(a, '00:30');
-  await sys.api('/api/fichaje/finalizar', a.token, { users_id: a.id, f_fin: `${day} 00:50:00`, observaciones: 'Entrega de material', total_horas: '00:20:00', dieta: 1, internet: '1' });
+  await sys.api('/api/fichaje/finalizar', a.token, {
+    users_id: a.id,
+    f_fin: `${day} 00:50:00`,
+    observaciones: 'Entrega de material',
+    total_horas: '00:20:00',
+    dieta: 1,
+    internet: '1',
+  });
   await start(b, '00:40');
   await start(c, '00:35', '0');
   await sys.api('/api/fichaje/pausar', c.token, { users_id: c.id, f_inicio_pausa: `${day} 00:45:00`, motivo_pausa: 'Almuerzo', internet: '0' });
   // the closed day's start moved by the site manager, so the views show a correction
   const boss = await sys.credentials('encargado@demo.local');
   const partes = (await sys.api(`/api/consola/partes?desde=${day}&hasta=${day}&users_id=${a.id}`, boss.token)) as { filas: Array<{ id: number }> };
-  await sys.api('/api/consola/correcciones', boss.token, { fichajes_id: partes.filas[0].id, campo: 'f_inicio', momento: `${day} 00:25:00`, motivo: 'Llegó antes; lo confirma el jefe de obra' });
+  await sys.api('/api/consola/correcciones', boss.token, {
+    fichajes_id: partes.filas[0].id,
+    campo: 'f_inicio',
+    momento: `${day} 00:25:00`,
+    motivo: 'Llegó antes; lo confirma el jefe de obra',
+  });
 });
 afterAll(async () => {
   await sys?.close();
@@ -85,7 +107,10 @@ describe.each(SIZES)('the console at $name size ($width x $height)', ({ name: si
     await dialog.getByRole('alert').waitFor(WAIT);
     await look(page, size, 'partes-anadir-salida');
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: /Corregir la entrada/ }).first().click();
+    await page
+      .getByRole('button', { name: /Corregir la entrada/ })
+      .first()
+      .click();
     await page.getByRole('dialog', { name: 'Corregir la entrada' }).waitFor(WAIT);
     await look(page, size, 'partes-corregir-entrada');
     await page.keyboard.press('Escape');
@@ -128,7 +153,10 @@ describe.each(SIZES)('the console at $name size ($width x $height)', ({ name: si
     await page.locator('summary').first().waitFor(WAIT);
     await page.locator('summary').first().click();
     await look(page, size, 'catalogo');
-    await page.getByRole('button', { name: /^Editar el capítulo/ }).first().click();
+    await page
+      .getByRole('button', { name: /^Editar el capítulo/ })
+      .first()
+      .click();
     await page.getByRole('dialog', { name: 'Editar capítulo' }).waitFor(WAIT);
     await look(page, size, 'catalogo-editar');
     await page.keyboard.press('Escape');

@@ -19,9 +19,10 @@ afterAll(async () => {
   await sys?.close();
 });
 
-const two = (n: number) => String(n).padStart(2, '0');
 function madridNow(): { day: string; month: string } {
-  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((p) => [p.type, p.value]),
+  );
   return { day: `${parts.year}-${parts.month}-${parts.day}`, month: `${parts.year}-${parts.month}` };
 }
 
@@ -36,7 +37,15 @@ const go = (page: Page, link: string) => page.getByRole('navigation', { name: 'C
 
 /** A whole day posted as the phone posts it live: a start and a finish. */
 async function clockDay(user: { id: number; token: string }, proyectos_id: number, day: string, from: string, to: string) {
-  await sys.api('/api/fichaje/empezar', user.token, { f_inicio: `${day} ${from}:00`, proyectos_id, capitulos_id: '', partidas_id: '', users_id: user.id, vehiculos_id: '', internet: '1' });
+  await sys.api('/api/fichaje/empezar', user.token, {
+    f_inicio: `${day} ${from}:00`,
+    proyectos_id,
+    capitulos_id: '',
+    partidas_id: '',
+    users_id: user.id,
+    vehiculos_id: '',
+    internet: '1',
+  });
   await sys.api('/api/fichaje/finalizar', user.token, { users_id: user.id, f_fin: `${day} ${to}:00`, observaciones: '', total_horas: '', dieta: 0, internet: '1' });
 }
 
@@ -178,7 +187,7 @@ describe('the console beside the phone', () => {
     await phone.context.close();
   });
 
-  it('the month\'s CSV holds the worker\'s days and his DNI, with the BOM a spreadsheet needs', async () => {
+  it("the month's CSV holds the worker's days and his DNI, with the BOM a spreadsheet needs", async () => {
     const worker = await sys.credentials('zgg@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
     const { month } = madridNow();
@@ -215,7 +224,10 @@ describe('the console beside the phone', () => {
     await go(page, 'Partes');
     const row = page.locator('#cs-partes tbody tr', { hasText: 'Manuel Fernández Ruiz' });
     await row.first().waitFor(WAIT);
-    await row.first().getByRole('button', { name: /Corregir la salida/ }).click();
+    await row
+      .first()
+      .getByRole('button', { name: /Corregir la salida/ })
+      .click();
     const dialog = page.getByRole('dialog', { name: 'Corregir la salida' });
     await dialog.waitFor(WAIT);
     expect(await dialog.getByLabel('Hora de salida').inputValue()).toBe('14:00');
@@ -235,7 +247,15 @@ describe('the console beside the phone', () => {
     const worker = await sys.credentials('zgg@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number; cod_proyecto: string }>;
     const { day } = madridNow();
-    await sys.api('/api/fichaje/empezar', worker.token, { f_inicio: `${day} 06:15:00`, proyectos_id: projects.find((p) => p.cod_proyecto === 'ZGG')!.id, capitulos_id: '', partidas_id: '', users_id: worker.id, vehiculos_id: '', internet: '1' });
+    await sys.api('/api/fichaje/empezar', worker.token, {
+      f_inicio: `${day} 06:15:00`,
+      proyectos_id: projects.find((p) => p.cod_proyecto === 'ZGG')!.id,
+      capitulos_id: '',
+      partidas_id: '',
+      users_id: worker.id,
+      vehiculos_id: '',
+      internet: '1',
+    });
 
     const page = await desk('encargado@demo.local');
     await go(page, 'Partes');
@@ -248,7 +268,9 @@ describe('the console beside the phone', () => {
     await dialog.waitFor({ state: 'detached', ...WAIT });
     const note = page.locator(`[data-correcciones-de="${await row.getAttribute('data-parte')}"]`);
     await expect.poll(() => note.textContent(), WAIT).toContain('Corregido');
-    expect(await note.textContent()).toMatch(/^Corregido \(salida: sin hora → \d{2}\/\d{2}\/\d{4} 14:30\) por Carmen Romero Díaz el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\. Motivo: Olvidó fichar la salida; lo confirma el jefe de obra$/);
+    expect(await note.textContent()).toMatch(
+      /^Corregido \(salida: sin hora → \d{2}\/\d{2}\/\d{4} 14:30\) por Carmen Romero Díaz el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\. Motivo: Olvidó fichar la salida; lo confirma el jefe de obra$/,
+    );
     const shown = (await row.textContent())!;
     expect(shown).toContain('14:30');
     expect(shown).toContain('8:15'); // net hours, from 06:15 to 14:30
@@ -298,12 +320,19 @@ describe('the console beside the phone', () => {
     await phone.page.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).waitFor(WAIT);
     // a driver: the start dialog offers him a vehicle
     await phone.page.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).click();
-    await phone.page.getByRole('dialog', { name: 'Fichaje' }).getByRole('button', { name: /vehículo/i }).waitFor(WAIT);
+    await phone.page
+      .getByRole('dialog', { name: 'Fichaje' })
+      .getByRole('button', { name: /vehículo/i })
+      .waitFor(WAIT);
     await phone.context.close();
 
     await rosa.getByRole('button', { name: 'Desactivar a Rosa Prieto Vidal' }).click();
     await expect.poll(() => rosa.textContent(), WAIT).toContain('Desactivada');
-    const refused = await fetch(`${sys.url}/api/user/validate`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: '', dni: '12345678Z', password }) });
+    const refused = await fetch(`${sys.url}/api/user/validate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: '', dni: '12345678Z', password }),
+    });
     expect(refused.status).toBe(401);
     await page.context().close();
   });
@@ -324,7 +353,11 @@ describe('the console beside the phone', () => {
     await motivo.getByText('retirado').waitFor(WAIT);
 
     // a JSON file imported as the admin command takes it
-    const file = { name: 'catalogo.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ vehiculos: [{ matricula: '9999 ZZZ', nombre: 'Grúa torre' }], motivos: ['Lluvia'] })) };
+    const file = {
+      name: 'catalogo.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ vehiculos: [{ matricula: '9999 ZZZ', nombre: 'Grúa torre' }], motivos: ['Lluvia'] })),
+    };
     await page.getByLabel('Importar desde un archivo CSV o JSON').setInputFiles(file);
     const imported = page.getByRole('dialog', { name: 'Catálogo importado' });
     await imported.waitFor(WAIT);
@@ -336,7 +369,10 @@ describe('the console beside the phone', () => {
     const vehicles = async () => ((await sys.api('/api/vehiculo/lista', worker.token)) as Array<{ matricula: string }>).some((v) => v.matricula === '9999 ZZZ');
     await expect.poll(vehicles, WAIT).toBe(true);
     // the phone's lists are held for up to a second
-    const offered = async () => ((await sys.api('/api/proyecto/lista', worker.token)) as Array<{ cod_proyecto: string; nombre_proyecto: string }>).some((p) => p.cod_proyecto === 'P-2027-100' && p.nombre_proyecto === 'Puente del Arroyo');
+    const offered = async () =>
+      ((await sys.api('/api/proyecto/lista', worker.token)) as Array<{ cod_proyecto: string; nombre_proyecto: string }>).some(
+        (p) => p.cod_proyecto === 'P-2027-100' && p.nombre_proyecto === 'Puente del Arroyo',
+      );
     await expect.poll(offered, WAIT).toBe(true);
 
     // on the phone: the new project is offered first (it lies where the phone is), the retired reason no more
@@ -359,7 +395,7 @@ describe('the console beside the phone', () => {
 });
 
 describe('the build', () => {
-  it('keeps the console out of the phone\'s page and its offline copy', () => {
+  it("keeps the console out of the phone's page and its offline copy", () => {
     const phoneHtml = readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8');
     const sw = readFileSync(join(ROOT, 'dist', 'sw.js'), 'utf8');
     const consoleHtml = readFileSync(join(ROOT, 'dist', 'consola', 'index.html'), 'utf8');

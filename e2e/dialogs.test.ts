@@ -22,8 +22,7 @@ const api = (path: string, token: string | null, body?: unknown) => sys.api(path
 let token = '';
 let proyectos: Proyecto[] = [];
 const label = (p: Proyecto) => `${p.cod_proyecto} - ${p.nombre_proyecto}`;
-const nearestFirst = () =>
-  [...proyectos].sort((a, b) => Math.hypot(+a.lat - MADRID.lat, +a.lng - MADRID.lng) - Math.hypot(+b.lat - MADRID.lat, +b.lng - MADRID.lng));
+const nearestFirst = () => [...proyectos].sort((a, b) => Math.hypot(+a.lat - MADRID.lat, +a.lng - MADRID.lng) - Math.hypot(+b.lat - MADRID.lat, +b.lng - MADRID.lng));
 
 beforeAll(async () => {
   sys = await startSystem();
@@ -93,9 +92,7 @@ describe('clock dialogs', () => {
     expect(await pausa.getByRole('button', { name: 'ENVIAR' }).isDisabled()).toBe(true);
     await pausa.getByRole('button', { name: /Selecciona motivo/ }).click();
     const motivos = (await api('/api/motivo/lista', token)) as Array<{ motivo: string }>;
-    await expect.poll(() => page.getByRole('radio').evaluateAll((els) => els.map((e) => (e.parentElement?.textContent ?? '').trim())), WAIT).toEqual(
-      motivos.map((m) => m.motivo),
-    );
+    await expect.poll(() => page.getByRole('radio').evaluateAll((els) => els.map((e) => (e.parentElement?.textContent ?? '').trim())), WAIT).toEqual(motivos.map((m) => m.motivo));
     await page.getByRole('radio', { name: 'Comida' }).check();
     await page.getByRole('button', { name: 'Aceptar' }).click();
     // the remarks box stops where the back office would refuse the pause

@@ -68,8 +68,16 @@ async function telefono(email: string, hora = INICIO): Promise<{ page: Page; con
 const boton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The three hour cards: Entrada, Salida, Total. */
 const tarjetas = (page: Page) => page.locator('.fichajes-hora-valor').allTextContents();
-const pendientes = (page: Page) => page.locator('.fichajes-pendientes').textContent({ timeout: 1000 }).catch(() => null);
-const rechazados = (page: Page) => page.locator('.fichajes-rechazados').textContent({ timeout: 1000 }).catch(() => null);
+const pendientes = (page: Page) =>
+  page
+    .locator('.fichajes-pendientes')
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
+const rechazados = (page: Page) =>
+  page
+    .locator('.fichajes-rechazados')
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
 
 async function empezar(page: Page, opcion: number) {
   await boton(page, 'EMPEZAR JORNADA').click();

@@ -77,7 +77,7 @@ describe('records screen', () => {
     await sys?.close();
   });
 
-  it('lists the signed-in worker\'s clocked days with the back office\'s hours, and the date inputs narrow them', async () => {
+  it("lists the signed-in worker's clocked days with the back office's hours, and the date inputs narrow them", async () => {
     expect(fromApi).toHaveLength(2);
     const { page } = await sys.newPhone();
     await page.goto(sys.url);

@@ -3,4 +3,9 @@
 import { ensureSystemPackage } from './ensure-system-package.mjs';
 import { findPostgres } from './find-postgres.mjs';
 
-ensureSystemPackage({ find: findPostgres, pkg: 'postgresql', what: 'the PostgreSQL server programs (initdb, pg_ctl)', hint: 'or set PG_BIN to the folder that holds initdb and pg_ctl.' });
+ensureSystemPackage({
+  find: findPostgres,
+  pkg: 'postgresql',
+  what: 'the PostgreSQL server programs (initdb, pg_ctl)',
+  hint: 'or set PG_BIN to the folder that holds initdb and pg_ctl.',
+});

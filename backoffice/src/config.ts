@@ -1,6 +1,7 @@
 // Settings, all from the environment; the defaults suit the local demo.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import type { Result } from './util/result';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -34,7 +35,7 @@ export const MIN_SECRET_LENGTH = 16;
  * signed with the first and accepted when signed with any, so a key can be replaced without
  * signing everyone out.
  */
-export function parseTokenSecrets(text: string | undefined): { ok: true; value: string[] } | { ok: false; error: string } {
+export function parseTokenSecrets(text: string | undefined): Result<string[]> {
   const keys = (text ?? '')
     .split(',')
     .map((k) => k.trim())
@@ -62,7 +63,7 @@ function isProxyAddress(v: string): boolean {
  * comma-separated list of the proxies' addresses or ranges. Trusting every address is not offered:
  * it would let any client choose the address the sign-in limits count.
  */
-export function parseTrustProxy(text: string | undefined): { ok: true; value: TrustProxy } | { ok: false; error: string } {
+export function parseTrustProxy(text: string | undefined): Result<TrustProxy> {
   const v = (text ?? '').trim();
   if (v === '' || v === '0') return { ok: true, value: false };
   if (/^\d+$/.test(v)) {
@@ -85,7 +86,7 @@ export function parseOrigins(text: string | undefined): string[] {
     .filter(Boolean);
 }
 
-export function readSettings(env: NodeJS.ProcessEnv): { ok: true; value: Settings } | { ok: false; error: string } {
+export function readSettings(env: NodeJS.ProcessEnv): Result<Settings> {
   const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) return { ok: false, error: `PORT no válido: ${env.PORT}` };
   const ttl = env.TOKEN_TTL_DAYS ? Number(env.TOKEN_TTL_DAYS) : DEFAULT_TOKEN_TTL_DAYS;

@@ -26,6 +26,7 @@ import { LoginLimiter, type LimiterOptions } from './security/login-limiter';
 import { PRODUCTION_COST } from './security/password';
 import { createAuthService, type RequestUser } from './services/auth.service';
 import { createClockService } from './services/clock.service';
+import { createCatalogueService } from './services/catalogue.service';
 import { createCatalogueAdminService } from './services/catalogue-admin.service';
 import { createConsoleService } from './services/console.service';
 import { createPeopleService } from './services/people.service';
@@ -77,7 +78,7 @@ function demoSecret(dataDir: string): string {
   }
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;
 }
 
@@ -131,7 +132,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const tokenSecrets = secrets.value;
   const target = resolveTarget(opts.databaseUrl, dataDir);
   if (!target.ok) throw new Error(target.error);
-  const opened = openDatabase(target.target);
+  const opened = openDatabase(target.value);
   if (!opened.ok) throw new Error(opened.error);
   const database: Db = opened.value;
   const passwordCost = opts.passwordCost ?? PRODUCTION_COST;
@@ -199,7 +200,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const services: Services = {
     db: database.db,
     database,
-    catalogueHoldMs: opts.catalogueHoldMs ?? 1000,
+    catalogue: createCatalogueService(database, opts.catalogueHoldMs ?? 1000),
     auth: createAuthService({ database, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
     clock: createClockService({ db: database.db, dialect: database.dialect, now: opts.now }),
   };
@@ -218,7 +219,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           ...services,
           console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME, clock: services.clock, now: opts.now }),
           people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
-          catalogue: createCatalogueAdminService({ db: database.db, now: opts.now }),
+          catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
         });
       });
     },

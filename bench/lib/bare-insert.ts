@@ -35,8 +35,12 @@ for (const [path, tipo, schema, moment] of routes) {
 }
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
-process.stdout.write(JSON.stringify({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` }) + '\n');
-const stop = () => void app.close().then(() => (sqlite.close(), process.exit(0)));
+process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })}\n`);
+const stop = () =>
+  void app.close().then(() => {
+    sqlite.close();
+    process.exit(0);
+  });
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
 process.on('disconnect', stop);

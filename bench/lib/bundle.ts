@@ -17,6 +17,9 @@ export async function bundlePage(entry: string, outDir: string, name: string): P
     jsxImportSource: 'preact',
     logLevel: 'warning',
   });
-  writeFileSync(join(outDir, `${name}.html`), `<!doctype html><html lang="es"><meta charset="utf-8"><title>${name}</title><script type="module" src="/${name}.js"></script></html>\n`);
+  writeFileSync(
+    join(outDir, `${name}.html`),
+    `<!doctype html><html lang="es"><meta charset="utf-8"><title>${name}</title><script type="module" src="/${name}.js"></script></html>\n`,
+  );
   return `/${name}.html`;
 }

@@ -16,11 +16,20 @@ await pool.query('create unique index if not exists suelo_clave on suelo (users_
 const app = Fastify({ logger: false });
 app.post<{ Body: { users_id: number; tipo: string; momento: string } }>('/suelo', async (request) => {
   const { users_id, tipo, momento } = request.body;
-  const r = await pool.query('insert into suelo (users_id, tipo, momento, cuerpo) values ($1, $2, $3, $4) on conflict do nothing returning id', [users_id, tipo, momento, JSON.stringify(request.body)]);
+  const r = await pool.query('insert into suelo (users_id, tipo, momento, cuerpo) values ($1, $2, $3, $4) on conflict do nothing returning id', [
+    users_id,
+    tipo,
+    momento,
+    JSON.stringify(request.body),
+  ]);
   return r.rows.length ? { ok: true, accion_id: r.rows[0].id } : { ok: true, duplicado: true };
 });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(JSON.stringify({ url }) + '\n');
-const stop = () => void app.close().then(() => pool.end()).then(() => process.exit(0));
+process.stdout.write(`${JSON.stringify({ url })}\n`);
+const stop = () =>
+  void app
+    .close()
+    .then(() => pool.end())
+    .then(() => process.exit(0));
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

@@ -66,13 +66,7 @@ export function sectionMarkdown(s: Section): string {
   for (const f of s.figures) {
     const r = ratioOf(f);
     lines.push(
-      row([
-        f.name,
-        `${fmt(f.value)} ${f.unit}`,
-        f.reference ? `${f.reference.name}: ${fmt(f.reference.value)} ${f.unit}` : '',
-        r === null ? '' : `${r.toFixed(2)}x`,
-        f.note ?? '',
-      ]),
+      row([f.name, `${fmt(f.value)} ${f.unit}`, f.reference ? `${f.reference.name}: ${fmt(f.reference.value)} ${f.unit}` : '', r === null ? '' : `${r.toFixed(2)}x`, f.note ?? '']),
     );
   }
   if (s.details?.length) lines.push('', ...s.details);

@@ -21,7 +21,7 @@ export const dbFile = (dataDir: string) => join(dataDir, 'fichajes.sqlite');
 export async function prepareDemoDatabase(dataDir: string): Promise<void> {
   const target = resolveTarget(undefined, dataDir);
   if (!target.ok) throw new Error(target.error);
-  const opened = openDatabase(target.target);
+  const opened = openDatabase(target.value);
   if (!opened.ok) throw new Error(opened.error);
   const database: Db = opened.value;
   try {
@@ -118,9 +118,20 @@ export async function addWorkersWithHistory(
         add('reanudar-jornada', at(day, 14, m0), { total_horas: '00:00:00' }, { f_fin_pausa: appForm(day, 14, m0), total_horas: '00:00:00' });
         if (opts.unfinished || d % 5 === 0) {
           const other = sites[(uid + d + 1) % sites.length];
-          add('cambiar-jornada', at(day, 15, m0), { ...other, vehiculos_id: null, total_horas: '06:10:00', motivo_cambio: null }, { f_inicio: appForm(day, 15, m0), ...other, total_horas: '06:10:00' });
+          add(
+            'cambiar-jornada',
+            at(day, 15, m0),
+            { ...other, vehiculos_id: null, total_horas: '06:10:00', motivo_cambio: null },
+            { f_inicio: appForm(day, 15, m0), ...other, total_horas: '06:10:00' },
+          );
         }
-        if (!opts.unfinished) add('finalizar-jornada', at(day, 17, 30 + m0), { total_horas: '08:40:00', dieta: d % 3 === 0 ? 1 : 0, observaciones: null }, { f_fin: appForm(day, 17, 30 + m0), total_horas: '08:40:00', dieta: d % 3 === 0 ? 1 : 0, observaciones: '' });
+        if (!opts.unfinished)
+          add(
+            'finalizar-jornada',
+            at(day, 17, 30 + m0),
+            { total_horas: '08:40:00', dieta: d % 3 === 0 ? 1 : 0, observaciones: null },
+            { f_fin: appForm(day, 17, 30 + m0), total_horas: '08:40:00', dieta: d % 3 === 0 ? 1 : 0, observaciones: '' },
+          );
       }
       const derived = deriveWorkdays(actions);
       for (const r of derived.records) insRecord.run(r);

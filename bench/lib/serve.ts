@@ -8,7 +8,7 @@ if (!dataDir || !staticDir) {
   process.exit(2);
 }
 const server = await startBackoffice(dataDir, staticDir, databaseUrl);
-process.stdout.write(JSON.stringify({ url: server.url }) + '\n');
+process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

@@ -59,7 +59,18 @@ export interface Backoffice {
 /** On the SQLite file of `dataDir`, or on the PostgreSQL database `databaseUrl` names. */
 export async function startBackoffice(dataDir: string, staticDir: string, databaseUrl?: string): Promise<Backoffice> {
   const { startServer } = await import('../../backoffice/src/server');
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, databaseUrl, demo: true, demoPassword: BENCH_PASSWORD, staticDir, tokenSecret: TOKEN_SECRET, logger: false, passwordCost: 4 });
+  const s = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    demo: true,
+    demoPassword: BENCH_PASSWORD,
+    staticDir,
+    tokenSecret: TOKEN_SECRET,
+    logger: false,
+    passwordCost: 4,
+  });
   return { url: s.url, close: () => s.close() };
 }
 
@@ -112,4 +123,3 @@ export async function signIn(url: string, email: string): Promise<{ id: number; 
   if (!res.ok) throw new Error(`sign-in of ${email} answered ${res.status}: ${await res.text()}`);
   return (await res.json()) as { id: number; token: string };
 }
-

@@ -26,7 +26,15 @@ function records(userId: number, days: number, site: Site, firstDay = new Date(2
     const d = new Date(firstDay.getTime() + i * 86_400_000);
     const day = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
     out.push(
-      { f_inicio: `${day} 08:00:00`, proyectos_id: site.proyectos_id, capitulos_id: site.capitulos_id, partidas_id: site.partidas_id, users_id: userId, tipo: 'empezar-jornada', internet: 0 },
+      {
+        f_inicio: `${day} 08:00:00`,
+        proyectos_id: site.proyectos_id,
+        capitulos_id: site.capitulos_id,
+        partidas_id: site.partidas_id,
+        users_id: userId,
+        tipo: 'empezar-jornada',
+        internet: 0,
+      },
       { f_inicio_pausa: `${day} 13:0:4`, users_id: userId, motivo_pausa: 'Comida', tipo: 'pausar-jornada', internet: 0 },
       { f_fin: `${day} 14:02:9`, f_fin_pausa: `${day} 14:02:9`, total_horas: '00:00:00', users_id: userId, tipo: 'reanudar-jornada', internet: 0 },
       { proyectos_id: site.proyectos_id, users_id: userId, total_horas: '06:01:02', f_inicio: `${day} 15:1:2`, tipo: 'cambiar-jornada', internet: 0 },

@@ -40,21 +40,21 @@ async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const parsed = parseArgs(rest);
   if (!command || !parsed.ok) {
-    if (!parsed.ok) process.stderr.write(parsed.error + '\n');
-    process.stderr.write(USAGE + '\n');
+    if (!parsed.ok) process.stderr.write(`${parsed.error}\n`);
+    process.stderr.write(`${USAGE}\n`);
     return 2;
   }
-  const { options: o, positional } = parsed;
+  const { options: o, positional } = parsed.value;
   const text = (name: string) => (typeof o[name] === 'string' ? (o[name] as string) : undefined);
 
   const settings = readSettings(process.env);
   if (!settings.ok) {
-    process.stderr.write(settings.error + '\n');
+    process.stderr.write(`${settings.error}\n`);
     return 1;
   }
   const target = resolveTarget(settings.value.databaseUrl, settings.value.dataDir);
   if (!target.ok) {
-    process.stderr.write(target.error + '\n');
+    process.stderr.write(`${target.error}\n`);
     return 1;
   }
   if (command === 'backup') {
@@ -63,24 +63,24 @@ async function main(argv: string[]): Promise<number> {
       process.stderr.write('Indique el fichero de la copia.\n');
       return 2;
     }
-    const r = await backupDatabase(target.target, file);
+    const r = await backupDatabase(target.value, file);
     if (!r.ok) {
-      process.stderr.write(r.error + '\n');
+      process.stderr.write(`${r.error}\n`);
       return 1;
     }
     process.stdout.write(`Copia escrita en ${file} (${r.value.pages} páginas).\n`);
     return 0;
   }
-  const opened = openDatabase(target.target);
+  const opened = openDatabase(target.value);
   if (!opened.ok) {
-    process.stderr.write(opened.error + '\n');
+    process.stderr.write(`${opened.error}\n`);
     return 1;
   }
   const database = opened.value;
   try {
     const migrated = await migrate(database);
     if (!migrated.ok) {
-      process.stderr.write(migrated.error + '\n');
+      process.stderr.write(`${migrated.error}\n`);
       return 1;
     }
     const db = database.db;
@@ -98,7 +98,7 @@ async function main(argv: string[]): Promise<number> {
           password,
         });
         if (!r.ok) {
-          process.stderr.write(r.error + '\n');
+          process.stderr.write(`${r.error}\n`);
           return 1;
         }
         process.stdout.write(`Usuario creado con id ${r.value}.\n`);
@@ -129,7 +129,7 @@ async function main(argv: string[]): Promise<number> {
       case 'export': {
         const r = o.log ? await exportLogCsv(db, text('from'), text('to')) : await exportRecordsCsv(db, text('from'), text('to'));
         if (!r.ok) {
-          process.stderr.write(r.error + '\n');
+          process.stderr.write(`${r.error}\n`);
           return 2;
         }
         const out = text('out');

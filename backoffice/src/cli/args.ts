@@ -1,9 +1,10 @@
 // Command-line options of the admin command.
+import { ok, type Result } from '../util/result';
 
 const FLAGS = new Set(['conductor', 'log']);
 
 /** Parses "--name value" pairs and bare flags; answers the rest as positional arguments. */
-export function parseArgs(argv: readonly string[]): { ok: true; options: Record<string, string | true>; positional: string[] } | { ok: false; error: string } {
+export function parseArgs(argv: readonly string[]): Result<{ options: Record<string, string | true>; positional: string[] }> {
   const options: Record<string, string | true> = {};
   const positional: string[] = [];
   for (let i = 0; i < argv.length; i++) {
@@ -18,6 +19,5 @@ export function parseArgs(argv: readonly string[]): { ok: true; options: Record<
     else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) options[name] = argv[++i];
     else return { ok: false, error: `Falta el valor de --${name}` };
   }
-  return { ok: true, options, positional };
+  return ok({ options, positional });
 }
-

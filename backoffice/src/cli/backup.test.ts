@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPostgres } from '../../../scripts/find-postgres.mjs';
 import { client, freshDatabaseUrl, live, logSize, testApp, testPostgres } from '../test-support';
-import { headers, runAdmin, start, stop, type Running } from '../testing/server-process';
+import { headers, runAdmin, start, stop, type Running } from '../test-support/server-process';
 
 const SECRET = 'backup-secret-0123456789abcdef';
 const DEMO_PASSWORD = 'backup-test-pass';
@@ -25,6 +25,7 @@ async function startOn(dataDir: string): Promise<Running> {
 
 const call = async (node: Running, method: 'GET' | 'POST', path: string, token: string, body?: unknown) => {
   const r = await fetch(`${node.url}${path}`, { method, headers: headers(token), ...(body ? { body: JSON.stringify(body) } : {}) });
+  // biome-ignore lint/suspicious/noExplicitAny: the answers of several routes, read as the JSON they are
   return r.json() as Promise<any>;
 };
 
@@ -39,11 +40,22 @@ describe('backup', () => {
       ({ token, id } = await call(node, 'POST', '/api/user/validate', '', { email: 'operario@demo.local', dni: '', password: DEMO_PASSWORD }));
       for (const day of [3, 4, 5]) {
         await call(node, 'POST', '/api/fichaje/empezar', token, { f_inicio: `2025-3-${day} 08:00:00`, proyectos_id: 2, users_id: id, vehiculos_id: '', internet: '1' });
-        await call(node, 'POST', '/api/fichaje/finalizar', token, { f_fin: `2025-3-${day} 16:30:00`, users_id: id, total_horas: '08:30:00', internet: '1', dieta: 1, observaciones: `día ${day}` });
+        await call(node, 'POST', '/api/fichaje/finalizar', token, {
+          f_fin: `2025-3-${day} 16:30:00`,
+          users_id: id,
+          total_horas: '08:30:00',
+          internet: '1',
+          dieta: 1,
+          observaciones: `día ${day}`,
+        });
       }
       // The server keeps writing while the copy is taken; the copy holds what was committed.
       const copy = join(dir, 'copia.sqlite');
-      const writes = Promise.all([6, 7, 8].map((day) => call(node, 'POST', '/api/fichaje/empezar', token, { f_inicio: `2025-3-${day} 08:00:00`, proyectos_id: 2, users_id: id, vehiculos_id: '', internet: '1' })));
+      const writes = Promise.all(
+        [6, 7, 8].map((day) =>
+          call(node, 'POST', '/api/fichaje/empezar', token, { f_inicio: `2025-3-${day} 08:00:00`, proyectos_id: 2, users_id: id, vehiculos_id: '', internet: '1' }),
+        ),
+      );
       const backup = await runAdmin(['backup', copy], { DATA_DIR: dataDir, DATABASE_URL: '' });
       await writes;
       expect(backup.code, backup.output).toBe(0);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, testPostgres } from '../test-support';
-import { headers, start, stop, type Running } from '../testing/server-process';
+import { headers, start, stop, type Running } from '../test-support/server-process';
 
 const DEMO_PASSWORD = 'nodes-test-pass';
 let dir: string;
@@ -24,14 +24,23 @@ async function query<T>(text: string): Promise<T[]> {
 }
 
 const post = (node: Running, path: string, token: string, body: unknown) =>
-  fetch(`${node.url}${path}`, { method: 'POST', headers: headers(token), body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+  fetch(`${node.url}${path}`, { method: 'POST', headers: headers(token), body: JSON.stringify(body) }).then(async (r) => ({
+    status: r.status,
+    body: (await r.json()) as Record<string, unknown>,
+  }));
 
 describe.skipIf(!testPostgres)('several nodes on one PostgreSQL', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'backoffice-nodes-'));
     databaseUrl = (await freshDatabaseUrl()).url;
     // Both start at the same moment on an empty database: both migrate and seed the demo firm.
-    const env = (n: number) => ({ DATABASE_URL: databaseUrl, TOKEN_SECRET: 'nodes-secret-0123456789abcdef', DEMO_PASSWORD, DATA_DIR: join(dir, `node${n}`), STATIC_DIR: join(dir, 'none') });
+    const env = (n: number) => ({
+      DATABASE_URL: databaseUrl,
+      TOKEN_SECRET: 'nodes-secret-0123456789abcdef',
+      DEMO_PASSWORD,
+      DATA_DIR: join(dir, `node${n}`),
+      STATIC_DIR: join(dir, 'none'),
+    });
     const started = await Promise.all([start(['--demo'], env(1)), start(['--demo'], env(2))]);
     for (const s of started) if (!('child' in s)) throw new Error(`a node did not start (${s.exitCode}): ${s.output}`);
     nodes = started as Running[];

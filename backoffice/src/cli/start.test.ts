@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, testPostgres } from '../test-support';
-import { headers, start, stop } from '../testing/server-process';
+import { headers, start, stop } from '../test-support/server-process';
 
 const DEMO_PASSWORD = 'process-test-pass';
 let dir: string;
@@ -29,7 +29,11 @@ describe('the server process', () => {
     expect(first.output()).toContain('operario@demo.local');
     expect(first.output()).not.toContain(DEMO_PASSWORD);
 
-    const signIn = await fetch(`${first.url}/api/user/validate`, { method: 'POST', headers: headers(), body: JSON.stringify({ email: '', dni: '00000001R', password: DEMO_PASSWORD }) });
+    const signIn = await fetch(`${first.url}/api/user/validate`, {
+      method: 'POST',
+      headers: headers(),
+      body: JSON.stringify({ email: '', dni: '00000001R', password: DEMO_PASSWORD }),
+    });
     expect(signIn.status).toBe(200);
     const { token, id } = (await signIn.json()) as { token: string; id: number };
 

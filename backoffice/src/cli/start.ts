@@ -10,8 +10,8 @@ import { startServer } from '../server';
 /** Within the 10 s a balancer or systemd gives before it kills. */
 const STOP_DEADLINE_MS = 6_000;
 
-const say = (line: string) => process.stdout.write(line + '\n');
-const complain = (line: string) => process.stderr.write(line + '\n');
+const say = (line: string) => process.stdout.write(`${line}\n`);
+const complain = (line: string) => process.stderr.write(`${line}\n`);
 
 function buildApp(): Promise<boolean> {
   return new Promise((resolve) => {
@@ -70,7 +70,8 @@ async function main(): Promise<number> {
   if (demo) {
     const shown = process.env.DEMO_PASSWORD ? '(la de DEMO_PASSWORD)' : s.demoPassword;
     say(`Modo demo. Usuarios (contraseña ${shown}; solo para la demo):`);
-    for (const u of DEMO_USERS) say(`  ${u.email.padEnd(22)} DNI ${u.dni}  ${u.role_name}${u.es_conductor ? ', conductor' : ''}${u.mano_de_obra ? `, mano de obra ${u.mano_de_obra}` : ''}`);
+    for (const u of DEMO_USERS)
+      say(`  ${u.email.padEnd(22)} DNI ${u.dni}  ${u.role_name}${u.es_conductor ? ', conductor' : ''}${u.mano_de_obra ? `, mano de obra ${u.mano_de_obra}` : ''}`);
   }
   // Last, so that the address is what stays in view (and what scripts wait for).
   say(`Back office escuchando en ${server.url}`);

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { ok, type Result } from '../util/result';
 import * as m0001 from './migrations/0001-initial';
 import * as m0002 from './migrations/0002-append-only-log';
 import * as m0003 from './migrations/0003-login-limits';
@@ -25,21 +26,24 @@ export interface Db {
 
 type Target = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
-export function resolveTarget(databaseUrl: string | undefined, dataDir: string): { ok: true; target: Target } | { ok: false; error: string } {
-  if (!databaseUrl) return { ok: true, target: { dialect: 'sqlite', file: join(dataDir, 'fichajes.sqlite') } };
-  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return { ok: true, target: { dialect: 'postgres', url: databaseUrl } };
-  if (databaseUrl === ':memory:' || databaseUrl === 'sqlite::memory:') return { ok: true, target: { dialect: 'sqlite', file: ':memory:' } };
+export function resolveTarget(databaseUrl: string | undefined, dataDir: string): Result<Target> {
+  if (!databaseUrl) return ok({ dialect: 'sqlite', file: join(dataDir, 'fichajes.sqlite') });
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return ok({ dialect: 'postgres', url: databaseUrl });
+  if (databaseUrl === ':memory:' || databaseUrl === 'sqlite::memory:') return ok({ dialect: 'sqlite', file: ':memory:' });
   const m = /^(?:sqlite|file):(.+)$/.exec(databaseUrl);
-  if (m) return { ok: true, target: { dialect: 'sqlite', file: resolve(m[1]) } };
+  if (m) return ok({ dialect: 'sqlite', file: resolve(m[1]) });
   return { ok: false, error: `DATABASE_URL no reconocida: use postgres://..., sqlite:RUTA o sqlite::memory:` };
 }
 
-export function openDatabase(target: Target): { ok: true; value: Db } | { ok: false; error: string } {
+export function openDatabase(target: Target): Result<Db> {
   try {
     if (target.dialect === 'postgres') {
       const pool = new pg.Pool({ connectionString: target.url, max: 10 });
       const url = new URL(target.url);
-      return { ok: true, value: { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', description: `PostgreSQL ${url.host}${url.pathname}` } };
+      return {
+        ok: true,
+        value: { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', description: `PostgreSQL ${url.host}${url.pathname}` },
+      };
     }
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
     const sqlite = new BetterSqlite3(target.file);
@@ -50,7 +54,10 @@ export function openDatabase(target: Target): { ok: true; value: Db } | { ok: fa
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return { ok: true, value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), dialect: 'sqlite', description: `SQLite ${target.file}`, sqlite } };
+    return {
+      ok: true,
+      value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), dialect: 'sqlite', description: `SQLite ${target.file}`, sqlite },
+    };
   } catch (e) {
     return { ok: false, error: `No se pudo abrir la base de datos: ${(e as Error).message}` };
   }
@@ -91,14 +98,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-export async function migrate(database: Db): Promise<{ ok: true } | { ok: false; error: string }> {
+export async function migrate(database: Db): Promise<Result<void>> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
   const { error, results } = await new Migrator({ db: database.db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';
     return { ok: false, error: `La migración ${failed} falló: ${(error as Error).message ?? String(error)}` };
   }
-  return { ok: true };
+  return ok(undefined);
 }
 
 /** Key of the advisory lock under which a node migrates and seeds at start-up. */
@@ -125,7 +132,7 @@ export async function underStartupLock<T>(database: Db, work: () => Promise<T>):
  * Writes a consistent copy of the SQLite database to `destination` with SQLite's online backup,
  * while the server may go on writing. PostgreSQL has its own tools.
  */
-export async function backupDatabase(target: Target, destination: string): Promise<{ ok: true; value: { pages: number } } | { ok: false; error: string }> {
+export async function backupDatabase(target: Target, destination: string): Promise<Result<{ pages: number }>> {
   if (target.dialect === 'postgres') {
     return { ok: false, error: 'La base de datos es PostgreSQL: haga la copia con pg_dump (pg_dump -Fc -f copia.dump "$DATABASE_URL") y restáurela con pg_restore.' };
   }

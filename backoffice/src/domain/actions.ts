@@ -1,5 +1,6 @@
 // The five clock actions as the rules see them, read from the bodies the app posts live or
 // replays from its queue. Replayed records carry fewer fields; what is absent stays undefined.
+import { fail, type Result } from '../util/result';
 import { parseLocalDateTime, type LocalDateTime } from './date-time';
 
 export const KINDS = ['empezar-jornada', 'pausar-jornada', 'reanudar-jornada', 'cambiar-jornada', 'finalizar-jornada'] as const;
@@ -63,9 +64,6 @@ export type NewAction = {
 
 /** A logged action: `id` orders arrivals. */
 export type Action = NewAction & { id: number };
-
-export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
-const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
 
 /** Ids come as numbers or numeric texts. */
 export function readId(value: unknown): number | null {

@@ -58,9 +58,7 @@ export function formatDuration(seconds: number): string {
 
 /** The server's own clock as a local date-time (for the moment an action was received). */
 export function localNow(now: Date = new Date()): LocalDateTime {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(
-    now.getMinutes(),
-  )}:${pad(now.getSeconds())}` as LocalDateTime;
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` as LocalDateTime;
 }
 
 /** The earliest moment the clock accepts: older dates are typing or clock errors, not a phone's queue. */

@@ -32,7 +32,11 @@ describe('deriveWorkdays', () => {
   it.each([
     ['a change that names only the same project keeps chapter, item and vehicle', { proyectos_id: 1 }, { capitulos_id: 10, partidas_id: 100, vehiculos_id: 5 }],
     ['a change that names only another project drops chapter and item, keeps the vehicle', { proyectos_id: 2 }, { capitulos_id: null, partidas_id: null, vehiculos_id: 5 }],
-    ['a change that names everything takes it', { proyectos_id: 2, capitulos_id: 20, partidas_id: 200, vehiculos_id: null }, { capitulos_id: 20, partidas_id: 200, vehiculos_id: null }],
+    [
+      'a change that names everything takes it',
+      { proyectos_id: 2, capitulos_id: 20, partidas_id: 200, vehiculos_id: null },
+      { capitulos_id: 20, partidas_id: 200, vehiculos_id: null },
+    ],
   ])('%s', (_, datos, expected) => {
     const { records } = deriveWorkdays([start('08:00:00', 1, 10, 100, 5), change('11:00:00', datos)]);
     expect(records[1]).toMatchObject(expected);
@@ -67,33 +71,100 @@ describe('deriveWorkdays', () => {
       [at('12:00:00'), at('17:00:00')],
     ]);
   });
-
 });
 
 describe('ties at one moment: what closes comes before what opens', () => {
   const T = '17:00:00';
   const m = (t: string | null) => (t === null ? null : at(t));
   const pairs: [string, () => Action[], (a: Action[]) => Action[], { records: [string, string | null][]; pauses: [string, string | null][]; flagged: string[] }][] = [
-    ['finish and start', () => [start('08:00:00')], () => [finish(T), start(T)], { records: [['08:00:00', T], [T, null]], pauses: [], flagged: [] }],
+    [
+      'finish and start',
+      () => [start('08:00:00')],
+      () => [finish(T), start(T)],
+      {
+        records: [
+          ['08:00:00', T],
+          [T, null],
+        ],
+        pauses: [],
+        flagged: [],
+      },
+    ],
     ['finish and pause', () => [start('08:00:00')], () => [finish(T), pause(T)], { records: [['08:00:00', T]], pauses: [], flagged: [ANOMALIES.pauseWithoutWorkday] }],
     ['finish and resume', () => [start('08:00:00'), pause('12:00:00')], () => [finish(T), resume(T)], { records: [['08:00:00', T]], pauses: [['12:00:00', T]], flagged: [] }],
-    ['finish and change', () => [start('08:00:00')], () => [finish(T), change(T, { proyectos_id: 2 })], { records: [['08:00:00', T]], pauses: [], flagged: [ANOMALIES.changeWithoutWorkday] }],
+    [
+      'finish and change',
+      () => [start('08:00:00')],
+      () => [finish(T), change(T, { proyectos_id: 2 })],
+      { records: [['08:00:00', T]], pauses: [], flagged: [ANOMALIES.changeWithoutWorkday] },
+    ],
     ['start and pause', () => [], () => [start(T), pause(T)], { records: [[T, null]], pauses: [[T, null]], flagged: [] }],
     [
       'start and resume',
       () => [start('08:00:00'), pause('12:00:00')],
       () => [start(T), resume(T)],
-      { records: [['08:00:00', null], [T, null]], pauses: [['12:00:00', T]], flagged: [ANOMALIES.startWhileOpen] },
+      {
+        records: [
+          ['08:00:00', null],
+          [T, null],
+        ],
+        pauses: [['12:00:00', T]],
+        flagged: [ANOMALIES.startWhileOpen],
+      },
     ],
     [
       'start and change',
       () => [start('08:00:00')],
       () => [start(T), change(T, { proyectos_id: 2 })],
-      { records: [['08:00:00', T], [T, null], [T, null]], pauses: [], flagged: [ANOMALIES.startWhileOpen] },
+      {
+        records: [
+          ['08:00:00', T],
+          [T, null],
+          [T, null],
+        ],
+        pauses: [],
+        flagged: [ANOMALIES.startWhileOpen],
+      },
     ],
-    ['pause and resume', () => [start('08:00:00'), pause('12:00:00')], () => [pause(T), resume(T)], { records: [['08:00:00', null]], pauses: [['12:00:00', T], [T, null]], flagged: [] }],
-    ['pause and change', () => [start('08:00:00')], () => [pause(T), change(T, { proyectos_id: 2 })], { records: [['08:00:00', T], [T, null]], pauses: [[T, null]], flagged: [] }],
-    ['resume and change', () => [start('08:00:00'), pause('12:00:00')], () => [resume(T), change(T, { proyectos_id: 2 })], { records: [['08:00:00', T], [T, null]], pauses: [['12:00:00', T]], flagged: [] }],
+    [
+      'pause and resume',
+      () => [start('08:00:00'), pause('12:00:00')],
+      () => [pause(T), resume(T)],
+      {
+        records: [['08:00:00', null]],
+        pauses: [
+          ['12:00:00', T],
+          [T, null],
+        ],
+        flagged: [],
+      },
+    ],
+    [
+      'pause and change',
+      () => [start('08:00:00')],
+      () => [pause(T), change(T, { proyectos_id: 2 })],
+      {
+        records: [
+          ['08:00:00', T],
+          [T, null],
+        ],
+        pauses: [[T, null]],
+        flagged: [],
+      },
+    ],
+    [
+      'resume and change',
+      () => [start('08:00:00'), pause('12:00:00')],
+      () => [resume(T), change(T, { proyectos_id: 2 })],
+      {
+        records: [
+          ['08:00:00', T],
+          [T, null],
+        ],
+        pauses: [['12:00:00', T]],
+        flagged: [],
+      },
+    ],
   ];
   it.each(pairs)('%s, in either order of arrival', (_, before, tied, expected) => {
     for (const flip of [false, true]) {
@@ -120,7 +191,12 @@ describe('ties at one moment: what closes comes before what opens', () => {
 
 describe('workedSeconds', () => {
   it('deducts the pauses, an open one up to the end', () => {
-    expect(workedSeconds(at('08:00:00'), at('17:00:00'), [{ f_inicio_pausa: at('10:00:00'), f_fin_pausa: at('10:30:00') }, { f_inicio_pausa: at('16:00:00'), f_fin_pausa: null }])).toEqual({
+    expect(
+      workedSeconds(at('08:00:00'), at('17:00:00'), [
+        { f_inicio_pausa: at('10:00:00'), f_fin_pausa: at('10:30:00') },
+        { f_inicio_pausa: at('16:00:00'), f_fin_pausa: null },
+      ]),
+    ).toEqual({
       paused: 90 * 60,
       net: 7.5 * 3600,
     });

@@ -159,7 +159,11 @@ describe('security headers and CORS', () => {
 
   it('allows cross-origin calls only from the configured origins', async () => {
     const preflight = (origin: string) =>
-      app.inject({ method: 'OPTIONS', url: '/api/fichaje/empezar', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/fichaje/empezar',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
     const ok = await preflight(APP_ORIGIN);
     expect(ok.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(String(ok.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');

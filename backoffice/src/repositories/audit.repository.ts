@@ -10,7 +10,10 @@ export interface AuditEntry {
 
 export const auditRepository = {
   async add(ex: Executor, e: AuditEntry): Promise<void> {
-    await ex.insertInto('auditoria').values({ autor_id: e.autor_id, hecho: e.hecho, que: e.que, detalle: JSON.stringify(e.detalle) }).execute();
+    await ex
+      .insertInto('auditoria')
+      .values({ autor_id: e.autor_id, hecho: e.hecho, que: e.que, detalle: JSON.stringify(e.detalle) })
+      .execute();
   },
 
   /** Entries made between two moments, newest first, with the author's name. */

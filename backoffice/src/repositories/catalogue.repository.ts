@@ -10,7 +10,11 @@ export interface ProjectInput {
   activo?: boolean;
 }
 
-async function upsertReturningId(find: () => Promise<{ id: number } | undefined>, insert: () => Promise<{ id: number }>, update?: (id: number) => Promise<unknown>): Promise<number> {
+async function upsertReturningId(
+  find: () => Promise<{ id: number } | undefined>,
+  insert: () => Promise<{ id: number }>,
+  update?: (id: number) => Promise<unknown>,
+): Promise<number> {
   const found = await find();
   if (found) {
     if (update) await update(found.id);
@@ -26,8 +30,15 @@ const ACTIVE = sql.lit(1);
 export const catalogueQueries = {
   proyectos: (ex: Executor) => ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng']).where('activo', '=', ACTIVE).orderBy('id'),
   capitulos: (ex: Executor, proyectosId: number) =>
-    ex.selectFrom('capitulos').select(['id', 'id_capitulo', 'descripcion', 'proyectos_id']).where('proyectos_id', '=', proyectosId).where('activo', '=', ACTIVE).orderBy('id_capitulo').orderBy('id'),
-  partidas: (ex: Executor, capitulosId: number) => ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).where('activo', '=', ACTIVE).orderBy('id'),
+    ex
+      .selectFrom('capitulos')
+      .select(['id', 'id_capitulo', 'descripcion', 'proyectos_id'])
+      .where('proyectos_id', '=', proyectosId)
+      .where('activo', '=', ACTIVE)
+      .orderBy('id_capitulo')
+      .orderBy('id'),
+  partidas: (ex: Executor, capitulosId: number) =>
+    ex.selectFrom('partidas').select(['id', 'descripcion', 'capitulos_id']).where('capitulos_id', '=', capitulosId).where('activo', '=', ACTIVE).orderBy('id'),
   vehiculos: (ex: Executor) => ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre']).where('activo', '=', ACTIVE).orderBy('id'),
   motivos: (ex: Executor) => ex.selectFrom('motivos_pausa').select(['id', 'motivo']).where('activo', '=', ACTIVE).orderBy('id'),
 };
@@ -43,8 +54,18 @@ export const catalogueRepository = {
   upsertProyecto: (ex: Executor, p: ProjectInput) =>
     upsertReturningId(
       () => ex.selectFrom('proyectos').select('id').where('cod_proyecto', '=', p.cod_proyecto).where('nombre_proyecto', '=', p.nombre_proyecto).executeTakeFirst(),
-      () => ex.insertInto('proyectos').values({ cod_proyecto: p.cod_proyecto, nombre_proyecto: p.nombre_proyecto, lat: p.lat, lng: p.lng, activo: p.activo === false ? 0 : 1 }).returning('id').executeTakeFirstOrThrow(),
-      (id) => ex.updateTable('proyectos').set({ lat: p.lat, lng: p.lng, activo: p.activo === false ? 0 : 1 }).where('id', '=', id).execute(),
+      () =>
+        ex
+          .insertInto('proyectos')
+          .values({ cod_proyecto: p.cod_proyecto, nombre_proyecto: p.nombre_proyecto, lat: p.lat, lng: p.lng, activo: p.activo === false ? 0 : 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      (id) =>
+        ex
+          .updateTable('proyectos')
+          .set({ lat: p.lat, lng: p.lng, activo: p.activo === false ? 0 : 1 })
+          .where('id', '=', id)
+          .execute(),
     ),
 
   upsertCapitulo: (ex: Executor, proyectosId: number, idCapitulo: string, descripcion: string) =>
@@ -77,7 +98,12 @@ export const catalogueRepository = {
 /** The tables the console edits, the columns that name an entry, and the parent it belongs to. */
 export const EDITABLE = {
   proyectos: { table: 'proyectos', key: ['cod_proyecto', 'nombre_proyecto'], columns: ['cod_proyecto', 'nombre_proyecto', 'lat', 'lng', 'activo'], parent: null },
-  capitulos: { table: 'capitulos', key: ['proyectos_id', 'id_capitulo'], columns: ['proyectos_id', 'id_capitulo', 'descripcion', 'activo'], parent: { column: 'proyectos_id', table: 'proyectos' } },
+  capitulos: {
+    table: 'capitulos',
+    key: ['proyectos_id', 'id_capitulo'],
+    columns: ['proyectos_id', 'id_capitulo', 'descripcion', 'activo'],
+    parent: { column: 'proyectos_id', table: 'proyectos' },
+  },
   partidas: { table: 'partidas', key: ['capitulos_id', 'descripcion'], columns: ['capitulos_id', 'descripcion', 'activo'], parent: { column: 'capitulos_id', table: 'capitulos' } },
   vehiculos: { table: 'vehiculos', key: ['matricula'], columns: ['matricula', 'nombre', 'activo'], parent: null },
   motivos: { table: 'motivos_pausa', key: ['motivo'], columns: ['motivo', 'activo'], parent: null },
@@ -91,12 +117,25 @@ function own(kind: EditableKind, row: Row): Row {
   return Object.fromEntries(Object.entries(row).filter(([column]) => allowed.includes(column)));
 }
 
+/**
+ * The executor for a query on a table chosen at run time among EDITABLE's: Kysely types a query
+ * on one named table, not on a union of them, so these few queries go untyped.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: see above
+const onEditable = (ex: Executor): any => ex;
+
 // The table and column names below come from EDITABLE, never from a request.
 export const catalogueAdminRepository = {
   /** Everything, retired entries included, for the console. */
   async all(ex: Executor) {
     const [proyectos, capitulos, partidas, vehiculos, motivos] = await Promise.all([
-      ex.selectFrom('proyectos').select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng', 'activo']).orderBy('cod_proyecto').orderBy('nombre_proyecto').orderBy('id').execute(),
+      ex
+        .selectFrom('proyectos')
+        .select(['id', 'cod_proyecto', 'nombre_proyecto', 'lat', 'lng', 'activo'])
+        .orderBy('cod_proyecto')
+        .orderBy('nombre_proyecto')
+        .orderBy('id')
+        .execute(),
       ex.selectFrom('capitulos').select(['id', 'proyectos_id', 'id_capitulo', 'descripcion', 'activo']).orderBy('id_capitulo').orderBy('id').execute(),
       ex.selectFrom('partidas').select(['id', 'capitulos_id', 'descripcion', 'activo']).orderBy('id').execute(),
       ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre', 'activo']).orderBy('matricula').execute(),
@@ -106,7 +145,7 @@ export const catalogueAdminRepository = {
   },
 
   async find(ex: Executor, kind: EditableKind, id: number): Promise<Row | undefined> {
-    return (ex as any).selectFrom(EDITABLE[kind].table).selectAll().where('id', '=', id).executeTakeFirst();
+    return onEditable(ex).selectFrom(EDITABLE[kind].table).selectAll().where('id', '=', id).executeTakeFirst();
   },
 
   async exists(ex: Executor, table: 'proyectos' | 'capitulos', id: number): Promise<boolean> {
@@ -115,20 +154,20 @@ export const catalogueAdminRepository = {
 
   /** Whether another entry than `exceptId` already has the key columns' values. */
   async keyTaken(ex: Executor, kind: EditableKind, row: Row, exceptId: number | null): Promise<boolean> {
-    let q = (ex as any).selectFrom(EDITABLE[kind].table).select('id');
+    let q = onEditable(ex).selectFrom(EDITABLE[kind].table).select('id');
     for (const column of EDITABLE[kind].key) q = q.where(column, '=', row[column]);
     if (exceptId !== null) q = q.where('id', '<>', exceptId);
     return (await q.executeTakeFirst()) !== undefined;
   },
 
   async insert(ex: Executor, kind: EditableKind, row: Row): Promise<number> {
-    const inserted = await (ex as any).insertInto(EDITABLE[kind].table).values(own(kind, row)).returning('id').executeTakeFirstOrThrow();
+    const inserted = await onEditable(ex).insertInto(EDITABLE[kind].table).values(own(kind, row)).returning('id').executeTakeFirstOrThrow();
     return inserted.id as number;
   },
 
   async update(ex: Executor, kind: EditableKind, id: number, patch: Row): Promise<void> {
     const columns = own(kind, patch);
     if (Object.keys(columns).length === 0) return;
-    await (ex as any).updateTable(EDITABLE[kind].table).set(columns).where('id', '=', id).execute();
+    await onEditable(ex).updateTable(EDITABLE[kind].table).set(columns).where('id', '=', id).execute();
   },
 };

@@ -20,7 +20,10 @@ function toAction(row: ActionRow): Action {
 }
 
 const actionRows = (ex: Executor) =>
-  ex.selectFrom('acciones_orden as o').innerJoin('acciones as a', 'a.id', 'o.accion_id').select(['o.accion_id as id', 'o.users_id', 'o.tipo', 'o.momento', 'a.internet', 'a.datos', 'a.tipo as logged']);
+  ex
+    .selectFrom('acciones_orden as o')
+    .innerJoin('acciones as a', 'a.id', 'o.accion_id')
+    .select(['o.accion_id as id', 'o.users_id', 'o.tipo', 'o.momento', 'a.internet', 'a.datos', 'a.tipo as logged']);
 
 const boundary = (ex: Executor, usersId: number, momento: string, side: 'before' | 'after') =>
   ex
@@ -190,7 +193,11 @@ export const clockRepository = {
   async countFlags(ex: Executor, actionIds: readonly number[]): Promise<number> {
     let n = 0;
     for (const ids of chunks(actionIds)) {
-      const row = await ex.selectFrom('anomalias').select((eb) => eb.fn.countAll<number>().as('n')).where('accion_id', 'in', ids).executeTakeFirstOrThrow();
+      const row = await ex
+        .selectFrom('anomalias')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('accion_id', 'in', ids)
+        .executeTakeFirstOrThrow();
       n += Number(row.n);
     }
     return n;
@@ -205,9 +212,25 @@ export const clockRepository = {
     // A workday's run derives a few rows: one prepared statement a row. A whole history, in bulk.
     if (d.records.length + d.pauses.length + d.anomalies.length <= 20) {
       for (const r of d.records) {
-        await q.insertRecord(ex, r.id, r.users_id, r.f_inicio, r.f_fin, r.proyectos_id, r.capitulos_id, r.partidas_id, r.vehiculos_id, r.total_horas, r.dieta, r.observaciones, r.motivo_cambio, r.accion_fin_id);
+        await q.insertRecord(
+          ex,
+          r.id,
+          r.users_id,
+          r.f_inicio,
+          r.f_fin,
+          r.proyectos_id,
+          r.capitulos_id,
+          r.partidas_id,
+          r.vehiculos_id,
+          r.total_horas,
+          r.dieta,
+          r.observaciones,
+          r.motivo_cambio,
+          r.accion_fin_id,
+        );
       }
-      for (const p of d.pauses) await q.insertPause(ex, p.id, p.fichajes_id, p.users_id, p.f_inicio_pausa, p.f_fin_pausa, p.motivo_pausa, p.motivo_pausa_observaciones, p.accion_fin_id);
+      for (const p of d.pauses)
+        await q.insertPause(ex, p.id, p.fichajes_id, p.users_id, p.f_inicio_pausa, p.f_fin_pausa, p.motivo_pausa, p.motivo_pausa_observaciones, p.accion_fin_id);
       for (const a of d.anomalies) await q.insertFlag(ex, a.accion_id, a.users_id, a.motivo);
       return;
     }
@@ -223,14 +246,7 @@ export const clockRepository = {
 
   /** The user's latest record (by its start) with its pauses, oldest first. */
   async current(ex: Executor, usersId: number) {
-    const record = await ex
-      .selectFrom('fichajes')
-      .selectAll()
-      .where('users_id', '=', usersId)
-      .orderBy('f_inicio', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const record = await ex.selectFrom('fichajes').selectAll().where('users_id', '=', usersId).orderBy('f_inicio', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
     if (!record) return null;
     const pausas = await ex
       .selectFrom('pausas')

@@ -40,7 +40,10 @@ export const usersRepository = {
   sessionUserQuery: (ex: Executor, id: number) => ex.selectFrom('users').select(['id', 'role_name']).where('id', '=', id).where('activo', '=', sql.lit(1)),
 
   async count(ex: Executor): Promise<number> {
-    const row = await ex.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await ex
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   },
 

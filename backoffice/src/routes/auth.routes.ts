@@ -6,6 +6,6 @@ export async function authRoutes(app: Api, { auth }: Services): Promise<void> {
     const { email, dni, password } = request.body;
     const outcome = await auth.validate({ email: email ?? '', dni: dni ?? '', password }, request.ip);
     if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
-    return outcome.session;
+    return outcome.value;
   });
 }

@@ -80,7 +80,7 @@ describe('bad input', () => {
     ['SQL as a date', `/api/user/mis-fichajes?user_id=1&f_inicio=${encodeURIComponent("2025-01-01' OR '1'='1")}&f_fin=`],
     ['SQL as user', `/api/fichaje/actual?user_id=${encodeURIComponent(INJECTION)}`],
     ['a project that is not a number', '/api/capitulo/abc/lista'],
-    ['SQL as project', `/api/capitulo/${encodeURIComponent("1 OR 1=1")}/lista`],
+    ['SQL as project', `/api/capitulo/${encodeURIComponent('1 OR 1=1')}/lista`],
     ['an unknown API route', '/api/fichaje/borrar'],
     ['the API root', '/api'],
   ])('answers a GET with %s with a 4xx and {error}', async (_, url) => {

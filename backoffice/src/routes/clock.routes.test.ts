@@ -44,12 +44,12 @@ function queuedDay(u: number, day = DAY) {
   const body = (b: object) => JSON.parse(JSON.stringify(b).replaceAll(DAY, day));
   return (
     [
-    ['/api/fichaje/empezar', queued.start(u, F_INICIO, first)],
-    ['/api/fichaje/pausar', queued.pause(u, `${DAY} 10:0:3`, 'Almuerzo', 'bocadillo')],
-    ['/api/fichaje/reanudar', queued.resume(u, `${DAY} 10:15:7`)],
-    ['/api/fichaje/cambiar', queued.change(u, `${DAY} 11:0:0`, second.proyectos_id, '02:44:56')],
-    ['/api/fichaje/pausar', queued.pause(u, `${DAY} 14:0:0`, 'Comida')],
-    ['/api/fichaje/finalizar', queued.finish(u, `${DAY} 17:30:00`, '03:00:00', 1, 'Sin incidencias')],
+      ['/api/fichaje/empezar', queued.start(u, F_INICIO, first)],
+      ['/api/fichaje/pausar', queued.pause(u, `${DAY} 10:0:3`, 'Almuerzo', 'bocadillo')],
+      ['/api/fichaje/reanudar', queued.resume(u, `${DAY} 10:15:7`)],
+      ['/api/fichaje/cambiar', queued.change(u, `${DAY} 11:0:0`, second.proyectos_id, '02:44:56')],
+      ['/api/fichaje/pausar', queued.pause(u, `${DAY} 14:0:0`, 'Comida')],
+      ['/api/fichaje/finalizar', queued.finish(u, `${DAY} 17:30:00`, '03:00:00', 1, 'Sin incidencias')],
     ] as const
   ).map(([url, b]) => [url, body(b)] as const);
 }
@@ -94,7 +94,14 @@ describe('a full day live', () => {
       motivo_cambio: null,
     });
     expect(pausas).toEqual([
-      { id: expect.any(Number), fichajes_id: fichaje_actual.id, f_inicio_pausa: '2025-03-05 14:00:00', f_fin_pausa: '2025-03-05 17:30:00', motivo_pausa: 'Comida', motivo_pausa_observaciones: null },
+      {
+        id: expect.any(Number),
+        fichajes_id: fichaje_actual.id,
+        f_inicio_pausa: '2025-03-05 14:00:00',
+        f_fin_pausa: '2025-03-05 17:30:00',
+        motivo_pausa: 'Comida',
+        motivo_pausa_observaciones: null,
+      },
     ]);
   });
 
@@ -177,7 +184,9 @@ describe('out-of-order arrival', () => {
     expect(inOrder).toHaveLength(2);
     expect((await admin.history('2025-06-02', '2025-06-02')).map(strip)).toEqual(inOrder);
     const [a, z] = [await admin.actual(), await zgg.actual()];
-    expect(a.pausas.map((p: Record<string, unknown>) => ({ ...p, id: 0, fichajes_id: 0 }))).toEqual(z.pausas.map((p: Record<string, unknown>) => ({ ...p, id: 0, fichajes_id: 0 })));
+    expect(a.pausas.map((p: Record<string, unknown>) => ({ ...p, id: 0, fichajes_id: 0 }))).toEqual(
+      z.pausas.map((p: Record<string, unknown>) => ({ ...p, id: 0, fichajes_id: 0 })),
+    );
   });
 
   it('flags an action that does not fit, keeps it, and answers 200', async () => {

@@ -26,8 +26,9 @@ export async function clockRoutes(app: Api, { clock }: Services): Promise<void> 
       if (namesOtherUser(request, request.body.users_id)) return reply.code(403).send({ error: ERRORS.otherUser });
       const outcome = await clock.record(tipo, pick(request.body, fields), request.userId);
       if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
-      if (outcome.duplicado) return { ok: true, duplicado: true };
-      return { ok: true, accion_id: outcome.accion_id, ...(outcome.anomalia ? { anomalia: outcome.anomalia } : {}) };
+      const recorded = outcome.value;
+      if (recorded.duplicado) return { ok: true, duplicado: true };
+      return { ok: true, accion_id: recorded.accion_id, ...(recorded.anomalia ? { anomalia: recorded.anomalia } : {}) };
     });
   }
 

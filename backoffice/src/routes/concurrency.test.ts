@@ -19,18 +19,21 @@ afterAll(() => app.close());
 const a = { proyectos_id: 1 };
 const b = { proyectos_id: 2 };
 function days(u: number) {
-  return ['2025-5-5', '2025-5-6', '2025-5-7'].flatMap((d) => [
-    ['/api/fichaje/empezar', live.start(u, `${d} 07:00:00`, a)],
-    ['/api/fichaje/pausar', live.pause(u, `${d} 07:00:00`, a, `${d} 10:00:00`, 'Almuerzo')],
-    ['/api/fichaje/reanudar', live.resume(u, `${d} 10:30:00`, '03:00:00')],
-    ['/api/fichaje/cambiar', live.change(u, `${d} 12:00:00`, b, '04:30:00')],
-    ['/api/fichaje/finalizar', live.finish(u, `${d} 15:00:00`, '03:00:00', 0, '')],
-  ] as const);
+  return ['2025-5-5', '2025-5-6', '2025-5-7'].flatMap(
+    (d) =>
+      [
+        ['/api/fichaje/empezar', live.start(u, `${d} 07:00:00`, a)],
+        ['/api/fichaje/pausar', live.pause(u, `${d} 07:00:00`, a, `${d} 10:00:00`, 'Almuerzo')],
+        ['/api/fichaje/reanudar', live.resume(u, `${d} 10:30:00`, '03:00:00')],
+        ['/api/fichaje/cambiar', live.change(u, `${d} 12:00:00`, b, '04:30:00')],
+        ['/api/fichaje/finalizar', live.finish(u, `${d} 15:00:00`, '03:00:00', 0, '')],
+      ] as const,
+  );
 }
 
 const comparable = (records: Record<string, unknown>[]) => records.map(({ id, users_id, ...rest }) => rest);
 
-it('stores each of a worker\'s actions once and derives the same records when they all arrive at once, each twice', async () => {
+it("stores each of a worker's actions once and derives the same records when they all arrive at once, each twice", async () => {
   for (const [url, body] of days(inTurn.id)) expect((await inTurn.post(url, body)).statusCode).toBe(200);
 
   const before = await logSize(app);

@@ -8,7 +8,15 @@ import { TEST_SECRET, testApp } from '../test-support';
 import { requireToken } from './context';
 
 const authOn = (app: FastifyInstance, now?: () => number) =>
-  createAuthService({ database: app.database, tokenSecrets: [TEST_SECRET], tokenTtlSeconds: 3600, limiter: new LoginLimiter(app.database.db), gate: new HashGate(), passwordCost: 4, now });
+  createAuthService({
+    database: app.database,
+    tokenSecrets: [TEST_SECRET],
+    tokenTtlSeconds: 3600,
+    limiter: new LoginLimiter(app.database.db),
+    gate: new HashGate(),
+    passwordCost: 4,
+    now,
+  });
 
 describe('the trust in a verified token', () => {
   it('lasts a few seconds at most, and never past the token expiry', async () => {

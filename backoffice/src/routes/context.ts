@@ -7,6 +7,7 @@ import { readId } from '../domain/actions';
 import { bearerToken } from '../security/token';
 import type { AuthService, RequestUser } from '../services/auth.service';
 import { ErrorAnswer } from './schemas';
+import type { CatalogueService } from '../services/catalogue.service';
 import type { ClockService } from '../services/clock.service';
 
 declare module 'fastify' {
@@ -24,8 +25,8 @@ export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression,
 export interface Services {
   db: Kysely<Database>;
   database: Db;
-  /** How long a catalogue list is answered from memory before it is read again. */
-  catalogueHoldMs: number;
+  /** The lists the phone picks from. */
+  catalogue: CatalogueService;
   auth: AuthService;
   clock: ClockService;
 }

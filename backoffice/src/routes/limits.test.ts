@@ -64,11 +64,13 @@ describe('what the log keeps of a body', () => {
 
 describe('deeply nested bodies', () => {
   const deepArray = (n: number) => '['.repeat(n) + ']'.repeat(n);
-  const deepObject = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
-  it.each(Object.entries(ROUTE_OF).flatMap(([kind, url]) => [
-    [kind, 'an array 5,000 deep', url, `{"f_inicio":"2025-3-5 08:00:00","x":${deepArray(5000)}}`],
-    [kind, 'objects 6 deep', url, deepObject(6)],
-  ]))('%s: %s is a 400 before the route, storing nothing', async (_, __, url, payload) => {
+  const deepObject = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+  it.each(
+    Object.entries(ROUTE_OF).flatMap(([kind, url]) => [
+      [kind, 'an array 5,000 deep', url, `{"f_inicio":"2025-3-5 08:00:00","x":${deepArray(5000)}}`],
+      [kind, 'objects 6 deep', url, deepObject(6)],
+    ]),
+  )('%s: %s is a 400 before the route, storing nothing', async (_, __, url, payload) => {
     const size = await logSize(app);
     const res = await app.inject({ method: 'POST', url, headers: c.headers, payload });
     expect(res.statusCode).toBe(400);

@@ -1,13 +1,26 @@
 // The OpenAPI document describes what the routes really answer: every route's answers, good and
 // refused, are checked against it.
-import Ajv from 'ajv';
+import Ajv, { type SchemaObject } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localNow } from '../domain/date-time';
 import { client, JSON_HEADERS, live, PASSWORD, queued, testApp, type Client } from '../test-support';
 
 let app: FastifyInstance;
-let doc: any;
+/** The parts of the OpenAPI document the tests read. */
+interface Operation {
+  security?: unknown;
+  parameters?: { in: string; name: string }[];
+  requestBody?: { content?: Record<string, { schema: SchemaObject }> };
+  responses: Record<string, { content?: Record<string, { schema: SchemaObject }> }>;
+}
+interface ApiDocument {
+  openapi: string;
+  components: { securitySchemes: Record<string, unknown> };
+  paths: Record<string, Record<string, Operation>>;
+}
+
+let doc: ApiDocument;
 let worker: Client;
 let other: Client;
 
@@ -19,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-async function documentOf(server: FastifyInstance) {
+async function documentOf(server: FastifyInstance): Promise<ApiDocument> {
   const res = await server.inject({ method: 'GET', url: '/api/openapi.json' });
   expect(res.statusCode).toBe(200);
   return res.json();
@@ -68,8 +81,11 @@ function withoutToken(calls: Call[]): Call[] {
 }
 
 /** Sends each call, expects its status, and checks the answer against the document. */
-async function checkAnswers(server: FastifyInstance, calls: Call[]): Promise<any[]> {
-  const answers: any[] = [];
+// biome-ignore lint/suspicious/noExplicitAny: the answers of many routes, read as the JSON they are
+type Answer = any;
+
+async function checkAnswers(server: FastifyInstance, calls: Call[]): Promise<Answer[]> {
+  const answers: Answer[] = [];
   for (const [method, url, who, body, status] of calls) {
     const res = await server.inject({ method, url, headers: who ? who.headers : JSON_HEADERS, ...(body !== undefined ? { payload: body as object } : {}) });
     const where = `${method} ${url} → ${res.statusCode}`;
@@ -91,8 +107,8 @@ async function checkAnswers(server: FastifyInstance, calls: Call[]): Promise<any
     expect(content, `${where} is not in the document`).toBeDefined();
     const type = String(res.headers['content-type']).split(';')[0];
     // Each answer is described under its own media type, and only under it.
-    expect([where, Object.keys(content)]).toEqual([where, [type]]);
-    const validate = ajv.compile(content[type].schema);
+    expect([where, Object.keys(content!)]).toEqual([where, [type]]);
+    const validate = ajv.compile(content![type].schema);
     const answer = type === 'application/json' ? res.json() : res.body;
     expect(validate(answer) ? [] : validate.errors, where).toEqual([]);
     const raw = handed.get(server)!.payload;
@@ -110,8 +126,8 @@ describe('the OpenAPI document', () => {
   it('is OpenAPI 3 with the bearer scheme, required on every route but the sign-in and the health check', () => {
     expect(doc.openapi).toMatch(/^3\./);
     expect(doc.components.securitySchemes.bearer).toMatchObject({ type: 'http', scheme: 'bearer' });
-    for (const [path, item] of Object.entries<any>(doc.paths)) {
-      for (const op of Object.values<any>(item)) expect([path, op.security]).toEqual([path, PUBLIC.includes(path) ? undefined : [{ bearer: [] }]]);
+    for (const [path, item] of Object.entries(doc.paths)) {
+      for (const op of Object.values(item)) expect([path, op.security]).toEqual([path, PUBLIC.includes(path) ? undefined : [{ bearer: [] }]]);
     }
     expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/'))).toBe(true);
   });
@@ -170,7 +186,9 @@ describe('the OpenAPI document', () => {
     ];
     const answers = await checkAnswers(app, withoutToken(calls));
     // The write answers' three shapes (new, replayed, not fitting the records) all came up.
-    const shapes = new Set(calls.flatMap(([method, url, , , status], i) => (method === 'POST' && url.startsWith('/api/fichaje/') && status === 200 ? [Object.keys(answers[i]).sort().join(',')] : [])));
+    const shapes = new Set(
+      calls.flatMap(([method, url, , , status], i) => (method === 'POST' && url.startsWith('/api/fichaje/') && status === 200 ? [Object.keys(answers[i]).sort().join(',')] : [])),
+    );
     expect([...shapes].sort()).toEqual(['accion_id,anomalia,ok', 'accion_id,ok', 'duplicado,ok']);
   });
 
@@ -180,12 +198,16 @@ describe('the OpenAPI document', () => {
     const consola = watched(await testApp({ now: () => moment }));
     try {
       expect(await documentOf(consola)).toEqual(doc);
-      const [operario, conductor, encargado, admin] = await Promise.all(['operario@demo.local', 'conductor@demo.local', 'encargado@demo.local', 'admin@demo.local'].map((e) => client(consola, e)));
+      const [operario, conductor, encargado, admin] = await Promise.all(
+        ['operario@demo.local', 'conductor@demo.local', 'encargado@demo.local', 'admin@demo.local'].map((e) => client(consola, e)),
+      );
       // A closed day to correct, and a workday open now.
       expect((await operario.post('/api/fichaje/empezar', live.start(operario.id, '2025-05-05 08:00:00', { proyectos_id: 1 }))).statusCode).toBe(200);
       expect((await operario.post('/api/fichaje/finalizar', live.finish(operario.id, '2025-05-05 16:00:00', '08:00:00', 1, ''))).statusCode).toBe(200);
       const [record] = (await operario.get(`/api/user/mis-fichajes?user_id=${operario.id}&f_inicio=2025-05-05&f_fin=2025-05-05`)).json();
-      expect((await conductor.post('/api/fichaje/empezar', live.start(conductor.id, localNow(new Date(moment.getTime() - 2 * 3_600_000)), { proyectos_id: 2 }))).statusCode).toBe(200);
+      expect((await conductor.post('/api/fichaje/empezar', live.start(conductor.id, localNow(new Date(moment.getTime() - 2 * 3_600_000)), { proyectos_id: 2 }))).statusCode).toBe(
+        200,
+      );
       const tree = (await admin.get('/api/consola/catalogo')).json();
       const [p1, p2] = tree.proyectos;
       const chapterWithItem = p1.capitulos.find((c: { partidas: unknown[] }) => c.partidas.length > 0);
@@ -320,7 +342,11 @@ describe('the OpenAPI document', () => {
       expect(good('GET', `${C}/partes`)[0].filas.map((f: { f_fin: string | null }) => f.f_fin)).toContain(null);
       expect(good('GET', `${C}/correcciones`)[0]).toHaveLength(1);
       expect(good('GET', `${C}/registro?`).map((r) => r.trabajadores[0].dias[0].f_fin)).toEqual(['2025-05-05 17:00:00', null]);
-      expect(good('GET', `${C}/personas`).at(-1).map((p: { email: string | null }) => p.email)).toContain(null);
+      expect(
+        good('GET', `${C}/personas`)
+          .at(-1)
+          .map((p: { email: string | null }) => p.email),
+      ).toContain(null);
       expect(good('GET', `${C}/auditoria`)[0].length).toBeGreaterThan(0);
       // The CSV files hold the worker's day.
       for (const url of [`${C}/registro.csv`, `${C}/mi-registro.csv`]) expect(good('GET', url)[0]).toContain('2025-05-05');
@@ -333,12 +359,11 @@ describe('the OpenAPI document', () => {
   it('lists only answers the routes give, and every one of them came up', () => {
     // Out of a test's reach: a server fault, a database that does not answer, a full sign-in
     // queue, and bad input to a route that reads none.
-    const unreachable = (path: string, status: number, op: any) =>
-      status === 500 || status === 503 || (status === 400 && !op.parameters?.length && !op.requestBody);
+    const unreachable = (status: number, op: Operation) => status === 500 || status === 503 || (status === 400 && !op.parameters?.length && !op.requestBody);
     const listed: string[] = [];
-    for (const [path, item] of Object.entries<any>(doc.paths)) {
-      for (const [method, op] of Object.entries<any>(item)) {
-        for (const status of Object.keys(op.responses).map(Number)) if (!unreachable(path, status, op)) listed.push(`${method} ${path} ${status}`);
+    for (const [path, item] of Object.entries(doc.paths)) {
+      for (const [method, op] of Object.entries(item)) {
+        for (const status of Object.keys(op.responses).map(Number)) if (!unreachable(status, op)) listed.push(`${method} ${path} ${status}`);
       }
     }
     expect(listed.filter((l) => !answered.has(l))).toEqual([]);
@@ -348,7 +373,7 @@ describe('the OpenAPI document', () => {
 
   it('describes the register files as CSV', () => {
     for (const path of ['/api/consola/registro.csv', '/api/consola/mi-registro.csv']) {
-      expect(Object.keys(doc.paths[path].get.responses['200'].content)).toEqual(['text/csv']);
+      expect(Object.keys(doc.paths[path].get.responses['200'].content ?? {})).toEqual(['text/csv']);
     }
   });
 
@@ -357,7 +382,9 @@ describe('the OpenAPI document', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
     // The session record keeps every field the app reads.
-    const session = (await app.inject({ method: 'POST', url: '/api/user/validate', headers: JSON_HEADERS, payload: { email: 'admin@demo.local', dni: '', password: PASSWORD } })).json();
+    const session = (
+      await app.inject({ method: 'POST', url: '/api/user/validate', headers: JSON_HEADERS, payload: { email: 'admin@demo.local', dni: '', password: PASSWORD } })
+    ).json();
     expect(Object.keys(session).sort()).toEqual(['apellido', 'dni', 'email', 'es_conductor', 'id', 'mano_de_obra', 'name', 'role_name', 'token', 'token_expira']);
   });
 });

@@ -120,9 +120,7 @@ const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 const NullableInteger = Type.Union([Type.Integer(), Type.Null()]);
 
-export const ProyectoList = Type.Array(
-  Type.Object({ id: Type.Integer(), cod_proyecto: Type.String(), nombre_proyecto: Type.String(), lat: NullableNumber, lng: NullableNumber }),
-);
+export const ProyectoList = Type.Array(Type.Object({ id: Type.Integer(), cod_proyecto: Type.String(), nombre_proyecto: Type.String(), lat: NullableNumber, lng: NullableNumber }));
 export const CapituloList = Type.Array(Type.Object({ id: Type.Integer(), id_capitulo: Type.String(), descripcion: Type.String(), proyectos_id: Type.Integer() }));
 export const PartidaList = Type.Array(Type.Object({ id: Type.Integer(), descripcion: Type.String(), capitulos_id: Type.Integer() }));
 export const VehiculoList = Type.Array(Type.Object({ id: Type.Integer(), matricula: Type.String(), nombre: Type.String() }));

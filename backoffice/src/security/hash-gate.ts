@@ -2,7 +2,10 @@
 // at once and, when more wait, takes the next from each waiting address in turn: a flood from
 // one address then waits behind itself, not in front of the crew signing in elsewhere.
 
-export type GateOutcome<T> = { ok: true; value: T } | { ok: false };
+import type { Ok } from '../util/result';
+
+/** The work's value, or a refusal (too many waiting) that needs no reason. */
+export type GateOutcome<T> = Ok<T> | { ok: false };
 
 export class HashGate {
   private running = 0;

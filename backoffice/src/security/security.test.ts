@@ -27,7 +27,7 @@ describe('tokens', () => {
 
   it('carries the user until it expires', () => {
     const { token } = issueToken(secret, 42, 3600, now);
-    expect(verifyToken(secret, token, now + 3599)).toMatchObject({ ok: true, userId: 42 });
+    expect(verifyToken(secret, token, now + 3599)).toMatchObject({ ok: true, value: { userId: 42 } });
     expect(verifyToken(secret, token, now + 3600)).toMatchObject({ ok: false });
   });
 
@@ -43,7 +43,7 @@ describe('tokens', () => {
   it('accepts a token signed with any of the keys given, and no other', () => {
     const [newer, older] = ['the-newest-signing-key', 'the-previous-signing-key'];
     const old = issueToken(older, 7, 3600, now).token;
-    expect(verifyToken([newer, older], old, now)).toMatchObject({ ok: true, userId: 7 });
+    expect(verifyToken([newer, older], old, now)).toMatchObject({ ok: true, value: { userId: 7 } });
     expect(verifyToken([newer], old, now).ok).toBe(false);
     expect(verifyToken([newer, 'yet-another-signing-key'], old, now).ok).toBe(false);
   });

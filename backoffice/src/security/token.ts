@@ -1,6 +1,7 @@
 // Stateless session tokens: the user's id and an expiry, signed with HMAC-SHA256. Long-lived so
 // that a worker can clock for days without connectivity and still have his replays accepted.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { ok, type Result } from '../util/result';
 
 const PREFIX = 'v1';
 
@@ -10,7 +11,7 @@ export interface TokenClaims {
   exp: number;
 }
 
-export type TokenCheck = { ok: true; userId: number; exp: number } | { ok: false; error: string };
+export type TokenCheck = Result<{ userId: number; exp: number }>;
 
 function sign(secret: string, data: string): Buffer {
   return createHmac('sha256', secret).update(data).digest();
@@ -42,7 +43,7 @@ export function verifyToken(secrets: string | readonly string[], token: string, 
   const c = claims as Partial<TokenClaims>;
   if (typeof c.sub !== 'number' || !Number.isSafeInteger(c.sub) || typeof c.exp !== 'number') return { ok: false, error: 'token mal formado' };
   if (c.exp <= nowSeconds) return { ok: false, error: 'token caducado' };
-  return { ok: true, userId: c.sub, exp: c.exp };
+  return ok({ userId: c.sub, exp: c.exp });
 }
 
 /** The token of an "Authorization: Bearer ..." header, or null. */

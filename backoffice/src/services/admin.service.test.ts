@@ -8,7 +8,14 @@ import { addUser, exportLogCsv, exportRecordsCsv, importCatalogueFile } from './
 let app: FastifyInstance;
 const db = () => app.database.db;
 const count = async (table: 'proyectos' | 'capitulos' | 'partidas' | 'vehiculos' | 'motivos_pausa') =>
-  Number((await db().selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await db()
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   app = await testApp({ demo: false });
@@ -88,7 +95,7 @@ describe('add-user', () => {
 
   it('never takes the password from the command line', () => {
     expect(parseArgs(['--email', 'a@b.es', '--password', 'x']).ok).toBe(false);
-    expect(parseArgs(['--email', 'a@b.es', '--conductor', 'file.csv'])).toEqual({ ok: true, options: { email: 'a@b.es', conductor: true }, positional: ['file.csv'] });
+    expect(parseArgs(['--email', 'a@b.es', '--conductor', 'file.csv'])).toEqual({ ok: true, value: { options: { email: 'a@b.es', conductor: true }, positional: ['file.csv'] } });
   });
 });
 
@@ -109,10 +116,19 @@ describe('export', () => {
     expect(r.value.csv.startsWith('\uFEFFusers_id;dni;')).toBe(true);
     const parsed = parseCsv(r.value.csv);
     if (!parsed.ok) throw new Error(parsed.error);
-    const [header, ...rows] = parsed.rows;
+    const [header, ...rows] = parsed.value;
     expect(rows).toHaveLength(1);
     const row = Object.fromEntries(header.map((h, i) => [h, rows[0][i]]));
-    expect(row).toMatchObject({ dni: '00000001R', f_inicio: '2025-03-05 08:00:00', f_fin: '2025-03-05 17:00:00', pausas: '1', tiempo_pausas: '00:30:00', horas_netas: '08:30:00', dieta: '1', observaciones: "x;'=cmd|calc;y\n'@SUM(A1)" });
+    expect(row).toMatchObject({
+      dni: '00000001R',
+      f_inicio: '2025-03-05 08:00:00',
+      f_fin: '2025-03-05 17:00:00',
+      pausas: '1',
+      tiempo_pausas: '00:30:00',
+      horas_netas: '08:30:00',
+      dieta: '1',
+      observaciones: "x;'=cmd|calc;y\n'@SUM(A1)",
+    });
 
     const log = await exportLogCsv(demo.database.db, '2025-03-05', '2025-03-07');
     expect(log.ok && log.value.rows).toBe(5);

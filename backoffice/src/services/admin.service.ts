@@ -8,9 +8,8 @@ import { clockRepository, exportRecords } from '../repositories/clock.repository
 import { normaliseDni, normaliseEmail, usersRepository } from '../repositories/users.repository';
 import { hashPassword, PRODUCTION_COST } from '../security/password';
 import { toCsv } from '../util/csv';
+import type { Result } from '../util/result';
 import { importCatalogue, readCatalogueCsv, readCatalogueJson, type ImportCounts } from './catalogue.service';
-
-type Result<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export const ROLES = ['Operario', 'Encargado', 'Administrador'] as const;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -56,7 +55,11 @@ export async function addUser(db: Kysely<Database>, input: AddUserInput, cost = 
 
 export async function importCatalogueFile(db: Kysely<Database>, fileName: string, text: string): Promise<Result<ImportCounts>> {
   const lower = fileName.toLowerCase();
-  const read = lower.endsWith('.json') ? readCatalogueJson(text) : lower.endsWith('.csv') ? readCatalogueCsv(text) : { ok: false as const, error: 'El fichero debe terminar en .json o .csv' };
+  const read = lower.endsWith('.json')
+    ? readCatalogueJson(text)
+    : lower.endsWith('.csv')
+      ? readCatalogueCsv(text)
+      : { ok: false as const, error: 'El fichero debe terminar en .json o .csv' };
   if (!read.ok) return read;
   return { ok: true, value: await importCatalogue(db, read.value) };
 }

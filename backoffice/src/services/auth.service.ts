@@ -8,6 +8,7 @@ import type { HashGate } from '../security/hash-gate';
 import type { LoginLimiter } from '../security/login-limiter';
 import { issueToken, verifyToken } from '../security/token';
 import { normaliseDni, normaliseEmail, usersRepository as users, type UserRow } from '../repositories/users.repository';
+import { ok, type StatusResult } from '../util/result';
 
 export interface AuthDeps {
   database: Db;
@@ -42,7 +43,7 @@ export interface SessionRecord {
   token_expira: string;
 }
 
-export type ValidateOutcome = { ok: true; session: SessionRecord } | { ok: false; status: 401 | 429 | 503; error: string };
+export type ValidateOutcome = StatusResult<SessionRecord, 401 | 429 | 503>;
 
 export const AUTH_ERRORS = {
   wrong: 'Usuario y/o contraseña incorrectos',
@@ -123,7 +124,7 @@ export function createAuthService(deps: AuthDeps) {
       if (target && checked.value) {
         await limiter.releaseAddress(address);
         await limiter.recordSuccess(`u:${target.id}`);
-        return { ok: true, session: session(target) };
+        return ok(session(target));
       }
       return { ok: false, status: 401, error: AUTH_ERRORS.wrong };
     },
@@ -140,10 +141,10 @@ export function createAuthService(deps: AuthDeps) {
       if (hit && hit.until > t) return hit.user;
       const check = verifyToken(deps.tokenSecrets, token, Math.floor(t / 1000));
       if (!check.ok) return null;
-      const [row] = await sessionUser([check.userId]);
+      const [row] = await sessionUser([check.value.userId]);
       const user = row ? { id: row.id, role_name: row.role_name } : null;
       if (verified.size >= 10_000) verified.clear();
-      verified.set(token, { user, until: Math.min(t + userCacheMs, check.exp * 1000) });
+      verified.set(token, { user, until: Math.min(t + userCacheMs, check.value.exp * 1000) });
       return user;
     },
   };

@@ -63,7 +63,10 @@ export function createCatalogueAdminService(deps: CatalogueAdminDeps) {
       const all = await repo.all(db);
       const partidasOf = new Map<number, { id: number; descripcion: string; activo: number }[]>();
       for (const p of all.partidas) partidasOf.set(p.capitulos_id, [...(partidasOf.get(p.capitulos_id) ?? []), { id: p.id, descripcion: p.descripcion, activo: p.activo }]);
-      const capitulosOf = new Map<number, { id: number; id_capitulo: string; descripcion: string; activo: number; partidas: { id: number; descripcion: string; activo: number }[] }[]>();
+      const capitulosOf = new Map<
+        number,
+        { id: number; id_capitulo: string; descripcion: string; activo: number; partidas: { id: number; descripcion: string; activo: number }[] }[]
+      >();
       for (const c of all.capitulos) {
         const chapter = { id: c.id, id_capitulo: c.id_capitulo, descripcion: c.descripcion, activo: c.activo, partidas: partidasOf.get(c.id) ?? [] };
         capitulosOf.set(c.proyectos_id, [...(capitulosOf.get(c.proyectos_id) ?? []), chapter]);
@@ -99,7 +102,8 @@ export function createCatalogueAdminService(deps: CatalogueAdminDeps) {
         if (!current) return { ok: false, status: 404, error: CATALOGUE_ERRORS.notFound };
         const missing = await parentMissing(trx, kind, patch);
         if (missing) return { ok: false, status: 404, error: missing };
-        if (EDITABLE[kind].key.some((k) => k in patch) && (await repo.keyTaken(trx, kind, { ...current, ...patch }, id))) return { ok: false, status: 409, error: CATALOGUE_ERRORS.taken[kind] };
+        if (EDITABLE[kind].key.some((k) => k in patch) && (await repo.keyTaken(trx, kind, { ...current, ...patch }, id)))
+          return { ok: false, status: 409, error: CATALOGUE_ERRORS.taken[kind] };
         await repo.update(trx, kind, id, patch);
         const que = patch.activo === 0 ? 'retirada' : 'cambio';
         await audit(trx, authorId, `catalogo.${AUDIT_NAME[kind]}.${que}`, { id, ...patch });

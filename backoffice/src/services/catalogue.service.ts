@@ -1,9 +1,38 @@
 // The catalogue the app picks from, and its import from a JSON or CSV file.
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
+import type { Db } from '../db/database';
+import { heldFor, preparedRead } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { catalogueRepository as repo } from '../repositories/catalogue.repository';
+import { catalogueQueries as q, catalogueRepository as repo } from '../repositories/catalogue.repository';
 import type { Executor } from '../repositories/executor';
 import { parseCsv } from '../util/csv';
+import type { Result } from '../util/result';
+
+/**
+ * The lists the phone picks from, active entries only. Each read is compiled and prepared once,
+ * and its answer held for `holdMs` per parameter: while held, a list is the same array, so that
+ * its serialised and compressed form is made once too.
+ */
+export function createCatalogueService(database: Db, holdMs: number) {
+  const { db } = database;
+  const list = <R>(compiled: CompiledQuery<R>) => heldFor(holdMs, preparedRead(database, compiled));
+  const proyectos = list(q.proyectos(db).compile());
+  const capitulos = list(q.capitulos(db, 0).compile());
+  const partidas = list(q.partidas(db, 0).compile());
+  const vehiculos = list(q.vehiculos(db).compile());
+  const motivos = list(q.motivos(db).compile());
+  return {
+    proyectos: () => proyectos(),
+    /** The chapters of a project. */
+    capitulos: (proyectosId: number) => capitulos([proyectosId]),
+    /** The items of a chapter. */
+    partidas: (capitulosId: number) => partidas([capitulosId]),
+    vehiculos: () => vehiculos(),
+    motivos: () => motivos(),
+  };
+}
+
+export type CatalogueService = ReturnType<typeof createCatalogueService>;
 
 export interface CatalogueProject {
   cod_proyecto: string;
@@ -28,8 +57,6 @@ export interface ImportCounts {
   motivos: number;
 }
 
-type Result<T> = { ok: true; value: T } | { ok: false; error: string };
-
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 500;
 
 function readCoordinate(v: unknown, max: number): number | null | undefined {
@@ -49,7 +76,8 @@ export function readCatalogueJson(text: string): Result<Catalogue> {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return { ok: false, error: 'El JSON debe ser un objeto con proyectos, vehiculos y motivos' };
   const d = data as Record<string, unknown>;
   const out: Catalogue = { proyectos: [], vehiculos: [], motivos: [] };
-  const list = (v: unknown, name: string): Result<unknown[]> => (v === undefined ? { ok: true, value: [] } : Array.isArray(v) ? { ok: true, value: v } : { ok: false, error: `${name} debe ser una lista` });
+  const list = (v: unknown, name: string): Result<unknown[]> =>
+    v === undefined ? { ok: true, value: [] } : Array.isArray(v) ? { ok: true, value: v } : { ok: false, error: `${name} debe ser una lista` };
 
   const proyectos = list(d.proyectos, 'proyectos');
   if (!proyectos.ok) return proyectos;
@@ -110,7 +138,7 @@ export const CSV_COLUMNS = ['tipo', 'cod_proyecto', 'nombre_proyecto', 'lat', 'l
 export function readCatalogueCsv(text: string): Result<Catalogue> {
   const parsed = parseCsv(text);
   if (!parsed.ok) return parsed;
-  const [header, ...rows] = parsed.rows;
+  const [header, ...rows] = parsed.value;
   if (!header) return { ok: false, error: 'El fichero CSV está vacío' };
   const col = new Map(header.map((h, i) => [h.trim().toLowerCase(), i]));
   if (!col.has('tipo')) return { ok: false, error: `Falta la columna tipo; columnas: ${CSV_COLUMNS.join(', ')}` };

@@ -52,13 +52,22 @@ describe('corrections', () => {
     ['moves the end of a finished record', [...day, finish('17:00:00')], 'f_fin', '16:00:00', [['08:00:00', '16:00:00']]],
     ['moves the start of a finished record', [...day, finish('17:00:00')], 'f_inicio', '07:30:00', [['07:30:00', '17:00:00']]],
     ['moves the start of an open record', day, 'f_inicio', '07:45:00', [['07:45:00', null]]],
-    ['moves an end made by a change, and with it the start of the next record', [...day, change('12:00:00'), finish('17:00:00')], 'f_fin', '11:30:00', [['08:00:00', '11:30:00'], ['11:30:00', '17:00:00']]],
+    [
+      'moves an end made by a change, and with it the start of the next record',
+      [...day, change('12:00:00'), finish('17:00:00')],
+      'f_fin',
+      '11:30:00',
+      [
+        ['08:00:00', '11:30:00'],
+        ['11:30:00', '17:00:00'],
+      ],
+    ],
   ] as const)('%s, keeping its id and its pauses', async (_, steps, field, moment, expected) => {
     const user = await play(steps);
     const before = await rows(user);
     const recordId = before.records[0].id;
     const outcome = await clock.correct({ recordId, field, momento: at(moment), motivo: reason, authorId: 4 });
-    expect(outcome).toEqual({ ok: true, accion_id: expect.any(Number) });
+    expect(outcome).toEqual({ ok: true, value: { accion_id: expect.any(Number) } });
     const after = await rows(user);
     expect(after.records.map((r) => [r.f_inicio, r.f_fin])).toEqual(expected.map(([a, b]) => [at(a), b === null ? null : at(b)]));
     expect(after.records[0].id).toBe(recordId);
@@ -78,7 +87,7 @@ describe('corrections', () => {
       expect.objectContaining({ users_id: user, fichajes_id: recordId, campo: 'f_fin', antes: at('17:00:00'), despues: at('16:00:00'), autor_id: 4, motivo: 'Salió antes' }),
       expect.objectContaining({ users_id: user, fichajes_id: recordId, campo: 'f_fin', antes: at('16:00:00'), despues: at('15:30:00'), autor_id: 5, motivo: 'Salió aún antes' }),
     ]);
-    expect(listed.map((c) => c.id)).toEqual([first.ok && first.accion_id, second.ok && second.accion_id]);
+    expect(listed.map((c) => c.id)).toEqual([first.ok && first.value.accion_id, second.ok && second.value.accion_id]);
     const made = listed[0].hecho.slice(0, 10);
     expect(await clock.corrections({ usersId: user, from: made, to: made })).toHaveLength(2);
     expect(await clock.corrections({ usersId: user, to: '2025-01-01' })).toEqual([]);
@@ -89,7 +98,11 @@ describe('corrections', () => {
     const recordId = await firstRecord(user);
     const stopped = createClockService({ db: database.db, dialect: database.dialect, now: () => new Date(Date.UTC(2026, 5, 2, 9, 0, 0)) });
     expect(await stopped.correct({ recordId, field: 'f_fin', momento: at('16:00:00'), motivo: reason, authorId: 4 })).toMatchObject({ ok: true });
-    expect(await stopped.correct({ recordId, field: 'f_inicio', momento: at('07:00:00'), motivo: reason, authorId: 4 })).toEqual({ ok: false, status: 409, error: CORRECTION_ERRORS.sameSecond });
+    expect(await stopped.correct({ recordId, field: 'f_inicio', momento: at('07:00:00'), motivo: reason, authorId: 4 })).toEqual({
+      ok: false,
+      status: 409,
+      error: CORRECTION_ERRORS.sameSecond,
+    });
     expect((await rows(user)).records.map((r) => [r.f_inicio, r.f_fin])).toEqual([[at('08:00:00'), at('16:00:00')]]);
   });
 
@@ -102,7 +115,7 @@ describe('corrections', () => {
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after).toHaveLength(before.length + 1);
     expect(after.at(-1)).toMatchObject({ tipo: 'correccion' });
-    expect(await clock.record(...finish('17:00:00'), user)).toEqual({ ok: true, duplicado: true });
+    expect(await clock.record(...finish('17:00:00'), user)).toEqual({ ok: true, value: { duplicado: true } });
     expect((await rows(user)).records.map((r) => r.f_fin)).toEqual([at('16:00:00')]);
   });
 
@@ -137,7 +150,13 @@ describe('corrections', () => {
     ['an end past the next record', { momento: '2025-03-06 12:00:00' }, 422, CORRECTION_ERRORS.crossing],
     ['an unknown record', { recordId: 987654 }, 404, CORRECTION_ERRORS.unknownRecord],
   ] as const)('refuses %s and changes nothing', async (_, change, status, error) => {
-    const user = await play([start('08:00:00'), pause('10:00:00'), resume('10:30:00'), finish('17:00:00'), ['empezar-jornada', { f_inicio: '2025-3-6 08:00:00', proyectos_id: 1 }]]);
+    const user = await play([
+      start('08:00:00'),
+      pause('10:00:00'),
+      resume('10:30:00'),
+      finish('17:00:00'),
+      ['empezar-jornada', { f_inicio: '2025-3-6 08:00:00', proyectos_id: 1 }],
+    ]);
     const before = await rows(user);
     const logSize = async () => (await database.db.selectFrom('acciones').select('id').execute()).length;
     const size = await logSize();

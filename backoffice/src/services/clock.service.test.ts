@@ -112,9 +112,9 @@ describe('order of arrival', () => {
     const user = nextUser++;
     await clock.record('empezar-jornada', { f_inicio: `${D1} 08:00:00`, proyectos_id: 1 }, user);
     const resume = await clock.record('reanudar-jornada', { f_fin_pausa: `${D1} 10:15:7` }, user);
-    expect(resume).toMatchObject({ ok: true, anomalia: expect.stringContaining('Reanudación') });
+    expect(resume).toMatchObject({ ok: true, value: { anomalia: expect.stringContaining('Reanudación') } });
     const pause = await clock.record('pausar-jornada', { f_inicio_pausa: `${D1} 10:0:0`, motivo_pausa: 'Almuerzo' }, user);
-    expect(pause).toMatchObject({ ok: true, anomalia: null });
+    expect(pause).toMatchObject({ ok: true, value: { anomalia: null } });
     const snap = await snapshot(user);
     expect(snap.anomalies).toEqual([]);
     expect(snap.pauses).toEqual([expect.objectContaining({ f_inicio_pausa: '2025-03-05 10:00:00', f_fin_pausa: '2025-03-05 10:15:07' })]);
@@ -143,7 +143,13 @@ describe('the action log', () => {
     const db = database.db;
     const before = await db.selectFrom('acciones').selectAll().where('users_id', '=', user).execute();
     expect(before).toHaveLength(1);
-    await expect(db.updateTable('acciones').set({ momento: `${D1} 09:00:00` }).where('users_id', '=', user).execute()).rejects.toThrow(/no admite/);
+    await expect(
+      db
+        .updateTable('acciones')
+        .set({ momento: `${D1} 09:00:00` })
+        .where('users_id', '=', user)
+        .execute(),
+    ).rejects.toThrow(/no admite/);
     await expect(db.deleteFrom('acciones').where('users_id', '=', user).execute()).rejects.toThrow(/no admite/);
     expect(await db.selectFrom('acciones').selectAll().where('users_id', '=', user).execute()).toEqual(before);
   });
@@ -205,8 +211,8 @@ describe('the work of one action', () => {
     const read = vi.spyOn(clockRepository, 'actionsBetween');
     try {
       // The latest day, and one in the middle of the history.
-      expect(await clock.record('reanudar-jornada', { f_fin_pausa: '2024-11-20 13:00:00' }, user)).toMatchObject({ ok: true, anomalia: null });
-      expect(await clock.record('finalizar-jornada', { f_fin: '2024-5-10 17:00:00', total_horas: '08:00:00' }, user)).toMatchObject({ ok: true, anomalia: null });
+      expect(await clock.record('reanudar-jornada', { f_fin_pausa: '2024-11-20 13:00:00' }, user)).toMatchObject({ ok: true, value: { anomalia: null } });
+      expect(await clock.record('finalizar-jornada', { f_fin: '2024-5-10 17:00:00', total_horas: '08:00:00' }, user)).toMatchObject({ ok: true, value: { anomalia: null } });
       const sizes = await Promise.all(read.mock.results.map((r) => r.value as Promise<unknown[]>));
       // Its start, its pause and itself; the finish also reads the next start, whose flag it can change.
       expect(sizes.map((rows) => rows.length)).toEqual([3, 4]);

@@ -6,14 +6,14 @@ import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } f
 import { ANOMALIES, deriveWorkdays, rederivationWindow } from '../domain/workday';
 import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { CORRECTION_KIND, clockRepository as repo } from '../repositories/clock.repository';
+import { clockRepository as repo } from '../repositories/clock.repository';
 import type { Executor } from '../repositories/executor';
 import { groupCommit } from '../repositories/group-commit';
+import { ok, type StatusResult } from '../util/result';
 
-export type RecordOutcome =
-  | { ok: true; duplicado: true }
-  | { ok: true; duplicado: false; accion_id: number; anomalia: string | null }
-  | { ok: false; status: 400 | 422; error: string };
+/** A new action, with its id and the anomaly it shows if any, or one already recorded. */
+export type Recorded = { duplicado: true } | { duplicado: false; accion_id: number; anomalia: string | null };
+export type RecordOutcome = StatusResult<Recorded, 400 | 422>;
 
 type Assignment = { proyectos_id: number; capitulos_id?: number | null; partidas_id?: number | null; vehiculos_id?: number | null };
 
@@ -41,7 +41,7 @@ export interface CorrectionInput {
   authorId: number;
 }
 
-export type CorrectionOutcome = { ok: true; accion_id: number } | { ok: false; status: 404 | 409 | 422; error: string };
+export type CorrectionOutcome = StatusResult<{ accion_id: number }, 404 | 409 | 422>;
 
 export interface Correction {
   id: number;
@@ -167,7 +167,7 @@ export function createClockService(deps: ClockServiceDeps) {
       JSON.stringify(await repo.pauseIdsOf(trx, record.id)) === JSON.stringify(pausesBefore) &&
       flags.flagsAfter <= flags.flagsBefore;
     if (!kept) throw new Refusal(refuse(422, CORRECTION_ERRORS.crossing));
-    return { ok: true, accion_id: id };
+    return ok({ accion_id: id });
   }
   return {
     /** Records one action for the signed-in user; `body` has passed the route's schema. */
@@ -176,7 +176,11 @@ export function createClockService(deps: ClockServiceDeps) {
       if (!read.ok) return { ok: false, status: 400, error: read.error };
       const action = read.value;
       if (!isPlausibleMoment(action.momento, now())) {
-        return { ok: false, status: 400, error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor` };
+        return {
+          ok: false,
+          status: 400,
+          error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor`,
+        };
       }
       if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
         const problem = await assignmentProblem(deps.db, action.datos);
@@ -185,11 +189,11 @@ export function createClockService(deps: ClockServiceDeps) {
       return inTransaction(async (trx): Promise<RecordOutcome> => {
         if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);
         const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
-        if (id === null) return { ok: true, duplicado: true };
+        if (id === null) return ok({ duplicado: true });
         await repo.placeAction(trx, id, usersId, action.tipo, action.momento);
         const key = { momento: action.momento, tipo: action.tipo, id };
         const { flags } = await rederiveAround(trx, usersId, key, key, { fresh: id });
-        return { ok: true, duplicado: false, accion_id: id, anomalia: flags.get(id) ?? null };
+        return ok({ duplicado: false, accion_id: id, anomalia: flags.get(id) ?? null });
       });
     },
 
@@ -220,7 +224,17 @@ export function createClockService(deps: ClockServiceDeps) {
       const rows = await repo.corrections(deps.db, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
       return rows.map((r) => {
         const d = JSON.parse(r.datos) as CorrectionData;
-        return { id: r.id, users_id: r.users_id, fichajes_id: d.fichajes_id, campo: d.campo, antes: d.antes, despues: d.despues, autor_id: d.autor_id, hecho: r.momento, motivo: d.motivo };
+        return {
+          id: r.id,
+          users_id: r.users_id,
+          fichajes_id: d.fichajes_id,
+          campo: d.campo,
+          antes: d.antes,
+          despues: d.despues,
+          autor_id: d.autor_id,
+          hecho: r.momento,
+          motivo: d.motivo,
+        };
       });
     },
 

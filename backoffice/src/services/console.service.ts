@@ -7,9 +7,10 @@ import { consoleRepository as repo } from '../repositories/console.repository';
 import { usersRepository } from '../repositories/users.repository';
 import type { ClockService, Correction } from './clock.service';
 import { toCsv } from '../util/csv';
+import { ok, type Result, type StatusResult } from '../util/result';
 import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
 
-type Result<T> = { ok: true; value: T } | { ok: false; status: 400 | 404; error: string };
+type Outcome<T> = StatusResult<T, 400 | 404>;
 
 export interface ConsoleDeps {
   db: Kysely<Database>;
@@ -43,7 +44,7 @@ function projectText(code: string | null, name: string | null): string {
   return code === null ? '' : `${code} - ${name ?? ''}`;
 }
 
-export function readMonth(text: string | undefined, now: Date): { ok: true; value: string } | { ok: false; error: string } {
+export function readMonth(text: string | undefined, now: Date): Result<string> {
   if (!text) return { ok: true, value: localNow(now).slice(0, 7) };
   const m = /^(\d{4})-(\d{1,2})$/.exec(text.trim());
   if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return { ok: false, error: 'El mes debe tener la forma AAAA-MM' };
@@ -104,7 +105,14 @@ export function createConsoleService(deps: ConsoleDeps) {
         db,
         open.map((r) => r.id),
       );
-      const latest = new Map((await repo.latestActions(db, open.map((r) => r.users_id))).map((a) => [a.users_id, a]));
+      const latest = new Map(
+        (
+          await repo.latestActions(
+            db,
+            open.map((r) => r.users_id),
+          )
+        ).map((a) => [a.users_id, a]),
+      );
       const filas = open.map((r) => {
         const openPause = pauses.find((p) => p.fichajes_id === r.id && p.f_fin_pausa === null) ?? null;
         const last = latest.get(r.users_id);
@@ -130,13 +138,14 @@ export function createConsoleService(deps: ConsoleDeps) {
       return { trabajando: filas.length - paused, en_pausa: paused, generado: nowText, filas };
     },
 
-    async partes(q: PeriodQuery): Promise<Result<unknown>> {
+    async partes(q: PeriodQuery): Promise<Outcome<unknown>> {
       const today = localNow(now()).slice(0, 10);
       const from = q.desde ? parseLocalDate(q.desde) : today;
       const to = q.hasta ? parseLocalDate(q.hasta) : today;
       if (!from || !to) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
       if (from > to) return { ok: false, status: 400, error: '"Desde" es posterior a "Hasta"' };
-      if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400) return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
+      if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400)
+        return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
       const nowText = localNow(now());
       const { records, pausesOf } = await period(from, to, q.usersId, q.proyectosId);
       // A flag belongs to the record open at its moment, which may have started the day before.
@@ -181,13 +190,20 @@ export function createConsoleService(deps: ConsoleDeps) {
     },
 
     /** Every correction made between two days (either open), newest first, with names. */
-    async corrections(q: { desde?: string; hasta?: string; usersId?: number }): Promise<Result<(CorrectionShown & { id: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
+    async corrections(q: {
+      desde?: string;
+      hasta?: string;
+      usersId?: number;
+    }): Promise<Outcome<(CorrectionShown & { id: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
       const from = q.desde ? parseLocalDate(q.desde) : undefined;
       const to = q.hasta ? parseLocalDate(q.hasta) : undefined;
       if (from === null || to === null) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
       const made = await deps.clock.corrections({ usersId: q.usersId, from, to });
       const who = await names();
-      return { ok: true, value: made.reverse().map((c) => ({ id: c.id, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })) };
+      return {
+        ok: true,
+        value: made.reverse().map((c) => ({ id: c.id, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
+      };
     },
 
     /** The month's register of one worker (who need have no records) or of everyone who has some. */
@@ -201,7 +217,17 @@ export function createConsoleService(deps: ConsoleDeps) {
       }
       const { records, pausesOf } = await period(`${month.value}-01`, lastDayOfMonth(month.value), usersId);
       const corrected = await correctionsOf(new Set(records.map((r) => r.id)), usersId);
-      const workers = new Map<number, { users_id: number; name: string; apellido: string; dni: string | null; dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[]; total_segundos: number }>();
+      const workers = new Map<
+        number,
+        {
+          users_id: number;
+          name: string;
+          apellido: string;
+          dni: string | null;
+          dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[];
+          total_segundos: number;
+        }
+      >();
       if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
       for (const r of records) {
         const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
@@ -210,7 +236,7 @@ export function createConsoleService(deps: ConsoleDeps) {
         w.total_segundos += times.neto_segundos ?? 0;
         workers.set(r.users_id, w);
       }
-      return { ok: true as const, value: { empresa: deps.firmName, mes: month.value, trabajadores: [...workers.values()] } };
+      return ok({ empresa: deps.firmName, mes: month.value, trabajadores: [...workers.values()] });
     },
   };
 }
@@ -225,7 +251,15 @@ export function registerCsv(reg: Register): string {
   for (const w of reg.trabajadores) {
     const who = [reg.empresa, reg.mes, w.dni, w.apellido, w.name];
     for (const d of w.dias) {
-      rows.push([...who, d.dia, d.f_inicio.slice(11, 16), d.f_fin ? d.f_fin.slice(0, 10) === d.dia ? d.f_fin.slice(11, 16) : d.f_fin.slice(0, 16) : '', formatDuration(d.pausa_segundos), d.neto_segundos === null ? '' : formatDuration(d.neto_segundos), d.corregido ? 'sí' : '']);
+      rows.push([
+        ...who,
+        d.dia,
+        d.f_inicio.slice(11, 16),
+        d.f_fin ? (d.f_fin.slice(0, 10) === d.dia ? d.f_fin.slice(11, 16) : d.f_fin.slice(0, 16)) : '',
+        formatDuration(d.pausa_segundos),
+        d.neto_segundos === null ? '' : formatDuration(d.neto_segundos),
+        d.corregido ? 'sí' : '',
+      ]);
     }
     rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '']);
   }

@@ -8,9 +8,10 @@ import { auditRepository } from '../repositories/audit.repository';
 import type { Executor } from '../repositories/executor';
 import { normaliseDni, normaliseEmail, usersRepository as users } from '../repositories/users.repository';
 import { hashPassword } from '../security/password';
+import type { StatusResult } from '../util/result';
 import { MIN_PASSWORD_LENGTH, ROLES } from './admin.service';
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; status: 400 | 404 | 409; error: string };
+export type Outcome<T> = StatusResult<T, 400 | 404 | 409>;
 
 export interface PeopleDeps {
   db: Kysely<Database>;
@@ -62,7 +63,7 @@ function readFields(f: PersonFields): Outcome<Updateable<UsersTable>> {
     out.email = email === null ? null : normaliseEmail(email);
   }
   if (dni !== undefined) {
-    if (dni !== null && dni.includes('@')) return { ok: false, status: 400, error: PEOPLE_ERRORS.badDni };
+    if (dni?.includes('@')) return { ok: false, status: 400, error: PEOPLE_ERRORS.badDni };
     out.dni = dni === null ? null : normaliseDni(dni);
   }
   for (const key of ['name', 'apellido'] as const) {
@@ -97,7 +98,10 @@ export function createPeopleService(deps: PeopleDeps) {
   return {
     list: () => users.list(db),
 
-    async add(authorId: number, input: PersonFields & { name: string; apellido: string; role_name: string; password?: string }): Promise<Outcome<{ id: number; password_generada?: string }>> {
+    async add(
+      authorId: number,
+      input: PersonFields & { name: string; apellido: string; role_name: string; password?: string },
+    ): Promise<Outcome<{ id: number; password_generada?: string }>> {
       const fields = readFields(input);
       if (!fields.ok) return fields;
       const f = fields.value;
@@ -131,14 +135,16 @@ export function createPeopleService(deps: PeopleDeps) {
       const fields = readFields(input);
       if (!fields.ok) return fields;
       const patch = fields.value;
-      if (id === authorId && (patch.activo === 0 || (patch.role_name !== undefined && patch.role_name !== 'Administrador'))) return { ok: false, status: 409, error: PEOPLE_ERRORS.self };
+      if (id === authorId && (patch.activo === 0 || (patch.role_name !== undefined && patch.role_name !== 'Administrador')))
+        return { ok: false, status: 409, error: PEOPLE_ERRORS.self };
       return db.transaction().execute(async (trx): Promise<Outcome<true>> => {
         const current = await users.findById(trx, id);
         if (!current) return { ok: false, status: 404, error: PEOPLE_ERRORS.notFound };
         const email = patch.email === undefined ? current.email : (patch.email as string | null);
         const dni = patch.dni === undefined ? current.dni : (patch.dni as string | null);
         if (!email && !dni) return { ok: false, status: 400, error: PEOPLE_ERRORS.noIdentifier };
-        if (await users.identifierTaken(trx, patch.email === undefined ? null : email, patch.dni === undefined ? null : dni, id)) return { ok: false, status: 409, error: PEOPLE_ERRORS.taken };
+        if (await users.identifierTaken(trx, patch.email === undefined ? null : email, patch.dni === undefined ? null : dni, id))
+          return { ok: false, status: 409, error: PEOPLE_ERRORS.taken };
         await users.update(trx, id, patch);
         await audit(trx, authorId, 'persona.cambio', { id, ...patch });
         return { ok: true, value: true };

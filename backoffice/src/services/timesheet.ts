@@ -98,7 +98,12 @@ export function totals(rows: readonly TotalsInput[]) {
     week.mas_de_40h = week.neto_segundos > LIMITS.weekSeconds;
     weeks.set(weekKey, week);
   }
-  return { dias: [...days.values()], semanas: [...weeks.values()], dayOf: (u: number, d: string) => days.get(`${u}|${d}`), weekOf: (u: number, d: string) => weeks.get(`${u}|${isoWeek(d)}`) };
+  return {
+    dias: [...days.values()],
+    semanas: [...weeks.values()],
+    dayOf: (u: number, d: string) => days.get(`${u}|${d}`),
+    weekOf: (u: number, d: string) => weeks.get(`${u}|${isoWeek(d)}`),
+  };
 }
 
 /**

@@ -37,11 +37,21 @@ function freePort(): Promise<number> {
 function serverUser(): { uid: number; gid: number; name: string } | null {
   if (process.getuid?.() !== 0) return null;
   try {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim());
+    const uid = Number(
+      execFileSync('id', ['-u', 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim(),
+    );
+    const gid = Number(
+      execFileSync('id', ['-g', 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim(),
+    );
     return { uid, gid, name: 'postgres' };
   } catch {
-    throw new Error('PostgreSQL refuses to run as root and there is no `postgres` user to run it as: install Debian\'s postgresql package (it creates the user) or run the tests as another user.');
+    throw new Error(
+      "PostgreSQL refuses to run as root and there is no `postgres` user to run it as: install Debian's postgresql package (it creates the user) or run the tests as another user.",
+    );
   }
 }
 
@@ -53,7 +63,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const data = join(dir, 'data');
   const password = randomBytes(18).toString('hex');
   const pwfile = join(dir, 'pw');
-  writeFileSync(pwfile, password + '\n', { mode: 0o600 });
+  writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
   if (user) {
     chownSync(dir, user.uid, user.gid);
     chownSync(pwfile, user.uid, user.gid);

@@ -32,14 +32,22 @@ describe('csv', () => {
         .split(/\r\n|\n|\r/)
         .flatMap((line) => line.split(sep))
         .map((f) => f.replace(/^"/, ''));
-      expect(fragments.filter((f) => /^[=+\-@\t]/.test(f)), `split on ${sep}`).toEqual([]);
+      expect(
+        fragments.filter((f) => /^[=+\-@\t]/.test(f)),
+        `split on ${sep}`,
+      ).toEqual([]);
     }
     const parsed = parseCsv(csv);
-    expect(parsed.ok && parsed.rows.map((r) => r[0].replace(/'(?=[=+\-@\t\r])/g, ''))).toEqual(['observaciones', ...nasty]);
+    expect(parsed.ok && parsed.value.map((r) => r[0].replace(/'(?=[=+\-@\t\r])/g, ''))).toEqual(['observaciones', ...nasty]);
   });
 
   it('starts with a BOM and separates cells with ";", as a Spanish spreadsheet opens it', () => {
-    expect(toCsv([['a', 'b'], [1, 'c']])).toBe('\uFEFFa;b\r\n1;c\r\n');
+    expect(
+      toCsv([
+        ['a', 'b'],
+        [1, 'c'],
+      ]),
+    ).toBe('\uFEFFa;b\r\n1;c\r\n');
   });
 
   it('reads back what it writes, quoted fields, CRLF and a BOM included', () => {
@@ -47,11 +55,17 @@ describe('csv', () => {
       ['tipo', 'descripcion'],
       ['partida', 'Fábrica, "tipo" A\nsegunda línea'],
     ];
-    expect(parseCsv(toCsv(rows))).toEqual({ ok: true, rows });
+    expect(parseCsv(toCsv(rows))).toEqual({ ok: true, value: rows });
   });
 
   it('reads semicolon-separated files as Spanish spreadsheets save them', () => {
-    expect(parseCsv('tipo;motivo\nmotivo;Almuerzo\n')).toEqual({ ok: true, rows: [['tipo', 'motivo'], ['motivo', 'Almuerzo']] });
+    expect(parseCsv('tipo;motivo\nmotivo;Almuerzo\n')).toEqual({
+      ok: true,
+      value: [
+        ['tipo', 'motivo'],
+        ['motivo', 'Almuerzo'],
+      ],
+    });
   });
 
   it('refuses an unclosed quote', () => {

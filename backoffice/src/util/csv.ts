@@ -1,5 +1,6 @@
 // CSV as spreadsheets read and write it (RFC 4180 quoting), for the catalogue import and the
 // export of records.
+import { ok, type Result } from './result';
 
 /** What a Spanish spreadsheet splits on when it opens a file directly. */
 export const CSV_SEPARATOR = ';';
@@ -20,11 +21,11 @@ export function csvCell(value: unknown): string {
 
 /** A file a spreadsheet opens directly: a BOM (so it reads UTF-8), ";" between cells, CRLF. */
 export function toCsv(rows: readonly (readonly unknown[])[]): string {
-  return '\uFEFF' + rows.map((r) => r.map(csvCell).join(CSV_SEPARATOR)).join('\r\n') + '\r\n';
+  return `\uFEFF${rows.map((r) => r.map(csvCell).join(CSV_SEPARATOR)).join('\r\n')}\r\n`;
 }
 
 /** Parses CSV text; the delimiter is "," or, when the header uses it instead, ";". */
-export function parseCsv(text: string): { ok: true; rows: string[][] } | { ok: false; error: string } {
+export function parseCsv(text: string): Result<string[][]> {
   const src = text.replace(/^\uFEFF/, '');
   const firstLine = src.slice(0, src.search(/\r?\n|$/));
   const delimiter = firstLine.includes(';') && !firstLine.includes(',') ? ';' : ',';
@@ -63,5 +64,5 @@ export function parseCsv(text: string): { ok: true; rows: string[][] } | { ok: f
     row.push(cell);
     rows.push(row);
   }
-  return { ok: true, rows: rows.filter((r) => r.some((c) => c.trim() !== '')) };
+  return ok(rows.filter((r) => r.some((c) => c.trim() !== '')));
 }

@@ -3,7 +3,7 @@ import type { Dialect } from '../database';
 
 // The action log is the firm's legal working-time record: the database itself refuses to
 // change or remove an entry, whatever code or tool reaches it.
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   if (dialect === 'postgres') {
     await sql`CREATE FUNCTION acciones_inmutables() RETURNS trigger AS $$
       BEGIN RAISE EXCEPTION 'el registro de acciones no admite cambios ni borrados'; END;

@@ -3,7 +3,7 @@ import type { Dialect } from '../database';
 
 // Failed sign-ins counted per account, per identifier that names none, and per client address,
 // in the database so that every node sees the same counts and a restart forgets none.
-export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
+export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> {
   await db.schema
     .createTable('login_limits')
     .addColumn('clave', 'text', (c) => c.primaryKey())

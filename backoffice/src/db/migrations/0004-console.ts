@@ -1,14 +1,17 @@
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { Dialect } from '../database';
 
 // People can be deactivated and catalogue entries retired instead of deleted: records name them
 // for as long as the law keeps the records. Changes to either are logged for the audit.
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   const serial = dialect === 'postgres' ? 'serial' : 'integer';
-  const key = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  const key = (c: ColumnDefinitionBuilder) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
 
   for (const table of ['users', 'vehiculos', 'motivos_pausa', 'capitulos', 'partidas']) {
-    await db.schema.alterTable(table).addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
   }
 
   await db.schema

@@ -4,7 +4,7 @@ import type { Dialect } from '../database';
 // Where each logged action stands in its worker's day: its own moment, or the moment a
 // correction gave it; a finish added by a correction stands here too. The log itself never
 // changes, so the rules read the order from this table, which is derived and may be rewritten.
-export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
+export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> {
   await db.schema
     .createTable('acciones_orden')
     .addColumn('accion_id', 'integer', (c) => c.primaryKey())

@@ -30,7 +30,7 @@ function answer<T>(reply: FastifyReply, outcome: Outcome<T>, shape: (v: T) => un
   return outcome.ok ? shape(outcome.value) : reply.code(outcome.status).send({ error: outcome.error });
 }
 
-export async function adminRoutes(app: FastifyInstance, { db, people, catalogue }: ConsoleServices): Promise<void> {
+export async function adminRoutes(app: FastifyInstance, { db, people, catalogueAdmin: catalogue }: ConsoleServices): Promise<void> {
   app.addHook('onRequest', requireRole(ADMIN));
 
   app.get('/personas', { schema: { response: { 200: PersonaList } } }, () => people.list());
@@ -39,8 +39,10 @@ export async function adminRoutes(app: FastifyInstance, { db, people, catalogue 
     answer(reply, await people.add(request.userId, request.body), (v) => v),
   );
 
-  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof EditPersona> }>('/personas/:id', { schema: { params: IdParams, body: EditPersona, response: { 200: Ok } } }, async (request, reply) =>
-    answer(reply, await people.edit(request.userId, Number(request.params.id), request.body), () => ({ ok: true })),
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof EditPersona> }>(
+    '/personas/:id',
+    { schema: { params: IdParams, body: EditPersona, response: { 200: Ok } } },
+    async (request, reply) => answer(reply, await people.edit(request.userId, Number(request.params.id), request.body), () => ({ ok: true })),
   );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof PasswordBody> | undefined }>(
@@ -52,8 +54,10 @@ export async function adminRoutes(app: FastifyInstance, { db, people, catalogue 
   app.get('/catalogo', { schema: { response: { 200: Catalogo } } }, () => catalogue.tree());
 
   for (const kind of Object.keys(CATALOGUE_BODIES) as CatalogueKind[]) {
-    app.post<{ Body: Record<string, string | number | null> }>(`/catalogo/${kind}`, { schema: { body: CATALOGUE_BODIES[kind], response: { 200: NewId } } }, async (request, reply) =>
-      answer(reply, await catalogue.add(request.userId, kind, request.body), (v) => v),
+    app.post<{ Body: Record<string, string | number | null> }>(
+      `/catalogo/${kind}`,
+      { schema: { body: CATALOGUE_BODIES[kind], response: { 200: NewId } } },
+      async (request, reply) => answer(reply, await catalogue.add(request.userId, kind, request.body), (v) => v),
     );
     app.post<{ Params: Static<typeof IdParams>; Body: Record<string, string | number | null> }>(
       `/catalogo/${kind}/:id`,
@@ -62,8 +66,10 @@ export async function adminRoutes(app: FastifyInstance, { db, people, catalogue 
     );
   }
 
-  app.post<{ Body: Static<typeof ImportBody> }>('/catalogo/importar', { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBody, response: { 200: ImportAnswer } } }, async (request, reply) =>
-    answer(reply, await catalogue.import(request.userId, request.body.formato, request.body.contenido), (resumen) => ({ ok: true, resumen })),
+  app.post<{ Body: Static<typeof ImportBody> }>(
+    '/catalogo/importar',
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBody, response: { 200: ImportAnswer } } },
+    async (request, reply) => answer(reply, await catalogue.import(request.userId, request.body.formato, request.body.contenido), (resumen) => ({ ok: true, resumen })),
   );
 
   app.get<{ Querystring: Static<typeof AuditQuery> }>('/auditoria', { schema: { querystring: AuditQuery, response: { 200: AuditList } } }, async (request, reply) =>

@@ -27,7 +27,13 @@ describe('catálogo', () => {
     const reason = (await post('/motivos', { motivo: 'Lluvia' })).json().id;
     expect([project, chapter, item, vehicle, reason].every((id) => Number.isInteger(id))).toBe(true);
 
-    expect((await phoneList('/api/proyecto/lista')).find((p) => p.id === project)).toEqual({ id: project, cod_proyecto: 'P-2025-100', nombre_proyecto: 'Nave Alcalá', lat: 40.48, lng: -3.36 });
+    expect((await phoneList('/api/proyecto/lista')).find((p) => p.id === project)).toEqual({
+      id: project,
+      cod_proyecto: 'P-2025-100',
+      nombre_proyecto: 'Nave Alcalá',
+      lat: 40.48,
+      lng: -3.36,
+    });
     expect(ids(await phoneList(`/api/capitulo/${project}/lista`))).toEqual([chapter]);
     expect(ids(await phoneList(`/api/partida/${chapter}/lista`))).toEqual([item]);
     expect(ids(await phoneList('/api/vehiculo/lista'))).toContain(vehicle);
@@ -109,13 +115,20 @@ describe('catálogo', () => {
   });
 
   it('imports JSON and CSV as the admin command does; a faulty file imports nothing', async () => {
-    const json = { proyectos: [{ cod_proyecto: 'P-2025-200', nombre_proyecto: 'Puente', lat: 40.3, lng: -3.7, capitulos: [{ id_capitulo: '01', descripcion: 'Pilas', partidas: ['Encofrado'] }] }], motivos: ['Niebla'] };
+    const json = {
+      proyectos: [
+        { cod_proyecto: 'P-2025-200', nombre_proyecto: 'Puente', lat: 40.3, lng: -3.7, capitulos: [{ id_capitulo: '01', descripcion: 'Pilas', partidas: ['Encofrado'] }] },
+      ],
+      motivos: ['Niebla'],
+    };
     const res = await post('/importar', { formato: 'json', contenido: JSON.stringify(json) });
     expect(res.json()).toEqual({ ok: true, resumen: { proyectos: 1, capitulos: 1, partidas: 1, vehiculos: 0, motivos: 1 } });
     const csv = 'tipo;matricula;nombre;motivo\r\nvehiculo;8888 MMM;Grúa;\r\nmotivo;;;Viento\r\n';
     expect((await post('/importar', { formato: 'csv', contenido: csv })).json().resumen).toMatchObject({ vehiculos: 1, motivos: 1 });
     const all = await tree();
-    expect(all.proyectos.find((p: { cod_proyecto: string }) => p.cod_proyecto === 'P-2025-200').capitulos[0].partidas).toEqual([{ id: expect.any(Number), descripcion: 'Encofrado', activo: 1 }]);
+    expect(all.proyectos.find((p: { cod_proyecto: string }) => p.cod_proyecto === 'P-2025-200').capitulos[0].partidas).toEqual([
+      { id: expect.any(Number), descripcion: 'Encofrado', activo: 1 },
+    ]);
     expect(all.vehiculos.map((v: { matricula: string }) => v.matricula)).toContain('8888 MMM');
     expect(all.motivos.map((m: { motivo: string }) => m.motivo)).toEqual(expect.arrayContaining(['Niebla', 'Viento']));
 
@@ -128,7 +141,12 @@ describe('catálogo', () => {
   });
 
   it('takes a catalogue file larger than the other routes accept', async () => {
-    const proyectos = Array.from({ length: 1500 }, (_, i) => ({ cod_proyecto: `G-${i}`, nombre_proyecto: `Obra grande número ${i} con un nombre largo de verdad`, lat: 40, lng: -3 }));
+    const proyectos = Array.from({ length: 1500 }, (_, i) => ({
+      cod_proyecto: `G-${i}`,
+      nombre_proyecto: `Obra grande número ${i} con un nombre largo de verdad`,
+      lat: 40,
+      lng: -3,
+    }));
     const contenido = JSON.stringify({ proyectos });
     expect(contenido.length).toBeGreaterThan(64 * 1024);
     const res = await post('/importar', { formato: 'json', contenido });
@@ -140,7 +158,16 @@ describe('catálogo', () => {
   it('every change is audited with its author', async () => {
     const log = (await app.inject({ method: 'GET', url: '/api/consola/auditoria', headers: admin.headers })).json();
     const kinds = new Set(log.map((e: { que: string }) => e.que));
-    for (const que of ['catalogo.proyecto.alta', 'catalogo.capitulo.alta', 'catalogo.partida.alta', 'catalogo.vehiculo.alta', 'catalogo.motivo.alta', 'catalogo.vehiculo.cambio', 'catalogo.proyecto.retirada', 'catalogo.importar']) {
+    for (const que of [
+      'catalogo.proyecto.alta',
+      'catalogo.capitulo.alta',
+      'catalogo.partida.alta',
+      'catalogo.vehiculo.alta',
+      'catalogo.motivo.alta',
+      'catalogo.vehiculo.cambio',
+      'catalogo.proyecto.retirada',
+      'catalogo.importar',
+    ]) {
       expect(kinds).toContain(que);
     }
     expect(log.every((e: { autor_id: number }) => e.autor_id === admin.id)).toBe(true);

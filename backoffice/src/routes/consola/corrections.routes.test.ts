@@ -63,7 +63,9 @@ describe('corrections from the console', () => {
     const partes = await get('/api/consola/partes?desde=2025-03-04&hasta=2025-03-05');
     const row = partes.filas.find((f: { id: number }) => f.id === forgotten);
     expect(row).toMatchObject({ f_fin: '2025-03-05 15:30:00', neto_segundos: 8.5 * 3600, corregido: true });
-    expect(row.correcciones).toEqual([{ campo: 'f_fin', antes: null, despues: '2025-03-05 15:30:00', autor: 'Carmen Romero Díaz', hecho: expect.any(String), motivo: 'Olvidó fichar la salida' }]);
+    expect(row.correcciones).toEqual([
+      { campo: 'f_fin', antes: null, despues: '2025-03-05 15:30:00', autor: 'Carmen Romero Díaz', hecho: expect.any(String), motivo: 'Olvidó fichar la salida' },
+    ]);
     expect(partes.filas.find((f: { id: number }) => f.id === closed)).toMatchObject({ corregido: false, correcciones: [] });
 
     const reg = await get('/api/consola/registro?mes=2025-03');
@@ -95,7 +97,7 @@ describe('corrections from the console', () => {
     expect((await app.inject({ method: 'GET', url: '/api/consola/correcciones?desde=2025-13-01', headers: staffHeaders })).statusCode).toBe(400);
   });
 
-  it("a worker cannot correct, not even his own record", async () => {
+  it('a worker cannot correct, not even his own record', async () => {
     const before = await logSize(app);
     const res = await correct({ fichajes_id: forgotten, campo: 'f_fin', momento: '2025-03-05 18:00:00', motivo: 'yo' }, operario.headers);
     expect(res.statusCode).toBe(403);
@@ -114,7 +116,12 @@ describe('a correction that moves a record into a later period', () => {
       const w = await client(late, 'operario@demo.local');
       const boss = await signIn(late, 'encargado@demo.local');
       const id = (await w.post('/api/fichaje/empezar', live.start(w.id, '2025-03-09 22:00:00', { proyectos_id: 1 }))).json().accion_id;
-      const moved = await late.inject({ method: 'POST', url: '/api/consola/correcciones', headers: boss.headers, payload: { fichajes_id: id, campo: 'f_inicio', momento: '2025-03-10 06:00:00', motivo: 'Empezó al día siguiente' } });
+      const moved = await late.inject({
+        method: 'POST',
+        url: '/api/consola/correcciones',
+        headers: boss.headers,
+        payload: { fichajes_id: id, campo: 'f_inicio', momento: '2025-03-10 06:00:00', motivo: 'Empezó al día siguiente' },
+      });
       expect(moved.statusCode).toBe(200);
       const partes = (await late.inject({ method: 'GET', url: '/api/consola/partes?desde=2025-03-10&hasta=2025-03-10', headers: boss.headers })).json();
       expect(partes.filas).toHaveLength(1);

@@ -11,7 +11,7 @@ import { timesheetRoutes } from './timesheets.routes';
 export interface ConsoleServices extends Services {
   console: ConsoleService;
   people: PeopleService;
-  catalogue: CatalogueAdminService;
+  catalogueAdmin: CatalogueAdminService;
 }
 
 export async function consoleRoutes(app: FastifyInstance, services: ConsoleServices): Promise<void> {

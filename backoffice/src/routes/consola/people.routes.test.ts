@@ -15,7 +15,16 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const person = (over: Record<string, unknown> = {}) => ({ email: 'Ana.Ruiz@Firma.es', dni: '12345678z', name: ' Ana ', apellido: 'Ruiz Gil', role_name: 'operario', es_conductor: 1, mano_de_obra: 'ZGG', ...over });
+const person = (over: Record<string, unknown> = {}) => ({
+  email: 'Ana.Ruiz@Firma.es',
+  dni: '12345678z',
+  name: ' Ana ',
+  apellido: 'Ruiz Gil',
+  role_name: 'operario',
+  es_conductor: 1,
+  mano_de_obra: 'ZGG',
+  ...over,
+});
 
 describe('personas', () => {
   let anaId: number;
@@ -29,7 +38,17 @@ describe('personas', () => {
     anaId = body.id;
     generated = body.password_generada;
     const listed = (await get('/personas')).find((p: { id: number }) => p.id === anaId);
-    expect(listed).toEqual({ id: anaId, email: 'ana.ruiz@firma.es', dni: '12345678Z', name: 'Ana', apellido: 'Ruiz Gil', role_name: 'Operario', es_conductor: 1, mano_de_obra: 'ZGG', activo: 1 });
+    expect(listed).toEqual({
+      id: anaId,
+      email: 'ana.ruiz@firma.es',
+      dni: '12345678Z',
+      name: 'Ana',
+      apellido: 'Ruiz Gil',
+      role_name: 'Operario',
+      es_conductor: 1,
+      mano_de_obra: 'ZGG',
+      activo: 1,
+    });
     const session = await validate('ana.ruiz@firma.es', generated);
     expect(session.statusCode).toBe(200);
     expect(session.json()).toMatchObject({ id: anaId, role_name: 'Operario', es_conductor: 1, mano_de_obra: 'ZGG' });
@@ -111,7 +130,14 @@ describe('personas', () => {
   it('every change is in the audit log with its author, and no password is', async () => {
     const log = await get('/auditoria');
     const mine = log.filter((e: { detalle: string }) => JSON.parse(e.detalle).id === anaId);
-    expect(mine.map((e: { que: string }) => e.que).reverse()).toEqual(['persona.alta', 'persona.cambio', 'persona.cambio', 'persona.cambio', 'persona.password', 'persona.password']);
+    expect(mine.map((e: { que: string }) => e.que).reverse()).toEqual([
+      'persona.alta',
+      'persona.cambio',
+      'persona.cambio',
+      'persona.cambio',
+      'persona.password',
+      'persona.password',
+    ]);
     expect(mine.every((e: { autor: string; autor_id: number }) => e.autor === 'Lucía Navarro Gil' && e.autor_id === admin.id)).toBe(true);
     const text = JSON.stringify(log);
     expect(text).not.toContain('nueva-clave-1');

@@ -73,7 +73,13 @@ describe('ahora: who is working now', () => {
       retraso_segundos: null,
       sin_salida: false,
     });
-    expect(row(conductor.id)).toMatchObject({ estado: 'Trabajando', motivo_pausa: null, vehiculo: `${vehicle.matricula} ${vehicle.nombre}`, sin_conexion: true, sin_salida: false });
+    expect(row(conductor.id)).toMatchObject({
+      estado: 'Trabajando',
+      motivo_pausa: null,
+      vehiculo: `${vehicle.matricula} ${vehicle.nombre}`,
+      sin_conexion: true,
+      sin_salida: false,
+    });
     expect(row(conductor.id).retraso_segundos).toBeGreaterThanOrEqual(7190);
     expect(row(conductor.id).retraso_segundos).toBeLessThan(7300);
     expect(row(zgg.id)).toMatchObject({ estado: 'Trabajando', sin_salida: true });
@@ -126,7 +132,12 @@ describe('partes: the records of a period', () => {
       corregido: false,
       avisos: ['Más de 40 h en la semana'],
     });
-    expect(mine[4]).toMatchObject({ neto_segundos: 10 * h, difiere: true, avisos: ['Más de 9 h en el día', 'Más de 40 h en la semana'], anomalias: ['Fin sin jornada abierta: no se aplica'] });
+    expect(mine[4]).toMatchObject({
+      neto_segundos: 10 * h,
+      difiere: true,
+      avisos: ['Más de 9 h en el día', 'Más de 40 h en la semana'],
+      anomalias: ['Fin sin jornada abierta: no se aplica'],
+    });
     const driver = p.filas.find((f: { users_id: number }) => f.users_id === conductor.id);
     expect(driver).toMatchObject({ neto_segundos: 4 * h, difiere: false, avisos: [] });
     expect(p.dias).toContainEqual({ users_id: operario.id, trabajador: 'Antonio García López', dia: '2025-03-07', neto_segundos: 10 * h, mas_de_9h: true });
@@ -215,7 +226,12 @@ describe('registro de jornada', () => {
   it('a name a spreadsheet would run as a formula is written as text', async () => {
     const admin = await signIn(app, 'admin@demo.local');
     const apellido = '=HYPERLINK("http://x";"y")';
-    const created = await app.inject({ method: 'POST', url: '/api/consola/personas', headers: admin.headers, payload: { dni: '99999999R', name: 'Eva', apellido, role_name: 'Operario', password: 'clave-de-eva' } });
+    const created = await app.inject({
+      method: 'POST',
+      url: '/api/consola/personas',
+      headers: admin.headers,
+      payload: { dni: '99999999R', name: 'Eva', apellido, role_name: 'Operario', password: 'clave-de-eva' },
+    });
     const id = created.json().id;
     const session = await app.inject({ method: 'POST', url: '/api/user/validate', headers: JSON_HEADERS, payload: { email: '', dni: '99999999R', password: 'clave-de-eva' } });
     const eva = { ...JSON_HEADERS, authorization: `Bearer ${session.json().token}` };

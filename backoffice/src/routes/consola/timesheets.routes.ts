@@ -6,7 +6,20 @@ import { registerCsv, type ConsoleService } from '../../services/console.service
 import { ERRORS } from '../context';
 import { ErrorAnswer } from '../schemas';
 import { requireRole, STAFF } from './roles';
-import { Ahora, CorrectionAnswer, CorrectionBody, CorrectionList, CorrectionsQuery, MiRegistroQuery, Partes, PartesQuery, Registro, RegistroQuery, WorkerList, Yo } from './schemas';
+import {
+  Ahora,
+  CorrectionAnswer,
+  CorrectionBody,
+  CorrectionList,
+  CorrectionsQuery,
+  MiRegistroQuery,
+  Partes,
+  PartesQuery,
+  Registro,
+  RegistroQuery,
+  WorkerList,
+  Yo,
+} from './schemas';
 import type { ConsoleServices } from './index';
 
 const optionalId = (text: string | undefined) => (text ? Number(text) : undefined);
@@ -18,10 +31,7 @@ function answerRegister(reply: FastifyReply, outcome: RegisterOutcome, csv: bool
   if (!csv) return outcome.value;
   const reg = outcome.value;
   const single = oneWorker && reg.trabajadores[0]?.dni ? `-${reg.trabajadores[0].dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
-  return reply
-    .header('content-type', 'text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="registro-${reg.mes}${single}.csv"`)
-    .send(registerCsv(reg));
+  return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="registro-${reg.mes}${single}.csv"`).send(registerCsv(reg));
 }
 
 export async function timesheetRoutes(app: FastifyInstance, { db, console: service }: ConsoleServices): Promise<void> {
@@ -37,29 +47,43 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
 
   app.get('/ahora', { onRequest: requireRole(STAFF), schema: { response: { 200: Ahora } } }, () => service.ahora());
 
-  app.get<{ Querystring: Static<typeof PartesQuery> }>('/partes', { onRequest: requireRole(STAFF), schema: { querystring: PartesQuery, response: { 200: Partes } } }, async (request, reply) => {
-    const q = request.query;
-    const outcome = await service.partes({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id), proyectosId: optionalId(q.proyectos_id) });
-    return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
-  });
+  app.get<{ Querystring: Static<typeof PartesQuery> }>(
+    '/partes',
+    { onRequest: requireRole(STAFF), schema: { querystring: PartesQuery, response: { 200: Partes } } },
+    async (request, reply) => {
+      const q = request.query;
+      const outcome = await service.partes({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id), proyectosId: optionalId(q.proyectos_id) });
+      return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
 
-  app.post<{ Body: Static<typeof CorrectionBody> }>('/correcciones', { onRequest: requireRole(STAFF), schema: { body: CorrectionBody, response: { 200: CorrectionAnswer } } }, async (request, reply) => {
-    const b = request.body;
-    const outcome = await service.correct(request.userId, { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo });
-    return outcome.ok ? { ok: true, accion_id: outcome.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
-  });
+  app.post<{ Body: Static<typeof CorrectionBody> }>(
+    '/correcciones',
+    { onRequest: requireRole(STAFF), schema: { body: CorrectionBody, response: { 200: CorrectionAnswer } } },
+    async (request, reply) => {
+      const b = request.body;
+      const outcome = await service.correct(request.userId, { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo });
+      return outcome.ok ? { ok: true, accion_id: outcome.value.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
 
-  app.get<{ Querystring: Static<typeof CorrectionsQuery> }>('/correcciones', { onRequest: requireRole(STAFF), schema: { querystring: CorrectionsQuery, response: { 200: CorrectionList } } }, async (request, reply) => {
-    const q = request.query;
-    const outcome = await service.corrections({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id) });
-    return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
-  });
+  app.get<{ Querystring: Static<typeof CorrectionsQuery> }>(
+    '/correcciones',
+    { onRequest: requireRole(STAFF), schema: { querystring: CorrectionsQuery, response: { 200: CorrectionList } } },
+    async (request, reply) => {
+      const q = request.query;
+      const outcome = await service.corrections({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id) });
+      return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
 
   for (const csv of [false, true]) {
     const suffix = csv ? '.csv' : '';
     const response = csv ? {} : { response: { 200: Registro } };
-    app.get<{ Querystring: Static<typeof RegistroQuery> }>(`/registro${suffix}`, { onRequest: requireRole(STAFF), schema: { querystring: RegistroQuery, ...response } }, async (request, reply) =>
-      answerRegister(reply, await service.registro(request.query.mes, optionalId(request.query.users_id)), csv, Boolean(request.query.users_id)),
+    app.get<{ Querystring: Static<typeof RegistroQuery> }>(
+      `/registro${suffix}`,
+      { onRequest: requireRole(STAFF), schema: { querystring: RegistroQuery, ...response } },
+      async (request, reply) => answerRegister(reply, await service.registro(request.query.mes, optionalId(request.query.users_id)), csv, Boolean(request.query.users_id)),
     );
     // Every role, the worker included, sees his own register and nobody else's.
     app.get<{ Querystring: Static<typeof MiRegistroQuery> }>(`/mi-registro${suffix}`, { schema: { querystring: MiRegistroQuery, ...response } }, async (request, reply) =>

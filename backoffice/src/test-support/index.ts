@@ -5,11 +5,11 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { migrate, openDatabase, type Db } from './db/database';
-import type { Database } from './db/schema';
+import { migrate, openDatabase, type Db } from '../db/database';
+import type { Database } from '../db/schema';
 import { inject } from 'vitest';
-import { buildApp, type AppOptions } from './server';
-import type {} from './testing/postgres-global-setup';
+import { buildApp, type AppOptions } from '../server';
+import type {} from './postgres-global-setup';
 
 export const TEST_SECRET = 'test-secret-0123456789abcdef';
 export const PASSWORD = 'demo-test-pass';
@@ -108,7 +108,18 @@ export const ROUTE_OF = {
 
 const emptyNested = {
   cambio: { users_id: '', motivo_cambio: '', proyectos_id: '', capitulos_id: '', partidas_id: '', vehiculos_id: '', f_inicio: '', internet: '', total_horas: '' },
-  pausa: { users_id: '', f_inicio: '', capitulos_id: '', partidas_id: '', proyectos_id: '', vehiculos_id: '', f_inicio_pausa: '', motivo_pausa: '', internet: '', motivo_pausa_observaciones: '' },
+  pausa: {
+    users_id: '',
+    f_inicio: '',
+    capitulos_id: '',
+    partidas_id: '',
+    proyectos_id: '',
+    vehiculos_id: '',
+    f_inicio_pausa: '',
+    motivo_pausa: '',
+    internet: '',
+    motivo_pausa_observaciones: '',
+  },
   fin_pausa: { users_id: '', f_fin: '', f_fin_pausa: '', internet: '', total_horas: '' },
   fin_jornada: { f_fin: '', users_id: '', total_horas: '', internet: '', dieta: '', observaciones: '' },
 };
@@ -178,7 +189,14 @@ export const queued = {
     internet: 0,
   }),
   resume: (users_id: number, at: string) => ({ f_fin: at, f_fin_pausa: at, total_horas: '00:00:00', users_id, tipo: 'reanudar-jornada', internet: 0 }),
-  change: (users_id: number, f_inicio: string, proyectos_id: number, total_horas: string) => ({ proyectos_id, users_id, total_horas, f_inicio, tipo: 'cambiar-jornada', internet: 0 }),
+  change: (users_id: number, f_inicio: string, proyectos_id: number, total_horas: string) => ({
+    proyectos_id,
+    users_id,
+    total_horas,
+    f_inicio,
+    tipo: 'cambiar-jornada',
+    internet: 0,
+  }),
   finish: (users_id: number, f_fin: string, total_horas: string, dieta: 0 | 1, observaciones: string) => ({
     f_fin,
     observaciones,
@@ -192,7 +210,10 @@ export const queued = {
 
 /** Rows of the action log, to prove that a refused or replayed request stored nothing. */
 export async function logSize(app: FastifyInstance): Promise<number> {
-  const row = await app.database.db.selectFrom('acciones').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await app.database.db
+    .selectFrom('acciones')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
