@@ -75,7 +75,10 @@ async function main(): Promise<number> {
   }
   // Last, so that the address is what stays in view (and what scripts wait for).
   say(`Back office escuchando en ${server.url}`);
-  if (s.host === '127.0.0.1') say(`Abra http://localhost:${new URL(server.url).port} en el navegador; la consola de la empresa está en http://localhost:${new URL(server.url).port}/consola/.`);
+  if (s.host === '127.0.0.1') {
+    const local = `http://localhost:${new URL(server.url).port}`;
+    say(`Abra ${local} en el navegador; la consola de la empresa está en ${local}/consola/.`);
+  }
 
   const signal = await new Promise<string>((resolve) => {
     process.once('SIGINT', () => resolve('SIGINT'));
