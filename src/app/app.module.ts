@@ -11,7 +11,7 @@ import { BrowserLifecycle, BrowserLocks, BuildVersion, browserClock, browserMark
 import { RedactingLog } from './platform/browser-log';
 import { ScreenStack } from './platform/screen-stack';
 import { HistoryBinding, pathFromHash } from './platform/browser-history';
-import { BrowserDialogs } from './platform/browser-dialogs';
+import { lazyDialogs } from './platform/lazy-dialogs';
 import { DataService } from './services/data.service';
 import { ProtectedTokenStore } from './services/token-store';
 import { buildSettings } from './services/app-config';
@@ -39,7 +39,10 @@ export function createAppModule(win: Window & typeof globalThis, apiBase: string
   const history = new HistoryBinding({ win, back: () => stack.back(), open: (path) => stack.setRoot(routing.resolve(path)) });
   stack.history = history;
   let deps: AppDeps | undefined;
-  const dialogs = new BrowserDialogs({ doc, load: (name) => routing.loadDialog(name), deps: () => deps!, back: history, log });
+  const dialogs = lazyDialogs(
+    () => import('./platform/browser-dialogs').then((m) => new m.BrowserDialogs({ doc, load: (name) => routing.loadDialog(name), deps: () => deps!, back: history, log })),
+    log,
+  );
   const data = new DataService({
     apiBase,
     fetch: (url, init) => win.fetch(url, init),
@@ -89,7 +92,10 @@ export function createAppModule(win: Window & typeof globalThis, apiBase: string
       stack.setRoot(routing.startPath(pathFromHash(win.location.hash)));
       await stack.idle();
       firstShown();
-      win.setTimeout(() => void routing.preload(), 0);
+      win.setTimeout(() => {
+        dialogs.warm();
+        void routing.preload();
+      }, 0);
     },
   };
 }
