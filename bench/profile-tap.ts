@@ -1,24 +1,9 @@
 // Traces one press of ACEPTAR in the start dialog at 4x CPU (Chromium's performance trace through
 // CDP) and prints where the main thread's time goes until the running state's mark and the frame
 // after it. Not part of `npm run bench`; reads dist/ as it is (build it first).
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { signIn, withSystem } from './interaction';
-
-type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: Record<string, unknown>; cat: string };
-
-async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
-    transferMode: 'ReportEvents',
-  });
-  await run();
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
+import { trace } from './lib/trace';
 
 type CpuProfile = { startTime: number; nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[]; samples: number[]; timeDeltas: number[] };
 
@@ -67,11 +52,15 @@ await withSystem(
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
     await cdp.send('Profiler.start');
-    const events = await trace(cdp, async () => {
-      await accept.click();
-      await page.waitForFunction(() => performance.getEntriesByName('fichaje:running').length > 0);
-      await page.waitForTimeout(300);
-    });
+    const events = await trace(
+      cdp,
+      async () => {
+        await accept.click();
+        await page.waitForFunction(() => performance.getEntriesByName('fichaje:running').length > 0);
+        await page.waitForTimeout(300);
+      },
+      'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
+    );
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const click = events.find((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string })?.type === 'click');
