@@ -82,20 +82,20 @@ export function createAppModule(win: Window & typeof globalThis, apiBase: string
     async start() {
       // the queue and the caches must survive the browser's clean-ups
       void win.navigator.storage?.persist?.().catch(() => undefined);
-      try {
-        await tokens!.load();
-      } catch (err) {
-        log.warn('the token could not be read:', err);
-      }
+      // The first screen (the login, or one open without a sign-in) is shown while the token
+      // kept from an earlier run is read; the queue, whose posts carry it, starts once it is.
+      const tokenRead = tokens!.load().catch((err) => log.warn('the token could not be read:', err));
       app.start();
-      deps!.queue.start();
       stack.setRoot(routing.startPath(pathFromHash(win.location.hash)));
       await stack.idle();
       firstShown();
-      win.setTimeout(() => {
+      void tokenRead.then(() => deps!.queue.start());
+      // the rest of the app loads in the background once the first screen has been drawn
+      // and has taken over, so that the worker's first tap does not wait for it
+      platform.timers.afterPaint(() => {
         dialogs.warm();
         void routing.preload();
-      }, 0);
+      });
     },
   };
 }
