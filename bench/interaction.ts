@@ -20,7 +20,7 @@ const WAIT = { timeout: 30_000 };
  * it, and the last change to the page with the frame after that (read in the frame's callbacks,
  * not from their time stamp, which is the frame's begin and may precede the change).
  */
-const PROBE = `(() => {
+export const PROBE = `(() => {
   const p = (window.__probe = { clicks: [], keys: [], marks: [], lastChange: 0, frameAfterChange: 0, scope: null });
   document.addEventListener('click', (e) => {
     const b = e.target instanceof Element && e.target.closest('button');
@@ -132,7 +132,7 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<{ t
   return { tap, key };
 }
 
-async function signIn(page: Page, url: string, email = 'operario@demo.local') {
+export async function signIn(page: Page, url: string, email = 'operario@demo.local') {
   await page.goto(`${url}/`);
   await page.getByPlaceholder('Usuario').fill(email);
   await page.getByPlaceholder('Contraseña').fill(BENCH_PASSWORD);
@@ -143,7 +143,7 @@ async function signIn(page: Page, url: string, email = 'operario@demo.local') {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function withSystem<T>(prepare: (dataDir: string) => void, fn: (server: Backoffice, page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
+export async function withSystem<T>(prepare: (dataDir: string) => void, fn: (server: Backoffice, page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
   const statics = staticCopy();
   const data = tempDir('bench-db-');
   await prepareDemoDatabase(data.path);

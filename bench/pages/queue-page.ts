@@ -47,7 +47,7 @@ function records(userId: number, days: number, site: Site, firstDay = new Date(2
 function queueOver(data: BackOffice, network: string): OfflineQueue {
   const platform = fakePlatform({ network: new FakeNetwork(network) });
   const storage = new BrowserStorage(localStorage);
-  const tokens = { current: () => null, set: async () => undefined, load: async () => undefined };
+  const tokens = { current: () => null, set: async () => undefined, load: async () => undefined, whenLoaded: (fn: () => void) => fn() };
   const session = new Session({ ...platform, storage, data, tokens });
   const deps: OfflineQueueDeps = { ...platform, storage, data, session };
   return new OfflineQueue(deps);

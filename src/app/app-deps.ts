@@ -59,6 +59,8 @@ export interface TokenStore {
   current(): string | null;
   set(token: string | null): Promise<void>;
   load(): Promise<void>;
+  /** Runs `fn` once the token kept from an earlier run has been read; at once when none is being read. */
+  whenLoaded(fn: () => void): void;
 }
 
 export interface AppDeps extends Platform {

@@ -11,7 +11,7 @@ import { BrowserLifecycle, BrowserLocks, BuildVersion, browserClock, browserMark
 import { RedactingLog } from './platform/browser-log';
 import { ScreenStack } from './platform/screen-stack';
 import { HistoryBinding, pathFromHash } from './platform/browser-history';
-import { BrowserDialogs } from './platform/browser-dialogs';
+import { lazyDialogs } from './platform/lazy-dialogs';
 import { DataService } from './services/data.service';
 import { ProtectedTokenStore } from './services/token-store';
 import { buildSettings } from './services/app-config';
@@ -39,7 +39,10 @@ export function createAppModule(win: Window & typeof globalThis, apiBase: string
   const history = new HistoryBinding({ win, back: () => stack.back(), open: (path) => stack.setRoot(routing.resolve(path)) });
   stack.history = history;
   let deps: AppDeps | undefined;
-  const dialogs = new BrowserDialogs({ doc, load: (name) => routing.loadDialog(name), deps: () => deps!, back: history, log });
+  const dialogs = lazyDialogs(
+    () => import('./platform/browser-dialogs').then((m) => new m.BrowserDialogs({ doc, load: (name) => routing.loadDialog(name), deps: () => deps!, back: history, log })),
+    log,
+  );
   const data = new DataService({
     apiBase,
     fetch: (url, init) => win.fetch(url, init),
@@ -79,17 +82,20 @@ export function createAppModule(win: Window & typeof globalThis, apiBase: string
     async start() {
       // the queue and the caches must survive the browser's clean-ups
       void win.navigator.storage?.persist?.().catch(() => undefined);
-      try {
-        await tokens!.load();
-      } catch (err) {
-        log.warn('the token could not be read:', err);
-      }
+      // The first screen (the login, or one open without a sign-in) is shown while the token
+      // kept from an earlier run is read; the queue, whose posts carry it, starts once it is.
+      const tokenRead = tokens!.load().catch((err) => log.warn('the token could not be read:', err));
       app.start();
-      deps!.queue.start();
       stack.setRoot(routing.startPath(pathFromHash(win.location.hash)));
       await stack.idle();
       firstShown();
-      win.setTimeout(() => void routing.preload(), 0);
+      void tokenRead.then(() => deps!.queue.start());
+      // the rest of the app loads in the background once the first screen has been drawn
+      // and has taken over, so that the worker's first tap does not wait for it
+      platform.timers.afterPaint(() => {
+        dialogs.warm();
+        void routing.preload();
+      });
     },
   };
 }

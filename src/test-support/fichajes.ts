@@ -71,6 +71,9 @@ export class FakeTokens implements TokenStore {
     this.token = token;
   }
   async load() {}
+  whenLoaded(fn: () => void) {
+    fn();
+  }
 }
 
 export interface DepsDePrueba extends AppDeps {

@@ -155,6 +155,16 @@ export class FakeTime implements Clock, Timers {
   clearTimeout(handle: TimerHandle | undefined) {
     this.clearInterval(handle);
   }
+  /** While set, work waiting for a frame waits for `drawFrame()`; otherwise a frame is drawn at once. */
+  framesHeld = false;
+  private waitingForFrame: Array<() => void> = [];
+  afterPaint(fn: () => void) {
+    if (this.framesHeld) this.waitingForFrame.push(fn);
+    else queueMicrotask(fn);
+  }
+  drawFrame() {
+    for (const fn of this.waitingForFrame.splice(0)) fn();
+  }
   get activeTimers() {
     return this.timers.length;
   }

@@ -68,6 +68,11 @@ export class Entrega {
     return p;
   }
 
+  /** A replay has been asked for and has not yet read the list: what is stored now goes with it. */
+  porEmpezar(): boolean {
+    return this.proximo !== null;
+  }
+
   start(): void {
     if (this.bajas.length > 0) return;
     this.bajas.push(

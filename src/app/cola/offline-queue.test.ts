@@ -148,6 +148,21 @@ describe('OfflineQueue: the replay', () => {
     expect(deps.storage.has(CLAVE_COLA)).toBe(false);
   });
 
+  it('stores an action at once and posts it only after the next frame, so the new state is drawn first', async () => {
+    const deps = depsDePrueba();
+    deps.queue.start();
+    await asentar();
+    deps.platform.clock.framesHeld = true;
+    deps.queue.append(pausa(1), { cuerpo: { vivo: '1' } });
+    expect(JSON.parse(deps.storage.get(CLAVE_COLA)!)).toEqual([pausa(1)]);
+    await asentar();
+    expect(deps.fakeData.posts).toEqual([]);
+    deps.platform.clock.drawFrame();
+    await asentar();
+    expect(deps.fakeData.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }]);
+    expect(deps.queue.undeliveredCount()).toBe(0);
+  });
+
   it('does not send again a record whose live post was acknowledged, whatever its marker says', async () => {
     const deps = depsDePrueba();
     deps.platform.network.current = '3g'; // counts as offline, but carries requests

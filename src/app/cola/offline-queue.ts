@@ -74,7 +74,10 @@ export class OfflineQueue implements ClockQueue {
     this.apuntes++;
     if (envio) this.entrega.anotarVivo(texto, envio);
     this.refrescar();
-    void this.replay();
+    // Stored already. A replay about to start takes the record along; otherwise the post
+    // waits for the new state to be drawn.
+    if (this.entrega.porEmpezar()) void this.replay();
+    else this.deps.timers.afterPaint(() => void this.replay());
     return true;
   }
 

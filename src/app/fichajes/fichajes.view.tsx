@@ -37,10 +37,15 @@ export function FichajesView({ page }: { page: FichajesPage }) {
   const pausa = page.pausa.value;
   useEffect(() => page.estadoDibujado(), [jornada, pausa]);
 
+  // The icon is drawn inline: an <img> of an SVG would be loaded and parsed again each time the
+  // card is rebuilt, as when a workday starts.
   const contenidoTarjeta = (
     <>
       <span class="fichajes-inicio-texto">Pulse para Empezar</span>
-      <img class="fichajes-inicio-icono" src="assets/icon/fichar-2-icon.svg" alt="" width={96} height={96} />
+      <svg class="fichajes-inicio-icono" viewBox="0 0 24 24" width={96} height={96} aria-hidden="true" focusable="false">
+        <circle cx="12" cy="12" r="9.5" fill="none" stroke="#111" stroke-width="2" />
+        <path d="M10 8l6 4-6 4z" fill="#111" stroke="#111" stroke-width="1.5" stroke-linejoin="round" />
+      </svg>
     </>
   );
   return (

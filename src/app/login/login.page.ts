@@ -150,10 +150,13 @@ export class LoginPage implements ScreenPage {
   private cacheList(fetchList: () => Promise<unknown[] | Fallo>, key: string) {
     // the back office answers the lists only to a signed-in worker: without a token the request
     // would only be refused, so the lists are fetched right after the sign-in that brings one
-    if (!this.status.value || !this.deps.tokens.current()) return;
-    void fetchList().then((answer) => {
-      // a failed request keeps the earlier list: its readers expect an array
-      if (Array.isArray(answer)) this.deps.storage.set(key, JSON.stringify(answer));
+    // (at start-up the token kept from an earlier run may still be being read)
+    this.deps.tokens.whenLoaded(() => {
+      if (!this.status.value || !this.deps.tokens.current()) return;
+      void fetchList().then((answer) => {
+        // a failed request keeps the earlier list: its readers expect an array
+        if (Array.isArray(answer)) this.deps.storage.set(key, JSON.stringify(answer));
+      });
     });
   }
 

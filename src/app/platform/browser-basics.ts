@@ -8,7 +8,33 @@ export const browserTimers: Timers = {
   clearInterval: (h) => globalThis.clearInterval(h as number | undefined),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerHandle,
   clearTimeout: (h) => globalThis.clearTimeout(h as number | undefined),
+  afterPaint: (fn) => afterNextFrame(globalThis.document, fn),
 };
+
+/**
+ * Runs `fn` once the next frame has been drawn and the page is idle, so that the caller's
+ * own after-paint work (its marks, its effects) goes first; soon anyway if no frame comes
+ * (a hidden page draws none).
+ */
+export function afterNextFrame(doc: Document, fn: () => void) {
+  const win = doc.defaultView;
+  if (!win) {
+    fn();
+    return;
+  }
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    win.clearTimeout(fallback);
+    fn();
+  };
+  const fallback = win.setTimeout(run, 500);
+  win.requestAnimationFrame(() => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 200 });
+    else win.setTimeout(() => win.setTimeout(run, 0), 0);
+  });
+}
 
 /** The version written into the build from package.json. */
 export class BuildVersion implements AppVersion {

@@ -5,6 +5,7 @@ import { useState } from 'preact/hooks';
 import type { AlertInput, AlertOptions, AlertResult, Dialogs, Log, ModalMap, ModalName } from './ports';
 import type { AppDeps, DialogModule } from '../app-deps';
 import type { BackHandlers } from './browser-history';
+import { afterNextFrame } from './browser-basics';
 
 export interface BrowserDialogsOptions {
   doc: Document;
@@ -111,31 +112,6 @@ export class BrowserDialogs implements Dialogs {
       },
     };
   }
-}
-
-/**
- * Runs `fn` once the next frame has been drawn and the page is idle, so that the caller's
- * own after-paint work (its marks, its effects) goes first; soon anyway if no frame comes
- * (a hidden page draws none).
- */
-function afterNextFrame(doc: Document, fn: () => void) {
-  const win = doc.defaultView;
-  if (!win) {
-    fn();
-    return;
-  }
-  let ran = false;
-  const run = () => {
-    if (ran) return;
-    ran = true;
-    win.clearTimeout(fallback);
-    fn();
-  };
-  const fallback = win.setTimeout(run, 500);
-  win.requestAnimationFrame(() => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 200 });
-    else win.setTimeout(() => win.setTimeout(run, 0), 0);
-  });
 }
 
 let alertCount = 0;

@@ -59,6 +59,8 @@ export interface Timers {
   clearInterval(handle: TimerHandle | undefined): void;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
+  /** Runs `fn` once the next frame has been drawn, so that work that can wait does not hold the frame up. */
+  afterPaint(fn: () => void): void;
 }
 
 export type RouteParams = Record<string, string>;
