@@ -11,7 +11,7 @@ await withSystem(
     const cdp = await throttle(page, { cpu: 4, network: SLOW_MOBILE, noHttpCache: true });
     let t: { ready: number; files: { name: string; start: number; end: number }[] } | undefined;
     const events = await trace(cdp, async () => {
-      await page.goto(server.url + '/');
+      await page.goto(`${server.url}/`);
       await page.waitForFunction(() => !!document.getElementById('login-usuario') && !document.getElementById('boot'), null, { timeout: 30_000 });
       t = await page.evaluate(() => ({
         ready: performance.now(),

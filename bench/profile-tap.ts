@@ -30,7 +30,9 @@ function selfTimes(p: CpuProfile, from: number, to: number) {
     const seen = new Set<string>();
     for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
       const k = key(byId.get(cur)!.callFrame);
-      if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + dt), seen.add(k);
+      if (seen.has(k)) continue;
+      total.set(k, (total.get(k) ?? 0) + dt);
+      seen.add(k);
     }
   });
   const top = (m: Map<string, number>) =>

@@ -14,7 +14,10 @@ function echoDialogs(): Dialogs {
 describe('dialogs loaded on first use', () => {
   it('loads their code once, for the first use or the warm-up, and hands every call on as it was made', async () => {
     let loads = 0;
-    const d = lazyDialogs(async () => (loads++, echoDialogs()), new MemoryLog());
+    const d = lazyDialogs(async () => {
+      loads++;
+      return echoDialogs();
+    }, new MemoryLog());
     expect(loads).toBe(0);
     d.warm();
     const [modal, alert] = await Promise.all([d.openModal('pausar-jornada'), d.alert({ header: 'Dieta', message: '¿Ha habido dieta?' })]);
