@@ -3,27 +3,16 @@
 import lighthouse, { snapshot } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './lib/browser';
 import type { Figure, Section } from './lib/report';
 import { BENCH_PASSWORD, prepareDemoDatabase } from './lib/seed';
+import { freePort } from '../backoffice/src/testing/free-port';
 import { BLANK_PATH, spawnBackoffice, staticCopy, tempDir } from './lib/system';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 type Scores = Record<(typeof CATEGORIES)[number], number> & { failing: string[]; fcp: number; lcp: number; tbt: number; shown: string; console: string[] };
 

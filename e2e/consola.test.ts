@@ -35,20 +35,6 @@ async function desk(user: string) {
 const navLinks = (page: Page) => page.getByRole('navigation', { name: 'Consola' }).getByRole('link').allTextContents();
 const go = (page: Page, link: string) => page.getByRole('navigation', { name: 'Consola' }).getByRole('link', { name: link, exact: true }).click();
 
-/** A whole day posted as the phone posts it live: a start and a finish. */
-async function clockDay(user: { id: number; token: string }, proyectos_id: number, day: string, from: string, to: string) {
-  await sys.api('/api/fichaje/empezar', user.token, {
-    f_inicio: `${day} ${from}:00`,
-    proyectos_id,
-    capitulos_id: '',
-    partidas_id: '',
-    users_id: user.id,
-    vehiculos_id: '',
-    internet: '1',
-  });
-  await sys.api('/api/fichaje/finalizar', user.token, { users_id: user.id, f_fin: `${day} ${to}:00`, observaciones: '', total_horas: '', dieta: 0, internet: '1' });
-}
-
 describe('signing in to the console', () => {
   it.each([
     ['operario@demo.local', ['Mi registro'], 'Mi registro'],
@@ -79,8 +65,8 @@ describe('signing in to the console', () => {
     const other = await sys.credentials('conductor@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', me.token)) as Array<{ id: number }>;
     const { month } = madridNow();
-    await clockDay(me, projects[0].id, `${month}-03`, '07:30', '15:30');
-    await clockDay(other, projects[0].id, `${month}-03`, '06:00', '14:00');
+    await sys.clockDay(me, projects[0].id, `${month}-03`, '07:30', '15:30');
+    await sys.clockDay(other, projects[0].id, `${month}-03`, '06:00', '14:00');
     const page = await desk('operario@demo.local');
     const sheets = page.getByRole('article');
     await sheets.first().waitFor(WAIT);
@@ -191,8 +177,8 @@ describe('the console beside the phone', () => {
     const worker = await sys.credentials('zgg@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
     const { month } = madridNow();
-    await clockDay(worker, projects[0].id, `${month}-01`, '07:00', '15:30');
-    await clockDay(worker, projects[0].id, `${month}-02`, '08:00', '13:00');
+    await sys.clockDay(worker, projects[0].id, `${month}-01`, '07:00', '15:30');
+    await sys.clockDay(worker, projects[0].id, `${month}-02`, '08:00', '13:00');
     const page = await desk('encargado@demo.local');
     await go(page, 'Registro de jornada');
     const sheet = page.getByRole('article', { name: 'Registro de Javier Martín Sánchez' });
@@ -217,7 +203,7 @@ describe('the console beside the phone', () => {
     const worker = await sys.credentials('conductor@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
     const { day } = madridNow();
-    await clockDay(worker, projects[2].id, day, '06:00', '14:00');
+    await sys.clockDay(worker, projects[2].id, day, '06:00', '14:00');
     const page = await desk('encargado@demo.local');
     const posts: string[] = [];
     page.on('request', (r) => r.method() === 'POST' && posts.push(r.url()));

@@ -17,6 +17,8 @@ export interface System {
   api(path: string, token: string | null, body?: unknown): Promise<unknown>;
   /** Signs a demo worker in through the API: his id and token. */
   credentials(email: string): Promise<{ id: number; token: string }>;
+  /** A whole day posted as the clock screen posts it live: a start at `from` and a finish at `to` (HH:MM). */
+  clockDay(user: { id: number; token: string }, proyectos_id: number, day: string, from: string, to: string, total?: string): Promise<void>;
   /** A new phone-sized context (390x844, Madrid position granted) and page. */
   newPhone(opts?: { width?: number; height?: number; geolocation?: { latitude: number; longitude: number } | null }): Promise<{ context: BrowserContext; page: Page }>;
   /** A desktop or tablet context for the firm's console (1280x800 unless told), downloads allowed. */
@@ -53,6 +55,18 @@ export async function startSystem(): Promise<System> {
     async credentials(email: string) {
       const r = (await api('/api/user/validate', null, { email, dni: '', password: DEMO_PASSWORD })) as { id: number; token: string };
       return { id: r.id, token: r.token };
+    },
+    async clockDay(user, proyectos_id, day, from, to, total = '') {
+      await api('/api/fichaje/empezar', user.token, {
+        f_inicio: `${day} ${from}:00`,
+        proyectos_id,
+        capitulos_id: '',
+        partidas_id: '',
+        users_id: user.id,
+        vehiculos_id: '',
+        internet: '1',
+      });
+      await api('/api/fichaje/finalizar', user.token, { users_id: user.id, f_fin: `${day} ${to}:00`, observaciones: '', total_horas: total, dieta: 0, internet: '1' });
     },
     async newPhone(opts = {}) {
       const geolocation = opts.geolocation === undefined ? { latitude: 40.4168, longitude: -3.7038 } : opts.geolocation;

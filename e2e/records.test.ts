@@ -11,20 +11,6 @@ const api = (path: string, token: string | null, body?: unknown) => sys.api(path
 
 const signIn = (email: string) => sys.credentials(email);
 
-/** A whole day posted as the clock screen posts it live: a start and a finish. */
-async function clockDay(user: { id: number; token: string }, proyectos_id: number, day: string, from: string, to: string, total: string) {
-  await api('/api/fichaje/empezar', user.token, {
-    f_inicio: `${day} ${from}:00`,
-    proyectos_id,
-    capitulos_id: '',
-    partidas_id: '',
-    users_id: user.id,
-    vehiculos_id: '',
-    internet: '1',
-  });
-  await api('/api/fichaje/finalizar', user.token, { users_id: user.id, f_fin: `${day} ${to}:00`, observaciones: '', total_horas: total, dieta: 0, internet: '1' });
-}
-
 const two = (s: string) => s.padStart(2, '0');
 /** "2026-3-2 8:00:00" → "02/03/2026 8:00:00", the form the cards show. */
 function shown(dt: string): string {
@@ -68,9 +54,9 @@ describe('records screen', () => {
     worker = await signIn('operario@demo.local');
     const other = await signIn('conductor@demo.local');
     const projects = (await api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
-    await clockDay(worker, projects[0].id, '2026-3-2', '08:00', '16:30', '08:30:00');
-    await clockDay(worker, projects[1].id, '2026-3-5', '07:30', '15:00', '07:30:00');
-    await clockDay(other, projects[0].id, '2026-3-3', '06:00', '14:00', '08:00:00');
+    await sys.clockDay(worker, projects[0].id, '2026-3-2', '08:00', '16:30', '08:30:00');
+    await sys.clockDay(worker, projects[1].id, '2026-3-5', '07:30', '15:00', '07:30:00');
+    await sys.clockDay(other, projects[0].id, '2026-3-3', '06:00', '14:00', '08:00:00');
     fromApi = (await api(`/api/user/mis-fichajes?user_id=${worker.id}&f_inicio=&f_fin=`, worker.token)) as Historico[];
   });
   afterAll(async () => {

@@ -285,12 +285,24 @@ export const clockRepository = {
     return q.orderBy('f.f_inicio', 'desc').orderBy('f.id', 'desc').execute();
   },
 
+  /** The pauses of the given records, each record's oldest first, by record. */
   async pausesOf(ex: Executor, recordIds: readonly number[]) {
-    const out = [];
+    const byRecord = new Map<number, { fichajes_id: number; f_inicio_pausa: string; f_fin_pausa: string | null; motivo_pausa: string }[]>();
     for (const ids of chunks(recordIds)) {
-      out.push(...(await ex.selectFrom('pausas').select(['fichajes_id', 'f_inicio_pausa', 'f_fin_pausa']).where('fichajes_id', 'in', ids).execute()));
+      const rows = await ex
+        .selectFrom('pausas')
+        .select(['fichajes_id', 'f_inicio_pausa', 'f_fin_pausa', 'motivo_pausa'])
+        .where('fichajes_id', 'in', ids)
+        .orderBy('f_inicio_pausa')
+        .orderBy('id')
+        .execute();
+      for (const p of rows) {
+        const own = byRecord.get(p.fichajes_id);
+        if (own) own.push(p);
+        else byRecord.set(p.fichajes_id, [p]);
+      }
     }
-    return out;
+    return byRecord;
   },
 
   /** The log between two moments of the actions' own times, for the inspector. */

@@ -94,22 +94,6 @@ export const consoleRepository = {
     return q.orderBy('u.apellido').orderBy('u.name').orderBy('f.users_id').orderBy('f.f_inicio').orderBy('f.id').execute();
   },
 
-  async pauses(ex: Executor, recordIds: readonly number[]) {
-    const out: { fichajes_id: number; f_inicio_pausa: string; f_fin_pausa: string | null; motivo_pausa: string }[] = [];
-    for (const ids of chunks(recordIds)) {
-      out.push(
-        ...(await ex
-          .selectFrom('pausas')
-          .select(['fichajes_id', 'f_inicio_pausa', 'f_fin_pausa', 'motivo_pausa'])
-          .where('fichajes_id', 'in', ids)
-          .orderBy('f_inicio_pausa')
-          .orderBy('id')
-          .execute()),
-      );
-    }
-    return out;
-  },
-
   /** The flags on the given users' actions whose own time lies between two moments. */
   async anomalies(ex: Executor, usersIds: readonly number[], from: string, to: string) {
     const out: { accion_id: number; users_id: number; momento: string; motivo: string }[] = [];

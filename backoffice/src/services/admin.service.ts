@@ -106,7 +106,7 @@ export async function exportRecordsCsv(db: Kysely<Database>, from?: string, to?:
     records.map((r) => r.id),
   );
   const rows = records.map((r) => {
-    const own = pauses.filter((p) => p.fichajes_id === r.id);
+    const own = pauses.get(r.id) ?? [];
     const worked = workedSeconds(r.f_inicio, r.f_fin, own);
     return [
       r.users_id,

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { localNow, parseLocalDate, formatDuration } from '../domain/date-time';
+import { clockRepository } from '../repositories/clock.repository';
 import { consoleRepository as repo } from '../repositories/console.repository';
 import { usersRepository } from '../repositories/users.repository';
 import type { ClockService, Correction } from './clock.service';
@@ -88,12 +89,10 @@ export function createConsoleService(deps: ConsoleDeps) {
   /** Records whose start day lies in a period, with their pauses. */
   async function period(from: string, to: string, usersId?: number, proyectosId?: number) {
     const records = await repo.records(db, { from: `${from} 00:00:00`, to: `${to} 23:59:59`, usersId, proyectosId });
-    const pauses = await repo.pauses(
+    const pausesOf = await clockRepository.pausesOf(
       db,
       records.map((r) => r.id),
     );
-    const pausesOf = new Map<number, typeof pauses>();
-    for (const p of pauses) pausesOf.set(p.fichajes_id, [...(pausesOf.get(p.fichajes_id) ?? []), p]);
     return { records, pausesOf };
   }
 
@@ -101,7 +100,7 @@ export function createConsoleService(deps: ConsoleDeps) {
     async ahora() {
       const nowText = localNow(now());
       const open = await repo.openWorkdays(db);
-      const pauses = await repo.pauses(
+      const pauses = await clockRepository.pausesOf(
         db,
         open.map((r) => r.id),
       );
@@ -114,7 +113,7 @@ export function createConsoleService(deps: ConsoleDeps) {
         ).map((a) => [a.users_id, a]),
       );
       const filas = open.map((r) => {
-        const openPause = pauses.find((p) => p.fichajes_id === r.id && p.f_fin_pausa === null) ?? null;
+        const openPause = pauses.get(r.id)?.find((p) => p.f_fin_pausa === null) ?? null;
         const last = latest.get(r.users_id);
         const offline = last?.internet === 0;
         return {

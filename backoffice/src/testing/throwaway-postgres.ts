@@ -4,11 +4,11 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { findPostgres } from '../../../scripts/find-postgres.mjs';
+import { freePort } from './free-port';
 
 export interface ThrowawayPostgres {
   /** postgres://… of the server's `postgres` database, as its superuser. */
@@ -20,17 +20,6 @@ export interface ThrowawayPostgres {
   /** A new empty database; its address. */
   createDatabase(prefix?: string): Promise<string>;
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 /** As root the server runs as the `postgres` user, which owns its folder. */

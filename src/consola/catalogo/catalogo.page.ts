@@ -2,8 +2,7 @@
 // reasons. Add, edit, retire (no longer offered, kept in the records), import a CSV or JSON file.
 import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
-import { AuditTrail } from '../shared/audit';
-import { LoadingPage } from '../shared/loading-page';
+import { AuditedPage } from '../shared/audit';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog, notice, type Field, type Values } from '../shared/form-dialog';
 import type { Catalogo, CatalogueKind } from '../services/types';
@@ -48,24 +47,14 @@ function bodyOf(kind: CatalogueKind, v: Values): Record<string, unknown> {
   return body;
 }
 
-export class CatalogoPage extends LoadingPage<Catalogo> {
-  readonly historial: AuditTrail;
-
+export class CatalogoPage extends AuditedPage<Catalogo> {
   readonly importing = signal(false);
 
   constructor(
     private readonly deps: ConsoleDeps,
     private readonly shell: Pick<ConsolaPage, 'abrir'>,
   ) {
-    super();
-    this.historial = new AuditTrail(deps.api, 'catalogo');
-  }
-
-  override async cargar() {
-    const shown = await super.cargar();
-    // an open history follows the changes
-    if (shown && this.historial.filas.value !== null) await this.historial.cargar();
-    return shown;
+    super(deps.api, 'catalogo');
   }
 
   protected request() {

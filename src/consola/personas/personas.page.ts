@@ -4,8 +4,7 @@ import type { ConsoleDeps } from '../consola-deps';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog, notice, type Field, type Values } from '../shared/form-dialog';
 import { isOn } from '../shared/format';
-import { AuditTrail } from '../shared/audit';
-import { LoadingPage } from '../shared/loading-page';
+import { AuditedPage } from '../shared/audit';
 import type { Persona } from '../services/types';
 
 export const ROLE_OPTIONS = [
@@ -25,22 +24,12 @@ const DETAIL_FIELDS: Field[] = [
 
 const shownPassword = (password: string) => notice('Contraseña generada', `Contraseña: ${password} — désela a la persona; no se volverá a mostrar.`);
 
-export class PersonasPage extends LoadingPage<Persona[]> {
-  readonly historial: AuditTrail;
-
+export class PersonasPage extends AuditedPage<Persona[]> {
   constructor(
     private readonly deps: ConsoleDeps,
     private readonly shell: Pick<ConsolaPage, 'abrir'>,
   ) {
-    super();
-    this.historial = new AuditTrail(deps.api, 'persona');
-  }
-
-  override async cargar() {
-    const shown = await super.cargar();
-    // an open history follows the changes
-    if (shown && this.historial.filas.value !== null) await this.historial.cargar();
-    return shown;
+    super(deps.api, 'persona');
   }
 
   protected request() {
