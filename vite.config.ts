@@ -7,6 +7,7 @@ import { createServer, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sizeReport } from './bench/size-report-plugin';
+import { inlineEntry } from './build/inline-entry';
 
 const ROOT = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
@@ -48,8 +49,8 @@ function packagedAssets(): Plugin {
 }
 
 /**
- * The served index.html holds the shell with the login screen, its CSS inline, and a
- * preload of the login chunk: the form shows and takes typing before any script runs.
+ * The served index.html holds the shell with the login screen and its CSS inline: the form
+ * shows and takes typing before any script runs.
  */
 function prerenderLogin(): Plugin {
   return {
@@ -87,22 +88,6 @@ function prerenderLogin(): Plugin {
           const css = String(asset.source).replace(/url\((['"]?)(?!data:|https?:|\/)([^'")]+)\1\)/g, (_m, q: string, u: string) => `url(${q}./${posix.join(dir, u)}${q})`);
           return `<style>${css}</style>`;
         });
-        const login = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/login/index.ts'));
-        if (login && login.type === 'chunk') {
-          const files = new Set<string>([login.fileName]);
-          const walk = (name: string) => {
-            const c = bundle[name];
-            if (c?.type !== 'chunk') return;
-            for (const dep of c.imports) {
-              if (files.has(dep)) continue;
-              files.add(dep);
-              walk(dep);
-            }
-          };
-          walk(login.fileName);
-          const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('');
-          out = out.replace('</head>', `${links}</head>`);
-        }
         return out;
       },
     },
@@ -116,6 +101,7 @@ export default defineConfig({
     preact(),
     packagedAssets(),
     prerenderLogin(),
+    inlineEntry({ html: 'index.html' }),
     sizeReport(),
     consoleEntry(),
     VitePWA({
@@ -156,6 +142,8 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // every browser the app supports preloads modules by itself
+    modulePreload: { polyfill: false },
     sourcemap: false,
     reportCompressedSize: true,
   },

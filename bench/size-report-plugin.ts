@@ -90,9 +90,12 @@ export function sizeReport(opts: SizeReportOptions = {}): Plugin {
     apply: 'build',
     // After every other plugin has written its part (the HTML transform included).
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      print('\nsize report');
-      for (const line of formatRows(sizeRows(bundle, firstScreen))) print(line);
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        print('\nsize report');
+        for (const line of formatRows(sizeRows(bundle, firstScreen))) print(line);
+      },
     },
   };
 }

@@ -90,12 +90,17 @@ export async function benchSize(): Promise<Section[]> {
     all.reduce((s, f) => s + (CODE.test(f) || /\.(svg|json|webmanifest)$/.test(f) ? gzipSize(readFileSync(join(dist, f))) : statSync(join(dist, f)).size), 0) / 1024;
   const firstTotal = [...first.values()].reduce((a, b) => a + b, 0) / 1024;
   const html = (first.get('index.html') ?? 0) / 1024;
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const inline = [...page.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
+  // the script the login runs: written into the page, and what the page loads beside it
+  const loginScript = (gzipSize(inline) + [...first].filter(([f]) => f.endsWith('.js')).reduce((s, [, n]) => s + n, 0)) / 1024;
   return [
     {
       title: 'Size (gzip)',
       figures: [
         { name: 'login before it takes input: HTML, JS, CSS', value: firstTotal, unit: 'KiB', reference: ref, note: [...first.keys()].join(', ') },
-        { name: 'of which the HTML (with the login prerendered and its CSS inline)', value: html, unit: 'KiB', reference: ref },
+        { name: 'of which the HTML (with the login prerendered, its CSS inline and the entry script)', value: html, unit: 'KiB', reference: ref },
+        { name: 'the script the login runs: the entry in the page, and script files it loads', value: loginScript, unit: 'KiB', reference: ref },
         { name: 'whole app: every JS, CSS and HTML file', value: sum(code), unit: 'KiB', reference: ref, note: `${code.length} files` },
         { name: 'service worker and its Workbox runtime', value: sum(sw), unit: 'KiB', reference: ref },
         { name: 'everything of the phone in dist/ (fonts and images as they are)', value: precached, unit: 'KiB', reference: ref },

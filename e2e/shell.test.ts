@@ -88,9 +88,23 @@ describe('app shell', () => {
     const { page, context } = await sys.newPhone();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    // The entry travels inside the page; here it is moved to a file that arrives late, as on
+    // a link so slow that the form is on screen long before the page's last bytes.
+    let entry = '';
+    await context.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const res = await route.fetch();
+        const html = await res.text();
+        const m = /<script type="module">([\s\S]*?)<\/script>/.exec(html);
+        expect(m, 'the entry is written into the page').not.toBeNull();
+        entry = m![1];
+        await route.fulfill({ response: res, body: html.replace(m![0], '<script type="module" src="./assets/late-entry.js"></script>') });
+      },
+    );
+    await context.route('**/assets/late-entry.js', async (route) => {
       await held;
-      await route.continue();
+      await route.fulfill({ contentType: 'text/javascript', body: entry });
     });
     await page.goto(sys.url, { waitUntil: 'commit' });
     await page.getByPlaceholder('Usuario').fill('operario@demo.local');
@@ -104,6 +118,36 @@ describe('app shell', () => {
     await expect(page.getByPlaceholder('Usuario').inputValue()).resolves.toBe('operario@demo.local');
     await page.getByRole('button', { name: 'ACCEDER' }).click();
     await page.waitForURL(/#\/fichajes/, WAIT);
+  });
+
+  it('starts with no script file before the login is live, and the page breaks no rule of its security policy', async () => {
+    const { page, context } = await sys.newPhone();
+    const scripts: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // every script file waits: the login must take its form over without any
+    await context.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      scripts.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    const res = await page.goto(sys.url);
+    expect(res?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'(;|$)/);
+    await expect.poll(() => page.evaluate(() => document.getElementById('boot')), WAIT).toBeNull();
+    await page.getByPlaceholder('Usuario').fill('operario@demo.local');
+    await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
+    await page.getByLabel('Acepto los').check();
+    release();
+    await page.getByRole('button', { name: 'ACCEDER' }).click();
+    await page.getByRole('button', { name: 'EMPEZAR JORNADA', exact: true }).waitFor(WAIT);
+    // the screens after the login load as files of their own, and take what they share from the page's entry
+    expect(scripts.some((p) => /^\/assets\/fichajes-[\w-]+\.js$/.test(p))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
   });
 
   it('alerts close by Escape and by a tap outside them; the back action leaves a screen opened on top', async () => {

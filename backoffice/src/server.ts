@@ -13,7 +13,8 @@ import { seedDemo } from './demo/seed';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/held-answers';
 import { jsonDepthOver, MAX_JSON_DEPTH } from './http/json-depth';
 import { registerSecurityHeaders } from './http/security-headers';
-import { notFoundHandler, registerStaticFiles } from './http/static-files';
+import { CONSOLE_PAGE, notFoundHandler, registerStaticFiles } from './http/static-files';
+import { inlineScriptsOf } from './http/inline-scripts';
 import { healthRoutes } from './routes/health.routes';
 import { authRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
@@ -185,7 +186,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const allowedOrigins = opts.allowedOrigins ?? [];
   // HSTS over the local demo's plain http would only get in the way; production runs behind https.
-  registerSecurityHeaders(app, { allowedOrigins, hsts: !demo });
+  const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'dist'));
+  registerSecurityHeaders(app, { allowedOrigins, hsts: !demo, inlineScripts: inlineScriptsOf(staticDir, ['index.html', CONSOLE_PAGE]) });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.includes(origin)),
     methods: ['GET', 'POST'],
@@ -226,7 +228,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'dist'));
   await registerStaticFiles(app, staticDir);
   app.setNotFoundHandler(notFoundHandler(staticDir));
   return app;

@@ -11,17 +11,21 @@ export const DIALOG_NAMES: readonly ModalName[] = ['detalle-fichaje', 'pausar-jo
 /** Screens reachable by their own address at start-up, without a sign-in. */
 const OPEN_AT_START = new Set(['login', 'terminos', 'test-conection']);
 
-const screenLoaders = import.meta.glob<ScreenModule>(
-  ['./login/index.ts', './fichajes/index.ts', './mis-fichajes/index.ts', './terminos/index.ts', './logout/index.ts', './test-conection/index.ts'],
-  { import: 'default' },
-);
+const screenLoaders = import.meta.glob<ScreenModule>(['./fichajes/index.ts', './mis-fichajes/index.ts', './terminos/index.ts', './logout/index.ts', './test-conection/index.ts'], {
+  import: 'default',
+});
+// the login is the first screen of every start: it comes with the app itself, not as a chunk
+const firstScreen = import.meta.glob<ScreenModule>('./login/index.ts', { import: 'default', eager: true });
 const dialogLoaders = import.meta.glob<DialogModule>(['./detalle-fichaje/index.ts', './pausar-jornada/index.ts', './cambiar-jornada/index.ts'], {
   import: 'default',
 });
 
 export class AppRoutingModule {
   constructor(
-    private readonly screens: Record<string, () => Promise<ScreenModule>> = byFolder(screenLoaders),
+    private readonly screens: Record<string, () => Promise<ScreenModule>> = {
+      login: () => Promise.resolve(firstScreen['./login/index.ts']),
+      ...byFolder(screenLoaders),
+    },
     private readonly dialogs: Record<string, () => Promise<DialogModule>> = byFolder(dialogLoaders),
   ) {}
 

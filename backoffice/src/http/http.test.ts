@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -149,6 +150,30 @@ describe('security headers and CORS', () => {
       expect(res.headers['referrer-policy']).toBe('no-referrer');
     }
     for (const res of [script, api, missing]) expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it("allows the page's inline script by its hash, follows a new build of the page, and never allows inline scripts as such", async () => {
+    const site = mkdtempSync(join(tmpdir(), 'inline-'));
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const page = (script: string) => `<!doctype html><title>Varlo.</title><body><script type="module">${script}</script><script src="./registerSW.js" defer></script></body>`;
+    writeFileSync(join(site, 'index.html'), page('console.log("uno")'));
+    const served = await testApp({ staticDir: site });
+    try {
+      const scriptSrc = async (url: string) => {
+        const csp = (await served.inject({ method: 'GET', url })).headers['content-security-policy'] as string;
+        return csp.split(';').find((d) => d.startsWith('script-src '));
+      };
+      expect(await scriptSrc('/')).toBe(`script-src 'self' ${sha('console.log("uno")')}`);
+      expect(await scriptSrc('/#/fichajes')).toBe(await scriptSrc('/index.html'));
+      // a new build replaces the page while the server runs: its own script is allowed, the old one no longer
+      writeFileSync(join(site, 'index.html'), page('console.log("dos, más largo")\r\n'));
+      const after = await scriptSrc('/');
+      expect(after).toBe(`script-src 'self' ${sha('console.log("dos, más largo")\n')}`);
+      expect(after).not.toContain("'unsafe-inline'");
+    } finally {
+      await served.close();
+      rmSync(site, { recursive: true, force: true });
+    }
   });
 
   it('sends HSTS outside the demo', async () => {

@@ -7,12 +7,14 @@ export interface SecurityHeaderOptions {
   allowedOrigins: readonly string[];
   /** Strict-Transport-Security; off on the local demo over plain http. */
   hsts: boolean;
+  /** The hashes (`'sha256-…'`) of the scripts the served pages carry inline, as they are now. */
+  inlineScripts?: () => readonly string[];
 }
 
-export function contentSecurityPolicy(allowedOrigins: readonly string[]): string {
+export function contentSecurityPolicy(allowedOrigins: readonly string[], inlineScripts: readonly string[] = []): string {
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...inlineScripts]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:']],
     ['font-src', ["'self'"]],
@@ -45,14 +47,24 @@ export function securityHeaders(opts: SecurityHeaderOptions): Record<string, str
 
 export function registerSecurityHeaders(app: FastifyInstance, opts: SecurityHeaderOptions): void {
   const fixed = Object.entries(securityHeaders(opts));
-  const csp = contentSecurityPolicy(opts.allowedOrigins);
+  const inline = opts.inlineScripts ?? (() => []);
+  let hashes: readonly string[] | undefined;
+  let csp = '';
+  const policy = () => {
+    const now = inline();
+    if (now !== hashes) {
+      hashes = now;
+      csp = contentSecurityPolicy(opts.allowedOrigins, now);
+    }
+    return csp;
+  };
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of fixed) reply.header(name, value);
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', csp);
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', policy());
     done(null, payload);
   });
 }
