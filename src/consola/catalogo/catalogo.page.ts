@@ -66,9 +66,11 @@ export class CatalogoPage extends AuditedPage<Catalogo> {
     return this.form(kind, null, {}, parentId);
   }
 
-  editar(kind: CatalogueKind, entry: { id: number } & Record<string, unknown>) {
+  /** Opens the form with the entry's fields (a project, chapter, item, vehicle or reason). */
+  editar(kind: CatalogueKind, entry: { id: number }) {
+    const fields: Record<string, unknown> = { ...entry };
     const initial: Values = {};
-    for (const f of FIELDS[kind]) initial[f.name] = entry[f.name] === null || entry[f.name] === undefined ? '' : String(entry[f.name]);
+    for (const f of FIELDS[kind]) initial[f.name] = fields[f.name] === null || fields[f.name] === undefined ? '' : String(fields[f.name]);
     return this.form(kind, entry.id, initial);
   }
 

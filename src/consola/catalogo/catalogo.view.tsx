@@ -4,7 +4,8 @@ import { ErrorLine, Table } from '../shared/widgets';
 import type { CatalogueKind } from '../services/types';
 import type { CatalogoPage } from './catalogo.page';
 
-type Entry = { id: number; activo: number | boolean } & Record<string, unknown>;
+/** What every catalogue entry has: its id and whether it is still offered. */
+type Entry = { id: number; activo: number | boolean };
 
 function Actions({ page, kind, entry, name }: { page: CatalogoPage; kind: CatalogueKind; entry: Entry; name: string }) {
   const activo = isOn(entry.activo);
@@ -59,11 +60,11 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                 <li key={p.id} data-proyecto={p.id}>
                   <details>
                     <summary>
-                      {name} <span class="cs-muted">· {p.capitulos.length} capítulos</span> <Retired entry={p as unknown as Entry} />
+                      {name} <span class="cs-muted">· {p.capitulos.length} capítulos</span> <Retired entry={p} />
                     </summary>
                     <div class="cs-tree-body">
                       <p>
-                        Coordenadas: {p.lat ?? '—'}, {p.lng ?? '—'} <Actions page={page} kind="proyectos" entry={p as unknown as Entry} name={`el proyecto ${name}`} />
+                        Coordenadas: {p.lat ?? '—'}, {p.lng ?? '—'} <Actions page={page} kind="proyectos" entry={p} name={`el proyecto ${name}`} />
                         <button type="button" class="cs-link" onClick={() => page.nuevo('capitulos', p.id)} aria-label={`Añadir capítulo a ${name}`}>
                           Añadir capítulo
                         </button>
@@ -74,8 +75,8 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                             <span>
                               {c.id_capitulo} {c.descripcion}
                             </span>{' '}
-                            <Retired entry={c as unknown as Entry} />
-                            <Actions page={page} kind="capitulos" entry={c as unknown as Entry} name={`el capítulo ${c.id_capitulo} de ${name}`} />
+                            <Retired entry={c} />
+                            <Actions page={page} kind="capitulos" entry={c} name={`el capítulo ${c.id_capitulo} de ${name}`} />
                             <button
                               type="button"
                               class="cs-link"
@@ -87,13 +88,8 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                             <ul>
                               {c.partidas.map((x) => (
                                 <li key={x.id}>
-                                  {x.descripcion} <Retired entry={x as unknown as Entry} />
-                                  <Actions
-                                    page={page}
-                                    kind="partidas"
-                                    entry={x as unknown as Entry}
-                                    name={`la partida ${x.descripcion} del capítulo ${c.id_capitulo} de ${name}`}
-                                  />
+                                  {x.descripcion} <Retired entry={x} />
+                                  <Actions page={page} kind="partidas" entry={x} name={`la partida ${x.descripcion} del capítulo ${c.id_capitulo} de ${name}`} />
                                 </li>
                               ))}
                             </ul>
@@ -119,10 +115,10 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                   <tr key={v.id} data-vehiculo={v.id} class={isOn(v.activo) ? undefined : 'cs-retired'}>
                     <th scope="row">{v.matricula}</th>
                     <td>
-                      {v.nombre} <Retired entry={v as unknown as Entry} />
+                      {v.nombre} <Retired entry={v} />
                     </td>
                     <td>
-                      <Actions page={page} kind="vehiculos" entry={v as unknown as Entry} name={`el vehículo ${v.matricula}`} />
+                      <Actions page={page} kind="vehiculos" entry={v} name={`el vehículo ${v.matricula}`} />
                     </td>
                   </tr>
                 ))}
@@ -139,10 +135,10 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                 {data.motivos.map((m) => (
                   <tr key={m.id} data-motivo={m.id} class={isOn(m.activo) ? undefined : 'cs-retired'}>
                     <th scope="row">
-                      {m.motivo} <Retired entry={m as unknown as Entry} />
+                      {m.motivo} <Retired entry={m} />
                     </th>
                     <td>
-                      <Actions page={page} kind="motivos" entry={m as unknown as Entry} name={`el motivo ${m.motivo}`} />
+                      <Actions page={page} kind="motivos" entry={m} name={`el motivo ${m.motivo}`} />
                     </td>
                   </tr>
                 ))}
