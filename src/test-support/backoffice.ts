@@ -61,11 +61,12 @@ export class FakeBackOffice implements BackOffice {
   }
 
   /**
-   * Answers the oldest held request of `metodo` (whose first argument is `arg`, when given) and
-   * lets what waits on it run. Without a value: a delivered post, a failure for any other method.
+   * Answers the oldest held request of `metodo` whose first argument is `arg`, when given (the
+   * same value, or a record of the same fields), and lets what waits on it run. Without a value:
+   * a delivered post, a failure for any other method.
    */
   async responder<M extends Metodo>(metodo: M, valor: Valor<M> = porDefecto(metodo), arg?: unknown): Promise<void> {
-    const i = this.enEspera.findIndex((e) => e.pedido.metodo === metodo && (arg === undefined || e.pedido.args[0] === arg));
+    const i = this.enEspera.findIndex((e) => e.pedido.metodo === metodo && (arg === undefined || mismo(e.pedido.args[0], arg)));
     if (i < 0) throw new Error(`no ${metodo} request${arg === undefined ? '' : ` for ${String(arg)}`} is waiting for an answer`);
     const [e] = this.enEspera.splice(i, 1);
     e.responder(valor);
@@ -134,6 +135,10 @@ export class FakeBackOffice implements BackOffice {
 
 function porDefecto<M extends Metodo>(metodo: M): Valor<M> {
   return (metodo === 'post' ? 'entregado' : new Fallo()) as Valor<M>;
+}
+
+function mismo(a: unknown, b: unknown): boolean {
+  return a === b || (typeof a === 'object' && typeof b === 'object' && a !== null && b !== null && JSON.stringify(a) === JSON.stringify(b));
 }
 
 function comoViaja<T>(body: T): T {

@@ -213,7 +213,8 @@ describe('DataService named requests', () => {
     ['null', 'null', true],
   ])('a list request answered with %s: a failure unless it is a list', async (_n, body, fails) => {
     const { data } = client(body);
-    for (const answer of [await data.projects(), await data.vehicles(), await data.reasons()]) expect(isFallo(answer)).toBe(fails);
+    const answers = [data.projects(), data.chapters(1), data.items(2), data.vehicles(), data.reasons(), data.myRecords({ id: 5, f_inicio: '', f_fin: '' })];
+    for (const answer of await Promise.all(answers)) expect(isFallo(answer)).toBe(fails);
   });
 });
 
