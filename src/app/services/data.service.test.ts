@@ -233,7 +233,7 @@ describe('DataService answers read for their callers', () => {
     ['a list', '[{"id":7}]', 200, null],
     ['a refusal', '{"error":"x"}', 401, new Fallo(401)],
     ['a body that is not JSON', '<html>', 200, new Fallo()],
-  ])('validate answered with %s', async (_n, body, status, expected) => {
+  ])('validate answered with %s (%j, status %i)', async (_n, body, status, expected) => {
     expect(await over(body, status).validate({ email: 'a@b.es', dni: '', password: 'x' })).toEqual(expected);
   });
 
@@ -259,7 +259,7 @@ describe('DataService answers read for their callers', () => {
     ['a list', '[]', 200, new Fallo()],
     ['a number', '3', 200, new Fallo()],
     ['a server error', '{}', 500, new Fallo(500)],
-  ])('currentRecord answered with %s', async (_n, body, status, expected) => {
+  ])('currentRecord answered with %s (%j, status %i)', async (_n, body, status, expected) => {
     expect(await over(body, status).currentRecord(7)).toEqual(expected);
   });
 
@@ -285,7 +285,7 @@ describe('DataService answers read for their callers', () => {
     ['too many requests', '', 429, 'reintentar'],
     ['a server error', '', 500, 'reintentar'],
     ['the server unavailable', '', 503, 'reintentar'],
-  ])('a clock action answered with %s is %s', async (_n, body, status, expected) => {
+  ])('a clock action answered with %s (%j, status %i) is %s', async (_n, body, status, expected) => {
     expect(await over(body, status).post('empezar-jornada', { a: 1 })).toBe(expected);
   });
 
