@@ -1,6 +1,6 @@
 // The back office as the app's tests drive it: one in-memory fake of the `BackOffice` port.
-// Each method answers what the test scripted for it (a failure when nothing was, a delivered
-// post), or, once held, waits until the test answers it; every request is recorded.
+// Each method answers what the test scripted for it (unscripted: a failure, and a post is
+// delivered), or, once held, waits until the test answers it; every request is recorded.
 import type { TipoAccion } from '../app/cola/acciones';
 import type { BackOffice, MisFichajesQuery } from '../app/services/backoffice';
 import { Fallo } from '../app/services/fallo';
