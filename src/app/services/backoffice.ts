@@ -91,12 +91,11 @@ export function leerAcceso(answer: unknown): Acceso | null | Fallo {
   return { trabajador, token: typeof token === 'string' && token !== '' ? token : undefined, rol: typeof rol === 'string' ? rol : undefined };
 }
 
-/** An answer that is not a record is a failure too: it says nothing of the worker's workday. */
+/** An answer that holds no record (nothing, or not a record at all) says the worker has none. */
 export function leerActual(answer: unknown): FichajeActual | Fallo {
   if (isFallo(answer)) return answer;
-  if (!esObjeto(answer) || Array.isArray(answer)) return new Fallo();
-  const r = answer.fichaje_actual;
-  const p = answer.pausas;
+  const r = esObjeto(answer) && !Array.isArray(answer) ? answer.fichaje_actual : undefined;
+  const p = esObjeto(answer) && !Array.isArray(answer) ? answer.pausas : undefined;
   return {
     fichaje_actual: esObjeto(r) ? (r as RegistroActual) : null,
     pausas: Array.isArray(p) ? p.filter((x): x is Pausa => esObjeto(x)) : undefined,

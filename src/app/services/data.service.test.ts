@@ -255,9 +255,10 @@ describe('DataService answers read for their callers', () => {
       200,
       { fichaje_actual: record, pausas: [{ f_inicio_pausa: 'a' }] },
     ],
-    ['a JSON null', 'null', 200, new Fallo()],
-    ['a list', '[]', 200, new Fallo()],
-    ['a number', '3', 200, new Fallo()],
+    ['a JSON null', 'null', 200, { fichaje_actual: null, pausas: undefined }],
+    ['an empty body', '', 200, { fichaje_actual: null, pausas: undefined }],
+    ['a list', '[]', 200, { fichaje_actual: null, pausas: undefined }],
+    ['a number', '3', 200, { fichaje_actual: null, pausas: undefined }],
     ['a server error', '{}', 500, new Fallo(500)],
   ])('currentRecord answered with %s (%j, status %i)', async (_n, body, status, expected) => {
     expect(await over(body, status).currentRecord(7)).toEqual(expected);
