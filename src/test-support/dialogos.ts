@@ -1,56 +1,10 @@
-// Test doubles for the clock dialogs: a back-office client whose reads the test answers one
-// by one (so answers can come in any order), and a position service whose two answers the
-// test releases separately.
+// Test doubles for the clock dialogs: the back office with every read held until the test
+// answers it (so answers can come in any order), and a position service whose two answers
+// the test releases separately.
 import { fakePlatform, flush, type FakePlatform } from './platform';
 import type { PermissionAnswer, Position, PositionService } from '../app/platform/ports';
-import { BackOfficeClient } from '../app/services/backoffice';
-import { Fallo } from '../app/services/fallo';
+import { FakeBackOffice } from './backoffice';
 import type { DialogDeps, Proyecto } from '../app/shared/asignacion/proyecto-picker';
-
-interface Lectura {
-  opcion: number;
-  id: unknown;
-  responder: (valor: unknown) => void;
-}
-
-/** Reads wait until the test answers them; `auto` answers a read option at once. */
-export class LecturasDialogo extends BackOfficeClient {
-  readonly lecturas: Array<{ opcion: number; id: unknown }> = [];
-  readonly auto = new Map<number, (id: unknown) => unknown>();
-  private abiertas: Lectura[] = [];
-  constructor(private readonly platform: FakePlatform) {
-    super();
-  }
-
-  getResources(opcion: number, id?: unknown): Promise<unknown> {
-    this.lecturas.push({ opcion, id });
-    const auto = this.auto.get(opcion);
-    if (auto) return Promise.resolve(auto(id));
-    return new Promise((responder) => this.abiertas.push({ opcion, id, responder }));
-  }
-
-  getFechaSystem(): Date {
-    return this.platform.clock.now();
-  }
-
-  /** The dialogs never post. */
-  postResources(): Promise<unknown> {
-    return Promise.resolve(new Fallo());
-  }
-
-  /** Answers the oldest open read of this option (and id, when given); a Fallo when no value is given. */
-  async responder(opcion: number, valor: unknown = new Fallo(), id?: unknown) {
-    const i = this.abiertas.findIndex((l) => l.opcion === opcion && (id === undefined || l.id === id));
-    if (i < 0) throw new Error(`no open read of option ${opcion}${id === undefined ? '' : ` id ${String(id)}`}`);
-    const [l] = this.abiertas.splice(i, 1);
-    l.responder(valor);
-    await flush();
-  }
-
-  get pendientes() {
-    return this.abiertas.map(({ opcion, id }) => ({ opcion, id }));
-  }
-}
 
 /** Position and permission, each released by the test when it chooses. */
 export class PosicionManual implements PositionService {
@@ -76,7 +30,7 @@ export class PosicionManual implements PositionService {
 
 export interface Entorno {
   platform: FakePlatform;
-  data: LecturasDialogo;
+  data: FakeBackOffice;
   position: PosicionManual;
   deps: DialogDeps;
   cerrados: unknown[];
@@ -87,7 +41,7 @@ export function entorno(opts: { red?: string | undefined; sesion?: Record<string
   const platform = fakePlatform();
   platform.network.current = 'red' in opts ? opts.red : 'wifi';
   if (opts.sesion !== null) platform.storage.set('session', JSON.stringify(opts.sesion ?? { id: 7, es_conductor: 0, mano_de_obra: 'OFI' }));
-  const data = new LecturasDialogo(platform);
+  const data = new FakeBackOffice({ clock: platform.clock }).retener();
   const position = new PosicionManual();
   const cerrados: unknown[] = [];
   const deps: DialogDeps = { ...platform, position, data };

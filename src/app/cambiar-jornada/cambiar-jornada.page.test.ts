@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CambiarJornadaPage, type ChangeDialogInput, type ChangeDialogResult } from './cambiar-jornada.page';
 import { entorno, proyectosEnFila, type Entorno } from '../../test-support/dialogos';
-import { Fallo } from '../services/data.service';
+import { Fallo } from '../services/fallo';
 
 const CAPITULOS_1 = [
   { id: 11, id_capitulo: 'C-A', descripcion: 'Cimientos' },
@@ -34,15 +34,16 @@ async function abierto(env: Entorno, params: ChangeDialogInput, { posicion = tru
   page.abrir();
   const online = env.deps.network.type() === 'wifi';
   if (online) {
-    await env.data.responder(0, proyectosEnFila(12).reverse());
-    await env.data.responder(5, VEHICULOS);
+    await env.data.responder('projects', proyectosEnFila(12).reverse());
+    await env.data.responder('vehicles', VEHICULOS);
   }
   // offline, the back office is out of reach: every read fails
-  const o = (answer: unknown) => (online ? answer : new Fallo());
-  for (const l of env.data.pendientes) {
-    if (l.opcion === 1) await env.data.responder(1, o(String(l.id) === '1' ? CAPITULOS_1 : new Fallo(404)), l.id);
-    if (l.opcion === 2) await env.data.responder(2, o(String(l.id) === '12' ? PARTIDAS_12 : new Fallo(404)), l.id);
-    if (l.opcion === 4) await env.data.responder(4, { motivos_cambio: [{ label: 'Motivo 1', value: 'motivo1' }] });
+  const o = (answer: unknown[] | Fallo) => (online ? answer : new Fallo());
+  for (const { metodo, args } of env.data.abiertos()) {
+    const id = args[0];
+    if (metodo === 'chapters') await env.data.responder('chapters', o(String(id) === '1' ? CAPITULOS_1 : new Fallo(404)), id);
+    if (metodo === 'items') await env.data.responder('items', o(String(id) === '12' ? PARTIDAS_12 : new Fallo(404)), id);
+    if (metodo === 'resources') await env.data.responder('resources', { motivos_cambio: [{ label: 'Motivo 1', value: 'motivo1' }] });
   }
   await env.position.darPosicion(posicion ? { lat: 40, lng: -3 } : { error: 'denied' });
   return page;
@@ -92,8 +93,8 @@ describe('change dialog: placeholders from the current assignment', () => {
     const params = registro();
     const page = new CambiarJornadaPage(env.deps, params, env.dismiss);
     page.abrir();
-    await env.data.responder(0, new Fallo(500));
-    await env.data.responder(2, PARTIDAS_12, '12');
+    await env.data.responder('projects', new Fallo(500));
+    await env.data.responder('items', PARTIDAS_12, '12');
     expect(page.proyectos.value).toEqual([]);
     page.setPartida(PARTIDAS_12[1]);
     page.aceptar();
@@ -126,7 +127,7 @@ describe('change dialog: choosing and accepting', () => {
     const page = await abierto(env, params);
     page.setProyecto(page.proyectos.value.find((p) => p.id === 3)!);
     expect(page.capitulos.value).toEqual([]);
-    await env.data.responder(1, [{ id: 31, id_capitulo: 'X', descripcion: 'Fachada' }], 3);
+    await env.data.responder('chapters', [{ id: 31, id_capitulo: 'X', descripcion: 'Fachada' }], 3);
     expect(page.capitulos.value.map((c) => c.descripcion)).toEqual(['Fachada']);
     expect(page.capituloSelect.value).toBe('Estructura');
     page.aceptar();
@@ -138,7 +139,7 @@ describe('change dialog: choosing and accepting', () => {
     const page = await abierto(env, registro({ capitulos_id: 31 }));
     expect(page.capituloSelect.value).toBeUndefined();
     page.setProyecto(page.proyectos.value.find((p) => p.id === 3)!);
-    await env.data.responder(1, [{ id: '31', id_capitulo: 'X', descripcion: 'Fachada' }], 3);
+    await env.data.responder('chapters', [{ id: '31', id_capitulo: 'X', descripcion: 'Fachada' }], 3);
     expect(page.capituloSelect.value).toBe('Fachada');
   });
 
@@ -163,14 +164,14 @@ describe('change dialog: choosing and accepting', () => {
     const params = registro();
     const first = await abierto(env, params);
     first.setCapitulo(CAPITULOS_1[0]);
-    await env.data.responder(2, [{ id: 110, descripcion: 'Zanjas' }], 11);
+    await env.data.responder('items', [{ id: 110, descripcion: 'Zanjas' }], 11);
     first.setPartida(first.partidas.value[0]);
     first.aceptar();
     // the clock screen writes the answer into its record and hands that to the next dialog
     const second = new CambiarJornadaPage(env.deps, { ...params, ...(env.cerrados[0] as ChangeDialogResult) }, env.dismiss);
     second.abrir();
-    await env.data.responder(1, CAPITULOS_1, '1');
-    await env.data.responder(2, [{ id: 110, descripcion: 'Zanjas' }], 11);
+    await env.data.responder('chapters', CAPITULOS_1, '1');
+    await env.data.responder('items', [{ id: 110, descripcion: 'Zanjas' }], 11);
     expect([second.capituloSelect.value, second.partidaSelect.value]).toEqual(['Cimientos', 'Zanjas']);
   });
 
@@ -199,7 +200,7 @@ describe('change dialog: ordering', () => {
     page.abrir();
     await env.position.darPosicion({ lat: 40, lng: -3 });
     expect(page.proyectos.value).toEqual([]);
-    await env.data.responder(0, proyectosEnFila(4).reverse());
+    await env.data.responder('projects', proyectosEnFila(4).reverse());
     expect(page.proyectos.value.map((p) => p.id)).toEqual([1, 2, 3, 4]);
   });
 

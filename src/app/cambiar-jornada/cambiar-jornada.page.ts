@@ -2,6 +2,7 @@
 // It is handed the clock screen's record, preset from it, and returns the new assignment.
 import { signal } from '@preact/signals';
 import { AsignacionPage, comoLista, mismoId, sesion, texto, tieneValor, type DialogDeps } from '../shared/asignacion/proyecto-picker';
+import { isFallo } from '../services/fallo';
 
 export interface MotivoCambio {
   label?: unknown;
@@ -61,8 +62,7 @@ export class CambiarJornadaPage extends AsignacionPage {
 
   async getMotivosCambio(): Promise<void> {
     const answer = await this.deps.data.resources();
-    const lista = answer !== null && typeof answer === 'object' ? (answer as { motivos_cambio?: unknown }).motivos_cambio : undefined;
-    this.motivosCambio.value = comoLista<MotivoCambio>(lista);
+    this.motivosCambio.value = comoLista<MotivoCambio>(isFallo(answer) ? answer : answer.motivos_cambio);
   }
 
   /** Enabled at the first choice in any picker, and for good: the worker must choose at least once. */

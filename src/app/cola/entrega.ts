@@ -4,7 +4,6 @@
 // a replay waits for an answer is picked up by that same replay and never overwritten.
 import type { AppDeps } from '../app-deps';
 import { isOnline, type TimerHandle } from '../platform/ports';
-import { isFallo } from '../services/fallo';
 import type { Session } from '../services/session';
 import { esTipoAccion, type EnvioVivo, type TipoAccion } from './acciones';
 import type { ColaAlmacen } from './almacen';
@@ -18,11 +17,6 @@ type Resultado = 'hecho' | 'rechazado' | 'fallo';
 export type EntregaDeps = Pick<AppDeps, 'data' | 'locks' | 'timers' | 'network' | 'lifecycle' | 'log'> & {
   session: Pick<Session, 'signInAgain'>;
 };
-
-/** A refusal that sending again will not mend: the request itself is wrong. */
-function esRechazo(status: number | undefined): boolean {
-  return status !== undefined && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
 
 export class Entrega {
   private vivos: Array<{ texto: string; envio: EnvioVivo }> = [];
@@ -129,12 +123,12 @@ export class Entrega {
 
   /** Posts one body; a 401 signs in again with the remembered credentials and tries once more. */
   private async enviar(tipo: TipoAccion, cuerpo: unknown): Promise<Resultado> {
-    let respuesta = await this.deps.data.post(tipo, cuerpo);
-    if (isFallo(respuesta) && respuesta.status === 401 && (await this.deps.session.signInAgain())) {
-      respuesta = await this.deps.data.post(tipo, cuerpo);
+    let envio = await this.deps.data.post(tipo, cuerpo);
+    if (envio === 'sin-sesion' && (await this.deps.session.signInAgain())) {
+      envio = await this.deps.data.post(tipo, cuerpo);
     }
-    if (!isFallo(respuesta)) return 'hecho';
-    return esRechazo(respuesta.status) ? 'rechazado' : 'fallo';
+    if (envio === 'entregado') return 'hecho';
+    return envio === 'rechazado' ? 'rechazado' : 'fallo';
   }
 
   /** The live body stored for this record, if its first attempt is still to come. */

@@ -3,12 +3,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, InProcessLocks } from '../../test-support/platform';
-import { BackOfficeClient } from '../services/backoffice';
-import { Fallo } from '../services/fallo';
+import type { Envio } from '../services/backoffice';
+import { FakeBackOffice } from '../../test-support/backoffice';
 import { CLAVE_COLA, CLAVE_ENTREGA } from './almacen';
 import { Session } from '../services/session';
 import { OfflineQueue, OPCION_DE_TIPO, type TipoAccion } from './offline-queue';
-import { asentar, FakeTokens } from '../../test-support/fichajes';
+import { asentar, FakeTokens } from '../../test-support/deps';
 
 type Modo = 'ok' | 'perdida' | 'error';
 type Paso =
@@ -33,7 +33,7 @@ const paso: fc.Arbitrary<Paso> = fc.oneof(
 interface EnVuelo {
   clave: string;
   ref: number;
-  resolver: (v: unknown) => void;
+  resolver: (v: Envio) => void;
   proceso: number;
 }
 
@@ -58,21 +58,12 @@ class ModeloServidor {
 
   /** The client of one run of the app. */
   cliente(proceso: number) {
-    const servidor = this;
-    return new (class extends BackOfficeClient {
-      postResources(opcion: number, cuerpo: unknown): Promise<unknown> {
-        const ref = (cuerpo as { ref: number }).ref;
-        servidor.anotar(ref, 'enviado');
-        if (!servidor.arriba) return Promise.resolve(new Fallo());
-        return new Promise((resolver) => servidor.enVuelo.push({ clave: `${opcion}:${ref}`, ref, resolver, proceso }));
-      }
-      getResources() {
-        return Promise.resolve(new Fallo());
-      }
-      getFechaSystem() {
-        return new Date();
-      }
-    })();
+    return new FakeBackOffice().responde('post', (tipo, cuerpo) => {
+      const ref = (cuerpo as { ref: number }).ref;
+      this.anotar(ref, 'enviado');
+      if (!this.arriba) return 'reintentar';
+      return new Promise<Envio>((resolver) => this.enVuelo.push({ clave: `${tipo}:${ref}`, ref, resolver, proceso }));
+    });
   }
 
   responder(modo: Modo) {
@@ -80,7 +71,8 @@ class ModeloServidor {
     if (!e) return;
     if (modo !== 'error') this.aplicar(e.clave, e.ref);
     this.anotar(e.ref, modo);
-    e.resolver(modo === 'ok' ? { ok: true } : modo === 'perdida' ? new Fallo() : new Fallo(503));
+    // a lost reply and a server error are both to be retried
+    e.resolver(modo === 'ok' ? 'entregado' : 'reintentar');
   }
 
   /** The app went away: what it had sent either arrived or not; no answer will ever reach it. */

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Fallo } from '../services/data.service';
+import { Fallo } from '../services/fallo';
+import type { Valor } from '../../test-support/backoffice';
 import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA } from './almacen';
 import type { OfflineAction } from './offline-queue';
-import { asentar, depsDePrueba } from '../../test-support/fichajes';
+import { asentar, depsDePrueba } from '../../test-support/deps';
 
 const inicio = (h: number, internet = 0): OfflineAction => ({
   f_inicio: `2026-3-5 0${h}:00:00`,
@@ -48,11 +49,11 @@ const fin = (internet = 0): OfflineAction => ({
 async function conCola(registros: OfflineAction[]) {
   const deps = depsDePrueba();
   deps.platform.network.current = 'none';
-  deps.fakeData.respuestaPost = new Fallo();
+  deps.data.responde('post', 'reintentar');
   for (const r of registros) deps.queue.append(r);
   deps.queue.start();
   await asentar();
-  deps.fakeData.posts.length = 0;
+  deps.data.olvidar();
   return deps;
 }
 
@@ -97,7 +98,7 @@ describe('OfflineQueue: the stored list', () => {
   it('does not let a delivery count left without its list skip the records of a new list', async () => {
     const deps = depsDePrueba();
     deps.storage.set(CLAVE_ENTREGA, JSON.stringify({ resueltos: 3 }));
-    deps.fakeData.respuestaPost = new Fallo();
+    deps.data.responde('post', 'reintentar');
     deps.queue.append(inicio(8));
     await asentar();
     expect(deps.queue.undeliveredCount()).toBe(1);
@@ -107,44 +108,40 @@ describe('OfflineQueue: the stored list', () => {
 describe('OfflineQueue: the replay', () => {
   it('sends every record oldest first, each only after the previous was answered, and then removes the list', async () => {
     const deps = await conCola([inicio(8), pausa(), reanudar(), fin()]);
-    deps.fakeData.manual = true;
+    deps.data.retener('post');
     deps.platform.network.fireConnect();
-    const opciones: number[] = [];
+    const tipos: string[] = [];
     for (let i = 0; i < 4; i++) {
       await asentar();
-      expect(deps.fakeData.abiertos).toHaveLength(1);
-      opciones.push(deps.fakeData.abiertos[0].opcion);
+      const abiertos = deps.data.abiertos('post');
+      expect(abiertos).toHaveLength(1);
+      if (abiertos[0].metodo === 'post') tipos.push(abiertos[0].args[0]);
       expect(deps.storage.has(CLAVE_COLA)).toBe(true);
-      deps.fakeData.responder();
+      await deps.data.responder('post');
     }
     await asentar();
-    expect(opciones).toEqual([0, 4, 5, 1]);
-    expect(deps.fakeData.posts.map((p) => p.cuerpo)).toEqual([inicio(8), pausa(), reanudar(), fin()]);
+    expect(tipos).toEqual(['empezar-jornada', 'pausar-jornada', 'reanudar-jornada', 'finalizar-jornada']);
+    expect(deps.data.posts.map((p) => p.cuerpo)).toEqual([inicio(8), pausa(), reanudar(), fin()]);
     expect(deps.storage.has(CLAVE_COLA)).toBe(false);
     expect(deps.storage.has(CLAVE_ENTREGA)).toBe(false);
     expect(deps.queue.undeliveredCount()).toBe(0);
   });
 
-  it.each([
-    ['no connection', new Fallo()],
-    ['a server error', new Fallo(503)],
-    ['a timeout', new Fallo(408)],
-    ['too many requests', new Fallo(429)],
-  ])('stops at the first failure (%s) and keeps it and the rest, in order, for the next replay', async (_caso, fallo) => {
+  it('stops at the first answer to retry and keeps it and the rest, in order, for the next replay', async () => {
     const deps = await conCola([inicio(8), pausa(), reanudar()]);
-    deps.fakeData.respuestaPost = (p: { opcion: number }) => (p.opcion === 4 ? fallo : { ok: true });
+    deps.data.responde('post', (tipo) => (tipo === 'pausar-jornada' ? 'reintentar' : 'entregado'));
     deps.platform.network.fireConnect();
     await asentar();
-    expect(deps.fakeData.posts.map((p) => p.opcion)).toEqual([0, 4]);
+    expect(deps.data.posts.map((p) => p.tipo)).toEqual(['empezar-jornada', 'pausar-jornada']);
     expect(deps.queue.leer()).toEqual([inicio(8), pausa(), reanudar()]);
     expect(deps.queue.undeliveredCount()).toBe(2);
     expect(deps.queue.pendientes.value).toBe(2);
 
-    deps.fakeData.respuestaPost = { ok: true };
-    deps.fakeData.posts.length = 0;
+    deps.data.responde('post', 'entregado');
+    deps.data.olvidar();
     deps.platform.network.fireConnect();
     await asentar();
-    expect(deps.fakeData.posts.map((p) => p.opcion)).toEqual([4, 5]);
+    expect(deps.data.posts.map((p) => p.tipo)).toEqual(['pausar-jornada', 'reanudar-jornada']);
     expect(deps.storage.has(CLAVE_COLA)).toBe(false);
   });
 
@@ -156,10 +153,10 @@ describe('OfflineQueue: the replay', () => {
     deps.queue.append(pausa(1), { cuerpo: { vivo: '1' } });
     expect(JSON.parse(deps.storage.get(CLAVE_COLA)!)).toEqual([pausa(1)]);
     await asentar();
-    expect(deps.fakeData.posts).toEqual([]);
+    expect(deps.data.posts).toEqual([]);
     deps.platform.clock.drawFrame();
     await asentar();
-    expect(deps.fakeData.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }]);
+    expect(deps.data.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }]);
     expect(deps.queue.undeliveredCount()).toBe(0);
   });
 
@@ -169,32 +166,32 @@ describe('OfflineQueue: the replay', () => {
     deps.queue.start();
     deps.queue.append(inicio(8, 0), { cuerpo: { f_inicio: 'vivo' } });
     await asentar();
-    expect(deps.fakeData.posts).toEqual([{ opcion: 0, cuerpo: { f_inicio: 'vivo' } }]);
+    expect(deps.data.posts).toEqual([{ tipo: 'empezar-jornada', cuerpo: { f_inicio: 'vivo' } }]);
     deps.platform.network.fireConnect();
     await asentar();
-    expect(deps.fakeData.posts).toHaveLength(1);
+    expect(deps.data.posts).toHaveLength(1);
     expect(deps.storage.has(CLAVE_COLA)).toBe(false);
   });
 
   it('sends again, as the record itself, an action marked online whose live post failed', async () => {
     const deps = depsDePrueba();
-    deps.fakeData.respuestaPost = new Fallo(502);
+    deps.data.responde('post', 'reintentar');
     deps.queue.start();
     deps.queue.append(pausa(1), { cuerpo: { vivo: '1' } });
     await asentar();
-    deps.fakeData.respuestaPost = { ok: true };
+    deps.data.responde('post', 'entregado');
     deps.platform.network.fireConnect();
     await asentar();
-    expect(deps.fakeData.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }, pausa(1)]);
+    expect(deps.data.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }, pausa(1)]);
     expect(deps.queue.undeliveredCount()).toBe(0);
   });
 
   it('sets aside a record refused as malformed, says so, and goes on with the rest', async () => {
     const deps = await conCola([inicio(8), pausa(), { tipo: 'otra-cosa', internet: 0 }, fin()]);
-    deps.fakeData.respuestaPost = (p: { opcion: number }) => (p.opcion === 4 ? new Fallo(422) : { ok: true });
+    deps.data.responde('post', (tipo) => (tipo === 'pausar-jornada' ? 'rechazado' : 'entregado'));
     deps.platform.network.fireConnect();
     await asentar();
-    expect(deps.fakeData.posts.map((p) => p.opcion)).toEqual([0, 4, 1]);
+    expect(deps.data.posts.map((p) => p.tipo)).toEqual(['empezar-jornada', 'pausar-jornada', 'finalizar-jornada']);
     expect(JSON.parse(deps.storage.get(CLAVE_APARTADOS)!)).toEqual([pausa(), { tipo: 'otra-cosa', internet: 0 }]);
     expect(deps.storage.has(CLAVE_COLA)).toBe(false);
     expect(deps.queue.apartados.value).toBe(2);
@@ -207,7 +204,7 @@ describe('OfflineQueue: the replay', () => {
     const deps = await conCola([inicio(8), pausa()]);
     deps.storage.set(CLAVE_APARTADOS, JSON.stringify([fin()]));
     expect(deps.queue.undeliveredCount()).toBe(2);
-    deps.fakeData.respuestaPost = { ok: true };
+    deps.data.responde('post', 'entregado');
     expect(await deps.queue.deliverNow()).toBe(true);
     expect(deps.queue.undeliveredCount()).toBe(0);
     expect(deps.queue.leerApartados()).toEqual([fin()]);
@@ -215,33 +212,33 @@ describe('OfflineQueue: the replay', () => {
 
   it('tries a refused live body once more in the queued form before setting the action aside', async () => {
     const deps = depsDePrueba();
-    deps.fakeData.respuestaPost = (p: { cuerpo: Record<string, unknown> }) => ('vivo' in p.cuerpo ? new Fallo(400) : { ok: true });
+    deps.data.responde('post', (_tipo, cuerpo) => (cuerpo && typeof cuerpo === 'object' && 'vivo' in cuerpo ? 'rechazado' : 'entregado'));
     deps.queue.append(inicio(8, 1), { cuerpo: { vivo: '1' } });
     await asentar();
-    expect(deps.fakeData.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }, inicio(8, 1)]);
+    expect(deps.data.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }, inicio(8, 1)]);
     expect(deps.queue.undeliveredCount()).toBe(0);
   });
 
   it('replays once for two connect notifications in a row', async () => {
     const deps = await conCola([inicio(8), pausa()]);
-    deps.fakeData.respuestaPost = { ok: true };
+    deps.data.responde('post', 'entregado');
     deps.platform.network.fireConnect();
     deps.platform.network.fireConnect();
     await asentar();
-    expect(deps.fakeData.posts.map((p) => p.opcion)).toEqual([0, 4]);
+    expect(deps.data.posts.map((p) => p.tipo)).toEqual(['empezar-jornada', 'pausar-jornada']);
   });
 
   it('picks up a record appended while it waits for an answer, and never overwrites it', async () => {
     const deps = await conCola([inicio(8)]);
-    deps.fakeData.manual = true;
+    deps.data.retener('post');
     deps.platform.network.fireConnect();
     await asentar();
     deps.queue.append(pausa(1), { cuerpo: { vivo: '1' } });
-    deps.fakeData.responder();
+    await deps.data.responder('post');
     await asentar();
     expect(deps.queue.leer()).toEqual([inicio(8), pausa(1)]);
-    expect(deps.fakeData.abiertos.map((p) => p.cuerpo)).toEqual([{ vivo: '1' }]);
-    deps.fakeData.responder();
+    expect(deps.data.abiertos('post').map((p) => p.args[1])).toEqual([{ vivo: '1' }]);
+    await deps.data.responder('post');
     await asentar();
     expect(deps.storage.has(CLAVE_COLA)).toBe(false);
   });
@@ -250,27 +247,30 @@ describe('OfflineQueue: the replay', () => {
     const deps = await conCola([inicio(8), pausa()]);
     const login = { email: 'operario@demo.local', dni: '', password: 'secreta' };
     await deps.protectedStorage.set('login', JSON.stringify(login));
-    deps.fakeData.respuestaPost = (p: { opcion: number; cuerpo: Record<string, unknown> }) => {
-      if (p.opcion === 2) return { id: 7, token: 'token-2' };
-      return deps.fakeTokens.current() === 'token-2' ? { ok: true } : new Fallo(401);
-    };
+    deps.data.responde('validate', { trabajador: { id: 7 }, token: 'token-2', rol: undefined });
+    deps.data.responde('post', () => (deps.tokens.current() === 'token-2' ? 'entregado' : 'sin-sesion'));
     deps.platform.network.fireConnect();
     await asentar();
-    expect(deps.fakeData.posts.map((p) => p.opcion)).toEqual([0, 2, 0, 4]);
-    expect(deps.fakeData.posts[1].cuerpo).toEqual(login);
-    expect(deps.fakeTokens.current()).toBe('token-2');
+    expect(deps.data.pedidos.map((p) => (p.metodo === 'post' ? p.args[0] : p.metodo))).toEqual(['empezar-jornada', 'validate', 'empezar-jornada', 'pausar-jornada']);
+    expect(deps.data.pedidosDe('validate')).toEqual([login]);
+    expect(deps.tokens.current()).toBe('token-2');
     expect(deps.queue.undeliveredCount()).toBe(0);
   });
 
-  it.each([
-    ['no remembered credentials', null, { id: 7, token: 'x' }],
-    ['credentials the back office refuses', '{"email":"a@b","dni":"","password":"p"}', new Fallo(401)],
-  ])('keeps everything on a 401 with %s', async (_caso, login, respuestaLogin) => {
+  const recordado = '{"email":"a@b","dni":"","password":"p"}';
+  it.each<[string, string | null, Valor<'validate'>, number]>([
+    ['no remembered credentials', null, { trabajador: { id: 7 }, token: 'x', rol: undefined }, 1],
+    ['credentials the back office refuses', recordado, new Fallo(401), 1],
+    ['a sign-in that brings no token', recordado, { trabajador: { id: 7 }, token: undefined, rol: undefined }, 1],
+    ['a new token the back office refuses too', recordado, { trabajador: { id: 7 }, token: 'x', rol: undefined }, 2],
+  ])('keeps everything when the token is refused, with %s', async (_caso, login, respuestaLogin, envios) => {
     const deps = await conCola([inicio(8)]);
     if (login) await deps.protectedStorage.set('login', login);
-    deps.fakeData.respuestaPost = (p: { opcion: number }) => (p.opcion === 2 ? respuestaLogin : new Fallo(401));
+    deps.data.responde('validate', respuestaLogin);
+    deps.data.responde('post', 'sin-sesion');
     deps.platform.network.fireConnect();
     await asentar();
+    expect(deps.data.posts).toHaveLength(envios);
     expect(deps.queue.undeliveredCount()).toBe(1);
     expect(deps.storage.has(CLAVE_APARTADOS)).toBe(false);
   });
@@ -289,7 +289,7 @@ describe('OfflineQueue: when it replays', () => {
     deps.queue.start();
     deps.queue.start();
     await asentar();
-    expect(deps.fakeData.posts).toHaveLength(esperado);
+    expect(deps.data.posts).toHaveLength(esperado);
   });
 
   it('replays when the app comes back to the foreground online, and not offline', async () => {
@@ -298,12 +298,12 @@ describe('OfflineQueue: when it replays', () => {
     await asentar();
     deps.platform.lifecycle.fireForeground();
     await asentar();
-    expect(deps.fakeData.posts).toHaveLength(0);
-    deps.fakeData.respuestaPost = { ok: true };
+    expect(deps.data.posts).toHaveLength(0);
+    deps.data.responde('post', 'entregado');
     deps.platform.network.current = 'wifi';
     deps.platform.lifecycle.fireForeground();
     await asentar();
-    expect(deps.fakeData.posts).toHaveLength(1);
+    expect(deps.data.posts).toHaveLength(1);
   });
 
   it('retries with a growing wait while something is undelivered, and stops once all is delivered', async () => {
@@ -312,13 +312,13 @@ describe('OfflineQueue: when it replays', () => {
     const intentos = async (ms: number) => {
       deps.platform.clock.advance(ms);
       await asentar();
-      return deps.fakeData.posts.length;
+      return deps.data.posts.length;
     };
     expect(await intentos(4_999)).toBe(0);
     expect(await intentos(1)).toBe(1);
     expect(await intentos(9_999)).toBe(1);
     expect(await intentos(1)).toBe(2);
-    deps.fakeData.respuestaPost = { ok: true };
+    deps.data.responde('post', 'entregado');
     expect(await intentos(20_000)).toBe(3);
     expect(deps.queue.undeliveredCount()).toBe(0);
     expect(await intentos(3_600_000)).toBe(3);
@@ -359,7 +359,7 @@ describe('OfflineQueue: the records of the workday under way', () => {
     deps.queue.start();
     deps.platform.network.fireConnect();
     await asentar();
-    expect(deps.fakeData.posts).toEqual([]);
+    expect(deps.data.posts).toEqual([]);
     expect(deps.queue.undeliveredCount()).toBe(0);
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DetalleFichajePage } from './detalle-fichaje.page';
 import { entorno, proyectosEnFila, type Entorno } from '../../test-support/dialogos';
 import type { Proyecto } from '../shared/asignacion/proyecto-picker';
-import { Fallo } from '../services/data.service';
+import { Fallo } from '../services/fallo';
 
 const MADRID = { lat: 40, lng: -3 };
 
@@ -16,10 +16,10 @@ function abrir(env: Entorno, at = new Date(2026, 2, 7, 7, 5, 0)) {
 const ids = (l: Proyecto[]) => l.map((p) => p.id);
 
 /** Opens the dialog online and lets the project list, the permission and the position come in. */
-async function abiertoConLista(env: Entorno, lista: Proyecto[], { permiso = 'granted' as const, posicion = MADRID as typeof MADRID | { error: string } } = {}) {
+async function abiertoConLista(env: Entorno, lista: Proyecto[] | Fallo, { permiso = 'granted' as const, posicion = MADRID as typeof MADRID | { error: string } } = {}) {
   const page = abrir(env);
   await env.position.darPermiso(permiso === 'granted' ? 'granted' : { error: 'x' });
-  await env.data.responder(0, lista);
+  await env.data.responder('projects', lista);
   await env.position.darPosicion(posicion);
   return page;
 }
@@ -70,7 +70,7 @@ describe('start dialog: which projects the picker offers', () => {
     const env = entorno();
     const page = abrir(env);
     await env.position.darPermiso('granted');
-    await env.data.responder(0, veinticinco());
+    await env.data.responder('projects', veinticinco());
     expect(page.proyectos.value.map((p) => p.nombre_proyecto).slice(0, 2)).toEqual(['P25 - Obra 25', 'P24 - Obra 24']);
     await env.position.darPosicion(MADRID);
     expect(ids(page.proyectos.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
@@ -79,7 +79,7 @@ describe('start dialog: which projects the picker offers', () => {
   it('decides the short list with the permission known when the ordering runs; a later answer changes nothing', async () => {
     const env = entorno();
     const page = abrir(env);
-    await env.data.responder(0, veinticinco());
+    await env.data.responder('projects', veinticinco());
     await env.position.darPosicion(MADRID);
     await env.position.darPermiso('granted');
     expect(page.geoloc.value).toBe(true);
@@ -90,7 +90,7 @@ describe('start dialog: which projects the picker offers', () => {
     const env = entorno();
     const page = abrir(env);
     await env.position.darPermiso('granted');
-    await env.data.responder(0, veinticinco());
+    await env.data.responder('projects', veinticinco());
     page.searchProyectos('obra 2');
     await env.position.darPosicion(MADRID);
     expect(page.proyectos.value).toHaveLength(25);
@@ -107,11 +107,10 @@ describe('start dialog: which projects the picker offers', () => {
 
   it.each([
     ['a failed request', new Fallo(500)],
-    ['a JSON null', null],
-    ['a record instead of a list', { error: 'x' }],
+    ['no connection', new Fallo()],
   ])('shows an empty list after %s', async (_c, answer) => {
     const env = entorno();
-    const page = await abiertoConLista(env, answer as never);
+    const page = await abiertoConLista(env, answer);
     expect(page.proyectos.value).toEqual([]);
   });
 });
@@ -121,7 +120,7 @@ describe('start dialog: sources online and offline', () => {
     const env = entorno({ red: '3g', sesion: { id: 7, es_conductor: 1 } });
     env.platform.storage.set('proyectos', JSON.stringify(proyectosEnFila(3)));
     env.platform.storage.set('vehiculos', JSON.stringify([{ id: 9, matricula: '1234ABC', nombre: 'Furgo' }]));
-    env.data.auto.set(1, () => new Fallo());
+    env.data.responde('chapters', new Fallo());
     const page = abrir(env);
     await env.position.darPermiso('granted');
     await env.position.darPosicion(MADRID);
@@ -129,9 +128,9 @@ describe('start dialog: sources online and offline', () => {
     expect(page.proyectos.value.map((p) => p.nombre_proyecto)).toEqual(['P1 - Obra 1', 'P2 - Obra 2', 'P3 - Obra 3']);
     expect(page.vehiculos.value.map((v) => v.matricula)).toEqual(['1234ABC']);
     page.setProyecto(page.proyectos.value[1]);
-    await env.data.responder(1).catch(() => undefined);
+    await env.data.responder('chapters').catch(() => undefined);
     expect(page.capitulos.value).toEqual([]);
-    expect(env.data.lecturas.map((l) => l.opcion)).toEqual([1]);
+    expect(env.data.pedidos.map((p) => p.metodo)).toEqual(['chapters']);
   });
 
   it.each([
@@ -151,8 +150,8 @@ describe('start dialog: sources online and offline', () => {
     const env = entorno({ red });
     env.platform.storage.set('proyectos', JSON.stringify(proyectosEnFila(3)));
     const page = abrir(env);
-    await env.data.responder(0, proyectosEnFila(1));
-    await env.data.responder(5, [{ id: 4, matricula: 'M-1' }]);
+    await env.data.responder('projects', proyectosEnFila(1));
+    await env.data.responder('vehicles', [{ id: 4, matricula: 'M-1' }]);
     expect(ids(page.proyectos.value)).toEqual([1]);
     expect(page.vehiculos.value).toEqual([{ id: 4, matricula: 'M-1' }]);
   });
@@ -165,8 +164,8 @@ describe('start dialog: cascade', () => {
     const [a, b] = page.proyectos.value;
     page.setProyecto(a);
     page.setProyecto(b);
-    await env.data.responder(1, [{ id: 21, id_capitulo: 'B1', descripcion: 'de B' }], 2);
-    await env.data.responder(1, [{ id: 11, id_capitulo: 'A1', descripcion: 'de A' }], 1);
+    await env.data.responder('chapters', [{ id: 21, id_capitulo: 'B1', descripcion: 'de B' }], 2);
+    await env.data.responder('chapters', [{ id: 11, id_capitulo: 'A1', descripcion: 'de A' }], 1);
     expect(page.capitulos.value.map((c) => c.descripcion)).toEqual(['de B']);
   });
 
@@ -175,8 +174,8 @@ describe('start dialog: cascade', () => {
     const page = await abiertoConLista(env, proyectosEnFila(1));
     page.setCapitulo({ id: 11, id_capitulo: 'X' });
     page.setCapitulo({ id: 12, id_capitulo: 'Y' });
-    await env.data.responder(2, [{ id: 120, descripcion: 'de 12' }], 12);
-    await env.data.responder(2, [{ id: 110, descripcion: 'de 11' }], 11);
+    await env.data.responder('items', [{ id: 120, descripcion: 'de 12' }], 12);
+    await env.data.responder('items', [{ id: 110, descripcion: 'de 11' }], 11);
     expect(page.partidas.value.map((p) => p.descripcion)).toEqual(['de 12']);
   });
 
@@ -185,14 +184,14 @@ describe('start dialog: cascade', () => {
     const page = await abiertoConLista(env, proyectosEnFila(2));
     const [a, b] = page.proyectos.value;
     page.setProyecto(a);
-    await env.data.responder(1, [{ id: 11, id_capitulo: 'A1', descripcion: 'Cimientos' }]);
+    await env.data.responder('chapters', [{ id: 11, id_capitulo: 'A1', descripcion: 'Cimientos' }]);
     page.setCapitulo(page.capitulos.value[0]);
-    await env.data.responder(2, [{ id: 110, descripcion: 'Zanjas' }]);
+    await env.data.responder('items', [{ id: 110, descripcion: 'Zanjas' }]);
     page.setPartida(page.partidas.value[0]);
     page.setProyecto(b);
     expect(page.capitulos.value).toEqual([]);
     expect(page.partidas.value.map((p) => p.descripcion)).toEqual(['Zanjas']);
-    expect(env.data.pendientes).toContainEqual({ opcion: 1, id: 2 });
+    expect(env.data.abiertos('chapters')).toContainEqual({ metodo: 'chapters', args: [2] });
     page.aceptar();
     expect(env.cerrados[0]).toMatchObject({ proyectos_id: 2, capitulos_id: 11, partidas_id: 110 });
   });
@@ -257,7 +256,7 @@ describe('start dialog: ACEPTAR and the record', () => {
     const page = new DetalleFichajePage(env.deps, env.dismiss);
     page.abrir();
     await env.position.darPermiso('granted');
-    await env.data.responder(0, proyectosEnFila(1));
+    await env.data.responder('projects', proyectosEnFila(1));
     page.setProyecto(page.proyectos.value[0]);
     env.platform.clock.set(new Date(2026, 2, 8, 0, 1, 0));
     page.aceptar();

@@ -3,15 +3,16 @@ import { Fallo } from '../services/data.service';
 import { fakePlatform } from '../../test-support/platform';
 import { DESCARTAR_AVISO, FichajesPage, NO, SI } from './fichajes.page';
 import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA } from '../cola/almacen';
-import type { OfflineAction } from '../cola/acciones';
-import { asentar, depsDePrueba, SESION } from '../../test-support/fichajes';
+import type { OfflineAction, TipoAccion } from '../cola/acciones';
+import type { FichajeActual } from './jornada';
+import { asentar, depsDePrueba, SESION } from '../../test-support/deps';
 
 const D = '2026-3-5';
 const a = (h: number, m = 0, s = 0) => new Date(2026, 2, 5, h, m, s);
 
 interface Montaje {
   red?: string | undefined;
-  actual?: unknown;
+  actual?: FichajeActual | Fallo;
   cola?: OfflineAction[];
   /** The records of the workday under way, kept beside the queue. */
   jornada?: OfflineAction[];
@@ -31,7 +32,7 @@ async function pantalla({ red = 'wifi', actual = new Fallo(), cola, jornada, hor
     deps.storage.set(CLAVE_ENTREGA, JSON.stringify({ resueltos: cola.length }));
   }
   if (jornada) deps.storage.set(CLAVE_JORNADA, JSON.stringify(jornada));
-  deps.fakeData.respuestasGet.set(3, actual);
+  deps.data.responde('currentRecord', actual);
   const page = new FichajesPage(deps);
   page.entrar();
   await asentar();
@@ -43,7 +44,7 @@ async function pantalla({ red = 'wifi', actual = new Fallo(), cola, jornada, hor
   };
   /** The records queued since the screen was entered. */
   const nuevos = () => deps.anotados;
-  const posts = (opcion: number) => deps.fakeData.posts.filter((p) => p.opcion === opcion).map((p) => p.cuerpo);
+  const posts = (tipo: TipoAccion) => deps.data.posts.filter((p) => p.tipo === tipo).map((p) => p.cuerpo);
   return { deps, page, t, pasar, nuevos, posts };
 }
 
@@ -85,7 +86,7 @@ describe('FichajesPage: the restore on entry', () => {
     ],
     [
       'online, no current record',
-      { actual: { fichaje_actual: '', pausas: [] } },
+      { actual: { fichaje_actual: null, pausas: [] } },
       { jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' },
       '00:00:00',
     ],
@@ -216,14 +217,14 @@ describe('FichajesPage: the restore on entry', () => {
     const deps = depsDePrueba();
     deps.storage.set('session', JSON.stringify(SESION));
     deps.storage.set(CLAVE_COLA, JSON.stringify([q.inicio()]));
-    deps.fakeData.manual = true;
+    deps.data.retener('post');
     const page = new FichajesPage(deps);
     page.entrar();
     await asentar();
-    expect(deps.fakeData.gets).toEqual([]);
-    deps.fakeData.responder();
+    expect(deps.data.pedidosDe('currentRecord')).toEqual([]);
+    await deps.data.responder('post');
     await asentar();
-    expect(deps.fakeData.gets).toEqual([{ opcion: 3, id: 7 }]);
+    expect(deps.data.pedidosDe('currentRecord')).toEqual([7]);
   });
 
   it('follows the network with one pair of handlers, however often it is entered, and lets go when destroyed', async () => {
@@ -244,13 +245,12 @@ describe('FichajesPage: the restore on entry', () => {
   it('ignores an answer that arrives after the screen was destroyed, and stops its stopwatch', async () => {
     const deps = depsDePrueba();
     deps.storage.set('session', JSON.stringify(SESION));
-    let responder: (v: unknown) => void = () => undefined;
-    deps.fakeData.respuestasGet.set(3, () => new Promise((r) => (responder = r)));
+    deps.data.retener('currentRecord');
     const page = new FichajesPage(deps);
     page.entrar();
     await asentar();
     page.destruir();
-    responder(abierto());
+    await deps.data.responder('currentRecord', abierto());
     await asentar();
     expect(page.jornada.value).toBe(false);
     expect(deps.platform.clock.activeIntervals).toBe(0);
@@ -262,7 +262,7 @@ describe('FichajesPage: the restore on entry', () => {
 describe('FichajesPage: the workday kept for the offline restore', () => {
   const guardada = (deps: ReturnType<typeof depsDePrueba>) => (deps.storage.has(CLAVE_JORNADA) ? JSON.parse(deps.storage.get(CLAVE_JORNADA)!) : null);
 
-  it.each<[string, unknown, OfflineAction[] | null]>([
+  it.each<[string, FichajeActual | Fallo, OfflineAction[] | null]>([
     [
       'an open record with a finished and an open pause: its start, each pause, the resume of the finished one',
       {
@@ -299,18 +299,17 @@ describe('FichajesPage: the workday kept for the offline restore', () => {
     deps.storage.set('session', JSON.stringify(SESION));
     deps.storage.set(CLAVE_COLA, JSON.stringify([q.inicio()]));
     deps.storage.set(CLAVE_JORNADA, JSON.stringify([q.inicio()]));
-    deps.fakeData.respuestaPost = new Fallo(503);
-    deps.fakeData.respuestasGet.set(3, { fichaje_actual: null, pausas: [] });
+    deps.data.responde('post', 'reintentar');
+    deps.data.responde('currentRecord', { fichaje_actual: null, pausas: [] });
     new FichajesPage(deps).entrar();
     await asentar();
-    expect(deps.fakeData.gets).toHaveLength(1);
+    expect(deps.data.pedidosDe('currentRecord')).toHaveLength(1);
     expect(guardada(deps)).toEqual([q.inicio()]);
   });
 
   it('online, keeps a start taken while the answer was on its way, even once delivered', async () => {
     const { page, deps } = await pantalla({ actual: abierto() });
-    let responder: (v: unknown) => void = () => undefined;
-    deps.fakeData.respuestasGet.set(3, () => new Promise((r) => (responder = r)));
+    deps.data.retener('currentRecord');
     page.entrar();
     await asentar();
     // the same start the back office gave before: the stored texts end as they were
@@ -318,7 +317,7 @@ describe('FichajesPage: the workday kept for the offline restore', () => {
     await page.empezarJornada();
     await asentar();
     expect(deps.storage.has(CLAVE_COLA)).toBe(false);
-    responder({ fichaje_actual: null, pausas: [] });
+    await deps.data.responder('currentRecord', { fichaje_actual: null, pausas: [] });
     await asentar();
     expect(guardada(deps)).toEqual([{ f_inicio: `${D} 08:00:00`, proyectos_id: 3, capitulos_id: 11, partidas_id: 21, users_id: 7, tipo: 'empezar-jornada', internet: 1 }]);
   });
@@ -328,14 +327,14 @@ describe('FichajesPage: the workday kept for the offline restore', () => {
     platform.clock.set(a(8, 20));
     const primera = depsDePrueba(platform);
     primera.storage.set('session', JSON.stringify(SESION));
-    primera.fakeData.respuestasGet.set(3, { fichaje_actual: null, pausas: [] });
+    primera.data.responde('currentRecord', { fichaje_actual: null, pausas: [] });
     const antes = new FichajesPage(primera);
     antes.entrar();
     await asentar();
     primera.platform.dialogs.answerNextModal(inicioDialogo);
     await antes.empezarJornada();
     await asentar();
-    expect(primera.fakeData.posts.map((p) => p.opcion)).toEqual([0]);
+    expect(primera.data.posts.map((p) => p.tipo)).toEqual(['empezar-jornada']);
     expect(primera.storage.has(CLAVE_COLA)).toBe(false);
     antes.destruir();
     primera.queue.stop();
@@ -352,8 +351,8 @@ describe('FichajesPage: the workday kept for the offline restore', () => {
     const platform = fakePlatform();
     const primera = depsDePrueba(platform);
     primera.storage.set('session', JSON.stringify(SESION));
-    primera.fakeData.respuestasGet.set(
-      3,
+    primera.data.responde(
+      'currentRecord',
       abierto([
         [`${D} 8:30:0`, `${D} 8:45:0`],
         [`${D} 9:30:0`, null],
@@ -464,7 +463,7 @@ describe('FichajesPage: start', () => {
   it('posts the whole params record and queues the start record, field by field, in order', async () => {
     const { page, deps, posts, nuevos, pasar } = await conJornada();
     const vacio = (...campos: string[]) => Object.fromEntries(campos.map((c) => [c, '']));
-    expect(Object.entries(posts(0)[0])).toEqual(
+    expect(Object.entries(posts('empezar-jornada')[0])).toEqual(
       Object.entries({
         f_inicio: `${D} 08:00:00`,
         capitulos_id: 11,
@@ -490,7 +489,7 @@ describe('FichajesPage: start', () => {
         fin_jornada: vacio('f_fin', 'users_id', 'total_horas', 'internet', 'dieta', 'observaciones'),
       }),
     );
-    expect(Object.keys(posts(0)[0].cambio as object)).toEqual([
+    expect(Object.keys(posts('empezar-jornada')[0].cambio as object)).toEqual([
       'users_id',
       'motivo_cambio',
       'proyectos_id',
@@ -515,9 +514,9 @@ describe('FichajesPage: start', () => {
 
   it('offline, without chapter or item, still posts, marked "0", and leaves the absent fields out', async () => {
     const { posts, nuevos } = await conJornada({ red: 'none' }, { ...inicioDialogo, capitulos_id: undefined, partidas_id: undefined, vehiculos_id: 9 });
-    expect(posts(0)[0]).toMatchObject({ internet: '0', vehiculos_id: 9 });
-    expect(posts(0)[0]).not.toHaveProperty('capitulos_id');
-    expect(posts(0)[0]).not.toHaveProperty('partidas_id');
+    expect(posts('empezar-jornada')[0]).toMatchObject({ internet: '0', vehiculos_id: 9 });
+    expect(posts('empezar-jornada')[0]).not.toHaveProperty('capitulos_id');
+    expect(posts('empezar-jornada')[0]).not.toHaveProperty('partidas_id');
     expect(nuevos()).toEqual([{ f_inicio: `${D} 08:00:00`, proyectos_id: 3, users_id: 7, tipo: 'empezar-jornada', internet: 0 }]);
   });
 
@@ -525,14 +524,14 @@ describe('FichajesPage: start', () => {
     ['cancelled', { cancelado: 'si' }],
     ['closed without a record', undefined],
   ])('when the dialog is %s: the cards are reset and nothing is queued or sent', async (_caso, respuesta) => {
-    const s = await pantalla({ actual: { fichaje_actual: { f_inicio: `${D} 07:00:00`, f_fin: `${D} 09:00:00` } } });
+    const s = await pantalla({ actual: { fichaje_actual: { f_inicio: `${D} 07:00:00`, f_fin: `${D} 09:00:00` }, pausas: undefined } });
     s.page.horaSalida.value = '9:00';
     s.page.horaEntrada.value = '07:00';
     s.deps.platform.dialogs.answerNextModal(respuesta);
     await s.page.empezarJornada();
     await asentar();
     expect(estado(s.page)).toEqual({ jornada: false, pausa: false, entrada: '00:00', salida: '00:00', total: '00:00:00' });
-    expect(s.deps.fakeData.posts).toEqual([]);
+    expect(s.deps.data.posts).toEqual([]);
     expect(s.deps.storage.has(CLAVE_COLA)).toBe(false);
   });
 
@@ -585,7 +584,9 @@ describe('FichajesPage: finish', () => {
     finaliza(deps, dieta, SI, hora, 'Sin novedad');
     await page.finalizarJornada();
     await asentar();
-    expect(Object.entries(posts(1)[0])).toEqual(Object.entries({ f_fin, users_id: 7, total_horas: total, internet: '1', dieta: valorDieta, observaciones: 'Sin novedad' }));
+    expect(Object.entries(posts('finalizar-jornada')[0])).toEqual(
+      Object.entries({ f_fin, users_id: 7, total_horas: total, internet: '1', dieta: valorDieta, observaciones: 'Sin novedad' }),
+    );
     expect(Object.entries(nuevos()[1])).toEqual(
       Object.entries({ f_fin, observaciones: 'Sin novedad', users_id: 7, total_horas: total, dieta: valorDieta, tipo: 'finalizar-jornada', internet: 1 }),
     );
@@ -607,7 +608,7 @@ describe('FichajesPage: finish', () => {
     await page.finalizarJornada();
     await asentar();
     expect(nuevos()).toHaveLength(1);
-    expect(deps.fakeData.posts.filter((p) => p.opcion === 1)).toEqual([]);
+    expect(deps.data.posts.filter((p) => p.tipo === 'finalizar-jornada')).toEqual([]);
     expect(page.jornada.value).toBe(true);
     const alertas = deps.platform.dialogs.alerts;
     expect(alertas[2]?.message).toBe(aviso);
@@ -617,15 +618,15 @@ describe('FichajesPage: finish', () => {
   it('from the paused state sends no resume, and reports the still stopwatch', async () => {
     const { page, deps, t, posts, pasar } = await conJornada();
     await pasar(100 * 60_000);
-    deps.fakeData.respuestasGet.set(3, abierto());
+    deps.data.responde('currentRecord', abierto());
     deps.platform.dialogs.answerNextModal({ cancelado: 'no', f_inicio_pausa: `${D} 10:0:0`, motivo_pausa: 'Almuerzo' });
     await page.pausarJornada();
     t.set(a(10, 30));
     finaliza(deps, NO, SI);
     await page.finalizarJornada();
     await asentar();
-    expect(posts(5)).toEqual([]);
-    expect(posts(1)[0].total_horas).toBe('01:40:00');
+    expect(posts('reanudar-jornada')).toEqual([]);
+    expect(posts('finalizar-jornada')[0].total_horas).toBe('01:40:00');
   });
 });
 
@@ -643,7 +644,7 @@ describe('FichajesPage: pause and resume', () => {
 
   it('pauses online with the current record, holds the stopwatch and offers REANUDAR', async () => {
     const { page, deps, posts, nuevos, pasar } = await pausada();
-    expect(Object.entries(posts(4)[0])).toEqual(
+    expect(Object.entries(posts('pausar-jornada')[0])).toEqual(
       Object.entries({
         users_id: 7,
         f_inicio: `${D} 08:00:00`,
@@ -665,7 +666,7 @@ describe('FichajesPage: pause and resume', () => {
     expect(page.horas_timer.value).toBe('02:00:00');
     page.estadoDibujado();
     expect(deps.platform.marks.names).toEqual(['fichaje:paused']);
-    expect(deps.fakeData.gets.filter((g) => g.opcion === 3)).toHaveLength(2);
+    expect(deps.data.pedidosDe('currentRecord')).toHaveLength(2);
   });
 
   it('pauses offline with the dialog fields and the current assignment in the body, and none in the record', async () => {
@@ -673,7 +674,7 @@ describe('FichajesPage: pause and resume', () => {
     s.deps.platform.dialogs.answerNextModal({ cancelado: 'no', f_inicio_pausa: `${D} 10:0:0`, motivo_pausa: 'Almuerzo' });
     await s.page.pausarJornada();
     await asentar();
-    expect(Object.entries(s.posts(4)[0])).toEqual(
+    expect(Object.entries(s.posts('pausar-jornada')[0])).toEqual(
       Object.entries({
         users_id: 7,
         f_inicio: `${D} 08:00:00`,
@@ -695,11 +696,11 @@ describe('FichajesPage: pause and resume', () => {
     ['the dialog is closed', abierto(), undefined],
   ])('takes no pause when %s', async (_caso, actual, respuesta) => {
     const s = await pantalla({ actual: abierto() });
-    s.deps.fakeData.respuestasGet.set(3, actual);
+    s.deps.data.responde('currentRecord', actual);
     s.deps.platform.dialogs.answerNextModal(respuesta);
     await s.page.pausarJornada();
     await asentar();
-    expect(s.deps.fakeData.gets.filter((g) => g.opcion === 3)).toHaveLength(2);
+    expect(s.deps.data.pedidosDe('currentRecord')).toHaveLength(2);
     expect(s.nuevos()).toEqual([]);
     expect(s.page.pausa.value).toBe(false);
     expect(s.deps.platform.clock.activeIntervals).toBe(1);
@@ -707,12 +708,14 @@ describe('FichajesPage: pause and resume', () => {
 
   it('resumes online: the body carries the still text, the record 00:00:00, and the count deducts every pause', async () => {
     const { page, deps, t, posts, nuevos, pasar } = await pausada();
-    deps.fakeData.respuestasGet.set(3, abierto([[`${D} 10:0:0`, null]]));
+    deps.data.responde('currentRecord', abierto([[`${D} 10:0:0`, null]]));
     t.set(a(10, 15, 7));
     page.reanudarJornada();
     expect(page.pausa.value).toBe(false);
     await asentar();
-    expect(Object.entries(posts(5)[0])).toEqual(Object.entries({ users_id: 7, f_fin: `${D} 10:15:7`, f_fin_pausa: `${D} 10:15:7`, internet: '1', total_horas: '02:00:00' }));
+    expect(Object.entries(posts('reanudar-jornada')[0])).toEqual(
+      Object.entries({ users_id: 7, f_fin: `${D} 10:15:7`, f_fin_pausa: `${D} 10:15:7`, internet: '1', total_horas: '02:00:00' }),
+    );
     expect(Object.entries(nuevos()[1])).toEqual(
       Object.entries({ f_fin: `${D} 10:15:7`, f_fin_pausa: `${D} 10:15:7`, total_horas: '00:00:00', users_id: 7, tipo: 'reanudar-jornada', internet: 1 }),
     );
@@ -722,15 +725,15 @@ describe('FichajesPage: pause and resume', () => {
   });
 
   it.each([
-    ['the back office holds no current record (the start not delivered yet)', { fichaje_actual: null }],
+    ['the back office holds no current record (the start not delivered yet)', { fichaje_actual: null, pausas: undefined }],
     ['the query fails', new Fallo()],
   ])('pauses online when %s, on the workday the screen shows', async (_caso, refresco) => {
     const s = await pantalla({ actual: abierto() });
-    s.deps.fakeData.respuestasGet.set(3, refresco);
+    s.deps.data.responde('currentRecord', refresco);
     s.deps.platform.dialogs.answerNextModal(dialogoPausa);
     await s.page.pausarJornada();
     await asentar();
-    expect(s.posts(4)[0]).toMatchObject({ users_id: 7, f_inicio: `${D} 08:00:00`, proyectos_id: 3, f_inicio_pausa: `${D} 10:0:0`, internet: '1' });
+    expect(s.posts('pausar-jornada')[0]).toMatchObject({ users_id: 7, f_inicio: `${D} 08:00:00`, proyectos_id: 3, f_inicio_pausa: `${D} 10:0:0`, internet: '1' });
     expect(s.nuevos()).toEqual([
       { f_inicio_pausa: `${D} 10:0:0`, users_id: 7, motivo_pausa: 'Almuerzo', motivo_pausa_observaciones: 'bocadillo', tipo: 'pausar-jornada', internet: 1 },
     ]);
@@ -739,7 +742,7 @@ describe('FichajesPage: pause and resume', () => {
 
   it('resumes online with a failed query: counts on from the phone own records, the pause deducted', async () => {
     const { page, deps, t, pasar } = await pausada();
-    deps.fakeData.respuestasGet.set(3, new Fallo());
+    deps.data.responde('currentRecord', new Fallo());
     t.set(a(10, 15));
     page.reanudarJornada();
     await asentar();
@@ -762,7 +765,7 @@ describe('FichajesPage: pause and resume', () => {
     s.page.reanudarJornada();
     await asentar();
     expect(s.page.horas_timer.value).toBe(esperado);
-    expect(s.posts(5)[0]).toMatchObject({ internet: '0', total_horas: '02:00:00' });
+    expect(s.posts('reanudar-jornada')[0]).toMatchObject({ internet: '0', total_horas: '02:00:00' });
   });
 });
 
@@ -778,7 +781,7 @@ describe('FichajesPage: change', () => {
     deps.platform.dialogs.answerModal(cambio(deps.platform.dialogs.modals[0].input));
     await hecho;
     await asentar();
-    expect(Object.entries(posts(3)[0])).toEqual(
+    expect(Object.entries(posts('cambiar-jornada')[0])).toEqual(
       Object.entries({ users_id: 7, proyectos_id: 4, capitulos_id: 12, partidas_id: 22, vehiculos_id: 5, f_inicio: `${D} 11:0:0`, internet: '1', total_horas: '03:04:30' }),
     );
     expect(Object.entries(nuevos()[0])).toEqual(
@@ -795,7 +798,7 @@ describe('FichajesPage: change', () => {
     await s.page.cambiarJornada();
     expect(estado(s.page)).toMatchObject({ pausa: false, total: '00:00:00' });
     expect(s.deps.platform.clock.activeIntervals).toBe(1);
-    expect(s.posts(5)).toEqual([]);
+    expect(s.posts('reanudar-jornada')).toEqual([]);
     await s.page.cambiarJornada();
     expect(s.deps.platform.dialogs.modals[1].input).toMatchObject({ proyectos_id: 4, capitulos_id: 12, partidas_id: 22, vehiculos_id: 5 });
   });
@@ -807,8 +810,8 @@ describe('FichajesPage: change', () => {
     s.deps.platform.dialogs.answerNextModal(inicioDialogo);
     await s.page.empezarJornada();
     await asentar();
-    expect(s.posts(3)).toEqual([]);
+    expect(s.posts('cambiar-jornada')).toEqual([]);
     expect(s.nuevos().map((r) => r.tipo)).toEqual(['empezar-jornada']);
-    expect(s.posts(0)[0].cancelado).toBe('si');
+    expect(s.posts('empezar-jornada')[0].cancelado).toBe('si');
   });
 });

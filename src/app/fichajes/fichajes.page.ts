@@ -5,9 +5,9 @@ import { signal } from '@preact/signals';
 import type { AppDeps, ClockQueue, ScreenPage } from '../app-deps';
 import { isOnline, type AlertButton } from '../platform/ports';
 import { Cronometro, type Momento } from './cronometro';
-import { derivarJornada, entre, hayValor, jornadaDeActual, pausasDe, registroActual, registrosDeActual, type RegistroActual } from './jornada';
+import { derivarJornada, entre, hayValor, jornadaDeActual, pausasDe, registroActual, registrosDeActual, type FichajeActual, type RegistroActual } from './jornada';
 import { formaHoraElegida, formaPlana, formaReanudar, horaEntradaDe, horaMinuto, horaSalidaDe, minutosDe } from '../shared/fecha';
-import { isFallo } from '../services/data.service';
+import { type Fallo, isFallo } from '../services/fallo';
 import { MAX_OBSERVACIONES, type TipoAccion } from '../cola/acciones';
 import type { SessionRecord } from '../services/session';
 import { nuevosParams, registroDe, type Cuerpo, type Params } from './acciones';
@@ -31,7 +31,7 @@ export class FichajesPage implements ScreenPage {
   userId: unknown;
   userName: SessionRecord | undefined;
   f_inicio: unknown;
-  actual: unknown;
+  actual: FichajeActual | Fallo | undefined;
   dieta = 0;
   readonly params: Params = nuevosParams();
   readonly cola: ClockQueue;
@@ -85,7 +85,7 @@ export class FichajesPage implements ScreenPage {
   }
 
   /** Sends the current-record query; its answer replaces `actual` whatever it is. */
-  consultarActual(): Promise<unknown> {
+  consultarActual(): Promise<FichajeActual | Fallo> {
     return this.deps.data.currentRecord(this.userId).then((respuesta) => {
       if (!this.destruido) this.actual = respuesta;
       return respuesta;
@@ -324,8 +324,8 @@ export class FichajesPage implements ScreenPage {
    * later (it may have been started on another phone); forgets it when the back office has
    * none. A failed query says nothing either way.
    */
-  private guardarJornada(respuesta: unknown, marca: string) {
-    if (isFallo(respuesta) || !respuesta || typeof respuesta !== 'object') return;
+  private guardarJornada(respuesta: FichajeActual | Fallo, marca: string) {
+    if (isFallo(respuesta)) return;
     const r = registroActual(respuesta);
     this.cola.renovarJornada(r && !hayValor(r.f_fin) ? registrosDeActual(r, pausasDe(respuesta) ?? []) : null, marca);
   }

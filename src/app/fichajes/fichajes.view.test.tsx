@@ -2,7 +2,7 @@ import { renderToString } from 'preact-render-to-string';
 import { describe, expect, it } from 'vitest';
 import { FichajesPage } from './fichajes.page';
 import { FichajesView } from './fichajes.view';
-import { depsDePrueba } from '../../test-support/fichajes';
+import { depsDePrueba } from '../../test-support/deps';
 import type { OfflineQueue } from '../cola/offline-queue';
 
 function dibujo(preparar: (page: FichajesPage, cola: OfflineQueue) => void) {

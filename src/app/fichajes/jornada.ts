@@ -3,35 +3,20 @@
 // records, online from the back office, after a resume) all go through `derivarJornada`.
 import type { OfflineAction } from '../cola/acciones';
 import { leerFecha } from '../shared/fecha';
+import type { FichajeActual, Pausa, RegistroActual } from '../services/backoffice';
+import { type Fallo, isFallo } from '../services/fallo';
 
-export interface RegistroActual {
-  f_inicio?: unknown;
-  f_fin?: unknown;
-  proyectos_id?: unknown;
-  capitulos_id?: unknown;
-  partidas_id?: unknown;
-  vehiculos_id?: unknown;
-  users_id?: unknown;
-}
-
-export interface Pausa {
-  f_inicio_pausa?: unknown;
-  f_fin_pausa?: unknown;
-  motivo_pausa?: unknown;
-  motivo_pausa_observaciones?: unknown;
-}
+export type { FichajeActual, Pausa, RegistroActual } from '../services/backoffice';
 
 export const hayValor = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-/** The current record of a current-record answer, when it holds one. */
-export function registroActual(respuesta: unknown): RegistroActual | undefined {
-  const r = respuesta && typeof respuesta === 'object' ? (respuesta as { fichaje_actual?: unknown }).fichaje_actual : undefined;
-  return r && typeof r === 'object' ? (r as RegistroActual) : undefined;
+/** The open or latest record of a current-record answer, when it holds one. */
+export function registroActual(respuesta: FichajeActual | Fallo | undefined): RegistroActual | undefined {
+  return respuesta && !isFallo(respuesta) ? (respuesta.fichaje_actual ?? undefined) : undefined;
 }
 
-export function pausasDe(respuesta: unknown): Pausa[] | undefined {
-  const p = respuesta && typeof respuesta === 'object' ? (respuesta as { pausas?: unknown }).pausas : undefined;
-  return Array.isArray(p) ? p.filter((x): x is Pausa => !!x && typeof x === 'object') : undefined;
+export function pausasDe(respuesta: FichajeActual | Fallo | undefined): Pausa[] | undefined {
+  return respuesta && !isFallo(respuesta) ? respuesta.pausas : undefined;
 }
 
 export function instante(m: unknown): number | undefined {

@@ -1,26 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetwork, flush } from '../../test-support/platform';
-import { FakeBackoffice, testDeps, type Reply } from '../../test-support/backoffice';
+import { FakeNetwork, fakePlatform, flush } from '../../test-support/platform';
+import type { Respuesta } from '../../test-support/backoffice';
+import { depsDePrueba } from '../../test-support/deps';
 import { LoginPage } from './login.page';
 import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_JORNADA } from '../cola/almacen';
+import type { Acceso } from '../services/backoffice';
+import { Fallo } from '../services/fallo';
+import { ProtectedTokenStore } from '../services/token-store';
 
 const LISTS = { proyectos: [{ id: 1, nombre: 'Obra A' }], motivos: [{ id: 2, motivo: 'Comida' }], vehiculos: [{ id: 3, matricula: '1234ABC' }] };
 const WORKER = { id: 7, name: 'Ana', apellido: 'Ruiz', role_name: 'Operario', es_conductor: 0, mano_de_obra: 'OF1' };
 const REMEMBERED = { email: 'ana@obra.es', dni: '', password: 'secreta1' };
 
-function backoffice(validate: Reply | ((body: unknown) => Reply | Promise<Reply>) = { body: { ...WORKER, token: 'tok-A' } }) {
-  return new FakeBackoffice()
-    .on('GET /api/proyecto/lista', { body: LISTS.proyectos })
-    .on('GET /api/motivo/lista', { body: LISTS.motivos })
-    .on('GET /api/vehiculo/lista', { body: LISTS.vehiculos })
-    .on('POST /api/user/validate', validate);
+const acceso = (token: string): Acceso => ({ trabajador: WORKER, token, rol: 'Operario' });
+
+/** The screen's dependencies: a back office that answers the three lists and `validate`, the real token store. */
+function testDeps(validate: Respuesta<'validate'> = acceso('tok-A'), network: string | undefined = 'wifi') {
+  const platform = fakePlatform({ network: new FakeNetwork(network) });
+  const deps = depsDePrueba(platform, { tokens: new ProtectedTokenStore(platform.protectedStorage) });
+  deps.data.responde('projects', LISTS.proyectos).responde('reasons', LISTS.motivos).responde('vehicles', LISTS.vehiculos).responde('validate', validate);
+  return deps;
 }
 
 async function setup(
-  opts: { network?: string | undefined; bo?: FakeBackoffice; remembered?: object; queue?: boolean; workday?: boolean; params?: Record<string, string>; token?: string } = {},
+  opts: {
+    network?: string | undefined;
+    validate?: Respuesta<'validate'>;
+    remembered?: object;
+    queue?: boolean;
+    workday?: boolean;
+    params?: Record<string, string>;
+    token?: string;
+  } = {},
 ) {
-  const bo = opts.bo ?? backoffice();
-  const deps = testDeps(bo, { network: new FakeNetwork('network' in opts ? opts.network : 'wifi') });
+  const deps = testDeps(opts.validate, 'network' in opts ? opts.network : 'wifi');
+  const bo = deps.data;
   // a token kept from an earlier sign-in
   if (opts.token) await deps.tokens.set(opts.token);
   if (opts.remembered) deps.protectedStorage.data.set('login', JSON.stringify(opts.remembered));
@@ -46,14 +60,14 @@ async function signIn(page: LoginPage, mail: string, pass: string, aceptar = tru
 describe('LoginPage entry', () => {
   it('online with nothing stored: asks for nothing the back office would refuse without a token, and the form is empty', async () => {
     const { bo, page } = await setup();
-    expect(bo.requests).toEqual([]);
+    expect(bo.pedidos).toEqual([]);
     expect([page.mail.value, page.pass.value, page.aceptar.value, page.checkMail.value, page.checkPass.value]).toEqual(['', '', false, true, true]);
   });
 
   it('online with a token kept from an earlier sign-in: asks for the three lists with it, caches them, sends no validation', async () => {
     const { bo, deps, page } = await setup({ token: 'tok-0' });
-    expect(bo.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /api/motivo/lista', 'GET /api/proyecto/lista', 'GET /api/vehiculo/lista']);
-    expect(bo.requests.every((r) => r.authorization === 'Bearer tok-0')).toBe(true);
+    expect(bo.pedidos.map((p) => p.metodo).sort()).toEqual(['projects', 'reasons', 'vehicles']);
+    expect(bo.pedidos.every((p) => p.token === 'tok-0')).toBe(true);
     for (const [key, list] of Object.entries(LISTS)) expect(JSON.parse(deps.storage.get(key)!)).toEqual(list);
     expect([page.mail.value, page.pass.value, page.aceptar.value, page.checkMail.value, page.checkPass.value]).toEqual(['', '', false, true, true]);
   });
@@ -67,17 +81,17 @@ describe('LoginPage entry', () => {
   ])('network type %s counts as online: %s, and lists are asked for only then', async (type, online) => {
     const { bo, page } = await setup({ network: type, token: 'tok-0' });
     expect(page.status.value).toBe(online);
-    expect(bo.requests.length).toBe(online ? 3 : 0);
+    expect(bo.pedidos.length).toBe(online ? 3 : 0);
   });
 
   it('a list request that fails keeps the earlier cache, never a failure value', async () => {
-    const bo = backoffice().on('GET /api/proyecto/lista', { status: 500 }).on('GET /api/motivo/lista', 'network-error').on('GET /api/vehiculo/lista', { body: null });
-    const deps = testDeps(bo);
+    const deps = testDeps();
+    deps.data.responde('projects', new Fallo(500)).responde('reasons', new Fallo()).responde('vehicles', new Fallo());
     await deps.tokens.set('tok-0');
     deps.storage.set('proyectos', '[{"id":1}]');
     new LoginPage(deps).entrar();
     await flush(30);
-    expect(bo.requests).toHaveLength(3);
+    expect(deps.data.pedidos).toHaveLength(3);
     expect(deps.storage.get('proyectos')).toBe('[{"id":1}]');
     expect(deps.storage.has('motivos')).toBe(false);
     expect(deps.storage.has('vehiculos')).toBe(false);
@@ -99,7 +113,7 @@ describe('LoginPage entry', () => {
 describe('LoginPage automatic sign-in', () => {
   it('passes: sends the remembered record, keeps the new token, opens the clock screen, publishes the role; session untouched', async () => {
     const { bo, deps, events, nav } = await setup({ remembered: REMEMBERED });
-    expect(bo.sent('POST /api/user/validate').map((r) => r.body)).toEqual([REMEMBERED]);
+    expect(bo.pedidosDe('validate')).toEqual([REMEMBERED]);
     expect(nav()).toEqual(['push:fichajes']);
     expect(events).toEqual(['operario']);
     expect(deps.tokens.current()).toBe('tok-A');
@@ -107,30 +121,29 @@ describe('LoginPage automatic sign-in', () => {
     expect(deps.storage.has('session')).toBe(false);
   });
 
-  it.each([
-    ['refused with 401, online', { status: 401, body: { error: 'credenciales' } } as Reply, 'wifi', []],
-    ['a record without id, online', { body: { name: 'x' } } as Reply, 'wifi', []],
-    ['JSON null, online', { body: null } as Reply, 'wifi', []],
-    ['failed with 500, online', { status: 500 } as Reply, 'wifi', []],
-    ['no network while counted online', 'network-error' as Reply, undefined, []],
-    ['failed while offline', 'network-error' as Reply, 'none', ['push:fichajes']],
-  ])('%s: navigation %j, no menu event, form left empty', async (_name, reply, network, expectedNav) => {
-    const { page, events, nav } = await setup({ remembered: REMEMBERED, bo: backoffice(reply), network });
+  it.each<[string, Acceso | null | Fallo, string | undefined, string[]]>([
+    ['refused with 401, online', new Fallo(401), 'wifi', []],
+    ['an answer naming no worker, online', null, 'wifi', []],
+    ['an answer naming no worker, offline', null, 'none', []],
+    ['failed with 500, online', new Fallo(500), 'wifi', []],
+    ['no network while counted online', new Fallo(), undefined, []],
+    ['failed while offline', new Fallo(), 'none', ['push:fichajes']],
+  ])('%s: navigation %j, no menu event, form left empty', async (_name, validate, network, expectedNav) => {
+    const { page, events, nav } = await setup({ remembered: REMEMBERED, validate, network });
     expect(nav()).toEqual(expectedNav);
     expect(events).toEqual([]);
     expect([page.mail.value, page.pass.value]).toEqual(['', '']);
   });
 
   it('an answer that arrives after the screen was left is ignored', async () => {
-    let release!: () => void;
-    const bo = backoffice(() => new Promise<Reply>((r) => (release = () => r({ body: WORKER }))));
-    const deps = testDeps(bo);
+    const deps = testDeps();
+    deps.data.retener('validate');
     deps.protectedStorage.data.set('login', JSON.stringify(REMEMBERED));
     const page = new LoginPage(deps);
     page.entrar();
     await flush(30);
     page.destruir();
-    release();
+    await deps.data.responder('validate', acceso('tok-A'));
     await flush(30);
     expect(deps.navigation.history).toEqual([]);
   });
@@ -138,27 +151,25 @@ describe('LoginPage automatic sign-in', () => {
 
 describe('LoginPage interactive sign-in', () => {
   it('sends the identifier by "@" as email, else as dni, keeping the other field from the earlier attempt', async () => {
-    const bo = backoffice({ status: 401, body: { error: 'x' } });
-    const { page } = await setup({ bo });
+    const { page, bo } = await setup({ validate: new Fallo(401) });
     await signIn(page, 'ana@obra.es', 'p1');
     await signIn(page, '00000001R', 'p2');
     await signIn(page, '', 'p3');
-    expect(bo.sent('POST /api/user/validate').map((r) => r.body)).toEqual([
+    expect(bo.pedidosDe('validate')).toEqual([
       { email: 'ana@obra.es', dni: '', password: 'p1' },
       { email: 'ana@obra.es', dni: '00000001R', password: 'p2' },
       { email: 'ana@obra.es', dni: '00000001R', password: 'p3' },
     ]);
   });
 
-  it.each([
-    ['a 401 refusal', { status: 401, body: { error: 'x' } } as Reply],
-    ['a record without id', { body: { role_name: 'Operario' } } as Reply],
-    ['JSON null', { body: null } as Reply],
-    ['a failure of the request', 'network-error' as Reply],
-  ])('%s with empty fields: "Usuario y/o Contraseña incorrectos", both fields marked, nothing stored', async (_n, reply) => {
-    const { bo, deps, page, nav } = await setup({ bo: backoffice(reply) });
+  it.each<[string, Acceso | null | Fallo]>([
+    ['a 401 refusal', new Fallo(401)],
+    ['an answer naming no worker', null],
+    ['a failure of the request', new Fallo()],
+  ])('%s with empty fields: "Usuario y/o Contraseña incorrectos", both fields marked, nothing stored', async (_n, validate) => {
+    const { bo, deps, page, nav } = await setup({ validate });
     await signIn(page, '', '', false);
-    expect(bo.sent('POST /api/user/validate').map((r) => r.body)).toEqual([{ email: '', dni: '', password: '' }]);
+    expect(bo.pedidosDe('validate')).toEqual([{ email: '', dni: '', password: '' }]);
     expect(deps.dialogs.alerts).toEqual([{ header: 'Usuario y/o Contraseña incorrectos' }]);
     expect([page.checkMail.value, page.checkPass.value]).toEqual([false, false]);
     expect(deps.storage.has('session') || deps.protectedStorage.data.has('login')).toBe(false);
@@ -177,8 +188,7 @@ describe('LoginPage interactive sign-in', () => {
 
   it('a refusal, then a pass: session without the token, credentials as sent, clock screen, lists again with the token, role event last', async () => {
     let accept = false;
-    const bo = backoffice(() => (accept ? { body: { ...WORKER, token: 'tok-B' } } : { status: 401, body: { error: 'x' } }));
-    const { deps, page, events, nav } = await setup({ bo });
+    const { bo, deps, page, events, nav } = await setup({ validate: () => (accept ? acceso('tok-B') : new Fallo(401)) });
     await signIn(page, 'otro@obra.es', 'mal');
     accept = true;
     const seen: string[] = [];
@@ -191,9 +201,9 @@ describe('LoginPage interactive sign-in', () => {
     expect(nav()).toEqual(['push:fichajes']);
     expect(events).toEqual(['operario']);
     expect(seen).toEqual(['event with session=true nav=push:fichajes']);
-    const afterPass = bo.requests.slice(2);
-    expect(afterPass.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /api/motivo/lista', 'GET /api/proyecto/lista', 'GET /api/vehiculo/lista']);
-    expect(afterPass.every((r) => r.authorization === 'Bearer tok-B')).toBe(true);
+    const afterPass = bo.pedidos.slice(2);
+    expect(afterPass.map((p) => p.metodo).sort()).toEqual(['projects', 'reasons', 'vehicles']);
+    expect(afterPass.every((p) => p.token === 'tok-B')).toBe(true);
   });
 
   it.each([
@@ -204,7 +214,7 @@ describe('LoginPage interactive sign-in', () => {
     ['Jefe', []],
     [undefined, []],
   ])('a pass with role %j opens the clock screen and publishes %j', async (role, expected) => {
-    const { page, events, nav } = await setup({ bo: backoffice({ body: { ...WORKER, role_name: role } }) });
+    const { page, events, nav } = await setup({ validate: { trabajador: { ...WORKER, role_name: role }, token: 'tok-A', rol: role } });
     await signIn(page, 'ana@obra.es', 'secreta1');
     expect(nav()).toEqual(['push:fichajes']);
     expect(events).toEqual(expected);
@@ -220,13 +230,18 @@ describe('LoginPage interactive sign-in', () => {
     ['no queue, a workday kept, wrong password', 'ana@obra.es', 'otra', false, true, false],
     ['no queue, a workday kept, identifier not remembered', '00000002W', 'secreta1', false, true, false],
   ])('offline at the button, %s: enters %s', async (_n, mail, pass, queue, workday, enters) => {
-    const bo = backoffice('network-error');
-    const { deps, page, events, nav } = await setup({ bo, network: 'none', queue, workday, remembered: { email: 'ana@obra.es', dni: '00000001R', password: 'secreta1' } });
+    const { bo, deps, page, events, nav } = await setup({
+      validate: new Fallo(),
+      network: 'none',
+      queue,
+      workday,
+      remembered: { email: 'ana@obra.es', dni: '00000001R', password: 'secreta1' },
+    });
     const atEntry = nav().length;
     await signIn(page, mail, pass);
     expect(nav().slice(atEntry)).toEqual(enters ? ['push:fichajes'] : []);
     expect(deps.dialogs.alerts).toEqual(enters ? [] : [{ header: 'Error al acceder: no hay conexión a internet' }]);
-    expect(bo.sent('POST /api/user/validate')).toHaveLength(1); // the automatic attempt only
+    expect(bo.pedidosDe('validate')).toHaveLength(1); // the automatic attempt only
     expect(events).toEqual([]);
     expect(deps.storage.has('session')).toBe(false);
   });
@@ -240,8 +255,7 @@ describe('LoginPage interactive sign-in', () => {
 
 describe('LoginPage sign-out (salir)', () => {
   it('empties all storage, publishes salir, resets the form; the lists asked for at that entry are written again', async () => {
-    const bo = backoffice();
-    const deps = testDeps(bo);
+    const deps = testDeps();
     deps.storage.set('session', JSON.stringify(WORKER));
     deps.storage.set('proyectos', '[]');
     deps.storage.set('otra', 'x');
@@ -260,8 +274,8 @@ describe('LoginPage sign-out (salir)', () => {
     expect(deps.tokens.current()).toBeNull();
     expect(events).toEqual(['salir']);
     expect([page.mail.value, page.aceptar.value, page.checkMail.value]).toEqual(['', false, true]);
-    expect(bo.sent('POST /api/user/validate')).toHaveLength(0);
-    expect(bo.sent('GET /api/proyecto/lista')[0].authorization).toBe('Bearer tok-A');
+    expect(deps.data.pedidosDe('validate')).toHaveLength(0);
+    expect(deps.data.pedidos.find((p) => p.metodo === 'projects')?.token).toBe('tok-A');
   });
 
   it('offline: storage ends empty, the workday under way with it', async () => {
@@ -272,7 +286,7 @@ describe('LoginPage sign-out (salir)', () => {
 
   it('keeps only the clock actions the back office refused, as they were, for the notice on the clock screen', async () => {
     const refused = JSON.stringify([{ f_inicio_pausa: '2026-3-5 9:0:0', users_id: 7, motivo_pausa: 'Comida', tipo: 'pausar-jornada', internet: 0 }]);
-    const deps = testDeps(backoffice(), { network: new FakeNetwork('none') });
+    const deps = testDeps(undefined, 'none');
     deps.storage.set(CLAVE_APARTADOS, refused);
     deps.storage.set(CLAVE_JORNADA, '[]');
     deps.storage.set('session', JSON.stringify(WORKER));
@@ -295,8 +309,7 @@ describe('LoginPage sign-out (salir)', () => {
     ['true', true],
     ['1', true],
   ])('salir=%j clears: %s', async (salir, clears) => {
-    const bo = backoffice();
-    const deps = testDeps(bo, { network: new FakeNetwork('none') });
+    const deps = testDeps(undefined, 'none');
     deps.storage.set('session', '{}');
     new LoginPage(deps, { salir }).entrar();
     await flush(30);

@@ -11,12 +11,6 @@ export type { LoginRecord } from '../services/session';
 
 const ROLE_EVENTS: Record<string, string> = { Operario: 'operario', Administrador: 'administrador', Encargado: 'encargado' };
 
-type Answer = Record<string, unknown>;
-
-function hasId(answer: unknown): answer is Answer {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && (answer as Answer).id != null;
-}
-
 export class LoginPage implements ScreenPage {
   readonly mail = signal('');
   readonly pass = signal('');
@@ -75,7 +69,7 @@ export class LoginPage implements ScreenPage {
     const sent: LoginRecord = { ...this.params };
     const answer = await this.deps.data.validate(sent);
     if (this.destroyed) return;
-    if (!hasId(answer)) {
+    if (!answer || isFallo(answer)) {
       this.alert('Usuario y/o Contraseña incorrectos');
       this.checkMail.value = false;
       this.checkPass.value = false;
@@ -85,15 +79,15 @@ export class LoginPage implements ScreenPage {
       this.alert('Debe aceptar los términos y condiciones');
       return;
     }
-    const session = await this.takeToken(answer);
-    this.setSession(session);
+    await this.keepToken(answer.token);
+    this.setSession(answer.trabajador);
     if (this.recordar) await this.recordarLogin(sent);
     this.deps.navigation.push('fichajes');
     // the lists of this screen's entry may have gone out before a token was held
     this.getProyectosOffline();
     this.getMotivosOffline();
     this.getVehiculosOffline();
-    this.cambiarMenu(answer.role_name as string | undefined);
+    this.cambiarMenu(answer.rol);
   }
 
   cambiarMenu(role: string | undefined) {
@@ -166,10 +160,10 @@ export class LoginPage implements ScreenPage {
     this.params = { email: remembered.email ?? '', dni: remembered.dni ?? '', password: remembered.password ?? '' };
     const answer = await this.deps.data.validate({ ...this.params });
     if (this.destroyed) return;
-    if (hasId(answer)) {
-      await this.takeToken(answer);
+    if (answer && !isFallo(answer)) {
+      await this.keepToken(answer.token);
       this.deps.navigation.push('fichajes');
-      this.cambiarMenu(answer.role_name as string | undefined);
+      this.cambiarMenu(answer.rol);
     } else if (isFallo(answer) && !this.status.value) {
       this.deps.navigation.push('fichajes');
     }
@@ -194,16 +188,13 @@ export class LoginPage implements ScreenPage {
     this.cambiarMenu('Salir');
   }
 
-  /** Keeps the token the back office issued and returns the answer without it. */
-  private async takeToken(answer: Answer): Promise<Answer> {
-    const { token, ...rest } = answer;
-    if (typeof token === 'string' && token !== '') {
-      try {
-        await this.deps.tokens.set(token);
-      } catch (err) {
-        this.deps.log.error('could not keep the token:', err);
-      }
+  /** Keeps the token the back office issued, when it issued one. */
+  private async keepToken(token: string | undefined): Promise<void> {
+    if (token === undefined) return;
+    try {
+      await this.deps.tokens.set(token);
+    } catch (err) {
+      this.deps.log.error('could not keep the token:', err);
     }
-    return rest;
   }
 }

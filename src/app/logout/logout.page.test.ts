@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetwork, flush } from '../../test-support/platform';
-import { FakeBackoffice, testDeps } from '../../test-support/backoffice';
+import { FakeNetwork, fakePlatform, flush } from '../../test-support/platform';
 import { OfflineQueue, type OfflineQueueDeps } from '../cola/offline-queue';
 import { FichajesPage } from '../fichajes/fichajes.page';
-import { asentar, depsDePrueba } from '../../test-support/fichajes';
+import { asentar, depsDePrueba } from '../../test-support/deps';
 import { LoginPage } from '../login/login.page';
 import { LogoutPage, PENDING_FAILED, PENDING_OFFLINE } from './logout.page';
 import { CLAVE_APARTADOS, CLAVE_COLA } from '../cola/almacen';
@@ -28,7 +27,7 @@ function queue(undelivered: number, delivers: boolean) {
 }
 
 async function run(network: string, q: ReturnType<typeof queue>) {
-  const deps = testDeps(new FakeBackoffice(), { network: new FakeNetwork(network) }, q.make);
+  const deps = depsDePrueba(fakePlatform({ network: new FakeNetwork(network) }), { queue: q.make });
   deps.protectedStorage.data.set('login', '{"email":"a@b.es","dni":"","password":"x"}');
   deps.storage.set(CLAVE_COLA, '[{"tipo":"pausar-jornada","internet":0}]');
   deps.storage.set('session', '{"id":1}');

@@ -1,36 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import type { AppDeps } from '../app-deps';
 import { fakePlatform, flush } from '../../test-support/platform';
-import { DataService } from '../services/data.service';
+import { depsDePrueba } from '../../test-support/deps';
+import { Fallo } from '../services/fallo';
 import { MisFichajesPage, type FichajeEntrada } from './mis-fichajes.page';
 
-interface Call {
-  url: string;
-  answer(body: unknown, status?: number): void;
-}
-
-/** A screen over the real gateway whose requests stay open until the test answers them. */
+/** A screen whose records queries stay open until the test answers them. */
 function setup(opts: { type?: string | undefined; session?: string | null } = {}) {
-  const calls: Call[] = [];
-  const fetch = (url: string) =>
-    new Promise<Response>((resolve) => {
-      calls.push({ url, answer: (body, status = 200) => resolve(new Response(JSON.stringify(body), { status })) });
-    });
   const platform = fakePlatform();
   platform.network.current = 'type' in opts ? opts.type : 'wifi';
   const session = opts.session === undefined ? JSON.stringify({ id: 5, name: 'Ana', apellido: 'Ruiz', role_name: 'Operario' }) : opts.session;
   if (session !== null) platform.storage.set('session', session);
-  const data = new DataService({ apiBase: 'https://bo.test', fetch });
-  const deps = { ...platform, data, config: { firmName: 'Varlo', courtsCity: 'Madrid', appName: 'Varlo' } } as unknown as AppDeps;
+  const deps = depsDePrueba(platform);
+  deps.data.retener('myRecords');
   const page = new MisFichajesPage(deps);
-  const query = (url: string) => url.slice(url.indexOf('?'));
-  /** Answers request i and lets the screen apply it. */
-  const reply = async (i: number, body: unknown, status?: number) => {
-    calls[i].answer(body, status);
+  const queries = () => deps.data.pedidosDe('myRecords');
+  /** Answers query i and lets the screen apply it. */
+  const reply = async (i: number, answer: unknown[] | Fallo) => {
+    await deps.data.responder('myRecords', answer, queries()[i]);
     await flush(20);
   };
-  return { page, calls, reply, queries: () => calls.map((c) => query(c.url)) };
+  return { page, reply, queries };
 }
+
+/** The records query of the worker 5 between two days ('' for no bound). */
+const q = (f_inicio = '', f_fin = '') => ({ id: 5, f_inicio, f_fin });
 
 const BLANK: FichajeEntrada = { fecha_inicio: '', fecha_fin: '', proyecto: '', cod_proyecto: '', total_horas: '' };
 const rec = (n: number, horas: unknown = `0${n}:00`) => ({
@@ -55,31 +48,31 @@ describe('records screen', () => {
     name: string;
     type?: string;
     steps: (s: ReturnType<typeof setup>) => Promise<void> | void;
-    sent: string[];
+    sent: Array<ReturnType<typeof q>>;
     shown: FichajeEntrada[];
   }> = [
     {
       name: 'three records replace the blank card, in the answer order',
-      steps: (s) => s.calls[0].answer([rec(3), rec(1), rec(2)]),
-      sent: ['?user_id=5&f_inicio=&f_fin='],
+      steps: (s) => s.reply(0, [rec(3), rec(1), rec(2)]),
+      sent: [q()],
       shown: [card(3), card(1), card(2)],
     },
     {
       name: 'no records leave the blank card',
-      steps: (s) => s.calls[0].answer([]),
-      sent: ['?user_id=5&f_inicio=&f_fin='],
+      steps: (s) => s.reply(0, []),
+      sent: [q()],
       shown: [BLANK],
     },
     {
       name: 'a failure leaves the blank card',
-      steps: (s) => s.calls[0].answer({ error: 'boom' }, 500),
-      sent: ['?user_id=5&f_inicio=&f_fin='],
+      steps: (s) => s.reply(0, new Fallo(500)),
+      sent: [q()],
       shown: [BLANK],
     },
     {
-      name: 'an answer that is not a list counts as none',
-      steps: (s) => s.calls[0].answer({ f_inicio: '2026-03-01 08:00:00' }),
-      sent: ['?user_id=5&f_inicio=&f_fin='],
+      name: 'no connection leaves the blank card',
+      steps: (s) => s.reply(0, new Fallo()),
+      sent: [q()],
       shown: [BLANK],
     },
     {
@@ -99,8 +92,8 @@ describe('records screen', () => {
     {
       name: 'a monitor with no type counts as online',
       type: 'no type',
-      steps: (s) => s.calls[0].answer([rec(1)]),
-      sent: ['?user_id=5&f_inicio=&f_fin='],
+      steps: (s) => s.reply(0, [rec(1)]),
+      sent: [q()],
       shown: [card(1)],
     },
     {
@@ -110,7 +103,7 @@ describe('records screen', () => {
         s.page.filtroInicio('2026-03-02T00:00:00.000+01:00');
         await s.reply(1, [rec(2)]);
       },
-      sent: ['?user_id=5&f_inicio=&f_fin=', '?user_id=5&f_inicio=2026-03-02&f_fin='],
+      sent: [q(), q('2026-03-02')],
       shown: [card(2)],
     },
     {
@@ -122,7 +115,7 @@ describe('records screen', () => {
         s.page.filtroFin('2026-03-02');
         await s.reply(2, [rec(1), rec(2)]);
       },
-      sent: ['?user_id=5&f_inicio=&f_fin=', '?user_id=5&f_inicio=2026-03-01&f_fin=', '?user_id=5&f_inicio=2026-03-01&f_fin=2026-03-02'],
+      sent: [q(), q('2026-03-01'), q('2026-03-01', '2026-03-02')],
       shown: [card(1), card(2)],
     },
     {
@@ -132,7 +125,7 @@ describe('records screen', () => {
         s.page.filtroFin('2026-01-01');
         await s.reply(1, []);
       },
-      sent: ['?user_id=5&f_inicio=&f_fin=', '?user_id=5&f_inicio=&f_fin=2026-01-01'],
+      sent: [q(), q('', '2026-01-01')],
       shown: [],
     },
     {
@@ -140,9 +133,9 @@ describe('records screen', () => {
       steps: async (s) => {
         await s.reply(0, [rec(1)]);
         s.page.filtroFin('2026-01-01');
-        await s.reply(1, null, 503);
+        await s.reply(1, new Fallo(503));
       },
-      sent: ['?user_id=5&f_inicio=&f_fin=', '?user_id=5&f_inicio=&f_fin=2026-01-01'],
+      sent: [q(), q('', '2026-01-01')],
       shown: [],
     },
     {
@@ -153,7 +146,7 @@ describe('records screen', () => {
         await s.reply(1, [rec(1)]);
         s.page.filtroInicio('2026-03-01');
       },
-      sent: ['?user_id=5&f_inicio=&f_fin=', '?user_id=5&f_inicio=2026-03-01&f_fin='],
+      sent: [q(), q('2026-03-01')],
       shown: [card(1)],
     },
     {
@@ -165,7 +158,7 @@ describe('records screen', () => {
         s.page.filtroInicio('2026-02-30');
         s.page.filtroInicio('2026-03-01&user_id=9');
       },
-      sent: ['?user_id=5&f_inicio=&f_fin=', '?user_id=5&f_inicio=2026-03-01&f_fin='],
+      sent: [q(), q('2026-03-01')],
       shown: [card(1)],
     },
     {
@@ -175,7 +168,7 @@ describe('records screen', () => {
         await s.reply(1, [rec(2)]);
         await s.reply(0, [rec(1), rec(2), rec(3)]);
       },
-      sent: ['?user_id=5&f_inicio=&f_fin=', '?user_id=5&f_inicio=2026-03-02&f_fin='],
+      sent: [q(), q('2026-03-02')],
       shown: [card(2)],
     },
     {
@@ -184,7 +177,7 @@ describe('records screen', () => {
         s.page.destruir();
         await s.reply(0, [rec(1)]);
       },
-      sent: ['?user_id=5&f_inicio=&f_fin='],
+      sent: [q()],
       shown: [BLANK],
     },
   ];
@@ -207,7 +200,7 @@ describe('records screen', () => {
 
   it('shows the record fields as received and unreadable dates as empty texts', async () => {
     const s = setup();
-    s.calls[0].answer([
+    await s.reply(0, [
       { f_inicio: '2026-3-5 8:5:0', f_fin: null, cod_proyecto: 120, nombre_proyecto: 'Nave', total_horas: 7.5 },
       { f_inicio: 'ayer', f_fin: '2026-13-01 08:00:00', cod_proyecto: 'A-1', nombre_proyecto: 'Calle', total_horas: '7:30' },
       { f_fin: '2026-02-29 08:00:00', total_horas: '8,25 h' },
@@ -221,9 +214,9 @@ describe('records screen', () => {
   });
 
   it.each([
-    { session: JSON.stringify({ id: 5, name: 'Ana', apellido: 'Ruiz' }), title: 'Ana Ruiz', sent: '?user_id=5&f_inicio=&f_fin=' },
-    { session: null, title: 'Varlo.', sent: '?user_id=&f_inicio=&f_fin=' },
-    { session: '{not json', title: 'Varlo.', sent: '?user_id=&f_inicio=&f_fin=' },
+    { session: JSON.stringify({ id: 5, name: 'Ana', apellido: 'Ruiz' }), title: 'Ana Ruiz', sent: q() },
+    { session: null, title: 'Varlo.', sent: { ...q(), id: '' } },
+    { session: '{not json', title: 'Varlo.', sent: { ...q(), id: '' } },
   ])('title $title from the stored session', ({ session, title, sent }) => {
     const s = setup({ session });
     expect(s.page.titulo).toBe(title);
@@ -234,6 +227,6 @@ describe('records screen', () => {
     const s = setup();
     s.page.entrar();
     s.page.entrar();
-    expect(s.calls).toHaveLength(1);
+    expect(s.queries()).toHaveLength(1);
   });
 });

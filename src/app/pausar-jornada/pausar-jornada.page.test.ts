@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PausarJornadaPage } from './pausar-jornada.page';
 import { entorno, type Entorno } from '../../test-support/dialogos';
-import { Fallo } from '../services/data.service';
+import { Fallo } from '../services/fallo';
 
 const tres = [{ motivo: 'Comida' }, { motivo: 'Médico', id: 4 }, { motivo: 'Material' }];
 
@@ -17,7 +17,7 @@ describe('pause dialog: the reasons offered', () => {
     env.platform.storage.set('motivos', JSON.stringify(tres));
     const page = abrir(env);
     expect(page.motivosPausa.value.map((m) => m.motivo)).toEqual(['Comida', 'Médico', 'Material']);
-    expect(env.data.lecturas).toEqual([]);
+    expect(env.data.pedidos).toEqual([]);
   });
 
   it('online asks the back office even when a cached list exists', async () => {
@@ -25,7 +25,7 @@ describe('pause dialog: the reasons offered', () => {
     env.platform.storage.set('motivos', JSON.stringify(tres));
     const page = abrir(env);
     expect(page.motivosPausa.value).toEqual([]);
-    await env.data.responder(6, [{ motivo: 'Lluvia' }]);
+    await env.data.responder('reasons', [{ motivo: 'Lluvia' }]);
     expect(page.motivosPausa.value.map((m) => m.motivo)).toEqual(['Lluvia']);
   });
 
@@ -38,7 +38,7 @@ describe('pause dialog: the reasons offered', () => {
     const env = entorno({ red });
     if (cache !== undefined) env.platform.storage.set('motivos', cache);
     const page = abrir(env);
-    if (answer) await env.data.responder(6, answer);
+    if (answer) await env.data.responder('reasons', answer);
     expect(page.motivosPausa.value).toEqual([]);
     page.aceptar();
     expect(page.check.value).toBe(false);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DataService, Fallo, checkApiBase, isFallo, type FetchFn } from './data.service';
+import type { Envio } from './backoffice';
 
 const BASE = 'https://clock.example.test';
 
@@ -193,7 +194,7 @@ describe('DataService named requests', () => {
   };
 
   it.each<[string, (d: DataService) => Promise<unknown>, string, string]>([
-    ['validate', (d) => d.validate({ email: 'a@b.es' }), 'POST', '/api/user/validate'],
+    ['validate', (d) => d.validate({ email: 'a@b.es', dni: '', password: 'x' }), 'POST', '/api/user/validate'],
     ['currentRecord', (d) => d.currentRecord(7), 'GET', '/api/fichaje/actual?user_id=7'],
     ['chapters', (d) => d.chapters(12), 'GET', '/api/capitulo/12/lista'],
     ['items', (d) => d.items(40), 'GET', '/api/partida/40/lista'],
@@ -212,6 +213,85 @@ describe('DataService named requests', () => {
     ['null', 'null', true],
   ])('a list request answered with %s: a failure unless it is a list', async (_n, body, fails) => {
     const { data } = client(body);
-    for (const answer of [await data.projects(), await data.vehicles(), await data.reasons()]) expect(isFallo(answer)).toBe(fails);
+    const answers = [data.projects(), data.chapters(1), data.items(2), data.vehicles(), data.reasons(), data.myRecords({ id: 5, f_inicio: '', f_fin: '' })];
+    for (const answer of await Promise.all(answers)) expect(isFallo(answer)).toBe(fails);
+  });
+});
+
+describe('DataService answers read for their callers', () => {
+  const over = (body: string, status = 200) => new DataService({ apiBase: BASE, fetch: answering(body, status).fetch });
+  const WORKER = { id: 7, name: 'Ana', role_name: 'Operario', token_expira: '2026-04-01T00:00:00Z' };
+
+  it.each<[string, string, number, unknown]>([
+    ['a record with an id and a token', JSON.stringify({ ...WORKER, token: 'tok-1' }), 200, { trabajador: WORKER, token: 'tok-1', rol: 'Operario' }],
+    ['an id of 0 still names a worker', '{"id":0,"token":"t"}', 200, { trabajador: { id: 0 }, token: 't', rol: undefined }],
+    ['an empty token, a role that is not a text', '{"id":7,"token":"","role_name":3}', 200, { trabajador: { id: 7, role_name: 3 }, token: undefined, rol: undefined }],
+    ['a record without an id', '{"name":"x","token":"t"}', 200, null],
+    ['an id of null', '{"id":null}', 200, null],
+    ['a JSON null', 'null', 200, null],
+    ['an empty body', '', 200, null],
+    ['a list', '[{"id":7}]', 200, null],
+    ['a refusal', '{"error":"x"}', 401, new Fallo(401)],
+    ['a body that is not JSON', '<html>', 200, new Fallo()],
+  ])('validate answered with %s (%j, status %i)', async (_n, body, status, expected) => {
+    expect(await over(body, status).validate({ email: 'a@b.es', dni: '', password: 'x' })).toEqual(expected);
+  });
+
+  const record = { f_inicio: '2026-3-5 08:00:00', f_fin: null, proyectos_id: 3, users_id: 7 };
+  it.each<[string, string, number, unknown]>([
+    [
+      'a record and its pauses',
+      JSON.stringify({ fichaje_actual: record, pausas: [{ f_inicio_pausa: 'a', f_fin_pausa: null }] }),
+      200,
+      { fichaje_actual: record, pausas: [{ f_inicio_pausa: 'a', f_fin_pausa: null }] },
+    ],
+    ['no record, as an empty text', '{"fichaje_actual":"","pausas":[]}', 200, { fichaje_actual: null, pausas: [] }],
+    ['no record, as null', '{"fichaje_actual":null,"pausas":[]}', 200, { fichaje_actual: null, pausas: [] }],
+    ['neither field', '{}', 200, { fichaje_actual: null, pausas: undefined }],
+    ['pauses that are not a list', JSON.stringify({ fichaje_actual: record, pausas: 'x' }), 200, { fichaje_actual: record, pausas: undefined }],
+    [
+      'pauses that are not records among them',
+      JSON.stringify({ fichaje_actual: record, pausas: [null, 3, { f_inicio_pausa: 'a' }] }),
+      200,
+      { fichaje_actual: record, pausas: [{ f_inicio_pausa: 'a' }] },
+    ],
+    ['a JSON null', 'null', 200, { fichaje_actual: null, pausas: undefined }],
+    ['an empty body', '', 200, { fichaje_actual: null, pausas: undefined }],
+    ['a list', '[]', 200, { fichaje_actual: null, pausas: undefined }],
+    ['a number', '3', 200, { fichaje_actual: null, pausas: undefined }],
+    ['a server error', '{}', 500, new Fallo(500)],
+  ])('currentRecord answered with %s (%j, status %i)', async (_n, body, status, expected) => {
+    expect(await over(body, status).currentRecord(7)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['the change reasons', { motivos_cambio: [{ label: 'M', value: 'm' }] }, { motivos_cambio: [{ label: 'M', value: 'm' }] }],
+    ['no list of them', { motivos_cambio: 'x' }, { motivos_cambio: [] }],
+    ['nothing', null, new Fallo()],
+  ])('resources read from a file holding %s', async (_n, file, expected) => {
+    const d = new DataService({ apiBase: BASE, fetch: answering('').fetch, readPackaged: async () => file });
+    expect(await d.resources()).toEqual(expected);
+  });
+
+  it.each<[string, string, number, Envio]>([
+    ['a success with a record', '{"ok":true}', 200, 'entregado'],
+    ['a success with an empty body', '', 201, 'entregado'],
+    ['a success whose body is not JSON', '<html>', 200, 'reintentar'],
+    ['a malformed request', '{"error":"x"}', 400, 'rechazado'],
+    ['an unknown route', '{"error":"x"}', 404, 'rechazado'],
+    ['a conflict', '{"error":"x"}', 409, 'rechazado'],
+    ['an entry the catalogue does not hold', '{"error":"x"}', 422, 'rechazado'],
+    ['an expired token', '{"error":"x"}', 401, 'sin-sesion'],
+    ['a timeout', '', 408, 'reintentar'],
+    ['too many requests', '', 429, 'reintentar'],
+    ['a server error', '', 500, 'reintentar'],
+    ['the server unavailable', '', 503, 'reintentar'],
+  ])('a clock action answered with %s (%j, status %i) is %s', async (_n, body, status, expected) => {
+    expect(await over(body, status).post('empezar-jornada', { a: 1 })).toBe(expected);
+  });
+
+  it('a clock action that gets no answer is to be retried', async () => {
+    const d = new DataService({ apiBase: BASE, fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    expect(await d.post('finalizar-jornada', {})).toBe('reintentar');
   });
 });

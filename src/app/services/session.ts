@@ -93,9 +93,8 @@ export class Session {
     const login = await this.remembered();
     if (!login) return false;
     const answer = await this.deps.data.validate(login);
-    const token = !isFallo(answer) && answer && typeof answer === 'object' ? (answer as { token?: unknown }).token : undefined;
-    if (typeof token !== 'string' || token === '') return false;
-    await this.deps.tokens.set(token);
+    if (!answer || isFallo(answer) || answer.token === undefined) return false;
+    await this.deps.tokens.set(answer.token);
     return true;
   }
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { AppDeps } from '../app-deps';
 import { fakePlatform } from '../../test-support/platform';
+import { depsDePrueba } from '../../test-support/deps';
 import { TestConectionPage } from './test-conection.page';
 
 function setup(type: string | undefined = 'wifi') {
   const platform = fakePlatform();
   platform.network.current = type;
-  const page = new TestConectionPage(platform as unknown as AppDeps);
+  const page = new TestConectionPage(depsDePrueba(platform));
   const shown = () => [page.status.value, page.tipo.value];
   return { page, net: platform.network, time: platform.timers, nav: platform.navigation, shown };
 }
