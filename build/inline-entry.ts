@@ -3,6 +3,7 @@
 // for a script file. The chunks loaded later still import the entry's exports by its file name:
 // that file becomes a small module handing them over from the one instance the page runs.
 // The back office allows the inline script by its hash (backoffice/src/http/inline-scripts.ts).
+import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
 
 /** Where the inline entry leaves its exports for the chunks loaded after it. */
@@ -82,6 +83,9 @@ export function inlineEntry(opts: { html: string }): Plugin {
         if (!head.includes('</body>')) this.error(`inline entry: ${opts.html} has no </body>`);
         page.source = head.replace('</body>', () => `<script type="module">${inline}</script>${deferred.join('')}</body>`);
         chunk.code = stub;
+        // a web server other than the back office must allow this script by its hash
+        const hash = createHash('sha256').update(inline).digest('base64');
+        console.log(`\n${opts.html}: its entry script is inline; script-src 'sha256-${hash}'`);
       },
     },
   };
