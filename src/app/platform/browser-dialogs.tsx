@@ -69,15 +69,16 @@ export class BrowserDialogs implements Dialogs {
       done = true;
       releaseBack();
       const focusInside = el.contains(doc.activeElement) || doc.activeElement === doc.body || doc.activeElement === null;
-      // Taken out of the page rather than close()d: close() hands focus back to the opener at
-      // once, which forces a style and layout pass of the whole screen before the caller's new
-      // state can be drawn. Focus goes back, and the dialog's view is unmounted, after the
-      // next frame instead.
-      el.remove();
+      // Hidden, still modal, for the frame that draws the caller's new state: leaving the modal
+      // state (close() or taking it out of the page) makes the whole screen interactive again,
+      // a style and layout pass of all of it, while hiding restyles only the dialog. It leaves
+      // the page, focus goes back and its view is unmounted after that frame.
+      el.classList.add('dialog-cerrado');
       if (focusInside && opener) this.focusReturn = opener;
       const back = opener;
       onClosed(result);
       afterNextFrame(doc, () => {
+        el.remove();
         render(null, el);
         if (!back || this.focusReturn !== back) return;
         this.focusReturn = undefined;
