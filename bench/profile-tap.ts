@@ -66,7 +66,8 @@ function callTree(p: CpuProfile, from: number, to: number) {
     const ms = inclusive.get(id) ?? 0;
     if (ms < 0.2 || depth > 40) return;
     const c = n.callFrame;
-    if (!/^\((root|program|idle)\)$/.test(c.functionName)) console.log(`${ms.toFixed(2).padStart(7)} ${'  '.repeat(depth)}${c.functionName || '(anon)'} ${c.url.split('/').pop()}:${c.lineNumber}`);
+    if (!/^\((root|program|idle)\)$/.test(c.functionName))
+      console.log(`${ms.toFixed(2).padStart(7)} ${'  '.repeat(depth)}${c.functionName || '(anon)'} ${c.url.split('/').pop()}:${c.lineNumber}`);
     for (const k of n.children ?? []) walk(k, depth + 1);
   };
   walk(p.nodes[0].id, 0);
