@@ -1,9 +1,11 @@
+import type { ReadonlySignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { Toolbar } from '../shared/toolbar';
 import type { FichajesPage } from './fichajes.page';
 import './fichajes.css';
 
-function Tarjeta({ valor, etiqueta }: { valor: string; etiqueta: string }) {
+/** An hour card; its value is bound to the text, so that the stopwatch's ticks redraw only that text. */
+function Tarjeta({ valor, etiqueta }: { valor: ReadonlySignal<string>; etiqueta: string }) {
   return (
     <div class="fichajes-hora">
       <span class="fichajes-hora-valor">{valor}</span>
@@ -37,15 +39,12 @@ export function FichajesView({ page }: { page: FichajesPage }) {
   const pausa = page.pausa.value;
   useEffect(() => page.estadoDibujado(), [jornada, pausa]);
 
-  // The icon is drawn inline: an <img> of an SVG would be loaded and parsed again each time the
-  // card is rebuilt, as when a workday starts.
+  // The card is rebuilt when a workday starts or ends (a button becomes a plain box): its icon is
+  // the stylesheet's image, decoded once, rather than SVG elements made and parsed again each time.
   const contenidoTarjeta = (
     <>
       <span class="fichajes-inicio-texto">Pulse para Empezar</span>
-      <svg class="fichajes-inicio-icono" viewBox="0 0 24 24" width={96} height={96} aria-hidden="true" focusable="false">
-        <circle cx="12" cy="12" r="9.5" fill="none" stroke="#111" stroke-width="2" />
-        <path d="M10 8l6 4-6 4z" fill="#111" stroke="#111" stroke-width="1.5" stroke-linejoin="round" />
-      </svg>
+      <span class="fichajes-inicio-icono" aria-hidden="true" />
     </>
   );
   return (
@@ -53,17 +52,20 @@ export function FichajesView({ page }: { page: FichajesPage }) {
       <Toolbar title={page.titulo.value} menuButton />
       <div class="fichajes-contenido">
         <h2 class="fichajes-titulo">Fichaje</h2>
+        {/* keyed: otherwise the box that replaces the button would take over the hour cards' <div> and rebuild them */}
         {jornada ? (
-          <div class="fichajes-inicio">{contenidoTarjeta}</div>
+          <div key="en-curso" class="fichajes-inicio">
+            {contenidoTarjeta}
+          </div>
         ) : (
-          <button type="button" class="fichajes-inicio" onClick={() => page.tocarTarjeta()}>
+          <button key="empezar" type="button" class="fichajes-inicio" onClick={() => page.tocarTarjeta()}>
             {contenidoTarjeta}
           </button>
         )}
         <div class="fichajes-horas">
-          <Tarjeta valor={page.horaEntrada.value} etiqueta="Entrada" />
-          <Tarjeta valor={page.horaSalida.value} etiqueta="Salida" />
-          <Tarjeta valor={page.horas_timer.value} etiqueta="Total" />
+          <Tarjeta valor={page.horaEntrada} etiqueta="Entrada" />
+          <Tarjeta valor={page.horaSalida} etiqueta="Salida" />
+          <Tarjeta valor={page.horas_timer} etiqueta="Total" />
         </div>
         <Avisos page={page} />
       </div>
