@@ -141,7 +141,9 @@ await withSystem(
           await page.waitForTimeout(300);
         },
         // LIGHT=1: the timeline's own categories only, which slow the page down less
-        process.env.LIGHT === '1' ? 'devtools.timeline,blink.user_timing' : 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
+        process.env.LIGHT === '1'
+          ? 'devtools.timeline,blink.user_timing'
+          : 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
       );
       profile = sample ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -201,7 +203,14 @@ await withSystem(
       'Decode Image',
     ]);
     for (const e of events
-      .filter((e) => e.tid === main && e.ts >= t0 - Number(process.env.BEFORE_MS ?? 1) * 1000 && e.ts <= mark.ts + 40_000 && (e.ph === 'X' || e.ph === 'I' || e.ph === 'R') && (shown.has(e.name) || (e.dur ?? 0) > 300))
+      .filter(
+        (e) =>
+          e.tid === main &&
+          e.ts >= t0 - Number(process.env.BEFORE_MS ?? 1) * 1000 &&
+          e.ts <= mark.ts + 40_000 &&
+          (e.ph === 'X' || e.ph === 'I' || e.ph === 'R') &&
+          (shown.has(e.name) || (e.dur ?? 0) > 300),
+      )
       .sort((a, b) => a.ts - b.ts)) {
       const d = e.args?.data as Record<string, unknown> | undefined;
       if ((e.dur ?? 0) < 200 && e.name === 'RunTask') continue;
