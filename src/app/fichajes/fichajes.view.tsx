@@ -34,34 +34,73 @@ function Avisos({ page }: { page: FichajesPage }) {
   );
 }
 
-export function FichajesView({ page }: { page: FichajesPage }) {
-  const jornada = page.jornada.value;
-  const pausa = page.pausa.value;
-  useEffect(() => page.estadoDibujado(), [jornada, pausa]);
-
-  // The card is rebuilt when a workday starts or ends (a button becomes a plain box): its icon is
-  // the stylesheet's image, decoded once, rather than SVG elements made and parsed again each time.
-  const contenidoTarjeta = (
+/** The start card: a button while no workday is under way, a plain box while one is. */
+function TarjetaInicio({ page }: { page: FichajesPage }) {
+  // Its icon is the stylesheet's image, decoded once, rather than SVG elements made and parsed
+  // again each time the card is rebuilt.
+  const contenido = (
     <>
       <span class="fichajes-inicio-texto">Pulse para Empezar</span>
       <span class="fichajes-inicio-icono" aria-hidden="true" />
     </>
   );
+  return page.jornada.value ? (
+    <div class="fichajes-inicio">{contenido}</div>
+  ) : (
+    <button type="button" class="fichajes-inicio" onClick={() => page.tocarTarjeta()}>
+      {contenido}
+    </button>
+  );
+}
+
+/** The buttons of the workday's state; once a new state is drawn the screen says so (the bench's marks). */
+function Botones({ page }: { page: FichajesPage }) {
+  const jornada = page.jornada.value;
+  const pausa = page.pausa.value;
+  useEffect(() => page.estadoDibujado(), [jornada, pausa]);
+  if (!jornada) {
+    return (
+      <button type="button" class="fichajes-boton fichajes-boton-empezar" onClick={() => void page.empezarJornada()}>
+        EMPEZAR JORNADA
+      </button>
+    );
+  }
   return (
-    <div class="fichajes">
-      <Toolbar title={page.titulo.value} menuButton />
-      <div class="fichajes-contenido">
-        <h2 class="fichajes-titulo">Fichaje</h2>
-        {/* keyed: otherwise the box that replaces the button would take over the hour cards' <div> and rebuild them */}
-        {jornada ? (
-          <div key="en-curso" class="fichajes-inicio">
-            {contenidoTarjeta}
-          </div>
+    <>
+      <div class="fichajes-fila">
+        <button type="button" class="fichajes-boton fichajes-boton-cambiar" onClick={() => void page.cambiarJornada()}>
+          CAMBIAR
+        </button>
+        {pausa ? (
+          <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => page.reanudarJornada()}>
+            REANUDAR
+          </button>
         ) : (
-          <button key="empezar" type="button" class="fichajes-inicio" onClick={() => page.tocarTarjeta()}>
-            {contenidoTarjeta}
+          <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => void page.pausarJornada()}>
+            PAUSAR
           </button>
         )}
+      </div>
+      <button type="button" class="fichajes-boton fichajes-boton-finalizar" onClick={() => void page.finalizarJornada()}>
+        FINALIZAR JORNADA
+      </button>
+    </>
+  );
+}
+
+function Barra({ page }: { page: FichajesPage }) {
+  return <Toolbar title={page.titulo.value} menuButton />;
+}
+
+// Each part reads only the signals it shows, so that a start or a pause redraws the card and
+// the buttons, and the stopwatch's ticks only their text.
+export function FichajesView({ page }: { page: FichajesPage }) {
+  return (
+    <div class="fichajes">
+      <Barra page={page} />
+      <div class="fichajes-contenido">
+        <h2 class="fichajes-titulo">Fichaje</h2>
+        <TarjetaInicio page={page} />
         <div class="fichajes-horas">
           <Tarjeta valor={page.horaEntrada} etiqueta="Entrada" />
           <Tarjeta valor={page.horaSalida} etiqueta="Salida" />
@@ -70,31 +109,7 @@ export function FichajesView({ page }: { page: FichajesPage }) {
         <Avisos page={page} />
       </div>
       <footer class="fichajes-botones">
-        {!jornada ? (
-          <button type="button" class="fichajes-boton fichajes-boton-empezar" onClick={() => void page.empezarJornada()}>
-            EMPEZAR JORNADA
-          </button>
-        ) : (
-          <>
-            <div class="fichajes-fila">
-              <button type="button" class="fichajes-boton fichajes-boton-cambiar" onClick={() => void page.cambiarJornada()}>
-                CAMBIAR
-              </button>
-              {pausa ? (
-                <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => page.reanudarJornada()}>
-                  REANUDAR
-                </button>
-              ) : (
-                <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => void page.pausarJornada()}>
-                  PAUSAR
-                </button>
-              )}
-            </div>
-            <button type="button" class="fichajes-boton fichajes-boton-finalizar" onClick={() => void page.finalizarJornada()}>
-              FINALIZAR JORNADA
-            </button>
-          </>
-        )}
+        <Botones page={page} />
       </footer>
     </div>
   );
