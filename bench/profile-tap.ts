@@ -117,13 +117,15 @@ await withSystem(
   () => undefined,
   async (server, page, cdp) => {
     await signIn(page, server.url);
+    if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS });
     let events: TraceEvent[] = [];
     let profile: CpuProfile | undefined;
     for (let n = 0; n < runs; n++) {
       if (n > 0) await finishWorkday(page);
       const accept = await pressAccept(page);
       await accept.waitFor();
-      await page.waitForTimeout(500);
+      // WAIT_MS: the pause before the press (the bench presses at once)
+      await page.waitForTimeout(Number(process.env.WAIT_MS ?? 500));
       await page.evaluate(() => performance.clearMarks());
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       // the sampler itself slows the page down: SAMPLE=0 gives the timeline alone

@@ -68,23 +68,28 @@ export class BrowserDialogs implements Dialogs {
       if (done) return;
       done = true;
       releaseBack();
-      const focusInside = el.contains(doc.activeElement) || doc.activeElement === doc.body || doc.activeElement === null;
+      const active = doc.activeElement;
+      const focusInside = el.contains(active) || active === doc.body || active === null;
       // Hidden, still modal, for the frame that draws the caller's new state: leaving the modal
       // state (close() or taking it out of the page) makes the whole screen interactive again,
-      // a style and layout pass of all of it, while hiding restyles only the dialog. It leaves
-      // the page, focus goes back and its view is unmounted after that frame.
+      // a style and layout pass of all of it, while hiding skips even the dialog's own contents
+      // (and the browser takes focus off them).
       el.classList.add('dialog-cerrado');
       if (focusInside && opener) this.focusReturn = opener;
       const back = opener;
       onClosed(result);
-      afterNextFrame(doc, () => {
-        el.remove();
-        render(null, el);
-        if (!back || this.focusReturn !== back) return;
-        this.focusReturn = undefined;
-        const active = doc.activeElement;
-        if (back.isConnected && (active === null || active === doc.body)) back.focus();
-      });
+      // It leaves the page, its view is unmounted and focus goes back once that frame and the
+      // next have begun, so that neither waits for this work.
+      afterNextFrame(doc, () =>
+        afterNextFrame(doc, () => {
+          el.remove();
+          render(null, el);
+          if (!back || this.focusReturn !== back) return;
+          this.focusReturn = undefined;
+          const now = doc.activeElement;
+          if (back.isConnected && (now === null || now === doc.body)) back.focus();
+        }),
+      );
     };
     el.addEventListener('cancel', (e) => {
       e.preventDefault();
