@@ -72,9 +72,11 @@ export class BrowserDialogs implements Dialogs {
       const focusInside = el.contains(active) || active === doc.body || active === null;
       // Hidden, still modal, for the frame that draws the caller's new state: leaving the modal
       // state (close() or taking it out of the page) makes the whole screen interactive again,
-      // a style and layout pass of all of it, while hiding skips even the dialog's own contents
-      // (and the browser takes focus off them).
+      // a style and layout pass of all of it, while hiding skips even the dialog's own contents.
+      // Its focused control lets go now, before the frame, rather than in a task of the
+      // browser's between that frame and the caller's next work.
       el.classList.add('dialog-cerrado');
+      if (active instanceof HTMLElement && el.contains(active)) active.blur();
       if (focusInside && opener) this.focusReturn = opener;
       const back = opener;
       onClosed(result);
