@@ -55,9 +55,12 @@ export class ColaAlmacen {
       const raw = this.deps.storage.get(CLAVE_COLA);
       // A delivery count left without its list belongs to an older list: it must not skip new records.
       if (raw === null) this.deps.storage.remove(CLAVE_ENTREGA);
-      const lista = leerLista(raw);
+      const lista = raw === this.leido.raw ? [...this.leido.lista] : leerLista(raw);
       lista.push(registro);
-      this.deps.storage.set(CLAVE_COLA, JSON.stringify(lista));
+      const texto = JSON.stringify(lista);
+      this.deps.storage.set(CLAVE_COLA, texto);
+      // the next read finds this text (unless the write did not take) and need not parse it again
+      this.leido = { raw: texto, lista };
     } catch (err) {
       this.deps.log.error('No se pudo guardar el fichaje en la cola', (err as Error)?.name);
       return false;

@@ -73,7 +73,8 @@ export class OfflineQueue implements ClockQueue {
     if (!this.almacen.anadir(JSON.parse(texto) as OfflineAction)) return false;
     this.apuntes++;
     if (envio) this.entrega.anotarVivo(texto, envio);
-    this.refrescar();
+    // an append sets nothing aside
+    this.pendientes.value = this.almacen.sinEntregar();
     // Stored already. A replay about to start takes the record along; otherwise the post
     // waits for the new state to be drawn.
     if (this.entrega.porEmpezar()) void this.replay();

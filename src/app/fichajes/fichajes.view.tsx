@@ -1,9 +1,11 @@
+import type { ReadonlySignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { Toolbar } from '../shared/toolbar';
 import type { FichajesPage } from './fichajes.page';
 import './fichajes.css';
 
-function Tarjeta({ valor, etiqueta }: { valor: string; etiqueta: string }) {
+/** An hour card; its value is bound to the text, so that the stopwatch's ticks redraw only that text. */
+function Tarjeta({ valor, etiqueta }: { valor: ReadonlySignal<string>; etiqueta: string }) {
   return (
     <div class="fichajes-hora">
       <span class="fichajes-hora-valor">{valor}</span>
@@ -32,67 +34,82 @@ function Avisos({ page }: { page: FichajesPage }) {
   );
 }
 
-export function FichajesView({ page }: { page: FichajesPage }) {
+/** The start card: a button while no workday is under way, a plain box while one is. */
+function TarjetaInicio({ page }: { page: FichajesPage }) {
+  // Its icon is the stylesheet's image, decoded once, rather than SVG elements made and parsed
+  // again each time the card is rebuilt.
+  const contenido = (
+    <>
+      <span class="fichajes-inicio-texto">Pulse para Empezar</span>
+      <span class="fichajes-inicio-icono" aria-hidden="true" />
+    </>
+  );
+  return page.jornada.value ? (
+    <div class="fichajes-inicio">{contenido}</div>
+  ) : (
+    <button type="button" class="fichajes-inicio" onClick={() => page.tocarTarjeta()}>
+      {contenido}
+    </button>
+  );
+}
+
+/** The buttons of the workday's state; once a new state is drawn the screen says so (the bench's marks). */
+function Botones({ page }: { page: FichajesPage }) {
   const jornada = page.jornada.value;
   const pausa = page.pausa.value;
   useEffect(() => page.estadoDibujado(), [jornada, pausa]);
-
-  // The icon is drawn inline: an <img> of an SVG would be loaded and parsed again each time the
-  // card is rebuilt, as when a workday starts.
-  const contenidoTarjeta = (
-    <>
-      <span class="fichajes-inicio-texto">Pulse para Empezar</span>
-      <svg class="fichajes-inicio-icono" viewBox="0 0 24 24" width={96} height={96} aria-hidden="true" focusable="false">
-        <circle cx="12" cy="12" r="9.5" fill="none" stroke="#111" stroke-width="2" />
-        <path d="M10 8l6 4-6 4z" fill="#111" stroke="#111" stroke-width="1.5" stroke-linejoin="round" />
-      </svg>
-    </>
-  );
+  if (!jornada) {
+    return (
+      <button type="button" class="fichajes-boton fichajes-boton-empezar" onClick={() => void page.empezarJornada()}>
+        EMPEZAR JORNADA
+      </button>
+    );
+  }
   return (
-    <div class="fichajes">
-      <Toolbar title={page.titulo.value} menuButton />
-      <div class="fichajes-contenido">
-        <h2 class="fichajes-titulo">Fichaje</h2>
-        {jornada ? (
-          <div class="fichajes-inicio">{contenidoTarjeta}</div>
+    <>
+      <div class="fichajes-fila">
+        <button type="button" class="fichajes-boton fichajes-boton-cambiar" onClick={() => void page.cambiarJornada()}>
+          CAMBIAR
+        </button>
+        {pausa ? (
+          <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => page.reanudarJornada()}>
+            REANUDAR
+          </button>
         ) : (
-          <button type="button" class="fichajes-inicio" onClick={() => page.tocarTarjeta()}>
-            {contenidoTarjeta}
+          <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => void page.pausarJornada()}>
+            PAUSAR
           </button>
         )}
+      </div>
+      <button type="button" class="fichajes-boton fichajes-boton-finalizar" onClick={() => void page.finalizarJornada()}>
+        FINALIZAR JORNADA
+      </button>
+    </>
+  );
+}
+
+function Barra({ page }: { page: FichajesPage }) {
+  return <Toolbar title={page.titulo.value} menuButton />;
+}
+
+// Each part reads only the signals it shows, so that a start or a pause redraws the card and
+// the buttons, and the stopwatch's ticks only their text.
+export function FichajesView({ page }: { page: FichajesPage }) {
+  return (
+    <div class="fichajes">
+      <Barra page={page} />
+      <div class="fichajes-contenido">
+        <h2 class="fichajes-titulo">Fichaje</h2>
+        <TarjetaInicio page={page} />
         <div class="fichajes-horas">
-          <Tarjeta valor={page.horaEntrada.value} etiqueta="Entrada" />
-          <Tarjeta valor={page.horaSalida.value} etiqueta="Salida" />
-          <Tarjeta valor={page.horas_timer.value} etiqueta="Total" />
+          <Tarjeta valor={page.horaEntrada} etiqueta="Entrada" />
+          <Tarjeta valor={page.horaSalida} etiqueta="Salida" />
+          <Tarjeta valor={page.horas_timer} etiqueta="Total" />
         </div>
         <Avisos page={page} />
       </div>
       <footer class="fichajes-botones">
-        {!jornada ? (
-          <button type="button" class="fichajes-boton fichajes-boton-empezar" onClick={() => void page.empezarJornada()}>
-            EMPEZAR JORNADA
-          </button>
-        ) : (
-          <>
-            <div class="fichajes-fila">
-              <button type="button" class="fichajes-boton fichajes-boton-cambiar" onClick={() => void page.cambiarJornada()}>
-                CAMBIAR
-              </button>
-              {pausa ? (
-                <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => page.reanudarJornada()}>
-                  REANUDAR
-                </button>
-              ) : (
-                <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => void page.pausarJornada()}>
-                  PAUSAR
-                </button>
-              )}
-            </div>
-            <button type="button" class="fichajes-boton fichajes-boton-finalizar" onClick={() => void page.finalizarJornada()}>
-              FINALIZAR JORNADA
-            </button>
-          </>
-        )}
+        <Botones page={page} />
       </footer>
     </div>
   );

@@ -68,22 +68,30 @@ export class BrowserDialogs implements Dialogs {
       if (done) return;
       done = true;
       releaseBack();
-      const focusInside = el.contains(doc.activeElement) || doc.activeElement === doc.body || doc.activeElement === null;
-      // Taken out of the page rather than close()d: close() hands focus back to the opener at
-      // once, which forces a style and layout pass of the whole screen before the caller's new
-      // state can be drawn. Focus goes back, and the dialog's view is unmounted, after the
-      // next frame instead.
-      el.remove();
+      const active = doc.activeElement;
+      const focusInside = el.contains(active) || active === doc.body || active === null;
+      // Hidden, still modal, for the frame that draws the caller's new state: leaving the modal
+      // state (close() or taking it out of the page) makes the whole screen interactive again,
+      // a style and layout pass of all of it, while hiding skips even the dialog's own contents.
+      // Its focused control lets go now, before the frame, rather than in a task of the
+      // browser's between that frame and the caller's next work.
+      el.classList.add('dialog-cerrado');
+      if (active instanceof HTMLElement && el.contains(active)) active.blur();
       if (focusInside && opener) this.focusReturn = opener;
       const back = opener;
       onClosed(result);
-      afterNextFrame(doc, () => {
-        render(null, el);
-        if (!back || this.focusReturn !== back) return;
-        this.focusReturn = undefined;
-        const active = doc.activeElement;
-        if (back.isConnected && (active === null || active === doc.body)) back.focus();
-      });
+      // It leaves the page, its view is unmounted and focus goes back once that frame and the
+      // next have begun, so that neither waits for this work.
+      afterNextFrame(doc, () =>
+        afterNextFrame(doc, () => {
+          el.remove();
+          render(null, el);
+          if (!back || this.focusReturn !== back) return;
+          this.focusReturn = undefined;
+          const now = doc.activeElement;
+          if (back.isConnected && (now === null || now === doc.body)) back.focus();
+        }),
+      );
     };
     el.addEventListener('cancel', (e) => {
       e.preventDefault();
