@@ -5,7 +5,7 @@ import type { ConsoleDeps } from '../consola-deps';
 import { AuditedPage } from '../shared/audit';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog, notice, type Field, type Values } from '../shared/form-dialog';
-import type { Catalogo, CatalogueKind } from '../services/types';
+import type { Capitulo, Catalogo, CatalogueKind, Motivo, Partida, Proyecto, Vehiculo } from '../services/types';
 
 const FIELDS: Record<CatalogueKind, Field[]> = {
   proyectos: [
@@ -67,7 +67,7 @@ export class CatalogoPage extends AuditedPage<Catalogo> {
   }
 
   /** Opens the form with the entry's fields (a project, chapter, item, vehicle or reason). */
-  editar(kind: CatalogueKind, entry: { id: number }) {
+  editar(kind: CatalogueKind, entry: Proyecto | Capitulo | Partida | Vehiculo | Motivo) {
     const fields: Record<string, unknown> = { ...entry };
     const initial: Values = {};
     for (const f of FIELDS[kind]) initial[f.name] = fields[f.name] === null || fields[f.name] === undefined ? '' : String(fields[f.name]);

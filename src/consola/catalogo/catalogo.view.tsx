@@ -1,11 +1,10 @@
 import { isOn } from '../shared/format';
 import { AuditView } from '../shared/audit.view';
 import { ErrorLine, Table } from '../shared/widgets';
-import type { CatalogueKind } from '../services/types';
+import type { CatalogueKind, Capitulo, Motivo, Partida, Proyecto, Vehiculo } from '../services/types';
 import type { CatalogoPage } from './catalogo.page';
 
-/** What every catalogue entry has: its id and whether it is still offered. */
-type Entry = { id: number; activo: number | boolean };
+type Entry = Proyecto | Capitulo | Partida | Vehiculo | Motivo;
 
 function Actions({ page, kind, entry, name }: { page: CatalogoPage; kind: CatalogueKind; entry: Entry; name: string }) {
   const activo = isOn(entry.activo);
