@@ -13,7 +13,7 @@ export function prerender(): string {
   const app = new AppComponent(
     {
       events: { publish() {}, subscribe: () => () => undefined },
-      storage: { get: () => null, set() {}, remove() {}, has: () => false, clear() {} },
+      storage: { get: () => null, set: () => false, remove() {}, has: () => false, clear() {} },
       version: { get: () => never },
       log: { info() {}, warn() {}, error() {} },
       navigation: { setRoot() {}, push() {}, back() {}, current: () => ({ path: 'login', params: {} }) },

@@ -27,11 +27,15 @@ import { SimpleEventBus } from '../app/platform/event-bus';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
+  /** A full storage: every write is refused, and what is stored stays as it was. */
+  lleno = false;
   get(key: string) {
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
   set(key: string, value: string) {
+    if (this.lleno) return false;
     this.data.set(key, String(value));
+    return true;
   }
   remove(key: string) {
     this.data.delete(key);

@@ -58,8 +58,12 @@ export class ColaAlmacen {
       const lista = raw === this.leido.raw ? [...this.leido.lista] : leerLista(raw);
       lista.push(registro);
       const texto = JSON.stringify(lista);
-      this.deps.storage.set(CLAVE_COLA, texto);
-      // the next read finds this text (unless the write did not take) and need not parse it again
+      // a storage that refuses the write (full) has not stored the action: it is not taken
+      if (!this.deps.storage.set(CLAVE_COLA, texto)) {
+        this.deps.log.error('No se pudo guardar el fichaje en la cola', 'storage refused the write');
+        return false;
+      }
+      // the next read finds this text and need not parse it again
       this.leido = { raw: texto, lista };
     } catch (err) {
       this.deps.log.error('No se pudo guardar el fichaje en la cola', (err as Error)?.name);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Fallo } from '../services/data.service';
 import { fakePlatform } from '../../test-support/platform';
-import { DESCARTAR_AVISO, FichajesPage, NO, SI } from './fichajes.page';
+import { DESCARTAR_AVISO, FichajesPage, NO, NO_GUARDADO, SI } from './fichajes.page';
 import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA } from '../cola/almacen';
 import type { OfflineAction, TipoAccion } from '../cola/acciones';
 import type { FichajeActual } from './jornada';
@@ -813,5 +813,62 @@ describe('FichajesPage: change', () => {
     expect(s.posts('cambiar-jornada')).toEqual([]);
     expect(s.nuevos().map((r) => r.tipo)).toEqual(['empezar-jornada']);
     expect(s.posts('empezar-jornada')[0].cancelado).toBe('si');
+  });
+});
+
+describe('FichajesPage: a phone that cannot store the action', () => {
+  type Prueba = Awaited<ReturnType<typeof pantalla>>;
+  const pausa = { cancelado: 'no', f_inicio_pausa: `${D} 10:0:0`, motivo_pausa: 'Almuerzo' };
+  it.each<[string, () => Promise<Prueba>, (s: Prueba) => Promise<void>]>([
+    [
+      'a start',
+      () => pantalla({ hora: a(8, 20) }),
+      (s) => {
+        s.deps.platform.dialogs.answerNextModal(inicioDialogo);
+        return s.page.empezarJornada();
+      },
+    ],
+    [
+      'a pause',
+      () => pantalla({ actual: abierto() }),
+      (s) => {
+        s.deps.platform.dialogs.answerNextModal(pausa);
+        return s.page.pausarJornada();
+      },
+    ],
+    ['a resume', () => pantalla({ actual: abierto([[`${D} 10:00:00`, null]]) }), async (s) => s.page.reanudarJornada()],
+    [
+      'a change',
+      () => pantalla({ actual: abierto() }),
+      (s) => {
+        s.deps.platform.dialogs.answerNextModal((i: unknown) => ({ ...(i as object), cancelado: 'no', proyectos_id: 4 }));
+        return s.page.cambiarJornada();
+      },
+    ],
+    [
+      'a finish',
+      () => pantalla({ actual: abierto() }),
+      (s) => {
+        finaliza(s.deps, NO, SI);
+        return s.page.finalizarJornada();
+      },
+    ],
+  ])('%s is not taken: the screen stays as it was, nothing is sent, and the worker is told', async (_n, montar, hacer) => {
+    const s = await montar();
+    await s.pasar(3_000);
+    const antes = estado(s.page);
+    const cola = s.deps.storage.get(CLAVE_COLA);
+    s.deps.storage.lleno = true;
+    await hacer(s);
+    await s.pasar(1_000);
+    expect({ ...estado(s.page), total: '' }).toEqual({ ...antes, total: '' });
+    expect(s.deps.data.posts).toEqual([]);
+    expect(s.deps.storage.get(CLAVE_COLA)).toBe(cola);
+    expect(s.deps.platform.dialogs.alerts.at(-1)).toMatchObject({ message: NO_GUARDADO });
+    // with room again, the same action is taken and sent
+    s.deps.storage.lleno = false;
+    await hacer(s);
+    await s.pasar(1_000);
+    expect(s.deps.data.posts).toHaveLength(1);
   });
 });

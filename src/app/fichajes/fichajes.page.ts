@@ -19,6 +19,9 @@ const ATENCION = '¡ATENCIÓN!';
 
 export const DESCARTAR_AVISO = 'Los fichajes que el servidor no aceptó se borrarán de este teléfono. Hágalo solo si su encargado ya los ha revisado. ¿Desea continuar?';
 
+/** An action the phone could not store (its storage full, or refusing writes). */
+export const NO_GUARDADO = 'No se ha podido guardar el fichaje en el teléfono, así que no se ha hecho. Libere espacio en el teléfono y vuelva a intentarlo.';
+
 export class FichajesPage implements ScreenPage {
   readonly status = signal(false);
   readonly jornada = signal(false);
@@ -103,7 +106,6 @@ export class FichajesPage implements ScreenPage {
     this.horas_timer.value = '00:00:00';
     const r = await this.deps.dialogs.openModal('detalle-fichaje');
     if (this.destruido || !r || r.cancelado !== 'no') return;
-    this.horaEntrada.value = `${String(r.hora_inicio ?? '')}:00`;
     const p = this.params;
     p.f_inicio = r.f_inicio;
     p.proyectos_id = r.proyectos_id;
@@ -111,7 +113,8 @@ export class FichajesPage implements ScreenPage {
     p.partidas_id = r.partidas_id;
     p.users_id = this.userId;
     if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) p.vehiculos_id = r.vehiculos_id;
-    this.registrar('empezar-jornada', registroDe.inicio(r, this.userId), p);
+    if (!this.registrar('empezar-jornada', registroDe.inicio(r, this.userId), p)) return;
+    this.horaEntrada.value = `${String(r.hora_inicio ?? '')}:00`;
     this.f_inicio = r.f_inicio;
     this.suma_pausas = 0;
     this.pausa.value = false;
@@ -150,9 +153,6 @@ export class FichajesPage implements ScreenPage {
       await this.aviso('La hora fin no puede ser mayor que la actual');
       return;
     }
-    this.horaSalida.value = horaSalidaDe(pulsado);
-    this.jornada.value = false;
-    this.pausa.value = false;
     const horaFin = `${String(Math.floor(minutos / 60)).padStart(2, '0')}:${String(minutos % 60).padStart(2, '0')}`;
     const f_fin = formaHoraElegida(this.deps.clock.now(), horaFin);
     const observaciones = fin.values.observaciones ?? '';
@@ -162,7 +162,10 @@ export class FichajesPage implements ScreenPage {
     fj.observaciones = observaciones;
     fj.total_horas = this.horas_timer.value;
     fj.dieta = this.dieta;
-    this.registrar('finalizar-jornada', registroDe.fin(f_fin, observaciones, this.userId, fj.total_horas, this.dieta), fj);
+    if (!this.registrar('finalizar-jornada', registroDe.fin(f_fin, observaciones, this.userId, fj.total_horas, this.dieta), fj)) return;
+    this.horaSalida.value = horaSalidaDe(pulsado);
+    this.jornada.value = false;
+    this.pausa.value = false;
     this.pararCronometro();
   }
 
@@ -185,8 +188,8 @@ export class FichajesPage implements ScreenPage {
     pz.f_inicio_pausa = r.f_inicio_pausa;
     pz.motivo_pausa = r.motivo_pausa;
     pz.motivo_pausa_observaciones = r.motivo_pausa_observaciones;
+    if (!this.registrar('pausar-jornada', registroDe.pausa(r, this.userId), pz)) return;
     this.pararCronometro();
-    this.registrar('pausar-jornada', registroDe.pausa(r, this.userId), pz);
     this.pausa.value = true;
     this.pausaDesde = r.f_inicio_pausa;
     this.marcaPendiente = 'fichaje:paused';
@@ -201,7 +204,7 @@ export class FichajesPage implements ScreenPage {
     fp.f_fin = momento;
     fp.f_fin_pausa = momento;
     fp.total_horas = this.horas_timer.value;
-    this.registrar('reanudar-jornada', registroDe.reanudar(momento, this.userId), fp);
+    if (!this.registrar('reanudar-jornada', registroDe.reanudar(momento, this.userId), fp)) return;
     this.pausa.value = false;
     const pausaDesde = this.pausaDesde;
     this.pausaDesde = undefined;
@@ -253,7 +256,7 @@ export class FichajesPage implements ScreenPage {
     if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) c.vehiculos_id = r.vehiculos_id;
     c.f_inicio = formaPlana(pulsado);
     c.total_horas = this.horas_timer.value;
-    this.registrar('cambiar-jornada', registroDe.cambio(r.proyectos_id, this.userId, c.total_horas, c.f_inicio), c);
+    if (!this.registrar('cambiar-jornada', registroDe.cambio(r.proyectos_id, this.userId, c.total_horas, c.f_inicio), c)) return;
     this.suma_pausas = 0;
     this.pausa.value = false;
     this.pausaDesde = undefined;
@@ -356,11 +359,17 @@ export class FichajesPage implements ScreenPage {
     );
   }
 
-  /** Queues the action, marked by the online flag, and sends its live body (marked likewise). */
-  private registrar(tipo: TipoAccion, campos: Record<string, unknown>, cuerpo: Cuerpo) {
+  /**
+   * Queues the action, marked by the online flag, and sends its live body (marked likewise).
+   * False when the phone could not store it: then the action is not taken, the screen stays
+   * as it was and the worker is told, since an action that is not stored may never arrive.
+   */
+  private registrar(tipo: TipoAccion, campos: Record<string, unknown>, cuerpo: Cuerpo): boolean {
     const online = this.status.value;
     cuerpo.internet = online ? '1' : '0';
-    this.cola.append({ ...campos, tipo, internet: online ? 1 : 0 }, { cuerpo });
+    if (this.cola.append({ ...campos, tipo, internet: online ? 1 : 0 }, { cuerpo })) return true;
+    void this.aviso(NO_GUARDADO);
+    return false;
   }
 
   private asignar(cuerpo: Cuerpo, users_id: unknown, f_inicio: unknown, de: RegistroActual) {

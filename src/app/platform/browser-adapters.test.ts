@@ -3,6 +3,33 @@ import { describe, expect, it } from 'vitest';
 import { BrowserNetwork, type NavigatorLike } from './browser-network';
 import { WebCryptoProtectedStorage } from './browser-protected-storage';
 import { RedactingLog } from './browser-log';
+import { BrowserStorage } from './browser-storage';
+
+describe('BrowserStorage', () => {
+  /** localStorage with a quota of `room` characters, refusing as a browser does when full. */
+  const store = (room: number) => {
+    const m = new Map<string, string>();
+    const used = () => [...m].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    return {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (used() - (m.get(k)?.length ?? 0) + k.length + v.length > room) throw new DOMException('full', 'QuotaExceededError');
+        m.set(k, v);
+      },
+      removeItem: (k: string) => void m.delete(k),
+      clear: () => m.clear(),
+    };
+  };
+
+  it('says whether a write was stored: a full storage refuses it, keeps what it held, and the refusal is logged', () => {
+    const errors: string[] = [];
+    const s = new BrowserStorage(store(20), (m) => errors.push(m));
+    expect(s.set('offline', '[1]')).toBe(true);
+    expect(s.set('offline', '[1,2,3,4,5,6,7,8,9,10,11,12]')).toBe(false);
+    expect(s.get('offline')).toBe('[1]');
+    expect(errors).toEqual(['storage: could not write offline: QuotaExceededError']);
+  });
+});
 
 describe('BrowserNetwork', () => {
   it.each([

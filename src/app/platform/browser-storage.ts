@@ -3,7 +3,7 @@ import type { KeyValueStorage } from './ports';
 /** Texts in localStorage. A storage that refuses a write (full, private mode) must not break a screen. */
 export class BrowserStorage implements KeyValueStorage {
   constructor(
-    private readonly store: Storage,
+    private readonly store: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>,
     private readonly onError: (what: string) => void = () => undefined,
   ) {}
   get(key: string) {
@@ -16,8 +16,10 @@ export class BrowserStorage implements KeyValueStorage {
   set(key: string, value: string) {
     try {
       this.store.setItem(key, String(value));
+      return true;
     } catch (err) {
       this.onError(`storage: could not write ${key}: ${(err as Error)?.name ?? 'error'}`);
+      return false;
     }
   }
   remove(key: string) {

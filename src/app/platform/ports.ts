@@ -8,7 +8,8 @@ import type { PauseDialogResult } from '../pausar-jornada/pausar-jornada.page';
 /** Key-value storage of texts (localStorage on the phone). */
 export interface KeyValueStorage {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /** True once the text is stored; false when the storage refused it (full, or writes disabled). */
+  set(key: string, value: string): boolean;
   remove(key: string): void;
   has(key: string): boolean;
   /** Removes every key the application stored. */
