@@ -284,4 +284,41 @@ describe('the clock screen against the back office', () => {
     expect(acciones(id)).toEqual([]);
     expect(await pendientes(page)).toBeNull();
   });
+
+  it('a phone whose storage is full: the start is not taken, the worker is told, and with room again it is', async () => {
+    const { id } = await credenciales('conductor@demo.local');
+    const { page, exitos } = await telefono('conductor@demo.local');
+    // fill the page's storage to its quota, as years of other data would
+    const relleno = await page.evaluate(() => {
+      const trozo = 'x'.repeat(256 * 1024);
+      let i = 0;
+      for (let tam = trozo.length; tam >= 16; ) {
+        try {
+          localStorage.setItem(`relleno-${i++}`, trozo.slice(0, tam));
+        } catch {
+          tam = Math.floor(tam / 2);
+        }
+      }
+      return i;
+    });
+    expect(relleno).toBeGreaterThan(1);
+    await boton(page, 'EMPEZAR JORNADA').click();
+    const dialogo = page.getByRole('dialog', { name: 'Fichaje' });
+    await dialogo.getByRole('button', { name: /Selecciona proyecto/ }).click();
+    await page.getByRole('option').first().click();
+    await dialogo.getByRole('button', { name: 'ACEPTAR' }).click();
+    const aviso = page.getByRole('dialog').filter({ hasText: 'No se ha podido guardar el fichaje en el teléfono' });
+    await aviso.waitFor(WAIT);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/fichajes-sin-espacio-390.png` });
+    await aviso.getByRole('button', { name: 'CONTINUAR' }).click();
+    await boton(page, 'EMPEZAR JORNADA').waitFor(WAIT);
+    expect(await page.evaluate(() => localStorage.getItem('offline'))).toBeNull();
+    expect(exitos).toEqual([]);
+    expect(acciones(id)).toEqual([]);
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('relleno-')) localStorage.removeItem(k);
+    });
+    await empezar(page, 0);
+    await expect.poll(() => acciones(id).map((a) => a.tipo), WAIT).toEqual(['empezar-jornada']);
+  });
 });
