@@ -133,7 +133,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const tokenSecrets = secrets.value;
   const target = resolveTarget(opts.databaseUrl, dataDir);
   if (!target.ok) throw new Error(target.error);
-  const opened = openDatabase(target.value);
+  let app: FastifyInstance | undefined;
+  const opened = openDatabase(target.value, (e) => app?.log.warn({ err: e }, 'a database connection was lost; the next query opens another'));
   if (!opened.ok) throw new Error(opened.error);
   const database: Db = opened.value;
   const passwordCost = opts.passwordCost ?? PRODUCTION_COST;
@@ -149,7 +150,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   const bodyLimit = opts.bodyLimit ?? 64 * 1024;
-  const app = Fastify({
+  app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit,
     trustProxy: fastifyTrustProxy(opts.trustProxy ?? false),

@@ -35,10 +35,20 @@ export function resolveTarget(databaseUrl: string | undefined, dataDir: string):
   return { ok: false, error: `DATABASE_URL no reconocida: use postgres://..., sqlite:RUTA o sqlite::memory:` };
 }
 
-export function openDatabase(target: Target): Result<Db> {
+/** Told of a pooled PostgreSQL connection the server ended (a restart, a failover, a killed backend). */
+export type ConnectionLost = (error: Error) => void;
+
+const reportConnectionLost: ConnectionLost = (e) => {
+  process.stderr.write(`Se ha perdido una conexión con PostgreSQL; la próxima consulta abre otra: ${e.message}\n`);
+};
+
+export function openDatabase(target: Target, onConnectionLost: ConnectionLost = reportConnectionLost): Result<Db> {
   try {
     if (target.dialect === 'postgres') {
       const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+      // An idle connection the server ends is an error event on the pool; unheard, it would end
+      // the whole process. The pool drops that connection and the next query opens a new one.
+      pool.on('error', (e) => onConnectionLost(e));
       const url = new URL(target.url);
       return {
         ok: true,
