@@ -82,10 +82,15 @@ function esObjeto(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object';
 }
 
+/** An object answer that is not a list: a record whose fields can be read. */
+function esRegistro(v: unknown): v is Record<string, unknown> {
+  return esObjeto(v) && !Array.isArray(v);
+}
+
 /** A sign-in passes only on a record with an `id`; any other answer names no worker. */
 export function leerAcceso(answer: unknown): Acceso | null | Fallo {
   if (isFallo(answer)) return answer;
-  if (!esObjeto(answer) || Array.isArray(answer) || answer.id === undefined || answer.id === null) return null;
+  if (!esRegistro(answer) || answer.id === undefined || answer.id === null) return null;
   const { token, ...trabajador } = answer;
   const rol = trabajador.role_name;
   return { trabajador, token: typeof token === 'string' && token !== '' ? token : undefined, rol: typeof rol === 'string' ? rol : undefined };
@@ -94,8 +99,8 @@ export function leerAcceso(answer: unknown): Acceso | null | Fallo {
 /** An answer that holds no record (nothing, or not a record at all) says the worker has none. */
 export function leerActual(answer: unknown): FichajeActual | Fallo {
   if (isFallo(answer)) return answer;
-  const r = esObjeto(answer) && !Array.isArray(answer) ? answer.fichaje_actual : undefined;
-  const p = esObjeto(answer) && !Array.isArray(answer) ? answer.pausas : undefined;
+  const r = esRegistro(answer) ? answer.fichaje_actual : undefined;
+  const p = esRegistro(answer) ? answer.pausas : undefined;
   return {
     fichaje_actual: esObjeto(r) ? (r as RegistroActual) : null,
     pausas: Array.isArray(p) ? p.filter((x): x is Pausa => esObjeto(x)) : undefined,
