@@ -12,6 +12,7 @@ import * as m0002 from './migrations/0002-append-only-log';
 import * as m0003 from './migrations/0003-login-limits';
 import * as m0004 from './migrations/0004-console';
 import * as m0005 from './migrations/0005-effective-order';
+import * as m0010 from './migrations/0010-partial-corrections-index';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -105,6 +106,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003-login-limits': { up: (db) => m0003.up(db, dialect) },
     '0004-console': { up: (db) => m0004.up(db, dialect) },
     '0005-effective-order': { up: (db) => m0005.up(db, dialect) },
+    '0010-partial-corrections-index': { up: (db) => m0010.up(db, dialect) },
   };
 }
 
@@ -116,6 +118,31 @@ export async function migrate(database: Db): Promise<Result<void>> {
     return { ok: false, error: `La migración ${failed} falló: ${(error as Error).message ?? String(error)}` };
   }
   return ok(undefined);
+}
+
+/** How often a running server brings SQLite's statistics up to date. */
+export const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Keeps SQLite's planner statistics current, as its makers advise for a long-lived connection:
+ * `PRAGMA optimize` now (analysing every table that never was, or has grown much since) and
+ * then on a schedule. Without them the planner guesses, and the timesheets' flags query reads
+ * every action of the firm. The analysis reads a bounded sample of each index, so it stays
+ * short on a large file. PostgreSQL's autovacuum does the same by itself. Answers the stop.
+ */
+export function keepStatistics(database: Db, everyMs = OPTIMIZE_EVERY_MS): () => void {
+  const { sqlite } = database;
+  if (!sqlite) return () => undefined;
+  const optimize = () => {
+    if (!sqlite.open) return;
+    sqlite.pragma('analysis_limit = 1000');
+    sqlite.pragma('optimize = 0x10002');
+  };
+  optimize();
+  if (everyMs <= 0) return () => undefined;
+  const timer = setInterval(optimize, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /** Key of the advisory lock under which a node migrates and seeds at start-up. */
