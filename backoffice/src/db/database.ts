@@ -1,6 +1,6 @@
 // Opens the database named by the settings: an SQLite file in the data folder by default, or
 // PostgreSQL when DATABASE_URL says so; the same queries run on both.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
@@ -166,8 +166,11 @@ export async function underStartupLock<T>(database: Db, work: () => Promise<T>):
 }
 
 /**
- * Writes a consistent copy of the SQLite database to `destination` with SQLite's online backup,
- * while the server may go on writing. PostgreSQL has its own tools.
+ * Writes a consistent copy of the SQLite database to `destination` while the server goes on
+ * writing: `VACUUM INTO` reads the whole file in one read transaction, which in WAL mode sees
+ * one moment of the database and never waits for the writer nor starts over because of it
+ * (SQLite's page-by-page online backup restarts at every write, so on a working day it never
+ * ended). PostgreSQL has its own tools.
  */
 export async function backupDatabase(target: Target, destination: string): Promise<Result<{ pages: number }>> {
   if (target.dialect === 'postgres') {
@@ -181,9 +184,17 @@ export async function backupDatabase(target: Target, destination: string): Promi
   try {
     source = new BetterSqlite3(target.file, { fileMustExist: true });
     source.pragma('busy_timeout = 5000');
-    const done = await source.backup(to);
-    return { ok: true, value: { pages: done.totalPages } };
+    // The file name is bound, never written into the SQL.
+    source.prepare('VACUUM INTO ?').run(to);
+    const copy = new BetterSqlite3(to, { readonly: true, fileMustExist: true });
+    try {
+      return { ok: true, value: { pages: copy.pragma('page_count', { simple: true }) as number } };
+    } finally {
+      copy.close();
+    }
   } catch (e) {
+    // A copy cut short is no copy: nothing half-written is left to be taken for one.
+    rmSync(to, { force: true });
     return { ok: false, error: `No se pudo hacer la copia: ${(e as Error).message}` };
   } finally {
     source?.close();
