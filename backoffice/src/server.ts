@@ -9,6 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, parseTokenSecrets, REPO_ROOT, type TrustProxy } from './config';
 import { keepStatistics, migrate, openDatabase, resolveTarget, underStartupLock, type Db } from './db/database';
+import { openReader, type Reader } from './db/reader';
 import { seedDemo } from './demo/seed';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/held-answers';
 import { jsonDepthOver, MAX_JSON_DEPTH } from './http/json-depth';
@@ -65,6 +66,10 @@ export interface AppOptions {
   now?: () => Date;
   /** How often SQLite's planner statistics are brought up to date; 0: only at start-up. */
   optimizeEveryMs?: number;
+  /** Whether the console's views read an SQLite file in a worker thread (yes unless false). */
+  readerThread?: boolean;
+  /** Workers on a page of the console's timesheets and register; tests make it small. */
+  consolePageSize?: number;
 }
 
 export interface StartOptions extends AppOptions {
@@ -159,8 +164,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const stopStatistics = keepStatistics(database, opts.optimizeEveryMs);
+  // The views' long reads leave the request thread when there is a file to read beside it.
+  const reader = target.value.dialect === 'sqlite' && target.value.file !== ':memory:' && opts.readerThread !== false ? openReader(target.value.file) : null;
+  app.decorate('reader', reader);
   app.addHook('onClose', async () => {
     stopStatistics();
+    await reader?.db.destroy();
     await database.db.destroy();
   });
   app.decorate('database', database);
@@ -226,7 +235,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         await clockRoutes(secured, services);
         await consoleRoutes(secured, {
           ...services,
-          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME, clock: services.clock, now: opts.now }),
+          console: createConsoleService({
+            db: database.db,
+            read: reader?.db,
+            workersPerPage: opts.consolePageSize,
+            firmName: opts.firmName ?? DEFAULT_FIRM_NAME,
+            clock: services.clock,
+            now: opts.now,
+          }),
           people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
         });
@@ -243,6 +259,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 declare module 'fastify' {
   interface FastifyInstance {
     database: Db;
+    /** The console views' reader in a worker thread (an SQLite file), or null: they read on `database`. */
+    reader: Reader | null;
     /** The sign-in's hash gate, whose count of hashes run the tests read. */
     hashGate: HashGate;
   }

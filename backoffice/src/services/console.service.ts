@@ -4,10 +4,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { localNow, parseLocalDate, formatDuration } from '../domain/date-time';
 import { clockRepository } from '../repositories/clock.repository';
-import { consoleRepository as repo } from '../repositories/console.repository';
+import { consoleRepository as repo, type WorkerPage } from '../repositories/console.repository';
 import { usersRepository } from '../repositories/users.repository';
 import type { ClockService, Correction } from './clock.service';
-import { toCsv } from '../util/csv';
+import { csvRows, toCsv } from '../util/csv';
 import { ok, type Result, type StatusResult } from '../util/result';
 import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
 
@@ -15,9 +15,13 @@ type Outcome<T> = StatusResult<T, 400 | 404>;
 
 export interface ConsoleDeps {
   db: Kysely<Database>;
+  /** Where the views read: on an SQLite file, a read-only connection in a worker thread. */
+  read?: Kysely<Database>;
   firmName: string;
   /** The clock's own corrections: the console shows them and asks for them, never makes its own. */
-  clock: Pick<ClockService, 'correct' | 'corrections'>;
+  clock: Pick<ClockService, 'correct' | 'corrections' | 'correctionsOfWorkers'>;
+  /** Workers on a page of the timesheets and of the register; tests make it small. */
+  workersPerPage?: number;
   now?: () => Date;
 }
 
@@ -62,52 +66,88 @@ export interface PeriodQuery {
   hasta?: string;
   usersId?: number;
   proyectosId?: number;
+  /** From 1; the first when absent. */
+  pagina?: number;
 }
+
+/** Workers on one page of the timesheets and of the register: all the records of each, so that a page's day and week totals are whole. */
+export const WORKERS_PER_PAGE = 25;
 
 export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido'];
 
 export function createConsoleService(deps: ConsoleDeps) {
   const now = deps.now ?? (() => new Date());
   const { db } = deps;
+  const read = deps.read ?? db;
+  const perPage = deps.workersPerPage ?? WORKERS_PER_PAGE;
+  // The register's CSV reads a few pages' workers at a time while it streams.
+  const csvBatch = perPage * 4;
 
-  /** Everybody's full name by id, for authors and workers of corrections. */
-  async function names(): Promise<Map<number, string>> {
-    return new Map((await usersRepository.list(db)).map((u) => [u.id, fullName(u)]));
-  }
-
-  /** The corrections of the given records, oldest first, with their authors' names. */
-  async function correctionsOf(recordIds: ReadonlySet<number>, usersId?: number): Promise<Map<number, CorrectionShown[]>> {
+  /** The corrections of the given records (made whenever), oldest first, with their authors' names. */
+  async function correctionsOf(records: readonly { id: number; users_id: number }[]): Promise<Map<number, CorrectionShown[]>> {
     const out = new Map<number, CorrectionShown[]>();
+    const shownIds = new Set(records.map((r) => r.id));
     // Not bounded by when they were made: a correction may move a record into the period after the fact.
-    const made = (await deps.clock.corrections({ usersId })).filter((c) => recordIds.has(c.fichajes_id));
+    const made = (await deps.clock.correctionsOfWorkers([...new Set(records.map((r) => r.users_id))], read)).filter((c) => shownIds.has(c.fichajes_id));
     if (made.length === 0) return out;
-    const who = await names();
+    const who = await usersRepository.namesOf(read, [...new Set(made.map((c) => c.autor_id))]);
     for (const c of made) out.set(c.fichajes_id, [...(out.get(c.fichajes_id) ?? []), shown(c, who)]);
     return out;
   }
 
-  /** Records whose start day lies in a period, with their pauses. */
-  async function period(from: string, to: string, usersId?: number, proyectosId?: number) {
-    const records = await repo.records(db, { from: `${from} 00:00:00`, to: `${to} 23:59:59`, usersId, proyectosId });
+  /** One page of the workers with records whose start day lies in a period, with those records and their pauses. */
+  async function period(from: string, to: string, filter: { usersId?: number; proyectosId?: number }, page: WorkerPage) {
+    const f = { from: `${from} 00:00:00`, to: `${to} 23:59:59`, ...filter };
+    const workers = await repo.periodWorkers(read, f, page);
+    const records = await repo.records(read, { ...f, usersIds: workers.ids });
     const pausesOf = await clockRepository.pausesOf(
-      db,
+      read,
       records.map((r) => r.id),
     );
-    return { records, pausesOf };
+    return { records, pausesOf, total: workers.total };
+  }
+
+  const pageOf = (pagina: number | undefined): WorkerPage => ({ offset: (Math.max(1, pagina ?? 1) - 1) * perPage, limit: perPage });
+  const paging = (page: WorkerPage, total: number) => ({ pagina: page.offset / perPage + 1, paginas: Math.max(1, Math.ceil(total / perPage)) });
+
+  /** The register of a page of workers of a month (or of one named worker, who need have no records). */
+  async function registerPage(month: string, named: Named | undefined, page: WorkerPage) {
+    const { records, pausesOf, total } = await period(`${month}-01`, lastDayOfMonth(month), { usersId: named?.id }, page);
+    const corrected = await correctionsOf(records);
+    const workers = new Map<number, RegisterWorker>();
+    if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
+    for (const r of records) {
+      const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
+      const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
+      w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
+      w.total_segundos += times.neto_segundos ?? 0;
+      workers.set(r.users_id, w);
+    }
+    return { workers: [...workers.values()], total: named ? 1 : total };
+  }
+
+  /** The month asked and the worker named, checked. */
+  async function registerSubject(mes: string | undefined, usersId?: number): Promise<StatusResult<{ month: string; named?: Named }, 400 | 404>> {
+    const month = readMonth(mes, now());
+    if (!month.ok) return { ok: false, status: 400, error: month.error };
+    if (usersId === undefined) return ok({ month: month.value });
+    const named = await usersRepository.findById(read, usersId);
+    if (!named) return { ok: false, status: 404, error: 'No existe esa persona' };
+    return ok({ month: month.value, named });
   }
 
   return {
     async ahora() {
       const nowText = localNow(now());
-      const open = await repo.openWorkdays(db);
+      const open = await repo.openWorkdays(read);
       const pauses = await clockRepository.pausesOf(
-        db,
+        read,
         open.map((r) => r.id),
       );
       const latest = new Map(
         (
           await repo.latestActions(
-            db,
+            read,
             open.map((r) => r.users_id),
           )
         ).map((a) => [a.users_id, a]),
@@ -146,11 +186,12 @@ export function createConsoleService(deps: ConsoleDeps) {
       if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400)
         return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
       const nowText = localNow(now());
-      const { records, pausesOf } = await period(from, to, q.usersId, q.proyectosId);
+      const page = pageOf(q.pagina);
+      const { records, pausesOf, total } = await period(from, to, { usersId: q.usersId, proyectosId: q.proyectosId }, page);
       // A flag belongs to the record open at its moment, which may have started the day before.
       const users = [...new Set(records.map((r) => r.users_id))];
-      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), q.usersId);
-      const flags = attachAnomalies(records, await repo.anomalies(db, users, `${from} 00:00:00`, `${nextDay(to)} 23:59:59`));
+      const corrected = await correctionsOf(records);
+      const flags = attachAnomalies(records, await repo.anomalies(read, users, `${from} 00:00:00`, `${nextDay(to)} 23:59:59`));
       const rows = records.map((r) => {
         const own = pausesOf.get(r.id) ?? [];
         const times = recordTimes(r.f_inicio, r.f_fin, own);
@@ -180,7 +221,7 @@ export function createConsoleService(deps: ConsoleDeps) {
         if (sums.dayOf(row.users_id, row.dia)?.mas_de_9h) row.avisos.push(WARNINGS.longDay);
         if (sums.weekOf(row.users_id, row.dia)?.mas_de_40h) row.avisos.push(WARNINGS.longWeek);
       }
-      return { ok: true, value: { desde: from, hasta: to, filas: rows, dias: sums.dias, semanas: sums.semanas } };
+      return { ok: true, value: { desde: from, hasta: to, ...paging(page, total), trabajadores: total, filas: rows, dias: sums.dias, semanas: sums.semanas } };
     },
 
     /** Appends a correction of a record's start or end, made by `authorId`, through the clock. */
@@ -197,8 +238,8 @@ export function createConsoleService(deps: ConsoleDeps) {
       const from = q.desde ? parseLocalDate(q.desde) : undefined;
       const to = q.hasta ? parseLocalDate(q.hasta) : undefined;
       if (from === null || to === null) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
-      const made = await deps.clock.corrections({ usersId: q.usersId, from, to });
-      const who = await names();
+      const made = await deps.clock.corrections({ usersId: q.usersId, from, to }, read);
+      const who = await usersRepository.namesOf(read, [...new Set(made.flatMap((c) => [c.users_id, c.autor_id]))]);
       return {
         ok: true,
         value: made
@@ -207,50 +248,62 @@ export function createConsoleService(deps: ConsoleDeps) {
       };
     },
 
-    /** The month's register of one worker (who need have no records) or of everyone who has some. */
-    async registro(mes: string | undefined, usersId?: number) {
-      const month = readMonth(mes, now());
-      if (!month.ok) return { ok: false as const, status: 400 as const, error: month.error };
-      let named: { id: number; name: string; apellido: string; dni: string | null } | undefined;
-      if (usersId !== undefined) {
-        named = await usersRepository.findById(db, usersId);
-        if (!named) return { ok: false as const, status: 404 as const, error: 'No existe esa persona' };
-      }
-      const { records, pausesOf } = await period(`${month.value}-01`, lastDayOfMonth(month.value), usersId);
-      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), usersId);
-      const workers = new Map<
-        number,
-        {
-          users_id: number;
-          name: string;
-          apellido: string;
-          dni: string | null;
-          dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[];
-          total_segundos: number;
+    /** A page of the month's register: one worker (who need have no records), or a page of everyone who has some. */
+    async registro(mes: string | undefined, usersId?: number, pagina?: number) {
+      const subject = await registerSubject(mes, usersId);
+      if (!subject.ok) return subject;
+      const page = pageOf(pagina);
+      const { workers, total } = await registerPage(subject.value.month, subject.value.named, page);
+      return ok({
+        empresa: deps.firmName,
+        mes: subject.value.month,
+        ...paging(page, total),
+        trabajadores: workers,
+      });
+    },
+
+    /**
+     * The whole month's register as CSV, for one worker or everyone, read a few workers at a time
+     * and given out as it is read, however large the firm: checked first, then its text in pieces.
+     */
+    async registroCsv(mes: string | undefined, usersId?: number): Promise<StatusResult<{ mes: string; dni: string | null; pieces: AsyncIterable<string> }, 400 | 404>> {
+      const subject = await registerSubject(mes, usersId);
+      if (!subject.ok) return subject;
+      const { month, named } = subject.value;
+      const firm = deps.firmName;
+      async function* pieces() {
+        yield toCsv([CSV_HEADER]);
+        for (let offset = 0; ; offset += csvBatch) {
+          const { workers, total } = await registerPage(month, named, { offset, limit: csvBatch });
+          if (workers.length > 0) yield csvRows(registerCsvRows(firm, month, workers));
+          if (named || offset + csvBatch >= total) return;
         }
-      >();
-      if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
-      for (const r of records) {
-        const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
-        const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
-        w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
-        w.total_segundos += times.neto_segundos ?? 0;
-        workers.set(r.users_id, w);
       }
-      return ok({ empresa: deps.firmName, mes: month.value, trabajadores: [...workers.values()] });
+      return ok({ mes: month, dni: named?.dni ?? null, pieces: pieces() });
     },
   };
+}
+
+type Named = { id: number; name: string; apellido: string; dni: string | null };
+
+interface RegisterWorker {
+  users_id: number;
+  name: string;
+  apellido: string;
+  dni: string | null;
+  dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[];
+  total_segundos: number;
 }
 
 export type ConsoleService = ReturnType<typeof createConsoleService>;
 
 export type Register = Extract<Awaited<ReturnType<ConsoleService['registro']>>, { ok: true }>['value'];
 
-/** The register as CSV rows: one per record and a total per worker. */
-export function registerCsv(reg: Register): string {
-  const rows: unknown[][] = [CSV_HEADER];
-  for (const w of reg.trabajadores) {
-    const who = [reg.empresa, reg.mes, w.dni, w.apellido, w.name];
+/** The register's CSV rows of some workers: one per record and a total per worker. */
+function registerCsvRows(empresa: string, mes: string, workers: readonly RegisterWorker[]): unknown[][] {
+  const rows: unknown[][] = [];
+  for (const w of workers) {
+    const who = [empresa, mes, w.dni, w.apellido, w.name];
     for (const d of w.dias) {
       rows.push([
         ...who,
@@ -264,5 +317,5 @@ export function registerCsv(reg: Register): string {
     }
     rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '']);
   }
-  return toCsv(rows);
+  return rows;
 }
