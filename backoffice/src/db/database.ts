@@ -13,6 +13,7 @@ import * as m0003 from './migrations/0003-login-limits';
 import * as m0004 from './migrations/0004-console';
 import * as m0005 from './migrations/0005-effective-order';
 import * as m0006 from './migrations/0006-log-numbering';
+import * as m0007 from './migrations/0007-catalogue-use';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -107,6 +108,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004-console': { up: (db) => m0004.up(db, dialect) },
     '0005-effective-order': { up: (db) => m0005.up(db, dialect) },
     '0006-log-numbering': { up: (db) => m0006.up(db, dialect) },
+    '0007-catalogue-use': { up: (db) => m0007.up(db, dialect) },
   };
 }
 

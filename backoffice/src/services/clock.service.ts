@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { compareActions, MOMENT_FIELD, readAction, type Kind, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
-import { ANOMALIES, deriveWorkdays, rederivationWindow } from '../domain/workday';
+import { ANOMALIES, deriveWorkdays, flagOf, rederivationWindow } from '../domain/workday';
 import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import { clockRepository as repo } from '../repositories/clock.repository';
@@ -17,18 +17,32 @@ export type RecordOutcome = StatusResult<Recorded, 400 | 422>;
 
 type Assignment = { proyectos_id: number; capitulos_id?: number | null; partidas_id?: number | null; vehiculos_id?: number | null };
 
-/** Why an assignment does not fit the catalogue, naming the field; null when it fits. */
-async function assignmentProblem(ex: Executor, a: Assignment): Promise<string | null> {
+export const CATALOGUE_FLAGS = {
+  chapter: 'El capítulo no es del proyecto',
+  itemOfChapter: 'La partida no es del capítulo',
+  itemOfProject: 'La partida no es del proyecto',
+} as const;
+
+/**
+ * An assignment against the catalogue as it stands: an id that names nothing is refused (the
+ * catalogue deletes nothing, so it never existed), naming the field. A chapter or item that does
+ * not fit is only a flag: the action may have been made before an office edit, offline or held
+ * back by a lost answer, and the worker did the work.
+ */
+async function checkAssignment(ex: Executor, a: Assignment): Promise<{ ok: false; error: string } | { ok: true; flag: string | null }> {
   const ids = { proyectos_id: a.proyectos_id, capitulos_id: a.capitulos_id ?? null, partidas_id: a.partidas_id ?? null, vehiculos_id: a.vehiculos_id ?? null };
   const facts = await repo.assignmentFacts(ex, ids);
-  if (facts.proyecto === null) return 'El proyecto (proyectos_id) no existe';
-  if (ids.capitulos_id !== null && facts.capitulo_de !== ids.proyectos_id) return 'El capítulo (capitulos_id) no existe o no es del proyecto';
+  if (facts.proyecto === null) return { ok: false, error: 'El proyecto (proyectos_id) no existe' };
+  if (ids.capitulos_id !== null && facts.capitulo_de === null) return { ok: false, error: 'El capítulo (capitulos_id) no existe' };
+  if (ids.partidas_id !== null && facts.partida_de === null) return { ok: false, error: 'La partida (partidas_id) no existe' };
+  if (ids.vehiculos_id !== null && facts.vehiculo === null) return { ok: false, error: 'El vehículo (vehiculos_id) no existe' };
+  const flags: string[] = [];
+  if (ids.capitulos_id !== null && facts.capitulo_de !== ids.proyectos_id) flags.push(CATALOGUE_FLAGS.chapter);
   if (ids.partidas_id !== null) {
-    const fits = ids.capitulos_id !== null ? facts.partida_de === ids.capitulos_id : facts.partida_del_proyecto === ids.proyectos_id;
-    if (!fits) return 'La partida (partidas_id) no existe o no es del capítulo y proyecto indicados';
+    if (ids.capitulos_id !== null && facts.partida_de !== ids.capitulos_id) flags.push(CATALOGUE_FLAGS.itemOfChapter);
+    if (ids.capitulos_id === null && facts.partida_del_proyecto !== ids.proyectos_id) flags.push(CATALOGUE_FLAGS.itemOfProject);
   }
-  if (ids.vehiculos_id !== null && facts.vehiculo === null) return 'El vehículo (vehiculos_id) no existe';
-  return null;
+  return { ok: true, flag: flags.length > 0 ? flags.join(' · ') : null };
 }
 
 export interface CorrectionInput {
@@ -107,12 +121,15 @@ async function rederiveAround(trx: Executor, usersId: number, low: SortKey, high
     window.actions.filter((a) => a.id !== opts.fresh),
     window.openingStart,
   );
-  const derived = deriveWorkdays(window.actions);
+  const all = deriveWorkdays(window.actions);
+  // The opening start keeps the flag it has, which earlier actions decided.
+  const derived = { ...all, anomalies: all.anomalies.filter((a) => a.accion_id !== window.openingStart) };
   await repo.insertDerived(trx, derived);
   let flagsAfter = derived.anomalies.length + (countFlags && window.openingStart !== null ? await repo.countFlags(trx, [window.openingStart]) : 0);
   if (window.nextStart) {
-    await repo.setFlag(trx, window.nextStart.id, usersId, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
-    if (derived.endsOpen) flagsAfter++;
+    const next = flagOf(window.nextStart, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
+    await repo.setFlag(trx, window.nextStart.id, usersId, next);
+    if (next !== null) flagsAfter++;
   }
   return { flags: new Map(derived.anomalies.map((a) => [a.accion_id, a.motivo])), flagsBefore, flagsAfter };
 }
@@ -185,8 +202,9 @@ export function createClockService(deps: ClockServiceDeps) {
         };
       }
       if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
-        const problem = await assignmentProblem(deps.db, action.datos);
-        if (problem) return { ok: false, status: 422, error: problem };
+        const checked = await checkAssignment(deps.db, action.datos);
+        if (!checked.ok) return { ok: false, status: 422, error: checked.error };
+        if (checked.flag !== null) action.datos.fuera_de_catalogo = checked.flag;
       }
       return inTransaction(async (trx): Promise<RecordOutcome> => {
         if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);

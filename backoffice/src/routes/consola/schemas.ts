@@ -154,7 +154,17 @@ export const Catalogo = Type.Object({
       lat: Nullable(Type.Number()),
       lng: Nullable(Type.Number()),
       ...Activo,
-      capitulos: Type.Array(Type.Object({ id: Int, id_capitulo: Str, descripcion: Str, ...Activo, partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo })) })),
+      capitulos: Type.Array(
+        Type.Object({
+          id: Int,
+          id_capitulo: Str,
+          descripcion: Str,
+          ...Activo,
+          /** Records name it (or one of its items): it keeps its project. */
+          en_uso: Bool,
+          partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo, en_uso: Bool })),
+        }),
+      ),
     }),
   ),
   vehiculos: Type.Array(Type.Object({ id: Int, matricula: Str, nombre: Str, ...Activo })),
