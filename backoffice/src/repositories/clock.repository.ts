@@ -145,6 +145,11 @@ export const clockRepository = {
     return ex.selectFrom('fichajes').selectAll().where('id', '=', id).executeTakeFirst();
   },
 
+  /** The record that the given action ended (a change or a finish), if any. */
+  async recordEndedBy(ex: Executor, actionId: number) {
+    return ex.selectFrom('fichajes').select(['id']).where('accion_fin_id', '=', actionId).executeTakeFirst();
+  },
+
   async pauseIdsOf(ex: Executor, recordId: number): Promise<number[]> {
     return (await ex.selectFrom('pausas').select('id').where('fichajes_id', '=', recordId).orderBy('id').execute()).map((r) => r.id);
   },

@@ -53,9 +53,11 @@ export interface CorrectionInput {
   momento: string;
   motivo: string;
   authorId: number;
+  /** Whether the author may correct his own records (an administrator); a site manager may not. */
+  ownRecords?: boolean;
 }
 
-export type CorrectionOutcome = StatusResult<{ accion_id: number }, 404 | 409 | 422>;
+export type CorrectionOutcome = StatusResult<{ accion_id: number }, 403 | 404 | 409 | 422>;
 
 export interface Correction {
   id: number;
@@ -69,6 +71,11 @@ export interface Correction {
   autor_id: number;
   hecho: string;
   motivo: string;
+  /**
+   * The neighbouring record the correction moved too: a change of project ends one record and
+   * opens the next at one moment, so moving it moves both. Null when it moved no other.
+   */
+  vecino_id: number | null;
 }
 
 /** What a correction logs besides its worker and the moment it was made. */
@@ -81,7 +88,10 @@ export const CORRECTION_ERRORS = {
   longReason: `El motivo de la corrección admite como mucho ${MAX_CORRECTION_REASON} caracteres`,
   field: 'Solo se corrigen f_inicio o f_fin',
   badMoment: 'La fecha y hora de la corrección no es válida (AAAA-MM-DD HH:MM:SS)',
-  implausible: 'La fecha de la corrección debe ser desde el año 2000 y no más de un día por delante del reloj del servidor',
+  implausible: 'La fecha de la corrección debe ser desde el año 2000',
+  future: 'La hora de la corrección no puede ser posterior a la hora actual',
+  noChange: 'La corrección no cambia nada: la hora es la que ya tiene el fichaje',
+  ownRecord: 'Un encargado no puede corregir sus propios fichajes: pídaselo a otro encargado o a un administrador',
   unknownRecord: 'No existe ese fichaje',
   endBeforeStart: 'El fin quedaría antes del inicio del fichaje o en el mismo momento',
   startAfterEnd: 'El inicio quedaría después del fin del fichaje o en el mismo momento',
@@ -89,7 +99,7 @@ export const CORRECTION_ERRORS = {
   sameSecond: 'Acaba de guardarse otra corrección de este trabajador; repita esta dentro de un segundo',
 } as const;
 
-const refuse = (status: 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
+const refuse = (status: 403 | 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
 
 export interface ClockServiceDeps {
   db: Kysely<Database>;
@@ -134,6 +144,18 @@ async function rederiveAround(trx: Executor, usersId: number, low: SortKey, high
   return { flags: new Map(derived.anomalies.map((a) => [a.accion_id, a.motivo])), flagsBefore, flagsAfter };
 }
 
+/**
+ * The other record whose time moves with the action a correction moves: the record a change
+ * opens when the end it gives is moved, the record it ends when the start it gives is moved.
+ */
+async function neighbourMovedWith(trx: Executor, recordId: number, target: number, field: 'f_inicio' | 'f_fin'): Promise<number | null> {
+  const place = await repo.placeOf(trx, target);
+  if (place?.tipo !== 'cambiar-jornada') return null;
+  if (field === 'f_fin') return (await repo.recordById(trx, target)) ? target : null;
+  const before = await repo.recordEndedBy(trx, target);
+  return before && before.id !== recordId ? before.id : null;
+}
+
 /** Thrown inside a transaction to roll it back with an answer; caught where the transaction is run. */
 class Refusal {
   constructor(readonly outcome: CorrectionOutcome) {}
@@ -148,6 +170,7 @@ export function createClockService(deps: ClockServiceDeps) {
   async function applyCorrection(trx: Executor, input: CorrectionInput, motivo: string, momento: LocalDateTime): Promise<CorrectionOutcome> {
     const found = await repo.recordById(trx, input.recordId);
     if (!found) return refuse(404, CORRECTION_ERRORS.unknownRecord);
+    if (found.users_id === input.authorId && input.ownRecords !== true) return refuse(403, CORRECTION_ERRORS.ownRecord);
     if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id);
     // Read again under the lock: another correction may have just moved it.
     const record = (await repo.recordById(trx, input.recordId))!;
@@ -161,7 +184,9 @@ export function createClockService(deps: ClockServiceDeps) {
       if (momento <= record.f_inicio) return refuse(422, CORRECTION_ERRORS.endBeforeStart);
       [target, antes] = [record.accion_fin_id, record.f_fin];
     }
-    const datos: CorrectionData = { fichajes_id: record.id, accion_id: target, campo: input.field, antes, despues: momento, autor_id: input.authorId, motivo };
+    if (antes === momento) return refuse(422, CORRECTION_ERRORS.noChange);
+    const vecino_id = target === null ? null : await neighbourMovedWith(trx, record.id, target, input.field);
+    const datos: CorrectionData = { fichajes_id: record.id, accion_id: target, campo: input.field, antes, despues: momento, autor_id: input.authorId, motivo, vecino_id };
     const id = await repo.insertCorrection(trx, record.users_id, localNow(now()), JSON.stringify(datos));
     if (id === null) return refuse(409, CORRECTION_ERRORS.sameSecond);
 
@@ -230,6 +255,7 @@ export function createClockService(deps: ClockServiceDeps) {
       const momento = parseLocalDateTime(input.momento);
       if (!momento) return refuse(422, CORRECTION_ERRORS.badMoment);
       if (!isPlausibleMoment(momento, now())) return refuse(422, CORRECTION_ERRORS.implausible);
+      if (momento > localNow(now())) return refuse(422, CORRECTION_ERRORS.future);
 
       try {
         return await inTransaction((trx) => applyCorrection(trx, input, motivo, momento));
@@ -255,6 +281,7 @@ export function createClockService(deps: ClockServiceDeps) {
           autor_id: d.autor_id,
           hecho: r.momento,
           motivo: d.motivo,
+          vecino_id: d.vecino_id ?? null,
         };
       });
     },
