@@ -8,7 +8,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, parseTokenSecrets, REPO_ROOT, type TrustProxy } from './config';
-import { migrate, openDatabase, resolveTarget, underStartupLock, type Db } from './db/database';
+import { keepStatistics, migrate, openDatabase, resolveTarget, underStartupLock, type Db } from './db/database';
 import { seedDemo } from './demo/seed';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/held-answers';
 import { jsonDepthOver, MAX_JSON_DEPTH } from './http/json-depth';
@@ -63,6 +63,8 @@ export interface AppOptions {
   firmName?: string;
   /** The server's clock (the moment an action arrives or a correction is made); tests set it. */
   now?: () => Date;
+  /** How often SQLite's planner statistics are brought up to date; 0: only at start-up. */
+  optimizeEveryMs?: number;
 }
 
 export interface StartOptions extends AppOptions {
@@ -156,7 +158,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     trustProxy: fastifyTrustProxy(opts.trustProxy ?? false),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => database.db.destroy());
+  const stopStatistics = keepStatistics(database, opts.optimizeEveryMs);
+  app.addHook('onClose', async () => {
+    stopStatistics();
+    await database.db.destroy();
+  });
   app.decorate('database', database);
   app.decorateRequest('userId', 0);
   app.decorateRequest('user', null as unknown as RequestUser);

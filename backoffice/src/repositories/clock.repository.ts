@@ -116,6 +116,18 @@ const q = {
   ),
 };
 
+/**
+ * The corrections made between two moments (either open), oldest first. The kind is written into
+ * the SQL, not bound, so that the engines can use the index of corrections alone.
+ */
+export function correctionsQuery(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
+  let query = ex.selectFrom('acciones').select(['id', 'numero', 'users_id', 'momento', 'datos']).where('tipo', '=', sql.lit(CORRECTION_KIND));
+  if (usersId !== null) query = query.where('users_id', '=', usersId);
+  if (from !== null) query = query.where('momento', '>=', from);
+  if (to !== null) query = query.where('momento', '<=', to);
+  return query.orderBy('momento').orderBy('id');
+}
+
 export const clockRepository = {
   /** Appends the action unless its natural key is already logged; answers its id, or null for a replay. */
   async insertAction(ex: Executor, a: NewAction, cuerpo: string, recibido: string): Promise<number | null> {
@@ -130,11 +142,7 @@ export const clockRepository = {
   },
 
   async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
-    let q = ex.selectFrom('acciones').select(['id', 'numero', 'users_id', 'momento', 'datos']).where('tipo', '=', CORRECTION_KIND);
-    if (usersId !== null) q = q.where('users_id', '=', usersId);
-    if (from !== null) q = q.where('momento', '>=', from);
-    if (to !== null) q = q.where('momento', '<=', to);
-    return q.orderBy('momento').orderBy('id').execute();
+    return correctionsQuery(ex, usersId, from, to).execute();
   },
 
   async placeOf(ex: Executor, accionId: number) {
