@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { compareActions, MOMENT_FIELD, readAction, type Kind, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
 import { ANOMALIES, deriveWorkdays, rederivationWindow } from '../domain/workday';
-import type { Dialect } from '../db/database';
+import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import { clockRepository as repo } from '../repositories/clock.repository';
 import type { Executor } from '../repositories/executor';
@@ -78,6 +78,8 @@ const refuse = (status: 404 | 409 | 422, error: string): CorrectionOutcome => ({
 export interface ClockServiceDeps {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The bounds of a clock transaction's waits (PostgreSQL). */
+  limits?: Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
   now?: () => Date;
 }
 
@@ -122,6 +124,7 @@ class Refusal {
 
 export function createClockService(deps: ClockServiceDeps) {
   const now = deps.now ?? (() => new Date());
+  const bounds = deps.limits ?? DEFAULT_LIMITS;
   // SQLite has one writer: its actions commit in groups. PostgreSQL runs them side by side.
   const group = deps.dialect === 'sqlite' ? groupCommit(deps.db) : null;
   const inTransaction = <T>(work: (trx: Executor) => Promise<T>): Promise<T> => (group ? group.run(work) : deps.db.transaction().execute(work));
@@ -129,7 +132,7 @@ export function createClockService(deps: ClockServiceDeps) {
   async function applyCorrection(trx: Executor, input: CorrectionInput, motivo: string, momento: LocalDateTime): Promise<CorrectionOutcome> {
     const found = await repo.recordById(trx, input.recordId);
     if (!found) return refuse(404, CORRECTION_ERRORS.unknownRecord);
-    if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id);
+    if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id, bounds);
     // Read again under the lock: another correction may have just moved it.
     const record = (await repo.recordById(trx, input.recordId))!;
     const pausesBefore = await repo.pauseIdsOf(trx, record.id);
@@ -187,7 +190,7 @@ export function createClockService(deps: ClockServiceDeps) {
         if (problem) return { ok: false, status: 422, error: problem };
       }
       return inTransaction(async (trx): Promise<RecordOutcome> => {
-        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);
+        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
         const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
         if (id === null) return ok({ duplicado: true });
         await repo.placeAction(trx, id, usersId, action.tipo, action.momento);
