@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseTokenSecrets, parseTrustProxy, readSettings } from './config';
+import { checkTimeZone, parseTokenSecrets, parseTrustProxy, readSettings } from './config';
+import { localNow } from './domain/date-time';
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -36,5 +37,37 @@ describe('TOKEN_SECRET', () => {
   it.each([[''], [' , '], ['short'], ['a-long-enough-key-here,short']])('refuses %j', (text) => {
     expect(parseTokenSecrets(text).ok).toBe(false);
     expect(readSettings({ TOKEN_SECRET: text || ',' }).ok).toBe(false);
+  });
+});
+
+describe('TZ, the zone of the moments the back office stamps', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['Europe/Madrid', 'Europe/Madrid'],
+    [' Atlantic/Canary ', 'Atlantic/Canary'],
+    ['UTC', 'UTC'],
+  ])('reads %j as %j', (text, value) => {
+    expect(checkTimeZone(text)).toEqual({ ok: true, value });
+  });
+
+  it('refuses a zone Node would silently take for UTC', () => {
+    const r = readSettings({ TZ: 'Europe/Madird' });
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.error).toContain('Europe/Madird');
+  });
+
+  it('stamps in the zone TZ names: 18:21 UTC on Christmas is 19:21 in Madrid and 18:21 in the Canaries', () => {
+    const before = process.env.TZ;
+    const moment = new Date('2026-12-25T18:21:05Z');
+    try {
+      process.env.TZ = 'Europe/Madrid';
+      expect(localNow(moment)).toBe('2026-12-25 19:21:05');
+      process.env.TZ = 'Atlantic/Canary';
+      expect(localNow(moment)).toBe('2026-12-25 18:21:05');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 });

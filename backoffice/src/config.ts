@@ -111,7 +111,25 @@ export function parseDatabaseLimits(env: NodeJS.ProcessEnv): Result<Partial<Data
   return { ok: true, value: limits };
 }
 
+/**
+ * TZ, the firm's time zone: Node reads it itself for every local date-time the back office stamps
+ * (an action's arrival, a correction, an audit entry), but takes an unknown name silently for UTC,
+ * so a misspelt zone would stamp every moment hours off. Unset: the server's own zone.
+ */
+export function checkTimeZone(text: string | undefined): Result<string | undefined> {
+  const zone = (text ?? '').trim();
+  if (zone === '') return { ok: true, value: undefined };
+  try {
+    new Intl.DateTimeFormat('es', { timeZone: zone });
+    return { ok: true, value: zone };
+  } catch {
+    return { ok: false, error: `TZ: "${zone}" no es una zona horaria conocida (use un nombre como Europe/Madrid o Atlantic/Canary)` };
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Result<Settings> {
+  const zone = checkTimeZone(env.TZ);
+  if (!zone.ok) return zone;
   const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) return { ok: false, error: `PORT no válido: ${env.PORT}` };
   const ttl = env.TOKEN_TTL_DAYS ? Number(env.TOKEN_TTL_DAYS) : DEFAULT_TOKEN_TTL_DAYS;
