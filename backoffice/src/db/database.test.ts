@@ -95,4 +95,70 @@ describe.skipIf(!testPostgres)('the PostgreSQL pool', () => {
       await fresh.drop();
     }
   });
+
+  it('bounds every wait of a session: a free connection, an idle transaction, and the server probes a silent client', async () => {
+    const fresh = await freshDatabaseUrl();
+    const opened = openDatabase({ dialect: 'postgres', url: fresh.url }, () => undefined, { poolSize: 1, poolWaitMs: 300, idleInTransactionMs: 1_000, keepAliveMs: 7_000 });
+    if (!opened.ok) throw new Error(opened.error);
+    const { db } = opened.value;
+    try {
+      const shown = await sql<{ idle: string; keepalive: string; count: string }>`select current_setting('idle_in_transaction_session_timeout') as idle,
+        current_setting('tcp_keepalives_idle') as keepalive, current_setting('tcp_keepalives_count') as count`.execute(db);
+      expect(shown.rows[0]).toEqual({ idle: '1s', keepalive: '7', count: '3' });
+
+      // The pool's one connection is held inside a transaction: another query waits its turn at
+      // most the pool's wait, then fails as a passing fault.
+      let waited: unknown = null;
+      const idleOut = await db
+        .transaction()
+        .execute(async (trx) => {
+          await sql`select 1`.execute(trx);
+          waited = await sql`select 2`.execute(db).then(
+            () => null,
+            (e: unknown) => e,
+          );
+          // Then the transaction, left idle past its limit, is ended by the server.
+          await new Promise((r) => setTimeout(r, 1_500));
+          await sql`select 3`.execute(trx);
+        })
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(isTemporaryDatabaseFault(waited)).toBe(true);
+      expect(isTemporaryDatabaseFault(idleOut)).toBe(true);
+      // And the pool goes on with a new connection.
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0].one).toBe(1);
+    } finally {
+      await db.destroy();
+      await fresh.drop();
+    }
+  });
+});
+
+describe('a passing database fault', () => {
+  it.each([
+    ['a terminated backend', { code: '57P01' }, true],
+    ['a server still starting', { code: '57P03' }, true],
+    ['a statement over statement_timeout', { code: '57014' }, true],
+    ['a lock not had within lock_timeout', { code: '55P03' }, true],
+    ['a session ended as idle in a transaction', { code: '25P03' }, true],
+    ['too many connections', { code: '53300' }, true],
+    ['a connection failure', { code: '08006' }, true],
+    ['a deadlock', { code: '40P01' }, true],
+    ['a refused connection', { code: 'ECONNREFUSED' }, true],
+    ['a refused connection to each address of a name', { errors: [{ code: 'ECONNREFUSED' }, { code: 'ECONNREFUSED' }] }, true],
+    ['a wait for a pooled connection', new Error('timeout exceeded when trying to connect'), true],
+    ['a socket closed under a query', new Error('Connection terminated unexpectedly'), true],
+    ['a fault wrapped by a caller', { message: 'x', cause: { code: '57P01' } }, true],
+    ['SQLite busy', { code: 'SQLITE_BUSY' }, true],
+    ['a unique violation', { code: '23505' }, false],
+    ['a syntax error', { code: '42601' }, false],
+    ['an undefined table', { code: '42P01' }, false],
+    ['a constraint of SQLite', { code: 'SQLITE_CONSTRAINT_UNIQUE' }, false],
+    ['a fault of the code', new TypeError('cannot read x of undefined'), false],
+    ['nothing', undefined, false],
+  ])('%s: %s', (_name, error, temporary) => {
+    expect(isTemporaryDatabaseFault(error)).toBe(temporary);
+  });
 });
