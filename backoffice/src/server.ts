@@ -22,6 +22,7 @@ import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
 import { consoleRoutes } from './routes/consola/index';
+import { accessRoutes, refuseAccessElsewhere } from './routes/access.routes';
 import { requireToken, type Services } from './routes/context';
 import { HashGate } from './security/hash-gate';
 import { LoginLimiter, type LimiterOptions } from './security/login-limiter';
@@ -31,6 +32,7 @@ import { createClockService } from './services/clock.service';
 import { createCatalogueService } from './services/catalogue.service';
 import { createCatalogueAdminService } from './services/catalogue-admin.service';
 import { createConsoleService } from './services/console.service';
+import { createAccessService } from './services/access.service';
 import { createPeopleService } from './services/people.service';
 
 export interface AppOptions {
@@ -222,21 +224,28 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     clock: createClockService({ db: database.db, dialect: database.dialect, limits: database.limits, now: opts.now }),
   };
 
+  const firmName = opts.firmName ?? DEFAULT_FIRM_NAME;
+  const consoleService = createConsoleService({ db: database.db, firmName, clock: services.clock, now: opts.now });
+  const access = createAccessService({ db: database.db, console: consoleService, now: opts.now });
+
   await registerOpenApi(app);
+  app.addHook('onRequest', refuseAccessElsewhere);
   await app.register(
     async (untyped) => {
       const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
       await healthRoutes(api, services);
       await authRoutes(api, services);
+      await api.register(async (register) => accessRoutes(register, { access, firmName }));
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireToken(services.auth));
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
         await consoleRoutes(secured, {
           ...services,
-          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME, clock: services.clock, now: opts.now }),
+          console: consoleService,
           people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
+          access,
         });
       });
     },

@@ -15,6 +15,7 @@ import * as m0005 from './migrations/0005-effective-order';
 import * as m0006 from './migrations/0006-log-numbering';
 import * as m0007 from './migrations/0007-catalogue-use';
 import * as m0010 from './migrations/0010-partial-corrections-index';
+import * as m0014 from './migrations/0014-register-access';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -170,6 +171,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006-log-numbering': { up: (db) => m0006.up(db, dialect) },
     '0007-catalogue-use': { up: (db) => m0007.up(db, dialect) },
     '0010-partial-corrections-index': { up: (db) => m0010.up(db, dialect) },
+    '0014-register-access': { up: (db) => m0014.up(db, dialect) },
   };
 }
 
