@@ -12,6 +12,7 @@ import * as m0002 from './migrations/0002-append-only-log';
 import * as m0003 from './migrations/0003-login-limits';
 import * as m0004 from './migrations/0004-console';
 import * as m0005 from './migrations/0005-effective-order';
+import * as m0006 from './migrations/0006-log-numbering';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -105,6 +106,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003-login-limits': { up: (db) => m0003.up(db, dialect) },
     '0004-console': { up: (db) => m0004.up(db, dialect) },
     '0005-effective-order': { up: (db) => m0005.up(db, dialect) },
+    '0006-log-numbering': { up: (db) => m0006.up(db, dialect) },
   };
 }
 

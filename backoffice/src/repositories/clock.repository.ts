@@ -1,6 +1,7 @@
 // SQL of the action log and of the clock records derived from it.
 import type { Action, NewAction } from '../domain/actions';
 import type { Derived } from '../domain/workday';
+import { sql } from 'kysely';
 import { chunks, compiledOnce, type Executor } from './executor';
 
 type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
@@ -35,15 +36,25 @@ const boundary = (ex: Executor, usersId: number, momento: string, side: 'before'
     .orderBy('momento', side === 'before' ? 'desc' : 'asc')
     .limit(1);
 
+/**
+ * The number the worker's next log entry takes: one more than his last. Read inside the insert,
+ * in the transaction that holds the worker's lock (SQLite's single writer, PostgreSQL's row lock
+ * of the user), so entries are numbered 1, 2, 3… without holes and several nodes agree; an insert
+ * skipped as a replay, or rolled back with a refused correction, takes no number.
+ */
+const nextNumber = (usersId: number) => sql<number>`(SELECT coalesce(max(n.numero), 0) + 1 FROM acciones AS n WHERE n.users_id = ${usersId})`;
+
+/** Appends an entry to the log with the worker's next number, unless its natural key is already logged. */
+const appendEntry = (ex: Executor, users_id: number, tipo: string, momento: string, internet: number | null, datos: string, cuerpo: string, recibido: string) =>
+  ex
+    .insertInto('acciones')
+    .values({ users_id, tipo, momento, internet, datos, cuerpo, recibido, numero: nextNumber(users_id) })
+    .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
+    .returning('id');
+
 /** The statements every clock action runs, compiled once. */
 const q = {
-  insertAction: compiledOnce((ex, users_id: number, tipo: string, momento: string, internet: number | null, datos: string, cuerpo: string, recibido: string) =>
-    ex
-      .insertInto('acciones')
-      .values({ users_id, tipo, momento, internet, datos, cuerpo, recibido })
-      .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
-      .returning('id'),
-  ),
+  insertAction: compiledOnce(appendEntry),
   placeAction: compiledOnce((ex, accion_id: number, users_id: number, tipo: string, momento: string) =>
     ex
       .insertInto('acciones_orden')
@@ -114,17 +125,12 @@ export const clockRepository = {
 
   /** Appends a correction to the log; answers its id, or null when one for the worker was logged in the same second. */
   async insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string): Promise<number | null> {
-    const row = await ex
-      .insertInto('acciones')
-      .values({ users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho })
-      .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    return row ? row.id : null;
+    const { rows } = await q.insertAction(ex, usersId, CORRECTION_KIND, hecho, null, datos, datos, hecho);
+    return rows.length > 0 ? rows[0].id : null;
   },
 
   async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
-    let q = ex.selectFrom('acciones').select(['id', 'users_id', 'momento', 'datos']).where('tipo', '=', CORRECTION_KIND);
+    let q = ex.selectFrom('acciones').select(['id', 'numero', 'users_id', 'momento', 'datos']).where('tipo', '=', CORRECTION_KIND);
     if (usersId !== null) q = q.where('users_id', '=', usersId);
     if (from !== null) q = q.where('momento', '>=', from);
     if (to !== null) q = q.where('momento', '<=', to);
@@ -310,7 +316,7 @@ export const clockRepository = {
     return ex
       .selectFrom('acciones as a')
       .leftJoin('anomalias as n', 'n.accion_id', 'a.id')
-      .select(['a.id', 'a.users_id', 'a.tipo', 'a.momento', 'a.internet', 'a.recibido', 'a.cuerpo', 'n.motivo as anomalia'])
+      .select(['a.id', 'a.numero', 'a.users_id', 'a.tipo', 'a.momento', 'a.internet', 'a.recibido', 'a.cuerpo', 'n.motivo as anomalia'])
       .where('a.momento', '>=', from)
       .where('a.momento', '<=', to)
       .orderBy('a.users_id')

@@ -45,6 +45,8 @@ export type CorrectionOutcome = StatusResult<{ accion_id: number }, 404 | 409 | 
 
 export interface Correction {
   id: number;
+  /** Its number in the worker's log. */
+  numero: number;
   users_id: number;
   fichajes_id: number;
   campo: 'f_inicio' | 'f_fin';
@@ -56,7 +58,7 @@ export interface Correction {
 }
 
 /** What a correction logs besides its worker and the moment it was made. */
-type CorrectionData = Omit<Correction, 'id' | 'users_id' | 'hecho'> & { accion_id: number | null };
+type CorrectionData = Omit<Correction, 'id' | 'numero' | 'users_id' | 'hecho'> & { accion_id: number | null };
 
 export const MAX_CORRECTION_REASON = 300;
 
@@ -226,6 +228,7 @@ export function createClockService(deps: ClockServiceDeps) {
         const d = JSON.parse(r.datos) as CorrectionData;
         return {
           id: r.id,
+          numero: r.numero,
           users_id: r.users_id,
           fichajes_id: d.fichajes_id,
           campo: d.campo,

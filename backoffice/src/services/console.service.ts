@@ -193,7 +193,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       desde?: string;
       hasta?: string;
       usersId?: number;
-    }): Promise<Outcome<(CorrectionShown & { id: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
+    }): Promise<Outcome<(CorrectionShown & { id: number; numero: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
       const from = q.desde ? parseLocalDate(q.desde) : undefined;
       const to = q.hasta ? parseLocalDate(q.hasta) : undefined;
       if (from === null || to === null) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
@@ -201,7 +201,9 @@ export function createConsoleService(deps: ConsoleDeps) {
       const who = await names();
       return {
         ok: true,
-        value: made.reverse().map((c) => ({ id: c.id, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
+        value: made
+          .reverse()
+          .map((c) => ({ id: c.id, numero: c.numero, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
       };
     },
 

@@ -38,6 +38,8 @@ export interface Ahora {
 
 export interface Correccion {
   id?: number;
+  /** The correction's number in its worker's log. */
+  numero?: number;
   users_id?: number;
   trabajador?: string;
   fichajes_id?: number;

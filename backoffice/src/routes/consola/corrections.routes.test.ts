@@ -83,6 +83,8 @@ describe('corrections from the console', () => {
     ]);
     expect(list[0]).toEqual({
       id: expect.any(Number),
+      // The worker's fifth log entry: two starts, a finish and the correction before this one.
+      numero: 5,
       users_id: operario.id,
       trabajador: 'Antonio García López',
       fichajes_id: closed,

@@ -186,4 +186,4 @@ export const CorrectionBody = Type.Object(
 );
 export const CorrectionAnswer = Type.Object({ ok: Type.Literal(true), accion_id: Int });
 export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText });
-export const CorrectionList = Type.Array(Type.Object({ id: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));
+export const CorrectionList = Type.Array(Type.Object({ id: Int, numero: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));
