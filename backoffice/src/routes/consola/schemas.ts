@@ -208,6 +208,8 @@ export const ImportBody = Type.Object({ formato: Type.Union([Type.Literal('json'
 export const ImportAnswer = Type.Object({
   ok: Type.Literal(true),
   resumen: Type.Object({ proyectos: Int, capitulos: Int, partidas: Int, vehiculos: Int, motivos: Int }),
+  /** The same counts told in a sentence, as the console shows them. */
+  mensaje: Str,
 });
 
 export const AuditQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)) });
