@@ -20,8 +20,9 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A read that keeps SQLite busy for a good while: a count to some millions. */
-const longRead = sql<{ n: number }>`with recursive c(i) as (select 1 union all select i + 1 from c where i < 3000000) select count(*) as n from c`;
+/** A read that keeps SQLite busy for a good while: a count to so many. */
+const countTo = (n: number) => sql<{ n: number }>`with recursive c(i) as (select 1 union all select i + 1 from c where i < ${sql.lit(n)}) select count(*) as n from c`;
+const longRead = countTo(3_000_000);
 
 // The reader exists for SQLite files: the SQLite run only.
 describe.skipIf(Boolean(testPostgres))('the reader thread', () => {
@@ -55,9 +56,10 @@ describe.skipIf(Boolean(testPostgres))('the reader thread', () => {
   });
 
   it('gives up a read that takes too long, fails it as a temporary fault, and reads again at once', async () => {
-    const reader = openReader(file, 50);
+    // Long enough for a new thread to start and answer on a loaded machine; far shorter than the count.
+    const reader = openReader(file, 1500);
     try {
-      await expect(longRead.execute(reader.db)).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+      await expect(countTo(200_000_000).execute(reader.db)).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
       expect((await sql<{ one: number }>`select 1 as one`.execute(reader.db)).rows).toEqual([{ one: 1 }]);
     } finally {
       await reader.db.destroy();

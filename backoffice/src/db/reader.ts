@@ -45,7 +45,7 @@ parentPort.on('message', ({ id, sql, parameters }) => {
 });
 `;
 
-type Pending = { resolve: (rows: unknown[]) => void; reject: (e: Error) => void; timer: NodeJS.Timeout };
+type Pending = { worker: Worker; resolve: (rows: unknown[]) => void; reject: (e: Error) => void; timer: NodeJS.Timeout };
 
 /** One worker thread with its read-only connection, started on the first read and again after a fault. */
 class ReaderThread {
@@ -79,13 +79,15 @@ class ReaderThread {
     const fail = (e: Error) => {
       if (this.worker === worker) this.worker = null;
       for (const [id, p] of this.pending) {
+        if (p.worker !== worker) continue;
         clearTimeout(p.timer);
         p.reject(e);
         this.pending.delete(id);
       }
     };
     worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`el lector de la base de datos terminó (${code})`)));
+    // Said as SQLite's busy database: a fault that passes (503), since the next read starts another.
+    worker.on('exit', (code) => fail(Object.assign(new Error(`el lector de la base de datos terminó (${code})`), { code: 'SQLITE_BUSY' })));
     return worker;
   }
 
@@ -101,7 +103,7 @@ class ReaderThread {
         if (this.worker === worker) this.worker = null;
         void worker.terminate();
       }, this.timeoutMs);
-      this.pending.set(id, { resolve, reject, timer });
+      this.pending.set(id, { worker, resolve, reject, timer });
       worker.postMessage({ id, sql, parameters });
     });
   }

@@ -2,7 +2,11 @@
 import type { Action, NewAction } from '../domain/actions';
 import type { Derived } from '../domain/workday';
 import { sql } from 'kysely';
+import type { DatabaseLimits } from '../db/database';
 import { chunks, compiledOnce, type Executor } from './executor';
+
+/** How long a clock transaction may wait for a lock and run one statement. */
+export type TransactionBounds = Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
 
 type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
 
@@ -171,6 +175,11 @@ export const clockRepository = {
     return ex.selectFrom('fichajes').selectAll().where('id', '=', id).executeTakeFirst();
   },
 
+  /** The record that the given action ended (a change or a finish), if any. */
+  async recordEndedBy(ex: Executor, actionId: number) {
+    return ex.selectFrom('fichajes').select(['id']).where('accion_fin_id', '=', actionId).executeTakeFirst();
+  },
+
   async pauseIdsOf(ex: Executor, recordId: number): Promise<number[]> {
     return (await ex.selectFrom('pausas').select('id').where('fichajes_id', '=', recordId).orderBy('id').execute()).map((r) => r.id);
   },
@@ -271,9 +280,20 @@ export const clockRepository = {
     for (const rows of chunks(d.anomalies, 100)) await ex.insertInto('anomalias').values(rows).execute();
   },
 
-  /** Serialises one user's writes on engines with concurrent transactions. */
-  async lockUser(ex: Executor, usersId: number): Promise<void> {
-    await ex.selectFrom('users').select('id').where('id', '=', usersId).forUpdate().execute();
+  /**
+   * Serialises one user's writes on engines with concurrent transactions. With `bounds`, the
+   * rest of the transaction waits for a lock (this one included) and runs each statement at most
+   * that long, set in the same statement: a worker whose row another session holds is answered
+   * in bounded time instead of holding a pooled connection.
+   */
+  async lockUser(ex: Executor, usersId: number, bounds?: TransactionBounds): Promise<void> {
+    if (!bounds) {
+      await ex.selectFrom('users').select('id').where('id', '=', usersId).forUpdate().execute();
+      return;
+    }
+    // The settings' CTE is evaluated before the join yields the row that is then locked.
+    await sql`with bounds as (select set_config('lock_timeout', ${`${bounds.lockTimeoutMs}ms`}, true) as l, set_config('statement_timeout', ${`${bounds.statementTimeoutMs}ms`}, true) as s)
+      select u.id from users u cross join bounds where u.id = ${usersId} for update of u`.execute(ex);
   },
 
   /** The user's latest record (by its start) with its pauses, oldest first. */

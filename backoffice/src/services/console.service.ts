@@ -56,6 +56,17 @@ export function readMonth(text: string | undefined, now: Date): Result<string> {
   return { ok: true, value: `${m[1]}-${m[2].padStart(2, '0')}` };
 }
 
+/** A period between two days given as AAAA-MM-DD (each defaulting as given), of at most MAX_PERIOD_DAYS. */
+export function readPeriod(desde: string | undefined, hasta: string | undefined, fallback: { from: string; to: string }): Outcome<{ from: string; to: string }> {
+  const from = desde ? parseLocalDate(desde) : fallback.from;
+  const to = hasta ? parseLocalDate(hasta) : fallback.to;
+  if (!from || !to) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
+  if (from > to) return { ok: false, status: 400, error: '"Desde" es posterior a "Hasta"' };
+  if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400)
+    return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
+  return ok({ from, to });
+}
+
 function lastDayOfMonth(month: string): string {
   const [y, m] = month.split('-').map(Number);
   return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
@@ -87,11 +98,19 @@ export function createConsoleService(deps: ConsoleDeps) {
   async function correctionsOf(records: readonly { id: number; users_id: number }[]): Promise<Map<number, CorrectionShown[]>> {
     const out = new Map<number, CorrectionShown[]>();
     const shownIds = new Set(records.map((r) => r.id));
-    // Not bounded by when they were made: a correction may move a record into the period after the fact.
-    const made = (await deps.clock.correctionsOfWorkers([...new Set(records.map((r) => r.users_id))], read)).filter((c) => shownIds.has(c.fichajes_id));
+    // Not bounded by when they were made: a correction may move a record into the period after the
+    // fact. A record's neighbour is the same worker's, so his corrections hold both.
+    const made = (await deps.clock.correctionsOfWorkers([...new Set(records.map((r) => r.users_id))], read)).filter(
+      (c) => shownIds.has(c.fichajes_id) || (c.vecino_id !== null && shownIds.has(c.vecino_id)),
+    );
     if (made.length === 0) return out;
     const who = await usersRepository.namesOf(read, [...new Set(made.map((c) => c.autor_id))]);
-    for (const c of made) out.set(c.fichajes_id, [...(out.get(c.fichajes_id) ?? []), shown(c, who)]);
+    const add = (id: number, c: CorrectionShown) => out.set(id, [...(out.get(id) ?? []), c]);
+    for (const c of made) {
+      add(c.fichajes_id, shown(c, who));
+      // The neighbour's other end moved: its start when an end was corrected, and the reverse.
+      if (c.vecino_id !== null) add(c.vecino_id, { ...shown(c, who), campo: c.campo === 'f_fin' ? 'f_inicio' : 'f_fin' });
+    }
     return out;
   }
 
@@ -110,9 +129,9 @@ export function createConsoleService(deps: ConsoleDeps) {
   const pageOf = (pagina: number | undefined): WorkerPage => ({ offset: (Math.max(1, pagina ?? 1) - 1) * perPage, limit: perPage });
   const paging = (page: WorkerPage, total: number) => ({ pagina: page.offset / perPage + 1, paginas: Math.max(1, Math.ceil(total / perPage)) });
 
-  /** The register of a page of workers of a month (or of one named worker, who need have no records). */
-  async function registerPage(month: string, named: Named | undefined, page: WorkerPage) {
-    const { records, pausesOf, total } = await period(`${month}-01`, lastDayOfMonth(month), { usersId: named?.id }, page);
+  /** The register of a page of the workers of a period (or of one named worker, who need have no records). */
+  async function registerPage(from: string, to: string, named: Named | undefined, page: WorkerPage) {
+    const { records, pausesOf, total } = await period(from, to, { usersId: named?.id }, page);
     const corrected = await correctionsOf(records);
     const workers = new Map<number, RegisterWorker>();
     if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
@@ -124,6 +143,15 @@ export function createConsoleService(deps: ConsoleDeps) {
       workers.set(r.users_id, w);
     }
     return { workers: [...workers.values()], total: named ? 1 : total };
+  }
+
+  /** Every worker's register of a period, read a batch of workers at a time. */
+  async function* registerBatches(from: string, to: string, named?: Named) {
+    for (let offset = 0; ; offset += csvBatch) {
+      const { workers, total } = await registerPage(from, to, named, { offset, limit: csvBatch });
+      if (workers.length > 0) yield workers;
+      if (named || offset + csvBatch >= total) return;
+    }
   }
 
   /** The month asked and the worker named, checked. */
@@ -179,12 +207,9 @@ export function createConsoleService(deps: ConsoleDeps) {
 
     async partes(q: PeriodQuery): Promise<Outcome<unknown>> {
       const today = localNow(now()).slice(0, 10);
-      const from = q.desde ? parseLocalDate(q.desde) : today;
-      const to = q.hasta ? parseLocalDate(q.hasta) : today;
-      if (!from || !to) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
-      if (from > to) return { ok: false, status: 400, error: '"Desde" es posterior a "Hasta"' };
-      if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400)
-        return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
+      const asked = readPeriod(q.desde, q.hasta, { from: today, to: today });
+      if (!asked.ok) return asked;
+      const { from, to } = asked.value;
       const nowText = localNow(now());
       const page = pageOf(q.pagina);
       const { records, pausesOf, total } = await period(from, to, { usersId: q.usersId, proyectosId: q.proyectosId }, page);
@@ -225,8 +250,15 @@ export function createConsoleService(deps: ConsoleDeps) {
     },
 
     /** Appends a correction of a record's start or end, made by `authorId`, through the clock. */
-    correct(authorId: number, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
-      return deps.clock.correct({ recordId: input.fichajes_id, field: input.campo, momento: input.momento, motivo: input.motivo ?? '', authorId });
+    correct(author: { id: number; ownRecords: boolean }, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
+      return deps.clock.correct({
+        recordId: input.fichajes_id,
+        field: input.campo,
+        momento: input.momento,
+        motivo: input.motivo ?? '',
+        authorId: author.id,
+        ownRecords: author.ownRecords,
+      });
     },
 
     /** Every correction made between two days (either open), newest first, with names. */
@@ -252,14 +284,10 @@ export function createConsoleService(deps: ConsoleDeps) {
     async registro(mes: string | undefined, usersId?: number, pagina?: number) {
       const subject = await registerSubject(mes, usersId);
       if (!subject.ok) return subject;
+      const { month, named } = subject.value;
       const page = pageOf(pagina);
-      const { workers, total } = await registerPage(subject.value.month, subject.value.named, page);
-      return ok({
-        empresa: deps.firmName,
-        mes: subject.value.month,
-        ...paging(page, total),
-        trabajadores: workers,
-      });
+      const { workers, total } = await registerPage(`${month}-01`, lastDayOfMonth(month), named, page);
+      return ok({ empresa: deps.firmName, mes: month, ...paging(page, total), trabajadores: workers });
     },
 
     /**
@@ -273,37 +301,62 @@ export function createConsoleService(deps: ConsoleDeps) {
       const firm = deps.firmName;
       async function* pieces() {
         yield toCsv([CSV_HEADER]);
-        for (let offset = 0; ; offset += csvBatch) {
-          const { workers, total } = await registerPage(month, named, { offset, limit: csvBatch });
-          if (workers.length > 0) yield csvRows(registerCsvRows(firm, month, workers));
-          if (named || offset + csvBatch >= total) return;
-        }
+        for await (const workers of registerBatches(`${month}-01`, lastDayOfMonth(month), named)) yield csvRows(registerCsvRows(firm, month, workers, true));
       }
       return ok({ mes: month, dni: named?.dni ?? null, pieces: pieces() });
+    },
+
+    /** The register of everyone who has records between two days (the current month when neither is given). */
+    async registroPeriodo(desde: string | undefined, hasta: string | undefined): Promise<Outcome<PeriodRegister>> {
+      const month = localNow(now()).slice(0, 7);
+      const asked = readPeriod(desde, hasta, { from: `${month}-01`, to: lastDayOfMonth(month) });
+      if (!asked.ok) return asked;
+      const { from, to } = asked.value;
+      const trabajadores: RegisterWorker[] = [];
+      for await (const workers of registerBatches(from, to)) trabajadores.push(...workers);
+      return ok({ empresa: deps.firmName, desde: from, hasta: to, trabajadores });
     },
   };
 }
 
 type Named = { id: number; name: string; apellido: string; dni: string | null };
 
-interface RegisterWorker {
+export interface RegisterDay {
+  dia: string;
+  f_inicio: string;
+  f_fin: string | null;
+  pausa_segundos: number;
+  neto_segundos: number | null;
+  corregido: boolean;
+}
+
+/** One worker's part of the register; `dni` is left out of what the representatives see. */
+export interface RegisterWorker {
   users_id: number;
   name: string;
   apellido: string;
-  dni: string | null;
-  dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[];
+  dni?: string | null;
+  dias: RegisterDay[];
   total_segundos: number;
+}
+
+/** The register of any period, as an access reads it. */
+export interface PeriodRegister {
+  empresa: string;
+  desde: string;
+  hasta: string;
+  trabajadores: RegisterWorker[];
 }
 
 export type ConsoleService = ReturnType<typeof createConsoleService>;
 
 export type Register = Extract<Awaited<ReturnType<ConsoleService['registro']>>, { ok: true }>['value'];
 
-/** The register's CSV rows of some workers: one per record and a total per worker. */
-function registerCsvRows(empresa: string, mes: string, workers: readonly RegisterWorker[]): unknown[][] {
+/** The register's CSV rows of some workers: one per record and a total per worker, the period named as given. */
+function registerCsvRows(empresa: string, periodText: string, workers: readonly RegisterWorker[], withDni: boolean): unknown[][] {
   const rows: unknown[][] = [];
   for (const w of workers) {
-    const who = [empresa, mes, w.dni, w.apellido, w.name];
+    const who = [empresa, periodText, ...(withDni ? [w.dni] : []), w.apellido, w.name];
     for (const d of w.dias) {
       rows.push([
         ...who,
@@ -318,4 +371,15 @@ function registerCsvRows(empresa: string, mes: string, workers: readonly Registe
     rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '']);
   }
   return rows;
+}
+
+/**
+ * The register as one CSV text. A month's register names its month; any other period its first
+ * and last day. Without `dni` the column is left out.
+ */
+export function registerCsv(reg: Register | PeriodRegister, opts: { dni?: boolean } = {}): string {
+  const withDni = opts.dni ?? true;
+  const [periodColumn, periodText] = 'mes' in reg ? ['mes', reg.mes] : ['periodo', `${reg.desde}/${reg.hasta}`];
+  const header = CSV_HEADER.map((h) => (h === 'mes' ? periodColumn : h)).filter((h) => withDni || h !== 'dni');
+  return toCsv([header, ...registerCsvRows(reg.empresa, periodText, reg.trabajadores, withDni)]);
 }

@@ -18,7 +18,7 @@ type Fila = { id: number; users_id: number; trabajador: string; correcciones: un
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'backoffice-paging-'));
   // Two workers a page; on SQLite a file, so that the views read through the reader thread.
-  app = await testApp({ consolePageSize: 2, databaseUrl: testPostgres ? undefined : `sqlite:${join(dir, 'fichajes.sqlite')}` });
+  app = await testApp({ consolePageSize: 2, ...(testPostgres ? {} : { databaseUrl: `sqlite:${join(dir, 'fichajes.sqlite')}` }) });
   staff = (await signIn(app, 'encargado@demo.local')).headers;
   workers = [];
   for (const email of ['operario@demo.local', 'conductor@demo.local', 'zgg@demo.local', 'encargado@demo.local']) workers.push(await client(app, email));

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import type { ConsoleService } from '../../services/console.service';
 import { ERRORS } from '../context';
 import { ErrorAnswer } from '../schemas';
-import { requireRole, STAFF } from './roles';
+import { requireRole, ROLE, roleOf, STAFF } from './roles';
 import {
   Ahora,
   CorrectionAnswer,
@@ -37,10 +37,12 @@ async function answerRegister(reply: FastifyReply, service: ConsoleService, csv:
   if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
   const { dni } = outcome.value;
   const single = dni ? `-${dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
-  return reply
-    .header('content-type', 'text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="registro-${outcome.value.mes}${single}.csv"`)
-    .send(Readable.from(outcome.value.pieces));
+  return csvAttachment(reply, `registro-${outcome.value.mes}${single}.csv`, Readable.from(outcome.value.pieces));
+}
+
+/** A CSV file the browser saves under the given name (letters, digits and dashes only): a text, or a stream of its pieces. */
+export function csvAttachment(reply: FastifyReply, fileName: string, content: string | Readable) {
+  return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(content);
 }
 
 export async function timesheetRoutes(app: FastifyInstance, { db, console: service }: ConsoleServices): Promise<void> {
@@ -77,7 +79,10 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     { onRequest: requireRole(STAFF), schema: { body: CorrectionBody, response: { 200: CorrectionAnswer } } },
     async (request, reply) => {
       const b = request.body;
-      const outcome = await service.correct(request.userId, { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo });
+      const outcome = await service.correct(
+        { id: request.userId, ownRecords: roleOf(request) === ROLE.admin },
+        { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo },
+      );
       return outcome.ok ? { ok: true, accion_id: outcome.value.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
     },
   );
