@@ -221,7 +221,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         await consoleRoutes(secured, {
           ...services,
           console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME, clock: services.clock, now: opts.now }),
-          people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
+          people: createPeopleService({ db: database.db, dialect: database.dialect, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
         });
       });

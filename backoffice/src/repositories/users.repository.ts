@@ -39,6 +39,12 @@ export const usersRepository = {
   /** What the routes behind the token need of its user; a deactivated user is not found. */
   sessionUserQuery: (ex: Executor, id: number) => ex.selectFrom('users').select(['id', 'role_name']).where('id', '=', id).where('activo', '=', sql.lit(1)),
 
+  /** The ids of the active administrators, their rows locked until the transaction ends when `lock`. */
+  async activeAdmins(ex: Executor, lock: boolean): Promise<number[]> {
+    const q = ex.selectFrom('users').select('id').where('role_name', '=', 'Administrador').where('activo', '=', 1).orderBy('id');
+    return (await (lock ? q.forUpdate() : q).execute()).map((r) => r.id);
+  },
+
   async count(ex: Executor): Promise<number> {
     const row = await ex
       .selectFrom('users')

@@ -2,6 +2,7 @@
 // reset a password. Nobody is deleted (his records must stay); every change is audited.
 import { randomInt } from 'node:crypto';
 import type { Kysely, Updateable } from 'kysely';
+import type { Dialect } from '../db/database';
 import type { Database, UsersTable } from '../db/schema';
 import { localNow } from '../domain/date-time';
 import { auditRepository } from '../repositories/audit.repository';
@@ -11,10 +12,14 @@ import { hashPassword } from '../security/password';
 import type { StatusResult } from '../util/result';
 import { MIN_PASSWORD_LENGTH, ROLES } from './admin.service';
 
+const ADMIN_ROLE: (typeof ROLES)[number] = 'Administrador';
+
 export type Outcome<T> = StatusResult<T, 400 | 404 | 409>;
 
 export interface PeopleDeps {
   db: Kysely<Database>;
+  /** PostgreSQL runs transactions side by side: the active administrators are locked there. */
+  dialect?: Dialect;
   passwordCost: number;
   now?: () => Date;
 }
@@ -40,6 +45,7 @@ export const PEOPLE_ERRORS = {
   shortPassword: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
   emptyName: 'El nombre y los apellidos no pueden quedar vacíos',
   self: 'No puede desactivarse ni quitarse el perfil de administrador a sí mismo',
+  lastAdmin: 'La firma se quedaría sin ningún administrador activo: nombre antes a otro administrador',
 } as const;
 
 /** Letters and digits that cannot be misread for one another when read out or copied by hand. */
@@ -138,8 +144,12 @@ export function createPeopleService(deps: PeopleDeps) {
       if (id === authorId && (patch.activo === 0 || (patch.role_name !== undefined && patch.role_name !== 'Administrador')))
         return { ok: false, status: 409, error: PEOPLE_ERRORS.self };
       return db.transaction().execute(async (trx): Promise<Outcome<true>> => {
+        // Two administrators taking each other's role at once: the second waits here, then sees the first's change.
+        const admins = await users.activeAdmins(trx, deps.dialect === 'postgres');
         const current = await users.findById(trx, id);
         if (!current) return { ok: false, status: 404, error: PEOPLE_ERRORS.notFound };
+        const staysAdmin = (patch.activo ?? current.activo) === 1 && (patch.role_name ?? current.role_name) === ADMIN_ROLE;
+        if (admins.includes(id) && !staysAdmin && admins.length <= 1) return { ok: false, status: 409, error: PEOPLE_ERRORS.lastAdmin };
         const email = patch.email === undefined ? current.email : (patch.email as string | null);
         const dni = patch.dni === undefined ? current.dni : (patch.dni as string | null);
         if (!email && !dni) return { ok: false, status: 400, error: PEOPLE_ERRORS.noIdentifier };
