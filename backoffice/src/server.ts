@@ -16,7 +16,7 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { CONSOLE_PAGE, notFoundHandler, registerStaticFiles } from './http/static-files';
 import { inlineScriptsOf } from './http/inline-scripts';
 import { healthRoutes } from './routes/health.routes';
-import { authRoutes } from './routes/auth.routes';
+import { authRoutes, sessionRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
@@ -208,6 +208,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     clock: createClockService({ db: database.db, dialect: database.dialect, now: opts.now }),
   };
 
+  // Answers of the API hold tokens, generated passwords and records: no cache keeps them. The
+  // OpenAPI document, the same for everyone, says otherwise for itself.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
   await registerOpenApi(app);
   await app.register(
     async (untyped) => {
@@ -216,6 +221,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       await authRoutes(api, services);
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireToken(services.auth));
+        await sessionRoutes(secured, services);
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
         await consoleRoutes(secured, {

@@ -14,6 +14,7 @@ import * as m0004 from './migrations/0004-console';
 import * as m0005 from './migrations/0005-effective-order';
 import * as m0006 from './migrations/0006-log-numbering';
 import * as m0007 from './migrations/0007-catalogue-use';
+import * as m0008 from './migrations/0008-ended-tokens';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -109,6 +110,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005-effective-order': { up: (db) => m0005.up(db, dialect) },
     '0006-log-numbering': { up: (db) => m0006.up(db, dialect) },
     '0007-catalogue-use': { up: (db) => m0007.up(db, dialect) },
+    '0008-ended-tokens': { up: (db) => m0008.up(db, dialect) },
   };
 }
 

@@ -167,7 +167,8 @@ export function createPeopleService(deps: PeopleDeps) {
       if (!(await users.findById(db, id))) return { ok: false, status: 404, error: PEOPLE_ERRORS.notFound };
       const password_hash = await hashPassword(chosen.value.password, deps.passwordCost);
       await db.transaction().execute(async (trx) => {
-        await users.update(trx, id, { password_hash });
+        // Every token issued before the new password stops working, on every node.
+        await users.update(trx, id, { password_hash, tokens_desde: Date.now() });
         await audit(trx, authorId, 'persona.password', { id, generada: chosen.value.generated });
       });
       return { ok: true, value: chosen.value.generated ? { password_generada: chosen.value.password } : {} };
