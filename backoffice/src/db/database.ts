@@ -15,6 +15,7 @@ import * as m0005 from './migrations/0005-effective-order';
 import * as m0006 from './migrations/0006-log-numbering';
 import * as m0007 from './migrations/0007-catalogue-use';
 import * as m0008 from './migrations/0008-ended-tokens';
+import * as m0009 from './migrations/0009-identifiers';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -111,6 +112,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006-log-numbering': { up: (db) => m0006.up(db, dialect) },
     '0007-catalogue-use': { up: (db) => m0007.up(db, dialect) },
     '0008-ended-tokens': { up: (db) => m0008.up(db, dialect) },
+    '0009-identifiers': { up: (db) => m0009.up(db, dialect) },
   };
 }
 

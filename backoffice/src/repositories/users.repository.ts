@@ -15,9 +15,7 @@ export interface NewUser {
   password_hash: string;
 }
 
-/** E-mail addresses match whatever their case; identity numbers are kept in capitals. */
-export const normaliseEmail = (v: string) => v.trim().toLowerCase();
-export const normaliseDni = (v: string) => v.trim().toUpperCase();
+export { normaliseDni, normaliseEmail } from '../domain/identifiers';
 
 export const usersRepository = {
   /** Active users named by either identifier (the other may be a stale value from an earlier attempt). */

@@ -7,7 +7,8 @@ import type { Database, UsersTable } from '../db/schema';
 import { localNow } from '../domain/date-time';
 import { auditRepository } from '../repositories/audit.repository';
 import type { Executor } from '../repositories/executor';
-import { normaliseDni, normaliseEmail, usersRepository as users } from '../repositories/users.repository';
+import { IDENTIFIER_ERRORS, isPlainEmail, isValidDni, normaliseDni, normaliseEmail } from '../domain/identifiers';
+import { usersRepository as users } from '../repositories/users.repository';
 import { hashPassword } from '../security/password';
 import type { StatusResult } from '../util/result';
 import { MIN_PASSWORD_LENGTH, ROLES } from './admin.service';
@@ -39,8 +40,8 @@ export const PEOPLE_ERRORS = {
   notFound: 'No existe esa persona',
   taken: 'Ya existe una persona con ese correo o DNI',
   noIdentifier: 'Indique el correo o el DNI (o ambos)',
-  badEmail: 'El correo no es válido',
-  badDni: 'El DNI no puede contener "@"',
+  badEmail: IDENTIFIER_ERRORS.email,
+  badDni: IDENTIFIER_ERRORS.dni,
   badRole: `El perfil debe ser ${ROLES.join(', ')}`,
   shortPassword: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
   emptyName: 'El nombre y los apellidos no pueden quedar vacíos',
@@ -65,12 +66,12 @@ function readFields(f: PersonFields): Outcome<Updateable<UsersTable>> {
   const email = clean(f.email);
   const dni = clean(f.dni);
   if (email !== undefined) {
-    if (email !== null && !/^[^@\s]+@[^@\s]+$/.test(email)) return { ok: false, status: 400, error: PEOPLE_ERRORS.badEmail };
     out.email = email === null ? null : normaliseEmail(email);
+    if (out.email !== null && !isPlainEmail(out.email)) return { ok: false, status: 400, error: PEOPLE_ERRORS.badEmail };
   }
   if (dni !== undefined) {
-    if (dni?.includes('@')) return { ok: false, status: 400, error: PEOPLE_ERRORS.badDni };
     out.dni = dni === null ? null : normaliseDni(dni);
+    if (out.dni !== null && !isValidDni(out.dni)) return { ok: false, status: 400, error: PEOPLE_ERRORS.badDni };
   }
   for (const key of ['name', 'apellido'] as const) {
     if (f[key] === undefined) continue;
