@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { compareActions, MOMENT_FIELD, readAction, type Kind, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
 import { ANOMALIES, deriveWorkdays, flagOf, rederivationWindow } from '../domain/workday';
-import type { Dialect } from '../db/database';
+import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import { clockRepository as repo } from '../repositories/clock.repository';
 import type { Executor } from '../repositories/executor';
@@ -104,6 +104,8 @@ const refuse = (status: 403 | 404 | 409 | 422, error: string): CorrectionOutcome
 export interface ClockServiceDeps {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The bounds of a clock transaction's waits (PostgreSQL). */
+  limits?: Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
   now?: () => Date;
 }
 
@@ -163,6 +165,7 @@ class Refusal {
 
 export function createClockService(deps: ClockServiceDeps) {
   const now = deps.now ?? (() => new Date());
+  const bounds = deps.limits ?? DEFAULT_LIMITS;
   // SQLite has one writer: its actions commit in groups. PostgreSQL runs them side by side.
   const group = deps.dialect === 'sqlite' ? groupCommit(deps.db) : null;
   const inTransaction = <T>(work: (trx: Executor) => Promise<T>): Promise<T> => (group ? group.run(work) : deps.db.transaction().execute(work));
@@ -171,7 +174,7 @@ export function createClockService(deps: ClockServiceDeps) {
     const found = await repo.recordById(trx, input.recordId);
     if (!found) return refuse(404, CORRECTION_ERRORS.unknownRecord);
     if (found.users_id === input.authorId && input.ownRecords !== true) return refuse(403, CORRECTION_ERRORS.ownRecord);
-    if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id);
+    if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id, bounds);
     // Read again under the lock: another correction may have just moved it.
     const record = (await repo.recordById(trx, input.recordId))!;
     const pausesBefore = await repo.pauseIdsOf(trx, record.id);
@@ -232,7 +235,7 @@ export function createClockService(deps: ClockServiceDeps) {
         if (checked.flag !== null) action.datos.fuera_de_catalogo = checked.flag;
       }
       return inTransaction(async (trx): Promise<RecordOutcome> => {
-        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);
+        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
         const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
         if (id === null) return ok({ duplicado: true });
         await repo.placeAction(trx, id, usersId, action.tipo, action.momento);

@@ -10,7 +10,65 @@ function setup() {
   return { deps, shell, page: new CatalogoPage(deps, shell) };
 }
 
+const catalogue = {
+  proyectos: [
+    {
+      id: 1,
+      cod_proyecto: 'P-2024-001',
+      nombre_proyecto: 'Nave Alcalá',
+      lat: null,
+      lng: null,
+      activo: 1,
+      capitulos: [
+        {
+          id: 11,
+          id_capitulo: '01',
+          descripcion: 'Movimiento de tierras',
+          activo: 1,
+          partidas: [
+            { id: 111, descripcion: 'Excavación', activo: 1 },
+            { id: 112, descripcion: 'Relleno', activo: 1 },
+          ],
+        },
+        { id: 12, id_capitulo: '02', descripcion: 'Estructura', activo: 1, partidas: [{ id: 121, descripcion: 'Encofrado', activo: 1 }] },
+      ],
+    },
+    {
+      id: 2,
+      cod_proyecto: 'P-2024-002',
+      nombre_proyecto: 'Puente Getafe',
+      lat: null,
+      lng: null,
+      activo: 1,
+      capitulos: [{ id: 21, id_capitulo: '01', descripcion: 'Cimentación', activo: 1, partidas: [] }],
+    },
+  ],
+  vehiculos: [{ id: 1, matricula: '1234 KLM', nombre: 'Furgoneta', activo: 1 }],
+  motivos: [{ id: 1, motivo: 'Almuerzo', activo: 1 }],
+};
+
 describe('Catálogo', () => {
+  it.each([
+    ['', ['P-2024-001: 01 Excavación Relleno, 02 Encofrado', 'P-2024-002: 01'], ['1234 KLM'], ['Almuerzo']],
+    ['alcala', ['P-2024-001: 01 Excavación Relleno, 02 Encofrado'], [], []],
+    ['excavacion', ['P-2024-001: 01 Excavación'], [], []],
+    ['estructura', ['P-2024-001: 02 Encofrado'], [], []],
+    ['furgo', [], ['1234 KLM'], []],
+    ['ALMUERZO', [], [], ['Almuerzo']],
+    ['nada de esto', [], [], []],
+  ])('the search box "%s" leaves the projects %j, the vehicles %j and the reasons %j', async (typed, projects, vehicles, reasons) => {
+    const { deps, page } = setup();
+    deps.backend.answer('catalogo', () => ({ ok: true, value: catalogue }));
+    await page.cargar();
+    page.buscar.texto.value = typed;
+    const shown = page.visible.value!;
+    expect(shown.proyectos.map((p) => `${p.cod_proyecto}: ${p.capitulos.map((c) => [c.id_capitulo, ...c.partidas.map((x) => x.descripcion)].join(' ')).join(', ')}`)).toEqual(
+      projects,
+    );
+    expect(shown.vehiculos.map((v) => v.matricula)).toEqual(vehicles);
+    expect(shown.motivos.map((m) => m.motivo)).toEqual(reasons);
+  });
+
   it('a new project sends its coordinates as numbers (a comma taken as the decimal point), none as null', async () => {
     const { deps, page } = setup();
     deps.backend.answer('guardarEntrada', () => ({ ok: true, value: { id: 1 } }));
@@ -53,10 +111,10 @@ describe('Catálogo', () => {
     ['sin-extension', '  [ ]', 'json'],
   ])('imports %s as %s and shows the summary', async (name, content, formato) => {
     const { deps, shell, page } = setup();
-    deps.backend.answer('importar', () => ({ ok: true, value: { resumen: { motivos: 1 } } }));
+    deps.backend.answer('importar', () => ({ ok: true, value: { resumen: { motivos: 1 }, mensaje: 'Se ha importado 1 motivo de pausa.' } }));
     await page.importar(Object.assign(new Blob([content]), { name }));
     expect(deps.backend.callsOf('importar')).toEqual([[formato, content]]);
-    expect(shell.dialog.value?.opts.message).toBe('Importado. motivos: 1.');
+    expect(shell.dialog.value?.opts.message).toBe('Se ha importado 1 motivo de pausa.');
   });
 
   it('an import the back office refuses says that nothing was imported', async () => {

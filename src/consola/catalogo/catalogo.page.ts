@@ -1,10 +1,11 @@
 // The catalogue the phone offers: projects with their chapters and items, vehicles, pause
 // reasons. Add, edit, retire (no longer offered, kept in the records), import a CSV or JSON file.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
 import { AuditedPage } from '../shared/audit';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog, notice, type Field, type Values } from '../shared/form-dialog';
+import { Search } from '../shared/search';
 import type { Capitulo, Catalogo, CatalogueKind, Motivo, Partida, Proyecto, Vehiculo } from '../services/types';
 
 const FIELDS: Record<CatalogueKind, Field[]> = {
@@ -55,6 +56,33 @@ function bodyOf(kind: CatalogueKind, v: Values): Record<string, unknown> {
 
 export class CatalogoPage extends AuditedPage<Catalogo> {
   readonly importing = signal(false);
+  readonly buscar = new Search();
+  /**
+   * The catalogue the search box lets through: a project that matches with all it holds, or one
+   * holding a chapter or item that matches with just those; the vehicles and reasons that match.
+   */
+  readonly visible = computed<Catalogo | null>(() => {
+    const data = this.data.value;
+    if (!data || !this.buscar.activa) return data;
+    const s = this.buscar;
+    const proyectos: Proyecto[] = [];
+    for (const p of data.proyectos) {
+      if (s.matches(p.cod_proyecto, p.nombre_proyecto)) {
+        proyectos.push(p);
+        continue;
+      }
+      const capitulos = p.capitulos
+        .map((c) => (s.matches(c.id_capitulo, c.descripcion) ? c : { ...c, partidas: c.partidas.filter((x) => s.matches(x.descripcion)) }))
+        .filter((c) => c.partidas.length > 0 || s.matches(c.id_capitulo, c.descripcion));
+      if (capitulos.length > 0) proyectos.push({ ...p, capitulos });
+    }
+    return {
+      ...data,
+      proyectos,
+      vehiculos: data.vehiculos.filter((v) => s.matches(v.matricula, v.nombre)),
+      motivos: data.motivos.filter((m) => s.matches(m.motivo)),
+    };
+  });
 
   constructor(
     private readonly deps: ConsoleDeps,
@@ -124,7 +152,7 @@ export class CatalogoPage extends AuditedPage<Catalogo> {
       return;
     }
     this.error.value = null;
-    this.shell.abrir(notice('Catálogo importado', summaryOf(answer.value?.resumen)));
+    this.shell.abrir(notice('Catálogo importado', answer.value?.mensaje || 'Catálogo importado.'));
     await this.cargar();
   }
 
@@ -148,14 +176,4 @@ export class CatalogoPage extends AuditedPage<Catalogo> {
     this.shell.abrir(dialog);
     return dialog;
   }
-}
-
-/** The import's summary as one line: "proyectos: 3, capítulos: 5". */
-function summaryOf(resumen: unknown): string {
-  if (resumen && typeof resumen === 'object') {
-    const parts = Object.entries(resumen as Record<string, unknown>).map(([k, v]) => `${k}: ${typeof v === 'object' ? JSON.stringify(v) : String(v)}`);
-    if (parts.length) return `Importado. ${parts.join(', ')}.`;
-  }
-  if (typeof resumen === 'string' && resumen) return resumen;
-  return 'Importado.';
 }

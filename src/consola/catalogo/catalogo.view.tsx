@@ -1,6 +1,6 @@
-import { isOn } from '../shared/format';
+import { countOf, isOn } from '../shared/format';
 import { AuditView } from '../shared/audit.view';
-import { ErrorLine, Table } from '../shared/widgets';
+import { Empty, ErrorLine, SearchBox, Table } from '../shared/widgets';
 import type { CatalogueKind, Capitulo, Motivo, Partida, Proyecto, Vehiculo } from '../services/types';
 import type { CatalogoPage } from './catalogo.page';
 
@@ -31,7 +31,8 @@ const InUse = ({ entry }: { entry: Capitulo | Partida }) =>
   ) : null;
 
 export function CatalogoView({ page }: { page: CatalogoPage }) {
-  const data = page.data.value;
+  const data = page.visible.value;
+  const searching = page.buscar.activa;
   return (
     <section aria-labelledby="cs-title">
       <h1 id="cs-title">Catálogo</h1>
@@ -54,6 +55,10 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
       <ErrorLine error={page.error} />
       {data ? (
         <>
+          <SearchBox label="Buscar en el catálogo" search={page.buscar} hint="Proyecto, capítulo, partida, vehículo o motivo" />
+          {searching && data.proyectos.length + data.vehiculos.length + data.motivos.length === 0 ? (
+            <Empty>Nada del catálogo coincide con «{page.buscar.texto.value.trim()}».</Empty>
+          ) : null}
           <div class="cs-title-row">
             <h2>Proyectos</h2>
             <button type="button" class="cs-button" onClick={() => page.nuevo('proyectos')}>
@@ -65,9 +70,9 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
               const name = `${p.cod_proyecto} - ${p.nombre_proyecto}`;
               return (
                 <li key={p.id} data-proyecto={p.id}>
-                  <details>
+                  <details open={searching || undefined}>
                     <summary>
-                      {name} <span class="cs-muted">· {p.capitulos.length} capítulos</span> <Retired entry={p} />
+                      {name} <span class="cs-muted">· {countOf(p.capitulos.length, 'capítulo', 'capítulos')}</span> <Retired entry={p} />
                     </summary>
                     <div class="cs-tree-body">
                       <p>

@@ -124,7 +124,11 @@ describe('catálogo', () => {
       motivos: ['Niebla'],
     };
     const res = await post('/importar', { formato: 'json', contenido: JSON.stringify(json) });
-    expect(res.json()).toEqual({ ok: true, resumen: { proyectos: 1, capitulos: 1, partidas: 1, vehiculos: 0, motivos: 1 } });
+    expect(res.json()).toEqual({
+      ok: true,
+      resumen: { proyectos: 1, capitulos: 1, partidas: 1, vehiculos: 0, motivos: 1 },
+      mensaje: 'Se han importado 1 proyecto, 1 capítulo, 1 partida y 1 motivo de pausa.',
+    });
     const csv = 'tipo;matricula;nombre;motivo\r\nvehiculo;8888 MMM;Grúa;\r\nmotivo;;;Viento\r\n';
     expect((await post('/importar', { formato: 'csv', contenido: csv })).json().resumen).toMatchObject({ vehiculos: 1, motivos: 1 });
     const all = await tree();

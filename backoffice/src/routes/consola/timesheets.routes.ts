@@ -31,7 +31,12 @@ function answerRegister(reply: FastifyReply, outcome: RegisterOutcome, csv: bool
   if (!csv) return outcome.value;
   const reg = outcome.value;
   const single = oneWorker && reg.trabajadores[0]?.dni ? `-${reg.trabajadores[0].dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
-  return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="registro-${reg.mes}${single}.csv"`).send(registerCsv(reg));
+  return csvAttachment(reply, `registro-${reg.mes}${single}.csv`, registerCsv(reg));
+}
+
+/** A CSV file the browser saves under the given name (letters, digits and dashes only). */
+export function csvAttachment(reply: FastifyReply, fileName: string, text: string) {
+  return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(text);
 }
 
 export async function timesheetRoutes(app: FastifyInstance, { db, console: service }: ConsoleServices): Promise<void> {
