@@ -268,9 +268,10 @@ export function createClockService(deps: ClockServiceDeps) {
       }
     },
 
-    /** The corrections made, oldest first; days bound the moment each was made (inclusive). */
-    async corrections(filter: { usersId?: number; from?: string; to?: string }): Promise<Correction[]> {
-      const rows = await repo.corrections(deps.db, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
+    /** The corrections made, oldest first (a page: newest first); days bound the moment each was made (inclusive). */
+    async corrections(filter: { usersId?: number; from?: string; to?: string; page?: { limit: number; offset: number } }): Promise<Correction[]> {
+      const from = filter.from ? `${filter.from} 00:00:00` : null;
+      const rows = await repo.corrections(deps.db, filter.usersId ?? null, from, filter.to ? `${filter.to} 23:59:59` : null, filter.page);
       return rows.map((r) => {
         const d = JSON.parse(r.datos) as CorrectionData;
         return {

@@ -34,7 +34,8 @@ export interface ConsoleBackend {
   /** Everybody a site manager can filter by, without contact data. */
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
   corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
-  correcciones(desde: string, hasta: string): Promise<Result<Correccion[]>>;
+  /** A page (from 1) of the corrections made between two days, newest first. */
+  correcciones(desde: string, hasta: string, pagina?: number): Promise<Result<Correccion[]>>;
   registro(mes: string, usersId: string): Promise<Result<Registro>>;
   miRegistro(mes: string): Promise<Result<Registro>>;
   /** The CSV of a month's register: all workers or one; `propio` for the caller's own. */
@@ -91,8 +92,8 @@ export class ConsolaApi implements ConsoleBackend {
   corregir(body: CorreccionNueva) {
     return this.send<{ ok: true; accion_id: number }>('POST', '/api/consola/correcciones', body);
   }
-  correcciones(desde: string, hasta: string) {
-    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta })}`);
+  correcciones(desde: string, hasta: string, pagina = 1) {
+    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta, pagina: pagina > 1 ? String(pagina) : '' })}`);
   }
   registro(mes: string, usersId: string) {
     return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId })}`);
