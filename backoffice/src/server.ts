@@ -17,7 +17,7 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { CONSOLE_PAGE, notFoundHandler, registerStaticFiles } from './http/static-files';
 import { inlineScriptsOf } from './http/inline-scripts';
 import { healthRoutes } from './routes/health.routes';
-import { authRoutes } from './routes/auth.routes';
+import { authRoutes, sessionRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
@@ -228,6 +228,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const consoleService = createConsoleService({ db: database.db, firmName, clock: services.clock, now: opts.now });
   const access = createAccessService({ db: database.db, console: consoleService, now: opts.now });
 
+  // Answers of the API hold tokens, generated passwords and records: no cache keeps them. The
+  // OpenAPI document, the same for everyone, says otherwise for itself.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
   await registerOpenApi(app);
   app.addHook('onRequest', refuseAccessElsewhere);
   await app.register(
@@ -238,12 +243,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       await api.register(async (register) => accessRoutes(register, { access, firmName }));
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireToken(services.auth));
+        await sessionRoutes(secured, services);
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
         await consoleRoutes(secured, {
           ...services,
           console: consoleService,
-          people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
+          people: createPeopleService({ db: database.db, dialect: database.dialect, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
           access,
         });

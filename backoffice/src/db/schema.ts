@@ -15,6 +15,15 @@ export interface UsersTable {
   created_at: string;
   /** 0 once deactivated: no sign-in, tokens refused; the person and his records stay. */
   activo: Generated<number>;
+  /** Tokens issued before this moment (milliseconds since the epoch; a text on PostgreSQL) are refused. */
+  tokens_desde: Generated<number | string>;
+}
+
+/** Tokens ended by their sign-out before they expire, by a keyed hash of the token. */
+export interface SesionesCerradasTable {
+  clave: string;
+  /** The token's expiry, milliseconds since the epoch (a text on PostgreSQL). */
+  hasta: number | string;
 }
 
 export interface ProyectosTable {
@@ -179,4 +188,5 @@ export interface Database {
   auditoria: AuditoriaTable;
   accesos: AccesosTable;
   accesos_lecturas: AccesosLecturasTable;
+  sesiones_cerradas: SesionesCerradasTable;
 }

@@ -26,6 +26,8 @@ export interface CorreccionNueva {
 /** What the console's pages ask of the back office. */
 export interface ConsoleBackend {
   validate(body: { email: string; dni: string; password: string }): Promise<Result<SignInAnswer>>;
+  /** "Salir": ends the token on the back office. */
+  salir(): Promise<Result<unknown>>;
   ahora(): Promise<Result<Ahora>>;
   partes(filtro: PartesFiltro): Promise<Result<Partes>>;
   proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
@@ -70,6 +72,9 @@ export class ConsolaApi implements ConsoleBackend {
 
   validate(body: { email: string; dni: string; password: string }) {
     return this.send<SignInAnswer>('POST', '/api/user/validate', body, { signIn: true });
+  }
+  salir() {
+    return this.send<unknown>('POST', '/api/user/logout', {});
   }
   ahora() {
     return this.send<Ahora>('GET', '/api/consola/ahora');
