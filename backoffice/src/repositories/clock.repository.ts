@@ -149,6 +149,24 @@ export const clockRepository = {
     return correctionsQuery(ex, usersId, from, to).execute();
   },
 
+  /** The given workers' corrections, by the log's natural key (users_id, tipo, momento). */
+  async correctionsOfWorkers(ex: Executor, usersIds: readonly number[]) {
+    const out: { id: number; numero: number; users_id: number; momento: string; datos: string }[] = [];
+    for (const ids of chunks(usersIds)) {
+      out.push(
+        ...(await ex
+          .selectFrom('acciones')
+          .select(['id', 'numero', 'users_id', 'momento', 'datos'])
+          .where('users_id', 'in', ids)
+          .where('tipo', '=', sql.lit(CORRECTION_KIND))
+          .orderBy('momento')
+          .orderBy('id')
+          .execute()),
+      );
+    }
+    return out;
+  },
+
   async placeOf(ex: Executor, accionId: number) {
     return ex.selectFrom('acciones_orden').select(['tipo', 'momento']).where('accion_id', '=', accionId).executeTakeFirst();
   },

@@ -1,6 +1,6 @@
 import { sql, type Selectable, type Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema';
-import type { Executor } from './executor';
+import { chunks, type Executor } from './executor';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -68,6 +68,15 @@ export const usersRepository = {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
+  },
+
+  /** The full names of the given people, by id. */
+  async namesOf(ex: Executor, ids: readonly number[]): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    for (const part of chunks(ids)) {
+      for (const u of await ex.selectFrom('users').select(['id', 'name', 'apellido']).where('id', 'in', part).execute()) out.set(u.id, `${u.name} ${u.apellido}`.trim());
+    }
+    return out;
   },
 
   /** Everybody, deactivated people included, for the console's list. */

@@ -3,13 +3,13 @@
 import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
 import { monthText } from '../shared/format';
-import { LoadingPage } from '../shared/loading-page';
+import { PagedPage } from '../shared/loading-page';
 import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
 import type { Registro } from '../services/types';
 
 const BOM = '\uFEFF';
 
-export class RegistroPage extends LoadingPage<Registro> {
+export class RegistroPage extends PagedPage<Registro> {
   readonly mes = signal('');
   /** "" for every worker. */
   readonly usersId = signal('');
@@ -30,7 +30,7 @@ export class RegistroPage extends LoadingPage<Registro> {
   }
 
   protected request() {
-    return this.propio ? this.deps.api.miRegistro(this.mes.value) : this.deps.api.registro(this.mes.value, this.usersId.value);
+    return this.propio ? this.deps.api.miRegistro(this.mes.value) : this.deps.api.registro(this.mes.value, this.usersId.value, this.pagina.value);
   }
 
   override async cargar() {
@@ -47,9 +47,14 @@ export class RegistroPage extends LoadingPage<Registro> {
     return shown;
   }
 
-  /** "Descargar CSV": the back office's file, its BOM kept for spreadsheets. */
+  /** Whether "Descargar CSV" is fetching the file. */
+  readonly descargando = signal(false);
+
+  /** "Descargar CSV": the back office's file of the whole month (every page), its BOM kept for spreadsheets. */
   async descargar() {
+    this.descargando.value = true;
     const answer = await this.deps.api.registroCsv(this.mes.value, this.usersId.value, this.propio);
+    this.descargando.value = false;
     if (!answer.ok) {
       this.error.value = answer.error;
       return;
