@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { consoleDeps } from '../test-support/consola';
 import { ConsolaPage, linksFor, SESSION_OVER, type ViewName } from './consola.page';
+import { EntrarPage } from './entrar/entrar.page';
+import { createPage } from './pages';
 import type { ConsolePage } from './consola-deps';
 import type { Role } from './services/types';
 
@@ -75,5 +77,17 @@ describe('the console shell', () => {
     deps.session.start('otro', { id: 4, name: 'Carmen', apellido: 'Romero', role: 'encargado' });
     shell.salir();
     expect(shell.aviso.value).toBeNull();
+  });
+});
+
+describe('the sign-in view', () => {
+  it('shows no error when it opens, before anyone has pressed ENTRAR', () => {
+    const deps = consoleDeps({ role: undefined, at: '' });
+    const shell = new ConsolaPage(deps, createPage);
+    shell.start();
+    const page = shell.view.value?.page;
+    expect(page).toBeInstanceOf(EntrarPage);
+    expect((page as EntrarPage).error.value).toBeNull();
+    expect(deps.backend.callsOf('validate')).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { createInterface } from 'node:readline';
 import { readSettings } from '../config';
 import { backupDatabase, migrate, openDatabase, resolveTarget } from '../db/database';
 import { addUser, exportLogCsv, exportRecordsCsv, importCatalogueFile } from '../services/admin.service';
+import { importSummary } from '../services/catalogue.service';
 import { parseArgs } from './args';
 
 const USAGE = `Uso:
@@ -122,8 +123,7 @@ async function main(argv: string[]): Promise<number> {
           process.stderr.write(`No se importó nada: ${r.error}\n`);
           return 1;
         }
-        const c = r.value;
-        process.stdout.write(`Importado: ${c.proyectos} proyectos, ${c.capitulos} capítulos, ${c.partidas} partidas, ${c.vehiculos} vehículos, ${c.motivos} motivos.\n`);
+        process.stdout.write(`${importSummary(r.value)}\n`);
         return 0;
       }
       case 'export': {

@@ -69,6 +69,8 @@ export interface AccionesTable {
   cuerpo: string;
   /** When the back office received it (server's local time). */
   recibido: string;
+  /** The entry's place in its worker's log: 1, 2, 3… without holes, assigned as it is stored. */
+  numero: number;
 }
 
 /** Where each action stands in its worker's day (its own moment or the corrected one); derived. */

@@ -132,13 +132,13 @@ export async function exportRecordsCsv(db: Kysely<Database>, from?: string, to?:
   return { ok: true, value: { csv: toCsv([EXPORT_HEADER, ...rows]), rows: rows.length } };
 }
 
-export const LOG_HEADER = ['accion_id', 'users_id', 'tipo', 'momento', 'internet', 'recibido', 'anomalia', 'cuerpo'];
+export const LOG_HEADER = ['numero', 'users_id', 'tipo', 'momento', 'internet', 'recibido', 'anomalia', 'cuerpo'];
 
-/** The action log, as received, with the flags the rules put on it, for the labour inspector. */
+/** The action log, as received, with the flags the rules put on it, for the labour inspector; entries by their number in their worker's log. */
 export async function exportLogCsv(db: Kysely<Database>, from?: string, to?: string): Promise<Result<{ csv: string; rows: number }>> {
   const bounds = dayBounds(from, to);
   if (!bounds.ok) return bounds;
   const log = await clockRepository.log(db, bounds.value.from, bounds.value.to);
-  const rows = log.map((a) => [a.id, a.users_id, a.tipo, a.momento, a.internet, a.recibido, a.anomalia, a.cuerpo]);
+  const rows = log.map((a) => [a.numero, a.users_id, a.tipo, a.momento, a.internet, a.recibido, a.anomalia, a.cuerpo]);
   return { ok: true, value: { csv: toCsv([LOG_HEADER, ...rows]), rows: rows.length } };
 }

@@ -57,6 +57,23 @@ export interface ImportCounts {
   motivos: number;
 }
 
+const IMPORTED: Array<[keyof ImportCounts, string, string]> = [
+  ['proyectos', 'proyecto', 'proyectos'],
+  ['capitulos', 'capítulo', 'capítulos'],
+  ['partidas', 'partida', 'partidas'],
+  ['vehiculos', 'vehículo', 'vehículos'],
+  ['motivos', 'motivo de pausa', 'motivos de pausa'],
+];
+
+/** What an import added or updated, as the console and the admin command tell it: "Se han importado 3 proyectos, 1 capítulo y 2 partidas." */
+export function importSummary(c: ImportCounts): string {
+  const parts = IMPORTED.filter(([k]) => c[k] > 0).map(([k, one, many]) => `${c[k]} ${c[k] === 1 ? one : many}`);
+  if (parts.length === 0) return 'El archivo no tenía nada que importar: el catálogo sigue como estaba.';
+  const list = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} y ${parts[parts.length - 1]}`;
+  const total = IMPORTED.reduce((sum, [k]) => sum + c[k], 0);
+  return `${total === 1 ? 'Se ha importado' : 'Se han importado'} ${list}.`;
+}
+
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 500;
 
 function readCoordinate(v: unknown, max: number): number | null | undefined {

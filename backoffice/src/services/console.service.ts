@@ -90,10 +90,15 @@ export function createConsoleService(deps: ConsoleDeps) {
   async function correctionsOf(recordIds: ReadonlySet<number>, usersId?: number): Promise<Map<number, CorrectionShown[]>> {
     const out = new Map<number, CorrectionShown[]>();
     // Not bounded by when they were made: a correction may move a record into the period after the fact.
-    const made = (await deps.clock.corrections({ usersId })).filter((c) => recordIds.has(c.fichajes_id));
+    const made = (await deps.clock.corrections({ usersId })).filter((c) => recordIds.has(c.fichajes_id) || (c.vecino_id !== null && recordIds.has(c.vecino_id)));
     if (made.length === 0) return out;
     const who = await names();
-    for (const c of made) out.set(c.fichajes_id, [...(out.get(c.fichajes_id) ?? []), shown(c, who)]);
+    const add = (id: number, c: CorrectionShown) => out.set(id, [...(out.get(id) ?? []), c]);
+    for (const c of made) {
+      add(c.fichajes_id, shown(c, who));
+      // The neighbour's other end moved: its start when an end was corrected, and the reverse.
+      if (c.vecino_id !== null) add(c.vecino_id, { ...shown(c, who), campo: c.campo === 'f_fin' ? 'f_inicio' : 'f_fin' });
+    }
     return out;
   }
 
@@ -208,8 +213,15 @@ export function createConsoleService(deps: ConsoleDeps) {
     },
 
     /** Appends a correction of a record's start or end, made by `authorId`, through the clock. */
-    correct(authorId: number, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
-      return deps.clock.correct({ recordId: input.fichajes_id, field: input.campo, momento: input.momento, motivo: input.motivo ?? '', authorId });
+    correct(author: { id: number; ownRecords: boolean }, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
+      return deps.clock.correct({
+        recordId: input.fichajes_id,
+        field: input.campo,
+        momento: input.momento,
+        motivo: input.motivo ?? '',
+        authorId: author.id,
+        ownRecords: author.ownRecords,
+      });
     },
 
     /** Every correction made between two days (either open), newest first, with names. */
@@ -217,7 +229,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       desde?: string;
       hasta?: string;
       usersId?: number;
-    }): Promise<Outcome<(CorrectionShown & { id: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
+    }): Promise<Outcome<(CorrectionShown & { id: number; numero: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
       const from = q.desde ? parseLocalDate(q.desde) : undefined;
       const to = q.hasta ? parseLocalDate(q.hasta) : undefined;
       if (from === null || to === null) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
@@ -225,7 +237,9 @@ export function createConsoleService(deps: ConsoleDeps) {
       const who = await names();
       return {
         ok: true,
-        value: made.reverse().map((c) => ({ id: c.id, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
+        value: made
+          .reverse()
+          .map((c) => ({ id: c.id, numero: c.numero, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
       };
     },
 

@@ -44,11 +44,11 @@ function setup() {
 }
 
 describe('Partes', () => {
-  it('opens on the last seven days, every worker and project; offers the projects as "code - name" and everybody, a deactivated person said so', async () => {
+  it('opens on this week, Monday to Sunday, every worker and project; offers the projects as "code - name" and everybody, a deactivated person said so', async () => {
     const { deps, page } = setup();
     page.entrar();
     await flush();
-    expect(deps.backend.callsOf('partes')).toEqual([[{ desde: '2026-03-12', hasta: '2026-03-18', users_id: '', proyectos_id: '' }]]);
+    expect(deps.backend.callsOf('partes')).toEqual([[{ desde: '2026-03-16', hasta: '2026-03-22', users_id: '', proyectos_id: '' }]]);
     expect(page.proyectos.value).toEqual([{ id: 8, nombre: 'ZGG - Acometidas' }]);
     expect(page.trabajadores.value).toEqual([
       { id: 6, nombre: 'Ana Ruiz (desactivada)' },
@@ -70,7 +70,7 @@ describe('Partes', () => {
 
   it('refuses a "Desde" after "Hasta" without asking', async () => {
     const { deps, page } = setup();
-    page.desde.value = '2026-03-20';
+    page.desde.value = '2026-03-25';
     expect(await page.cargar()).toBe(false);
     expect(page.error.value).toMatch(/Desde/);
     expect(deps.backend.callsOf('partes')).toEqual([]);

@@ -6,12 +6,11 @@ import { LoadingPage } from '../shared/loading-page';
 import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog } from '../shared/form-dialog';
-import { dateTimeOf, dayText, hourOf } from '../shared/format';
+import { dateTimeOf, dayText, hourOf, weekAround } from '../shared/format';
 import type { Parte, Partes } from '../services/types';
 
 export const MISSING_REASON = 'Falta el motivo: escriba por qué se corrige la hora. No se ha guardado nada.';
 export const MISSING_HOUR = 'Falta la hora.';
-const DAY_MS = 86_400_000;
 
 export class PartesPage extends LoadingPage<Partes> {
   readonly desde = signal('');
@@ -27,9 +26,9 @@ export class PartesPage extends LoadingPage<Partes> {
     private readonly shell: Pick<ConsolaPage, 'abrir'>,
   ) {
     super();
-    const today = deps.clock.now();
-    this.hasta.value = dayText(today);
-    this.desde.value = dayText(new Date(today.getTime() - 6 * DAY_MS));
+    const { monday, sunday } = weekAround(deps.clock.now());
+    this.desde.value = dayText(monday);
+    this.hasta.value = dayText(sunday);
   }
 
   override entrar() {

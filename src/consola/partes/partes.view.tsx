@@ -1,4 +1,4 @@
-import { dayAndHour, dayOf, hourOf, hoursOf, yesNo } from '../shared/format';
+import { dayAndHour, dayOf, hourOf, hoursOf, weekName, yesNo } from '../shared/format';
 import { Empty, ErrorLine, Filters, Table, Select, TextInput } from '../shared/widgets';
 import type { Correccion, Parte } from '../services/types';
 import type { PartesPage } from './partes.page';
@@ -145,7 +145,7 @@ export function PartesView({ page }: { page: PartesPage }) {
                 {data.semanas.map((s) => (
                   <tr key={`${s.users_id}-${s.semana}`}>
                     <th scope="row">{s.trabajador}</th>
-                    <td>{s.semana}</td>
+                    <td>{weekName(s.semana)}</td>
                     <td class="cs-num">
                       {hoursOf(s.neto_segundos)}
                       {s.mas_de_40h ? <span class="cs-flag"> más de 40 h</span> : null}

@@ -60,7 +60,7 @@ export interface ConsoleBackend {
   nuevaPassword(id: number, password?: string): Promise<Result<{ password_generada?: string }>>;
   catalogo(): Promise<Result<Catalogo>>;
   guardarEntrada(kind: CatalogueKind, id: number | null, body: Record<string, unknown>): Promise<Result<unknown>>;
-  importar(formato: 'json' | 'csv', contenido: string): Promise<Result<{ resumen?: unknown }>>;
+  importar(formato: 'json' | 'csv', contenido: string): Promise<Result<{ resumen?: unknown; mensaje?: string }>>;
   auditoria(): Promise<Result<Auditoria[]>>;
   accesos(): Promise<Result<Acceso[]>>;
   /** A new access: the answer holds its link's token, which is never shown again. */
@@ -144,7 +144,7 @@ export class ConsolaApi implements ConsoleBackend {
     return this.send<unknown>('POST', `/api/consola/catalogo/${kind}${id === null ? '' : `/${id}`}`, body);
   }
   importar(formato: 'json' | 'csv', contenido: string) {
-    return this.send<{ resumen?: unknown }>('POST', '/api/consola/catalogo/importar', { formato, contenido });
+    return this.send<{ resumen?: unknown; mensaje?: string }>('POST', '/api/consola/catalogo/importar', { formato, contenido });
   }
 
   auditoria() {

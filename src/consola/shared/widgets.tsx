@@ -1,6 +1,7 @@
 // Small pieces every console view draws with.
 import type { ComponentChildren } from 'preact';
 import type { Signal } from '@preact/signals';
+import type { Search } from './search';
 
 /** A wide table scrolls sideways inside its region, which takes focus so the keyboard scrolls it. */
 export function Scroll({ label, children }: { label: string; children: ComponentChildren }) {
@@ -49,6 +50,16 @@ export function Select({ label, value, options, all }: { label: string; value: S
           </option>
         ))}
       </select>
+    </label>
+  );
+}
+
+/** A list's search box, filtering as the user types. */
+export function SearchBox({ label, search, hint }: { label: string; search: Search; hint: string }) {
+  return (
+    <label class="cs-field cs-search">
+      <span>{label}</span>
+      <input type="search" value={search.texto.value} placeholder={hint} onInput={(e) => (search.texto.value = (e.target as HTMLInputElement).value)} />
     </label>
   );
 }

@@ -47,7 +47,9 @@ describe('catálogo', () => {
       lat: 40.48,
       lng: -3.36,
       activo: 1,
-      capitulos: [{ id: chapter, id_capitulo: '01', descripcion: 'Cimentación', activo: 1, partidas: [{ id: item, descripcion: 'Zapatas', activo: 1 }] }],
+      capitulos: [
+        { id: chapter, id_capitulo: '01', descripcion: 'Cimentación', activo: 1, en_uso: false, partidas: [{ id: item, descripcion: 'Zapatas', activo: 1, en_uso: false }] },
+      ],
     });
   });
 
@@ -122,12 +124,16 @@ describe('catálogo', () => {
       motivos: ['Niebla'],
     };
     const res = await post('/importar', { formato: 'json', contenido: JSON.stringify(json) });
-    expect(res.json()).toEqual({ ok: true, resumen: { proyectos: 1, capitulos: 1, partidas: 1, vehiculos: 0, motivos: 1 } });
+    expect(res.json()).toEqual({
+      ok: true,
+      resumen: { proyectos: 1, capitulos: 1, partidas: 1, vehiculos: 0, motivos: 1 },
+      mensaje: 'Se han importado 1 proyecto, 1 capítulo, 1 partida y 1 motivo de pausa.',
+    });
     const csv = 'tipo;matricula;nombre;motivo\r\nvehiculo;8888 MMM;Grúa;\r\nmotivo;;;Viento\r\n';
     expect((await post('/importar', { formato: 'csv', contenido: csv })).json().resumen).toMatchObject({ vehiculos: 1, motivos: 1 });
     const all = await tree();
     expect(all.proyectos.find((p: { cod_proyecto: string }) => p.cod_proyecto === 'P-2025-200').capitulos[0].partidas).toEqual([
-      { id: expect.any(Number), descripcion: 'Encofrado', activo: 1 },
+      { id: expect.any(Number), descripcion: 'Encofrado', activo: 1, en_uso: false },
     ]);
     expect(all.vehiculos.map((v: { matricula: string }) => v.matricula)).toContain('8888 MMM');
     expect(all.motivos.map((m: { motivo: string }) => m.motivo)).toEqual(expect.arrayContaining(['Niebla', 'Viento']));

@@ -185,7 +185,17 @@ export const Catalogo = Type.Object({
       lat: Nullable(Type.Number()),
       lng: Nullable(Type.Number()),
       ...Activo,
-      capitulos: Type.Array(Type.Object({ id: Int, id_capitulo: Str, descripcion: Str, ...Activo, partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo })) })),
+      capitulos: Type.Array(
+        Type.Object({
+          id: Int,
+          id_capitulo: Str,
+          descripcion: Str,
+          ...Activo,
+          /** Records name it (or one of its items): it keeps its project. */
+          en_uso: Bool,
+          partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo, en_uso: Bool })),
+        }),
+      ),
     }),
   ),
   vehiculos: Type.Array(Type.Object({ id: Int, matricula: Str, nombre: Str, ...Activo })),
@@ -198,6 +208,8 @@ export const ImportBody = Type.Object({ formato: Type.Union([Type.Literal('json'
 export const ImportAnswer = Type.Object({
   ok: Type.Literal(true),
   resumen: Type.Object({ proyectos: Int, capitulos: Int, partidas: Int, vehiculos: Int, motivos: Int }),
+  /** The same counts told in a sentence, as the console shows them. */
+  mensaje: Str,
 });
 
 export const AuditQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)) });
@@ -215,4 +227,4 @@ export const CorrectionBody = Type.Object(
 );
 export const CorrectionAnswer = Type.Object({ ok: Type.Literal(true), accion_id: Int });
 export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText });
-export const CorrectionList = Type.Array(Type.Object({ id: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));
+export const CorrectionList = Type.Array(Type.Object({ id: Int, numero: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));

@@ -5,7 +5,7 @@ import { usersRepository } from '../../repositories/users.repository';
 import { registerCsv, type ConsoleService } from '../../services/console.service';
 import { ERRORS } from '../context';
 import { ErrorAnswer } from '../schemas';
-import { requireRole, STAFF } from './roles';
+import { requireRole, ROLE, roleOf, STAFF } from './roles';
 import {
   Ahora,
   CorrectionAnswer,
@@ -67,7 +67,10 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     { onRequest: requireRole(STAFF), schema: { body: CorrectionBody, response: { 200: CorrectionAnswer } } },
     async (request, reply) => {
       const b = request.body;
-      const outcome = await service.correct(request.userId, { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo });
+      const outcome = await service.correct(
+        { id: request.userId, ownRecords: roleOf(request) === ROLE.admin },
+        { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo },
+      );
       return outcome.ok ? { ok: true, accion_id: outcome.value.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
     },
   );
