@@ -80,6 +80,8 @@ export interface AccionesTable {
   recibido: string;
   /** The entry's place in its worker's log: 1, 2, 3… without holes, assigned as it is stored. */
   numero: number;
+  /** SHA-256 of the entry, its number and the worker's previous fingerprint (domain/fingerprint.ts), assigned with the number. */
+  huella: string;
 }
 
 /** Where each action stands in its worker's day (its own moment or the corrected one); derived. */

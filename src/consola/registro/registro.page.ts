@@ -2,12 +2,18 @@
 // the signed-in worker's own ("Mi registro"); downloaded as CSV or printed.
 import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
+import type { Documents } from '../platform/ports';
 import { monthText } from '../shared/format';
 import { PagedPage } from '../shared/loading-page';
 import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
 import type { Registro } from '../services/types';
 
 const BOM = '\uFEFF';
+
+/** Saves a CSV of the back office with one BOM, which a spreadsheet needs to read it as UTF-8 (a browser may have taken it off). */
+export function saveCsv(documents: Documents, fileName: string, text: string) {
+  documents.download(fileName, text.startsWith(BOM) ? text : BOM + text, 'text/csv;charset=utf-8');
+}
 
 export class RegistroPage extends PagedPage<Registro> {
   readonly mes = signal('');
@@ -60,8 +66,7 @@ export class RegistroPage extends PagedPage<Registro> {
       return;
     }
     const who = this.propio ? '-propio' : this.usersId.value ? `-${this.usersId.value}` : '';
-    const text = answer.value.startsWith(BOM) ? answer.value : BOM + answer.value;
-    this.deps.documents.download(`registro-jornada-${this.mes.value}${who}.csv`, text, 'text/csv;charset=utf-8');
+    saveCsv(this.deps.documents, `registro-jornada-${this.mes.value}${who}.csv`, answer.value);
   }
 
   imprimir() {

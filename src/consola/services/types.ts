@@ -107,7 +107,8 @@ export interface RegistroTrabajador {
   users_id: number;
   name: string;
   apellido: string;
-  dni: string;
+  /** Left out of what the workers' representatives read. */
+  dni?: string | null;
   dias: RegistroDia[];
   total_segundos: number;
 }
@@ -116,6 +117,50 @@ export interface Registro extends Paginado {
   empresa: string;
   mes: string;
   trabajadores: RegistroTrabajador[];
+}
+
+/** "inspeccion": the labour inspectorate; "representacion": the workers' legal representatives. */
+export type TipoAcceso = 'inspeccion' | 'representacion';
+
+export const TIPO_ACCESO: Record<TipoAcceso, string> = { inspeccion: 'Inspección de Trabajo', representacion: 'Representación legal' };
+
+/** The register of a period as an access link reads it. */
+export interface RegistroAcceso {
+  empresa: string;
+  tipo: TipoAcceso;
+  desde: string;
+  hasta: string;
+  trabajadores: RegistroTrabajador[];
+}
+
+/** What an access link is, as its holder sees it. */
+export interface AccesoPropio {
+  empresa: string;
+  tipo: TipoAcceso;
+  titular: string;
+  caduca: string;
+}
+
+export interface Acceso {
+  id: number;
+  tipo: TipoAcceso;
+  titular: string;
+  creado: string;
+  autor: string;
+  caduca: string;
+  revocado: string | null;
+  estado: 'Activo' | 'Revocado' | 'Caducado';
+  lecturas: number;
+}
+
+/** One read of the register made through an access. */
+export interface LecturaAcceso {
+  id: number;
+  hecho: string;
+  desde: string;
+  hasta: string;
+  formato: string;
+  direccion: string;
 }
 
 export interface Persona {
