@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RETRY_AFTER_SECONDS, UNAVAILABLE_ERROR } from '../backoffice/src/db/faults';
 import { signInOnForm, startSystem, type System } from './harness';
 
 let sys: System;
@@ -327,5 +328,37 @@ describe('the clock screen against the back office', () => {
     });
     await empezar(page, 0);
     await expect.poll(() => acciones(id).map((a) => a.tipo), WAIT).toEqual(['empezar-jornada']);
+  });
+
+  it('a start answered 503 while the database does not answer: the screen runs, the start stays queued and pending, and is delivered once the back office takes it', async () => {
+    const { id } = await credenciales('operario@demo.local');
+    const { page, exitos } = await telefono('operario@demo.local', new Date('2026-03-09T08:00:00+01:00'));
+    const delDia = () => acciones(id).filter((a) => /^2026-0?3-0?9 /.test(a.momento));
+    // The back office's own answer while its database is down, three times; then the real one.
+    let caidas = 0;
+    await page.route('**/api/fichaje/empezar', async (route) => {
+      if (caidas >= 3) return route.continue();
+      caidas++;
+      await route.fulfill({
+        status: 503,
+        headers: { 'retry-after': String(RETRY_AFTER_SECONDS) },
+        contentType: 'application/json',
+        body: JSON.stringify({ error: UNAVAILABLE_ERROR }),
+      });
+    });
+    await empezar(page, 0);
+    await expect.poll(() => pendientes(page), WAIT).toBe('Fichajes pendientes de enviar: 1');
+    expect(delDia()).toEqual([]);
+    // The queue tries again with its backoff (5 s, then 10 s, ...), on the phone's clock.
+    for (let i = 0; i < 30 && delDia().length === 0; i++) {
+      await page.clock.fastForward('00:00:20');
+      await page.waitForTimeout(200);
+    }
+    await expect.poll(() => pendientes(page), WAIT).toBeNull();
+    expect(caidas).toBe(3);
+    expect(await rechazados(page)).toBeNull();
+    expect(exitos).toEqual(['empezar']);
+    expect(delDia().map((a) => a.tipo)).toEqual(['empezar-jornada']);
+    await boton(page, 'PAUSAR').waitFor(WAIT);
   });
 });

@@ -71,3 +71,34 @@ describe('TZ, the zone of the moments the back office stamps', () => {
     }
   });
 });
+
+describe('the database pool and its waits', () => {
+  it.each([
+    [{}, {}],
+    [{ DATABASE_POOL_SIZE: '25' }, { poolSize: 25 }],
+    [
+      { DATABASE_POOL_WAIT_MS: ' 1500 ', DATABASE_LOCK_TIMEOUT_MS: '2000' },
+      { poolWaitMs: 1500, lockTimeoutMs: 2000 },
+    ],
+    [
+      { DATABASE_STATEMENT_TIMEOUT_MS: '8000', DATABASE_IDLE_TRANSACTION_TIMEOUT_MS: '20000', DATABASE_KEEPALIVE_MS: '5000' },
+      { statementTimeoutMs: 8000, idleInTransactionMs: 20000, keepAliveMs: 5000 },
+    ],
+  ])('reads %j as %j, the rest keeping their defaults', (env, limits) => {
+    const read = readSettings(env);
+    expect(read.ok && read.value.databaseLimits).toEqual(limits);
+  });
+
+  it.each([
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', 'diez'],
+    ['DATABASE_POOL_WAIT_MS', '-1'],
+    ['DATABASE_LOCK_TIMEOUT_MS', '1.5'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '10'],
+    ['DATABASE_IDLE_TRANSACTION_TIMEOUT_MS', '1e9'],
+  ])('refuses %s=%j, naming the setting', (name, text) => {
+    const read = readSettings({ [name]: text });
+    expect(read.ok).toBe(false);
+    if (!read.ok) expect(read.error).toContain(name);
+  });
+});

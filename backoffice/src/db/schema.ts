@@ -134,6 +134,35 @@ export interface AuditoriaTable {
   detalle: string;
 }
 
+/** A link through which the inspectorate or the representatives read the register. */
+export interface AccesosTable {
+  id: Generated<number>;
+  /** "inspeccion" or "representacion". */
+  tipo: string;
+  /** Whom the link was given to. */
+  titular: string;
+  /** SHA-256 of the link's secret, hex; the secret itself is never kept. */
+  clave_hash: string;
+  creado_por: number;
+  creado: string;
+  /** The last day on which the link works, YYYY-MM-DD. */
+  caduca: string;
+  revocado: string | null;
+  revocado_por: number | null;
+}
+
+/** One read of the register made through an access: when, which period, as what, from where. */
+export interface AccesosLecturasTable {
+  id: Generated<number>;
+  acceso_id: number;
+  hecho: string;
+  desde: string;
+  hasta: string;
+  /** "pantalla" or "csv". */
+  formato: string;
+  direccion: string;
+}
+
 export interface Database {
   users: UsersTable;
   proyectos: ProyectosTable;
@@ -148,4 +177,6 @@ export interface Database {
   anomalias: AnomaliasTable;
   login_limits: LoginLimitsTable;
   auditoria: AuditoriaTable;
+  accesos: AccesosTable;
+  accesos_lecturas: AccesosLecturasTable;
 }

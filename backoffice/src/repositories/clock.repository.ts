@@ -2,7 +2,11 @@
 import type { Action, NewAction } from '../domain/actions';
 import type { Derived } from '../domain/workday';
 import { sql } from 'kysely';
+import type { DatabaseLimits } from '../db/database';
 import { chunks, compiledOnce, type Executor } from './executor';
+
+/** How long a clock transaction may wait for a lock and run one statement. */
+export type TransactionBounds = Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
 
 type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
 
@@ -116,6 +120,18 @@ const q = {
   ),
 };
 
+/**
+ * The corrections made between two moments (either open), oldest first. The kind is written into
+ * the SQL, not bound, so that the engines can use the index of corrections alone.
+ */
+export function correctionsQuery(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
+  let query = ex.selectFrom('acciones').select(['id', 'numero', 'users_id', 'momento', 'datos']).where('tipo', '=', sql.lit(CORRECTION_KIND));
+  if (usersId !== null) query = query.where('users_id', '=', usersId);
+  if (from !== null) query = query.where('momento', '>=', from);
+  if (to !== null) query = query.where('momento', '<=', to);
+  return query.orderBy('momento').orderBy('id');
+}
+
 export const clockRepository = {
   /** Appends the action unless its natural key is already logged; answers its id, or null for a replay. */
   async insertAction(ex: Executor, a: NewAction, cuerpo: string, recibido: string): Promise<number | null> {
@@ -130,11 +146,7 @@ export const clockRepository = {
   },
 
   async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
-    let q = ex.selectFrom('acciones').select(['id', 'numero', 'users_id', 'momento', 'datos']).where('tipo', '=', CORRECTION_KIND);
-    if (usersId !== null) q = q.where('users_id', '=', usersId);
-    if (from !== null) q = q.where('momento', '>=', from);
-    if (to !== null) q = q.where('momento', '<=', to);
-    return q.orderBy('momento').orderBy('id').execute();
+    return correctionsQuery(ex, usersId, from, to).execute();
   },
 
   async placeOf(ex: Executor, accionId: number) {
@@ -143,6 +155,11 @@ export const clockRepository = {
 
   async recordById(ex: Executor, id: number) {
     return ex.selectFrom('fichajes').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+
+  /** The record that the given action ended (a change or a finish), if any. */
+  async recordEndedBy(ex: Executor, actionId: number) {
+    return ex.selectFrom('fichajes').select(['id']).where('accion_fin_id', '=', actionId).executeTakeFirst();
   },
 
   async pauseIdsOf(ex: Executor, recordId: number): Promise<number[]> {
@@ -245,9 +262,20 @@ export const clockRepository = {
     for (const rows of chunks(d.anomalies, 100)) await ex.insertInto('anomalias').values(rows).execute();
   },
 
-  /** Serialises one user's writes on engines with concurrent transactions. */
-  async lockUser(ex: Executor, usersId: number): Promise<void> {
-    await ex.selectFrom('users').select('id').where('id', '=', usersId).forUpdate().execute();
+  /**
+   * Serialises one user's writes on engines with concurrent transactions. With `bounds`, the
+   * rest of the transaction waits for a lock (this one included) and runs each statement at most
+   * that long, set in the same statement: a worker whose row another session holds is answered
+   * in bounded time instead of holding a pooled connection.
+   */
+  async lockUser(ex: Executor, usersId: number, bounds?: TransactionBounds): Promise<void> {
+    if (!bounds) {
+      await ex.selectFrom('users').select('id').where('id', '=', usersId).forUpdate().execute();
+      return;
+    }
+    // The settings' CTE is evaluated before the join yields the row that is then locked.
+    await sql`with bounds as (select set_config('lock_timeout', ${`${bounds.lockTimeoutMs}ms`}, true) as l, set_config('statement_timeout', ${`${bounds.statementTimeoutMs}ms`}, true) as s)
+      select u.id from users u cross join bounds where u.id = ${usersId} for update of u`.execute(ex);
   },
 
   /** The user's latest record (by its start) with its pauses, oldest first. */

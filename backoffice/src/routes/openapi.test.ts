@@ -355,6 +355,53 @@ describe('the OpenAPI document', () => {
     }
   });
 
+  it("describes the register accesses' answers, good and refused, as the routes really give them", async () => {
+    const moment = new Date('2025-06-10T10:00:00Z');
+    const server = watched(await testApp({ now: () => moment }));
+    try {
+      const [operario, admin] = await Promise.all(['operario@demo.local', 'admin@demo.local'].map((e) => client(server, e)));
+      expect((await operario.post('/api/fichaje/empezar', live.start(operario.id, '2025-05-05 08:00:00', { proyectos_id: 1 }))).statusCode).toBe(200);
+      const made = (await admin.post('/api/consola/accesos', { tipo: 'inspeccion', titular: 'Inspección de Trabajo' })).json();
+      const revoked = (await admin.post('/api/consola/accesos', { tipo: 'representacion', titular: 'Comité' })).json();
+      const third = (await admin.post('/api/consola/accesos', { tipo: 'representacion', titular: 'Delegado' })).json();
+      expect((await admin.post(`/api/consola/accesos/${revoked.id}/revocar`, {})).statusCode).toBe(200);
+      const link = (token: string) => ({ headers: { ...JSON_HEADERS, authorization: `Bearer ${token}` } }) as Client;
+      const [inspector, closed, forged] = [link(made.clave), link(revoked.clave), link(`${made.clave.slice(0, -4)}AAAA`)];
+      const C = '/api/consola';
+      const calls: Call[] = [
+        ['GET', `${C}/accesos`, admin, undefined, 200],
+        ['GET', `${C}/accesos`, operario, undefined, 403],
+        ['POST', `${C}/accesos`, admin, { tipo: 'inspeccion', titular: 'Subinspección', caduca: '2025-07-01' }, 200],
+        ['POST', `${C}/accesos`, admin, { tipo: 'inspeccion', titular: 'Subinspección', caduca: '2025-01-01' }, 400],
+        ['POST', `${C}/accesos`, operario, { tipo: 'inspeccion', titular: 'Colado' }, 403],
+        ['POST', `${C}/accesos/${third.id}/revocar`, admin, undefined, 200],
+        ['POST', `${C}/accesos/${revoked.id}/revocar`, admin, undefined, 409],
+        ['POST', `${C}/accesos/99999/revocar`, admin, undefined, 404],
+        ['POST', `${C}/accesos/uno/revocar`, admin, undefined, 400],
+        ['POST', `${C}/accesos/${made.id}/revocar`, operario, undefined, 403],
+        ['GET', '/api/acceso', inspector, undefined, 200],
+        ['GET', '/api/acceso', closed, undefined, 403],
+        ['GET', '/api/acceso/registro?desde=2025-05-01&hasta=2025-05-31', inspector, undefined, 200],
+        ['GET', '/api/acceso/registro?desde=2025-05-31&hasta=2025-05-01', inspector, undefined, 400],
+        ['GET', '/api/acceso/registro', closed, undefined, 403],
+        ['GET', '/api/acceso/registro', forged, undefined, 401],
+        ['GET', '/api/acceso/registro.csv?desde=2025-05-01&hasta=2025-05-31', inspector, undefined, 200],
+        ['GET', '/api/acceso/registro.csv?desde=mayo', inspector, undefined, 400],
+        ['GET', '/api/acceso/registro.csv', closed, undefined, 403],
+        ['GET', `${C}/accesos/${made.id}/lecturas`, admin, undefined, 200],
+        ['GET', `${C}/accesos/99999/lecturas`, admin, undefined, 404],
+        ['GET', `${C}/accesos/uno/lecturas`, admin, undefined, 400],
+        ['GET', `${C}/accesos/${made.id}/lecturas`, operario, undefined, 403],
+      ];
+      const answers = await checkAnswers(server, withoutToken(calls));
+      const good = (url: string) => answers[calls.findIndex(([, u, , , status]) => u.startsWith(url) && status === 200)];
+      expect(good('/api/acceso/registro?').trabajadores[0].dias).toHaveLength(1);
+      expect(good(`${C}/accesos/${made.id}/lecturas`)).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+
   // Reads what the two tables above answered: it runs after them.
   it('lists only answers the routes give, and every one of them came up', () => {
     // Out of a test's reach: a server fault, a database that does not answer, a full sign-in

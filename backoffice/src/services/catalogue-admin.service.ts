@@ -26,6 +26,10 @@ export const CATALOGUE_ERRORS = {
     vehiculos: 'Ya existe un vehículo con esa matrícula',
     motivos: 'Ese motivo de pausa ya existe',
   },
+  inUse: {
+    capitulos: 'Este capítulo ya se usa en fichajes y no puede pasar a otro proyecto: retírelo y cree uno nuevo en el proyecto que corresponda',
+    partidas: 'Esta partida ya se usa en fichajes y no puede pasar a otro capítulo: retírela y cree una nueva en el capítulo que corresponda',
+  },
   coordinates: 'Latitud entre -90 y 90 y longitud entre -180 y 180',
   empty: 'Los textos del catálogo no pueden quedar vacíos',
 } as const;
@@ -61,14 +65,16 @@ export function createCatalogueAdminService(deps: CatalogueAdminDeps) {
   return {
     async tree() {
       const all = await repo.all(db);
-      const partidasOf = new Map<number, { id: number; descripcion: string; activo: number }[]>();
-      for (const p of all.partidas) partidasOf.set(p.capitulos_id, [...(partidasOf.get(p.capitulos_id) ?? []), { id: p.id, descripcion: p.descripcion, activo: p.activo }]);
-      const capitulosOf = new Map<
-        number,
-        { id: number; id_capitulo: string; descripcion: string; activo: number; partidas: { id: number; descripcion: string; activo: number }[] }[]
-      >();
+      type Item = { id: number; descripcion: string; activo: number; en_uso: boolean };
+      const partidasOf = new Map<number, Item[]>();
+      for (const p of all.partidas)
+        partidasOf.set(p.capitulos_id, [...(partidasOf.get(p.capitulos_id) ?? []), { id: p.id, descripcion: p.descripcion, activo: p.activo, en_uso: Boolean(p.en_uso) }]);
+      const capitulosOf = new Map<number, { id: number; id_capitulo: string; descripcion: string; activo: number; en_uso: boolean; partidas: Item[] }[]>();
       for (const c of all.capitulos) {
-        const chapter = { id: c.id, id_capitulo: c.id_capitulo, descripcion: c.descripcion, activo: c.activo, partidas: partidasOf.get(c.id) ?? [] };
+        const partidas = partidasOf.get(c.id) ?? [];
+        // A chapter whose items are used is used: moving it would move them.
+        const en_uso = Boolean(c.en_uso) || partidas.some((p) => p.en_uso);
+        const chapter = { id: c.id, id_capitulo: c.id_capitulo, descripcion: c.descripcion, activo: c.activo, en_uso, partidas };
         capitulosOf.set(c.proyectos_id, [...(capitulosOf.get(c.proyectos_id) ?? []), chapter]);
       }
       return {
@@ -102,6 +108,16 @@ export function createCatalogueAdminService(deps: CatalogueAdminDeps) {
         if (!current) return { ok: false, status: 404, error: CATALOGUE_ERRORS.notFound };
         const missing = await parentMissing(trx, kind, patch);
         if (missing) return { ok: false, status: 404, error: missing };
+        // Records already name the entry with its parent: a move would rewrite what they say.
+        const parent = EDITABLE[kind].parent;
+        if (
+          (kind === 'capitulos' || kind === 'partidas') &&
+          parent &&
+          patch[parent.column] !== undefined &&
+          Number(patch[parent.column]) !== Number(current[parent.column]) &&
+          (await repo.inUse(trx, kind, id))
+        )
+          return { ok: false, status: 409, error: CATALOGUE_ERRORS.inUse[kind] };
         if (EDITABLE[kind].key.some((k) => k in patch) && (await repo.keyTaken(trx, kind, { ...current, ...patch }, id)))
           return { ok: false, status: 409, error: CATALOGUE_ERRORS.taken[kind] };
         await repo.update(trx, kind, id, patch);

@@ -3,8 +3,8 @@
 import type { Kysely } from 'kysely';
 import { compareActions, MOMENT_FIELD, readAction, type Kind, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
-import { ANOMALIES, deriveWorkdays, rederivationWindow, workedSeconds } from '../domain/workday';
-import type { Dialect } from '../db/database';
+import { ANOMALIES, deriveWorkdays, flagOf, rederivationWindow, workedSeconds } from '../domain/workday';
+import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import { clockRepository as repo } from '../repositories/clock.repository';
 import type { Executor } from '../repositories/executor';
@@ -17,18 +17,32 @@ export type RecordOutcome = StatusResult<Recorded, 400 | 422>;
 
 type Assignment = { proyectos_id: number; capitulos_id?: number | null; partidas_id?: number | null; vehiculos_id?: number | null };
 
-/** Why an assignment does not fit the catalogue, naming the field; null when it fits. */
-async function assignmentProblem(ex: Executor, a: Assignment): Promise<string | null> {
+export const CATALOGUE_FLAGS = {
+  chapter: 'El capítulo no es del proyecto',
+  itemOfChapter: 'La partida no es del capítulo',
+  itemOfProject: 'La partida no es del proyecto',
+} as const;
+
+/**
+ * An assignment against the catalogue as it stands: an id that names nothing is refused (the
+ * catalogue deletes nothing, so it never existed), naming the field. A chapter or item that does
+ * not fit is only a flag: the action may have been made before an office edit, offline or held
+ * back by a lost answer, and the worker did the work.
+ */
+async function checkAssignment(ex: Executor, a: Assignment): Promise<{ ok: false; error: string } | { ok: true; flag: string | null }> {
   const ids = { proyectos_id: a.proyectos_id, capitulos_id: a.capitulos_id ?? null, partidas_id: a.partidas_id ?? null, vehiculos_id: a.vehiculos_id ?? null };
   const facts = await repo.assignmentFacts(ex, ids);
-  if (facts.proyecto === null) return 'El proyecto (proyectos_id) no existe';
-  if (ids.capitulos_id !== null && facts.capitulo_de !== ids.proyectos_id) return 'El capítulo (capitulos_id) no existe o no es del proyecto';
+  if (facts.proyecto === null) return { ok: false, error: 'El proyecto (proyectos_id) no existe' };
+  if (ids.capitulos_id !== null && facts.capitulo_de === null) return { ok: false, error: 'El capítulo (capitulos_id) no existe' };
+  if (ids.partidas_id !== null && facts.partida_de === null) return { ok: false, error: 'La partida (partidas_id) no existe' };
+  if (ids.vehiculos_id !== null && facts.vehiculo === null) return { ok: false, error: 'El vehículo (vehiculos_id) no existe' };
+  const flags: string[] = [];
+  if (ids.capitulos_id !== null && facts.capitulo_de !== ids.proyectos_id) flags.push(CATALOGUE_FLAGS.chapter);
   if (ids.partidas_id !== null) {
-    const fits = ids.capitulos_id !== null ? facts.partida_de === ids.capitulos_id : facts.partida_del_proyecto === ids.proyectos_id;
-    if (!fits) return 'La partida (partidas_id) no existe o no es del capítulo y proyecto indicados';
+    if (ids.capitulos_id !== null && facts.partida_de !== ids.capitulos_id) flags.push(CATALOGUE_FLAGS.itemOfChapter);
+    if (ids.capitulos_id === null && facts.partida_del_proyecto !== ids.proyectos_id) flags.push(CATALOGUE_FLAGS.itemOfProject);
   }
-  if (ids.vehiculos_id !== null && facts.vehiculo === null) return 'El vehículo (vehiculos_id) no existe';
-  return null;
+  return { ok: true, flag: flags.length > 0 ? flags.join(' · ') : null };
 }
 
 export interface CorrectionInput {
@@ -39,9 +53,11 @@ export interface CorrectionInput {
   momento: string;
   motivo: string;
   authorId: number;
+  /** Whether the author may correct his own records (an administrator); a site manager may not. */
+  ownRecords?: boolean;
 }
 
-export type CorrectionOutcome = StatusResult<{ accion_id: number }, 404 | 409 | 422>;
+export type CorrectionOutcome = StatusResult<{ accion_id: number }, 403 | 404 | 409 | 422>;
 
 export interface Correction {
   id: number;
@@ -55,6 +71,11 @@ export interface Correction {
   autor_id: number;
   hecho: string;
   motivo: string;
+  /**
+   * The neighbouring record the correction moved too: a change of project ends one record and
+   * opens the next at one moment, so moving it moves both. Null when it moved no other.
+   */
+  vecino_id: number | null;
 }
 
 /** What a correction logs besides its worker and the moment it was made. */
@@ -67,7 +88,10 @@ export const CORRECTION_ERRORS = {
   longReason: `El motivo de la corrección admite como mucho ${MAX_CORRECTION_REASON} caracteres`,
   field: 'Solo se corrigen f_inicio o f_fin',
   badMoment: 'La fecha y hora de la corrección no es válida (AAAA-MM-DD HH:MM:SS)',
-  implausible: 'La fecha de la corrección debe ser desde el año 2000 y no más de un día por delante del reloj del servidor',
+  implausible: 'La fecha de la corrección debe ser desde el año 2000',
+  future: 'La hora de la corrección no puede ser posterior a la hora actual',
+  noChange: 'La corrección no cambia nada: la hora es la que ya tiene el fichaje',
+  ownRecord: 'Un encargado no puede corregir sus propios fichajes: pídaselo a otro encargado o a un administrador',
   unknownRecord: 'No existe ese fichaje',
   endBeforeStart: 'El fin quedaría antes del inicio del fichaje o en el mismo momento',
   startAfterEnd: 'El inicio quedaría después del fin del fichaje o en el mismo momento',
@@ -75,11 +99,13 @@ export const CORRECTION_ERRORS = {
   sameSecond: 'Acaba de guardarse otra corrección de este trabajador; repita esta dentro de un segundo',
 } as const;
 
-const refuse = (status: 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
+const refuse = (status: 403 | 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
 
 export interface ClockServiceDeps {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The bounds of a clock transaction's waits (PostgreSQL). */
+  limits?: Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
   now?: () => Date;
 }
 
@@ -107,14 +133,29 @@ async function rederiveAround(trx: Executor, usersId: number, low: SortKey, high
     window.actions.filter((a) => a.id !== opts.fresh),
     window.openingStart,
   );
-  const derived = deriveWorkdays(window.actions);
+  const all = deriveWorkdays(window.actions);
+  // The opening start keeps the flag it has, which earlier actions decided.
+  const derived = { ...all, anomalies: all.anomalies.filter((a) => a.accion_id !== window.openingStart) };
   await repo.insertDerived(trx, derived);
   let flagsAfter = derived.anomalies.length + (countFlags && window.openingStart !== null ? await repo.countFlags(trx, [window.openingStart]) : 0);
   if (window.nextStart) {
-    await repo.setFlag(trx, window.nextStart.id, usersId, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
-    if (derived.endsOpen) flagsAfter++;
+    const next = flagOf(window.nextStart, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
+    await repo.setFlag(trx, window.nextStart.id, usersId, next);
+    if (next !== null) flagsAfter++;
   }
   return { flags: new Map(derived.anomalies.map((a) => [a.accion_id, a.motivo])), flagsBefore, flagsAfter };
+}
+
+/**
+ * The other record whose time moves with the action a correction moves: the record a change
+ * opens when the end it gives is moved, the record it ends when the start it gives is moved.
+ */
+async function neighbourMovedWith(trx: Executor, recordId: number, target: number, field: 'f_inicio' | 'f_fin'): Promise<number | null> {
+  const place = await repo.placeOf(trx, target);
+  if (place?.tipo !== 'cambiar-jornada') return null;
+  if (field === 'f_fin') return (await repo.recordById(trx, target)) ? target : null;
+  const before = await repo.recordEndedBy(trx, target);
+  return before && before.id !== recordId ? before.id : null;
 }
 
 /** Thrown inside a transaction to roll it back with an answer; caught where the transaction is run. */
@@ -137,6 +178,7 @@ export function usualEnd(ends: readonly string[]): string | null {
 
 export function createClockService(deps: ClockServiceDeps) {
   const now = deps.now ?? (() => new Date());
+  const bounds = deps.limits ?? DEFAULT_LIMITS;
   // SQLite has one writer: its actions commit in groups. PostgreSQL runs them side by side.
   const group = deps.dialect === 'sqlite' ? groupCommit(deps.db) : null;
   const inTransaction = <T>(work: (trx: Executor) => Promise<T>): Promise<T> => (group ? group.run(work) : deps.db.transaction().execute(work));
@@ -144,7 +186,8 @@ export function createClockService(deps: ClockServiceDeps) {
   async function applyCorrection(trx: Executor, input: CorrectionInput, motivo: string, momento: LocalDateTime): Promise<CorrectionOutcome> {
     const found = await repo.recordById(trx, input.recordId);
     if (!found) return refuse(404, CORRECTION_ERRORS.unknownRecord);
-    if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id);
+    if (found.users_id === input.authorId && input.ownRecords !== true) return refuse(403, CORRECTION_ERRORS.ownRecord);
+    if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id, bounds);
     // Read again under the lock: another correction may have just moved it.
     const record = (await repo.recordById(trx, input.recordId))!;
     const pausesBefore = await repo.pauseIdsOf(trx, record.id);
@@ -157,7 +200,9 @@ export function createClockService(deps: ClockServiceDeps) {
       if (momento <= record.f_inicio) return refuse(422, CORRECTION_ERRORS.endBeforeStart);
       [target, antes] = [record.accion_fin_id, record.f_fin];
     }
-    const datos: CorrectionData = { fichajes_id: record.id, accion_id: target, campo: input.field, antes, despues: momento, autor_id: input.authorId, motivo };
+    if (antes === momento) return refuse(422, CORRECTION_ERRORS.noChange);
+    const vecino_id = target === null ? null : await neighbourMovedWith(trx, record.id, target, input.field);
+    const datos: CorrectionData = { fichajes_id: record.id, accion_id: target, campo: input.field, antes, despues: momento, autor_id: input.authorId, motivo, vecino_id };
     const id = await repo.insertCorrection(trx, record.users_id, localNow(now()), JSON.stringify(datos));
     if (id === null) return refuse(409, CORRECTION_ERRORS.sameSecond);
 
@@ -198,11 +243,12 @@ export function createClockService(deps: ClockServiceDeps) {
         };
       }
       if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
-        const problem = await assignmentProblem(deps.db, action.datos);
-        if (problem) return { ok: false, status: 422, error: problem };
+        const checked = await checkAssignment(deps.db, action.datos);
+        if (!checked.ok) return { ok: false, status: 422, error: checked.error };
+        if (checked.flag !== null) action.datos.fuera_de_catalogo = checked.flag;
       }
       return inTransaction(async (trx): Promise<RecordOutcome> => {
-        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);
+        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
         const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
         if (id === null) return ok({ duplicado: true });
         await repo.placeAction(trx, id, usersId, action.tipo, action.momento);
@@ -225,6 +271,7 @@ export function createClockService(deps: ClockServiceDeps) {
       const momento = parseLocalDateTime(input.momento);
       if (!momento) return refuse(422, CORRECTION_ERRORS.badMoment);
       if (!isPlausibleMoment(momento, now())) return refuse(422, CORRECTION_ERRORS.implausible);
+      if (momento > localNow(now())) return refuse(422, CORRECTION_ERRORS.future);
 
       try {
         return await inTransaction((trx) => applyCorrection(trx, input, motivo, momento));
@@ -250,6 +297,7 @@ export function createClockService(deps: ClockServiceDeps) {
           autor_id: d.autor_id,
           hecho: r.momento,
           motivo: d.motivo,
+          vecino_id: d.vecino_id ?? null,
         };
       });
     },

@@ -52,6 +52,17 @@ export function readMonth(text: string | undefined, now: Date): Result<string> {
   return { ok: true, value: `${m[1]}-${m[2].padStart(2, '0')}` };
 }
 
+/** A period between two days given as AAAA-MM-DD (each defaulting as given), of at most MAX_PERIOD_DAYS. */
+export function readPeriod(desde: string | undefined, hasta: string | undefined, fallback: { from: string; to: string }): Outcome<{ from: string; to: string }> {
+  const from = desde ? parseLocalDate(desde) : fallback.from;
+  const to = hasta ? parseLocalDate(hasta) : fallback.to;
+  if (!from || !to) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
+  if (from > to) return { ok: false, status: 400, error: '"Desde" es posterior a "Hasta"' };
+  if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400)
+    return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
+  return ok({ from, to });
+}
+
 function lastDayOfMonth(month: string): string {
   const [y, m] = month.split('-').map(Number);
   return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
@@ -79,10 +90,15 @@ export function createConsoleService(deps: ConsoleDeps) {
   async function correctionsOf(recordIds: ReadonlySet<number>, usersId?: number): Promise<Map<number, CorrectionShown[]>> {
     const out = new Map<number, CorrectionShown[]>();
     // Not bounded by when they were made: a correction may move a record into the period after the fact.
-    const made = (await deps.clock.corrections({ usersId })).filter((c) => recordIds.has(c.fichajes_id));
+    const made = (await deps.clock.corrections({ usersId })).filter((c) => recordIds.has(c.fichajes_id) || (c.vecino_id !== null && recordIds.has(c.vecino_id)));
     if (made.length === 0) return out;
     const who = await names();
-    for (const c of made) out.set(c.fichajes_id, [...(out.get(c.fichajes_id) ?? []), shown(c, who)]);
+    const add = (id: number, c: CorrectionShown) => out.set(id, [...(out.get(id) ?? []), c]);
+    for (const c of made) {
+      add(c.fichajes_id, shown(c, who));
+      // The neighbour's other end moved: its start when an end was corrected, and the reverse.
+      if (c.vecino_id !== null) add(c.vecino_id, { ...shown(c, who), campo: c.campo === 'f_fin' ? 'f_inicio' : 'f_fin' });
+    }
     return out;
   }
 
@@ -94,6 +110,22 @@ export function createConsoleService(deps: ConsoleDeps) {
       records.map((r) => r.id),
     );
     return { records, pausesOf };
+  }
+
+  /** Each worker's records whose start day lies in the period, with their pauses and net hours, and his total. */
+  async function register(from: string, to: string, usersId?: number, named?: RegisterWorker): Promise<RegisterWorker[]> {
+    const { records, pausesOf } = await period(from, to, usersId);
+    const corrected = await correctionsOf(new Set(records.map((r) => r.id)), usersId);
+    const workers = new Map<number, RegisterWorker>();
+    if (named) workers.set(named.users_id, named);
+    for (const r of records) {
+      const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
+      const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
+      w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
+      w.total_segundos += times.neto_segundos ?? 0;
+      workers.set(r.users_id, w);
+    }
+    return [...workers.values()];
   }
 
   return {
@@ -139,12 +171,9 @@ export function createConsoleService(deps: ConsoleDeps) {
 
     async partes(q: PeriodQuery): Promise<Outcome<unknown>> {
       const today = localNow(now()).slice(0, 10);
-      const from = q.desde ? parseLocalDate(q.desde) : today;
-      const to = q.hasta ? parseLocalDate(q.hasta) : today;
-      if (!from || !to) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
-      if (from > to) return { ok: false, status: 400, error: '"Desde" es posterior a "Hasta"' };
-      if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400)
-        return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
+      const asked = readPeriod(q.desde, q.hasta, { from: today, to: today });
+      if (!asked.ok) return asked;
+      const { from, to } = asked.value;
       const nowText = localNow(now());
       const { records, pausesOf } = await period(from, to, q.usersId, q.proyectosId);
       // A flag belongs to the record open at its moment, which may have started the day before.
@@ -184,8 +213,15 @@ export function createConsoleService(deps: ConsoleDeps) {
     },
 
     /** Appends a correction of a record's start or end, made by `authorId`, through the clock. */
-    correct(authorId: number, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
-      return deps.clock.correct({ recordId: input.fichajes_id, field: input.campo, momento: input.momento, motivo: input.motivo ?? '', authorId });
+    correct(author: { id: number; ownRecords: boolean }, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
+      return deps.clock.correct({
+        recordId: input.fichajes_id,
+        field: input.campo,
+        momento: input.momento,
+        motivo: input.motivo ?? '',
+        authorId: author.id,
+        ownRecords: author.ownRecords,
+      });
     },
 
     /** Every correction made between two days (either open), newest first, with names. */
@@ -211,46 +247,69 @@ export function createConsoleService(deps: ConsoleDeps) {
     async registro(mes: string | undefined, usersId?: number) {
       const month = readMonth(mes, now());
       if (!month.ok) return { ok: false as const, status: 400 as const, error: month.error };
-      let named: { id: number; name: string; apellido: string; dni: string | null } | undefined;
+      let named: RegisterWorker | undefined;
       if (usersId !== undefined) {
-        named = await usersRepository.findById(db, usersId);
-        if (!named) return { ok: false as const, status: 404 as const, error: 'No existe esa persona' };
+        const user = await usersRepository.findById(db, usersId);
+        if (!user) return { ok: false as const, status: 404 as const, error: 'No existe esa persona' };
+        named = { users_id: user.id, name: user.name, apellido: user.apellido, dni: user.dni, dias: [], total_segundos: 0 };
       }
-      const { records, pausesOf } = await period(`${month.value}-01`, lastDayOfMonth(month.value), usersId);
-      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), usersId);
-      const workers = new Map<
-        number,
-        {
-          users_id: number;
-          name: string;
-          apellido: string;
-          dni: string | null;
-          dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[];
-          total_segundos: number;
-        }
-      >();
-      if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
-      for (const r of records) {
-        const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
-        const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
-        w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
-        w.total_segundos += times.neto_segundos ?? 0;
-        workers.set(r.users_id, w);
-      }
-      return ok({ empresa: deps.firmName, mes: month.value, trabajadores: [...workers.values()] });
+      const trabajadores = await register(`${month.value}-01`, lastDayOfMonth(month.value), usersId, named);
+      return ok({ empresa: deps.firmName, mes: month.value, trabajadores });
+    },
+
+    /** The register of everyone who has records between two days (the current month when neither is given). */
+    async registroPeriodo(desde: string | undefined, hasta: string | undefined): Promise<Outcome<PeriodRegister>> {
+      const month = localNow(now()).slice(0, 7);
+      const asked = readPeriod(desde, hasta, { from: `${month}-01`, to: lastDayOfMonth(month) });
+      if (!asked.ok) return asked;
+      const { from, to } = asked.value;
+      return ok({ empresa: deps.firmName, desde: from, hasta: to, trabajadores: await register(from, to) });
     },
   };
+}
+
+export interface RegisterDay {
+  dia: string;
+  f_inicio: string;
+  f_fin: string | null;
+  pausa_segundos: number;
+  neto_segundos: number | null;
+  corregido: boolean;
+}
+
+/** One worker's part of the register; `dni` is left out of what the representatives see. */
+export interface RegisterWorker {
+  users_id: number;
+  name: string;
+  apellido: string;
+  dni?: string | null;
+  dias: RegisterDay[];
+  total_segundos: number;
+}
+
+/** The register of any period, as an access reads it. */
+export interface PeriodRegister {
+  empresa: string;
+  desde: string;
+  hasta: string;
+  trabajadores: RegisterWorker[];
 }
 
 export type ConsoleService = ReturnType<typeof createConsoleService>;
 
 export type Register = Extract<Awaited<ReturnType<ConsoleService['registro']>>, { ok: true }>['value'];
 
-/** The register as CSV rows: one per record and a total per worker. */
-export function registerCsv(reg: Register): string {
-  const rows: unknown[][] = [CSV_HEADER];
+/**
+ * The register as CSV rows: one per record and a total per worker. A month's register names its
+ * month; any other period its first and last day. Without `dni` the column is left out.
+ */
+export function registerCsv(reg: Register | PeriodRegister, opts: { dni?: boolean } = {}): string {
+  const withDni = opts.dni ?? true;
+  const [periodColumn, periodText] = 'mes' in reg ? ['mes', reg.mes] : ['periodo', `${reg.desde}/${reg.hasta}`];
+  const header = CSV_HEADER.map((h) => (h === 'mes' ? periodColumn : h)).filter((h) => withDni || h !== 'dni');
+  const rows: unknown[][] = [header];
   for (const w of reg.trabajadores) {
-    const who = [reg.empresa, reg.mes, w.dni, w.apellido, w.name];
+    const who = [reg.empresa, periodText, ...(withDni ? [w.dni] : []), w.apellido, w.name];
     for (const d of w.dias) {
       rows.push([
         ...who,

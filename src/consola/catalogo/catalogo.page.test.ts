@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { consoleDeps } from '../../test-support/consola';
 import { ConsolaPage } from '../consola.page';
-import { CatalogoPage } from './catalogo.page';
+import { CatalogoPage, IN_USE } from './catalogo.page';
 
 function setup() {
   const deps = consoleDeps({ role: 'administrador' });
@@ -122,5 +122,69 @@ describe('Catálogo', () => {
     deps.backend.answer('importar', () => ({ ok: false, status: 400, error: 'Fila 3: falta cod_proyecto' }));
     await page.importar(Object.assign(new Blob(['tipo\n']), { name: 'c.csv' }));
     expect(page.error.value).toBe('No se importó nada: Fila 3: falta cod_proyecto');
+  });
+});
+
+describe('Catálogo: moving a chapter or an item', () => {
+  const tree = {
+    proyectos: [
+      {
+        id: 1,
+        cod_proyecto: 'P1',
+        nombre_proyecto: 'Nave',
+        lat: null,
+        lng: null,
+        activo: 1,
+        capitulos: [
+          { id: 10, id_capitulo: '01', descripcion: 'Estructura', activo: 1, en_uso: true, partidas: [{ id: 100, descripcion: 'Encofrado', activo: 1, en_uso: true }] },
+          { id: 11, id_capitulo: '02', descripcion: 'Cubierta', activo: 1, en_uso: false, partidas: [{ id: 101, descripcion: 'Tejas', activo: 1, en_uso: false }] },
+        ],
+      },
+      { id: 2, cod_proyecto: 'P2', nombre_proyecto: 'Puente', lat: null, lng: null, activo: 1, capitulos: [] },
+    ],
+    vehiculos: [],
+    motivos: [],
+  };
+
+  async function loaded() {
+    const deps = consoleDeps({ role: 'administrador' });
+    const shell = new ConsolaPage(deps, () => ({}));
+    deps.backend.answer('catalogo', () => ({ ok: true, value: tree }));
+    deps.backend.answer('guardarEntrada', () => ({ ok: true, value: { ok: true } }));
+    const page = new CatalogoPage(deps, shell);
+    await page.cargar();
+    return { deps, page };
+  }
+
+  it('an entry no record uses offers its parent to change, and sends the one chosen', async () => {
+    const { deps, page } = await loaded();
+    const chapter = page.editar('capitulos', tree.proyectos[0].capitulos[1], 1);
+    expect(chapter.fields.find((f) => f.name === 'proyectos_id')?.options).toEqual([
+      { value: '1', label: 'P1 - Nave' },
+      { value: '2', label: 'P2 - Puente' },
+    ]);
+    expect(chapter.values.value.proyectos_id).toBe('1');
+    chapter.set('proyectos_id', '2');
+    await chapter.guardar();
+    const item = page.editar('partidas', tree.proyectos[0].capitulos[1].partidas[0], 11);
+    expect(item.fields.find((f) => f.name === 'capitulos_id')?.options?.map((o) => o.label)).toEqual(['P1 - Nave · 01 Estructura', 'P1 - Nave · 02 Cubierta']);
+    item.set('capitulos_id', '10');
+    await item.guardar();
+    expect(deps.backend.callsOf('guardarEntrada')).toEqual([
+      ['capitulos', 11, { id_capitulo: '02', descripcion: 'Cubierta', proyectos_id: 2 }],
+      ['partidas', 101, { descripcion: 'Tejas', capitulos_id: 10 }],
+    ]);
+  });
+
+  it('an entry in use says, before any try, that it keeps its parent, and sends no parent', async () => {
+    const { deps, page } = await loaded();
+    const chapter = page.editar('capitulos', tree.proyectos[0].capitulos[0], 1);
+    expect(chapter.opts.message).toBe(IN_USE.capitulos);
+    expect(chapter.fields.map((f) => f.name)).toEqual(['id_capitulo', 'descripcion']);
+    const item = page.editar('partidas', tree.proyectos[0].capitulos[0].partidas[0], 10);
+    expect(item.opts.message).toBe(IN_USE.partidas);
+    expect(item.fields.map((f) => f.name)).toEqual(['descripcion']);
+    await chapter.guardar();
+    expect(deps.backend.callsOf('guardarEntrada')).toEqual([['capitulos', 10, { id_capitulo: '01', descripcion: 'Estructura' }]]);
   });
 });

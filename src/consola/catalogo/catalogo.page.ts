@@ -38,6 +38,12 @@ const NAMES: Record<CatalogueKind, string> = {
 /** The parent an added chapter or item belongs to, as its route names it. */
 const PARENT: Partial<Record<CatalogueKind, string>> = { capitulos: 'proyectos_id', partidas: 'capitulos_id' };
 
+/** What the edit of a chapter or item in use says instead of offering to move it. */
+export const IN_USE: Record<'capitulos' | 'partidas', string> = {
+  capitulos: 'Este capítulo ya se usa en fichajes: no puede pasar a otro proyecto. Para eso, retírelo y cree uno nuevo en el proyecto que corresponda.',
+  partidas: 'Esta partida ya se usa en fichajes: no puede pasar a otro capítulo. Para eso, retírela y cree una nueva en el capítulo que corresponda.',
+};
+
 /** Values of a form as the back office takes them: trimmed texts, coordinates as numbers or null. */
 function bodyOf(kind: CatalogueKind, v: Values): Record<string, unknown> {
   const body: Record<string, unknown> = {};
@@ -94,12 +100,30 @@ export class CatalogoPage extends AuditedPage<Catalogo> {
     return this.form(kind, null, {}, parentId);
   }
 
-  /** Opens the form with the entry's fields (a project, chapter, item, vehicle or reason). */
-  editar(kind: CatalogueKind, entry: Proyecto | Capitulo | Partida | Vehiculo | Motivo) {
+  /**
+   * Opens the form with the entry's fields (a project, chapter, item, vehicle or reason). A chapter
+   * (item) names the project (chapter) it is under, `parentId`: one that records do not use yet
+   * may move to another; one in use says why it cannot.
+   */
+  editar(kind: CatalogueKind, entry: Proyecto | Capitulo | Partida | Vehiculo | Motivo, parentId?: number) {
     const fields: Record<string, unknown> = { ...entry };
     const initial: Values = {};
     for (const f of FIELDS[kind]) initial[f.name] = fields[f.name] === null || fields[f.name] === undefined ? '' : String(fields[f.name]);
-    return this.form(kind, entry.id, initial);
+    const movable = kind === 'capitulos' || kind === 'partidas' ? kind : null;
+    if (!movable || parentId === undefined) return this.form(kind, entry.id, initial);
+    if (fields.en_uso === true) return this.form(kind, entry.id, initial, undefined, { message: IN_USE[movable] });
+    const parent = PARENT[movable]!;
+    initial[parent] = String(parentId);
+    return this.form(kind, entry.id, initial, undefined, {
+      parent: { name: parent, label: movable === 'capitulos' ? 'Proyecto' : 'Capítulo', type: 'select', options: this.parents(movable) },
+    });
+  }
+
+  /** The projects a chapter may go under, or the chapters an item may, as the form offers them. */
+  private parents(kind: 'capitulos' | 'partidas'): { value: string; label: string }[] {
+    const proyectos = this.data.value?.proyectos ?? [];
+    if (kind === 'capitulos') return proyectos.map((p) => ({ value: String(p.id), label: `${p.cod_proyecto} - ${p.nombre_proyecto}` }));
+    return proyectos.flatMap((p) => p.capitulos.map((c) => ({ value: String(c.id), label: `${p.cod_proyecto} - ${p.nombre_proyecto} · ${c.id_capitulo} ${c.descripcion}` })));
   }
 
   /** "Retirar" / "Recuperar". */
@@ -132,14 +156,21 @@ export class CatalogoPage extends AuditedPage<Catalogo> {
     await this.cargar();
   }
 
-  private form(kind: CatalogueKind, id: number | null, initial: Values, parentId?: number) {
+  private form(kind: CatalogueKind, id: number | null, initial: Values, parentId?: number, extra: { parent?: Field; message?: string } = {}) {
     const parent = PARENT[kind];
+    const moved = extra.parent;
     const dialog = new FormDialog({
       title: `${id === null ? 'Añadir' : 'Editar'} ${NAMES[kind]}`,
-      fields: FIELDS[kind],
+      fields: moved ? [...FIELDS[kind], moved] : FIELDS[kind],
       initial,
+      message: extra.message,
       saveLabel: 'GUARDAR',
-      submit: (v) => this.deps.api.guardarEntrada(kind, id, { ...(id === null && parent ? { [parent]: parentId } : {}), ...bodyOf(kind, v) }),
+      submit: (v) =>
+        this.deps.api.guardarEntrada(kind, id, {
+          ...(id === null && parent ? { [parent]: parentId } : {}),
+          ...bodyOf(kind, v),
+          ...(moved ? { [moved.name]: Number(v[moved.name]) } : {}),
+        }),
       done: () => void this.cargar(),
     });
     this.shell.abrir(dialog);

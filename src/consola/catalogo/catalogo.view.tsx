@@ -6,11 +6,11 @@ import type { CatalogoPage } from './catalogo.page';
 
 type Entry = Proyecto | Capitulo | Partida | Vehiculo | Motivo;
 
-function Actions({ page, kind, entry, name }: { page: CatalogoPage; kind: CatalogueKind; entry: Entry; name: string }) {
+function Actions({ page, kind, entry, name, parentId }: { page: CatalogoPage; kind: CatalogueKind; entry: Entry; name: string; parentId?: number }) {
   const activo = isOn(entry.activo);
   return (
     <span class="cs-actions">
-      <button type="button" class="cs-link" onClick={() => page.editar(kind, entry)} aria-label={`Editar ${name}`}>
+      <button type="button" class="cs-link" onClick={() => page.editar(kind, entry, parentId)} aria-label={`Editar ${name}`}>
         Editar
       </button>
       <button type="button" class="cs-link" onClick={() => void page.retirar(kind, entry.id, !activo)} aria-label={`${activo ? 'Retirar' : 'Recuperar'} ${name}`}>
@@ -21,6 +21,14 @@ function Actions({ page, kind, entry, name }: { page: CatalogoPage; kind: Catalo
 }
 
 const Retired = ({ entry }: { entry: Entry }) => (isOn(entry.activo) ? null : <span class="cs-badge cs-muted-badge">retirado</span>);
+
+/** A chapter or item that records name: it keeps its parent. */
+const InUse = ({ entry }: { entry: Capitulo | Partida }) =>
+  entry.en_uso ? (
+    <span class="cs-badge cs-muted-badge" title="Ya se usa en fichajes: no puede cambiar de proyecto ni de capítulo">
+      en uso
+    </span>
+  ) : null;
 
 export function CatalogoView({ page }: { page: CatalogoPage }) {
   const data = page.visible.value;
@@ -79,8 +87,8 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                             <span>
                               {c.id_capitulo} {c.descripcion}
                             </span>{' '}
-                            <Retired entry={c} />
-                            <Actions page={page} kind="capitulos" entry={c} name={`el capítulo ${c.id_capitulo} de ${name}`} />
+                            <Retired entry={c} /> <InUse entry={c} />
+                            <Actions page={page} kind="capitulos" entry={c} name={`el capítulo ${c.id_capitulo} de ${name}`} parentId={p.id} />
                             <button
                               type="button"
                               class="cs-link"
@@ -92,8 +100,8 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                             <ul>
                               {c.partidas.map((x) => (
                                 <li key={x.id}>
-                                  {x.descripcion} <Retired entry={x} />
-                                  <Actions page={page} kind="partidas" entry={x} name={`la partida ${x.descripcion} del capítulo ${c.id_capitulo} de ${name}`} />
+                                  {x.descripcion} <Retired entry={x} /> <InUse entry={x} />
+                                  <Actions page={page} kind="partidas" entry={x} name={`la partida ${x.descripcion} del capítulo ${c.id_capitulo} de ${name}`} parentId={c.id} />
                                 </li>
                               ))}
                             </ul>

@@ -135,12 +135,16 @@ export interface Partida {
   id: number;
   descripcion: string;
   activo: number | boolean;
+  /** Records name it: it keeps its chapter. */
+  en_uso?: boolean;
 }
 export interface Capitulo {
   id: number;
   id_capitulo: string;
   descripcion: string;
   activo: number | boolean;
+  /** Records name it or one of its items: it keeps its project. */
+  en_uso?: boolean;
   partidas: Partida[];
 }
 export interface Proyecto {

@@ -47,7 +47,9 @@ describe('catálogo', () => {
       lat: 40.48,
       lng: -3.36,
       activo: 1,
-      capitulos: [{ id: chapter, id_capitulo: '01', descripcion: 'Cimentación', activo: 1, partidas: [{ id: item, descripcion: 'Zapatas', activo: 1 }] }],
+      capitulos: [
+        { id: chapter, id_capitulo: '01', descripcion: 'Cimentación', activo: 1, en_uso: false, partidas: [{ id: item, descripcion: 'Zapatas', activo: 1, en_uso: false }] },
+      ],
     });
   });
 
@@ -131,7 +133,7 @@ describe('catálogo', () => {
     expect((await post('/importar', { formato: 'csv', contenido: csv })).json().resumen).toMatchObject({ vehiculos: 1, motivos: 1 });
     const all = await tree();
     expect(all.proyectos.find((p: { cod_proyecto: string }) => p.cod_proyecto === 'P-2025-200').capitulos[0].partidas).toEqual([
-      { id: expect.any(Number), descripcion: 'Encofrado', activo: 1 },
+      { id: expect.any(Number), descripcion: 'Encofrado', activo: 1, en_uso: false },
     ]);
     expect(all.vehiculos.map((v: { matricula: string }) => v.matricula)).toContain('8888 MMM');
     expect(all.motivos.map((m: { motivo: string }) => m.motivo)).toEqual(expect.arrayContaining(['Niebla', 'Viento']));

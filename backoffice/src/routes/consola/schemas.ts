@@ -86,20 +86,51 @@ export const Partes = Type.Object({
 export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText });
 export const MiRegistroQuery = Type.Object({ mes: Type.Optional(Text(7)) });
 
+const registerWorker = <D extends TSchema>(dni: D) =>
+  Type.Object({
+    users_id: Int,
+    name: Str,
+    apellido: Str,
+    dni,
+    dias: Type.Array(Type.Object({ dia: Str, f_inicio: Str, f_fin: Nullable(Str), pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
+    total_segundos: Int,
+  });
+
 export const Registro = Type.Object({
   empresa: Str,
   mes: Str,
-  trabajadores: Type.Array(
-    Type.Object({
-      users_id: Int,
-      name: Str,
-      apellido: Str,
-      dni: Nullable(Str),
-      dias: Type.Array(Type.Object({ dia: Str, f_inicio: Str, f_fin: Nullable(Str), pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
-      total_segundos: Int,
-    }),
-  ),
+  trabajadores: Type.Array(registerWorker(Nullable(Str))),
 });
+
+const AccessKind = Type.Union([Type.Literal('inspeccion'), Type.Literal('representacion')]);
+
+/** The register of a period as an access reads it: the representatives' kind carries no DNI. */
+export const RegistroAcceso = Type.Object({
+  empresa: Str,
+  tipo: AccessKind,
+  desde: Str,
+  hasta: Str,
+  trabajadores: Type.Array(registerWorker(Type.Optional(Nullable(Str)))),
+});
+export const PeriodQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)) });
+export const AccesoPropio = Type.Object({ empresa: Str, tipo: AccessKind, titular: Str, caduca: Str });
+
+export const NewAcceso = Type.Object({ tipo: AccessKind, titular: Text(200), caduca: Type.Optional(Text(10)) }, closed);
+export const NewAccesoAnswer = Type.Object({ id: Int, clave: Str, caduca: Str });
+export const AccesoList = Type.Array(
+  Type.Object({
+    id: Int,
+    tipo: AccessKind,
+    titular: Str,
+    creado: Str,
+    autor: Str,
+    caduca: Str,
+    revocado: Nullable(Str),
+    estado: Type.Union([Type.Literal('Activo'), Type.Literal('Revocado'), Type.Literal('Caducado')]),
+    lecturas: Int,
+  }),
+);
+export const LecturaList = Type.Array(Type.Object({ id: Int, hecho: Str, desde: Str, hasta: Str, formato: Str, direccion: Str }));
 
 export const Persona = Type.Object({
   id: Int,
@@ -154,7 +185,17 @@ export const Catalogo = Type.Object({
       lat: Nullable(Type.Number()),
       lng: Nullable(Type.Number()),
       ...Activo,
-      capitulos: Type.Array(Type.Object({ id: Int, id_capitulo: Str, descripcion: Str, ...Activo, partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo })) })),
+      capitulos: Type.Array(
+        Type.Object({
+          id: Int,
+          id_capitulo: Str,
+          descripcion: Str,
+          ...Activo,
+          /** Records name it (or one of its items): it keeps its project. */
+          en_uso: Bool,
+          partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo, en_uso: Bool })),
+        }),
+      ),
     }),
   ),
   vehiculos: Type.Array(Type.Object({ id: Int, matricula: Str, nombre: Str, ...Activo })),

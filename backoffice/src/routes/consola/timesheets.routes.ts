@@ -5,7 +5,7 @@ import { usersRepository } from '../../repositories/users.repository';
 import { registerCsv, type ConsoleService } from '../../services/console.service';
 import { ERRORS } from '../context';
 import { ErrorAnswer } from '../schemas';
-import { requireRole, STAFF } from './roles';
+import { requireRole, ROLE, roleOf, STAFF } from './roles';
 import {
   Ahora,
   CorrectionAnswer,
@@ -31,7 +31,12 @@ function answerRegister(reply: FastifyReply, outcome: RegisterOutcome, csv: bool
   if (!csv) return outcome.value;
   const reg = outcome.value;
   const single = oneWorker && reg.trabajadores[0]?.dni ? `-${reg.trabajadores[0].dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
-  return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="registro-${reg.mes}${single}.csv"`).send(registerCsv(reg));
+  return csvAttachment(reply, `registro-${reg.mes}${single}.csv`, registerCsv(reg));
+}
+
+/** A CSV file the browser saves under the given name (letters, digits and dashes only). */
+export function csvAttachment(reply: FastifyReply, fileName: string, text: string) {
+  return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(text);
 }
 
 export async function timesheetRoutes(app: FastifyInstance, { db, console: service }: ConsoleServices): Promise<void> {
@@ -62,7 +67,10 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     { onRequest: requireRole(STAFF), schema: { body: CorrectionBody, response: { 200: CorrectionAnswer } } },
     async (request, reply) => {
       const b = request.body;
-      const outcome = await service.correct(request.userId, { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo });
+      const outcome = await service.correct(
+        { id: request.userId, ownRecords: roleOf(request) === ROLE.admin },
+        { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo },
+      );
       return outcome.ok ? { ok: true, accion_id: outcome.value.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
     },
   );
