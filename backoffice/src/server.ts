@@ -22,6 +22,7 @@ import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
 import { consoleRoutes } from './routes/consola/index';
+import { createJobCostingService } from './services/job-costing.service';
 import { accessRoutes, refuseAccessElsewhere } from './routes/access.routes';
 import { requireToken, type Services } from './routes/context';
 import { HashGate } from './security/hash-gate';
@@ -246,6 +247,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
           access,
+          jobCosting: createJobCostingService({ db: database.db, now: opts.now }),
         });
       });
     },

@@ -16,6 +16,7 @@ import * as m0006 from './migrations/0006-log-numbering';
 import * as m0007 from './migrations/0007-catalogue-use';
 import * as m0010 from './migrations/0010-partial-corrections-index';
 import * as m0014 from './migrations/0014-register-access';
+import * as m0017 from './migrations/0017-job-costing';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -172,6 +173,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007-catalogue-use': { up: (db) => m0007.up(db, dialect) },
     '0010-partial-corrections-index': { up: (db) => m0010.up(db, dialect) },
     '0014-register-access': { up: (db) => m0014.up(db, dialect) },
+    '0017-job-costing': { up: (db) => m0017.up(db) },
   };
 }
 

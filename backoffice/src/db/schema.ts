@@ -15,6 +15,8 @@ export interface UsersTable {
   created_at: string;
   /** 0 once deactivated: no sign-in, tokens refused; the person and his records stay. */
   activo: Generated<number>;
+  /** What an hour of his work costs the firm, in euros; administrators only. */
+  coste_hora: number | null;
 }
 
 export interface ProyectosTable {
@@ -39,6 +41,8 @@ export interface PartidasTable {
   capitulos_id: number;
   descripcion: string;
   activo: Generated<number>;
+  /** The hours budgeted for the work item, when the firm gives them. */
+  horas_previstas: number | null;
 }
 
 export interface VehiculosTable {
