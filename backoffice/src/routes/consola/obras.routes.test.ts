@@ -10,7 +10,7 @@ let zgg: Client;
 let manager: Record<string, string>;
 let admin: Record<string, string>;
 const get = (url: string, headers: Record<string, string>) => app.inject({ method: 'GET', url, headers });
-const post = (url: string, headers: Record<string, string>, payload: unknown) => app.inject({ method: 'POST', url, headers, payload });
+const post = (url: string, headers: Record<string, string>, payload: Record<string, unknown>) => app.inject({ method: 'POST', url, headers, payload });
 
 let chapter: { id: number; id_capitulo: string; descripcion: string };
 let item: { id: number; descripcion: string };
