@@ -23,6 +23,7 @@ import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
 import { consoleRoutes } from './routes/consola/index';
+import { createJobCostingService } from './services/job-costing.service';
 import { accessRoutes, refuseAccessElsewhere } from './routes/access.routes';
 import { requireToken, type Services } from './routes/context';
 import { HashGate } from './security/hash-gate';
@@ -261,6 +262,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           people: createPeopleService({ db: database.db, dialect: database.dialect, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
           access,
+          jobCosting: createJobCostingService({ db: database.db, now: opts.now }),
         });
       });
     },

@@ -19,6 +19,7 @@ import * as m0009 from './migrations/0009-identifiers';
 import * as m0010 from './migrations/0010-partial-corrections-index';
 import * as m0014 from './migrations/0014-register-access';
 import * as m0015 from './migrations/0015-log-fingerprints';
+import * as m0017 from './migrations/0017-job-costing';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -178,6 +179,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010-partial-corrections-index': { up: (db) => m0010.up(db, dialect) },
     '0014-register-access': { up: (db) => m0014.up(db, dialect) },
     '0015-log-fingerprints': { up: (db) => m0015.up(db, dialect) },
+    '0017-job-costing': { up: (db) => m0017.up(db) },
   };
 }
 

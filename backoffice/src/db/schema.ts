@@ -17,6 +17,8 @@ export interface UsersTable {
   activo: Generated<number>;
   /** Tokens issued before this moment (milliseconds since the epoch; a text on PostgreSQL) are refused. */
   tokens_desde: Generated<number | string>;
+  /** What an hour of his work costs the firm, in euros; administrators only. */
+  coste_hora: number | null;
 }
 
 /** Tokens ended by their sign-out before they expire, by a keyed hash of the token. */
@@ -48,6 +50,8 @@ export interface PartidasTable {
   capitulos_id: number;
   descripcion: string;
   activo: Generated<number>;
+  /** The hours budgeted for the work item, when the firm gives them. */
+  horas_previstas: number | null;
 }
 
 export interface VehiculosTable {

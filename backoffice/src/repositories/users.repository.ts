@@ -83,7 +83,7 @@ export const usersRepository = {
   async list(ex: Executor) {
     return ex
       .selectFrom('users')
-      .select(['id', 'email', 'dni', 'name', 'apellido', 'role_name', 'es_conductor', 'mano_de_obra', 'activo'])
+      .select(['id', 'email', 'dni', 'name', 'apellido', 'role_name', 'es_conductor', 'mano_de_obra', 'activo', 'coste_hora'])
       .orderBy('apellido')
       .orderBy('name')
       .orderBy('id')

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { compareActions, MOMENT_FIELD, readAction, type Kind, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
-import { ANOMALIES, deriveWorkdays, flagOf, rederivationWindow } from '../domain/workday';
+import { ANOMALIES, deriveWorkdays, flagOf, rederivationWindow, workedSeconds } from '../domain/workday';
 import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import { clockRepository as repo } from '../repositories/clock.repository';
@@ -180,6 +180,19 @@ class Refusal {
   constructor(readonly outcome: CorrectionOutcome) {}
 }
 
+/** How many of the worker's recent days his usual end is taken from. */
+const USUAL_END_DAYS = 20;
+
+const shiftDay = (day: string, days: number) => new Date(Date.parse(`${day}T12:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+
+/** The median hour ("17:30") of the ends of the worker's recent days, or null with fewer than three. */
+export function usualEnd(ends: readonly string[]): string | null {
+  if (ends.length < 3) return null;
+  const minutes = ends.map((e) => Number(e.slice(11, 13)) * 60 + Number(e.slice(14, 16))).sort((a, b) => a - b);
+  const m = minutes[Math.floor((minutes.length - 1) / 2)];
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+}
+
 export function createClockService(deps: ClockServiceDeps) {
   const now = deps.now ?? (() => new Date());
   const bounds = deps.limits ?? DEFAULT_LIMITS;
@@ -309,10 +322,27 @@ export function createClockService(deps: ClockServiceDeps) {
       });
     },
 
+    /**
+     * The latest record and its pauses; with it the day it started on (its first start, and the
+     * net seconds of its closed records, so that the phone shows the day's hours across changes of
+     * project) and, while it is open, the worker's usual end, so that the phone can ask about a
+     * forgotten finish. Each a lookup of one worker's recent rows on the (worker, start) index.
+     */
     async current(usersId: number) {
       const found = await repo.current(deps.db, usersId);
       if (!found) return { fichaje_actual: null, pausas: [] };
-      return { fichaje_actual: found.record, pausas: found.pausas };
+      const day = found.record.f_inicio.slice(0, 10);
+      const records = await repo.recordTimesBetween(deps.db, usersId, `${day} 00:00:00`, `${day} 23:59:59`);
+      const pauses = await repo.pausesOf(
+        deps.db,
+        records.filter((r) => r.f_fin !== null).map((r) => r.id),
+      );
+      let closed = 0;
+      for (const r of records) closed += workedSeconds(r.f_inicio, r.f_fin, pauses.get(r.id) ?? [])?.net ?? 0;
+      const dia = { fecha: day, inicio: records[0]?.f_inicio ?? found.record.f_inicio, cerrado_segundos: Math.max(0, closed) };
+      const open = found.record.f_fin === null;
+      const fin_habitual = open ? usualEnd(await repo.dayEndsSince(deps.db, usersId, `${shiftDay(day, -USUAL_END_DAYS * 2)} 00:00:00`, USUAL_END_DAYS)) : null;
+      return { fichaje_actual: found.record, pausas: found.pausas, dia, fin_habitual };
     },
 
     /** The user's records whose start day lies within the bounds (inclusive; null is open). */
