@@ -49,7 +49,7 @@ describe('signing in to the console', () => {
   it.each([
     ['operario@demo.local', ['Mi registro'], 'Mi registro'],
     ['encargado@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones'], 'Ahora'],
-    ['admin@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo'], 'Ahora'],
+    ['admin@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo', 'Accesos'], 'Ahora'],
   ])('%s gets the links of his role and opens on the first', async (user, links, first) => {
     const page = await desk(user);
     expect(await navLinks(page)).toEqual(links);

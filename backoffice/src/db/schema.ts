@@ -17,6 +17,8 @@ export interface UsersTable {
   activo: Generated<number>;
   /** Tokens issued before this moment (milliseconds since the epoch; a text on PostgreSQL) are refused. */
   tokens_desde: Generated<number | string>;
+  /** What an hour of his work costs the firm, in euros; administrators only. */
+  coste_hora: number | null;
 }
 
 /** Tokens ended by their sign-out before they expire, by a keyed hash of the token. */
@@ -48,6 +50,8 @@ export interface PartidasTable {
   capitulos_id: number;
   descripcion: string;
   activo: Generated<number>;
+  /** The hours budgeted for the work item, when the firm gives them. */
+  horas_previstas: number | null;
 }
 
 export interface VehiculosTable {
@@ -80,6 +84,8 @@ export interface AccionesTable {
   recibido: string;
   /** The entry's place in its worker's log: 1, 2, 3… without holes, assigned as it is stored. */
   numero: number;
+  /** SHA-256 of the entry, its number and the worker's previous fingerprint (domain/fingerprint.ts), assigned with the number. */
+  huella: string;
 }
 
 /** Where each action stands in its worker's day (its own moment or the corrected one); derived. */
@@ -186,7 +192,7 @@ export interface Database {
   anomalias: AnomaliasTable;
   login_limits: LoginLimitsTable;
   auditoria: AuditoriaTable;
-  sesiones_cerradas: SesionesCerradasTable;
   accesos: AccesosTable;
   accesos_lecturas: AccesosLecturasTable;
+  sesiones_cerradas: SesionesCerradasTable;
 }

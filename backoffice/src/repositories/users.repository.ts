@@ -1,6 +1,6 @@
 import { sql, type Selectable, type Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema';
-import type { Executor } from './executor';
+import { chunks, type Executor } from './executor';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -70,11 +70,20 @@ export const usersRepository = {
     return Number(row.n);
   },
 
+  /** The full names of the given people, by id. */
+  async namesOf(ex: Executor, ids: readonly number[]): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    for (const part of chunks(ids)) {
+      for (const u of await ex.selectFrom('users').select(['id', 'name', 'apellido']).where('id', 'in', part).execute()) out.set(u.id, `${u.name} ${u.apellido}`.trim());
+    }
+    return out;
+  },
+
   /** Everybody, deactivated people included, for the console's list. */
   async list(ex: Executor) {
     return ex
       .selectFrom('users')
-      .select(['id', 'email', 'dni', 'name', 'apellido', 'role_name', 'es_conductor', 'mano_de_obra', 'activo'])
+      .select(['id', 'email', 'dni', 'name', 'apellido', 'role_name', 'es_conductor', 'mano_de_obra', 'activo', 'coste_hora'])
       .orderBy('apellido')
       .orderBy('name')
       .orderBy('id')

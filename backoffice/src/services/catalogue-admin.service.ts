@@ -63,10 +63,13 @@ export function createCatalogueAdminService(deps: CatalogueAdminDeps) {
   return {
     async tree() {
       const all = await repo.all(db);
-      type Item = { id: number; descripcion: string; activo: number; en_uso: boolean };
+      type Item = { id: number; descripcion: string; activo: number; en_uso: boolean; horas_previstas: number | null };
       const partidasOf = new Map<number, Item[]>();
       for (const p of all.partidas)
-        partidasOf.set(p.capitulos_id, [...(partidasOf.get(p.capitulos_id) ?? []), { id: p.id, descripcion: p.descripcion, activo: p.activo, en_uso: Boolean(p.en_uso) }]);
+        partidasOf.set(p.capitulos_id, [
+          ...(partidasOf.get(p.capitulos_id) ?? []),
+          { id: p.id, descripcion: p.descripcion, activo: p.activo, en_uso: Boolean(p.en_uso), horas_previstas: p.horas_previstas },
+        ]);
       const capitulosOf = new Map<number, { id: number; id_capitulo: string; descripcion: string; activo: number; en_uso: boolean; partidas: Item[] }[]>();
       for (const c of all.capitulos) {
         const partidas = partidasOf.get(c.id) ?? [];

@@ -34,6 +34,7 @@ export interface PersonFields {
   es_conductor?: 0 | 1;
   mano_de_obra?: string | null;
   activo?: 0 | 1;
+  coste_hora?: number | null;
 }
 
 export const PEOPLE_ERRORS = {
@@ -87,6 +88,7 @@ function readFields(f: PersonFields): Outcome<Updateable<UsersTable>> {
   if (f.es_conductor !== undefined) out.es_conductor = f.es_conductor;
   if (f.mano_de_obra !== undefined) out.mano_de_obra = clean(f.mano_de_obra) ?? null;
   if (f.activo !== undefined) out.activo = f.activo;
+  if (f.coste_hora !== undefined) out.coste_hora = f.coste_hora;
   return { ok: true, value: out };
 }
 

@@ -26,7 +26,7 @@ beforeAll(async () => {
       motivo: `n.º ${i + 1}`,
       vecino_id: null,
     });
-    return { users_id: 1, tipo: 'correccion', momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho, numero: i + 1 };
+    return { users_id: 1, tipo: 'correccion', momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho, numero: i + 1, huella: '' };
   });
   for (let i = 0; i < rows.length; i += 200)
     await app.database.db
