@@ -13,6 +13,7 @@ import * as m0003 from './migrations/0003-login-limits';
 import * as m0004 from './migrations/0004-console';
 import * as m0005 from './migrations/0005-effective-order';
 import * as m0006 from './migrations/0006-log-numbering';
+import * as m0012 from './migrations/0012-clock-in-one-call';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -25,6 +26,8 @@ export interface Db {
   sqlite?: BetterSqlite3.Database;
   /** How long the database may make a request wait (PostgreSQL). */
   limits: DatabaseLimits;
+  /** PostgreSQL's pool itself, for the clock's statements sent together (see clock-call.repository.ts). */
+  pool?: pg.Pool;
 }
 
 /** How long each kind of wait on PostgreSQL may last, in milliseconds, and the pool's size. */
@@ -76,6 +79,9 @@ function postgresPool(url: string, limits: DatabaseLimits, onConnectionLost: Con
   const pool = new pg.Pool({
     connectionString: url,
     max: limits.poolSize,
+    // Statements sent together go out together: a clock action's few statements cost two round
+    // trips. One connection's statements still run in order.
+    pipeline: true,
     connectionTimeoutMillis: limits.poolWaitMs,
     keepAlive: true,
     keepAliveInitialDelayMillis: limits.keepAliveMs,
@@ -106,6 +112,7 @@ export function openDatabase(target: Target, onConnectionLost: ConnectionLost = 
           dialect: 'postgres',
           description: `PostgreSQL ${url.host}${url.pathname}`,
           limits: bounded,
+          pool,
         },
       };
     }
@@ -166,6 +173,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004-console': { up: (db) => m0004.up(db, dialect) },
     '0005-effective-order': { up: (db) => m0005.up(db, dialect) },
     '0006-log-numbering': { up: (db) => m0006.up(db, dialect) },
+    '0012-clock-in-one-call': { up: (db) => m0012.up(db, dialect) },
   };
 }
 

@@ -8,7 +8,7 @@ import { chunks, compiledOnce, type Executor } from './executor';
 /** How long a clock transaction may wait for a lock and run one statement. */
 export type TransactionBounds = Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
 
-type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
+export type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
 
 /** The kinds after which the state of a workday no longer depends on what came before. */
 const BOUNDARY_KINDS = ['empezar-jornada', 'finalizar-jornada'];
@@ -19,7 +19,8 @@ export const CORRECTION_KIND = 'correccion';
 /** A finish that a correction added carries no stopwatch, allowance or remarks. */
 const ADDED_FINISH = { total_horas: null, dieta: 0, observaciones: null };
 
-function toAction(row: ActionRow): Action {
+/** An action as the rules read it, from its row of the log and its place. */
+export function toAction(row: ActionRow): Action {
   const datos = row.logged === CORRECTION_KIND ? ADDED_FINISH : JSON.parse(row.datos);
   return { id: row.id, users_id: row.users_id, tipo: row.tipo, momento: row.momento, internet: row.internet, datos } as Action;
 }

@@ -1,12 +1,14 @@
 // Applies clock actions: each accepted action is logged once under its natural key, and the
 // records of the workday it touches are re-derived in the same transaction.
 import type { Kysely } from 'kysely';
-import { compareActions, MOMENT_FIELD, readAction, type Kind, type SortKey } from '../domain/actions';
+import type pg from 'pg';
+import { compareActions, MOMENT_FIELD, readAction, type Kind, type NewAction, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
-import { ANOMALIES, deriveWorkdays, rederivationWindow } from '../domain/workday';
+import { ANOMALIES, derivedChanges, deriveWorkdays, rederivationWindow } from '../domain/workday';
 import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { clockRepository as repo } from '../repositories/clock.repository';
+import { clockRepository as repo, toAction } from '../repositories/clock.repository';
+import { clockCallRepository, type AssignmentFacts } from '../repositories/clock-call.repository';
 import type { Executor } from '../repositories/executor';
 import { groupCommit } from '../repositories/group-commit';
 import { ok, type StatusResult } from '../util/result';
@@ -17,10 +19,15 @@ export type RecordOutcome = StatusResult<Recorded, 400 | 422>;
 
 type Assignment = { proyectos_id: number; capitulos_id?: number | null; partidas_id?: number | null; vehiculos_id?: number | null };
 
-/** Why an assignment does not fit the catalogue, naming the field; null when it fits. */
-async function assignmentProblem(ex: Executor, a: Assignment): Promise<string | null> {
-  const ids = { proyectos_id: a.proyectos_id, capitulos_id: a.capitulos_id ?? null, partidas_id: a.partidas_id ?? null, vehiculos_id: a.vehiculos_id ?? null };
-  const facts = await repo.assignmentFacts(ex, ids);
+const assignmentIds = (a: Assignment) => ({
+  proyectos_id: a.proyectos_id,
+  capitulos_id: a.capitulos_id ?? null,
+  partidas_id: a.partidas_id ?? null,
+  vehiculos_id: a.vehiculos_id ?? null,
+});
+
+/** Why an assignment does not fit what the catalogue says of it, naming the field; null when it fits. */
+function problemIn(facts: AssignmentFacts, ids: ReturnType<typeof assignmentIds>): string | null {
   if (facts.proyecto === null) return 'El proyecto (proyectos_id) no existe';
   if (ids.capitulos_id !== null && facts.capitulo_de !== ids.proyectos_id) return 'El capítulo (capitulos_id) no existe o no es del proyecto';
   if (ids.partidas_id !== null) {
@@ -29,6 +36,12 @@ async function assignmentProblem(ex: Executor, a: Assignment): Promise<string | 
   }
   if (ids.vehiculos_id !== null && facts.vehiculo === null) return 'El vehículo (vehiculos_id) no existe';
   return null;
+}
+
+/** Why an assignment does not fit the catalogue, naming the field; null when it fits. */
+async function assignmentProblem(ex: Executor, a: Assignment): Promise<string | null> {
+  const ids = assignmentIds(a);
+  return problemIn(await repo.assignmentFacts(ex, ids), ids);
 }
 
 export interface CorrectionInput {
@@ -80,6 +93,8 @@ const refuse = (status: 404 | 409 | 422, error: string): CorrectionOutcome => ({
 export interface ClockServiceDeps {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's pool: a clock action takes two round trips on one of its connections. */
+  pool?: pg.Pool;
   /** The bounds of a clock transaction's waits (PostgreSQL). */
   limits?: Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
   now?: () => Date;
@@ -174,6 +189,23 @@ export function createClockService(deps: ClockServiceDeps) {
     if (!kept) throw new Refusal(refuse(422, CORRECTION_ERRORS.crossing));
     return ok({ accion_id: id });
   }
+  /**
+   * PostgreSQL: the action logged, its run read and the worker locked in one round trip, the run
+   * derived here by the same rules as everywhere, and only what changed written in the second.
+   */
+  function recordInTwoTrips(pool: pg.Pool, action: NewAction, assignment: ReturnType<typeof assignmentIds> | null, cuerpo: string): Promise<RecordOutcome> {
+    return clockCallRepository.take<RecordOutcome>(pool, bounds, { action, cuerpo, recibido: localNow(now()), assignment }, (taken) => {
+      const problem = assignment && taken.facts ? problemIn(taken.facts, assignment) : null;
+      if (problem) return { changes: null, answer: { ok: false, status: 422, error: problem } };
+      if (taken.id === null) return { changes: null, answer: ok({ duplicado: true }) };
+      const key = { momento: action.momento, tipo: action.tipo, id: taken.id };
+      const window = rederivationWindow(taken.actions.map(toAction), key, key);
+      const derived = deriveWorkdays(window.actions);
+      const flag = derived.anomalies.find((a) => a.accion_id === taken.id)?.motivo ?? null;
+      return { changes: derivedChanges(taken, window, derived), answer: ok({ duplicado: false, accion_id: taken.id, anomalia: flag }) };
+    });
+  }
+
   return {
     /** Records one action for the signed-in user; `body` has passed the route's schema. */
     async record(tipo: Kind, body: Record<string, unknown>, usersId: number): Promise<RecordOutcome> {
@@ -187,8 +219,10 @@ export function createClockService(deps: ClockServiceDeps) {
           error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor`,
         };
       }
-      if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
-        const problem = await assignmentProblem(deps.db, action.datos);
+      const assignment = action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada' ? assignmentIds(action.datos) : null;
+      if (deps.pool) return recordInTwoTrips(deps.pool, action, assignment, JSON.stringify(body));
+      if (assignment) {
+        const problem = await assignmentProblem(deps.db, assignment);
         if (problem) return { ok: false, status: 422, error: problem };
       }
       return inTransaction(async (trx): Promise<RecordOutcome> => {
