@@ -27,11 +27,21 @@ export interface TakeInput {
   assignment: { proyectos_id: number; capitulos_id: number | null; partidas_id: number | null; vehiculos_id: number | null } | null;
 }
 
-type Statement = [text: string, values: unknown[]];
+/** A statement, named when it is prepared once per connection and then only bound and run. */
+type Statement = [text: string, values: unknown[], name?: string];
+
+/** The socket under the driver's connection, to send a group of statements in one write. */
+const socketOf = (client: pg.PoolClient): { cork(): void; uncork(): void } | undefined =>
+  (client as unknown as { connection?: { stream?: { cork(): void; uncork(): void } } }).connection?.stream;
 
 /** Sends the statements at once and waits for all of their answers; the first failure, if any, is thrown. */
 async function together(client: pg.PoolClient, statements: Statement[]): Promise<pg.QueryResult[]> {
-  const answers = await Promise.allSettled(statements.map(([text, values]) => client.query(text, values)));
+  // The pipelining driver writes each statement's messages as it is queued: one write for all.
+  const socket = socketOf(client);
+  socket?.cork();
+  const sent = statements.map(([text, values, name]) => client.query(name ? { name, text, values } : { text, values }));
+  socket?.uncork();
+  const answers = await Promise.allSettled(sent);
   const failed = answers.find((a) => a.status === 'rejected');
   if (failed) throw (failed as PromiseRejectedResult).reason;
   return answers.map((a) => (a as PromiseFulfilledResult<pg.QueryResult>).value);
@@ -58,7 +68,7 @@ export const clockCallRepository = {
       const { action, assignment } = input;
       const [, , took] = await together(client, [
         ['begin', []],
-        [BOUNDS, [`${bounds.lockTimeoutMs}ms`, `${bounds.statementTimeoutMs}ms`]],
+        [BOUNDS, [`${bounds.lockTimeoutMs}ms`, `${bounds.statementTimeoutMs}ms`], 'clock_bounds'],
         [
           TAKE,
           [
@@ -74,11 +84,12 @@ export const clockCallRepository = {
             assignment?.partidas_id ?? null,
             assignment?.vehiculos_id ?? null,
           ],
+          'clock_take',
         ],
       ]);
       const { changes, answer } = decide(took.rows[0].taken as Taken);
       if (changes === null) await client.query('rollback');
-      else await together(client, [...(noChanges(changes) ? [] : [[WRITE, [JSON.stringify(changes)]] as Statement]), ['commit', []]]);
+      else await together(client, [...(noChanges(changes) ? [] : [[WRITE, [JSON.stringify(changes)], 'clock_write'] as Statement]), ['commit', []]]);
       return answer;
     } catch (e) {
       // Ends whatever the failure left open; a connection that cannot even do that is dropped.
