@@ -67,7 +67,13 @@ const DOCUMENTED: Record<string, Record<number, unknown>> = {
   'POST /api/consola/personas': refusals(409),
   'POST /api/consola/personas/:id': refusals(404, 409),
   'POST /api/consola/personas/:id/password': refusals(404),
+  'POST /api/consola/accesos/:id/revocar': refusals(404, 409),
+  'GET /api/consola/accesos/:id/lecturas': refusals(404),
 };
+// The register as an access link reads it: the link's token in place of a session's.
+const ACCESS_REFUSAL = { ...ErrorAnswer, description: 'The access was revoked or is past its last day' };
+for (const path of ['/api/acceso', '/api/acceso/registro', '/api/acceso/registro.csv']) DOCUMENTED[`GET ${path}`] = { 403: ACCESS_REFUSAL };
+DOCUMENTED['GET /api/acceso/registro.csv'][200] = CsvFile("The period's register as a CSV attachment");
 for (const action of ['empezar', 'finalizar', 'pausar', 'reanudar', 'cambiar']) DOCUMENTED[`POST /api/fichaje/${action}`] = { 200: ClockAnswer, ...refusals(503) };
 // A start or a change naming a project, chapter, item or vehicle the catalogue does not hold.
 for (const action of ['empezar', 'cambiar']) Object.assign(DOCUMENTED[`POST /api/fichaje/${action}`], refusals(422));

@@ -4,10 +4,10 @@ import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import { compareActions, MOMENT_FIELD, readAction, type Kind, type NewAction, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
-import { ANOMALIES, derivedChanges, deriveWorkdays, rederivationWindow } from '../domain/workday';
+import { ANOMALIES, derivedChanges, deriveWorkdays, flagOf, rederivationWindow, workedSeconds } from '../domain/workday';
 import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { clockRepository as repo, toAction } from '../repositories/clock.repository';
+import { chainedAfter, clockRepository as repo, toAction } from '../repositories/clock.repository';
 import { clockCallRepository, type AssignmentFacts } from '../repositories/clock-call.repository';
 import type { Executor } from '../repositories/executor';
 import { groupCommit } from '../repositories/group-commit';
@@ -19,29 +19,46 @@ export type RecordOutcome = StatusResult<Recorded, 400 | 422>;
 
 type Assignment = { proyectos_id: number; capitulos_id?: number | null; partidas_id?: number | null; vehiculos_id?: number | null };
 
-const assignmentIds = (a: Assignment) => ({
+export const CATALOGUE_FLAGS = {
+  chapter: 'El capítulo no es del proyecto',
+  itemOfChapter: 'La partida no es del capítulo',
+  itemOfProject: 'La partida no es del proyecto',
+} as const;
+
+type AssignmentIds = { proyectos_id: number; capitulos_id: number | null; partidas_id: number | null; vehiculos_id: number | null };
+
+const assignmentIds = (a: Assignment): AssignmentIds => ({
   proyectos_id: a.proyectos_id,
   capitulos_id: a.capitulos_id ?? null,
   partidas_id: a.partidas_id ?? null,
   vehiculos_id: a.vehiculos_id ?? null,
 });
 
-/** Why an assignment does not fit what the catalogue says of it, naming the field; null when it fits. */
-function problemIn(facts: AssignmentFacts, ids: ReturnType<typeof assignmentIds>): string | null {
-  if (facts.proyecto === null) return 'El proyecto (proyectos_id) no existe';
-  if (ids.capitulos_id !== null && facts.capitulo_de !== ids.proyectos_id) return 'El capítulo (capitulos_id) no existe o no es del proyecto';
+type AssignmentCheck = { ok: false; error: string } | { ok: true; flag: string | null };
+
+/**
+ * An assignment against what the catalogue says of it: an id that names nothing is refused (the
+ * catalogue deletes nothing, so it never existed), naming the field. A chapter or item that does
+ * not fit is only a flag: the action may have been made before an office edit, offline or held
+ * back by a lost answer, and the worker did the work.
+ */
+function judgeAssignment(facts: AssignmentFacts, ids: AssignmentIds): AssignmentCheck {
+  if (facts.proyecto === null) return { ok: false, error: 'El proyecto (proyectos_id) no existe' };
+  if (ids.capitulos_id !== null && facts.capitulo_de === null) return { ok: false, error: 'El capítulo (capitulos_id) no existe' };
+  if (ids.partidas_id !== null && facts.partida_de === null) return { ok: false, error: 'La partida (partidas_id) no existe' };
+  if (ids.vehiculos_id !== null && facts.vehiculo === null) return { ok: false, error: 'El vehículo (vehiculos_id) no existe' };
+  const flags: string[] = [];
+  if (ids.capitulos_id !== null && facts.capitulo_de !== ids.proyectos_id) flags.push(CATALOGUE_FLAGS.chapter);
   if (ids.partidas_id !== null) {
-    const fits = ids.capitulos_id !== null ? facts.partida_de === ids.capitulos_id : facts.partida_del_proyecto === ids.proyectos_id;
-    if (!fits) return 'La partida (partidas_id) no existe o no es del capítulo y proyecto indicados';
+    if (ids.capitulos_id !== null && facts.partida_de !== ids.capitulos_id) flags.push(CATALOGUE_FLAGS.itemOfChapter);
+    if (ids.capitulos_id === null && facts.partida_del_proyecto !== ids.proyectos_id) flags.push(CATALOGUE_FLAGS.itemOfProject);
   }
-  if (ids.vehiculos_id !== null && facts.vehiculo === null) return 'El vehículo (vehiculos_id) no existe';
-  return null;
+  return { ok: true, flag: flags.length > 0 ? flags.join(' · ') : null };
 }
 
-/** Why an assignment does not fit the catalogue, naming the field; null when it fits. */
-async function assignmentProblem(ex: Executor, a: Assignment): Promise<string | null> {
-  const ids = assignmentIds(a);
-  return problemIn(await repo.assignmentFacts(ex, ids), ids);
+/** The assignment against the catalogue as it stands (see `judgeAssignment`). */
+async function checkAssignment(ex: Executor, ids: AssignmentIds): Promise<AssignmentCheck> {
+  return judgeAssignment(await repo.assignmentFacts(ex, ids), ids);
 }
 
 export interface CorrectionInput {
@@ -52,9 +69,11 @@ export interface CorrectionInput {
   momento: string;
   motivo: string;
   authorId: number;
+  /** Whether the author may correct his own records (an administrator); a site manager may not. */
+  ownRecords?: boolean;
 }
 
-export type CorrectionOutcome = StatusResult<{ accion_id: number }, 404 | 409 | 422>;
+export type CorrectionOutcome = StatusResult<{ accion_id: number }, 403 | 404 | 409 | 422>;
 
 export interface Correction {
   id: number;
@@ -68,6 +87,11 @@ export interface Correction {
   autor_id: number;
   hecho: string;
   motivo: string;
+  /**
+   * The neighbouring record the correction moved too: a change of project ends one record and
+   * opens the next at one moment, so moving it moves both. Null when it moved no other.
+   */
+  vecino_id: number | null;
 }
 
 /** What a correction logs besides its worker and the moment it was made. */
@@ -80,7 +104,10 @@ export const CORRECTION_ERRORS = {
   longReason: `El motivo de la corrección admite como mucho ${MAX_CORRECTION_REASON} caracteres`,
   field: 'Solo se corrigen f_inicio o f_fin',
   badMoment: 'La fecha y hora de la corrección no es válida (AAAA-MM-DD HH:MM:SS)',
-  implausible: 'La fecha de la corrección debe ser desde el año 2000 y no más de un día por delante del reloj del servidor',
+  implausible: 'La fecha de la corrección debe ser desde el año 2000',
+  future: 'La hora de la corrección no puede ser posterior a la hora actual',
+  noChange: 'La corrección no cambia nada: la hora es la que ya tiene el fichaje',
+  ownRecord: 'Un encargado no puede corregir sus propios fichajes: pídaselo a otro encargado o a un administrador',
   unknownRecord: 'No existe ese fichaje',
   endBeforeStart: 'El fin quedaría antes del inicio del fichaje o en el mismo momento',
   startAfterEnd: 'El inicio quedaría después del fin del fichaje o en el mismo momento',
@@ -88,7 +115,24 @@ export const CORRECTION_ERRORS = {
   sameSecond: 'Acaba de guardarse otra corrección de este trabajador; repita esta dentro de un segundo',
 } as const;
 
-const refuse = (status: 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
+function toCorrection(r: { id: number; numero: number; users_id: number; momento: string; datos: string }): Correction {
+  const d = JSON.parse(r.datos) as CorrectionData;
+  return {
+    id: r.id,
+    numero: r.numero,
+    users_id: r.users_id,
+    fichajes_id: d.fichajes_id,
+    campo: d.campo,
+    antes: d.antes,
+    despues: d.despues,
+    autor_id: d.autor_id,
+    hecho: r.momento,
+    motivo: d.motivo,
+    vecino_id: d.vecino_id ?? null,
+  };
+}
+
+const refuse = (status: 403 | 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
 
 export interface ClockServiceDeps {
   db: Kysely<Database>;
@@ -124,19 +168,47 @@ async function rederiveAround(trx: Executor, usersId: number, low: SortKey, high
     window.actions.filter((a) => a.id !== opts.fresh),
     window.openingStart,
   );
-  const derived = deriveWorkdays(window.actions);
+  const all = deriveWorkdays(window.actions);
+  // The opening start keeps the flag it has, which earlier actions decided.
+  const derived = { ...all, anomalies: all.anomalies.filter((a) => a.accion_id !== window.openingStart) };
   await repo.insertDerived(trx, derived);
   let flagsAfter = derived.anomalies.length + (countFlags && window.openingStart !== null ? await repo.countFlags(trx, [window.openingStart]) : 0);
   if (window.nextStart) {
-    await repo.setFlag(trx, window.nextStart.id, usersId, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
-    if (derived.endsOpen) flagsAfter++;
+    const next = flagOf(window.nextStart, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
+    await repo.setFlag(trx, window.nextStart.id, usersId, next);
+    if (next !== null) flagsAfter++;
   }
   return { flags: new Map(derived.anomalies.map((a) => [a.accion_id, a.motivo])), flagsBefore, flagsAfter };
+}
+
+/**
+ * The other record whose time moves with the action a correction moves: the record a change
+ * opens when the end it gives is moved, the record it ends when the start it gives is moved.
+ */
+async function neighbourMovedWith(trx: Executor, recordId: number, target: number, field: 'f_inicio' | 'f_fin'): Promise<number | null> {
+  const place = await repo.placeOf(trx, target);
+  if (place?.tipo !== 'cambiar-jornada') return null;
+  if (field === 'f_fin') return (await repo.recordById(trx, target)) ? target : null;
+  const before = await repo.recordEndedBy(trx, target);
+  return before && before.id !== recordId ? before.id : null;
 }
 
 /** Thrown inside a transaction to roll it back with an answer; caught where the transaction is run. */
 class Refusal {
   constructor(readonly outcome: CorrectionOutcome) {}
+}
+
+/** How many of the worker's recent days his usual end is taken from. */
+const USUAL_END_DAYS = 20;
+
+const shiftDay = (day: string, days: number) => new Date(Date.parse(`${day}T12:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+
+/** The median hour ("17:30") of the ends of the worker's recent days, or null with fewer than three. */
+export function usualEnd(ends: readonly string[]): string | null {
+  if (ends.length < 3) return null;
+  const minutes = ends.map((e) => Number(e.slice(11, 13)) * 60 + Number(e.slice(14, 16))).sort((a, b) => a - b);
+  const m = minutes[Math.floor((minutes.length - 1) / 2)];
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 }
 
 export function createClockService(deps: ClockServiceDeps) {
@@ -149,6 +221,7 @@ export function createClockService(deps: ClockServiceDeps) {
   async function applyCorrection(trx: Executor, input: CorrectionInput, motivo: string, momento: LocalDateTime): Promise<CorrectionOutcome> {
     const found = await repo.recordById(trx, input.recordId);
     if (!found) return refuse(404, CORRECTION_ERRORS.unknownRecord);
+    if (found.users_id === input.authorId && input.ownRecords !== true) return refuse(403, CORRECTION_ERRORS.ownRecord);
     if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id, bounds);
     // Read again under the lock: another correction may have just moved it.
     const record = (await repo.recordById(trx, input.recordId))!;
@@ -162,7 +235,9 @@ export function createClockService(deps: ClockServiceDeps) {
       if (momento <= record.f_inicio) return refuse(422, CORRECTION_ERRORS.endBeforeStart);
       [target, antes] = [record.accion_fin_id, record.f_fin];
     }
-    const datos: CorrectionData = { fichajes_id: record.id, accion_id: target, campo: input.field, antes, despues: momento, autor_id: input.authorId, motivo };
+    if (antes === momento) return refuse(422, CORRECTION_ERRORS.noChange);
+    const vecino_id = target === null ? null : await neighbourMovedWith(trx, record.id, target, input.field);
+    const datos: CorrectionData = { fichajes_id: record.id, accion_id: target, campo: input.field, antes, despues: momento, autor_id: input.authorId, motivo, vecino_id };
     const id = await repo.insertCorrection(trx, record.users_id, localNow(now()), JSON.stringify(datos));
     if (id === null) return refuse(409, CORRECTION_ERRORS.sameSecond);
 
@@ -190,19 +265,45 @@ export function createClockService(deps: ClockServiceDeps) {
     return ok({ accion_id: id });
   }
   /**
-   * PostgreSQL: the action logged, its run read and the worker locked in one round trip, the run
-   * derived here by the same rules as everywhere, and only what changed written in the second.
+   * PostgreSQL: what the action needs read under the worker's lock in one round trip, the entry
+   * chained and its run derived here by the same rules as everywhere, and the entry with only the
+   * rows that changed written in the second.
    */
-  function recordInTwoTrips(pool: pg.Pool, action: NewAction, assignment: ReturnType<typeof assignmentIds> | null, cuerpo: string): Promise<RecordOutcome> {
-    return clockCallRepository.take<RecordOutcome>(pool, bounds, { action, cuerpo, recibido: localNow(now()), assignment }, (taken) => {
-      const problem = assignment && taken.facts ? problemIn(taken.facts, assignment) : null;
-      if (problem) return { changes: null, answer: { ok: false, status: 422, error: problem } };
-      if (taken.id === null) return { changes: null, answer: ok({ duplicado: true }) };
+  function recordInTwoTrips(pool: pg.Pool, action: NewAction, cuerpo: string): Promise<RecordOutcome> {
+    const assignment = action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada' ? assignmentIds(action.datos) : null;
+    const input = { usersId: action.users_id, tipo: action.tipo, momento: action.momento, assignment };
+    return clockCallRepository.take<RecordOutcome>(pool, bounds, input, (taken) => {
+      if (assignment && taken.facts) {
+        const checked = judgeAssignment(taken.facts, assignment);
+        if (!checked.ok) return { write: null, answer: { ok: false, status: 422, error: checked.error } };
+        if (checked.flag !== null && (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada')) action.datos.fuera_de_catalogo = checked.flag;
+      }
+      if (taken.logged) return { write: null, answer: ok({ duplicado: true }) };
+      const logged = {
+        users_id: action.users_id,
+        tipo: action.tipo,
+        momento: action.momento,
+        internet: action.internet,
+        datos: JSON.stringify(action.datos),
+        cuerpo,
+        recibido: localNow(now()),
+      };
+      const entry = { id: taken.id, ...logged, ...chainedAfter(taken.last, logged) };
+      // The new action as the rules read it back from the log.
+      const fresh = toAction({
+        id: taken.id,
+        users_id: action.users_id,
+        tipo: action.tipo,
+        momento: action.momento,
+        internet: action.internet,
+        datos: logged.datos,
+        logged: action.tipo,
+      });
       const key = { momento: action.momento, tipo: action.tipo, id: taken.id };
-      const window = rederivationWindow(taken.actions.map(toAction), key, key);
+      const window = rederivationWindow([...taken.actions.map(toAction), fresh], key, key);
       const derived = deriveWorkdays(window.actions);
       const flag = derived.anomalies.find((a) => a.accion_id === taken.id)?.motivo ?? null;
-      return { changes: derivedChanges(taken, window, derived), answer: ok({ duplicado: false, accion_id: taken.id, anomalia: flag }) };
+      return { write: { entry, changes: derivedChanges(taken, window, derived) }, answer: ok({ duplicado: false, accion_id: taken.id, anomalia: flag }) };
     });
   }
 
@@ -219,11 +320,11 @@ export function createClockService(deps: ClockServiceDeps) {
           error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor`,
         };
       }
-      const assignment = action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada' ? assignmentIds(action.datos) : null;
-      if (deps.pool) return recordInTwoTrips(deps.pool, action, assignment, JSON.stringify(body));
-      if (assignment) {
-        const problem = await assignmentProblem(deps.db, assignment);
-        if (problem) return { ok: false, status: 422, error: problem };
+      if (deps.pool) return recordInTwoTrips(deps.pool, action, JSON.stringify(body));
+      if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
+        const checked = await checkAssignment(deps.db, assignmentIds(action.datos));
+        if (!checked.ok) return { ok: false, status: 422, error: checked.error };
+        if (checked.flag !== null) action.datos.fuera_de_catalogo = checked.flag;
       }
       return inTransaction(async (trx): Promise<RecordOutcome> => {
         if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
@@ -249,6 +350,7 @@ export function createClockService(deps: ClockServiceDeps) {
       const momento = parseLocalDateTime(input.momento);
       if (!momento) return refuse(422, CORRECTION_ERRORS.badMoment);
       if (!isPlausibleMoment(momento, now())) return refuse(422, CORRECTION_ERRORS.implausible);
+      if (momento > localNow(now())) return refuse(422, CORRECTION_ERRORS.future);
 
       try {
         return await inTransaction((trx) => applyCorrection(trx, input, motivo, momento));
@@ -258,24 +360,18 @@ export function createClockService(deps: ClockServiceDeps) {
       }
     },
 
-    /** The corrections made, oldest first; days bound the moment each was made (inclusive). */
-    async corrections(filter: { usersId?: number; from?: string; to?: string }): Promise<Correction[]> {
-      const rows = await repo.corrections(deps.db, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
-      return rows.map((r) => {
-        const d = JSON.parse(r.datos) as CorrectionData;
-        return {
-          id: r.id,
-          numero: r.numero,
-          users_id: r.users_id,
-          fichajes_id: d.fichajes_id,
-          campo: d.campo,
-          antes: d.antes,
-          despues: d.despues,
-          autor_id: d.autor_id,
-          hecho: r.momento,
-          motivo: d.motivo,
-        };
-      });
+    /**
+     * The corrections made, oldest first; days bound the moment each was made (inclusive).
+     * `read` is where to read them (the console's reader), the writer's connection by default.
+     */
+    async corrections(filter: { usersId?: number; from?: string; to?: string }, read: Executor = deps.db): Promise<Correction[]> {
+      const rows = await repo.corrections(read, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
+      return rows.map(toCorrection);
+    },
+
+    /** Every correction of the given workers' records, oldest first: what a page of the timesheets shows. */
+    async correctionsOfWorkers(usersIds: readonly number[], read: Executor = deps.db): Promise<Correction[]> {
+      return (await repo.correctionsOfWorkers(read, usersIds)).map(toCorrection);
     },
 
     /** Rebuilds all of a user's records from the log (for repair after a change of rules). */
@@ -288,10 +384,27 @@ export function createClockService(deps: ClockServiceDeps) {
       });
     },
 
+    /**
+     * The latest record and its pauses; with it the day it started on (its first start, and the
+     * net seconds of its closed records, so that the phone shows the day's hours across changes of
+     * project) and, while it is open, the worker's usual end, so that the phone can ask about a
+     * forgotten finish. Each a lookup of one worker's recent rows on the (worker, start) index.
+     */
     async current(usersId: number) {
       const found = await repo.current(deps.db, usersId);
       if (!found) return { fichaje_actual: null, pausas: [] };
-      return { fichaje_actual: found.record, pausas: found.pausas };
+      const day = found.record.f_inicio.slice(0, 10);
+      const records = await repo.recordTimesBetween(deps.db, usersId, `${day} 00:00:00`, `${day} 23:59:59`);
+      const pauses = await repo.pausesOf(
+        deps.db,
+        records.filter((r) => r.f_fin !== null).map((r) => r.id),
+      );
+      let closed = 0;
+      for (const r of records) closed += workedSeconds(r.f_inicio, r.f_fin, pauses.get(r.id) ?? [])?.net ?? 0;
+      const dia = { fecha: day, inicio: records[0]?.f_inicio ?? found.record.f_inicio, cerrado_segundos: Math.max(0, closed) };
+      const open = found.record.f_fin === null;
+      const fin_habitual = open ? usualEnd(await repo.dayEndsSince(deps.db, usersId, `${shiftDay(day, -USUAL_END_DAYS * 2)} 00:00:00`, USUAL_END_DAYS)) : null;
+      return { fichaje_actual: found.record, pausas: found.pausas, dia, fin_habitual };
     },
 
     /** The user's records whose start day lies within the bounds (inclusive; null is open). */

@@ -81,3 +81,8 @@ export function dateTimeOf(day: string, hour: string): string {
 
 export const yesNo = (v: unknown) => (v === 1 || v === true || v === '1' ? 'Sí' : 'No');
 export const isOn = (v: unknown) => v === 1 || v === true || v === '1';
+
+/** "1 capítulo", "5 capítulos": a count with its noun in the right number. */
+export function countOf(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

@@ -1,26 +1,26 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../database';
 
-// A clock action on PostgreSQL in two round trips instead of one per statement: `clock_take`
-// locks the worker, checks the catalogue, logs the action under its natural key with the
-// worker's next number, places it, and answers the run of actions around it with the rows they
-// derived; the rules (domain/workday.ts) derive the run again in the back office, and
-// `clock_write` applies only the rows that changed. SQLite runs in the same process: each
-// statement costs no round trip there, so it keeps its statements.
+// A clock action on PostgreSQL in two round trips instead of one per statement. `clock_take`
+// locks the worker and answers, in one call, all that the back office needs to decide under that
+// lock: whether the action is logged already, what the catalogue says of its assignment, the
+// worker's last number and fingerprint, an id for the new entry, and the run of actions around
+// its moment with the rows they derived. The rules (domain/workday.ts) and the fingerprint
+// (domain/fingerprint.ts) stay in the back office; `clock_write` then appends the entry, places
+// it, and writes only the rows that changed. SQLite runs in the same process: a statement costs
+// no round trip there, so it keeps its statements.
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   if (dialect !== 'postgres') return;
   await sql`
     CREATE OR REPLACE FUNCTION clock_take(
-      p_users_id integer, p_tipo text, p_momento text, p_internet integer, p_datos text, p_cuerpo text, p_recibido text,
-      p_proyecto integer, p_capitulo integer, p_partida integer, p_vehiculo integer
+      p_users_id integer, p_tipo text, p_momento text, p_proyecto integer, p_capitulo integer, p_partida integer, p_vehiculo integer
     ) RETURNS json LANGUAGE plpgsql AS $$
     DECLARE
-      v_id integer;
       v_from text;
       v_to text;
       v_facts json;
     BEGIN
-      -- The worker's lock orders his actions across sessions and nodes.
+      -- The worker's lock orders his actions, and his log's numbers, across sessions and nodes.
       PERFORM 1 FROM users WHERE id = p_users_id FOR UPDATE;
       IF p_proyecto IS NOT NULL THEN
         v_facts := json_build_object(
@@ -30,16 +30,9 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
           'partida_del_proyecto', (SELECT c.proyectos_id FROM partidas t JOIN capitulos c ON c.id = t.capitulos_id WHERE t.id = p_partida),
           'vehiculo', (SELECT id FROM vehiculos WHERE id = p_vehiculo));
       END IF;
-      -- As the clock repository's own insert: the next number under the lock, a replay skipped.
-      INSERT INTO acciones (users_id, tipo, momento, internet, datos, cuerpo, recibido, numero)
-        VALUES (p_users_id, p_tipo, p_momento, p_internet, p_datos, p_cuerpo, p_recibido,
-          (SELECT coalesce(max(n.numero), 0) + 1 FROM acciones AS n WHERE n.users_id = p_users_id))
-        ON CONFLICT (users_id, tipo, momento) DO NOTHING
-        RETURNING id INTO v_id;
-      IF v_id IS NULL THEN
-        RETURN json_build_object('id', NULL, 'facts', v_facts);
+      IF EXISTS (SELECT 1 FROM acciones WHERE users_id = p_users_id AND tipo = p_tipo AND momento = p_momento) THEN
+        RETURN json_build_object('logged', true, 'facts', v_facts);
       END IF;
-      INSERT INTO acciones_orden (accion_id, users_id, tipo, momento) VALUES (v_id, p_users_id, p_tipo, p_momento);
       -- From the nearest start or finish before it to the nearest one after it: one workday at most.
       SELECT momento INTO v_from FROM acciones_orden
         WHERE users_id = p_users_id AND momento < p_momento AND tipo IN ('empezar-jornada', 'finalizar-jornada')
@@ -55,8 +48,10 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
           WHERE o.users_id = p_users_id AND o.momento >= v_from AND (v_to IS NULL OR o.momento <= v_to)
         )
         SELECT json_build_object(
-          'id', v_id,
+          'logged', false,
           'facts', v_facts,
+          'id', nextval(pg_get_serial_sequence('acciones', 'id')),
+          'last', (SELECT json_build_object('numero', numero, 'huella', huella) FROM acciones WHERE users_id = p_users_id ORDER BY numero DESC LIMIT 1),
           'actions', (SELECT coalesce(json_agg(run), '[]'::json) FROM run),
           'records', (SELECT coalesce(json_agg(f), '[]'::json) FROM fichajes f WHERE f.id IN (SELECT id FROM run)),
           'pauses', (SELECT coalesce(json_agg(p), '[]'::json) FROM pausas p WHERE p.id IN (SELECT id FROM run)),
@@ -66,8 +61,12 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     END $$`.execute(db);
 
   await sql`
-    CREATE OR REPLACE FUNCTION clock_write(p json) RETURNS void LANGUAGE plpgsql AS $$
+    CREATE OR REPLACE FUNCTION clock_write(p_entry json, p json) RETURNS void LANGUAGE plpgsql AS $$
     BEGIN
+      INSERT INTO acciones (id, users_id, tipo, momento, internet, datos, cuerpo, recibido, numero, huella)
+        SELECT id, users_id, tipo, momento, internet, datos, cuerpo, recibido, numero, huella FROM json_populate_record(NULL::acciones, p_entry);
+      INSERT INTO acciones_orden (accion_id, users_id, tipo, momento)
+        SELECT id, users_id, tipo, momento FROM json_populate_record(NULL::acciones, p_entry);
       DELETE FROM pausas WHERE id IN (SELECT value::integer FROM json_array_elements_text(p->'pausesGone'));
       DELETE FROM fichajes WHERE id IN (SELECT value::integer FROM json_array_elements_text(p->'recordsGone'));
       DELETE FROM anomalias WHERE accion_id IN (SELECT value::integer FROM json_array_elements_text(p->'flagsGone'));
