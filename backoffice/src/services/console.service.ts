@@ -9,6 +9,7 @@ import { usersRepository } from '../repositories/users.repository';
 import type { ClockService, Correction } from './clock.service';
 import { toCsv } from '../util/csv';
 import { ok, type Result, type StatusResult } from '../util/result';
+import { chainSummaries, NO_ENTRIES, verifyPeriod, type ChainFault, type ChainSummary } from './chain.service';
 import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
 
 type Outcome<T> = StatusResult<T, 400 | 404>;
@@ -75,7 +76,7 @@ export interface PeriodQuery {
   proyectosId?: number;
 }
 
-export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido'];
+export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido', 'entradas', 'ultima_entrada', 'huella'];
 
 export function createConsoleService(deps: ConsoleDeps) {
   const now = deps.now ?? (() => new Date());
@@ -119,13 +120,15 @@ export function createConsoleService(deps: ConsoleDeps) {
     const workers = new Map<number, RegisterWorker>();
     if (named) workers.set(named.users_id, named);
     for (const r of records) {
-      const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
+      const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0, ...NO_ENTRIES };
       const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
       w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
       w.total_segundos += times.neto_segundos ?? 0;
       workers.set(r.users_id, w);
     }
-    return [...workers.values()];
+    // Each worker's part ends with how many log entries it stands on and the last one's fingerprint.
+    const chains = await chainSummaries(db, [...workers.keys()], from, to);
+    return [...workers.values()].map((w) => ({ ...w, ...(chains.get(w.users_id) ?? NO_ENTRIES) }));
   }
 
   return {
@@ -251,10 +254,19 @@ export function createConsoleService(deps: ConsoleDeps) {
       if (usersId !== undefined) {
         const user = await usersRepository.findById(db, usersId);
         if (!user) return { ok: false as const, status: 404 as const, error: 'No existe esa persona' };
-        named = { users_id: user.id, name: user.name, apellido: user.apellido, dni: user.dni, dias: [], total_segundos: 0 };
+        named = { users_id: user.id, name: user.name, apellido: user.apellido, dni: user.dni, dias: [], total_segundos: 0, ...NO_ENTRIES };
       }
       const trabajadores = await register(`${month.value}-01`, lastDayOfMonth(month.value), usersId, named);
       return ok({ empresa: deps.firmName, mes: month.value, trabajadores });
+    },
+
+    /** "Verificar": checks the log entries of the month (of one worker or of everyone) against their fingerprints. */
+    async verificar(mes: string | undefined, usersId?: number): Promise<Outcome<{ integro: boolean; entradas: number; fallo: (ChainFault & { trabajador: string }) | null }>> {
+      const month = readMonth(mes, now());
+      if (!month.ok) return { ok: false, status: 400, error: month.error };
+      const checked = await verifyPeriod(db, `${month.value}-01`, lastDayOfMonth(month.value), usersId);
+      const fallo = checked.fallo ? { ...checked.fallo, trabajador: (await names()).get(checked.fallo.users_id) ?? '' } : null;
+      return ok({ integro: fallo === null, entradas: checked.entradas, fallo });
     },
 
     /** The register of everyone who has records between two days (the current month when neither is given). */
@@ -278,7 +290,7 @@ export interface RegisterDay {
 }
 
 /** One worker's part of the register; `dni` is left out of what the representatives see. */
-export interface RegisterWorker {
+export interface RegisterWorker extends ChainSummary {
   users_id: number;
   name: string;
   apellido: string;
@@ -321,7 +333,8 @@ export function registerCsv(reg: Register | PeriodRegister, opts: { dni?: boolea
         d.corregido ? 'sí' : '',
       ]);
     }
-    rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '']);
+    // The worker's total closes with the count of his log entries of the period and the last one's fingerprint.
+    rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '', w.entradas, w.ultima_entrada, w.huella]);
   }
   return toCsv(rows);
 }

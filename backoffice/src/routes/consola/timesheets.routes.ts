@@ -17,6 +17,7 @@ import {
   PartesQuery,
   Registro,
   RegistroQuery,
+  Verificacion,
   WorkerList,
   Yo,
 } from './schemas';
@@ -81,6 +82,15 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     async (request, reply) => {
       const q = request.query;
       const outcome = await service.corrections({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id) });
+      return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof RegistroQuery> }>(
+    '/registro/verificar',
+    { onRequest: requireRole(STAFF), schema: { querystring: RegistroQuery, response: { 200: Verificacion } } },
+    async (request, reply) => {
+      const outcome = await service.verificar(request.query.mes, optionalId(request.query.users_id));
       return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
     },
   );
