@@ -61,6 +61,7 @@ describe('the console shell', () => {
     const { deps, shell } = shellFor('administrador', 'personas');
     shell.start();
     shell.salir();
+    expect(deps.backend.callsOf('salir')).toEqual([[]]);
     expect(shell.view.value?.name).toBe('entrar');
     expect(deps.session.user.value).toBeNull();
     expect(deps.storage.get('consola_sesion')).toBeNull();

@@ -61,6 +61,8 @@ export class ConsolaPage {
 
   /** "Salir". */
   salir() {
+    // The request carries the token as it leaves; the console does not wait for its answer.
+    void this.deps.api.salir();
     this.deps.session.end();
     this.aviso.value = null;
     this.ir('');

@@ -15,6 +15,17 @@ export interface UsersTable {
   created_at: string;
   /** 0 once deactivated: no sign-in, tokens refused; the person and his records stay. */
   activo: Generated<number>;
+  /** Tokens issued before this moment (milliseconds since the epoch; a text on PostgreSQL) are refused. */
+  tokens_desde: Generated<number | string>;
+  /** What an hour of his work costs the firm, in euros; administrators only. */
+  coste_hora: number | null;
+}
+
+/** Tokens ended by their sign-out before they expire, by a keyed hash of the token. */
+export interface SesionesCerradasTable {
+  clave: string;
+  /** The token's expiry, milliseconds since the epoch (a text on PostgreSQL). */
+  hasta: number | string;
 }
 
 export interface ProyectosTable {
@@ -39,6 +50,8 @@ export interface PartidasTable {
   capitulos_id: number;
   descripcion: string;
   activo: Generated<number>;
+  /** The hours budgeted for the work item, when the firm gives them. */
+  horas_previstas: number | null;
 }
 
 export interface VehiculosTable {
@@ -181,4 +194,5 @@ export interface Database {
   auditoria: AuditoriaTable;
   accesos: AccesosTable;
   accesos_lecturas: AccesosLecturasTable;
+  sesiones_cerradas: SesionesCerradasTable;
 }

@@ -168,6 +168,24 @@ export const clockRepository = {
     return correctionsQuery(ex, usersId, from, to).execute();
   },
 
+  /** The given workers' corrections, by the log's natural key (users_id, tipo, momento). */
+  async correctionsOfWorkers(ex: Executor, usersIds: readonly number[]) {
+    const out: { id: number; numero: number; users_id: number; momento: string; datos: string }[] = [];
+    for (const ids of chunks(usersIds)) {
+      out.push(
+        ...(await ex
+          .selectFrom('acciones')
+          .select(['id', 'numero', 'users_id', 'momento', 'datos'])
+          .where('users_id', 'in', ids)
+          .where('tipo', '=', sql.lit(CORRECTION_KIND))
+          .orderBy('momento')
+          .orderBy('id')
+          .execute()),
+      );
+    }
+    return out;
+  },
+
   async placeOf(ex: Executor, accionId: number) {
     return ex.selectFrom('acciones_orden').select(['tipo', 'momento']).where('accion_id', '=', accionId).executeTakeFirst();
   },
@@ -299,7 +317,16 @@ export const clockRepository = {
 
   /** The user's latest record (by its start) with its pauses, oldest first. */
   async current(ex: Executor, usersId: number) {
-    const record = await ex.selectFrom('fichajes').selectAll().where('users_id', '=', usersId).orderBy('f_inicio', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const record = await ex
+      .selectFrom('fichajes as f')
+      .leftJoin('proyectos as p', 'p.id', 'f.proyectos_id')
+      .selectAll('f')
+      .select(['p.cod_proyecto', 'p.nombre_proyecto'])
+      .where('f.users_id', '=', usersId)
+      .orderBy('f.f_inicio', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!record) return null;
     const pausas = await ex
       .selectFrom('pausas')
@@ -309,6 +336,39 @@ export const clockRepository = {
       .orderBy('id', 'asc')
       .execute();
     return { record, pausas };
+  },
+
+  /** The records whose start lies between two moments, oldest first: their times only. */
+  async recordTimesBetween(ex: Executor, usersId: number, from: string, to: string) {
+    return ex
+      .selectFrom('fichajes')
+      .select(['id', 'f_inicio', 'f_fin'])
+      .where('users_id', '=', usersId)
+      .where('f_inicio', '>=', from)
+      .where('f_inicio', '<=', to)
+      .orderBy('f_inicio', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+  },
+
+  /** The latest end of each of the worker's days that started since a moment, newest day first, at most `days`. */
+  async dayEndsSince(ex: Executor, usersId: number, since: string, days: number) {
+    const rows = await ex
+      .selectFrom('fichajes')
+      .select(['f_inicio', 'f_fin'])
+      .where('users_id', '=', usersId)
+      .where('f_inicio', '>=', since)
+      .where('f_fin', 'is not', null)
+      .orderBy('f_inicio', 'desc')
+      .limit(days * 6)
+      .execute();
+    const latest = new Map<string, string>();
+    for (const r of rows) {
+      const day = r.f_inicio.slice(0, 10);
+      const end = r.f_fin as string;
+      if ((latest.get(day) ?? '') < end) latest.set(day, end);
+    }
+    return [...latest.values()].slice(0, days);
   },
 
   /** Records whose start lies between two moments (either open), newest first, with their project. */

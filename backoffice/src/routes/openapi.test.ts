@@ -137,6 +137,8 @@ describe('the OpenAPI document', () => {
     const u = worker.id;
     const day = '2025-4-7';
     const a = { proyectos_id: 1, capitulos_id: chapter.id };
+    // A session of its own to end, so that the worker's goes on.
+    const leaving = await client(app, 'operario@demo.local');
     const calls: Call[] = [
       ['GET', '/api/health', null, undefined, 200],
       ['POST', '/api/user/validate', null, { email: 'encargado@demo.local', dni: '', password: PASSWORD }, 200],
@@ -144,6 +146,9 @@ describe('the OpenAPI document', () => {
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local', dni: '', password: 'mal' }, 401],
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local', dni: '', password: 'mal' }, 429],
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local' }, 400],
+      ['POST', '/api/user/logout', leaving, {}, 200],
+      ['POST', '/api/user/logout', null, {}, 401],
+      ['POST', '/api/user/logout', worker, { token: 'x' }, 400],
       ['GET', '/api/proyecto/lista', worker, undefined, 200],
       ['GET', '/api/proyecto/lista', null, undefined, 401],
       ['GET', '/api/capitulo/1/lista', worker, undefined, 200],

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { compareActions, MOMENT_FIELD, readAction, type Kind, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
-import { ANOMALIES, deriveWorkdays, flagOf, rederivationWindow } from '../domain/workday';
+import { ANOMALIES, deriveWorkdays, flagOf, rederivationWindow, workedSeconds } from '../domain/workday';
 import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import { clockRepository as repo } from '../repositories/clock.repository';
@@ -99,6 +99,23 @@ export const CORRECTION_ERRORS = {
   sameSecond: 'Acaba de guardarse otra corrección de este trabajador; repita esta dentro de un segundo',
 } as const;
 
+function toCorrection(r: { id: number; numero: number; users_id: number; momento: string; datos: string }): Correction {
+  const d = JSON.parse(r.datos) as CorrectionData;
+  return {
+    id: r.id,
+    numero: r.numero,
+    users_id: r.users_id,
+    fichajes_id: d.fichajes_id,
+    campo: d.campo,
+    antes: d.antes,
+    despues: d.despues,
+    autor_id: d.autor_id,
+    hecho: r.momento,
+    motivo: d.motivo,
+    vecino_id: d.vecino_id ?? null,
+  };
+}
+
 const refuse = (status: 403 | 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
 
 export interface ClockServiceDeps {
@@ -161,6 +178,19 @@ async function neighbourMovedWith(trx: Executor, recordId: number, target: numbe
 /** Thrown inside a transaction to roll it back with an answer; caught where the transaction is run. */
 class Refusal {
   constructor(readonly outcome: CorrectionOutcome) {}
+}
+
+/** How many of the worker's recent days his usual end is taken from. */
+const USUAL_END_DAYS = 20;
+
+const shiftDay = (day: string, days: number) => new Date(Date.parse(`${day}T12:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+
+/** The median hour ("17:30") of the ends of the worker's recent days, or null with fewer than three. */
+export function usualEnd(ends: readonly string[]): string | null {
+  if (ends.length < 3) return null;
+  const minutes = ends.map((e) => Number(e.slice(11, 13)) * 60 + Number(e.slice(14, 16))).sort((a, b) => a - b);
+  const m = minutes[Math.floor((minutes.length - 1) / 2)];
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 }
 
 export function createClockService(deps: ClockServiceDeps) {
@@ -268,25 +298,18 @@ export function createClockService(deps: ClockServiceDeps) {
       }
     },
 
-    /** The corrections made, oldest first; days bound the moment each was made (inclusive). */
-    async corrections(filter: { usersId?: number; from?: string; to?: string }): Promise<Correction[]> {
-      const rows = await repo.corrections(deps.db, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
-      return rows.map((r) => {
-        const d = JSON.parse(r.datos) as CorrectionData;
-        return {
-          id: r.id,
-          numero: r.numero,
-          users_id: r.users_id,
-          fichajes_id: d.fichajes_id,
-          campo: d.campo,
-          antes: d.antes,
-          despues: d.despues,
-          autor_id: d.autor_id,
-          hecho: r.momento,
-          motivo: d.motivo,
-          vecino_id: d.vecino_id ?? null,
-        };
-      });
+    /**
+     * The corrections made, oldest first; days bound the moment each was made (inclusive).
+     * `read` is where to read them (the console's reader), the writer's connection by default.
+     */
+    async corrections(filter: { usersId?: number; from?: string; to?: string }, read: Executor = deps.db): Promise<Correction[]> {
+      const rows = await repo.corrections(read, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
+      return rows.map(toCorrection);
+    },
+
+    /** Every correction of the given workers' records, oldest first: what a page of the timesheets shows. */
+    async correctionsOfWorkers(usersIds: readonly number[], read: Executor = deps.db): Promise<Correction[]> {
+      return (await repo.correctionsOfWorkers(read, usersIds)).map(toCorrection);
     },
 
     /** Rebuilds all of a user's records from the log (for repair after a change of rules). */
@@ -299,10 +322,27 @@ export function createClockService(deps: ClockServiceDeps) {
       });
     },
 
+    /**
+     * The latest record and its pauses; with it the day it started on (its first start, and the
+     * net seconds of its closed records, so that the phone shows the day's hours across changes of
+     * project) and, while it is open, the worker's usual end, so that the phone can ask about a
+     * forgotten finish. Each a lookup of one worker's recent rows on the (worker, start) index.
+     */
     async current(usersId: number) {
       const found = await repo.current(deps.db, usersId);
       if (!found) return { fichaje_actual: null, pausas: [] };
-      return { fichaje_actual: found.record, pausas: found.pausas };
+      const day = found.record.f_inicio.slice(0, 10);
+      const records = await repo.recordTimesBetween(deps.db, usersId, `${day} 00:00:00`, `${day} 23:59:59`);
+      const pauses = await repo.pausesOf(
+        deps.db,
+        records.filter((r) => r.f_fin !== null).map((r) => r.id),
+      );
+      let closed = 0;
+      for (const r of records) closed += workedSeconds(r.f_inicio, r.f_fin, pauses.get(r.id) ?? [])?.net ?? 0;
+      const dia = { fecha: day, inicio: records[0]?.f_inicio ?? found.record.f_inicio, cerrado_segundos: Math.max(0, closed) };
+      const open = found.record.f_fin === null;
+      const fin_habitual = open ? usualEnd(await repo.dayEndsSince(deps.db, usersId, `${shiftDay(day, -USUAL_END_DAYS * 2)} 00:00:00`, USUAL_END_DAYS)) : null;
+      return { fichaje_actual: found.record, pausas: found.pausas, dia, fin_habitual };
     },
 
     /** The user's records whose start day lies within the bounds (inclusive; null is open). */

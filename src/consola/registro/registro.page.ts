@@ -4,7 +4,7 @@ import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
 import type { Documents } from '../platform/ports';
 import { monthText } from '../shared/format';
-import { LoadingPage } from '../shared/loading-page';
+import { PagedPage } from '../shared/loading-page';
 import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
 import type { Registro, Verificacion } from '../services/types';
 
@@ -15,7 +15,7 @@ export function saveCsv(documents: Documents, fileName: string, text: string) {
   documents.download(fileName, text.startsWith(BOM) ? text : BOM + text, 'text/csv;charset=utf-8');
 }
 
-export class RegistroPage extends LoadingPage<Registro> {
+export class RegistroPage extends PagedPage<Registro> {
   readonly mes = signal('');
   /** "" for every worker. */
   readonly usersId = signal('');
@@ -38,7 +38,7 @@ export class RegistroPage extends LoadingPage<Registro> {
   }
 
   protected request() {
-    return this.propio ? this.deps.api.miRegistro(this.mes.value) : this.deps.api.registro(this.mes.value, this.usersId.value);
+    return this.propio ? this.deps.api.miRegistro(this.mes.value) : this.deps.api.registro(this.mes.value, this.usersId.value, this.pagina.value);
   }
 
   override async cargar() {
@@ -56,9 +56,14 @@ export class RegistroPage extends LoadingPage<Registro> {
     return shown;
   }
 
-  /** "Descargar CSV": the back office's file, its BOM kept for spreadsheets. */
+  /** Whether "Descargar CSV" is fetching the file. */
+  readonly descargando = signal(false);
+
+  /** "Descargar CSV": the back office's file of the whole month (every page), its BOM kept for spreadsheets. */
   async descargar() {
+    this.descargando.value = true;
     const answer = await this.deps.api.registroCsv(this.mes.value, this.usersId.value, this.propio);
+    this.descargando.value = false;
     if (!answer.ok) {
       this.error.value = answer.error;
       return;

@@ -1,5 +1,5 @@
 import { dayAndHour, dayOf, hourOf, hoursOf, monthName } from '../shared/format';
-import { Empty, ErrorLine, Scroll, Select } from '../shared/widgets';
+import { Empty, ErrorLine, Pager, Scroll, Select } from '../shared/widgets';
 import type { RegistroTrabajador, Verificacion } from '../services/types';
 import type { RegistroPage } from './registro.page';
 
@@ -103,7 +103,7 @@ export function RegistroView({ page }: { page: RegistroPage }) {
         class="cs-filters cs-no-print"
         onSubmit={(e) => {
           e.preventDefault();
-          void page.cargar();
+          void page.buscar();
         }}
       >
         <label class="cs-field">
@@ -114,7 +114,7 @@ export function RegistroView({ page }: { page: RegistroPage }) {
         <button type="submit" class="cs-button">
           Ver
         </button>
-        <button type="button" class="cs-button cs-secondary" onClick={() => void page.descargar()}>
+        <button type="button" class="cs-button cs-secondary" disabled={page.descargando.value} onClick={() => void page.descargar()}>
           Descargar CSV
         </button>
         <button type="button" class="cs-button cs-secondary" onClick={() => page.imprimir()}>
@@ -129,9 +129,11 @@ export function RegistroView({ page }: { page: RegistroPage }) {
       <ErrorLine error={page.error} />
       <Verified result={page.verificacion.value} />
       {data && data.trabajadores.length === 0 ? <Empty>No hay trabajadores con jornadas en {monthName(data.mes)}.</Empty> : null}
+      {data ? <Pager label="Páginas del registro" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} /> : null}
       {data?.trabajadores.map((t) => (
         <Sheet key={t.users_id} empresa={data.empresa} mes={data.mes} t={t} />
       ))}
+      {data ? <Pager label="Páginas del registro" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} /> : null}
     </section>
   );
 }

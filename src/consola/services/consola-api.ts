@@ -44,6 +44,8 @@ export interface CorreccionNueva {
 /** What the console's pages ask of the back office. */
 export interface ConsoleBackend {
   validate(body: { email: string; dni: string; password: string }): Promise<Result<SignInAnswer>>;
+  /** "Salir": ends the token on the back office. */
+  salir(): Promise<Result<unknown>>;
   ahora(): Promise<Result<Ahora>>;
   partes(filtro: PartesFiltro): Promise<Result<Partes>>;
   proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
@@ -51,7 +53,8 @@ export interface ConsoleBackend {
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
   corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
   correcciones(desde: string, hasta: string): Promise<Result<Correccion[]>>;
-  registro(mes: string, usersId: string): Promise<Result<Registro>>;
+  /** A page of the month's register (workers a page); the CSV holds the whole month. */
+  registro(mes: string, usersId: string, pagina: number): Promise<Result<Registro>>;
   miRegistro(mes: string): Promise<Result<Registro>>;
   /** "Verificar": the month's log entries (all workers or one) against their fingerprints. */
   verificarRegistro(mes: string, usersId: string): Promise<Result<Verificacion>>;
@@ -100,11 +103,17 @@ export class ConsolaApi implements ConsoleBackend {
   validate(body: { email: string; dni: string; password: string }) {
     return this.send<SignInAnswer>('POST', '/api/user/validate', body, { signIn: true });
   }
+  salir() {
+    return this.send<unknown>('POST', '/api/user/logout', {});
+  }
   ahora() {
     return this.send<Ahora>('GET', '/api/consola/ahora');
   }
   partes(f: PartesFiltro) {
-    return this.send<Partes>('GET', `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id })}`);
+    return this.send<Partes>(
+      'GET',
+      `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id, pagina: f.pagina > 1 ? String(f.pagina) : '' })}`,
+    );
   }
   proyectos() {
     return this.send<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>('GET', '/api/proyecto/lista');
@@ -118,8 +127,8 @@ export class ConsolaApi implements ConsoleBackend {
   correcciones(desde: string, hasta: string) {
     return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta })}`);
   }
-  registro(mes: string, usersId: string) {
-    return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId })}`);
+  registro(mes: string, usersId: string, pagina: number) {
+    return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId, pagina: pagina > 1 ? String(pagina) : '' })}`);
   }
   miRegistro(mes: string) {
     return this.send<Registro>('GET', `/api/consola/mi-registro?${q({ mes })}`);

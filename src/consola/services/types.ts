@@ -71,7 +71,15 @@ export interface Parte {
   avisos: string[];
 }
 
-export interface Partes {
+/** Where a page of a long answer stands: its number from 1 and how many there are. */
+export interface Paginado {
+  pagina: number;
+  paginas: number;
+}
+
+export interface Partes extends Paginado {
+  /** Workers with records in the period, on every page together. */
+  trabajadores: number;
   filas: Parte[];
   dias: Array<{ users_id: number; trabajador: string; dia: string; neto_segundos: number; mas_de_9h: boolean }>;
   semanas: Array<{ users_id: number; trabajador: string; semana: string; neto_segundos: number; mas_de_40h: boolean }>;
@@ -82,6 +90,8 @@ export interface PartesFiltro {
   hasta: string;
   users_id: string;
   proyectos_id: string;
+  /** The page of workers, from 1. */
+  pagina: number;
 }
 
 export interface RegistroDia {
@@ -114,7 +124,7 @@ export interface Verificacion {
   fallo: { users_id: number; trabajador: string; numero: number; tipo: string; momento: string; motivo: string } | null;
 }
 
-export interface Registro {
+export interface Registro extends Paginado {
   empresa: string;
   mes: string;
   trabajadores: RegistroTrabajador[];

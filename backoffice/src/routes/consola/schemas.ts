@@ -43,7 +43,19 @@ export const Ahora = Type.Object({
   ),
 });
 
-export const PartesQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText, proyectos_id: OptionalIdText });
+/** A page number from 1; empty or absent means the first. */
+const PageText = Type.Optional(Type.String({ pattern: '^[0-9]{0,6}$' }));
+
+export const PartesQuery = Type.Object({
+  desde: Type.Optional(Text(10)),
+  hasta: Type.Optional(Text(10)),
+  users_id: OptionalIdText,
+  proyectos_id: OptionalIdText,
+  pagina: PageText,
+});
+
+/** Where a page stands: its number from 1, how many there are, and (timesheets) how many workers in all. */
+const Paging = { pagina: Int, paginas: Int };
 
 export const Correccion = {
   campo: Str,
@@ -57,6 +69,8 @@ export const Correccion = {
 export const Partes = Type.Object({
   desde: Str,
   hasta: Str,
+  ...Paging,
+  trabajadores: Int,
   filas: Type.Array(
     Type.Object({
       id: Int,
@@ -88,8 +102,9 @@ export const Verificacion = Type.Object({
   entradas: Int,
   fallo: Nullable(Type.Object({ users_id: Int, trabajador: Str, numero: Int, id: Int, tipo: Str, momento: Str, motivo: Str })),
 });
+export const VerificarQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText });
 
-export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText });
+export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText, pagina: PageText });
 export const MiRegistroQuery = Type.Object({ mes: Type.Optional(Text(7)) });
 
 const registerWorker = <D extends TSchema>(dni: D) =>
@@ -109,6 +124,7 @@ const registerWorker = <D extends TSchema>(dni: D) =>
 export const Registro = Type.Object({
   empresa: Str,
   mes: Str,
+  ...Paging,
   trabajadores: Type.Array(registerWorker(Nullable(Str))),
 });
 
@@ -152,6 +168,8 @@ export const Persona = Type.Object({
   es_conductor: Int,
   mano_de_obra: Nullable(Str),
   activo: Int,
+  /** Euros per hour of his work; the list is for administrators only. */
+  coste_hora: Nullable(Type.Number()),
 });
 export const PersonaList = Type.Array(Persona);
 /** The people a site manager may filter by: no contact data. */
@@ -166,6 +184,7 @@ const personFields = {
   role_name: Text(40),
   es_conductor: Type.Optional(Bit),
   mano_de_obra: Type.Optional(Nullable(Text(40))),
+  coste_hora: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 10_000 }))),
 };
 export const NewPersona = Type.Object({ ...personFields, password: Type.Optional(Password) }, closed);
 export const EditPersona = Type.Partial(Type.Object({ ...personFields, activo: Bit }), closed);
@@ -177,7 +196,7 @@ const Coordinate = Type.Optional(Nullable(Type.Number()));
 export const CATALOGUE_BODIES = {
   proyectos: Type.Object({ cod_proyecto: Text(100, 1), nombre_proyecto: Text(300, 1), lat: Coordinate, lng: Coordinate }, closed),
   capitulos: Type.Object({ proyectos_id: Int, id_capitulo: Text(40, 1), descripcion: Text(300, 1) }, closed),
-  partidas: Type.Object({ capitulos_id: Int, descripcion: Text(300, 1) }, closed),
+  partidas: Type.Object({ capitulos_id: Int, descripcion: Text(300, 1), horas_previstas: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 1_000_000 }))) }, closed),
   vehiculos: Type.Object({ matricula: Text(40, 1), nombre: Text(200, 1) }, closed),
   motivos: Type.Object({ motivo: Text(200, 1) }, closed),
 } as const;
@@ -203,7 +222,7 @@ export const Catalogo = Type.Object({
           ...Activo,
           /** Records name it (or one of its items): it keeps its project. */
           en_uso: Bool,
-          partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo, en_uso: Bool })),
+          partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo, en_uso: Bool, horas_previstas: Nullable(Type.Number()) })),
         }),
       ),
     }),
@@ -238,3 +257,27 @@ export const CorrectionBody = Type.Object(
 export const CorrectionAnswer = Type.Object({ ok: Type.Literal(true), accion_id: Int });
 export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText });
 export const CorrectionList = Type.Array(Type.Object({ id: Int, numero: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));
+
+const JobTotals = { segundos: Int, abierto: Bool, coste: Type.Optional(Type.Number()) };
+export const Obras = Type.Object({
+  desde: Str,
+  hasta: Str,
+  generado: Str,
+  con_coste: Bool,
+  proyectos: Type.Array(
+    Type.Object({
+      id: Int,
+      proyecto: Str,
+      ...JobTotals,
+      capitulos: Type.Array(
+        Type.Object({
+          id: Nullable(Int),
+          capitulo: Str,
+          ...JobTotals,
+          partidas: Type.Array(Type.Object({ id: Nullable(Int), partida: Str, ...JobTotals, horas_previstas: Nullable(Type.Number()), total_segundos: Nullable(Int) })),
+        }),
+      ),
+      trabajadores: Type.Array(Type.Object({ users_id: Int, trabajador: Str, ...JobTotals })),
+    }),
+  ),
+});
