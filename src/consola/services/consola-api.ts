@@ -10,6 +10,7 @@ import type {
   LecturaAcceso,
   RegistroAcceso,
   TipoAcceso,
+  Verificacion,
   Catalogo,
   CatalogueKind,
   Correccion,
@@ -56,6 +57,8 @@ export interface ConsoleBackend {
   /** A page of the month's register (workers a page); the CSV holds the whole month. */
   registro(mes: string, usersId: string, pagina: number): Promise<Result<Registro>>;
   miRegistro(mes: string): Promise<Result<Registro>>;
+  /** "Verificar": the month's log entries (all workers or one) against their fingerprints. */
+  verificarRegistro(mes: string, usersId: string): Promise<Result<Verificacion>>;
   /** The CSV of a month's register: all workers or one; `propio` for the caller's own. */
   registroCsv(mes: string, usersId: string, propio: boolean): Promise<Result<string>>;
   personas(): Promise<Result<Persona[]>>;
@@ -130,6 +133,9 @@ export class ConsolaApi implements ConsoleBackend {
   }
   miRegistro(mes: string) {
     return this.send<Registro>('GET', `/api/consola/mi-registro?${q({ mes })}`);
+  }
+  verificarRegistro(mes: string, usersId: string) {
+    return this.send<Verificacion>('GET', `/api/consola/registro/verificar?${q({ mes, users_id: usersId })}`);
   }
   registroCsv(mes: string, usersId: string, propio: boolean) {
     const path = propio ? `/api/consola/mi-registro.csv?${q({ mes })}` : `/api/consola/registro.csv?${q({ mes, users_id: usersId })}`;
