@@ -2,7 +2,7 @@
 // raises. The bearer token is read at each request; an answer 401 (token expired, account
 // deactivated) is reported once to the session so that it signs out.
 import type { Log } from '../../app/platform/ports';
-import type { Ahora, Auditoria, Catalogo, CatalogueKind, Correccion, NuevaPersona, Partes, PartesFiltro, Persona, Registro, Result } from './types';
+import type { Ahora, Auditoria, Catalogo, CatalogueKind, Correccion, NuevaPersona, Obras, Partes, PartesFiltro, Persona, Registro, Result } from './types';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -28,6 +28,8 @@ export interface ConsoleBackend {
   validate(body: { email: string; dni: string; password: string }): Promise<Result<SignInAnswer>>;
   ahora(): Promise<Result<Ahora>>;
   partes(filtro: PartesFiltro): Promise<Result<Partes>>;
+  obras(filtro: PartesFiltro): Promise<Result<Obras>>;
+  obrasCsv(filtro: PartesFiltro): Promise<Result<string>>;
   proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
   /** Everybody a site manager can filter by, without contact data. */
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
@@ -65,6 +67,8 @@ const q = (params: Record<string, string>) =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
 
+const filtro = (f: PartesFiltro) => q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id });
+
 export class ConsolaApi implements ConsoleBackend {
   constructor(private readonly opts: ConsolaApiOptions) {}
 
@@ -75,7 +79,13 @@ export class ConsolaApi implements ConsoleBackend {
     return this.send<Ahora>('GET', '/api/consola/ahora');
   }
   partes(f: PartesFiltro) {
-    return this.send<Partes>('GET', `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id })}`);
+    return this.send<Partes>('GET', `/api/consola/partes?${filtro(f)}`);
+  }
+  obras(f: PartesFiltro) {
+    return this.send<Obras>('GET', `/api/consola/obras?${filtro(f)}`);
+  }
+  obrasCsv(f: PartesFiltro) {
+    return this.send<string>('GET', `/api/consola/obras.csv?${filtro(f)}`, undefined, { text: true });
   }
   proyectos() {
     return this.send<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>('GET', '/api/proyecto/lista');
