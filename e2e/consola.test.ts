@@ -49,7 +49,7 @@ describe('signing in to the console', () => {
   it.each([
     ['operario@demo.local', ['Mi registro'], 'Mi registro'],
     ['encargado@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Correcciones'], 'Ahora'],
-    ['admin@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo'], 'Ahora'],
+    ['admin@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo', 'Accesos'], 'Ahora'],
   ])('%s gets the links of his role and opens on the first', async (user, links, first) => {
     const page = await desk(user);
     expect(await navLinks(page)).toEqual(links);
@@ -365,7 +365,7 @@ describe('the console beside the phone', () => {
     await page.getByLabel('Importar desde un archivo CSV o JSON').setInputFiles(file);
     const imported = page.getByRole('dialog', { name: 'Catálogo importado' });
     await imported.waitFor(WAIT);
-    expect(await imported.textContent()).toMatch(/vehiculos: 1/);
+    expect(await imported.textContent()).toMatch(/Se han importado 1 vehículo y 1 motivo de pausa/);
     await imported.getByRole('button', { name: 'CERRAR' }).click();
     await page.locator('tr', { hasText: '9999 ZZZ' }).waitFor(WAIT);
 

@@ -9,6 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, parseTokenSecrets, REPO_ROOT, type TrustProxy } from './config';
 import { keepStatistics, migrate, openDatabase, resolveTarget, underStartupLock, type DatabaseLimits, type Db } from './db/database';
+import { openReader, type Reader } from './db/reader';
 import { isTemporaryDatabaseFault, RETRY_AFTER_SECONDS, UNAVAILABLE_ERROR } from './db/faults';
 import { seedDemo } from './demo/seed';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/held-answers';
@@ -17,7 +18,7 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { CONSOLE_PAGE, notFoundHandler, registerStaticFiles } from './http/static-files';
 import { inlineScriptsOf } from './http/inline-scripts';
 import { healthRoutes } from './routes/health.routes';
-import { authRoutes } from './routes/auth.routes';
+import { authRoutes, sessionRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
@@ -71,6 +72,10 @@ export interface AppOptions {
   now?: () => Date;
   /** How often SQLite's planner statistics are brought up to date; 0: only at start-up. */
   optimizeEveryMs?: number;
+  /** Whether the console's views read an SQLite file in a worker thread (yes unless false). */
+  readerThread?: boolean;
+  /** Workers on a page of the console's timesheets and register; tests make it small. */
+  consolePageSize?: number;
 }
 
 export interface StartOptions extends AppOptions {
@@ -166,8 +171,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const stopStatistics = keepStatistics(database, opts.optimizeEveryMs);
+  // The views' long reads leave the request thread when there is a file to read beside it.
+  const reader = target.value.dialect === 'sqlite' && target.value.file !== ':memory:' && opts.readerThread !== false ? openReader(target.value.file) : null;
+  app.decorate('reader', reader);
   app.addHook('onClose', async () => {
     stopStatistics();
+    await reader?.db.destroy();
     await database.db.destroy();
   });
   app.decorate('database', database);
@@ -226,9 +235,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   };
 
   const firmName = opts.firmName ?? DEFAULT_FIRM_NAME;
-  const consoleService = createConsoleService({ db: database.db, firmName, clock: services.clock, now: opts.now });
+  const consoleService = createConsoleService({ db: database.db, read: reader?.db, workersPerPage: opts.consolePageSize, firmName, clock: services.clock, now: opts.now });
   const access = createAccessService({ db: database.db, console: consoleService, now: opts.now });
 
+  // Answers of the API hold tokens, generated passwords and records: no cache keeps them. The
+  // OpenAPI document, the same for everyone, says otherwise for itself.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
   await registerOpenApi(app);
   app.addHook('onRequest', refuseAccessElsewhere);
   await app.register(
@@ -239,12 +253,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       await api.register(async (register) => accessRoutes(register, { access, firmName }));
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireToken(services.auth));
+        await sessionRoutes(secured, services);
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
         await consoleRoutes(secured, {
           ...services,
           console: consoleService,
-          people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
+          people: createPeopleService({ db: database.db, dialect: database.dialect, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
           access,
           jobCosting: createJobCostingService({ db: database.db, now: opts.now }),
@@ -262,6 +277,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 declare module 'fastify' {
   interface FastifyInstance {
     database: Db;
+    /** The console views' reader in a worker thread (an SQLite file), or null: they read on `database`. */
+    reader: Reader | null;
     /** The sign-in's hash gate, whose count of hashes run the tests read. */
     hashGate: HashGate;
   }

@@ -14,8 +14,11 @@ import * as m0004 from './migrations/0004-console';
 import * as m0005 from './migrations/0005-effective-order';
 import * as m0006 from './migrations/0006-log-numbering';
 import * as m0007 from './migrations/0007-catalogue-use';
+import * as m0008 from './migrations/0008-ended-tokens';
+import * as m0009 from './migrations/0009-identifiers';
 import * as m0010 from './migrations/0010-partial-corrections-index';
 import * as m0014 from './migrations/0014-register-access';
+import * as m0015 from './migrations/0015-log-fingerprints';
 import * as m0017 from './migrations/0017-job-costing';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -171,15 +174,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005-effective-order': { up: (db) => m0005.up(db, dialect) },
     '0006-log-numbering': { up: (db) => m0006.up(db, dialect) },
     '0007-catalogue-use': { up: (db) => m0007.up(db, dialect) },
+    '0008-ended-tokens': { up: (db) => m0008.up(db, dialect) },
+    '0009-identifiers': { up: (db) => m0009.up(db, dialect) },
     '0010-partial-corrections-index': { up: (db) => m0010.up(db, dialect) },
     '0014-register-access': { up: (db) => m0014.up(db, dialect) },
+    '0015-log-fingerprints': { up: (db) => m0015.up(db, dialect) },
     '0017-job-costing': { up: (db) => m0017.up(db) },
   };
 }
 
-export async function migrate(database: Db): Promise<Result<void>> {
+/** Runs the migrations not yet run: all of them, or those up to the one named (for tests of a migration's work on older data). */
+export async function migrate(database: Db, upTo?: string): Promise<Result<void>> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
-  const { error, results } = await new Migrator({ db: database.db, provider }).migrateToLatest();
+  const migrator = new Migrator({ db: database.db, provider });
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';
     return { ok: false, error: `La migración ${failed} falló: ${(error as Error).message ?? String(error)}` };

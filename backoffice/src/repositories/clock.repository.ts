@@ -2,6 +2,7 @@
 import type { Action, NewAction } from '../domain/actions';
 import type { Derived } from '../domain/workday';
 import { sql } from 'kysely';
+import { CHAIN_START, fingerprintOf, type ChainedEntry } from '../domain/fingerprint';
 import type { DatabaseLimits } from '../db/database';
 import { chunks, compiledOnce, type Executor } from './executor';
 
@@ -40,25 +41,29 @@ const boundary = (ex: Executor, usersId: number, momento: string, side: 'before'
     .orderBy('momento', side === 'before' ? 'desc' : 'asc')
     .limit(1);
 
-/**
- * The number the worker's next log entry takes: one more than his last. Read inside the insert,
- * in the transaction that holds the worker's lock (SQLite's single writer, PostgreSQL's row lock
- * of the user), so entries are numbered 1, 2, 3… without holes and several nodes agree; an insert
- * skipped as a replay, or rolled back with a refused correction, takes no number.
- */
-const nextNumber = (usersId: number) => sql<number>`(SELECT coalesce(max(n.numero), 0) + 1 FROM acciones AS n WHERE n.users_id = ${usersId})`;
-
-/** Appends an entry to the log with the worker's next number, unless its natural key is already logged. */
-const appendEntry = (ex: Executor, users_id: number, tipo: string, momento: string, internet: number | null, datos: string, cuerpo: string, recibido: string) =>
+/** Appends an entry to the log with its number and fingerprint, unless its natural key is already logged. */
+const appendEntry = (
+  ex: Executor,
+  users_id: number,
+  tipo: string,
+  momento: string,
+  internet: number | null,
+  datos: string,
+  cuerpo: string,
+  recibido: string,
+  numero: number,
+  huella: string,
+) =>
   ex
     .insertInto('acciones')
-    .values({ users_id, tipo, momento, internet, datos, cuerpo, recibido, numero: nextNumber(users_id) })
+    .values({ users_id, tipo, momento, internet, datos, cuerpo, recibido, numero, huella })
     .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
     .returning('id');
 
 /** The statements every clock action runs, compiled once. */
 const q = {
   insertAction: compiledOnce(appendEntry),
+  lastLink: compiledOnce((ex, usersId: number) => ex.selectFrom('acciones').select(['numero', 'huella']).where('users_id', '=', usersId).orderBy('numero', 'desc').limit(1)),
   placeAction: compiledOnce((ex, accion_id: number, users_id: number, tipo: string, momento: string) =>
     ex
       .insertInto('acciones_orden')
@@ -132,21 +137,53 @@ export function correctionsQuery(ex: Executor, usersId: number | null, from: str
   return query.orderBy('momento').orderBy('id');
 }
 
+/**
+ * The one step that chains a new entry to its worker's log: his last entry's number and
+ * fingerprint are read, and the new entry takes the next number (1, 2, 3… without holes) and the
+ * fingerprint of its content, that number and the last fingerprint. It runs in the transaction
+ * that holds the worker's lock (SQLite's single writer, PostgreSQL's row lock of the user), so
+ * several nodes agree; an insert skipped as a replay, or rolled back with a refused correction,
+ * takes no number.
+ */
+async function appendChained(ex: Executor, entry: Omit<ChainedEntry, 'numero'>): Promise<number | null> {
+  const last = (await q.lastLink(ex, entry.users_id)).rows[0];
+  const numero = (last?.numero ?? 0) + 1;
+  const huella = fingerprintOf({ ...entry, numero }, last?.huella ?? CHAIN_START);
+  const { rows } = await q.insertAction(ex, entry.users_id, entry.tipo, entry.momento, entry.internet, entry.datos, entry.cuerpo, entry.recibido, numero, huella);
+  return rows.length > 0 ? rows[0].id : null;
+}
+
 export const clockRepository = {
   /** Appends the action unless its natural key is already logged; answers its id, or null for a replay. */
-  async insertAction(ex: Executor, a: NewAction, cuerpo: string, recibido: string): Promise<number | null> {
-    const { rows } = await q.insertAction(ex, a.users_id, a.tipo, a.momento, a.internet, JSON.stringify(a.datos), cuerpo, recibido);
-    return rows.length > 0 ? rows[0].id : null;
+  insertAction(ex: Executor, a: NewAction, cuerpo: string, recibido: string): Promise<number | null> {
+    return appendChained(ex, { users_id: a.users_id, tipo: a.tipo, momento: a.momento, internet: a.internet, datos: JSON.stringify(a.datos), cuerpo, recibido });
   },
 
   /** Appends a correction to the log; answers its id, or null when one for the worker was logged in the same second. */
-  async insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string): Promise<number | null> {
-    const { rows } = await q.insertAction(ex, usersId, CORRECTION_KIND, hecho, null, datos, datos, hecho);
-    return rows.length > 0 ? rows[0].id : null;
+  insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string): Promise<number | null> {
+    return appendChained(ex, { users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho });
   },
 
   async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
     return correctionsQuery(ex, usersId, from, to).execute();
+  },
+
+  /** The given workers' corrections, by the log's natural key (users_id, tipo, momento). */
+  async correctionsOfWorkers(ex: Executor, usersIds: readonly number[]) {
+    const out: { id: number; numero: number; users_id: number; momento: string; datos: string }[] = [];
+    for (const ids of chunks(usersIds)) {
+      out.push(
+        ...(await ex
+          .selectFrom('acciones')
+          .select(['id', 'numero', 'users_id', 'momento', 'datos'])
+          .where('users_id', 'in', ids)
+          .where('tipo', '=', sql.lit(CORRECTION_KIND))
+          .orderBy('momento')
+          .orderBy('id')
+          .execute()),
+      );
+    }
+    return out;
   },
 
   async placeOf(ex: Executor, accionId: number) {

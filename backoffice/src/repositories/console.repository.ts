@@ -52,6 +52,23 @@ export interface PeriodFilter {
   proyectosId?: number;
 }
 
+/** The workers with a record in the period (and on the project, when one is named), by name. */
+function periodWorkersQuery(ex: Executor, f: PeriodFilter) {
+  let q = ex.selectFrom('users as u').where((eb) => {
+    let has = eb.selectFrom('fichajes as f').select('f.id').whereRef('f.users_id', '=', 'u.id').where('f.f_inicio', '>=', f.from).where('f.f_inicio', '<=', f.to);
+    if (f.proyectosId !== undefined) has = has.where('f.proyectos_id', '=', f.proyectosId);
+    return eb.exists(has);
+  });
+  if (f.usersId !== undefined) q = q.where('u.id', '=', f.usersId);
+  return q;
+}
+
+/** A page of at most `limit` workers after the first `offset`. */
+export interface WorkerPage {
+  offset: number;
+  limit: number;
+}
+
 /** Each worker's latest record (by start) when it has no end: the workdays open now. */
 function openWorkdaysQuery(ex: Executor) {
   return usersWithLatestRecord(ex)
@@ -98,8 +115,22 @@ export const consoleRepository = {
     return out;
   },
 
-  /** Records whose start lies between two moments, with their worker and project, oldest first. */
-  async records(ex: Executor, f: PeriodFilter) {
+  /**
+   * A page of the workers with records in the period, in the order the views list them, and how
+   * many there are in all: one look into each worker's records of the period by the
+   * (users_id, f_inicio) index, never the firm's whole period at once.
+   */
+  async periodWorkers(ex: Executor, f: PeriodFilter, page: WorkerPage): Promise<{ ids: number[]; total: number }> {
+    const rows = await periodWorkersQuery(ex, f).select('u.id').orderBy('u.apellido').orderBy('u.name').orderBy('u.id').limit(page.limit).offset(page.offset).execute();
+    const counted = await periodWorkersQuery(ex, f)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    return { ids: rows.map((r) => r.id), total: Number(counted.n) };
+  },
+
+  /** The given workers' records whose start lies between two moments, with their project, in the views' order. */
+  async records(ex: Executor, f: PeriodFilter & { usersIds: readonly number[] }) {
+    if (f.usersIds.length === 0) return [];
     let q = ex
       .selectFrom('fichajes as f')
       .innerJoin('users as u', 'u.id', 'f.users_id')
@@ -120,8 +151,8 @@ export const consoleRepository = {
         'f.observaciones',
       ])
       .where('f.f_inicio', '>=', f.from)
-      .where('f.f_inicio', '<=', f.to);
-    if (f.usersId !== undefined) q = q.where('f.users_id', '=', f.usersId);
+      .where('f.f_inicio', '<=', f.to)
+      .where('f.users_id', 'in', f.usersIds);
     if (f.proyectosId !== undefined) q = q.where('f.proyectos_id', '=', f.proyectosId);
     return q.orderBy('u.apellido').orderBy('u.name').orderBy('f.users_id').orderBy('f.f_inicio').orderBy('f.id').execute();
   },
@@ -135,7 +166,8 @@ export const consoleRepository = {
           .selectFrom('anomalias as n')
           .innerJoin('acciones as a', 'a.id', 'n.accion_id')
           .select(['n.accion_id', 'n.users_id', 'a.momento', 'n.motivo'])
-          .where('n.users_id', 'in', ids)
+          // Through the log's (users_id, momento) index: the period's actions of these workers.
+          .where('a.users_id', 'in', ids)
           .where('a.momento', '>=', from)
           .where('a.momento', '<=', to)
           .orderBy('a.momento')

@@ -99,6 +99,23 @@ export const CORRECTION_ERRORS = {
   sameSecond: 'Acaba de guardarse otra corrección de este trabajador; repita esta dentro de un segundo',
 } as const;
 
+function toCorrection(r: { id: number; numero: number; users_id: number; momento: string; datos: string }): Correction {
+  const d = JSON.parse(r.datos) as CorrectionData;
+  return {
+    id: r.id,
+    numero: r.numero,
+    users_id: r.users_id,
+    fichajes_id: d.fichajes_id,
+    campo: d.campo,
+    antes: d.antes,
+    despues: d.despues,
+    autor_id: d.autor_id,
+    hecho: r.momento,
+    motivo: d.motivo,
+    vecino_id: d.vecino_id ?? null,
+  };
+}
+
 const refuse = (status: 403 | 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
 
 export interface ClockServiceDeps {
@@ -281,25 +298,18 @@ export function createClockService(deps: ClockServiceDeps) {
       }
     },
 
-    /** The corrections made, oldest first; days bound the moment each was made (inclusive). */
-    async corrections(filter: { usersId?: number; from?: string; to?: string }): Promise<Correction[]> {
-      const rows = await repo.corrections(deps.db, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
-      return rows.map((r) => {
-        const d = JSON.parse(r.datos) as CorrectionData;
-        return {
-          id: r.id,
-          numero: r.numero,
-          users_id: r.users_id,
-          fichajes_id: d.fichajes_id,
-          campo: d.campo,
-          antes: d.antes,
-          despues: d.despues,
-          autor_id: d.autor_id,
-          hecho: r.momento,
-          motivo: d.motivo,
-          vecino_id: d.vecino_id ?? null,
-        };
-      });
+    /**
+     * The corrections made, oldest first; days bound the moment each was made (inclusive).
+     * `read` is where to read them (the console's reader), the writer's connection by default.
+     */
+    async corrections(filter: { usersId?: number; from?: string; to?: string }, read: Executor = deps.db): Promise<Correction[]> {
+      const rows = await repo.corrections(read, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
+      return rows.map(toCorrection);
+    },
+
+    /** Every correction of the given workers' records, oldest first: what a page of the timesheets shows. */
+    async correctionsOfWorkers(usersIds: readonly number[], read: Executor = deps.db): Promise<Correction[]> {
+      return (await repo.correctionsOfWorkers(read, usersIds)).map(toCorrection);
     },
 
     /** Rebuilds all of a user's records from the log (for repair after a change of rules). */

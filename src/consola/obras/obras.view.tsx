@@ -31,6 +31,7 @@ function Chart({ projects, of }: { projects: ObraProyecto[]; of: number }) {
     <figure class="cs-chart">
       <figcaption id="cs-obras-chart">{caption}</figcaption>
       <svg width="100%" height={projects.length * ROW_H} role="img" aria-labelledby="cs-obras-chart">
+        <title>{caption}</title>
         {projects.map((p, i) => {
           const y = i * ROW_H;
           const share = Math.max(0.5, (p.segundos / max) * 80);

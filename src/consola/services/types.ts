@@ -71,7 +71,15 @@ export interface Parte {
   avisos: string[];
 }
 
-export interface Partes {
+/** Where a page of a long answer stands: its number from 1 and how many there are. */
+export interface Paginado {
+  pagina: number;
+  paginas: number;
+}
+
+export interface Partes extends Paginado {
+  /** Workers with records in the period, on every page together. */
+  trabajadores: number;
   filas: Parte[];
   dias: Array<{ users_id: number; trabajador: string; dia: string; neto_segundos: number; mas_de_9h: boolean }>;
   semanas: Array<{ users_id: number; trabajador: string; semana: string; neto_segundos: number; mas_de_40h: boolean }>;
@@ -82,6 +90,8 @@ export interface PartesFiltro {
   hasta: string;
   users_id: string;
   proyectos_id: string;
+  /** The page of workers, from 1. */
+  pagina: number;
 }
 
 export interface RegistroDia {
@@ -97,15 +107,60 @@ export interface RegistroTrabajador {
   users_id: number;
   name: string;
   apellido: string;
-  dni: string;
+  /** Left out of what the workers' representatives read. */
+  dni?: string | null;
   dias: RegistroDia[];
   total_segundos: number;
 }
 
-export interface Registro {
+export interface Registro extends Paginado {
   empresa: string;
   mes: string;
   trabajadores: RegistroTrabajador[];
+}
+
+/** "inspeccion": the labour inspectorate; "representacion": the workers' legal representatives. */
+export type TipoAcceso = 'inspeccion' | 'representacion';
+
+export const TIPO_ACCESO: Record<TipoAcceso, string> = { inspeccion: 'Inspección de Trabajo', representacion: 'Representación legal' };
+
+/** The register of a period as an access link reads it. */
+export interface RegistroAcceso {
+  empresa: string;
+  tipo: TipoAcceso;
+  desde: string;
+  hasta: string;
+  trabajadores: RegistroTrabajador[];
+}
+
+/** What an access link is, as its holder sees it. */
+export interface AccesoPropio {
+  empresa: string;
+  tipo: TipoAcceso;
+  titular: string;
+  caduca: string;
+}
+
+export interface Acceso {
+  id: number;
+  tipo: TipoAcceso;
+  titular: string;
+  creado: string;
+  autor: string;
+  caduca: string;
+  revocado: string | null;
+  estado: 'Activo' | 'Revocado' | 'Caducado';
+  lecturas: number;
+}
+
+/** One read of the register made through an access. */
+export interface LecturaAcceso {
+  id: number;
+  hecho: string;
+  desde: string;
+  hasta: string;
+  formato: string;
+  direccion: string;
 }
 
 export interface Persona {
@@ -223,3 +278,6 @@ export interface Obras {
   con_coste: boolean;
   proyectos: ObraProyecto[];
 }
+
+/** The filters of "Obras": a period, and optionally one worker or project. */
+export type ObrasFiltro = Omit<PartesFiltro, 'pagina'>;

@@ -105,3 +105,21 @@ export function Filters({ onSearch, busy, label = 'Buscar', children }: { onSear
     </form>
   );
 }
+
+/** "Página 2 de 5" between "Anterior" and "Siguiente", for a list answered a page at a time; nothing when it fits on one. */
+export function Pager({ pagina, paginas, busy, onPage, label }: { pagina: number; paginas: number; busy?: boolean; onPage: (n: number) => void; label: string }) {
+  if (paginas <= 1) return null;
+  return (
+    <nav class="cs-pager cs-no-print" aria-label={label}>
+      <button type="button" class="cs-button cs-secondary cs-small" disabled={busy || pagina <= 1} onClick={() => onPage(pagina - 1)}>
+        Anterior
+      </button>
+      <span aria-live="polite">
+        Página {pagina} de {paginas}
+      </span>
+      <button type="button" class="cs-button cs-secondary cs-small" disabled={busy || pagina >= paginas} onClick={() => onPage(pagina + 1)}>
+        Siguiente
+      </button>
+    </nav>
+  );
+}

@@ -43,7 +43,19 @@ export const Ahora = Type.Object({
   ),
 });
 
-export const PartesQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText, proyectos_id: OptionalIdText });
+/** A page number from 1; empty or absent means the first. */
+const PageText = Type.Optional(Type.String({ pattern: '^[0-9]{0,6}$' }));
+
+export const PartesQuery = Type.Object({
+  desde: Type.Optional(Text(10)),
+  hasta: Type.Optional(Text(10)),
+  users_id: OptionalIdText,
+  proyectos_id: OptionalIdText,
+  pagina: PageText,
+});
+
+/** Where a page stands: its number from 1, how many there are, and (timesheets) how many workers in all. */
+const Paging = { pagina: Int, paginas: Int };
 
 export const Correccion = {
   campo: Str,
@@ -57,6 +69,8 @@ export const Correccion = {
 export const Partes = Type.Object({
   desde: Str,
   hasta: Str,
+  ...Paging,
+  trabajadores: Int,
   filas: Type.Array(
     Type.Object({
       id: Int,
@@ -83,7 +97,7 @@ export const Partes = Type.Object({
   semanas: Type.Array(Type.Object({ users_id: Int, trabajador: Str, semana: Str, neto_segundos: Int, mas_de_40h: Bool })),
 });
 
-export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText });
+export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText, pagina: PageText });
 export const MiRegistroQuery = Type.Object({ mes: Type.Optional(Text(7)) });
 
 const registerWorker = <D extends TSchema>(dni: D) =>
@@ -99,6 +113,7 @@ const registerWorker = <D extends TSchema>(dni: D) =>
 export const Registro = Type.Object({
   empresa: Str,
   mes: Str,
+  ...Paging,
   trabajadores: Type.Array(registerWorker(Nullable(Str))),
 });
 
