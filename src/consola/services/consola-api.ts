@@ -15,6 +15,8 @@ import type {
   CatalogueKind,
   Correccion,
   NuevaPersona,
+  Obras,
+  ObrasFiltro,
   Partes,
   PartesFiltro,
   Persona,
@@ -48,6 +50,8 @@ export interface ConsoleBackend {
   salir(): Promise<Result<unknown>>;
   ahora(): Promise<Result<Ahora>>;
   partes(filtro: PartesFiltro): Promise<Result<Partes>>;
+  obras(filtro: ObrasFiltro): Promise<Result<Obras>>;
+  obrasCsv(filtro: ObrasFiltro): Promise<Result<string>>;
   proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
   /** Everybody a site manager can filter by, without contact data. */
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
@@ -98,6 +102,8 @@ const q = (params: Record<string, string>) =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
 
+const obrasFiltro = (f: ObrasFiltro) => q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id });
+
 export class ConsolaApi implements ConsoleBackend {
   constructor(private readonly opts: ConsolaApiOptions) {}
 
@@ -115,6 +121,12 @@ export class ConsolaApi implements ConsoleBackend {
       'GET',
       `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id, pagina: f.pagina > 1 ? String(f.pagina) : '' })}`,
     );
+  }
+  obras(f: ObrasFiltro) {
+    return this.send<Obras>('GET', `/api/consola/obras?${obrasFiltro(f)}`);
+  }
+  obrasCsv(f: ObrasFiltro) {
+    return this.send<string>('GET', `/api/consola/obras.csv?${obrasFiltro(f)}`, undefined, { text: true });
   }
   proyectos() {
     return this.send<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>('GET', '/api/proyecto/lista');
