@@ -26,6 +26,16 @@ function madridNow(): { day: string; month: string } {
   return { day: `${parts.year}-${parts.month}-${parts.day}`, month: `${parts.year}-${parts.month}` };
 }
 
+/** Now on a Madrid wall clock as the console writes it: "25/12/2026 19:21". */
+function madridDayAndHour(at = new Date()): string {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(at)
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
+}
+
 async function desk(user: string) {
   const { page } = await sys.newDesk();
   await signInToConsole(page, sys.url, user);
@@ -39,7 +49,7 @@ describe('signing in to the console', () => {
   it.each([
     ['operario@demo.local', ['Mi registro'], 'Mi registro'],
     ['encargado@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones'], 'Ahora'],
-    ['admin@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo'], 'Ahora'],
+    ['admin@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo', 'Accesos'], 'Ahora'],
   ])('%s gets the links of his role and opens on the first', async (user, links, first) => {
     const page = await desk(user);
     expect(await navLinks(page)).toEqual(links);
@@ -84,6 +94,9 @@ describe('signing in to the console', () => {
     const { page } = await sys.newDesk();
     await page.goto(`${sys.url}/consola/`);
     expect(await page.title()).toContain('Consola');
+    // the sign-in is clean on load: no message before ENTRAR
+    await page.getByRole('button', { name: 'ENTRAR' }).waitFor(WAIT);
+    expect(await page.getByRole('alert').count()).toBe(0);
     await page.getByLabel('Usuario').fill('encargado@demo.local');
     await page.getByLabel('Contraseña').fill('no-es-esta');
     await page.getByRole('button', { name: 'ENTRAR' }).click();
@@ -250,13 +263,18 @@ describe('the console beside the phone', () => {
     const dialog = page.getByRole('dialog', { name: 'Añadir salida' });
     await dialog.getByLabel('Hora de salida').fill('14:30');
     await dialog.getByLabel('Motivo').fill('Olvidó fichar la salida; lo confirma el jefe de obra');
+    const before = madridDayAndHour();
     await dialog.getByRole('button', { name: 'GUARDAR' }).click();
     await dialog.waitFor({ state: 'detached', ...WAIT });
+    const after = madridDayAndHour();
     const note = page.locator(`[data-correcciones-de="${await row.getAttribute('data-parte')}"]`);
     await expect.poll(() => note.textContent(), WAIT).toContain('Corregido');
-    expect(await note.textContent()).toMatch(
+    const said = (await note.textContent())!;
+    expect(said).toMatch(
       /^Corregido \(salida: sin hora → \d{2}\/\d{2}\/\d{4} 14:30\) por Carmen Romero Díaz el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\. Motivo: Olvidó fichar la salida; lo confirma el jefe de obra$/,
     );
+    // "Hecho" is the firm's local hour, not the server's UTC
+    expect([before, after]).toContain(/ el (\d{2}\/\d{2}\/\d{4} \d{2}:\d{2})\./.exec(said)![1]);
     const shown = (await row.textContent())!;
     expect(shown).toContain('14:30');
     expect(shown).toContain('8:15'); // net hours, from 06:15 to 14:30
@@ -347,7 +365,7 @@ describe('the console beside the phone', () => {
     await page.getByLabel('Importar desde un archivo CSV o JSON').setInputFiles(file);
     const imported = page.getByRole('dialog', { name: 'Catálogo importado' });
     await imported.waitFor(WAIT);
-    expect(await imported.textContent()).toMatch(/vehiculos: 1/);
+    expect(await imported.textContent()).toMatch(/Se han importado 1 vehículo y 1 motivo de pausa/);
     await imported.getByRole('button', { name: 'CERRAR' }).click();
     await page.locator('tr', { hasText: '9999 ZZZ' }).waitFor(WAIT);
 

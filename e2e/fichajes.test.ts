@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RETRY_AFTER_SECONDS, UNAVAILABLE_ERROR } from '../backoffice/src/db/faults';
 import { signInOnForm, startSystem, type System } from './harness';
 
 let sys: System;
@@ -66,6 +67,8 @@ async function telefono(email: string, hora = INICIO): Promise<{ page: Page; con
 }
 
 const boton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The line under the title and the day's hours beside the card "Total". */
+const dondeEsta = async (page: Page) => [await page.locator('.fichajes-estado').textContent(), await page.locator('.fichajes-hoy').textContent()];
 /** The three hour cards: Entrada, Salida, Total. */
 const tarjetas = (page: Page) => page.locator('.fichajes-hora-valor').allTextContents();
 const pendientes = (page: Page) =>
@@ -136,12 +139,14 @@ describe('the clock screen against the back office', () => {
     const respondidos = (n: number) => expect.poll(() => exitos.length, WAIT).toBe(n);
     expect(await empezar(page, 0)).toBe(etiqueta(cercano));
     expect(await tarjetas(page)).toEqual(['08:00:00', '00:00', '00:00:00']);
+    expect(await dondeEsta(page)).toEqual([`Trabajando en ${etiqueta(cercano)} desde 08:00`, 'Hoy: 0:00']);
     await respondidos(1);
     await page.clock.fastForward('02:00:00');
     await pausar(page, 'Comida');
     await respondidos(2);
     const enPausa = (await tarjetas(page))[2];
     expect(enPausa).toMatch(/^02:00:0\d$/);
+    expect(await dondeEsta(page)).toEqual(['En pausa (Comida) desde 10:00', 'Hoy: 2:00']);
     await page.clock.fastForward('00:30:00');
     expect((await tarjetas(page))[2]).toBe(enPausa);
     await boton(page, 'REANUDAR').click();
@@ -155,9 +160,12 @@ describe('the clock screen against the back office', () => {
     await cambiar(page, otro.nombre_proyecto);
     await respondidos(4);
     await expect.poll(async () => (await tarjetas(page))[2], WAIT).toMatch(/^00:00:0\d$/);
+    // the card counts the new project's segment; the day's hours go on across the change
+    expect(await dondeEsta(page)).toEqual([`Trabajando en ${etiqueta(otro)} desde 11:30`, 'Hoy: 3:00']);
     await page.clock.fastForward('01:30:00');
     await finalizar(page, 'SI', 'Sin novedad');
     expect(await tarjetas(page)).toEqual(['08:00:00', '13:00', expect.stringMatching(/^01:30:0\d$/)]);
+    expect(await dondeEsta(page)).toEqual(['', 'Hoy: 4:30']);
 
     await respondidos(5);
     expect(exitos).toEqual(['empezar', 'pausar', 'reanudar', 'cambiar', 'finalizar']);
@@ -320,5 +328,37 @@ describe('the clock screen against the back office', () => {
     });
     await empezar(page, 0);
     await expect.poll(() => acciones(id).map((a) => a.tipo), WAIT).toEqual(['empezar-jornada']);
+  });
+
+  it('a start answered 503 while the database does not answer: the screen runs, the start stays queued and pending, and is delivered once the back office takes it', async () => {
+    const { id } = await credenciales('operario@demo.local');
+    const { page, exitos } = await telefono('operario@demo.local', new Date('2026-03-09T08:00:00+01:00'));
+    const delDia = () => acciones(id).filter((a) => /^2026-0?3-0?9 /.test(a.momento));
+    // The back office's own answer while its database is down, three times; then the real one.
+    let caidas = 0;
+    await page.route('**/api/fichaje/empezar', async (route) => {
+      if (caidas >= 3) return route.continue();
+      caidas++;
+      await route.fulfill({
+        status: 503,
+        headers: { 'retry-after': String(RETRY_AFTER_SECONDS) },
+        contentType: 'application/json',
+        body: JSON.stringify({ error: UNAVAILABLE_ERROR }),
+      });
+    });
+    await empezar(page, 0);
+    await expect.poll(() => pendientes(page), WAIT).toBe('Fichajes pendientes de enviar: 1');
+    expect(delDia()).toEqual([]);
+    // The queue tries again with its backoff (5 s, then 10 s, ...), on the phone's clock.
+    for (let i = 0; i < 30 && delDia().length === 0; i++) {
+      await page.clock.fastForward('00:00:20');
+      await page.waitForTimeout(200);
+    }
+    await expect.poll(() => pendientes(page), WAIT).toBeNull();
+    expect(caidas).toBe(3);
+    expect(await rechazados(page)).toBeNull();
+    expect(exitos).toEqual(['empezar']);
+    expect(delDia().map((a) => a.tipo)).toEqual(['empezar-jornada']);
+    await boton(page, 'PAUSAR').waitFor(WAIT);
   });
 });

@@ -8,6 +8,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DEMO_PASSWORD = 'demo-e2e-pass';
+export const FIRM_ZONE = 'Europe/Madrid';
 
 export interface System {
   url: string;
@@ -30,6 +31,8 @@ export async function startSystem(): Promise<System> {
   const staticDir = join(ROOT, 'dist');
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('The app is not built: run `npx vite build` first.');
   const dataDir = mkdtempSync(join(tmpdir(), 'clock-e2e-'));
+  // the firm's zone, as its server is set with TZ: the browsers below clock in the same one
+  process.env.TZ = FIRM_ZONE;
   const { startServer } = await import('../backoffice/src/server');
   const server = await startServer({ port: 0, dataDir, demo: true, demoPassword: DEMO_PASSWORD, staticDir, tokenSecret: 'e2e-secret-0123456789abcdef', logger: false });
   const executablePath = findChromium();
@@ -76,7 +79,7 @@ export async function startSystem(): Promise<System> {
         isMobile: true,
         hasTouch: true,
         locale: 'es-ES',
-        timezoneId: 'Europe/Madrid',
+        timezoneId: FIRM_ZONE,
         ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
         serviceWorkers: 'allow',
       });
@@ -89,7 +92,7 @@ export async function startSystem(): Promise<System> {
         viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
         deviceScaleFactor: 1,
         locale: 'es-ES',
-        timezoneId: 'Europe/Madrid',
+        timezoneId: FIRM_ZONE,
         acceptDownloads: true,
       });
       contexts.push(context);

@@ -1,6 +1,7 @@
 // Settings, all from the environment; the defaults suit the local demo.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import type { DatabaseLimits } from './db/database';
 import type { Result } from './util/result';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
@@ -18,6 +19,8 @@ export interface Settings {
   skipBuild: boolean;
   trustProxy: TrustProxy;
   firmName: string;
+  /** The PostgreSQL pool's size and waits that the environment sets; the rest keep their defaults. */
+  databaseLimits: Partial<DatabaseLimits>;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -86,7 +89,47 @@ export function parseOrigins(text: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** The settings of the database's pool and waits, each a whole number within its bounds. */
+const LIMIT_SETTINGS: readonly [keyof DatabaseLimits, string, number, number][] = [
+  ['poolSize', 'DATABASE_POOL_SIZE', 1, 1000],
+  ['poolWaitMs', 'DATABASE_POOL_WAIT_MS', 100, 600_000],
+  ['lockTimeoutMs', 'DATABASE_LOCK_TIMEOUT_MS', 100, 600_000],
+  ['statementTimeoutMs', 'DATABASE_STATEMENT_TIMEOUT_MS', 100, 600_000],
+  ['idleInTransactionMs', 'DATABASE_IDLE_TRANSACTION_TIMEOUT_MS', 1000, 3_600_000],
+  ['keepAliveMs', 'DATABASE_KEEPALIVE_MS', 1000, 3_600_000],
+];
+
+export function parseDatabaseLimits(env: NodeJS.ProcessEnv): Result<Partial<DatabaseLimits>> {
+  const limits: Partial<DatabaseLimits> = {};
+  for (const [key, name, min, max] of LIMIT_SETTINGS) {
+    const text = env[name]?.trim();
+    if (!text) continue;
+    const n = Number(text);
+    if (!/^\d+$/.test(text) || n < min || n > max) return { ok: false, error: `${name} no válido: ${text} (un número entero entre ${min} y ${max})` };
+    limits[key] = n;
+  }
+  return { ok: true, value: limits };
+}
+
+/**
+ * TZ, the firm's time zone: Node reads it itself for every local date-time the back office stamps
+ * (an action's arrival, a correction, an audit entry), but takes an unknown name silently for UTC,
+ * so a misspelt zone would stamp every moment hours off. Unset: the server's own zone.
+ */
+export function checkTimeZone(text: string | undefined): Result<string | undefined> {
+  const zone = (text ?? '').trim();
+  if (zone === '') return { ok: true, value: undefined };
+  try {
+    new Intl.DateTimeFormat('es', { timeZone: zone });
+    return { ok: true, value: zone };
+  } catch {
+    return { ok: false, error: `TZ: "${zone}" no es una zona horaria conocida (use un nombre como Europe/Madrid o Atlantic/Canary)` };
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Result<Settings> {
+  const zone = checkTimeZone(env.TZ);
+  if (!zone.ok) return zone;
   const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) return { ok: false, error: `PORT no válido: ${env.PORT}` };
   const ttl = env.TOKEN_TTL_DAYS ? Number(env.TOKEN_TTL_DAYS) : DEFAULT_TOKEN_TTL_DAYS;
@@ -100,6 +143,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Result<Settings> {
     const keys = parseTokenSecrets(env.TOKEN_SECRET);
     if (!keys.ok) return keys;
   }
+  const databaseLimits = parseDatabaseLimits(env);
+  if (!databaseLimits.ok) return databaseLimits;
   return {
     ok: true,
     value: {
@@ -115,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Result<Settings> {
       skipBuild: env.SKIP_BUILD === '1' || env.SKIP_BUILD === 'true',
       trustProxy: trustProxy.value,
       firmName: env.FIRM_NAME?.trim() || DEFAULT_FIRM_NAME,
+      databaseLimits: databaseLimits.value,
     },
   };
 }

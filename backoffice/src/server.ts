@@ -8,7 +8,9 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_FIRM_NAME, DEFAULT_TOKEN_TTL_DAYS, parseTokenSecrets, REPO_ROOT, type TrustProxy } from './config';
-import { migrate, openDatabase, resolveTarget, underStartupLock, type Db } from './db/database';
+import { keepStatistics, migrate, openDatabase, resolveTarget, underStartupLock, type DatabaseLimits, type Db } from './db/database';
+import { openReader, type Reader } from './db/reader';
+import { isTemporaryDatabaseFault, RETRY_AFTER_SECONDS, UNAVAILABLE_ERROR } from './db/faults';
 import { seedDemo } from './demo/seed';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/held-answers';
 import { jsonDepthOver, MAX_JSON_DEPTH } from './http/json-depth';
@@ -16,11 +18,13 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { CONSOLE_PAGE, notFoundHandler, registerStaticFiles } from './http/static-files';
 import { inlineScriptsOf } from './http/inline-scripts';
 import { healthRoutes } from './routes/health.routes';
-import { authRoutes } from './routes/auth.routes';
+import { authRoutes, sessionRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
 import { consoleRoutes } from './routes/consola/index';
+import { createJobCostingService } from './services/job-costing.service';
+import { accessRoutes, refuseAccessElsewhere } from './routes/access.routes';
 import { requireToken, type Services } from './routes/context';
 import { HashGate } from './security/hash-gate';
 import { LoginLimiter, type LimiterOptions } from './security/login-limiter';
@@ -30,6 +34,7 @@ import { createClockService } from './services/clock.service';
 import { createCatalogueService } from './services/catalogue.service';
 import { createCatalogueAdminService } from './services/catalogue-admin.service';
 import { createConsoleService } from './services/console.service';
+import { createAccessService } from './services/access.service';
 import { createPeopleService } from './services/people.service';
 
 export interface AppOptions {
@@ -61,8 +66,16 @@ export interface AppOptions {
   trustProxy?: TrustProxy;
   /** The firm named on the working-time register. */
   firmName?: string;
+  /** The pool's size and how long each wait on PostgreSQL may last. */
+  databaseLimits?: Partial<DatabaseLimits>;
   /** The server's clock (the moment an action arrives or a correction is made); tests set it. */
   now?: () => Date;
+  /** How often SQLite's planner statistics are brought up to date; 0: only at start-up. */
+  optimizeEveryMs?: number;
+  /** Whether the console's views read an SQLite file in a worker thread (yes unless false). */
+  readerThread?: boolean;
+  /** Workers on a page of the console's timesheets and register; tests make it small. */
+  consolePageSize?: number;
 }
 
 export interface StartOptions extends AppOptions {
@@ -107,6 +120,7 @@ function validationMessage(error: FastifyError): string {
 
 function errorAnswer(error: FastifyError): { status: number; error: string } {
   if (error.validation) return { status: 400, error: validationMessage(error) };
+  if (isTemporaryDatabaseFault(error)) return { status: 503, error: UNAVAILABLE_ERROR };
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
   if (status >= 500) return { status: 500, error: 'Error interno del servidor. Inténtelo de nuevo más tarde' };
   if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return { status: 400, error: 'El cuerpo de la petición no es JSON válido' };
@@ -134,7 +148,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const target = resolveTarget(opts.databaseUrl, dataDir);
   if (!target.ok) throw new Error(target.error);
   let app: FastifyInstance | undefined;
-  const opened = openDatabase(target.value, (e) => app?.log.warn({ err: e }, 'a database connection was lost; the next query opens another'));
+  const opened = openDatabase(target.value, (e) => app?.log.warn({ err: e }, 'a database connection was lost; the next query opens another'), opts.databaseLimits);
   if (!opened.ok) throw new Error(opened.error);
   const database: Db = opened.value;
   const passwordCost = opts.passwordCost ?? PRODUCTION_COST;
@@ -156,7 +170,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     trustProxy: fastifyTrustProxy(opts.trustProxy ?? false),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => database.db.destroy());
+  const stopStatistics = keepStatistics(database, opts.optimizeEveryMs);
+  // The views' long reads leave the request thread when there is a file to read beside it.
+  const reader = target.value.dialect === 'sqlite' && target.value.file !== ':memory:' && opts.readerThread !== false ? openReader(target.value.file) : null;
+  app.decorate('reader', reader);
+  app.addHook('onClose', async () => {
+    stopStatistics();
+    await reader?.db.destroy();
+    await database.db.destroy();
+  });
   app.decorate('database', database);
   app.decorateRequest('userId', 0);
   app.decorateRequest('user', null as unknown as RequestUser);
@@ -172,7 +194,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = errorAnswer(error);
-    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    // A database that does not answer passes: the client keeps what it sent and tries again.
+    if (answer.status === 503) {
+      request.log.warn({ err: error }, 'the database does not answer');
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+    } else if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(answer.status).send({ error: answer.error });
   });
 
@@ -205,24 +231,38 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     database,
     catalogue: createCatalogueService(database, opts.catalogueHoldMs ?? 1000),
     auth: createAuthService({ database, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
-    clock: createClockService({ db: database.db, dialect: database.dialect, now: opts.now }),
+    clock: createClockService({ db: database.db, dialect: database.dialect, limits: database.limits, now: opts.now }),
   };
 
+  const firmName = opts.firmName ?? DEFAULT_FIRM_NAME;
+  const consoleService = createConsoleService({ db: database.db, read: reader?.db, workersPerPage: opts.consolePageSize, firmName, clock: services.clock, now: opts.now });
+  const access = createAccessService({ db: database.db, console: consoleService, now: opts.now });
+
+  // Answers of the API hold tokens, generated passwords and records: no cache keeps them. The
+  // OpenAPI document, the same for everyone, says otherwise for itself.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
   await registerOpenApi(app);
+  app.addHook('onRequest', refuseAccessElsewhere);
   await app.register(
     async (untyped) => {
       const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
       await healthRoutes(api, services);
       await authRoutes(api, services);
+      await api.register(async (register) => accessRoutes(register, { access, firmName }));
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireToken(services.auth));
+        await sessionRoutes(secured, services);
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
         await consoleRoutes(secured, {
           ...services,
-          console: createConsoleService({ db: database.db, firmName: opts.firmName ?? DEFAULT_FIRM_NAME, clock: services.clock, now: opts.now }),
-          people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
+          console: consoleService,
+          people: createPeopleService({ db: database.db, dialect: database.dialect, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
+          access,
+          jobCosting: createJobCostingService({ db: database.db, now: opts.now }),
         });
       });
     },
@@ -237,6 +277,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 declare module 'fastify' {
   interface FastifyInstance {
     database: Db;
+    /** The console views' reader in a worker thread (an SQLite file), or null: they read on `database`. */
+    reader: Reader | null;
     /** The sign-in's hash gate, whose count of hashes run the tests read. */
     hashGate: HashGate;
   }

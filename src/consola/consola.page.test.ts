@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { consoleDeps } from '../test-support/consola';
 import { ConsolaPage, linksFor, SESSION_OVER, type ViewName } from './consola.page';
+import { EntrarPage } from './entrar/entrar.page';
+import { createPage } from './pages';
 import type { ConsolePage } from './consola-deps';
 import type { Role } from './services/types';
 
@@ -22,7 +24,7 @@ describe('the console shell', () => {
   it.each([
     ['operario', ['mi-registro']],
     ['encargado', ['ahora', 'partes', 'registro', 'correcciones']],
-    ['administrador', ['ahora', 'partes', 'registro', 'correcciones', 'personas', 'catalogo']],
+    ['administrador', ['ahora', 'partes', 'registro', 'correcciones', 'personas', 'catalogo', 'accesos']],
   ] as const)('an %s gets the links of his role', (role, paths) => {
     expect(linksFor(role).map((l) => l.path)).toEqual(paths);
   });
@@ -34,6 +36,10 @@ describe('the console shell', () => {
     ['encargado', 'personas', 'ahora', 'ahora'],
     ['encargado', '', 'ahora', 'ahora'],
     ['administrador', 'catalogo', 'catalogo', 'catalogo'],
+    ['encargado', 'accesos', 'ahora', 'ahora'],
+    // An access link opens its register with or without a session, and never the sign-in.
+    [undefined, 'acceso', 'acceso', 'acceso'],
+    ['operario', 'acceso', 'acceso', 'acceso'],
   ] as const)('as %s, the address %s opens %s and the address bar says %s', (role, at, view, shown) => {
     const { deps, shell } = shellFor(role, at);
     shell.start();
@@ -55,6 +61,7 @@ describe('the console shell', () => {
     const { deps, shell } = shellFor('administrador', 'personas');
     shell.start();
     shell.salir();
+    expect(deps.backend.callsOf('salir')).toEqual([[]]);
     expect(shell.view.value?.name).toBe('entrar');
     expect(deps.session.user.value).toBeNull();
     expect(deps.storage.get('consola_sesion')).toBeNull();
@@ -71,5 +78,17 @@ describe('the console shell', () => {
     deps.session.start('otro', { id: 4, name: 'Carmen', apellido: 'Romero', role: 'encargado' });
     shell.salir();
     expect(shell.aviso.value).toBeNull();
+  });
+});
+
+describe('the sign-in view', () => {
+  it('shows no error when it opens, before anyone has pressed ENTRAR', () => {
+    const deps = consoleDeps({ role: undefined, at: '' });
+    const shell = new ConsolaPage(deps, createPage);
+    shell.start();
+    const page = shell.view.value?.page;
+    expect(page).toBeInstanceOf(EntrarPage);
+    expect((page as EntrarPage).error.value).toBeNull();
+    expect(deps.backend.callsOf('validate')).toEqual([]);
   });
 });

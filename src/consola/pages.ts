@@ -1,5 +1,7 @@
 // Which page each view of the console gets.
 import type { PageFactory } from './consola.page';
+import { AccesoPage } from './acceso/acceso.page';
+import { AccesosPage } from './accesos/accesos.page';
 import { AhoraPage } from './ahora/ahora.page';
 import { CatalogoPage } from './catalogo/catalogo.page';
 import { CorreccionesPage } from './correcciones/correcciones.page';
@@ -24,6 +26,10 @@ export const createPage: PageFactory = (name, deps, shell) => {
       return new PersonasPage(deps, shell);
     case 'catalogo':
       return new CatalogoPage(deps, shell);
+    case 'accesos':
+      return new AccesosPage(deps, shell);
+    case 'acceso':
+      return new AccesoPage(deps);
     case 'entrar':
       return new EntrarPage(deps, () => shell.ir(''));
   }

@@ -1,5 +1,6 @@
 // `npm run admin -- backup FILE` on a running server, and a restore from its copy.
 import { spawnSync } from 'node:child_process';
+import BetterSqlite3 from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +77,82 @@ describe('backup', () => {
         expect(all.map((r) => r.f_inicio)).not.toContain('2025-03-20 08:00:00');
         // Demo data is not written again over the restored firm, and sign-in works on it.
         expect(await call(restored, 'POST', '/api/user/validate', '', { email: 'operario@demo.local', dni: '', password: DEMO_PASSWORD })).toMatchObject({ id });
+      } finally {
+        await stop(restored);
+      }
+    } finally {
+      await stop(node);
+    }
+  });
+
+  // The copy is of the SQLite file: the SQLite run only.
+  it.skipIf(!!testPostgres)('ends while clock actions arrive all the while, and the copy restores to a consistent firm', async () => {
+    const dataDir = join(dir, 'busy');
+    const node = await startOn(dataDir);
+    try {
+      // Enough data that the copy takes a while: years of console changes in the audit log.
+      const file = new BetterSqlite3(join(dataDir, 'fichajes.sqlite'));
+      const detail = 'x'.repeat(1000);
+      const add = file.prepare(`insert into auditoria (autor_id, hecho, que, detalle) values (5, ?, 'persona.cambio', ?)`);
+      file.transaction(() => {
+        for (let i = 0; i < 60_000; i++) add.run(`2024-01-01 00:00:${String(i % 60).padStart(2, '0')}`, detail);
+      })();
+      file.close();
+
+      const { token, id } = await call(node, 'POST', '/api/user/validate', '', { email: 'operario@demo.local', dni: '', password: DEMO_PASSWORD });
+      // A worker's days, one action after another, until the copy is done.
+      let backupDone = false;
+      let copying = false;
+      let answered = 0;
+      let answeredDuringCopy = 0;
+      const dayOf = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+      const writer = (async () => {
+        for (let n = 0; !backupDone && n < 5000; n++) {
+          const day = dayOf(n);
+          const started = await call(node, 'POST', '/api/fichaje/empezar', token, { f_inicio: `${day} 08:00:00`, proyectos_id: 2, users_id: id, vehiculos_id: '', internet: '1' });
+          const finished = await call(node, 'POST', '/api/fichaje/finalizar', token, {
+            f_fin: `${day} 16:00:00`,
+            users_id: id,
+            total_horas: '08:00:00',
+            internet: '1',
+            dieta: 0,
+            observaciones: '',
+          });
+          expect([started, finished]).toEqual([expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true })]);
+          expect([started.duplicado, finished.duplicado]).toEqual([undefined, undefined]);
+          answered += 2;
+          if (copying) answeredDuringCopy += 2;
+        }
+      })();
+      while (answered < 10) await new Promise((r) => setTimeout(r, 5));
+      const copy = join(dir, 'busy-copy.sqlite');
+      copying = true;
+      const backup = await runAdmin(['backup', copy], { DATA_DIR: dataDir, DATABASE_URL: '' });
+      copying = false;
+      backupDone = true;
+      await writer;
+      expect(backup.code, backup.output).toBe(0);
+      expect(answeredDuringCopy).toBeGreaterThan(0);
+
+      // The copy is whole, and holds a moment of the firm: each day it logged is a record.
+      const copied = new BetterSqlite3(copy, { readonly: true });
+      const check = copied.pragma('integrity_check', { simple: true });
+      const logged = copied.prepare(`select tipo, count(*) as n from acciones where users_id = ? group by tipo order by tipo`).all(id) as { tipo: string; n: number }[];
+      copied.close();
+      expect(check).toBe('ok');
+      const starts = logged.find((l) => l.tipo === 'empezar-jornada')?.n ?? 0;
+      expect(starts).toBeGreaterThanOrEqual(5);
+      expect(starts).toBeLessThanOrEqual(answered / 2);
+
+      const restoredDir = join(dir, 'busy-restored');
+      mkdirSync(restoredDir);
+      copyFileSync(copy, join(restoredDir, 'fichajes.sqlite'));
+      const restored = await startOn(restoredDir);
+      try {
+        const records = (await call(restored, 'GET', `/api/user/mis-fichajes?user_id=${id}&f_inicio=2024-01-01&f_fin=2040-12-31`, token)) as { f_fin: string | null }[];
+        expect(records).toHaveLength(starts);
+        // At most the last day is open: its finish came after the copy's moment.
+        expect(records.filter((r) => r.f_fin === null).length).toBeLessThanOrEqual(1);
       } finally {
         await stop(restored);
       }

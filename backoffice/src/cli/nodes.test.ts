@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, testPostgres } from '../test-support';
 import { headers, start, stop, type Running } from '../test-support/server-process';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../testing/throwaway-postgres';
 
 const DEMO_PASSWORD = 'nodes-test-pass';
 let dir: string;
@@ -104,4 +105,192 @@ describe.skipIf(!testPostgres)('several nodes on one PostgreSQL', () => {
       expect(records.map((r) => [r.f_inicio, r.f_fin])).toEqual([['2025-03-05 08:00:00', '2025-03-05 16:00:00']]);
     }
   });
+});
+
+/** A phone's worth of retrying: a 503 or no answer is sent again, as the app's queue does. */
+interface Tally {
+  acknowledged: Set<string>;
+  statuses: Map<number | 'sin respuesta', number>;
+}
+
+/**
+ * Workers each clocking one day after another (a start, then a finish), alternating between the
+ * nodes, every action sent again after a 503 or a lost answer until a node acknowledges it, as
+ * the phone's queue does; until `stop` is set, and then at most until `deadline`.
+ */
+async function clockUnderFaults(nodes: Running[], workers: { id: number; token: string }[], until: { stop: boolean }, deadline: number, tally: Tally) {
+  const count = (s: number | 'sin respuesta') => tally.statuses.set(s, (tally.statuses.get(s) ?? 0) + 1);
+  await Promise.all(
+    workers.map(async (w, wi) => {
+      for (let day = 0, turn = wi; !until.stop; day++) {
+        const date = new Date(Date.UTC(2024, 0, 1 + day)).toISOString().slice(0, 10);
+        const actions: [string, string, Record<string, unknown>][] = [
+          ['/api/fichaje/empezar', 'empezar-jornada', { f_inicio: `${date} 08:00:00`, proyectos_id: 1, users_id: w.id, internet: '1' }],
+          ['/api/fichaje/finalizar', 'finalizar-jornada', { f_fin: `${date} 16:00:00`, users_id: w.id, total_horas: '08:00:00', internet: '1', dieta: 0, observaciones: '' }],
+        ];
+        for (const [path, tipo, body] of actions) {
+          for (;;) {
+            if (Date.now() > deadline) throw new Error(`an action was never acknowledged: ${path} ${JSON.stringify(body)}`);
+            const node = nodes[turn++ % nodes.length];
+            const status = await fetch(`${node.url}${path}`, { method: 'POST', headers: headers(w.token), body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) }).then(
+              async (r) => {
+                await r.arrayBuffer();
+                return r.status;
+              },
+              () => 'sin respuesta' as const,
+            );
+            count(status);
+            if (status === 200) {
+              tally.acknowledged.add(`${w.id} ${tipo} ${(body.f_inicio ?? body.f_fin) as string}`);
+              break;
+            }
+            if (status !== 503 && status !== 'sin respuesta') throw new Error(`${path} answered ${status}`);
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
+      }
+    }),
+  );
+}
+
+/** Milliseconds until every node's health check answers 200 again (at most `limitMs`). */
+async function healthyAgain(nodes: Running[], limitMs: number): Promise<number> {
+  const from = Date.now();
+  for (const n of nodes) {
+    for (;;) {
+      const status = await fetch(`${n.url}/api/health`, { signal: AbortSignal.timeout(2_000) }).then(
+        (r) => r.status,
+        () => 0,
+      );
+      if (status === 200) break;
+      if (Date.now() - from > limitMs) return Number.POSITIVE_INFINITY;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return Date.now() - from;
+}
+
+// A server of its own, since it is restarted and stopped: the run's shared server serves other
+// tests meanwhile. Its commits reach the operating system before they are acknowledged, so that a
+// crash of the server alone loses nothing answered.
+describe.skipIf(!testPostgres)('several nodes while their PostgreSQL restarts or stops', () => {
+  let server: ThrowawayPostgres;
+  let faultNodes: Running[] = [];
+  let faultDir: string;
+  let url: string;
+
+  beforeAll(async () => {
+    server = await startThrowawayPostgres({ durable: true });
+    url = await server.createDatabase('nodos');
+    faultDir = mkdtempSync(join(tmpdir(), 'backoffice-faults-'));
+    const env = (n: number) => ({
+      DATABASE_URL: url,
+      TOKEN_SECRET: 'nodes-secret-0123456789abcdef',
+      DEMO_PASSWORD,
+      DATA_DIR: join(faultDir, `node${n}`),
+      STATIC_DIR: join(faultDir, 'none'),
+      DATABASE_POOL_WAIT_MS: '1000',
+    });
+    const started = await Promise.all([start(['--demo'], env(1)), start(['--demo'], env(2))]);
+    for (const s of started) if (!('child' in s)) throw new Error(`a node did not start (${s.exitCode}): ${s.output}`);
+    faultNodes = started as Running[];
+  });
+  afterAll(async () => {
+    await Promise.all(faultNodes.map(stop));
+    server?.stop();
+    rmSync(faultDir, { recursive: true, force: true });
+  });
+
+  it('keep serving through a fast and an immediate restart under load: healthy again within seconds, every acknowledged action logged once', async () => {
+    const workers = [];
+    for (const email of ['operario@demo.local', 'conductor@demo.local', 'zgg@demo.local', 'encargado@demo.local']) {
+      const signIn = await post(faultNodes[0], '/api/user/validate', '', { email, dni: '', password: DEMO_PASSWORD });
+      workers.push(signIn.body as { id: number; token: string });
+    }
+    const tally: Tally = { acknowledged: new Set(), statuses: new Map() };
+    const until = { stop: false };
+    const load = clockUnderFaults(faultNodes, workers, until, Date.now() + 60_000, tally);
+    const settle = () => new Promise((r) => setTimeout(r, 700));
+    const recovered: number[] = [];
+    const during: number[] = [];
+    try {
+      await settle();
+      for (const mode of ['fast', 'immediate'] as const) {
+        const before = tally.acknowledged.size;
+        await server.restart(mode);
+        recovered.push(await healthyAgain(faultNodes, 10_000));
+        await settle();
+        during.push(tally.acknowledged.size - before);
+      }
+    } finally {
+      until.stop = true;
+      await load;
+    }
+
+    // Neither node exited, each was healthy again within a few seconds of the server's return,
+    // and the work went on across each restart.
+    for (const n of faultNodes) expect(n.child.exitCode).toBeNull();
+    for (const ms of recovered) expect(ms).toBeLessThan(5_000);
+    for (const n of during) expect(n).toBeGreaterThan(0);
+    // No fault was answered as anything but 503 or a lost answer, which the phone sends again.
+    expect([...tally.statuses.keys()].filter((s) => s !== 200 && s !== 503 && s !== 'sin respuesta')).toEqual([]);
+
+    // What the nodes acknowledged is what the log holds: nothing lost, nothing twice.
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      const { rows } = await c.query<{ users_id: number; tipo: string; momento: string }>(
+        `select users_id, tipo, momento from acciones where users_id = any($1) order by users_id, momento, tipo`,
+        [workers.map((w) => w.id)],
+      );
+      const logged = rows.map((r) => `${r.users_id} ${r.tipo} ${r.momento}`);
+      expect(new Set(logged).size).toBe(logged.length);
+      expect([...logged].sort()).toEqual([...tally.acknowledged].sort());
+      // And every day it logged was derived: one closed record per start.
+      const records = await c.query<{ n: string }>('select count(*) as n from fichajes where f_fin is not null and users_id = any($1)', [workers.map((w) => w.id)]);
+      expect(Number(records.rows[0].n)).toBe(logged.filter((k) => k.includes('empezar-jornada')).length);
+    } finally {
+      await c.end();
+    }
+  }, 90_000);
+
+  it('answer 503 with Retry-After to sign-in and clock actions while the database is stopped, and take them once it is back', async () => {
+    const signIn = await post(faultNodes[1], '/api/user/validate', '', { email: 'operario@demo.local', dni: '', password: DEMO_PASSWORD });
+    const { token, id } = signIn.body as { token: string; id: number };
+    const body = { f_inicio: '2025-06-02 07:30:00', proyectos_id: 2, users_id: id, internet: '1' };
+    const send = (n: Running, path: string, b: unknown, t = token) =>
+      fetch(`${n.url}${path}`, { method: 'POST', headers: headers(t), body: JSON.stringify(b), signal: AbortSignal.timeout(10_000) });
+    await server.halt('fast');
+    try {
+      // Past the few seconds for which a verified token is trusted without reading its user.
+      await new Promise((r) => setTimeout(r, 3_200));
+      for (const n of faultNodes) {
+        const answers = await Promise.all([
+          send(n, '/api/user/validate', { email: 'conductor@demo.local', dni: '', password: DEMO_PASSWORD }, ''),
+          send(n, '/api/fichaje/empezar', body),
+          fetch(`${n.url}/api/health`, { signal: AbortSignal.timeout(10_000) }),
+        ]);
+        for (const a of answers) {
+          expect(a.status).toBe(503);
+          expect(a.headers.get('retry-after')).toMatch(/^\d+$/);
+          expect(((await a.json()) as { error: string }).error).toMatch(/base de datos no responde/);
+        }
+      }
+    } finally {
+      await server.resume();
+    }
+    expect(await healthyAgain(faultNodes, 10_000)).toBeLessThan(5_000);
+    const taken = await send(faultNodes[0], '/api/fichaje/empezar', body);
+    expect(taken.status).toBe(200);
+    expect(((await taken.json()) as { accion_id?: number }).accion_id).toEqual(expect.any(Number));
+    expect((await send(faultNodes[1], '/api/fichaje/empezar', body)).status).toBe(200);
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      const { rows } = await c.query(`select id from acciones where users_id = $1 and momento = '2025-06-02 07:30:00'`, [id]);
+      expect(rows).toHaveLength(1);
+    } finally {
+      await c.end();
+    }
+  }, 60_000);
 });

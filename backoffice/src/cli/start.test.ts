@@ -53,7 +53,7 @@ describe('the server process', () => {
     expect(page.headers.get('cache-control')).toBe('no-cache');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
     expect((await fetch(`${first.url}/assets/index-Ab12Cd34.js`)).headers.get('cache-control')).toContain('immutable');
-    expect(await stop(first)).toBe(0);
+    expect(await stop(first), first.output()).toBe(0);
 
     const second = await start(['--demo'], env);
     if (!('child' in second)) throw new Error(`did not restart (${second.exitCode}): ${second.output}`);

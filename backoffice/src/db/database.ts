@@ -1,6 +1,6 @@
 // Opens the database named by the settings: an SQLite file in the data folder by default, or
 // PostgreSQL when DATABASE_URL says so; the same queries run on both.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
@@ -12,6 +12,14 @@ import * as m0002 from './migrations/0002-append-only-log';
 import * as m0003 from './migrations/0003-login-limits';
 import * as m0004 from './migrations/0004-console';
 import * as m0005 from './migrations/0005-effective-order';
+import * as m0006 from './migrations/0006-log-numbering';
+import * as m0007 from './migrations/0007-catalogue-use';
+import * as m0008 from './migrations/0008-ended-tokens';
+import * as m0009 from './migrations/0009-identifiers';
+import * as m0010 from './migrations/0010-partial-corrections-index';
+import * as m0014 from './migrations/0014-register-access';
+import * as m0015 from './migrations/0015-log-fingerprints';
+import * as m0017 from './migrations/0017-job-costing';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -22,7 +30,34 @@ export interface Db {
   description: string;
   /** The SQLite connection itself, for statements prepared once (see prepared.ts). */
   sqlite?: BetterSqlite3.Database;
+  /** How long the database may make a request wait (PostgreSQL). */
+  limits: DatabaseLimits;
 }
+
+/** How long each kind of wait on PostgreSQL may last, in milliseconds, and the pool's size. */
+export interface DatabaseLimits {
+  /** Connections a node keeps to the server at most. */
+  poolSize: number;
+  /** Longest wait for a free pooled connection (or for a new one to open). */
+  poolWaitMs: number;
+  /** Longest wait of a clock transaction for a lock, such as the worker's row held by another session. */
+  lockTimeoutMs: number;
+  /** Longest run of one statement of a clock transaction. */
+  statementTimeoutMs: number;
+  /** A session left inside a transaction without a word (a frozen or cut-off node) is ended after this, and its locks freed. */
+  idleInTransactionMs: number;
+  /** TCP keepalive probes, from both ends, after this much silence on a connection. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_LIMITS: DatabaseLimits = {
+  poolSize: 10,
+  poolWaitMs: 3_000,
+  lockTimeoutMs: 3_000,
+  statementTimeoutMs: 5_000,
+  idleInTransactionMs: 10_000,
+  keepAliveMs: 10_000,
+};
 
 type Target = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
@@ -42,17 +77,43 @@ const reportConnectionLost: ConnectionLost = (e) => {
   process.stderr.write(`Se ha perdido una conexión con PostgreSQL; la próxima consulta abre otra: ${e.message}\n`);
 };
 
-export function openDatabase(target: Target, onConnectionLost: ConnectionLost = reportConnectionLost): Result<Db> {
+/** The pool of a node: every wait bounded, every connection heard when the server ends it. */
+function postgresPool(url: string, limits: DatabaseLimits, onConnectionLost: ConnectionLost): pg.Pool {
+  const keepAliveSeconds = Math.max(1, Math.round(limits.keepAliveMs / 1000));
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: limits.poolSize,
+    connectionTimeoutMillis: limits.poolWaitMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: limits.keepAliveMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+    // The server probes too, so that a node cut off from it (a dead machine, a partition) has
+    // its sessions, and the locks they hold, ended within about twice this delay.
+    options: `-c tcp_keepalives_idle=${keepAliveSeconds} -c tcp_keepalives_interval=${keepAliveSeconds} -c tcp_keepalives_count=3`,
+  });
+  // A connection the server ends (a restart, a failover, a killed backend) is an error event on
+  // its client, idle or checked out; unheard, it would end the whole process. The query in flight
+  // fails on its own; the pool drops the connection and the next query opens another. The pool
+  // repeats an idle client's error as its own: already told by the client's listener.
+  pool.on('connect', (client) => client.on('error', (e) => onConnectionLost(e)));
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+export function openDatabase(target: Target, onConnectionLost: ConnectionLost = reportConnectionLost, limits: Partial<DatabaseLimits> = {}): Result<Db> {
+  const bounded = { ...DEFAULT_LIMITS, ...limits };
   try {
     if (target.dialect === 'postgres') {
-      const pool = new pg.Pool({ connectionString: target.url, max: 10 });
-      // An idle connection the server ends is an error event on the pool; unheard, it would end
-      // the whole process. The pool drops that connection and the next query opens a new one.
-      pool.on('error', (e) => onConnectionLost(e));
+      const pool = postgresPool(target.url, bounded, onConnectionLost);
       const url = new URL(target.url);
       return {
         ok: true,
-        value: { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', description: `PostgreSQL ${url.host}${url.pathname}` },
+        value: {
+          db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+          dialect: 'postgres',
+          description: `PostgreSQL ${url.host}${url.pathname}`,
+          limits: bounded,
+        },
       };
     }
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
@@ -66,7 +127,13 @@ export function openDatabase(target: Target, onConnectionLost: ConnectionLost = 
     sqlite.pragma('busy_timeout = 5000');
     return {
       ok: true,
-      value: { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), dialect: 'sqlite', description: `SQLite ${target.file}`, sqlite },
+      value: {
+        db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
+        dialect: 'sqlite',
+        description: `SQLite ${target.file}`,
+        sqlite,
+        limits: bounded,
+      },
     };
   } catch (e) {
     return { ok: false, error: `No se pudo abrir la base de datos: ${(e as Error).message}` };
@@ -105,17 +172,52 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003-login-limits': { up: (db) => m0003.up(db, dialect) },
     '0004-console': { up: (db) => m0004.up(db, dialect) },
     '0005-effective-order': { up: (db) => m0005.up(db, dialect) },
+    '0006-log-numbering': { up: (db) => m0006.up(db, dialect) },
+    '0007-catalogue-use': { up: (db) => m0007.up(db, dialect) },
+    '0008-ended-tokens': { up: (db) => m0008.up(db, dialect) },
+    '0009-identifiers': { up: (db) => m0009.up(db, dialect) },
+    '0010-partial-corrections-index': { up: (db) => m0010.up(db, dialect) },
+    '0014-register-access': { up: (db) => m0014.up(db, dialect) },
+    '0015-log-fingerprints': { up: (db) => m0015.up(db, dialect) },
+    '0017-job-costing': { up: (db) => m0017.up(db) },
   };
 }
 
-export async function migrate(database: Db): Promise<Result<void>> {
+/** Runs the migrations not yet run: all of them, or those up to the one named (for tests of a migration's work on older data). */
+export async function migrate(database: Db, upTo?: string): Promise<Result<void>> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
-  const { error, results } = await new Migrator({ db: database.db, provider }).migrateToLatest();
+  const migrator = new Migrator({ db: database.db, provider });
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';
     return { ok: false, error: `La migración ${failed} falló: ${(error as Error).message ?? String(error)}` };
   }
   return ok(undefined);
+}
+
+/** How often a running server brings SQLite's statistics up to date. */
+export const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Keeps SQLite's planner statistics current, as its makers advise for a long-lived connection:
+ * `PRAGMA optimize` now (analysing every table that never was, or has grown much since) and
+ * then on a schedule. Without them the planner guesses, and the timesheets' flags query reads
+ * every action of the firm. The analysis reads a bounded sample of each index, so it stays
+ * short on a large file. PostgreSQL's autovacuum does the same by itself. Answers the stop.
+ */
+export function keepStatistics(database: Db, everyMs = OPTIMIZE_EVERY_MS): () => void {
+  const { sqlite } = database;
+  if (!sqlite) return () => undefined;
+  const optimize = () => {
+    if (!sqlite.open) return;
+    sqlite.pragma('analysis_limit = 1000');
+    sqlite.pragma('optimize = 0x10002');
+  };
+  optimize();
+  if (everyMs <= 0) return () => undefined;
+  const timer = setInterval(optimize, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /** Key of the advisory lock under which a node migrates and seeds at start-up. */
@@ -139,8 +241,11 @@ export async function underStartupLock<T>(database: Db, work: () => Promise<T>):
 }
 
 /**
- * Writes a consistent copy of the SQLite database to `destination` with SQLite's online backup,
- * while the server may go on writing. PostgreSQL has its own tools.
+ * Writes a consistent copy of the SQLite database to `destination` while the server goes on
+ * writing: `VACUUM INTO` reads the whole file in one read transaction, which in WAL mode sees
+ * one moment of the database and never waits for the writer nor starts over because of it
+ * (SQLite's page-by-page online backup restarts at every write, so on a working day it never
+ * ended). PostgreSQL has its own tools.
  */
 export async function backupDatabase(target: Target, destination: string): Promise<Result<{ pages: number }>> {
   if (target.dialect === 'postgres') {
@@ -154,9 +259,17 @@ export async function backupDatabase(target: Target, destination: string): Promi
   try {
     source = new BetterSqlite3(target.file, { fileMustExist: true });
     source.pragma('busy_timeout = 5000');
-    const done = await source.backup(to);
-    return { ok: true, value: { pages: done.totalPages } };
+    // The file name is bound, never written into the SQL.
+    source.prepare('VACUUM INTO ?').run(to);
+    const copy = new BetterSqlite3(to, { readonly: true, fileMustExist: true });
+    try {
+      return { ok: true, value: { pages: copy.pragma('page_count', { simple: true }) as number } };
+    } finally {
+      copy.close();
+    }
   } catch (e) {
+    // A copy cut short is no copy: nothing half-written is left to be taken for one.
+    rmSync(to, { force: true });
     return { ok: false, error: `No se pudo hacer la copia: ${(e as Error).message}` };
   } finally {
     source?.close();

@@ -25,6 +25,8 @@ export interface StartData {
   capitulos_id: number | null;
   partidas_id: number | null;
   vehiculos_id: number | null;
+  /** How the chapter or item did not fit the project as the catalogue stood when the action arrived. */
+  fuera_de_catalogo?: string;
 }
 export interface ChangeData {
   proyectos_id: number;
@@ -34,6 +36,8 @@ export interface ChangeData {
   vehiculos_id?: number | null;
   total_horas: string | null;
   motivo_cambio: string | null;
+  /** As in StartData. */
+  fuera_de_catalogo?: string;
 }
 export interface PauseData {
   motivo_pausa: string;

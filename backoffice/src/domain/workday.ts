@@ -58,6 +58,15 @@ export const ANOMALIES = {
 } as const;
 
 /**
+ * The flag an action carries: the rules' own for the state at its moment, if any, and how its
+ * chapter or item did not fit the catalogue when it arrived.
+ */
+export function flagOf(a: Action, ruleFlag: string | null): string | null {
+  const catalogue = a.tipo === 'empezar-jornada' || a.tipo === 'cambiar-jornada' ? (a.datos.fuera_de_catalogo ?? null) : null;
+  return ruleFlag !== null && catalogue !== null ? `${ruleFlag} · ${catalogue}` : (ruleFlag ?? catalogue);
+}
+
+/**
  * Applies one user's actions, from a moment at which nothing was open, in the order of their own
  * times. An action that does not fit the state at its moment is kept as an anomaly and leaves
  * the records as they were, except a start over an open workday: the new workday opens and the
@@ -70,7 +79,10 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
   const anomalies: Anomaly[] = [];
   const st: { open: ClockRecord | null; pause: ClockPause | null } = { open: null, pause: null };
 
-  const flag = (a: Action, motivo: string) => anomalies.push({ accion_id: a.id, users_id: a.users_id, motivo });
+  const flag = (a: Action, motivo: string | null) => {
+    const text = flagOf(a, motivo);
+    if (text !== null) anomalies.push({ accion_id: a.id, users_id: a.users_id, motivo: text });
+  };
   const closePause = (at: LocalDateTime, by: number) => {
     if (st.pause) {
       st.pause.f_fin_pausa = at;
@@ -96,6 +108,7 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
   };
 
   for (const a of sorted) {
+    const flagged = anomalies.length;
     switch (a.tipo) {
       case 'empezar-jornada':
         if (st.open) {
@@ -167,6 +180,8 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
         break;
       }
     }
+    // An action the rules took as it came may still name a pairing the catalogue did not hold.
+    if (anomalies.length === flagged) flag(a, null);
   }
   return { records, pauses, anomalies, endsOpen: st.open !== null };
 }

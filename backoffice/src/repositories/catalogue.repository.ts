@@ -104,7 +104,12 @@ export const EDITABLE = {
     columns: ['proyectos_id', 'id_capitulo', 'descripcion', 'activo'],
     parent: { column: 'proyectos_id', table: 'proyectos' },
   },
-  partidas: { table: 'partidas', key: ['capitulos_id', 'descripcion'], columns: ['capitulos_id', 'descripcion', 'activo'], parent: { column: 'capitulos_id', table: 'capitulos' } },
+  partidas: {
+    table: 'partidas',
+    key: ['capitulos_id', 'descripcion'],
+    columns: ['capitulos_id', 'descripcion', 'activo', 'horas_previstas'],
+    parent: { column: 'capitulos_id', table: 'capitulos' },
+  },
   vehiculos: { table: 'vehiculos', key: ['matricula'], columns: ['matricula', 'nombre', 'activo'], parent: null },
   motivos: { table: 'motivos_pausa', key: ['motivo'], columns: ['motivo', 'activo'], parent: null },
 } as const;
@@ -136,8 +141,19 @@ export const catalogueAdminRepository = {
         .orderBy('nombre_proyecto')
         .orderBy('id')
         .execute(),
-      ex.selectFrom('capitulos').select(['id', 'proyectos_id', 'id_capitulo', 'descripcion', 'activo']).orderBy('id_capitulo').orderBy('id').execute(),
-      ex.selectFrom('partidas').select(['id', 'capitulos_id', 'descripcion', 'activo']).orderBy('id').execute(),
+      ex
+        .selectFrom('capitulos as c')
+        .select(['c.id', 'c.proyectos_id', 'c.id_capitulo', 'c.descripcion', 'c.activo'])
+        .select((eb) => eb.exists(eb.selectFrom('fichajes as f').select('f.id').whereRef('f.capitulos_id', '=', 'c.id')).as('en_uso'))
+        .orderBy('c.id_capitulo')
+        .orderBy('c.id')
+        .execute(),
+      ex
+        .selectFrom('partidas as t')
+        .select(['t.id', 't.capitulos_id', 't.descripcion', 't.activo', 't.horas_previstas'])
+        .select((eb) => eb.exists(eb.selectFrom('fichajes as f').select('f.id').whereRef('f.partidas_id', '=', 't.id')).as('en_uso'))
+        .orderBy('t.id')
+        .execute(),
       ex.selectFrom('vehiculos').select(['id', 'matricula', 'nombre', 'activo']).orderBy('matricula').execute(),
       ex.selectFrom('motivos_pausa').select(['id', 'motivo', 'activo']).orderBy('id').execute(),
     ]);
@@ -146,6 +162,18 @@ export const catalogueAdminRepository = {
 
   async find(ex: Executor, kind: EditableKind, id: number): Promise<Row | undefined> {
     return onEditable(ex).selectFrom(EDITABLE[kind].table).selectAll().where('id', '=', id).executeTakeFirst();
+  },
+
+  /** Whether any record names the chapter (or one of its items), or the item. */
+  async inUse(ex: Executor, kind: 'capitulos' | 'partidas', id: number): Promise<boolean> {
+    const named =
+      kind === 'partidas'
+        ? ex.selectFrom('fichajes').select('id').where('partidas_id', '=', id)
+        : ex
+            .selectFrom('fichajes')
+            .select('id')
+            .where((eb) => eb.or([eb('capitulos_id', '=', id), eb('partidas_id', 'in', eb.selectFrom('partidas').select('id').where('capitulos_id', '=', id))]));
+    return (await named.limit(1).executeTakeFirst()) !== undefined;
   },
 
   async exists(ex: Executor, table: 'proyectos' | 'capitulos', id: number): Promise<boolean> {

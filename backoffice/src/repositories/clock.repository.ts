@@ -1,7 +1,13 @@
 // SQL of the action log and of the clock records derived from it.
 import type { Action, NewAction } from '../domain/actions';
 import type { Derived } from '../domain/workday';
+import { sql } from 'kysely';
+import { CHAIN_START, fingerprintOf, type ChainedEntry } from '../domain/fingerprint';
+import type { DatabaseLimits } from '../db/database';
 import { chunks, compiledOnce, type Executor } from './executor';
+
+/** How long a clock transaction may wait for a lock and run one statement. */
+export type TransactionBounds = Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
 
 type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
 
@@ -35,15 +41,29 @@ const boundary = (ex: Executor, usersId: number, momento: string, side: 'before'
     .orderBy('momento', side === 'before' ? 'desc' : 'asc')
     .limit(1);
 
+/** Appends an entry to the log with its number and fingerprint, unless its natural key is already logged. */
+const appendEntry = (
+  ex: Executor,
+  users_id: number,
+  tipo: string,
+  momento: string,
+  internet: number | null,
+  datos: string,
+  cuerpo: string,
+  recibido: string,
+  numero: number,
+  huella: string,
+) =>
+  ex
+    .insertInto('acciones')
+    .values({ users_id, tipo, momento, internet, datos, cuerpo, recibido, numero, huella })
+    .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
+    .returning('id');
+
 /** The statements every clock action runs, compiled once. */
 const q = {
-  insertAction: compiledOnce((ex, users_id: number, tipo: string, momento: string, internet: number | null, datos: string, cuerpo: string, recibido: string) =>
-    ex
-      .insertInto('acciones')
-      .values({ users_id, tipo, momento, internet, datos, cuerpo, recibido })
-      .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
-      .returning('id'),
-  ),
+  insertAction: compiledOnce(appendEntry),
+  lastLink: compiledOnce((ex, usersId: number) => ex.selectFrom('acciones').select(['numero', 'huella']).where('users_id', '=', usersId).orderBy('numero', 'desc').limit(1)),
   placeAction: compiledOnce((ex, accion_id: number, users_id: number, tipo: string, momento: string) =>
     ex
       .insertInto('acciones_orden')
@@ -105,30 +125,65 @@ const q = {
   ),
 };
 
+/**
+ * The corrections made between two moments (either open), oldest first. The kind is written into
+ * the SQL, not bound, so that the engines can use the index of corrections alone.
+ */
+export function correctionsQuery(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
+  let query = ex.selectFrom('acciones').select(['id', 'numero', 'users_id', 'momento', 'datos']).where('tipo', '=', sql.lit(CORRECTION_KIND));
+  if (usersId !== null) query = query.where('users_id', '=', usersId);
+  if (from !== null) query = query.where('momento', '>=', from);
+  if (to !== null) query = query.where('momento', '<=', to);
+  return query.orderBy('momento').orderBy('id');
+}
+
+/**
+ * The one step that chains a new entry to its worker's log: his last entry's number and
+ * fingerprint are read, and the new entry takes the next number (1, 2, 3… without holes) and the
+ * fingerprint of its content, that number and the last fingerprint. It runs in the transaction
+ * that holds the worker's lock (SQLite's single writer, PostgreSQL's row lock of the user), so
+ * several nodes agree; an insert skipped as a replay, or rolled back with a refused correction,
+ * takes no number.
+ */
+async function appendChained(ex: Executor, entry: Omit<ChainedEntry, 'numero'>): Promise<number | null> {
+  const last = (await q.lastLink(ex, entry.users_id)).rows[0];
+  const numero = (last?.numero ?? 0) + 1;
+  const huella = fingerprintOf({ ...entry, numero }, last?.huella ?? CHAIN_START);
+  const { rows } = await q.insertAction(ex, entry.users_id, entry.tipo, entry.momento, entry.internet, entry.datos, entry.cuerpo, entry.recibido, numero, huella);
+  return rows.length > 0 ? rows[0].id : null;
+}
+
 export const clockRepository = {
   /** Appends the action unless its natural key is already logged; answers its id, or null for a replay. */
-  async insertAction(ex: Executor, a: NewAction, cuerpo: string, recibido: string): Promise<number | null> {
-    const { rows } = await q.insertAction(ex, a.users_id, a.tipo, a.momento, a.internet, JSON.stringify(a.datos), cuerpo, recibido);
-    return rows.length > 0 ? rows[0].id : null;
+  insertAction(ex: Executor, a: NewAction, cuerpo: string, recibido: string): Promise<number | null> {
+    return appendChained(ex, { users_id: a.users_id, tipo: a.tipo, momento: a.momento, internet: a.internet, datos: JSON.stringify(a.datos), cuerpo, recibido });
   },
 
   /** Appends a correction to the log; answers its id, or null when one for the worker was logged in the same second. */
-  async insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string): Promise<number | null> {
-    const row = await ex
-      .insertInto('acciones')
-      .values({ users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho })
-      .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    return row ? row.id : null;
+  insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string): Promise<number | null> {
+    return appendChained(ex, { users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho });
   },
 
   async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
-    let q = ex.selectFrom('acciones').select(['id', 'users_id', 'momento', 'datos']).where('tipo', '=', CORRECTION_KIND);
-    if (usersId !== null) q = q.where('users_id', '=', usersId);
-    if (from !== null) q = q.where('momento', '>=', from);
-    if (to !== null) q = q.where('momento', '<=', to);
-    return q.orderBy('momento').orderBy('id').execute();
+    return correctionsQuery(ex, usersId, from, to).execute();
+  },
+
+  /** The given workers' corrections, by the log's natural key (users_id, tipo, momento). */
+  async correctionsOfWorkers(ex: Executor, usersIds: readonly number[]) {
+    const out: { id: number; numero: number; users_id: number; momento: string; datos: string }[] = [];
+    for (const ids of chunks(usersIds)) {
+      out.push(
+        ...(await ex
+          .selectFrom('acciones')
+          .select(['id', 'numero', 'users_id', 'momento', 'datos'])
+          .where('users_id', 'in', ids)
+          .where('tipo', '=', sql.lit(CORRECTION_KIND))
+          .orderBy('momento')
+          .orderBy('id')
+          .execute()),
+      );
+    }
+    return out;
   },
 
   async placeOf(ex: Executor, accionId: number) {
@@ -137,6 +192,11 @@ export const clockRepository = {
 
   async recordById(ex: Executor, id: number) {
     return ex.selectFrom('fichajes').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+
+  /** The record that the given action ended (a change or a finish), if any. */
+  async recordEndedBy(ex: Executor, actionId: number) {
+    return ex.selectFrom('fichajes').select(['id']).where('accion_fin_id', '=', actionId).executeTakeFirst();
   },
 
   async pauseIdsOf(ex: Executor, recordId: number): Promise<number[]> {
@@ -239,14 +299,34 @@ export const clockRepository = {
     for (const rows of chunks(d.anomalies, 100)) await ex.insertInto('anomalias').values(rows).execute();
   },
 
-  /** Serialises one user's writes on engines with concurrent transactions. */
-  async lockUser(ex: Executor, usersId: number): Promise<void> {
-    await ex.selectFrom('users').select('id').where('id', '=', usersId).forUpdate().execute();
+  /**
+   * Serialises one user's writes on engines with concurrent transactions. With `bounds`, the
+   * rest of the transaction waits for a lock (this one included) and runs each statement at most
+   * that long, set in the same statement: a worker whose row another session holds is answered
+   * in bounded time instead of holding a pooled connection.
+   */
+  async lockUser(ex: Executor, usersId: number, bounds?: TransactionBounds): Promise<void> {
+    if (!bounds) {
+      await ex.selectFrom('users').select('id').where('id', '=', usersId).forUpdate().execute();
+      return;
+    }
+    // The settings' CTE is evaluated before the join yields the row that is then locked.
+    await sql`with bounds as (select set_config('lock_timeout', ${`${bounds.lockTimeoutMs}ms`}, true) as l, set_config('statement_timeout', ${`${bounds.statementTimeoutMs}ms`}, true) as s)
+      select u.id from users u cross join bounds where u.id = ${usersId} for update of u`.execute(ex);
   },
 
   /** The user's latest record (by its start) with its pauses, oldest first. */
   async current(ex: Executor, usersId: number) {
-    const record = await ex.selectFrom('fichajes').selectAll().where('users_id', '=', usersId).orderBy('f_inicio', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const record = await ex
+      .selectFrom('fichajes as f')
+      .leftJoin('proyectos as p', 'p.id', 'f.proyectos_id')
+      .selectAll('f')
+      .select(['p.cod_proyecto', 'p.nombre_proyecto'])
+      .where('f.users_id', '=', usersId)
+      .orderBy('f.f_inicio', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!record) return null;
     const pausas = await ex
       .selectFrom('pausas')
@@ -256,6 +336,39 @@ export const clockRepository = {
       .orderBy('id', 'asc')
       .execute();
     return { record, pausas };
+  },
+
+  /** The records whose start lies between two moments, oldest first: their times only. */
+  async recordTimesBetween(ex: Executor, usersId: number, from: string, to: string) {
+    return ex
+      .selectFrom('fichajes')
+      .select(['id', 'f_inicio', 'f_fin'])
+      .where('users_id', '=', usersId)
+      .where('f_inicio', '>=', from)
+      .where('f_inicio', '<=', to)
+      .orderBy('f_inicio', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+  },
+
+  /** The latest end of each of the worker's days that started since a moment, newest day first, at most `days`. */
+  async dayEndsSince(ex: Executor, usersId: number, since: string, days: number) {
+    const rows = await ex
+      .selectFrom('fichajes')
+      .select(['f_inicio', 'f_fin'])
+      .where('users_id', '=', usersId)
+      .where('f_inicio', '>=', since)
+      .where('f_fin', 'is not', null)
+      .orderBy('f_inicio', 'desc')
+      .limit(days * 6)
+      .execute();
+    const latest = new Map<string, string>();
+    for (const r of rows) {
+      const day = r.f_inicio.slice(0, 10);
+      const end = r.f_fin as string;
+      if ((latest.get(day) ?? '') < end) latest.set(day, end);
+    }
+    return [...latest.values()].slice(0, days);
   },
 
   /** Records whose start lies between two moments (either open), newest first, with their project. */
@@ -310,7 +423,7 @@ export const clockRepository = {
     return ex
       .selectFrom('acciones as a')
       .leftJoin('anomalias as n', 'n.accion_id', 'a.id')
-      .select(['a.id', 'a.users_id', 'a.tipo', 'a.momento', 'a.internet', 'a.recibido', 'a.cuerpo', 'n.motivo as anomalia'])
+      .select(['a.id', 'a.numero', 'a.users_id', 'a.tipo', 'a.momento', 'a.internet', 'a.recibido', 'a.cuerpo', 'n.motivo as anomalia'])
       .where('a.momento', '>=', from)
       .where('a.momento', '<=', to)
       .orderBy('a.users_id')

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { RETRY_AFTER_SECONDS } from '../db/faults';
 import type { Services } from './context';
 
 const Health = Type.Object({ ok: Type.Boolean(), error: Type.Optional(Type.String()) });
@@ -14,6 +15,7 @@ export async function healthRoutes(app: FastifyInstance, { db }: Services): Prom
       return { ok: true };
     } catch (e) {
       request.log.warn({ err: e }, 'health: the database does not answer');
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
       return reply.code(503).send({ ok: false, error: 'La base de datos no responde' });
     }
   });

@@ -89,10 +89,7 @@ describe('values that cannot be real', () => {
   const hoursAhead = (h: number) => localNow(new Date(Date.now() + h * 3_600_000));
   it.each([
     ['an unknown project', () => ({ proyectos_id: 99999 }), 422, 'proyectos_id'],
-    ['a chapter of another project', () => ({ capitulos_id: elsewhere.capitulos_id }), 422, 'capitulos_id'],
     ['an unknown chapter', () => ({ capitulos_id: 99999 }), 422, 'capitulos_id'],
-    ['an item of another project', () => ({ partidas_id: elsewhere.partidas_id }), 422, 'partidas_id'],
-    ['an item of another project, without a chapter', () => ({ capitulos_id: '', partidas_id: elsewhere.partidas_id }), 422, 'partidas_id'],
     ['an unknown vehicle', () => ({ vehiculos_id: 99999 }), 422, 'vehiculos_id'],
     ['the year 1999', () => ({ f_inicio: '1999-12-31 08:00:00' }), 400, 'f_inicio'],
     ['the year 9999', () => ({ f_inicio: '9999-1-1 08:00:00' }), 400, 'f_inicio'],
@@ -113,6 +110,10 @@ describe('values that cannot be real', () => {
     ['empty chapter, item and vehicle', () => ({ capitulos_id: '', partidas_id: '', vehiculos_id: '' })],
     ['an item of the project without a chapter', () => ({ capitulos_id: '', partidas_id: site.partidas_id })],
     ['the first day of 2000', () => ({ f_inicio: '2000-1-1 00:00:00' })],
+    // Catalogue edits may have moved them since the phone chose them: taken, with a flag.
+    ['a chapter of another project', () => ({ capitulos_id: elsewhere.capitulos_id })],
+    ['an item of another project', () => ({ partidas_id: elsewhere.partidas_id })],
+    ['an item of another project, without a chapter', () => ({ capitulos_id: '', partidas_id: elsewhere.partidas_id })],
     ['half a day ahead', () => ({ f_inicio: hoursAhead(12) })],
   ])('accepts %s', async (_, change) => {
     const res = await c.post('/api/fichaje/empezar', { ...live.start(c.id, `${nextDay()} 08:00:00`, site), ...change() });

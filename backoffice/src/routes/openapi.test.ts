@@ -137,6 +137,8 @@ describe('the OpenAPI document', () => {
     const u = worker.id;
     const day = '2025-4-7';
     const a = { proyectos_id: 1, capitulos_id: chapter.id };
+    // A session of its own to end, so that the worker's goes on.
+    const leaving = await client(app, 'operario@demo.local');
     const calls: Call[] = [
       ['GET', '/api/health', null, undefined, 200],
       ['POST', '/api/user/validate', null, { email: 'encargado@demo.local', dni: '', password: PASSWORD }, 200],
@@ -144,6 +146,9 @@ describe('the OpenAPI document', () => {
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local', dni: '', password: 'mal' }, 401],
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local', dni: '', password: 'mal' }, 429],
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local' }, 400],
+      ['POST', '/api/user/logout', leaving, {}, 200],
+      ['POST', '/api/user/logout', null, {}, 401],
+      ['POST', '/api/user/logout', worker, { token: 'x' }, 400],
       ['GET', '/api/proyecto/lista', worker, undefined, 200],
       ['GET', '/api/proyecto/lista', null, undefined, 401],
       ['GET', '/api/capitulo/1/lista', worker, undefined, 200],
@@ -328,6 +333,12 @@ describe('the OpenAPI document', () => {
         ['GET', `${C}/auditoria?desde=junio`, admin, undefined, 400],
         ['GET', `${C}/auditoria`, encargado, undefined, 403],
         ['GET', `${C}/auditoria`, null, undefined, 401],
+        ['GET', `${C}/obras?desde=2025-05-01&hasta=2025-05-31`, encargado, undefined, 200],
+        ['GET', `${C}/obras?desde=mayo`, encargado, undefined, 400],
+        ['GET', `${C}/obras`, null, undefined, 401],
+        ['GET', `${C}/obras.csv?desde=2025-05-01&hasta=2025-05-31`, encargado, undefined, 200],
+        ['GET', `${C}/obras.csv?desde=mayo`, encargado, undefined, 400],
+        ['GET', `${C}/obras.csv`, null, undefined, 401],
       ];
       // Every route that serves staff, admin included, refuses a worker's token; the admin's refuse a site manager's.
       const refusedTo = (c: Call, who: Client) => calls.some(([m, u, w, , s]) => m === c[0] && documentedPath(u) === documentedPath(c[1]) && w === who && s === 403);
@@ -352,6 +363,53 @@ describe('the OpenAPI document', () => {
       for (const url of [`${C}/registro.csv`, `${C}/mi-registro.csv`]) expect(good('GET', url)[0]).toContain('2025-05-05');
     } finally {
       await consola.close();
+    }
+  });
+
+  it("describes the register accesses' answers, good and refused, as the routes really give them", async () => {
+    const moment = new Date('2025-06-10T10:00:00Z');
+    const server = watched(await testApp({ now: () => moment }));
+    try {
+      const [operario, admin] = await Promise.all(['operario@demo.local', 'admin@demo.local'].map((e) => client(server, e)));
+      expect((await operario.post('/api/fichaje/empezar', live.start(operario.id, '2025-05-05 08:00:00', { proyectos_id: 1 }))).statusCode).toBe(200);
+      const made = (await admin.post('/api/consola/accesos', { tipo: 'inspeccion', titular: 'Inspección de Trabajo' })).json();
+      const revoked = (await admin.post('/api/consola/accesos', { tipo: 'representacion', titular: 'Comité' })).json();
+      const third = (await admin.post('/api/consola/accesos', { tipo: 'representacion', titular: 'Delegado' })).json();
+      expect((await admin.post(`/api/consola/accesos/${revoked.id}/revocar`, {})).statusCode).toBe(200);
+      const link = (token: string) => ({ headers: { ...JSON_HEADERS, authorization: `Bearer ${token}` } }) as Client;
+      const [inspector, closed, forged] = [link(made.clave), link(revoked.clave), link(`${made.clave.slice(0, -4)}AAAA`)];
+      const C = '/api/consola';
+      const calls: Call[] = [
+        ['GET', `${C}/accesos`, admin, undefined, 200],
+        ['GET', `${C}/accesos`, operario, undefined, 403],
+        ['POST', `${C}/accesos`, admin, { tipo: 'inspeccion', titular: 'Subinspección', caduca: '2025-07-01' }, 200],
+        ['POST', `${C}/accesos`, admin, { tipo: 'inspeccion', titular: 'Subinspección', caduca: '2025-01-01' }, 400],
+        ['POST', `${C}/accesos`, operario, { tipo: 'inspeccion', titular: 'Colado' }, 403],
+        ['POST', `${C}/accesos/${third.id}/revocar`, admin, undefined, 200],
+        ['POST', `${C}/accesos/${revoked.id}/revocar`, admin, undefined, 409],
+        ['POST', `${C}/accesos/99999/revocar`, admin, undefined, 404],
+        ['POST', `${C}/accesos/uno/revocar`, admin, undefined, 400],
+        ['POST', `${C}/accesos/${made.id}/revocar`, operario, undefined, 403],
+        ['GET', '/api/acceso', inspector, undefined, 200],
+        ['GET', '/api/acceso', closed, undefined, 403],
+        ['GET', '/api/acceso/registro?desde=2025-05-01&hasta=2025-05-31', inspector, undefined, 200],
+        ['GET', '/api/acceso/registro?desde=2025-05-31&hasta=2025-05-01', inspector, undefined, 400],
+        ['GET', '/api/acceso/registro', closed, undefined, 403],
+        ['GET', '/api/acceso/registro', forged, undefined, 401],
+        ['GET', '/api/acceso/registro.csv?desde=2025-05-01&hasta=2025-05-31', inspector, undefined, 200],
+        ['GET', '/api/acceso/registro.csv?desde=mayo', inspector, undefined, 400],
+        ['GET', '/api/acceso/registro.csv', closed, undefined, 403],
+        ['GET', `${C}/accesos/${made.id}/lecturas`, admin, undefined, 200],
+        ['GET', `${C}/accesos/99999/lecturas`, admin, undefined, 404],
+        ['GET', `${C}/accesos/uno/lecturas`, admin, undefined, 400],
+        ['GET', `${C}/accesos/${made.id}/lecturas`, operario, undefined, 403],
+      ];
+      const answers = await checkAnswers(server, withoutToken(calls));
+      const good = (url: string) => answers[calls.findIndex(([, u, , , status]) => u.startsWith(url) && status === 200)];
+      expect(good('/api/acceso/registro?').trabajadores[0].dias).toHaveLength(1);
+      expect(good(`${C}/accesos/${made.id}/lecturas`)).toHaveLength(2);
+    } finally {
+      await server.close();
     }
   });
 

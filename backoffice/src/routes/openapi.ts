@@ -44,7 +44,7 @@ const REFUSALS: Record<number, string> = {
   409: 'Clashes with what is already stored; nothing was stored',
   422: 'Does not fit the records or the catalogue; nothing was stored',
   429: 'Too many failed sign-ins',
-  503: 'Too many sign-ins waiting at once; try again',
+  503: 'Too many sign-ins waiting at once, or the database does not answer now; nothing was stored, try again after Retry-After',
   500: 'Server fault',
 };
 const refusal = (status: number) => ({ ...ErrorAnswer, description: REFUSALS[status] });
@@ -63,12 +63,19 @@ const DOCUMENTED: Record<string, Record<number, unknown>> = {
   'GET /api/consola/registro': refusals(404),
   'GET /api/consola/registro.csv': { 200: CsvFile("The month's register as a CSV attachment"), ...refusals(404) },
   'GET /api/consola/mi-registro.csv': { 200: CsvFile("The token's user's register of the month as a CSV attachment") },
+  'GET /api/consola/obras.csv': { 200: CsvFile('Hours per site and work item of the period as a CSV attachment') },
   'POST /api/consola/correcciones': refusals(404, 409, 422),
   'POST /api/consola/personas': refusals(409),
   'POST /api/consola/personas/:id': refusals(404, 409),
   'POST /api/consola/personas/:id/password': refusals(404),
+  'POST /api/consola/accesos/:id/revocar': refusals(404, 409),
+  'GET /api/consola/accesos/:id/lecturas': refusals(404),
 };
-for (const action of ['empezar', 'finalizar', 'pausar', 'reanudar', 'cambiar']) DOCUMENTED[`POST /api/fichaje/${action}`] = { 200: ClockAnswer };
+// The register as an access link reads it: the link's token in place of a session's.
+const ACCESS_REFUSAL = { ...ErrorAnswer, description: 'The access was revoked or is past its last day' };
+for (const path of ['/api/acceso', '/api/acceso/registro', '/api/acceso/registro.csv']) DOCUMENTED[`GET ${path}`] = { 403: ACCESS_REFUSAL };
+DOCUMENTED['GET /api/acceso/registro.csv'][200] = CsvFile("The period's register as a CSV attachment");
+for (const action of ['empezar', 'finalizar', 'pausar', 'reanudar', 'cambiar']) DOCUMENTED[`POST /api/fichaje/${action}`] = { 200: ClockAnswer, ...refusals(503) };
 // A start or a change naming a project, chapter, item or vehicle the catalogue does not hold.
 for (const action of ['empezar', 'cambiar']) Object.assign(DOCUMENTED[`POST /api/fichaje/${action}`], refusals(422));
 // An addition may name a missing parent (a chapter's project, an item's chapter); an edit a missing entry.

@@ -4,6 +4,7 @@ import { parseArgs } from '../cli/args';
 import { parseCsv } from '../util/csv';
 import { JSON_HEADERS, client, queued, testApp } from '../test-support';
 import { addUser, exportLogCsv, exportRecordsCsv, importCatalogueFile } from './admin.service';
+import { importSummary } from './catalogue.service';
 
 let app: FastifyInstance;
 const db = () => app.database.db;
@@ -135,5 +136,17 @@ describe('export', () => {
     expect(await exportRecordsCsv(demo.database.db, '2025-03-07', '2025-03-05')).toMatchObject({ ok: false });
     expect(await exportRecordsCsv(demo.database.db, 'ayer', '2025-03-05')).toMatchObject({ ok: false });
     await demo.close();
+  });
+});
+
+describe("the import command's summary", () => {
+  it.each([
+    [{ proyectos: 1, capitulos: 1, partidas: 2, vehiculos: 1, motivos: 2 }, 'Se han importado 1 proyecto, 1 capítulo, 2 partidas, 1 vehículo y 2 motivos de pausa.'],
+    [{ proyectos: 3, capitulos: 1, partidas: 2, vehiculos: 0, motivos: 0 }, 'Se han importado 3 proyectos, 1 capítulo y 2 partidas.'],
+    [{ proyectos: 0, capitulos: 0, partidas: 12, vehiculos: 0, motivos: 0 }, 'Se han importado 12 partidas.'],
+    [{ proyectos: 0, capitulos: 0, partidas: 0, vehiculos: 0, motivos: 1 }, 'Se ha importado 1 motivo de pausa.'],
+    [{ proyectos: 0, capitulos: 0, partidas: 0, vehiculos: 0, motivos: 0 }, 'El archivo no tenía nada que importar: el catálogo sigue como estaba.'],
+  ])('%j is told as "%s"', (counts, text) => {
+    expect(importSummary(counts)).toBe(text);
   });
 });

@@ -5,7 +5,8 @@ import type { Database } from '../db/schema';
 import { formatDuration, localNow, parseLocalDate } from '../domain/date-time';
 import { workedSeconds } from '../domain/workday';
 import { clockRepository, exportRecords } from '../repositories/clock.repository';
-import { normaliseDni, normaliseEmail, usersRepository } from '../repositories/users.repository';
+import { IDENTIFIER_ERRORS, isPlainEmail, isValidDni, normaliseDni, normaliseEmail } from '../domain/identifiers';
+import { usersRepository } from '../repositories/users.repository';
 import { hashPassword, PRODUCTION_COST } from '../security/password';
 import { toCsv } from '../util/csv';
 import type { Result } from '../util/result';
@@ -29,8 +30,8 @@ export async function addUser(db: Kysely<Database>, input: AddUserInput, cost = 
   const email = input.email ? normaliseEmail(input.email) : null;
   const dni = input.dni ? normaliseDni(input.dni) : null;
   if (!email && !dni) return { ok: false, error: 'Indique --email o --dni (o ambos)' };
-  if (email && !/^[^@\s]+@[^@\s]+$/.test(email)) return { ok: false, error: `El correo ${email} no es válido` };
-  if (dni && email === null && dni.includes('@')) return { ok: false, error: 'El DNI no puede contener "@"' };
+  if (email && !isPlainEmail(email)) return { ok: false, error: `${email}: ${IDENTIFIER_ERRORS.email}` };
+  if (dni && !isValidDni(dni)) return { ok: false, error: `${dni}: ${IDENTIFIER_ERRORS.dni}` };
   if (!input.name?.trim() || !input.apellido?.trim()) return { ok: false, error: 'Indique --name y --apellido' };
   const role = ROLES.find((r) => r === input.role);
   if (!role) return { ok: false, error: `--role debe ser ${ROLES.join(', ')}` };
@@ -132,13 +133,13 @@ export async function exportRecordsCsv(db: Kysely<Database>, from?: string, to?:
   return { ok: true, value: { csv: toCsv([EXPORT_HEADER, ...rows]), rows: rows.length } };
 }
 
-export const LOG_HEADER = ['accion_id', 'users_id', 'tipo', 'momento', 'internet', 'recibido', 'anomalia', 'cuerpo'];
+export const LOG_HEADER = ['numero', 'users_id', 'tipo', 'momento', 'internet', 'recibido', 'anomalia', 'cuerpo'];
 
-/** The action log, as received, with the flags the rules put on it, for the labour inspector. */
+/** The action log, as received, with the flags the rules put on it, for the labour inspector; entries by their number in their worker's log. */
 export async function exportLogCsv(db: Kysely<Database>, from?: string, to?: string): Promise<Result<{ csv: string; rows: number }>> {
   const bounds = dayBounds(from, to);
   if (!bounds.ok) return bounds;
   const log = await clockRepository.log(db, bounds.value.from, bounds.value.to);
-  const rows = log.map((a) => [a.id, a.users_id, a.tipo, a.momento, a.internet, a.recibido, a.anomalia, a.cuerpo]);
+  const rows = log.map((a) => [a.numero, a.users_id, a.tipo, a.momento, a.internet, a.recibido, a.anomalia, a.cuerpo]);
   return { ok: true, value: { csv: toCsv([LOG_HEADER, ...rows]), rows: rows.length } };
 }

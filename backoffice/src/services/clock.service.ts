@@ -3,8 +3,8 @@
 import type { Kysely } from 'kysely';
 import { compareActions, MOMENT_FIELD, readAction, type Kind, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
-import { ANOMALIES, deriveWorkdays, rederivationWindow } from '../domain/workday';
-import type { Dialect } from '../db/database';
+import { ANOMALIES, deriveWorkdays, flagOf, rederivationWindow, workedSeconds } from '../domain/workday';
+import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import { clockRepository as repo } from '../repositories/clock.repository';
 import type { Executor } from '../repositories/executor';
@@ -17,18 +17,32 @@ export type RecordOutcome = StatusResult<Recorded, 400 | 422>;
 
 type Assignment = { proyectos_id: number; capitulos_id?: number | null; partidas_id?: number | null; vehiculos_id?: number | null };
 
-/** Why an assignment does not fit the catalogue, naming the field; null when it fits. */
-async function assignmentProblem(ex: Executor, a: Assignment): Promise<string | null> {
+export const CATALOGUE_FLAGS = {
+  chapter: 'El capítulo no es del proyecto',
+  itemOfChapter: 'La partida no es del capítulo',
+  itemOfProject: 'La partida no es del proyecto',
+} as const;
+
+/**
+ * An assignment against the catalogue as it stands: an id that names nothing is refused (the
+ * catalogue deletes nothing, so it never existed), naming the field. A chapter or item that does
+ * not fit is only a flag: the action may have been made before an office edit, offline or held
+ * back by a lost answer, and the worker did the work.
+ */
+async function checkAssignment(ex: Executor, a: Assignment): Promise<{ ok: false; error: string } | { ok: true; flag: string | null }> {
   const ids = { proyectos_id: a.proyectos_id, capitulos_id: a.capitulos_id ?? null, partidas_id: a.partidas_id ?? null, vehiculos_id: a.vehiculos_id ?? null };
   const facts = await repo.assignmentFacts(ex, ids);
-  if (facts.proyecto === null) return 'El proyecto (proyectos_id) no existe';
-  if (ids.capitulos_id !== null && facts.capitulo_de !== ids.proyectos_id) return 'El capítulo (capitulos_id) no existe o no es del proyecto';
+  if (facts.proyecto === null) return { ok: false, error: 'El proyecto (proyectos_id) no existe' };
+  if (ids.capitulos_id !== null && facts.capitulo_de === null) return { ok: false, error: 'El capítulo (capitulos_id) no existe' };
+  if (ids.partidas_id !== null && facts.partida_de === null) return { ok: false, error: 'La partida (partidas_id) no existe' };
+  if (ids.vehiculos_id !== null && facts.vehiculo === null) return { ok: false, error: 'El vehículo (vehiculos_id) no existe' };
+  const flags: string[] = [];
+  if (ids.capitulos_id !== null && facts.capitulo_de !== ids.proyectos_id) flags.push(CATALOGUE_FLAGS.chapter);
   if (ids.partidas_id !== null) {
-    const fits = ids.capitulos_id !== null ? facts.partida_de === ids.capitulos_id : facts.partida_del_proyecto === ids.proyectos_id;
-    if (!fits) return 'La partida (partidas_id) no existe o no es del capítulo y proyecto indicados';
+    if (ids.capitulos_id !== null && facts.partida_de !== ids.capitulos_id) flags.push(CATALOGUE_FLAGS.itemOfChapter);
+    if (ids.capitulos_id === null && facts.partida_del_proyecto !== ids.proyectos_id) flags.push(CATALOGUE_FLAGS.itemOfProject);
   }
-  if (ids.vehiculos_id !== null && facts.vehiculo === null) return 'El vehículo (vehiculos_id) no existe';
-  return null;
+  return { ok: true, flag: flags.length > 0 ? flags.join(' · ') : null };
 }
 
 export interface CorrectionInput {
@@ -39,12 +53,16 @@ export interface CorrectionInput {
   momento: string;
   motivo: string;
   authorId: number;
+  /** Whether the author may correct his own records (an administrator); a site manager may not. */
+  ownRecords?: boolean;
 }
 
-export type CorrectionOutcome = StatusResult<{ accion_id: number }, 404 | 409 | 422>;
+export type CorrectionOutcome = StatusResult<{ accion_id: number }, 403 | 404 | 409 | 422>;
 
 export interface Correction {
   id: number;
+  /** Its number in the worker's log. */
+  numero: number;
   users_id: number;
   fichajes_id: number;
   campo: 'f_inicio' | 'f_fin';
@@ -53,10 +71,15 @@ export interface Correction {
   autor_id: number;
   hecho: string;
   motivo: string;
+  /**
+   * The neighbouring record the correction moved too: a change of project ends one record and
+   * opens the next at one moment, so moving it moves both. Null when it moved no other.
+   */
+  vecino_id: number | null;
 }
 
 /** What a correction logs besides its worker and the moment it was made. */
-type CorrectionData = Omit<Correction, 'id' | 'users_id' | 'hecho'> & { accion_id: number | null };
+type CorrectionData = Omit<Correction, 'id' | 'numero' | 'users_id' | 'hecho'> & { accion_id: number | null };
 
 export const MAX_CORRECTION_REASON = 300;
 
@@ -65,7 +88,10 @@ export const CORRECTION_ERRORS = {
   longReason: `El motivo de la corrección admite como mucho ${MAX_CORRECTION_REASON} caracteres`,
   field: 'Solo se corrigen f_inicio o f_fin',
   badMoment: 'La fecha y hora de la corrección no es válida (AAAA-MM-DD HH:MM:SS)',
-  implausible: 'La fecha de la corrección debe ser desde el año 2000 y no más de un día por delante del reloj del servidor',
+  implausible: 'La fecha de la corrección debe ser desde el año 2000',
+  future: 'La hora de la corrección no puede ser posterior a la hora actual',
+  noChange: 'La corrección no cambia nada: la hora es la que ya tiene el fichaje',
+  ownRecord: 'Un encargado no puede corregir sus propios fichajes: pídaselo a otro encargado o a un administrador',
   unknownRecord: 'No existe ese fichaje',
   endBeforeStart: 'El fin quedaría antes del inicio del fichaje o en el mismo momento',
   startAfterEnd: 'El inicio quedaría después del fin del fichaje o en el mismo momento',
@@ -73,11 +99,30 @@ export const CORRECTION_ERRORS = {
   sameSecond: 'Acaba de guardarse otra corrección de este trabajador; repita esta dentro de un segundo',
 } as const;
 
-const refuse = (status: 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
+function toCorrection(r: { id: number; numero: number; users_id: number; momento: string; datos: string }): Correction {
+  const d = JSON.parse(r.datos) as CorrectionData;
+  return {
+    id: r.id,
+    numero: r.numero,
+    users_id: r.users_id,
+    fichajes_id: d.fichajes_id,
+    campo: d.campo,
+    antes: d.antes,
+    despues: d.despues,
+    autor_id: d.autor_id,
+    hecho: r.momento,
+    motivo: d.motivo,
+    vecino_id: d.vecino_id ?? null,
+  };
+}
+
+const refuse = (status: 403 | 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
 
 export interface ClockServiceDeps {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The bounds of a clock transaction's waits (PostgreSQL). */
+  limits?: Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
   now?: () => Date;
 }
 
@@ -105,14 +150,29 @@ async function rederiveAround(trx: Executor, usersId: number, low: SortKey, high
     window.actions.filter((a) => a.id !== opts.fresh),
     window.openingStart,
   );
-  const derived = deriveWorkdays(window.actions);
+  const all = deriveWorkdays(window.actions);
+  // The opening start keeps the flag it has, which earlier actions decided.
+  const derived = { ...all, anomalies: all.anomalies.filter((a) => a.accion_id !== window.openingStart) };
   await repo.insertDerived(trx, derived);
   let flagsAfter = derived.anomalies.length + (countFlags && window.openingStart !== null ? await repo.countFlags(trx, [window.openingStart]) : 0);
   if (window.nextStart) {
-    await repo.setFlag(trx, window.nextStart.id, usersId, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
-    if (derived.endsOpen) flagsAfter++;
+    const next = flagOf(window.nextStart, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
+    await repo.setFlag(trx, window.nextStart.id, usersId, next);
+    if (next !== null) flagsAfter++;
   }
   return { flags: new Map(derived.anomalies.map((a) => [a.accion_id, a.motivo])), flagsBefore, flagsAfter };
+}
+
+/**
+ * The other record whose time moves with the action a correction moves: the record a change
+ * opens when the end it gives is moved, the record it ends when the start it gives is moved.
+ */
+async function neighbourMovedWith(trx: Executor, recordId: number, target: number, field: 'f_inicio' | 'f_fin'): Promise<number | null> {
+  const place = await repo.placeOf(trx, target);
+  if (place?.tipo !== 'cambiar-jornada') return null;
+  if (field === 'f_fin') return (await repo.recordById(trx, target)) ? target : null;
+  const before = await repo.recordEndedBy(trx, target);
+  return before && before.id !== recordId ? before.id : null;
 }
 
 /** Thrown inside a transaction to roll it back with an answer; caught where the transaction is run. */
@@ -120,8 +180,22 @@ class Refusal {
   constructor(readonly outcome: CorrectionOutcome) {}
 }
 
+/** How many of the worker's recent days his usual end is taken from. */
+const USUAL_END_DAYS = 20;
+
+const shiftDay = (day: string, days: number) => new Date(Date.parse(`${day}T12:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+
+/** The median hour ("17:30") of the ends of the worker's recent days, or null with fewer than three. */
+export function usualEnd(ends: readonly string[]): string | null {
+  if (ends.length < 3) return null;
+  const minutes = ends.map((e) => Number(e.slice(11, 13)) * 60 + Number(e.slice(14, 16))).sort((a, b) => a - b);
+  const m = minutes[Math.floor((minutes.length - 1) / 2)];
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+}
+
 export function createClockService(deps: ClockServiceDeps) {
   const now = deps.now ?? (() => new Date());
+  const bounds = deps.limits ?? DEFAULT_LIMITS;
   // SQLite has one writer: its actions commit in groups. PostgreSQL runs them side by side.
   const group = deps.dialect === 'sqlite' ? groupCommit(deps.db) : null;
   const inTransaction = <T>(work: (trx: Executor) => Promise<T>): Promise<T> => (group ? group.run(work) : deps.db.transaction().execute(work));
@@ -129,7 +203,8 @@ export function createClockService(deps: ClockServiceDeps) {
   async function applyCorrection(trx: Executor, input: CorrectionInput, motivo: string, momento: LocalDateTime): Promise<CorrectionOutcome> {
     const found = await repo.recordById(trx, input.recordId);
     if (!found) return refuse(404, CORRECTION_ERRORS.unknownRecord);
-    if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id);
+    if (found.users_id === input.authorId && input.ownRecords !== true) return refuse(403, CORRECTION_ERRORS.ownRecord);
+    if (deps.dialect === 'postgres') await repo.lockUser(trx, found.users_id, bounds);
     // Read again under the lock: another correction may have just moved it.
     const record = (await repo.recordById(trx, input.recordId))!;
     const pausesBefore = await repo.pauseIdsOf(trx, record.id);
@@ -142,7 +217,9 @@ export function createClockService(deps: ClockServiceDeps) {
       if (momento <= record.f_inicio) return refuse(422, CORRECTION_ERRORS.endBeforeStart);
       [target, antes] = [record.accion_fin_id, record.f_fin];
     }
-    const datos: CorrectionData = { fichajes_id: record.id, accion_id: target, campo: input.field, antes, despues: momento, autor_id: input.authorId, motivo };
+    if (antes === momento) return refuse(422, CORRECTION_ERRORS.noChange);
+    const vecino_id = target === null ? null : await neighbourMovedWith(trx, record.id, target, input.field);
+    const datos: CorrectionData = { fichajes_id: record.id, accion_id: target, campo: input.field, antes, despues: momento, autor_id: input.authorId, motivo, vecino_id };
     const id = await repo.insertCorrection(trx, record.users_id, localNow(now()), JSON.stringify(datos));
     if (id === null) return refuse(409, CORRECTION_ERRORS.sameSecond);
 
@@ -183,11 +260,12 @@ export function createClockService(deps: ClockServiceDeps) {
         };
       }
       if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
-        const problem = await assignmentProblem(deps.db, action.datos);
-        if (problem) return { ok: false, status: 422, error: problem };
+        const checked = await checkAssignment(deps.db, action.datos);
+        if (!checked.ok) return { ok: false, status: 422, error: checked.error };
+        if (checked.flag !== null) action.datos.fuera_de_catalogo = checked.flag;
       }
       return inTransaction(async (trx): Promise<RecordOutcome> => {
-        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId);
+        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
         const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
         if (id === null) return ok({ duplicado: true });
         await repo.placeAction(trx, id, usersId, action.tipo, action.momento);
@@ -210,6 +288,7 @@ export function createClockService(deps: ClockServiceDeps) {
       const momento = parseLocalDateTime(input.momento);
       if (!momento) return refuse(422, CORRECTION_ERRORS.badMoment);
       if (!isPlausibleMoment(momento, now())) return refuse(422, CORRECTION_ERRORS.implausible);
+      if (momento > localNow(now())) return refuse(422, CORRECTION_ERRORS.future);
 
       try {
         return await inTransaction((trx) => applyCorrection(trx, input, motivo, momento));
@@ -219,23 +298,18 @@ export function createClockService(deps: ClockServiceDeps) {
       }
     },
 
-    /** The corrections made, oldest first; days bound the moment each was made (inclusive). */
-    async corrections(filter: { usersId?: number; from?: string; to?: string }): Promise<Correction[]> {
-      const rows = await repo.corrections(deps.db, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
-      return rows.map((r) => {
-        const d = JSON.parse(r.datos) as CorrectionData;
-        return {
-          id: r.id,
-          users_id: r.users_id,
-          fichajes_id: d.fichajes_id,
-          campo: d.campo,
-          antes: d.antes,
-          despues: d.despues,
-          autor_id: d.autor_id,
-          hecho: r.momento,
-          motivo: d.motivo,
-        };
-      });
+    /**
+     * The corrections made, oldest first; days bound the moment each was made (inclusive).
+     * `read` is where to read them (the console's reader), the writer's connection by default.
+     */
+    async corrections(filter: { usersId?: number; from?: string; to?: string }, read: Executor = deps.db): Promise<Correction[]> {
+      const rows = await repo.corrections(read, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
+      return rows.map(toCorrection);
+    },
+
+    /** Every correction of the given workers' records, oldest first: what a page of the timesheets shows. */
+    async correctionsOfWorkers(usersIds: readonly number[], read: Executor = deps.db): Promise<Correction[]> {
+      return (await repo.correctionsOfWorkers(read, usersIds)).map(toCorrection);
     },
 
     /** Rebuilds all of a user's records from the log (for repair after a change of rules). */
@@ -248,10 +322,27 @@ export function createClockService(deps: ClockServiceDeps) {
       });
     },
 
+    /**
+     * The latest record and its pauses; with it the day it started on (its first start, and the
+     * net seconds of its closed records, so that the phone shows the day's hours across changes of
+     * project) and, while it is open, the worker's usual end, so that the phone can ask about a
+     * forgotten finish. Each a lookup of one worker's recent rows on the (worker, start) index.
+     */
     async current(usersId: number) {
       const found = await repo.current(deps.db, usersId);
       if (!found) return { fichaje_actual: null, pausas: [] };
-      return { fichaje_actual: found.record, pausas: found.pausas };
+      const day = found.record.f_inicio.slice(0, 10);
+      const records = await repo.recordTimesBetween(deps.db, usersId, `${day} 00:00:00`, `${day} 23:59:59`);
+      const pauses = await repo.pausesOf(
+        deps.db,
+        records.filter((r) => r.f_fin !== null).map((r) => r.id),
+      );
+      let closed = 0;
+      for (const r of records) closed += workedSeconds(r.f_inicio, r.f_fin, pauses.get(r.id) ?? [])?.net ?? 0;
+      const dia = { fecha: day, inicio: records[0]?.f_inicio ?? found.record.f_inicio, cerrado_segundos: Math.max(0, closed) };
+      const open = found.record.f_fin === null;
+      const fin_habitual = open ? usualEnd(await repo.dayEndsSince(deps.db, usersId, `${shiftDay(day, -USUAL_END_DAYS * 2)} 00:00:00`, USUAL_END_DAYS)) : null;
+      return { fichaje_actual: found.record, pausas: found.pausas, dia, fin_habitual };
     },
 
     /** The user's records whose start day lies within the bounds (inclusive; null is open). */

@@ -4,10 +4,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { localNow, parseLocalDate, formatDuration } from '../domain/date-time';
 import { clockRepository } from '../repositories/clock.repository';
-import { consoleRepository as repo } from '../repositories/console.repository';
+import { consoleRepository as repo, type WorkerPage } from '../repositories/console.repository';
 import { usersRepository } from '../repositories/users.repository';
 import type { ClockService, Correction } from './clock.service';
-import { toCsv } from '../util/csv';
+import { csvRows, toCsv } from '../util/csv';
 import { ok, type Result, type StatusResult } from '../util/result';
 import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
 
@@ -15,9 +15,13 @@ type Outcome<T> = StatusResult<T, 400 | 404>;
 
 export interface ConsoleDeps {
   db: Kysely<Database>;
+  /** Where the views read: on an SQLite file, a read-only connection in a worker thread. */
+  read?: Kysely<Database>;
   firmName: string;
   /** The clock's own corrections: the console shows them and asks for them, never makes its own. */
-  clock: Pick<ClockService, 'correct' | 'corrections'>;
+  clock: Pick<ClockService, 'correct' | 'corrections' | 'correctionsOfWorkers'>;
+  /** Workers on a page of the timesheets and of the register; tests make it small. */
+  workersPerPage?: number;
   now?: () => Date;
 }
 
@@ -52,6 +56,17 @@ export function readMonth(text: string | undefined, now: Date): Result<string> {
   return { ok: true, value: `${m[1]}-${m[2].padStart(2, '0')}` };
 }
 
+/** A period between two days given as AAAA-MM-DD (each defaulting as given), of at most MAX_PERIOD_DAYS. */
+export function readPeriod(desde: string | undefined, hasta: string | undefined, fallback: { from: string; to: string }): Outcome<{ from: string; to: string }> {
+  const from = desde ? parseLocalDate(desde) : fallback.from;
+  const to = hasta ? parseLocalDate(hasta) : fallback.to;
+  if (!from || !to) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
+  if (from > to) return { ok: false, status: 400, error: '"Desde" es posterior a "Hasta"' };
+  if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400)
+    return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
+  return ok({ from, to });
+}
+
 function lastDayOfMonth(month: string): string {
   const [y, m] = month.split('-').map(Number);
   return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
@@ -62,52 +77,105 @@ export interface PeriodQuery {
   hasta?: string;
   usersId?: number;
   proyectosId?: number;
+  /** From 1; the first when absent. */
+  pagina?: number;
 }
+
+/** Workers on one page of the timesheets and of the register: all the records of each, so that a page's day and week totals are whole. */
+export const WORKERS_PER_PAGE = 25;
 
 export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido'];
 
 export function createConsoleService(deps: ConsoleDeps) {
   const now = deps.now ?? (() => new Date());
   const { db } = deps;
+  const read = deps.read ?? db;
+  const perPage = deps.workersPerPage ?? WORKERS_PER_PAGE;
+  // The register's CSV reads a few pages' workers at a time while it streams.
+  const csvBatch = perPage * 4;
 
-  /** Everybody's full name by id, for authors and workers of corrections. */
-  async function names(): Promise<Map<number, string>> {
-    return new Map((await usersRepository.list(db)).map((u) => [u.id, fullName(u)]));
-  }
-
-  /** The corrections of the given records, oldest first, with their authors' names. */
-  async function correctionsOf(recordIds: ReadonlySet<number>, usersId?: number): Promise<Map<number, CorrectionShown[]>> {
+  /** The corrections of the given records (made whenever), oldest first, with their authors' names. */
+  async function correctionsOf(records: readonly { id: number; users_id: number }[]): Promise<Map<number, CorrectionShown[]>> {
     const out = new Map<number, CorrectionShown[]>();
-    // Not bounded by when they were made: a correction may move a record into the period after the fact.
-    const made = (await deps.clock.corrections({ usersId })).filter((c) => recordIds.has(c.fichajes_id));
+    const shownIds = new Set(records.map((r) => r.id));
+    // Not bounded by when they were made: a correction may move a record into the period after the
+    // fact. A record's neighbour is the same worker's, so his corrections hold both.
+    const made = (await deps.clock.correctionsOfWorkers([...new Set(records.map((r) => r.users_id))], read)).filter(
+      (c) => shownIds.has(c.fichajes_id) || (c.vecino_id !== null && shownIds.has(c.vecino_id)),
+    );
     if (made.length === 0) return out;
-    const who = await names();
-    for (const c of made) out.set(c.fichajes_id, [...(out.get(c.fichajes_id) ?? []), shown(c, who)]);
+    const who = await usersRepository.namesOf(read, [...new Set(made.map((c) => c.autor_id))]);
+    const add = (id: number, c: CorrectionShown) => out.set(id, [...(out.get(id) ?? []), c]);
+    for (const c of made) {
+      add(c.fichajes_id, shown(c, who));
+      // The neighbour's other end moved: its start when an end was corrected, and the reverse.
+      if (c.vecino_id !== null) add(c.vecino_id, { ...shown(c, who), campo: c.campo === 'f_fin' ? 'f_inicio' : 'f_fin' });
+    }
     return out;
   }
 
-  /** Records whose start day lies in a period, with their pauses. */
-  async function period(from: string, to: string, usersId?: number, proyectosId?: number) {
-    const records = await repo.records(db, { from: `${from} 00:00:00`, to: `${to} 23:59:59`, usersId, proyectosId });
+  /** One page of the workers with records whose start day lies in a period, with those records and their pauses. */
+  async function period(from: string, to: string, filter: { usersId?: number; proyectosId?: number }, page: WorkerPage) {
+    const f = { from: `${from} 00:00:00`, to: `${to} 23:59:59`, ...filter };
+    const workers = await repo.periodWorkers(read, f, page);
+    const records = await repo.records(read, { ...f, usersIds: workers.ids });
     const pausesOf = await clockRepository.pausesOf(
-      db,
+      read,
       records.map((r) => r.id),
     );
-    return { records, pausesOf };
+    return { records, pausesOf, total: workers.total };
+  }
+
+  const pageOf = (pagina: number | undefined): WorkerPage => ({ offset: (Math.max(1, pagina ?? 1) - 1) * perPage, limit: perPage });
+  const paging = (page: WorkerPage, total: number) => ({ pagina: page.offset / perPage + 1, paginas: Math.max(1, Math.ceil(total / perPage)) });
+
+  /** The register of a page of the workers of a period (or of one named worker, who need have no records). */
+  async function registerPage(from: string, to: string, named: Named | undefined, page: WorkerPage) {
+    const { records, pausesOf, total } = await period(from, to, { usersId: named?.id }, page);
+    const corrected = await correctionsOf(records);
+    const workers = new Map<number, RegisterWorker>();
+    if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
+    for (const r of records) {
+      const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
+      const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
+      w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
+      w.total_segundos += times.neto_segundos ?? 0;
+      workers.set(r.users_id, w);
+    }
+    return { workers: [...workers.values()], total: named ? 1 : total };
+  }
+
+  /** Every worker's register of a period, read a batch of workers at a time. */
+  async function* registerBatches(from: string, to: string, named?: Named) {
+    for (let offset = 0; ; offset += csvBatch) {
+      const { workers, total } = await registerPage(from, to, named, { offset, limit: csvBatch });
+      if (workers.length > 0) yield workers;
+      if (named || offset + csvBatch >= total) return;
+    }
+  }
+
+  /** The month asked and the worker named, checked. */
+  async function registerSubject(mes: string | undefined, usersId?: number): Promise<StatusResult<{ month: string; named?: Named }, 400 | 404>> {
+    const month = readMonth(mes, now());
+    if (!month.ok) return { ok: false, status: 400, error: month.error };
+    if (usersId === undefined) return ok({ month: month.value });
+    const named = await usersRepository.findById(read, usersId);
+    if (!named) return { ok: false, status: 404, error: 'No existe esa persona' };
+    return ok({ month: month.value, named });
   }
 
   return {
     async ahora() {
       const nowText = localNow(now());
-      const open = await repo.openWorkdays(db);
+      const open = await repo.openWorkdays(read);
       const pauses = await clockRepository.pausesOf(
-        db,
+        read,
         open.map((r) => r.id),
       );
       const latest = new Map(
         (
           await repo.latestActions(
-            db,
+            read,
             open.map((r) => r.users_id),
           )
         ).map((a) => [a.users_id, a]),
@@ -139,18 +207,16 @@ export function createConsoleService(deps: ConsoleDeps) {
 
     async partes(q: PeriodQuery): Promise<Outcome<unknown>> {
       const today = localNow(now()).slice(0, 10);
-      const from = q.desde ? parseLocalDate(q.desde) : today;
-      const to = q.hasta ? parseLocalDate(q.hasta) : today;
-      if (!from || !to) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
-      if (from > to) return { ok: false, status: 400, error: '"Desde" es posterior a "Hasta"' };
-      if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400)
-        return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
+      const asked = readPeriod(q.desde, q.hasta, { from: today, to: today });
+      if (!asked.ok) return asked;
+      const { from, to } = asked.value;
       const nowText = localNow(now());
-      const { records, pausesOf } = await period(from, to, q.usersId, q.proyectosId);
+      const page = pageOf(q.pagina);
+      const { records, pausesOf, total } = await period(from, to, { usersId: q.usersId, proyectosId: q.proyectosId }, page);
       // A flag belongs to the record open at its moment, which may have started the day before.
       const users = [...new Set(records.map((r) => r.users_id))];
-      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), q.usersId);
-      const flags = attachAnomalies(records, await repo.anomalies(db, users, `${from} 00:00:00`, `${nextDay(to)} 23:59:59`));
+      const corrected = await correctionsOf(records);
+      const flags = attachAnomalies(records, await repo.anomalies(read, users, `${from} 00:00:00`, `${nextDay(to)} 23:59:59`));
       const rows = records.map((r) => {
         const own = pausesOf.get(r.id) ?? [];
         const times = recordTimes(r.f_inicio, r.f_fin, own);
@@ -180,12 +246,19 @@ export function createConsoleService(deps: ConsoleDeps) {
         if (sums.dayOf(row.users_id, row.dia)?.mas_de_9h) row.avisos.push(WARNINGS.longDay);
         if (sums.weekOf(row.users_id, row.dia)?.mas_de_40h) row.avisos.push(WARNINGS.longWeek);
       }
-      return { ok: true, value: { desde: from, hasta: to, filas: rows, dias: sums.dias, semanas: sums.semanas } };
+      return { ok: true, value: { desde: from, hasta: to, ...paging(page, total), trabajadores: total, filas: rows, dias: sums.dias, semanas: sums.semanas } };
     },
 
     /** Appends a correction of a record's start or end, made by `authorId`, through the clock. */
-    correct(authorId: number, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
-      return deps.clock.correct({ recordId: input.fichajes_id, field: input.campo, momento: input.momento, motivo: input.motivo ?? '', authorId });
+    correct(author: { id: number; ownRecords: boolean }, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
+      return deps.clock.correct({
+        recordId: input.fichajes_id,
+        field: input.campo,
+        momento: input.momento,
+        motivo: input.motivo ?? '',
+        authorId: author.id,
+        ownRecords: author.ownRecords,
+      });
     },
 
     /** Every correction made between two days (either open), newest first, with names. */
@@ -193,62 +266,97 @@ export function createConsoleService(deps: ConsoleDeps) {
       desde?: string;
       hasta?: string;
       usersId?: number;
-    }): Promise<Outcome<(CorrectionShown & { id: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
+    }): Promise<Outcome<(CorrectionShown & { id: number; numero: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
       const from = q.desde ? parseLocalDate(q.desde) : undefined;
       const to = q.hasta ? parseLocalDate(q.hasta) : undefined;
       if (from === null || to === null) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
-      const made = await deps.clock.corrections({ usersId: q.usersId, from, to });
-      const who = await names();
+      const made = await deps.clock.corrections({ usersId: q.usersId, from, to }, read);
+      const who = await usersRepository.namesOf(read, [...new Set(made.flatMap((c) => [c.users_id, c.autor_id]))]);
       return {
         ok: true,
-        value: made.reverse().map((c) => ({ id: c.id, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
+        value: made
+          .reverse()
+          .map((c) => ({ id: c.id, numero: c.numero, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
       };
     },
 
-    /** The month's register of one worker (who need have no records) or of everyone who has some. */
-    async registro(mes: string | undefined, usersId?: number) {
-      const month = readMonth(mes, now());
-      if (!month.ok) return { ok: false as const, status: 400 as const, error: month.error };
-      let named: { id: number; name: string; apellido: string; dni: string | null } | undefined;
-      if (usersId !== undefined) {
-        named = await usersRepository.findById(db, usersId);
-        if (!named) return { ok: false as const, status: 404 as const, error: 'No existe esa persona' };
+    /** A page of the month's register: one worker (who need have no records), or a page of everyone who has some. */
+    async registro(mes: string | undefined, usersId?: number, pagina?: number) {
+      const subject = await registerSubject(mes, usersId);
+      if (!subject.ok) return subject;
+      const { month, named } = subject.value;
+      const page = pageOf(pagina);
+      const { workers, total } = await registerPage(`${month}-01`, lastDayOfMonth(month), named, page);
+      return ok({ empresa: deps.firmName, mes: month, ...paging(page, total), trabajadores: workers });
+    },
+
+    /**
+     * The whole month's register as CSV, for one worker or everyone, read a few workers at a time
+     * and given out as it is read, however large the firm: checked first, then its text in pieces.
+     */
+    async registroCsv(mes: string | undefined, usersId?: number): Promise<StatusResult<{ mes: string; dni: string | null; pieces: AsyncIterable<string> }, 400 | 404>> {
+      const subject = await registerSubject(mes, usersId);
+      if (!subject.ok) return subject;
+      const { month, named } = subject.value;
+      const firm = deps.firmName;
+      async function* pieces() {
+        yield toCsv([CSV_HEADER]);
+        for await (const workers of registerBatches(`${month}-01`, lastDayOfMonth(month), named)) yield csvRows(registerCsvRows(firm, month, workers, true));
       }
-      const { records, pausesOf } = await period(`${month.value}-01`, lastDayOfMonth(month.value), usersId);
-      const corrected = await correctionsOf(new Set(records.map((r) => r.id)), usersId);
-      const workers = new Map<
-        number,
-        {
-          users_id: number;
-          name: string;
-          apellido: string;
-          dni: string | null;
-          dias: { dia: string; f_inicio: string; f_fin: string | null; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }[];
-          total_segundos: number;
-        }
-      >();
-      if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
-      for (const r of records) {
-        const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
-        const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
-        w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
-        w.total_segundos += times.neto_segundos ?? 0;
-        workers.set(r.users_id, w);
-      }
-      return ok({ empresa: deps.firmName, mes: month.value, trabajadores: [...workers.values()] });
+      return ok({ mes: month, dni: named?.dni ?? null, pieces: pieces() });
+    },
+
+    /** The register of everyone who has records between two days (the current month when neither is given). */
+    async registroPeriodo(desde: string | undefined, hasta: string | undefined): Promise<Outcome<PeriodRegister>> {
+      const month = localNow(now()).slice(0, 7);
+      const asked = readPeriod(desde, hasta, { from: `${month}-01`, to: lastDayOfMonth(month) });
+      if (!asked.ok) return asked;
+      const { from, to } = asked.value;
+      const trabajadores: RegisterWorker[] = [];
+      for await (const workers of registerBatches(from, to)) trabajadores.push(...workers);
+      return ok({ empresa: deps.firmName, desde: from, hasta: to, trabajadores });
     },
   };
+}
+
+type Named = { id: number; name: string; apellido: string; dni: string | null };
+
+export interface RegisterDay {
+  dia: string;
+  f_inicio: string;
+  f_fin: string | null;
+  pausa_segundos: number;
+  neto_segundos: number | null;
+  corregido: boolean;
+}
+
+/** One worker's part of the register; `dni` is left out of what the representatives see. */
+export interface RegisterWorker {
+  users_id: number;
+  name: string;
+  apellido: string;
+  dni?: string | null;
+  dias: RegisterDay[];
+  total_segundos: number;
+}
+
+/** The register of any period, as an access reads it. */
+export interface PeriodRegister {
+  empresa: string;
+  desde: string;
+  hasta: string;
+  trabajadores: RegisterWorker[];
 }
 
 export type ConsoleService = ReturnType<typeof createConsoleService>;
 
 export type Register = Extract<Awaited<ReturnType<ConsoleService['registro']>>, { ok: true }>['value'];
 
-/** The register as CSV rows: one per record and a total per worker. */
-export function registerCsv(reg: Register): string {
-  const rows: unknown[][] = [CSV_HEADER];
-  for (const w of reg.trabajadores) {
-    const who = [reg.empresa, reg.mes, w.dni, w.apellido, w.name];
+/** The register's CSV rows of some workers: one per record and a total per worker, the period named as given. */
+function registerCsvRows(empresa: string, periodText: string, workers: readonly RegisterWorker[], withDni: boolean): unknown[][] {
+  const rows: unknown[][] = [];
+  for (const w of workers) {
+    const who = [empresa, periodText, ...(withDni ? [w.dni] : []), w.apellido, w.name];
     for (const d of w.dias) {
       rows.push([
         ...who,
@@ -262,5 +370,16 @@ export function registerCsv(reg: Register): string {
     }
     rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '']);
   }
-  return toCsv(rows);
+  return rows;
+}
+
+/**
+ * The register as one CSV text. A month's register names its month; any other period its first
+ * and last day. Without `dni` the column is left out.
+ */
+export function registerCsv(reg: Register | PeriodRegister, opts: { dni?: boolean } = {}): string {
+  const withDni = opts.dni ?? true;
+  const [periodColumn, periodText] = 'mes' in reg ? ['mes', reg.mes] : ['periodo', `${reg.desde}/${reg.hasta}`];
+  const header = CSV_HEADER.map((h) => (h === 'mes' ? periodColumn : h)).filter((h) => withDni || h !== 'dni');
+  return toCsv([header, ...registerCsvRows(reg.empresa, periodText, reg.trabajadores, withDni)]);
 }

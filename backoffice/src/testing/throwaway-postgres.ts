@@ -1,7 +1,7 @@
 // A PostgreSQL server of its own for a test run or a bench: a new cluster in a temporary folder
 // (initdb), listening only on 127.0.0.1 on a free port, with a random password; stopped and the
 // folder removed at the end. It never touches a server or database that was already there.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,24 @@ export interface ThrowawayPostgres {
   version: string;
   /** A new empty database; its address. */
   createDatabase(prefix?: string): Promise<string>;
+  /** Restarts the server on the same port, as an operator's `pg_ctl restart -m fast|immediate` does. */
+  restart(mode: ShutdownMode): Promise<void>;
+  /** Stops the server and leaves its folder, for `resume`. */
+  halt(mode: ShutdownMode): Promise<void>;
+  /** Starts a halted server again on the same port. */
+  resume(): Promise<void>;
   stop(): void;
+}
+
+/** `fast` ends every session and checkpoints; `immediate` is a crash: recovery at the next start. */
+export type ShutdownMode = 'fast' | 'immediate';
+
+export interface ThrowawayOptions {
+  /**
+   * Commits wait for their log record to reach the operating system (synchronous_commit on),
+   * so that an `immediate` restart loses nothing acknowledged. Off by default: faster.
+   */
+  durable?: boolean;
 }
 
 /** As root the server runs as the `postgres` user, which owns its folder. */
@@ -44,7 +61,7 @@ function serverUser(): { uid: number; gid: number; name: string } | null {
   }
 }
 
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Promise<ThrowawayPostgres> {
   const bin = findPostgres();
   if (!bin) throw new Error('No PostgreSQL server programs found: run `node scripts/ensure-postgres.mjs` (or `sudo apt-get install -y postgresql`).');
   const user = serverUser();
@@ -62,6 +79,12 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     const r = spawnSync(cmd, full, { encoding: 'utf8' });
     return { ok: r.status === 0, output: `${r.stdout ?? ''}${r.stderr ?? ''}` };
   };
+  // The same, without blocking: traffic of the same process goes on while the server restarts.
+  const runAsync = (program: string, args: string[]) =>
+    new Promise<{ ok: boolean; output: string }>((done) => {
+      const [cmd, full] = user ? ['runuser', ['-u', user.name, '--', join(bin, program), ...args]] : [join(bin, program), args];
+      execFile(cmd, full, { encoding: 'utf8' }, (error, stdout, stderr) => done({ ok: error === null, output: `${stdout ?? ''}${stderr ?? ''}` }));
+    });
   const remove = () => rmSync(dir, { recursive: true, force: true });
 
   const init = run('initdb', ['-D', data, '-U', 'postgres', '--pwfile', pwfile, '--auth', 'scram-sha-256', '-E', 'UTF8', '--locale', 'C', '--no-sync']);
@@ -71,14 +94,22 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     throw new Error(`initdb failed: ${init.output}`);
   }
   // A throwaway cluster: durability traded for speed, sockets only on the loopback address.
-  const settings = ['listen_addresses=127.0.0.1', "unix_socket_directories=''", 'fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'max_connections=400'];
+  // fsync off still writes every commit to the operating system, which is what a restart of the
+  // server alone needs.
+  const settings = [
+    'listen_addresses=127.0.0.1',
+    "unix_socket_directories=''",
+    'fsync=off',
+    `synchronous_commit=${options.durable ? 'on' : 'off'}`,
+    'full_page_writes=off',
+    'max_connections=400',
+  ];
   let port = 0;
   let started = false;
+  const startArgs = (p: number) => ['-D', data, '-l', join(dir, 'server.log'), '-o', [`-p ${p}`, ...settings.map((s) => `-c ${s}`)].join(' '), '-w', '-t', '60'];
   for (let attempt = 0; attempt < 5 && !started; attempt++) {
     port = await freePort();
-    const opts = [`-p ${port}`, ...settings.map((s) => `-c ${s}`)].join(' ');
-    const r = run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', opts, '-w', '-t', '60', 'start']);
-    started = r.ok;
+    started = run('pg_ctl', [...startArgs(port), 'start']).ok;
   }
   if (!started) {
     const log = join(dir, 'server.log');
@@ -100,10 +131,22 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   };
   // Also when the run ends without its teardown (a crash, process.exit).
   process.once('exit', stop);
+  const must = (what: string, r: { ok: boolean; output: string }) => {
+    if (!r.ok) throw new Error(`pg_ctl ${what} failed: ${r.output}`);
+  };
   return {
     adminUrl,
     urlOf,
     version,
+    async restart(mode) {
+      must('restart', await runAsync('pg_ctl', [...startArgs(port), '-m', mode, 'restart']));
+    },
+    async halt(mode) {
+      must('stop', await runAsync('pg_ctl', ['-D', data, '-m', mode, '-w', '-t', '60', 'stop']));
+    },
+    async resume() {
+      must('start', await runAsync('pg_ctl', [...startArgs(port), 'start']));
+    },
     async createDatabase(prefix = 'prueba') {
       if (!/^[a-z_]{1,20}$/.test(prefix)) throw new Error(`not a database name prefix: ${prefix}`);
       const name = `${prefix}_${randomBytes(6).toString('hex')}`;

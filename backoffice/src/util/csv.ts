@@ -21,7 +21,12 @@ export function csvCell(value: unknown): string {
 
 /** A file a spreadsheet opens directly: a BOM (so it reads UTF-8), ";" between cells, CRLF. */
 export function toCsv(rows: readonly (readonly unknown[])[]): string {
-  return `\uFEFF${rows.map((r) => r.map(csvCell).join(CSV_SEPARATOR)).join('\r\n')}\r\n`;
+  return `\uFEFF${csvRows(rows)}`;
+}
+
+/** Rows to follow those of `toCsv` in the same file, each ended by CRLF. */
+export function csvRows(rows: readonly (readonly unknown[])[]): string {
+  return rows.map((r) => `${r.map(csvCell).join(CSV_SEPARATOR)}\r\n`).join('');
 }
 
 /** Parses CSV text; the delimiter is "," or, when the header uses it instead, ";". */

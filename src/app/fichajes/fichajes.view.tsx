@@ -2,6 +2,7 @@ import { useComputed, type ReadonlySignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { Toolbar } from '../shared/toolbar';
 import type { FichajesPage } from './fichajes.page';
+import { OLVIDO } from './estado';
 import './fichajes.css';
 
 /** An hour card; its value is bound to the text, so that the stopwatch's ticks redraw only that text. */
@@ -105,6 +106,19 @@ function Botones({ page }: { page: FichajesPage }) {
   );
 }
 
+/** Asks about a workday that looks forgotten, with the way to finish it; redrawn only when that changes. */
+function Olvido({ page }: { page: FichajesPage }) {
+  if (!page.olvido.value) return null;
+  return (
+    <div class="fichajes-olvido" role="alert">
+      <p>{OLVIDO}</p>
+      <button type="button" class="fichajes-boton fichajes-boton-finalizar fichajes-olvido-boton" onClick={() => void page.finalizarJornada()}>
+        FINALIZAR AHORA
+      </button>
+    </div>
+  );
+}
+
 function Barra({ page }: { page: FichajesPage }) {
   return <Toolbar title={page.titulo.value} menuButton />;
 }
@@ -117,12 +131,18 @@ export function FichajesView({ page }: { page: FichajesPage }) {
       <Barra page={page} />
       <div class="fichajes-contenido">
         <h2 class="fichajes-titulo">Fichaje</h2>
+        {/* the state line and the day's hours are bound to their texts: a tap redraws no component for them */}
+        <p class="fichajes-estado" role="status">
+          {page.lineaEstado}
+        </p>
+        <Olvido page={page} />
         <TarjetaInicio page={page} />
         <div class="fichajes-horas">
           <Tarjeta valor={page.horaEntrada} etiqueta="Entrada" />
           <Tarjeta valor={page.horaSalida} etiqueta="Salida" />
           <Tarjeta valor={page.horas_timer} etiqueta="Total" />
         </div>
+        <p class="fichajes-hoy">{page.hoy}</p>
         <Avisos page={page} />
       </div>
       <footer class="fichajes-botones">

@@ -1,16 +1,16 @@
-import { isOn } from '../shared/format';
+import { countOf, isOn } from '../shared/format';
 import { AuditView } from '../shared/audit.view';
-import { ErrorLine, Table } from '../shared/widgets';
+import { Empty, ErrorLine, SearchBox, Table } from '../shared/widgets';
 import type { CatalogueKind, Capitulo, Motivo, Partida, Proyecto, Vehiculo } from '../services/types';
 import type { CatalogoPage } from './catalogo.page';
 
 type Entry = Proyecto | Capitulo | Partida | Vehiculo | Motivo;
 
-function Actions({ page, kind, entry, name }: { page: CatalogoPage; kind: CatalogueKind; entry: Entry; name: string }) {
+function Actions({ page, kind, entry, name, parentId }: { page: CatalogoPage; kind: CatalogueKind; entry: Entry; name: string; parentId?: number }) {
   const activo = isOn(entry.activo);
   return (
     <span class="cs-actions">
-      <button type="button" class="cs-link" onClick={() => page.editar(kind, entry)} aria-label={`Editar ${name}`}>
+      <button type="button" class="cs-link" onClick={() => page.editar(kind, entry, parentId)} aria-label={`Editar ${name}`}>
         Editar
       </button>
       <button type="button" class="cs-link" onClick={() => void page.retirar(kind, entry.id, !activo)} aria-label={`${activo ? 'Retirar' : 'Recuperar'} ${name}`}>
@@ -22,8 +22,17 @@ function Actions({ page, kind, entry, name }: { page: CatalogoPage; kind: Catalo
 
 const Retired = ({ entry }: { entry: Entry }) => (isOn(entry.activo) ? null : <span class="cs-badge cs-muted-badge">retirado</span>);
 
+/** A chapter or item that records name: it keeps its parent. */
+const InUse = ({ entry }: { entry: Capitulo | Partida }) =>
+  entry.en_uso ? (
+    <span class="cs-badge cs-muted-badge" title="Ya se usa en fichajes: no puede cambiar de proyecto ni de capítulo">
+      en uso
+    </span>
+  ) : null;
+
 export function CatalogoView({ page }: { page: CatalogoPage }) {
-  const data = page.data.value;
+  const data = page.visible.value;
+  const searching = page.buscar.activa;
   return (
     <section aria-labelledby="cs-title">
       <h1 id="cs-title">Catálogo</h1>
@@ -46,6 +55,10 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
       <ErrorLine error={page.error} />
       {data ? (
         <>
+          <SearchBox label="Buscar en el catálogo" search={page.buscar} hint="Proyecto, capítulo, partida, vehículo o motivo" />
+          {searching && data.proyectos.length + data.vehiculos.length + data.motivos.length === 0 ? (
+            <Empty>Nada del catálogo coincide con «{page.buscar.texto.value.trim()}».</Empty>
+          ) : null}
           <div class="cs-title-row">
             <h2>Proyectos</h2>
             <button type="button" class="cs-button" onClick={() => page.nuevo('proyectos')}>
@@ -57,9 +70,9 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
               const name = `${p.cod_proyecto} - ${p.nombre_proyecto}`;
               return (
                 <li key={p.id} data-proyecto={p.id}>
-                  <details>
+                  <details open={searching || undefined}>
                     <summary>
-                      {name} <span class="cs-muted">· {p.capitulos.length} capítulos</span> <Retired entry={p} />
+                      {name} <span class="cs-muted">· {countOf(p.capitulos.length, 'capítulo', 'capítulos')}</span> <Retired entry={p} />
                     </summary>
                     <div class="cs-tree-body">
                       <p>
@@ -74,8 +87,8 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                             <span>
                               {c.id_capitulo} {c.descripcion}
                             </span>{' '}
-                            <Retired entry={c} />
-                            <Actions page={page} kind="capitulos" entry={c} name={`el capítulo ${c.id_capitulo} de ${name}`} />
+                            <Retired entry={c} /> <InUse entry={c} />
+                            <Actions page={page} kind="capitulos" entry={c} name={`el capítulo ${c.id_capitulo} de ${name}`} parentId={p.id} />
                             <button
                               type="button"
                               class="cs-link"
@@ -87,8 +100,8 @@ export function CatalogoView({ page }: { page: CatalogoPage }) {
                             <ul>
                               {c.partidas.map((x) => (
                                 <li key={x.id}>
-                                  {x.descripcion} <Retired entry={x} />
-                                  <Actions page={page} kind="partidas" entry={x} name={`la partida ${x.descripcion} del capítulo ${c.id_capitulo} de ${name}`} />
+                                  {x.descripcion} <Retired entry={x} /> <InUse entry={x} />
+                                  <Actions page={page} kind="partidas" entry={x} name={`la partida ${x.descripcion} del capítulo ${c.id_capitulo} de ${name}`} parentId={c.id} />
                                 </li>
                               ))}
                             </ul>

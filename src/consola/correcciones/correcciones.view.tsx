@@ -16,9 +16,10 @@ export function CorreccionesView({ page }: { page: CorreccionesPage }) {
       <ErrorLine error={page.error} />
       {filas && filas.length === 0 ? <Empty>No hay correcciones en estas fechas.</Empty> : null}
       {filas && filas.length > 0 ? (
-        <Table label="Lista de correcciones" headers={['Trabajador', 'Parte', 'Qué cambió', 'Autor', 'Hecho', 'Motivo']}>
+        <Table label="Lista de correcciones" headers={['Nº', 'Trabajador', 'Parte', 'Qué cambió', 'Autor', 'Hecho', 'Motivo']}>
           {filas.map((c, i) => (
             <tr key={c.id ?? i}>
+              <td title="Número de la corrección en el registro del trabajador">{c.numero ?? '—'}</td>
               <th scope="row">{c.trabajador ?? '—'}</th>
               <td>nº {c.fichajes_id ?? '—'}</td>
               <td>

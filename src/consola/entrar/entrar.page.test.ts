@@ -21,7 +21,7 @@ describe('signing in to the console', () => {
     deps.backend.answer('validate', () => ({ ok: true, value: signedIn }));
     p.usuario.value = typed;
     p.password.value = 'clave';
-    await p.entrar();
+    await p.aceptar();
     expect(deps.backend.callsOf('validate')).toEqual([[body]]);
   });
 
@@ -30,7 +30,7 @@ describe('signing in to the console', () => {
     deps.backend.answer('validate', () => ({ ok: true, value: signedIn }));
     p.usuario.value = 'encargado@demo.local';
     p.password.value = 'clave';
-    await p.entrar();
+    await p.aceptar();
     expect(deps.session.current()).toBe('tok-123');
     expect(deps.session.user.value).toMatchObject({ id: 4, role: 'encargado' });
     expect(JSON.parse(deps.storage.get('consola_sesion')!).token).toBe('tok-123');
@@ -47,7 +47,7 @@ describe('signing in to the console', () => {
     deps.backend.answer('validate', () => ({ ok: false, status, error }));
     p.usuario.value = 'x@y.es';
     p.password.value = 'mal';
-    await p.entrar();
+    await p.aceptar();
     expect(p.error.value).toBe(shown);
     expect(deps.session.current()).toBeNull();
     expect(done()).toBe(0);
@@ -62,7 +62,7 @@ describe('signing in to the console', () => {
       deps.backend.answer('validate', () => ({ ok: true, value }));
       p.usuario.value = 'x@y.es';
       p.password.value = 'clave';
-      await p.entrar();
+      await p.aceptar();
       expect(p.error.value).toBe(NO_ROLE);
       expect(deps.session.current()).toBeNull();
       expect(done()).toBe(0);
@@ -71,7 +71,7 @@ describe('signing in to the console', () => {
 
   it('empty fields are refused without asking the back office', async () => {
     const { deps, p } = page();
-    await p.entrar();
+    await p.aceptar();
     expect(p.error.value).toBe(WRONG);
     expect(deps.backend.calls).toEqual([]);
   });

@@ -19,8 +19,13 @@ export class EntrarPage implements ConsolePage {
     private readonly done: () => void,
   ) {}
 
-  /** "ENTRAR". */
-  async entrar() {
+  /** Shown: a clean form, no message until ENTRAR is pressed. */
+  entrar() {
+    this.error.value = null;
+  }
+
+  /** "ENTRAR". Named apart from the views' entry hook, which the shell runs when a view is shown. */
+  async aceptar() {
     if (this.busy.value) return;
     const id = this.usuario.value.trim();
     if (id === '' || this.password.value === '') {

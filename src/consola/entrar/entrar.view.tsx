@@ -13,7 +13,7 @@ export function EntrarView({ page, aviso }: { page: EntrarPage; aviso: Signal<st
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          void page.entrar();
+          void page.aceptar();
         }}
       >
         <div class="cs-field">

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../../test-support/platform';
 import { consoleDeps } from '../../test-support/consola';
 import { ConsolaPage } from '../consola.page';
-import type { Parte, Partes } from '../services/types';
+import type { Parte, Partes, PartesFiltro } from '../services/types';
 import { MISSING_REASON, PartesPage } from './partes.page';
 
 const parte = (over: Partial<Parte> = {}): Parte => ({
@@ -25,7 +25,7 @@ const parte = (over: Partial<Parte> = {}): Parte => ({
   avisos: ['Sin salida'],
   ...over,
 });
-const answer = (filas: Parte[]): Partes => ({ filas, dias: [], semanas: [] });
+const answer = (filas: Parte[], pagina = 1, paginas = 1): Partes => ({ filas, dias: [], semanas: [], pagina, paginas, trabajadores: new Set(filas.map((f) => f.users_id)).size });
 
 function setup() {
   const deps = consoleDeps({ role: 'encargado', at: 'partes' });
@@ -44,11 +44,11 @@ function setup() {
 }
 
 describe('Partes', () => {
-  it('opens on the last seven days, every worker and project; offers the projects as "code - name" and everybody, a deactivated person said so', async () => {
+  it('opens on this week, Monday to Sunday, every worker and project; offers the projects as "code - name" and everybody, a deactivated person said so', async () => {
     const { deps, page } = setup();
     page.entrar();
     await flush();
-    expect(deps.backend.callsOf('partes')).toEqual([[{ desde: '2026-03-12', hasta: '2026-03-18', users_id: '', proyectos_id: '' }]]);
+    expect(deps.backend.callsOf('partes')).toEqual([[{ desde: '2026-03-16', hasta: '2026-03-22', users_id: '', proyectos_id: '', pagina: 1 }]]);
     expect(page.proyectos.value).toEqual([{ id: 8, nombre: 'ZGG - Acometidas' }]);
     expect(page.trabajadores.value).toEqual([
       { id: 6, nombre: 'Ana Ruiz (desactivada)' },
@@ -68,9 +68,26 @@ describe('Partes', () => {
     expect(page.trabajadores.value.map((t) => t.id)).toEqual([1, 3]);
   });
 
+  it('pages with the same filters, stays on its page when reloaded after a correction, and a new search starts on the first', async () => {
+    const { deps, page } = setup();
+    deps.backend.answer('partes', (f) => ({ ok: true, value: answer([parte({ id: f.pagina })], f.pagina, 2) }));
+    await page.cargar();
+    await page.irAPagina(2);
+    expect(page.data.value).toMatchObject({ pagina: 2, paginas: 2 });
+    await page.cargar();
+    page.proyectosId.value = '8';
+    await page.buscar();
+    expect(deps.backend.callsOf('partes').map(([f]) => [(f as PartesFiltro).pagina, (f as PartesFiltro).proyectos_id])).toEqual([
+      [1, ''],
+      [2, ''],
+      [2, ''],
+      [1, '8'],
+    ]);
+  });
+
   it('refuses a "Desde" after "Hasta" without asking', async () => {
     const { deps, page } = setup();
-    page.desde.value = '2026-03-20';
+    page.desde.value = '2026-03-25';
     expect(await page.cargar()).toBe(false);
     expect(page.error.value).toMatch(/Desde/);
     expect(deps.backend.callsOf('partes')).toEqual([]);

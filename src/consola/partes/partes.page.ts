@@ -2,18 +2,17 @@
 // or end hour of any record corrected through a dialog that always asks why.
 import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
-import { LoadingPage } from '../shared/loading-page';
+import { PagedPage } from '../shared/loading-page';
 import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog } from '../shared/form-dialog';
-import { dateTimeOf, dayText, hourOf } from '../shared/format';
+import { dateTimeOf, dayText, hourOf, weekAround } from '../shared/format';
 import type { Parte, Partes } from '../services/types';
 
 export const MISSING_REASON = 'Falta el motivo: escriba por qué se corrige la hora. No se ha guardado nada.';
 export const MISSING_HOUR = 'Falta la hora.';
-const DAY_MS = 86_400_000;
 
-export class PartesPage extends LoadingPage<Partes> {
+export class PartesPage extends PagedPage<Partes> {
   readonly desde = signal('');
   readonly hasta = signal('');
   readonly usersId = signal('');
@@ -27,9 +26,9 @@ export class PartesPage extends LoadingPage<Partes> {
     private readonly shell: Pick<ConsolaPage, 'abrir'>,
   ) {
     super();
-    const today = deps.clock.now();
-    this.hasta.value = dayText(today);
-    this.desde.value = dayText(new Date(today.getTime() - 6 * DAY_MS));
+    const { monday, sunday } = weekAround(deps.clock.now());
+    this.desde.value = dayText(monday);
+    this.hasta.value = dayText(sunday);
   }
 
   override entrar() {
@@ -41,7 +40,13 @@ export class PartesPage extends LoadingPage<Partes> {
   }
 
   protected request() {
-    return this.deps.api.partes({ desde: this.desde.value, hasta: this.hasta.value, users_id: this.usersId.value, proyectos_id: this.proyectosId.value });
+    return this.deps.api.partes({
+      desde: this.desde.value,
+      hasta: this.hasta.value,
+      users_id: this.usersId.value,
+      proyectos_id: this.proyectosId.value,
+      pagina: this.pagina.value,
+    });
   }
 
   override async cargar() {

@@ -1,5 +1,5 @@
-import { dayAndHour, dayOf, hourOf, hoursOf, yesNo } from '../shared/format';
-import { Empty, ErrorLine, Filters, Table, Select, TextInput } from '../shared/widgets';
+import { dayAndHour, dayOf, hourOf, hoursOf, weekName, yesNo } from '../shared/format';
+import { Empty, ErrorLine, Filters, Pager, Table, Select, TextInput } from '../shared/widgets';
 import type { Correccion, Parte } from '../services/types';
 import type { PartesPage } from './partes.page';
 
@@ -104,7 +104,7 @@ export function PartesView({ page }: { page: PartesPage }) {
   return (
     <section aria-labelledby="cs-title">
       <h1 id="cs-title">Partes</h1>
-      <Filters onSearch={() => void page.cargar()} busy={page.loading.value}>
+      <Filters onSearch={() => void page.buscar()} busy={page.loading.value}>
         <TextInput label="Desde" type="date" value={page.desde} />
         <TextInput label="Hasta" type="date" value={page.hasta} />
         <Select label="Trabajador" value={page.usersId} options={page.trabajadores.value} all="Todos" />
@@ -114,6 +114,7 @@ export function PartesView({ page }: { page: PartesPage }) {
       {data && data.filas.length === 0 ? <Empty>No hay partes con estos filtros.</Empty> : null}
       {data && data.filas.length > 0 ? (
         <>
+          <Pager label="Páginas de partes" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} />
           <Table
             label="Lista de partes"
             id="cs-partes"
@@ -123,6 +124,7 @@ export function PartesView({ page }: { page: PartesPage }) {
               <Row key={p.id} page={page} p={p} />
             ))}
           </Table>
+          <Pager label="Páginas de partes" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} />
           <div class="cs-columns">
             <div>
               <h2>Por día</h2>
@@ -145,7 +147,7 @@ export function PartesView({ page }: { page: PartesPage }) {
                 {data.semanas.map((s) => (
                   <tr key={`${s.users_id}-${s.semana}`}>
                     <th scope="row">{s.trabajador}</th>
-                    <td>{s.semana}</td>
+                    <td>{weekName(s.semana)}</td>
                     <td class="cs-num">
                       {hoursOf(s.neto_segundos)}
                       {s.mas_de_40h ? <span class="cs-flag"> más de 40 h</span> : null}

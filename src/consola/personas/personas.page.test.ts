@@ -24,6 +24,25 @@ function setup() {
 }
 
 describe('Personas', () => {
+  it.each([
+    ['', [1, 2, 3]],
+    ['garcia', [1]],
+    ['LÓPEZ', [1]],
+    ['00000002', [2]],
+    ['encargado', [3]],
+    ['zgg', [2]],
+    ['rosa prieto', [3]],
+    ['prieto antonio', []],
+  ])('the search box "%s" leaves %j', async (typed, ids) => {
+    const { deps, page } = setup();
+    const manuel: Persona = { ...antonio, id: 2, email: 'm@obra.es', dni: '00000002W', name: 'Manuel', apellido: 'Fernández Ruiz', mano_de_obra: 'ZGG' };
+    const rosa: Persona = { ...antonio, id: 3, email: 'r@obra.es', dni: '12345678Z', name: 'Rosa', apellido: 'Prieto Vidal', role_name: 'Encargado' };
+    deps.backend.answer('personas', () => ({ ok: true, value: [antonio, manuel, rosa] }));
+    await page.cargar();
+    page.buscar.texto.value = typed;
+    expect(page.visibles.value.map((p) => p.id)).toEqual(ids);
+  });
+
   it('a new person needs an e-mail or a DNI, a name and surname; the form says which is missing and sends nothing', async () => {
     const { deps, page } = setup();
     const dialog = page.nueva();

@@ -1,6 +1,8 @@
 // The firm's people: add (a first password given or generated and shown once), change role,
 // driver and labour class, deactivate (his records stay), set a new password. Nobody is deleted.
+import { computed } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
+import { Search } from '../shared/search';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog, notice, type Field, type Values } from '../shared/form-dialog';
 import { isOn } from '../shared/format';
@@ -25,6 +27,9 @@ const DETAIL_FIELDS: Field[] = [
 const shownPassword = (password: string) => notice('Contraseña generada', `Contraseña: ${password} — désela a la persona; no se volverá a mostrar.`);
 
 export class PersonasPage extends AuditedPage<Persona[]> {
+  readonly buscar = new Search();
+  /** The people the search box lets through, in the back office's order. */
+  readonly visibles = computed(() => (this.data.value ?? []).filter((p) => this.buscar.matches(p.name, p.apellido, p.email, p.dni, p.role_name, p.mano_de_obra)));
   constructor(
     private readonly deps: ConsoleDeps,
     private readonly shell: Pick<ConsolaPage, 'abrir'>,

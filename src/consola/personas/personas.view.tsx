@@ -1,6 +1,6 @@
 import { isOn, yesNo } from '../shared/format';
 import { AuditView } from '../shared/audit.view';
-import { ErrorLine, Table } from '../shared/widgets';
+import { Empty, ErrorLine, SearchBox, Table } from '../shared/widgets';
 import type { PersonasPage } from './personas.page';
 
 export function PersonasView({ page }: { page: PersonasPage }) {
@@ -14,9 +14,11 @@ export function PersonasView({ page }: { page: PersonasPage }) {
         </button>
       </div>
       <ErrorLine error={page.error} />
-      {lista ? (
+      {lista ? <SearchBox label="Buscar persona" search={page.buscar} hint="Nombre, correo, DNI o puesto" /> : null}
+      {lista && page.buscar.activa && page.visibles.value.length === 0 ? <Empty>Nadie coincide con «{page.buscar.texto.value.trim()}».</Empty> : null}
+      {lista && (page.visibles.value.length > 0 || !page.buscar.activa) ? (
         <Table label="Lista de personas" headers={['Nombre', 'Correo', 'DNI', 'Puesto', 'Conductor', 'Mano de obra', 'Estado', 'Acciones']}>
-          {lista.map((p) => {
+          {page.visibles.value.map((p) => {
             const who = `${p.name} ${p.apellido}`;
             const activo = isOn(p.activo);
             return (

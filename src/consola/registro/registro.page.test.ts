@@ -3,9 +3,11 @@ import { consoleDeps } from '../../test-support/consola';
 import type { Registro } from '../services/types';
 import { RegistroPage } from './registro.page';
 
-const month = (ids: number[]): Registro => ({
+const month = (ids: number[], pagina = 1, paginas = 1): Registro => ({
   empresa: 'Construcciones Varlo, S.L.',
   mes: '2026-03',
+  pagina,
+  paginas,
   trabajadores: ids.map((id) => ({ users_id: id, name: `N${id}`, apellido: `A${id}`, dni: `0000000${id}X`, dias: [], total_segundos: 0 })),
 });
 
@@ -15,11 +17,32 @@ describe('Registro de jornada and Mi registro', () => {
     deps.backend.answer('registro', (_mes, users) => ({ ok: true, value: month(users ? [Number(users)] : [1, 2, 3]) }));
     const page = new RegistroPage(deps, false);
     await page.cargar();
-    expect(deps.backend.callsOf('registro')).toEqual([['2026-03', '']]);
+    expect(deps.backend.callsOf('registro')).toEqual([['2026-03', '', 1]]);
     page.usersId.value = '2';
     await page.cargar();
     expect(page.data.value?.trabajadores.map((t) => t.users_id)).toEqual([2]);
     expect(page.trabajadores.value.map((t) => t.id)).toEqual([1, 2, 3]);
+  });
+
+  it('moves through the pages of the month with the same filters; "Ver" starts again on the first', async () => {
+    const deps = consoleDeps({ role: 'encargado' });
+    deps.backend.answer('registro', (_mes, _users, pagina) => ({ ok: true, value: month([Number(pagina) * 10], Number(pagina), 3) }));
+    const page = new RegistroPage(deps, false);
+    await page.cargar();
+    await page.irAPagina(2);
+    expect(page.data.value).toMatchObject({ pagina: 2, paginas: 3 });
+    // Past the last page is the last.
+    await page.irAPagina(9);
+    page.mes.value = '2026-02';
+    await page.buscar();
+    expect(deps.backend.callsOf('registro')).toEqual([
+      ['2026-03', '', 1],
+      ['2026-03', '', 2],
+      ['2026-03', '', 3],
+      ['2026-02', '', 1],
+    ]);
+    // Every worker seen on any page stays in the filter.
+    expect(page.trabajadores.value.map((t) => t.id)).toEqual([10, 20, 30]);
   });
 
   it('"Mi registro" asks only for the worker\'s own month', async () => {

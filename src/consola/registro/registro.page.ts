@@ -2,14 +2,20 @@
 // the signed-in worker's own ("Mi registro"); downloaded as CSV or printed.
 import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
+import type { Documents } from '../platform/ports';
 import { monthText } from '../shared/format';
-import { LoadingPage } from '../shared/loading-page';
+import { PagedPage } from '../shared/loading-page';
 import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
 import type { Registro } from '../services/types';
 
 const BOM = '\uFEFF';
 
-export class RegistroPage extends LoadingPage<Registro> {
+/** Saves a CSV of the back office with one BOM, which a spreadsheet needs to read it as UTF-8 (a browser may have taken it off). */
+export function saveCsv(documents: Documents, fileName: string, text: string) {
+  documents.download(fileName, text.startsWith(BOM) ? text : BOM + text, 'text/csv;charset=utf-8');
+}
+
+export class RegistroPage extends PagedPage<Registro> {
   readonly mes = signal('');
   /** "" for every worker. */
   readonly usersId = signal('');
@@ -30,7 +36,7 @@ export class RegistroPage extends LoadingPage<Registro> {
   }
 
   protected request() {
-    return this.propio ? this.deps.api.miRegistro(this.mes.value) : this.deps.api.registro(this.mes.value, this.usersId.value);
+    return this.propio ? this.deps.api.miRegistro(this.mes.value) : this.deps.api.registro(this.mes.value, this.usersId.value, this.pagina.value);
   }
 
   override async cargar() {
@@ -47,16 +53,20 @@ export class RegistroPage extends LoadingPage<Registro> {
     return shown;
   }
 
-  /** "Descargar CSV": the back office's file, its BOM kept for spreadsheets. */
+  /** Whether "Descargar CSV" is fetching the file. */
+  readonly descargando = signal(false);
+
+  /** "Descargar CSV": the back office's file of the whole month (every page), its BOM kept for spreadsheets. */
   async descargar() {
+    this.descargando.value = true;
     const answer = await this.deps.api.registroCsv(this.mes.value, this.usersId.value, this.propio);
+    this.descargando.value = false;
     if (!answer.ok) {
       this.error.value = answer.error;
       return;
     }
     const who = this.propio ? '-propio' : this.usersId.value ? `-${this.usersId.value}` : '';
-    const text = answer.value.startsWith(BOM) ? answer.value : BOM + answer.value;
-    this.deps.documents.download(`registro-jornada-${this.mes.value}${who}.csv`, text, 'text/csv;charset=utf-8');
+    saveCsv(this.deps.documents, `registro-jornada-${this.mes.value}${who}.csv`, answer.value);
   }
 
   imprimir() {

@@ -1,21 +1,26 @@
 import { dayOf, hourOf, hoursOf, monthName } from '../shared/format';
-import { Empty, ErrorLine, Scroll, Select } from '../shared/widgets';
+import { Empty, ErrorLine, Pager, Scroll, Select } from '../shared/widgets';
 import type { RegistroTrabajador } from '../services/types';
 import type { RegistroPage } from './registro.page';
 
-function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroTrabajador }) {
+/** One worker's sheet of a month, or of any period (`periodo`: its two days). No DNI row when the data carries none. */
+export function Sheet({ empresa, mes, periodo, t }: { empresa: string; mes?: string; periodo?: [string, string]; t: RegistroTrabajador }) {
   return (
     <article class="cs-sheet" aria-label={`Registro de ${t.name} ${t.apellido}`}>
       <header class="cs-sheet-head">
         <p class="cs-sheet-firm">{empresa}</p>
-        <h2>Registro de jornada de {monthName(mes)}</h2>
+        <h2>Registro de jornada {periodo ? `del ${dayOf(periodo[0])} al ${dayOf(periodo[1])}` : `de ${monthName(mes ?? '')}`}</h2>
         <dl>
           <dt>Trabajador</dt>
           <dd>
             {t.name} {t.apellido}
           </dd>
-          <dt>DNI</dt>
-          <dd>{t.dni}</dd>
+          {t.dni === undefined ? null : (
+            <>
+              <dt>DNI</dt>
+              <dd>{t.dni}</dd>
+            </>
+          )}
         </dl>
       </header>
       <Scroll label={`Días de ${t.name} ${t.apellido}`}>
@@ -33,7 +38,7 @@ function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroT
           <tbody>
             {t.dias.length === 0 ? (
               <tr>
-                <td colSpan={6}>Sin jornadas este mes.</td>
+                <td colSpan={6}>{periodo ? 'Sin jornadas en este periodo.' : 'Sin jornadas este mes.'}</td>
               </tr>
             ) : (
               t.dias.map((d, i) => (
@@ -51,7 +56,7 @@ function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroT
           <tfoot>
             <tr>
               <th scope="row" colSpan={4}>
-                Total del mes
+                {periodo ? 'Total del periodo' : 'Total del mes'}
               </th>
               <td class="cs-num">{hoursOf(t.total_segundos)}</td>
               <td />
@@ -77,7 +82,7 @@ export function RegistroView({ page }: { page: RegistroPage }) {
         class="cs-filters cs-no-print"
         onSubmit={(e) => {
           e.preventDefault();
-          void page.cargar();
+          void page.buscar();
         }}
       >
         <label class="cs-field">
@@ -88,7 +93,7 @@ export function RegistroView({ page }: { page: RegistroPage }) {
         <button type="submit" class="cs-button">
           Ver
         </button>
-        <button type="button" class="cs-button cs-secondary" onClick={() => void page.descargar()}>
+        <button type="button" class="cs-button cs-secondary" disabled={page.descargando.value} onClick={() => void page.descargar()}>
           Descargar CSV
         </button>
         <button type="button" class="cs-button cs-secondary" onClick={() => page.imprimir()}>
@@ -97,9 +102,11 @@ export function RegistroView({ page }: { page: RegistroPage }) {
       </form>
       <ErrorLine error={page.error} />
       {data && data.trabajadores.length === 0 ? <Empty>No hay trabajadores con jornadas en {monthName(data.mes)}.</Empty> : null}
+      {data ? <Pager label="Páginas del registro" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} /> : null}
       {data?.trabajadores.map((t) => (
         <Sheet key={t.users_id} empresa={data.empresa} mes={data.mes} t={t} />
       ))}
+      {data ? <Pager label="Páginas del registro" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} /> : null}
     </section>
   );
 }

@@ -29,9 +29,15 @@ const json = (status: number, body: unknown) => new Response(JSON.stringify(body
 describe("the console's client of the back office", () => {
   it('sends the bearer token and JSON to the console routes, leaving empty filters out', async () => {
     const { api, sent } = apiAnswering(() => json(200, { filas: [], dias: [], semanas: [] }));
-    const r = await api.partes({ desde: '2026-03-01', hasta: '2026-03-07', users_id: '', proyectos_id: '12' });
+    const r = await api.partes({ desde: '2026-03-01', hasta: '2026-03-07', users_id: '', proyectos_id: '12', pagina: 1 });
     expect(r).toEqual({ ok: true, value: { filas: [], dias: [], semanas: [] } });
     expect(sent[0].url).toBe('https://bo.example/api/consola/partes?desde=2026-03-01&hasta=2026-03-07&proyectos_id=12');
+    // A later page is named; the first is what the back office gives unasked.
+    await api.partes({ desde: '2026-03-01', hasta: '2026-03-07', users_id: '', proyectos_id: '', pagina: 3 });
+    expect(sent[1].url).toBe('https://bo.example/api/consola/partes?desde=2026-03-01&hasta=2026-03-07&pagina=3');
+    await api.registro('2026-03', '', 2);
+    expect(sent[2].url).toBe('https://bo.example/api/consola/registro?mes=2026-03&pagina=2');
+    sent.splice(0, 2);
     expect(sent[0].headers.Authorization).toBe('Bearer tok');
     await api.corregir({ fichajes_id: 7, campo: 'f_fin', momento: '2026-03-05 17:00:00', motivo: 'Olvido' });
     expect(sent[1]).toMatchObject({ url: 'https://bo.example/api/consola/correcciones', method: 'POST' });
@@ -50,6 +56,17 @@ describe("the console's client of the back office", () => {
     const r = await api.validate({ email: 'a@b.es', dni: '', password: 'x' });
     expect(r).toEqual({ ok: false, status: 401, error: 'Usuario y/o contraseña incorrectos' });
     expect(sent[0].headers.Authorization).toBeUndefined();
+    expect(refused()).toBe(0);
+  });
+
+  it("reads the register with an access link's token instead of the session's, and its refusal ends no session", async () => {
+    const { api, sent, refused } = apiAnswering(() => json(401, { error: 'El enlace de acceso no es válido' }));
+    const r = await api.accesoRegistro('acceso.3.secreto', '2026-03-01', '2026-03-31');
+    expect(r).toEqual({ ok: false, status: 401, error: 'El enlace de acceso no es válido' });
+    expect(sent[0].url).toBe('https://bo.example/api/acceso/registro?desde=2026-03-01&hasta=2026-03-31');
+    expect(sent[0].headers.Authorization).toBe('Bearer acceso.3.secreto');
+    await api.acceso('acceso.3.secreto');
+    expect(sent[1].headers.Authorization).toBe('Bearer acceso.3.secreto');
     expect(refused()).toBe(0);
   });
 

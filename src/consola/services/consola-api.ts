@@ -2,7 +2,24 @@
 // raises. The bearer token is read at each request; an answer 401 (token expired, account
 // deactivated) is reported once to the session so that it signs out.
 import type { Log } from '../../app/platform/ports';
-import type { Ahora, Auditoria, Catalogo, CatalogueKind, Correccion, NuevaPersona, Partes, PartesFiltro, Persona, Registro, Result } from './types';
+import type {
+  Acceso,
+  AccesoPropio,
+  Ahora,
+  Auditoria,
+  LecturaAcceso,
+  RegistroAcceso,
+  TipoAcceso,
+  Catalogo,
+  CatalogueKind,
+  Correccion,
+  NuevaPersona,
+  Partes,
+  PartesFiltro,
+  Persona,
+  Registro,
+  Result,
+} from './types';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -26,6 +43,8 @@ export interface CorreccionNueva {
 /** What the console's pages ask of the back office. */
 export interface ConsoleBackend {
   validate(body: { email: string; dni: string; password: string }): Promise<Result<SignInAnswer>>;
+  /** "Salir": ends the token on the back office. */
+  salir(): Promise<Result<unknown>>;
   ahora(): Promise<Result<Ahora>>;
   partes(filtro: PartesFiltro): Promise<Result<Partes>>;
   proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
@@ -33,7 +52,8 @@ export interface ConsoleBackend {
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
   corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
   correcciones(desde: string, hasta: string): Promise<Result<Correccion[]>>;
-  registro(mes: string, usersId: string): Promise<Result<Registro>>;
+  /** A page of the month's register (workers a page); the CSV holds the whole month. */
+  registro(mes: string, usersId: string, pagina: number): Promise<Result<Registro>>;
   miRegistro(mes: string): Promise<Result<Registro>>;
   /** The CSV of a month's register: all workers or one; `propio` for the caller's own. */
   registroCsv(mes: string, usersId: string, propio: boolean): Promise<Result<string>>;
@@ -43,8 +63,17 @@ export interface ConsoleBackend {
   nuevaPassword(id: number, password?: string): Promise<Result<{ password_generada?: string }>>;
   catalogo(): Promise<Result<Catalogo>>;
   guardarEntrada(kind: CatalogueKind, id: number | null, body: Record<string, unknown>): Promise<Result<unknown>>;
-  importar(formato: 'json' | 'csv', contenido: string): Promise<Result<{ resumen?: unknown }>>;
+  importar(formato: 'json' | 'csv', contenido: string): Promise<Result<{ resumen?: unknown; mensaje?: string }>>;
   auditoria(): Promise<Result<Auditoria[]>>;
+  accesos(): Promise<Result<Acceso[]>>;
+  /** A new access: the answer holds its link's token, which is never shown again. */
+  crearAcceso(body: { tipo: TipoAcceso; titular: string; caduca: string }): Promise<Result<{ id: number; clave: string; caduca: string }>>;
+  revocarAcceso(id: number): Promise<Result<unknown>>;
+  lecturasAcceso(id: number): Promise<Result<LecturaAcceso[]>>;
+  /** What the access link's token `clave` is, read with that token instead of a session. */
+  acceso(clave: string): Promise<Result<AccesoPropio>>;
+  accesoRegistro(clave: string, desde: string, hasta: string): Promise<Result<RegistroAcceso>>;
+  accesoRegistroCsv(clave: string, desde: string, hasta: string): Promise<Result<string>>;
 }
 
 export interface ConsolaApiOptions {
@@ -71,11 +100,17 @@ export class ConsolaApi implements ConsoleBackend {
   validate(body: { email: string; dni: string; password: string }) {
     return this.send<SignInAnswer>('POST', '/api/user/validate', body, { signIn: true });
   }
+  salir() {
+    return this.send<unknown>('POST', '/api/user/logout', {});
+  }
   ahora() {
     return this.send<Ahora>('GET', '/api/consola/ahora');
   }
   partes(f: PartesFiltro) {
-    return this.send<Partes>('GET', `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id })}`);
+    return this.send<Partes>(
+      'GET',
+      `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id, pagina: f.pagina > 1 ? String(f.pagina) : '' })}`,
+    );
   }
   proyectos() {
     return this.send<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>('GET', '/api/proyecto/lista');
@@ -89,8 +124,8 @@ export class ConsolaApi implements ConsoleBackend {
   correcciones(desde: string, hasta: string) {
     return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta })}`);
   }
-  registro(mes: string, usersId: string) {
-    return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId })}`);
+  registro(mes: string, usersId: string, pagina: number) {
+    return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId, pagina: pagina > 1 ? String(pagina) : '' })}`);
   }
   miRegistro(mes: string) {
     return this.send<Registro>('GET', `/api/consola/mi-registro?${q({ mes })}`);
@@ -118,17 +153,39 @@ export class ConsolaApi implements ConsoleBackend {
     return this.send<unknown>('POST', `/api/consola/catalogo/${kind}${id === null ? '' : `/${id}`}`, body);
   }
   importar(formato: 'json' | 'csv', contenido: string) {
-    return this.send<{ resumen?: unknown }>('POST', '/api/consola/catalogo/importar', { formato, contenido });
+    return this.send<{ resumen?: unknown; mensaje?: string }>('POST', '/api/consola/catalogo/importar', { formato, contenido });
   }
 
   auditoria() {
     return this.send<Auditoria[]>('GET', '/api/consola/auditoria');
   }
+  accesos() {
+    return this.send<Acceso[]>('GET', '/api/consola/accesos');
+  }
+  crearAcceso(body: { tipo: TipoAcceso; titular: string; caduca: string }) {
+    return this.send<{ id: number; clave: string; caduca: string }>('POST', '/api/consola/accesos', body);
+  }
+  revocarAcceso(id: number) {
+    return this.send<unknown>('POST', `/api/consola/accesos/${id}/revocar`);
+  }
+  lecturasAcceso(id: number) {
+    return this.send<LecturaAcceso[]>('GET', `/api/consola/accesos/${id}/lecturas`);
+  }
+  acceso(clave: string) {
+    return this.send<AccesoPropio>('GET', '/api/acceso', undefined, { token: clave });
+  }
+  accesoRegistro(clave: string, desde: string, hasta: string) {
+    return this.send<RegistroAcceso>('GET', `/api/acceso/registro?${q({ desde, hasta })}`, undefined, { token: clave });
+  }
+  accesoRegistroCsv(clave: string, desde: string, hasta: string) {
+    return this.send<string>('GET', `/api/acceso/registro.csv?${q({ desde, hasta })}`, undefined, { token: clave, text: true });
+  }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, how: { signIn?: boolean; text?: boolean } = {}): Promise<Result<T>> {
+  /** `how.token`: an access link's token in place of the session's; its refusal ends no session. */
+  private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, how: { signIn?: boolean; text?: boolean; token?: string } = {}): Promise<Result<T>> {
     const headers: Record<string, string> = { Accept: how.text ? 'text/csv' : 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const token = how.signIn ? null : this.opts.token();
+    const token = how.token ?? (how.signIn ? null : this.opts.token());
     if (token) headers.Authorization = `Bearer ${token}`;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.opts.timeoutMs ?? 20_000);
@@ -142,7 +199,7 @@ export class ConsolaApi implements ConsoleBackend {
       const raw = await res.text();
       if (res.status < 200 || res.status > 299) {
         this.opts.log?.warn(`${method} ${path.split('?')[0]} answered ${res.status}`);
-        if (res.status === 401 && !how.signIn) this.opts.onUnauthorized();
+        if (res.status === 401 && !how.signIn && how.token === undefined) this.opts.onUnauthorized();
         return { ok: false, status: res.status, error: errorText(raw, res.status) };
       }
       if (how.text) return { ok: true, value: raw as T };

@@ -38,6 +38,8 @@ export interface Ahora {
 
 export interface Correccion {
   id?: number;
+  /** The correction's number in its worker's log. */
+  numero?: number;
   users_id?: number;
   trabajador?: string;
   fichajes_id?: number;
@@ -69,7 +71,15 @@ export interface Parte {
   avisos: string[];
 }
 
-export interface Partes {
+/** Where a page of a long answer stands: its number from 1 and how many there are. */
+export interface Paginado {
+  pagina: number;
+  paginas: number;
+}
+
+export interface Partes extends Paginado {
+  /** Workers with records in the period, on every page together. */
+  trabajadores: number;
   filas: Parte[];
   dias: Array<{ users_id: number; trabajador: string; dia: string; neto_segundos: number; mas_de_9h: boolean }>;
   semanas: Array<{ users_id: number; trabajador: string; semana: string; neto_segundos: number; mas_de_40h: boolean }>;
@@ -80,6 +90,8 @@ export interface PartesFiltro {
   hasta: string;
   users_id: string;
   proyectos_id: string;
+  /** The page of workers, from 1. */
+  pagina: number;
 }
 
 export interface RegistroDia {
@@ -95,15 +107,60 @@ export interface RegistroTrabajador {
   users_id: number;
   name: string;
   apellido: string;
-  dni: string;
+  /** Left out of what the workers' representatives read. */
+  dni?: string | null;
   dias: RegistroDia[];
   total_segundos: number;
 }
 
-export interface Registro {
+export interface Registro extends Paginado {
   empresa: string;
   mes: string;
   trabajadores: RegistroTrabajador[];
+}
+
+/** "inspeccion": the labour inspectorate; "representacion": the workers' legal representatives. */
+export type TipoAcceso = 'inspeccion' | 'representacion';
+
+export const TIPO_ACCESO: Record<TipoAcceso, string> = { inspeccion: 'Inspección de Trabajo', representacion: 'Representación legal' };
+
+/** The register of a period as an access link reads it. */
+export interface RegistroAcceso {
+  empresa: string;
+  tipo: TipoAcceso;
+  desde: string;
+  hasta: string;
+  trabajadores: RegistroTrabajador[];
+}
+
+/** What an access link is, as its holder sees it. */
+export interface AccesoPropio {
+  empresa: string;
+  tipo: TipoAcceso;
+  titular: string;
+  caduca: string;
+}
+
+export interface Acceso {
+  id: number;
+  tipo: TipoAcceso;
+  titular: string;
+  creado: string;
+  autor: string;
+  caduca: string;
+  revocado: string | null;
+  estado: 'Activo' | 'Revocado' | 'Caducado';
+  lecturas: number;
+}
+
+/** One read of the register made through an access. */
+export interface LecturaAcceso {
+  id: number;
+  hecho: string;
+  desde: string;
+  hasta: string;
+  formato: string;
+  direccion: string;
 }
 
 export interface Persona {
@@ -133,12 +190,16 @@ export interface Partida {
   id: number;
   descripcion: string;
   activo: number | boolean;
+  /** Records name it: it keeps its chapter. */
+  en_uso?: boolean;
 }
 export interface Capitulo {
   id: number;
   id_capitulo: string;
   descripcion: string;
   activo: number | boolean;
+  /** Records name it or one of its items: it keeps its project. */
+  en_uso?: boolean;
   partidas: Partida[];
 }
 export interface Proyecto {

@@ -42,6 +42,32 @@ export function monthText(d: Date): string {
 
 const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
+const SHORT_MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+const DAY_MS = 86_400_000;
+
+/** The Monday and the Sunday of the week (Monday to Sunday) a moment's day lies in. */
+export function weekAround(d: Date): { monday: Date; sunday: Date } {
+  const noon = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12);
+  const fromMonday = (noon.getDay() + 6) % 7;
+  const monday = new Date(noon.getTime() - fromMonday * DAY_MS);
+  return { monday, sunday: new Date(monday.getTime() + 6 * DAY_MS) };
+}
+
+/** An ISO week "2026-W52" → "Semana 52 (21–27 dic)"; across months "Semana 1 (29 dic–4 ene)". */
+export function weekName(isoWeek: string): string {
+  const m = /^(\d{4})-W(\d{2})$/.exec(isoWeek);
+  if (!m) return isoWeek;
+  const [year, week] = [Number(m[1]), Number(m[2])];
+  // the week holding 4 January is week 1
+  const jan4 = Date.UTC(year, 0, 4);
+  const monday = new Date(jan4 - ((new Date(jan4).getUTCDay() + 6) % 7) * DAY_MS + (week - 1) * 7 * DAY_MS);
+  const sunday = new Date(monday.getTime() + 6 * DAY_MS);
+  const day = (x: Date) => x.getUTCDate();
+  const month = (x: Date) => SHORT_MONTHS[x.getUTCMonth()];
+  const span = monday.getUTCMonth() === sunday.getUTCMonth() ? `${day(monday)}–${day(sunday)} ${month(sunday)}` : `${day(monday)} ${month(monday)}–${day(sunday)} ${month(sunday)}`;
+  return `Semana ${week} (${span})`;
+}
+
 /** "2026-03" → "marzo de 2026". */
 export function monthName(month: string): string {
   const m = /^(\d{4})-(\d{2})$/.exec(month);
@@ -55,3 +81,8 @@ export function dateTimeOf(day: string, hour: string): string {
 
 export const yesNo = (v: unknown) => (v === 1 || v === true || v === '1' ? 'Sí' : 'No');
 export const isOn = (v: unknown) => v === 1 || v === true || v === '1';
+
+/** "1 capítulo", "5 capítulos": a count with its noun in the right number. */
+export function countOf(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

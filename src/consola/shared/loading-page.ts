@@ -35,3 +35,25 @@ export abstract class LoadingPage<T> implements ConsolePage {
     return true;
   }
 }
+
+/**
+ * A view of a long list that the back office answers a page at a time: a new search starts on
+ * the first page, a move keeps the filters, and a reload (after a correction) stays where it is.
+ */
+export abstract class PagedPage<T extends { pagina: number; paginas: number }> extends LoadingPage<T> {
+  /** The page asked for, from 1. */
+  readonly pagina = signal(1);
+
+  /** "Buscar"/"Ver": the filters' first page. */
+  buscar() {
+    this.pagina.value = 1;
+    return this.cargar();
+  }
+
+  /** "Anterior"/"Siguiente": another page of the same search. */
+  irAPagina(n: number) {
+    const last = this.data.value?.paginas ?? 1;
+    this.pagina.value = Math.min(Math.max(1, n), last);
+    return this.cargar();
+  }
+}

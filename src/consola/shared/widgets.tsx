@@ -1,6 +1,7 @@
 // Small pieces every console view draws with.
 import type { ComponentChildren } from 'preact';
 import type { Signal } from '@preact/signals';
+import type { Search } from './search';
 
 /** A wide table scrolls sideways inside its region, which takes focus so the keyboard scrolls it. */
 export function Scroll({ label, children }: { label: string; children: ComponentChildren }) {
@@ -53,6 +54,16 @@ export function Select({ label, value, options, all }: { label: string; value: S
   );
 }
 
+/** A list's search box, filtering as the user types. */
+export function SearchBox({ label, search, hint }: { label: string; search: Search; hint: string }) {
+  return (
+    <label class="cs-field cs-search">
+      <span>{label}</span>
+      <input type="search" value={search.texto.value} placeholder={hint} onInput={(e) => (search.texto.value = (e.target as HTMLInputElement).value)} />
+    </label>
+  );
+}
+
 export function Empty({ children }: { children: ComponentChildren }) {
   return <p class="cs-empty">{children}</p>;
 }
@@ -92,5 +103,23 @@ export function Filters({ onSearch, busy, label = 'Buscar', children }: { onSear
         {label}
       </button>
     </form>
+  );
+}
+
+/** "Página 2 de 5" between "Anterior" and "Siguiente", for a list answered a page at a time; nothing when it fits on one. */
+export function Pager({ pagina, paginas, busy, onPage, label }: { pagina: number; paginas: number; busy?: boolean; onPage: (n: number) => void; label: string }) {
+  if (paginas <= 1) return null;
+  return (
+    <nav class="cs-pager cs-no-print" aria-label={label}>
+      <button type="button" class="cs-button cs-secondary cs-small" disabled={busy || pagina <= 1} onClick={() => onPage(pagina - 1)}>
+        Anterior
+      </button>
+      <span aria-live="polite">
+        Página {pagina} de {paginas}
+      </span>
+      <button type="button" class="cs-button cs-secondary cs-small" disabled={busy || pagina >= paginas} onClick={() => onPage(pagina + 1)}>
+        Siguiente
+      </button>
+    </nav>
   );
 }

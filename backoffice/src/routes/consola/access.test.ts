@@ -45,6 +45,9 @@ const ROUTES: [method: 'GET' | 'POST', url: string, who: Who, payload?: unknown]
   ['POST', '/api/consola/catalogo/motivos/1', 'admin', { motivo: 'Almuerzo' }],
   ['POST', '/api/consola/catalogo/importar', 'admin', { formato: 'json', contenido: '{"motivos":["Niebla"]}' }],
   ['GET', '/api/consola/auditoria', 'admin'],
+  ['GET', '/api/consola/accesos', 'admin'],
+  ['POST', '/api/consola/accesos', 'admin', { tipo: 'inspeccion', titular: 'Inspección de Trabajo de Madrid' }],
+  ['GET', '/api/consola/accesos/1/lecturas', 'admin'],
 ];
 
 const SERVED: Record<Who, string[]> = { all: ['operario', 'encargado', 'administrador'], staff: ['encargado', 'administrador'], admin: ['administrador'] };

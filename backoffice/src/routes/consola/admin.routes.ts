@@ -2,6 +2,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { auditLog } from '../../services/audit.service';
+import { importSummary } from '../../services/catalogue.service';
 import type { Outcome } from '../../services/people.service';
 import { ADMIN, requireRole } from './roles';
 import {
@@ -69,7 +70,8 @@ export async function adminRoutes(app: FastifyInstance, { db, people, catalogueA
   app.post<{ Body: Static<typeof ImportBody> }>(
     '/catalogo/importar',
     { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBody, response: { 200: ImportAnswer } } },
-    async (request, reply) => answer(reply, await catalogue.import(request.userId, request.body.formato, request.body.contenido), (resumen) => ({ ok: true, resumen })),
+    async (request, reply) =>
+      answer(reply, await catalogue.import(request.userId, request.body.formato, request.body.contenido), (resumen) => ({ ok: true, resumen, mensaje: importSummary(resumen) })),
   );
 
   app.get<{ Querystring: Static<typeof AuditQuery> }>('/auditoria', { schema: { querystring: AuditQuery, response: { 200: AuditList } } }, async (request, reply) =>

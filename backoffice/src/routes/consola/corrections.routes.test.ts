@@ -83,6 +83,8 @@ describe('corrections from the console', () => {
     ]);
     expect(list[0]).toEqual({
       id: expect.any(Number),
+      // The worker's fifth log entry: two starts, a finish and the correction before this one.
+      numero: 5,
       users_id: operario.id,
       trabajador: 'Antonio García López',
       fichajes_id: closed,
@@ -108,9 +110,9 @@ describe('corrections from the console', () => {
 });
 
 describe('a correction that moves a record into a later period', () => {
-  it('is shown there, although it was made before that period began', async () => {
-    // The server's clock stands on the evening the start was clocked by mistake.
-    let t = new Date(2025, 2, 9, 23, 0, 0).getTime();
+  it('is shown there, although it was made on a day outside that period', async () => {
+    // The server's clock stands two days after the start was clocked by mistake.
+    let t = new Date(2025, 2, 11, 9, 0, 0).getTime();
     const late = await testApp({ now: () => new Date((t += 1000)) });
     try {
       const w = await client(late, 'operario@demo.local');

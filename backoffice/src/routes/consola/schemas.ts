@@ -43,7 +43,19 @@ export const Ahora = Type.Object({
   ),
 });
 
-export const PartesQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText, proyectos_id: OptionalIdText });
+/** A page number from 1; empty or absent means the first. */
+const PageText = Type.Optional(Type.String({ pattern: '^[0-9]{0,6}$' }));
+
+export const PartesQuery = Type.Object({
+  desde: Type.Optional(Text(10)),
+  hasta: Type.Optional(Text(10)),
+  users_id: OptionalIdText,
+  proyectos_id: OptionalIdText,
+  pagina: PageText,
+});
+
+/** Where a page stands: its number from 1, how many there are, and (timesheets) how many workers in all. */
+const Paging = { pagina: Int, paginas: Int };
 
 export const Correccion = {
   campo: Str,
@@ -57,6 +69,8 @@ export const Correccion = {
 export const Partes = Type.Object({
   desde: Str,
   hasta: Str,
+  ...Paging,
+  trabajadores: Int,
   filas: Type.Array(
     Type.Object({
       id: Int,
@@ -83,23 +97,55 @@ export const Partes = Type.Object({
   semanas: Type.Array(Type.Object({ users_id: Int, trabajador: Str, semana: Str, neto_segundos: Int, mas_de_40h: Bool })),
 });
 
-export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText });
+export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText, pagina: PageText });
 export const MiRegistroQuery = Type.Object({ mes: Type.Optional(Text(7)) });
+
+const registerWorker = <D extends TSchema>(dni: D) =>
+  Type.Object({
+    users_id: Int,
+    name: Str,
+    apellido: Str,
+    dni,
+    dias: Type.Array(Type.Object({ dia: Str, f_inicio: Str, f_fin: Nullable(Str), pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
+    total_segundos: Int,
+  });
 
 export const Registro = Type.Object({
   empresa: Str,
   mes: Str,
-  trabajadores: Type.Array(
-    Type.Object({
-      users_id: Int,
-      name: Str,
-      apellido: Str,
-      dni: Nullable(Str),
-      dias: Type.Array(Type.Object({ dia: Str, f_inicio: Str, f_fin: Nullable(Str), pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
-      total_segundos: Int,
-    }),
-  ),
+  ...Paging,
+  trabajadores: Type.Array(registerWorker(Nullable(Str))),
 });
+
+const AccessKind = Type.Union([Type.Literal('inspeccion'), Type.Literal('representacion')]);
+
+/** The register of a period as an access reads it: the representatives' kind carries no DNI. */
+export const RegistroAcceso = Type.Object({
+  empresa: Str,
+  tipo: AccessKind,
+  desde: Str,
+  hasta: Str,
+  trabajadores: Type.Array(registerWorker(Type.Optional(Nullable(Str)))),
+});
+export const PeriodQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)) });
+export const AccesoPropio = Type.Object({ empresa: Str, tipo: AccessKind, titular: Str, caduca: Str });
+
+export const NewAcceso = Type.Object({ tipo: AccessKind, titular: Text(200), caduca: Type.Optional(Text(10)) }, closed);
+export const NewAccesoAnswer = Type.Object({ id: Int, clave: Str, caduca: Str });
+export const AccesoList = Type.Array(
+  Type.Object({
+    id: Int,
+    tipo: AccessKind,
+    titular: Str,
+    creado: Str,
+    autor: Str,
+    caduca: Str,
+    revocado: Nullable(Str),
+    estado: Type.Union([Type.Literal('Activo'), Type.Literal('Revocado'), Type.Literal('Caducado')]),
+    lecturas: Int,
+  }),
+);
+export const LecturaList = Type.Array(Type.Object({ id: Int, hecho: Str, desde: Str, hasta: Str, formato: Str, direccion: Str }));
 
 export const Persona = Type.Object({
   id: Int,
@@ -111,6 +157,8 @@ export const Persona = Type.Object({
   es_conductor: Int,
   mano_de_obra: Nullable(Str),
   activo: Int,
+  /** Euros per hour of his work; the list is for administrators only. */
+  coste_hora: Nullable(Type.Number()),
 });
 export const PersonaList = Type.Array(Persona);
 /** The people a site manager may filter by: no contact data. */
@@ -125,6 +173,7 @@ const personFields = {
   role_name: Text(40),
   es_conductor: Type.Optional(Bit),
   mano_de_obra: Type.Optional(Nullable(Text(40))),
+  coste_hora: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 10_000 }))),
 };
 export const NewPersona = Type.Object({ ...personFields, password: Type.Optional(Password) }, closed);
 export const EditPersona = Type.Partial(Type.Object({ ...personFields, activo: Bit }), closed);
@@ -136,7 +185,7 @@ const Coordinate = Type.Optional(Nullable(Type.Number()));
 export const CATALOGUE_BODIES = {
   proyectos: Type.Object({ cod_proyecto: Text(100, 1), nombre_proyecto: Text(300, 1), lat: Coordinate, lng: Coordinate }, closed),
   capitulos: Type.Object({ proyectos_id: Int, id_capitulo: Text(40, 1), descripcion: Text(300, 1) }, closed),
-  partidas: Type.Object({ capitulos_id: Int, descripcion: Text(300, 1) }, closed),
+  partidas: Type.Object({ capitulos_id: Int, descripcion: Text(300, 1), horas_previstas: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 1_000_000 }))) }, closed),
   vehiculos: Type.Object({ matricula: Text(40, 1), nombre: Text(200, 1) }, closed),
   motivos: Type.Object({ motivo: Text(200, 1) }, closed),
 } as const;
@@ -154,7 +203,17 @@ export const Catalogo = Type.Object({
       lat: Nullable(Type.Number()),
       lng: Nullable(Type.Number()),
       ...Activo,
-      capitulos: Type.Array(Type.Object({ id: Int, id_capitulo: Str, descripcion: Str, ...Activo, partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo })) })),
+      capitulos: Type.Array(
+        Type.Object({
+          id: Int,
+          id_capitulo: Str,
+          descripcion: Str,
+          ...Activo,
+          /** Records name it (or one of its items): it keeps its project. */
+          en_uso: Bool,
+          partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo, en_uso: Bool, horas_previstas: Nullable(Type.Number()) })),
+        }),
+      ),
     }),
   ),
   vehiculos: Type.Array(Type.Object({ id: Int, matricula: Str, nombre: Str, ...Activo })),
@@ -167,6 +226,8 @@ export const ImportBody = Type.Object({ formato: Type.Union([Type.Literal('json'
 export const ImportAnswer = Type.Object({
   ok: Type.Literal(true),
   resumen: Type.Object({ proyectos: Int, capitulos: Int, partidas: Int, vehiculos: Int, motivos: Int }),
+  /** The same counts told in a sentence, as the console shows them. */
+  mensaje: Str,
 });
 
 export const AuditQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)) });
@@ -184,4 +245,28 @@ export const CorrectionBody = Type.Object(
 );
 export const CorrectionAnswer = Type.Object({ ok: Type.Literal(true), accion_id: Int });
 export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText });
-export const CorrectionList = Type.Array(Type.Object({ id: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));
+export const CorrectionList = Type.Array(Type.Object({ id: Int, numero: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));
+
+const JobTotals = { segundos: Int, abierto: Bool, coste: Type.Optional(Type.Number()) };
+export const Obras = Type.Object({
+  desde: Str,
+  hasta: Str,
+  generado: Str,
+  con_coste: Bool,
+  proyectos: Type.Array(
+    Type.Object({
+      id: Int,
+      proyecto: Str,
+      ...JobTotals,
+      capitulos: Type.Array(
+        Type.Object({
+          id: Nullable(Int),
+          capitulo: Str,
+          ...JobTotals,
+          partidas: Type.Array(Type.Object({ id: Nullable(Int), partida: Str, ...JobTotals, horas_previstas: Nullable(Type.Number()), total_segundos: Nullable(Int) })),
+        }),
+      ),
+      trabajadores: Type.Array(Type.Object({ users_id: Int, trabajador: Str, ...JobTotals })),
+    }),
+  ),
+});

@@ -2,10 +2,11 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { usersRepository } from '../../repositories/users.repository';
-import { registerCsv, type ConsoleService } from '../../services/console.service';
+import { Readable } from 'node:stream';
+import type { ConsoleService } from '../../services/console.service';
 import { ERRORS } from '../context';
 import { ErrorAnswer } from '../schemas';
-import { requireRole, STAFF } from './roles';
+import { requireRole, ROLE, roleOf, STAFF } from './roles';
 import {
   Ahora,
   CorrectionAnswer,
@@ -24,14 +25,24 @@ import type { ConsoleServices } from './index';
 
 const optionalId = (text: string | undefined) => (text ? Number(text) : undefined);
 
-type RegisterOutcome = Awaited<ReturnType<ConsoleService['registro']>>;
+const optionalPage = (text: string | undefined) => (text ? Number(text) : undefined);
 
-function answerRegister(reply: FastifyReply, outcome: RegisterOutcome, csv: boolean, oneWorker: boolean) {
+/** The register as a page of JSON, or the whole month as a CSV file given out as it is read. */
+async function answerRegister(reply: FastifyReply, service: ConsoleService, csv: boolean, mes: string | undefined, usersId: number | undefined, pagina: number | undefined) {
+  if (!csv) {
+    const outcome = await service.registro(mes, usersId, pagina);
+    return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
+  }
+  const outcome = await service.registroCsv(mes, usersId);
   if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
-  if (!csv) return outcome.value;
-  const reg = outcome.value;
-  const single = oneWorker && reg.trabajadores[0]?.dni ? `-${reg.trabajadores[0].dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
-  return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="registro-${reg.mes}${single}.csv"`).send(registerCsv(reg));
+  const { dni } = outcome.value;
+  const single = dni ? `-${dni.replace(/[^0-9A-Za-z]/g, '')}` : '';
+  return csvAttachment(reply, `registro-${outcome.value.mes}${single}.csv`, Readable.from(outcome.value.pieces));
+}
+
+/** A CSV file the browser saves under the given name (letters, digits and dashes only): a text, or a stream of its pieces. */
+export function csvAttachment(reply: FastifyReply, fileName: string, content: string | Readable) {
+  return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(content);
 }
 
 export async function timesheetRoutes(app: FastifyInstance, { db, console: service }: ConsoleServices): Promise<void> {
@@ -52,7 +63,13 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     { onRequest: requireRole(STAFF), schema: { querystring: PartesQuery, response: { 200: Partes } } },
     async (request, reply) => {
       const q = request.query;
-      const outcome = await service.partes({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id), proyectosId: optionalId(q.proyectos_id) });
+      const outcome = await service.partes({
+        desde: q.desde,
+        hasta: q.hasta,
+        usersId: optionalId(q.users_id),
+        proyectosId: optionalId(q.proyectos_id),
+        pagina: optionalPage(q.pagina),
+      });
       return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
     },
   );
@@ -62,7 +79,10 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     { onRequest: requireRole(STAFF), schema: { body: CorrectionBody, response: { 200: CorrectionAnswer } } },
     async (request, reply) => {
       const b = request.body;
-      const outcome = await service.correct(request.userId, { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo });
+      const outcome = await service.correct(
+        { id: request.userId, ownRecords: roleOf(request) === ROLE.admin },
+        { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo },
+      );
       return outcome.ok ? { ok: true, accion_id: outcome.value.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
     },
   );
@@ -83,11 +103,11 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     app.get<{ Querystring: Static<typeof RegistroQuery> }>(
       `/registro${suffix}`,
       { onRequest: requireRole(STAFF), schema: { querystring: RegistroQuery, ...response } },
-      async (request, reply) => answerRegister(reply, await service.registro(request.query.mes, optionalId(request.query.users_id)), csv, Boolean(request.query.users_id)),
+      async (request, reply) => answerRegister(reply, service, csv, request.query.mes, optionalId(request.query.users_id), optionalPage(request.query.pagina)),
     );
     // Every role, the worker included, sees his own register and nobody else's.
     app.get<{ Querystring: Static<typeof MiRegistroQuery> }>(`/mi-registro${suffix}`, { schema: { querystring: MiRegistroQuery, ...response } }, async (request, reply) =>
-      answerRegister(reply, await service.registro(request.query.mes, request.userId), csv, true),
+      answerRegister(reply, service, csv, request.query.mes, request.userId, undefined),
     );
   }
 }

@@ -1,0 +1,54 @@
+// The register as an access link reads it (/api/acceso/...): the link's own token, no session.
+// A request carrying such a token anywhere else is refused before its route runs.
+import type { Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken } from '../security/token';
+import { ACCESS_ERRORS, isAccessToken, type AccessHolder, type AccessService } from '../services/access.service';
+import { registerCsv } from '../services/console.service';
+import { AccesoPropio, PeriodQuery, RegistroAcceso } from './consola/schemas';
+import { csvAttachment } from './consola/timesheets.routes';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The access whose link made the request, on the access routes. */
+    access: AccessHolder;
+  }
+}
+
+const ACCESS_ROUTES = ['/api/acceso', '/api/acceso/registro', '/api/acceso/registro.csv'];
+
+/** onRequest hook of the whole server: an access link's token opens the access routes and nothing else. */
+export async function refuseAccessElsewhere(request: FastifyRequest, reply: FastifyReply) {
+  if (!isAccessToken(bearerToken(request.headers.authorization))) return;
+  if (!ACCESS_ROUTES.includes(request.routeOptions.url ?? '')) return reply.code(403).send({ error: ACCESS_ERRORS.onlyRegister });
+}
+
+export async function accessRoutes(app: FastifyInstance, { access, firmName }: { access: AccessService; firmName: string }): Promise<void> {
+  app.decorateRequest('access', null as unknown as AccessHolder);
+  app.addHook('onRequest', async (request, reply) => {
+    const checked = await access.check(bearerToken(request.headers.authorization));
+    if (!checked.ok) return reply.code(checked.status).send({ error: checked.error });
+    request.access = checked.value;
+  });
+
+  app.get('/acceso', { schema: { response: { 200: AccesoPropio } } }, async (request) => ({
+    empresa: firmName,
+    tipo: request.access.tipo,
+    titular: request.access.titular,
+    caduca: request.access.caduca,
+  }));
+
+  for (const csv of [false, true]) {
+    app.get<{ Querystring: Static<typeof PeriodQuery> }>(
+      `/acceso/registro${csv ? '.csv' : ''}`,
+      { schema: { querystring: PeriodQuery, ...(csv ? {} : { response: { 200: RegistroAcceso } }) } },
+      async (request, reply) => {
+        const outcome = await access.read(request.access, { ...request.query, formato: csv ? 'csv' : 'pantalla', direccion: request.ip });
+        if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
+        const reg = outcome.value;
+        if (!csv) return reg;
+        return csvAttachment(reply, `registro-${reg.desde}-${reg.hasta}.csv`, registerCsv(reg, { dni: reg.tipo !== 'representacion' }));
+      },
+    );
+  }
+}
