@@ -183,9 +183,12 @@ async function closePicker(page: Page) {
 
 /** The main thread's time between the click and the mark, by kind of work. */
 function summary(events: TraceEvent[], main: number, t0: number, markTs: number): Record<string, number> {
-  const sum = (name: string) =>
-    events.filter((e) => e.tid === main && e.ph === 'X' && e.name === name && e.ts >= t0 && e.ts <= markTs).reduce((a, e) => a + (e.dur ?? 0) / 1000, 0);
-  const input = events.find((e) => e.tid === main && e.name === 'EventDispatch' && e.ts === t0)?.dur ?? 0;
+  // THREAD=1: each kind's time on the thread's own clock (time it waited for a core left out),
+  // steadier than the wall clock on a busy machine
+  const took = (e: TraceEvent) => (process.env.THREAD === '1' ? ((e as { tdur?: number }).tdur ?? e.dur ?? 0) : (e.dur ?? 0));
+  const sum = (name: string) => events.filter((e) => e.tid === main && e.ph === 'X' && e.name === name && e.ts >= t0 && e.ts <= markTs).reduce((a, e) => a + took(e) / 1000, 0);
+  const inputEvent = events.find((e) => e.tid === main && e.name === 'EventDispatch' && e.ts === t0);
+  const input = inputEvent ? took(inputEvent) : 0;
   // the main thread's own CPU time in the tasks from the input to the end (the thread's clock:
   // time the thread waited for a core, or for the slowdown, left out)
   const cpu = events
@@ -359,7 +362,7 @@ await withSystem(
       const d = e.args?.data as Record<string, unknown> | undefined;
       if ((e.dur ?? 0) < 200 && e.name === 'RunTask') continue;
       const what = d ? [d.functionName, d.url ? String(d.url).split('/').pop() : '', d.type, d.elementCount].filter(Boolean).join(' ') : '';
-      const extra = /UpdateLayoutTree|Layout/.test(e.name) ? JSON.stringify(e.args).slice(0, 200) : '';
+      const extra = /UpdateLayoutTree|Layout/.test(e.name) ? `tdur ${(e as { tdur?: number }).tdur} ${JSON.stringify(e.args).slice(0, 200)}` : '';
       console.log(`${((e.ts - t0) / 1000).toFixed(2).padStart(8)} ${((e.dur ?? 0) / 1000).toFixed(2).padStart(7)}  ${e.name} ${what} ${extra}`);
     }
   },

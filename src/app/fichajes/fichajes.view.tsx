@@ -123,8 +123,8 @@ function Barra({ page }: { page: FichajesPage }) {
   return <Toolbar title={page.titulo.value} menuButton />;
 }
 
-// Each part reads only the signals it shows, so that a start or a pause redraws the card and
-// the buttons, and the stopwatch's ticks only their text.
+// Each part reads only the signals it shows, and the state's parts are bound to them, so that
+// a start or a pause renders no part anew and the stopwatch's ticks redraw only their text.
 export function FichajesView({ page }: { page: FichajesPage }) {
   return (
     <div class="fichajes">
