@@ -4,8 +4,9 @@
 // server in the same run.
 import autocannon, { type Request, type Result } from 'autocannon';
 import pg from 'pg';
-import { startThrowawayPostgres } from '../backoffice/src/testing/throwaway-postgres';
-import type { Figure, Section } from './lib/report';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../backoffice/src/testing/throwaway-postgres';
+import { startDelayProxy } from './lib/delay-proxy';
+import { fmt, median, type Figure, type Section } from './lib/report';
 import { BENCH_PASSWORD, FIRST_WORKER_ID } from './lib/seed';
 import { spawnBackoffice, spawnServer, staticCopy, tempDir, tokenFor } from './lib/system';
 import { hashPassword } from '../backoffice/src/security/password';
@@ -96,20 +97,45 @@ function outcome(r: Result): string {
   return `${r['2xx']} answered 2xx in ${SECONDS} s${bad ? `; ${bad} failed (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts)` : ''}`;
 }
 
-export async function benchBackofficePostgres(): Promise<Section[]> {
-  const server = await startThrowawayPostgres();
-  const statics = staticCopy({ appOptional: true });
+/** Median time of a trivial query from this process, to show what the proxy adds. */
+async function roundTrip(databaseUrl: string): Promise<number> {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const from = performance.now();
+      await c.query('select 1');
+      times.push(performance.now() - from);
+    }
+    return median(times);
+  } finally {
+    await c.end();
+  }
+}
+
+interface AtDistance {
+  delayMs: number;
+  roundTripMs: number;
+  floor: Result;
+  day: Result;
+}
+
+/** The floor, then the back office, each on a fresh database reached through a proxy adding `delayMs` each way. */
+async function atDistance(server: ThrowawayPostgres, staticDir: string, delayMs: number): Promise<AtDistance> {
+  const proxy = await startDelayProxy(Number(new URL(server.adminUrl).port), delayMs);
   const data = tempDir('bench-pg-');
   try {
-    const floorDb = await server.createDatabase('suelo');
-    const appDb = await server.createDatabase('fichajes');
-    const floor = await spawnServer('pg-floor.ts', [floorDb]);
-    let ref: Result;
+    const floorDb = proxy.through(await server.createDatabase('suelo'));
+    const appDb = proxy.through(await server.createDatabase('fichajes'));
+    const roundTripMs = await roundTrip(floorDb);
+    const floorServer = await spawnServer('pg-floor.ts', [floorDb]);
+    let floor: Result;
     try {
-      console.log('  floor: bare Fastify route inserting with pg');
+      console.log(`  floor: bare Fastify route inserting with pg, ${delayMs} ms added each way`);
       // Any 50 ids: the floor keys its rows by (users_id, tipo, momento) as the back office does.
-      ref = await cannon(
-        `${floor.url}/suelo`,
+      floor = await cannon(
+        `${floorServer.url}/suelo`,
         dayRequests(
           Array.from({ length: CONNECTIONS }, (_, i) => FIRST_WORKER_ID + i),
           [
@@ -120,35 +146,60 @@ export async function benchBackofficePostgres(): Promise<Section[]> {
         ),
       );
     } finally {
-      await floor.close();
+      await floorServer.close();
     }
-    const backoffice = await spawnBackoffice(data.path, statics.path, appDb);
+    const backoffice = await spawnBackoffice(data.path, staticDir, appDb);
     let day: Result;
     try {
       const { ids, sites } = await addWorkers(appDb, CONNECTIONS);
-      console.log('  back office on PostgreSQL: a day of clock actions');
+      console.log(`  back office on PostgreSQL: a day of clock actions, ${delayMs} ms added each way`);
       day = await cannon(`${backoffice.url}/`, dayRequests(ids, sites, false));
     } finally {
       await backoffice.close();
     }
-    const refName = 'bare route inserting with pg';
-    const figures: Figure[] = [
-      { name: 'clock actions: per second', value: day.requests.average, unit: 'req/s', reference: { name: refName, value: ref.requests.average }, note: outcome(day) },
-      { name: 'clock actions: latency p50', value: day.latency.p50, unit: 'ms', reference: { name: refName, value: ref.latency.p50 } },
-      { name: 'clock actions: latency p99', value: day.latency.p99, unit: 'ms', reference: { name: refName, value: ref.latency.p99 } },
-      { name: 'floor (bare route inserting with pg)', value: ref.requests.average, unit: 'req/s', note: outcome(ref) },
-    ];
+    return { delayMs, roundTripMs, floor, day };
+  } finally {
+    data.remove();
+    await proxy.close();
+  }
+}
+
+/** Added delay each way, in ms: on the same machine, and as from a database on another host. */
+const DISTANCES = [0, 1];
+
+export async function benchBackofficePostgres(): Promise<Section[]> {
+  const server = await startThrowawayPostgres();
+  const statics = staticCopy({ appOptional: true });
+  try {
+    const runs: AtDistance[] = [];
+    for (const delayMs of DISTANCES) runs.push(await atDistance(server, statics.path, delayMs));
+    const refName = (r: AtDistance) => `bare route inserting with pg, ${r.delayMs} ms each way`;
+    const figures: Figure[] = runs.flatMap((r) => {
+      const at = `${r.delayMs} ms added each way (round trip ${fmt(r.roundTripMs)} ms)`;
+      return [
+        {
+          name: `clock actions per second, ${at}`,
+          value: r.day.requests.average,
+          unit: 'req/s',
+          reference: { name: refName(r), value: r.floor.requests.average },
+          note: outcome(r.day),
+        },
+        { name: `clock actions: latency p50, ${at}`, value: r.day.latency.p50, unit: 'ms', reference: { name: refName(r), value: r.floor.latency.p50 } },
+        { name: `clock actions: latency p99, ${at}`, value: r.day.latency.p99, unit: 'ms', reference: { name: refName(r), value: r.floor.latency.p99 } },
+        { name: `floor, ${at}`, value: r.floor.requests.average, unit: 'req/s', note: outcome(r.floor) },
+      ] satisfies Figure[];
+    });
     return [
       {
-        title: `Back office on PostgreSQL, ${CONNECTIONS} workers posting a day at once (fresh database)`,
+        title: `Back office on PostgreSQL, ${CONNECTIONS} workers posting a day at once (fresh database), on the same machine and ${DISTANCES[1]} ms away each way`,
         figures,
         details: [
           `A throwaway PostgreSQL ${server.version} started by the bench (fsync off: it measures the back office's work, not the disk). ${CONNECTIONS} connections for ${SECONDS} s each; both servers in a child process with a pool of 10 connections; the floor inserts every body under a unique (users_id, tipo, momento) key with ON CONFLICT DO NOTHING.`,
+          `Both reach the database through the bench's own TCP proxy on 127.0.0.1, which holds each chunk ${DISTANCES.join(' or ')} ms in each direction (0: it only relays); the round trip shown is the median of 50 \`select 1\` through it from the bench.`,
         ],
       },
     ];
   } finally {
-    data.remove();
     statics.remove();
     server.stop();
   }

@@ -9,6 +9,8 @@ import type { Plugin, Rollup } from 'vite';
 /** Where the inline entry leaves its exports for the chunks loaded after it. */
 export const ENTRY_KEY = 'varlo:entry';
 const URL_VAR = '__entryUrl__';
+/** The stub's own name for the entry's exports: never one of them (the minifier names exports `e`, `a`, ...). */
+const STUB_VAR = '__entry__';
 
 const IDENT = /^[A-Za-z_$][\w$]*$/;
 
@@ -25,7 +27,7 @@ function splitExports(code: string): { body: string; exports: Array<{ local: str
       return { local, name };
     });
   for (const e of exports) {
-    if (!IDENT.test(e.local) || !IDENT.test(e.name) || e.name === 'default') throw new Error(`inline entry: cannot hand over the export "${e.name}"`);
+    if (!IDENT.test(e.local) || !IDENT.test(e.name) || e.name === 'default' || e.name === STUB_VAR) throw new Error(`inline entry: cannot hand over the export "${e.name}"`);
   }
   return { body: code.slice(0, m.index), exports };
 }
@@ -46,9 +48,9 @@ export function inlineCode(chunk: Pick<Rollup.OutputChunk, 'code' | 'fileName' |
   const head = `const ${URL_VAR}=new URL(${JSON.stringify(`./${chunk.fileName}`)},document.baseURI).href;globalThis[${key}]={${getters}};`;
   const names = exports.map((e) => e.name).join(',');
   const stub =
-    `const e=globalThis[${key}];` +
-    `if(!e)throw new Error("the page's entry script has not run");` +
-    (names ? `export const{${names}}=e;` : '');
+    `const ${STUB_VAR}=globalThis[${key}];` +
+    `if(!${STUB_VAR})throw new Error("the page's entry script has not run");` +
+    (names ? `export const{${names}}=${STUB_VAR};` : '');
   return { inline: head + code, stub };
 }
 

@@ -67,6 +67,8 @@ async function telefono(email: string, hora = INICIO): Promise<{ page: Page; con
 }
 
 const boton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The line under the title and the day's hours beside the card "Total". */
+const dondeEsta = async (page: Page) => [await page.locator('.fichajes-estado').textContent(), await page.locator('.fichajes-hoy').textContent()];
 /** The three hour cards: Entrada, Salida, Total. */
 const tarjetas = (page: Page) => page.locator('.fichajes-hora-valor').allTextContents();
 const pendientes = (page: Page) =>
@@ -137,12 +139,14 @@ describe('the clock screen against the back office', () => {
     const respondidos = (n: number) => expect.poll(() => exitos.length, WAIT).toBe(n);
     expect(await empezar(page, 0)).toBe(etiqueta(cercano));
     expect(await tarjetas(page)).toEqual(['08:00:00', '00:00', '00:00:00']);
+    expect(await dondeEsta(page)).toEqual([`Trabajando en ${etiqueta(cercano)} desde 08:00`, 'Hoy: 0:00']);
     await respondidos(1);
     await page.clock.fastForward('02:00:00');
     await pausar(page, 'Comida');
     await respondidos(2);
     const enPausa = (await tarjetas(page))[2];
     expect(enPausa).toMatch(/^02:00:0\d$/);
+    expect(await dondeEsta(page)).toEqual(['En pausa (Comida) desde 10:00', 'Hoy: 2:00']);
     await page.clock.fastForward('00:30:00');
     expect((await tarjetas(page))[2]).toBe(enPausa);
     await boton(page, 'REANUDAR').click();
@@ -156,9 +160,12 @@ describe('the clock screen against the back office', () => {
     await cambiar(page, otro.nombre_proyecto);
     await respondidos(4);
     await expect.poll(async () => (await tarjetas(page))[2], WAIT).toMatch(/^00:00:0\d$/);
+    // the card counts the new project's segment; the day's hours go on across the change
+    expect(await dondeEsta(page)).toEqual([`Trabajando en ${etiqueta(otro)} desde 11:30`, 'Hoy: 3:00']);
     await page.clock.fastForward('01:30:00');
     await finalizar(page, 'SI', 'Sin novedad');
     expect(await tarjetas(page)).toEqual(['08:00:00', '13:00', expect.stringMatching(/^01:30:0\d$/)]);
+    expect(await dondeEsta(page)).toEqual(['', 'Hoy: 4:30']);
 
     await respondidos(5);
     expect(exitos).toEqual(['empezar', 'pausar', 'reanudar', 'cambiar', 'finalizar']);

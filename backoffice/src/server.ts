@@ -18,11 +18,12 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { CONSOLE_PAGE, notFoundHandler, registerStaticFiles } from './http/static-files';
 import { inlineScriptsOf } from './http/inline-scripts';
 import { healthRoutes } from './routes/health.routes';
-import { authRoutes } from './routes/auth.routes';
+import { authRoutes, sessionRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
 import { consoleRoutes } from './routes/consola/index';
+import { createJobCostingService } from './services/job-costing.service';
 import { accessRoutes, refuseAccessElsewhere } from './routes/access.routes';
 import { requireToken, type Services } from './routes/context';
 import { HashGate } from './security/hash-gate';
@@ -230,13 +231,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     database,
     catalogue: createCatalogueService(database, opts.catalogueHoldMs ?? 1000),
     auth: createAuthService({ database, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
-    clock: createClockService({ db: database.db, dialect: database.dialect, limits: database.limits, now: opts.now }),
+    clock: createClockService({ db: database.db, dialect: database.dialect, pool: database.pool, limits: database.limits, now: opts.now }),
   };
 
   const firmName = opts.firmName ?? DEFAULT_FIRM_NAME;
   const consoleService = createConsoleService({ db: database.db, read: reader?.db, workersPerPage: opts.consolePageSize, firmName, clock: services.clock, now: opts.now });
   const access = createAccessService({ db: database.db, console: consoleService, now: opts.now });
 
+  // Answers of the API hold tokens, generated passwords and records: no cache keeps them. The
+  // OpenAPI document, the same for everyone, says otherwise for itself.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
   await registerOpenApi(app);
   app.addHook('onRequest', refuseAccessElsewhere);
   await app.register(
@@ -247,14 +253,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       await api.register(async (register) => accessRoutes(register, { access, firmName }));
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireToken(services.auth));
+        await sessionRoutes(secured, services);
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
         await consoleRoutes(secured, {
           ...services,
           console: consoleService,
-          people: createPeopleService({ db: database.db, passwordCost, now: opts.now }),
+          people: createPeopleService({ db: database.db, dialect: database.dialect, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
           access,
+          jobCosting: createJobCostingService({ db: database.db, now: opts.now }),
         });
       });
     },

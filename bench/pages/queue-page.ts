@@ -68,6 +68,7 @@ const bench = {
       postResources = async () => new Fallo();
       getResources = async () => new Fallo();
       getFechaSystem = () => new Date();
+      postSignOut = async () => new Fallo();
     })();
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {

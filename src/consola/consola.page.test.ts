@@ -23,8 +23,8 @@ function shellFor(role: Role | undefined, at = '') {
 describe('the console shell', () => {
   it.each([
     ['operario', ['mi-registro']],
-    ['encargado', ['ahora', 'partes', 'registro', 'correcciones']],
-    ['administrador', ['ahora', 'partes', 'registro', 'correcciones', 'personas', 'catalogo']],
+    ['encargado', ['ahora', 'partes', 'obras', 'registro', 'correcciones']],
+    ['administrador', ['ahora', 'partes', 'obras', 'registro', 'correcciones', 'personas', 'catalogo', 'accesos']],
   ] as const)('an %s gets the links of his role', (role, paths) => {
     expect(linksFor(role).map((l) => l.path)).toEqual(paths);
   });
@@ -36,6 +36,10 @@ describe('the console shell', () => {
     ['encargado', 'personas', 'ahora', 'ahora'],
     ['encargado', '', 'ahora', 'ahora'],
     ['administrador', 'catalogo', 'catalogo', 'catalogo'],
+    ['encargado', 'accesos', 'ahora', 'ahora'],
+    // An access link opens its register with or without a session, and never the sign-in.
+    [undefined, 'acceso', 'acceso', 'acceso'],
+    ['operario', 'acceso', 'acceso', 'acceso'],
   ] as const)('as %s, the address %s opens %s and the address bar says %s', (role, at, view, shown) => {
     const { deps, shell } = shellFor(role, at);
     shell.start();
@@ -57,6 +61,7 @@ describe('the console shell', () => {
     const { deps, shell } = shellFor('administrador', 'personas');
     shell.start();
     shell.salir();
+    expect(deps.backend.callsOf('salir')).toEqual([[]]);
     expect(shell.view.value?.name).toBe('entrar');
     expect(deps.session.user.value).toBeNull();
     expect(deps.storage.get('consola_sesion')).toBeNull();

@@ -4,7 +4,7 @@ import type { ConsoleDeps, ConsolePage } from './consola-deps';
 import type { FormDialog } from './shared/form-dialog';
 import type { Role } from './services/types';
 
-export type ViewName = 'entrar' | 'ahora' | 'partes' | 'registro' | 'correcciones' | 'mi-registro' | 'personas' | 'catalogo';
+export type ViewName = 'entrar' | 'ahora' | 'partes' | 'obras' | 'registro' | 'correcciones' | 'mi-registro' | 'personas' | 'catalogo' | 'accesos' | 'acceso';
 
 export interface NavLink {
   path: ViewName;
@@ -14,10 +14,12 @@ export interface NavLink {
 const LINKS: Array<NavLink & { roles: Role[] }> = [
   { path: 'ahora', label: 'Ahora', roles: ['encargado', 'administrador'] },
   { path: 'partes', label: 'Partes', roles: ['encargado', 'administrador'] },
+  { path: 'obras', label: 'Obras', roles: ['encargado', 'administrador'] },
   { path: 'registro', label: 'Registro de jornada', roles: ['encargado', 'administrador'] },
   { path: 'correcciones', label: 'Correcciones', roles: ['encargado', 'administrador'] },
   { path: 'personas', label: 'Personas', roles: ['administrador'] },
   { path: 'catalogo', label: 'Catálogo', roles: ['administrador'] },
+  { path: 'accesos', label: 'Accesos', roles: ['administrador'] },
   { path: 'mi-registro', label: 'Mi registro', roles: ['operario'] },
 ];
 
@@ -60,6 +62,8 @@ export class ConsolaPage {
 
   /** "Salir". */
   salir() {
+    // The request carries the token as it leaves; the console does not wait for its answer.
+    void this.deps.api.salir();
     this.deps.session.end();
     this.aviso.value = null;
     this.ir('');
@@ -87,7 +91,9 @@ export class ConsolaPage {
   private open(path: string) {
     const links = this.links.value;
     let name: ViewName;
-    if (!this.deps.session.user.value) name = 'entrar';
+    // An access link opens the register it grants, whoever is signed in or not.
+    if (path === 'acceso') name = 'acceso';
+    else if (!this.deps.session.user.value) name = 'entrar';
     else name = (links.find((l) => l.path === path) ?? links[0])?.path ?? 'entrar';
     if (name !== 'entrar' && path !== name) this.deps.location.go(name);
     if (name === 'entrar' && path !== '') this.deps.location.go('');

@@ -1,9 +1,12 @@
 // Which page each view of the console gets.
 import type { PageFactory } from './consola.page';
+import { AccesoPage } from './acceso/acceso.page';
+import { AccesosPage } from './accesos/accesos.page';
 import { AhoraPage } from './ahora/ahora.page';
 import { CatalogoPage } from './catalogo/catalogo.page';
 import { CorreccionesPage } from './correcciones/correcciones.page';
 import { EntrarPage } from './entrar/entrar.page';
+import { ObrasPage } from './obras/obras.page';
 import { PartesPage } from './partes/partes.page';
 import { PersonasPage } from './personas/personas.page';
 import { RegistroPage } from './registro/registro.page';
@@ -14,6 +17,8 @@ export const createPage: PageFactory = (name, deps, shell) => {
       return new AhoraPage(deps);
     case 'partes':
       return new PartesPage(deps, shell);
+    case 'obras':
+      return new ObrasPage(deps);
     case 'registro':
       return new RegistroPage(deps, false);
     case 'mi-registro':
@@ -24,6 +29,10 @@ export const createPage: PageFactory = (name, deps, shell) => {
       return new PersonasPage(deps, shell);
     case 'catalogo':
       return new CatalogoPage(deps, shell);
+    case 'accesos':
+      return new AccesosPage(deps, shell);
+    case 'acceso':
+      return new AccesoPage(deps);
     case 'entrar':
       return new EntrarPage(deps, () => shell.ir(''));
   }

@@ -118,6 +118,9 @@ export class FakeBackOffice implements BackOffice {
   post(kind: TipoAccion, body: unknown) {
     return this.pedir('post', [kind, comoViaja(body ?? {})]);
   }
+  signOut() {
+    return this.pedir('signOut', []);
+  }
   now() {
     return this.opts.clock ? this.opts.clock.now() : new Date();
   }

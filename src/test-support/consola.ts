@@ -38,9 +38,19 @@ export class FakeBackend {
 export class FakeLocation implements ConsoleLocation {
   readonly visited: string[] = [];
   private listeners: Array<(path: string) => void> = [];
-  constructor(private at = '') {}
+  constructor(
+    private at = '',
+    /** What follows "#" in the address. */
+    public hash = '',
+  ) {}
   path() {
     return this.at;
+  }
+  fragment() {
+    return this.hash;
+  }
+  address(path: string) {
+    return `https://fichaje.example/consola/${path}`;
   }
   go(path: string) {
     this.at = path;

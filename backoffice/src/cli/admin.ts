@@ -6,6 +6,8 @@ import { readSettings } from '../config';
 import { backupDatabase, migrate, openDatabase, resolveTarget } from '../db/database';
 import { addUser, exportLogCsv, exportRecordsCsv, importCatalogueFile } from '../services/admin.service';
 import { importSummary } from '../services/catalogue.service';
+import { faultText, verifyChains } from '../services/chain.service';
+import { usersRepository } from '../repositories/users.repository';
 import { parseArgs } from './args';
 
 const USAGE = `Uso:
@@ -15,7 +17,10 @@ const USAGE = `Uso:
   npm run admin -- export --from AAAA-MM-DD --to AAAA-MM-DD [--out fichero.csv] [--log]
       --log exporta el registro de acciones tal como se recibieron, en lugar de los fichajes.
   npm run admin -- backup FICHERO.sqlite
-      Copia coherente de la base de datos SQLite, también con el servidor en marcha.`;
+      Copia coherente de la base de datos SQLite, también con el servidor en marcha.
+  npm run admin -- verify
+      Recorre la cadena de huellas del registro de cada trabajador y nombra la primera entrada que
+      ya no coincide; termina con código 1 si alguna no coincide.`;
 
 /** The first line of standard input; on a terminal, typed without echo. */
 function readPassword(): Promise<string> {
@@ -138,6 +143,23 @@ async function main(argv: string[]): Promise<number> {
           process.stdout.write(`${r.value.rows} filas escritas en ${out}.\n`);
         } else process.stdout.write(r.value.csv);
         return 0;
+      }
+      case 'verify': {
+        const tty = process.stderr.isTTY;
+        const r = await verifyChains(db, (n) => {
+          if (tty && n % 50_000 === 0) process.stderr.write(`\r${n} entradas comprobadas…`);
+        });
+        if (tty) process.stderr.write('\r');
+        if (r.fallos.length === 0) {
+          process.stdout.write(`Registro íntegro: ${r.entradas} entradas de ${r.trabajadores} trabajadores, cada una con su huella y en su orden.\n`);
+          return 0;
+        }
+        const names = new Map((await usersRepository.list(db)).map((u) => [u.id, `${u.name} ${u.apellido}`]));
+        for (const f of r.fallos) {
+          process.stdout.write(`${faultText(f, names.get(f.users_id))}\n`);
+        }
+        process.stdout.write(`${r.fallos.length} de ${r.trabajadores} trabajadores tienen una entrada que ya no coincide con su registro.\n`);
+        return 1;
       }
       default:
         process.stderr.write(`Orden desconocida: ${command}\n${USAGE}\n`);

@@ -15,6 +15,17 @@ export interface UsersTable {
   created_at: string;
   /** 0 once deactivated: no sign-in, tokens refused; the person and his records stay. */
   activo: Generated<number>;
+  /** Tokens issued before this moment (milliseconds since the epoch; a text on PostgreSQL) are refused. */
+  tokens_desde: Generated<number | string>;
+  /** What an hour of his work costs the firm, in euros; administrators only. */
+  coste_hora: number | null;
+}
+
+/** Tokens ended by their sign-out before they expire, by a keyed hash of the token. */
+export interface SesionesCerradasTable {
+  clave: string;
+  /** The token's expiry, milliseconds since the epoch (a text on PostgreSQL). */
+  hasta: number | string;
 }
 
 export interface ProyectosTable {
@@ -39,6 +50,8 @@ export interface PartidasTable {
   capitulos_id: number;
   descripcion: string;
   activo: Generated<number>;
+  /** The hours budgeted for the work item, when the firm gives them. */
+  horas_previstas: number | null;
 }
 
 export interface VehiculosTable {
@@ -71,6 +84,8 @@ export interface AccionesTable {
   recibido: string;
   /** The entry's place in its worker's log: 1, 2, 3… without holes, assigned as it is stored. */
   numero: number;
+  /** SHA-256 of the entry, its number and the worker's previous fingerprint (domain/fingerprint.ts), assigned with the number. */
+  huella: string;
 }
 
 /** Where each action stands in its worker's day (its own moment or the corrected one); derived. */
@@ -179,4 +194,5 @@ export interface Database {
   auditoria: AuditoriaTable;
   accesos: AccesosTable;
   accesos_lecturas: AccesosLecturasTable;
+  sesiones_cerradas: SesionesCerradasTable;
 }

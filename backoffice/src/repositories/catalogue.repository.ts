@@ -104,7 +104,12 @@ export const EDITABLE = {
     columns: ['proyectos_id', 'id_capitulo', 'descripcion', 'activo'],
     parent: { column: 'proyectos_id', table: 'proyectos' },
   },
-  partidas: { table: 'partidas', key: ['capitulos_id', 'descripcion'], columns: ['capitulos_id', 'descripcion', 'activo'], parent: { column: 'capitulos_id', table: 'capitulos' } },
+  partidas: {
+    table: 'partidas',
+    key: ['capitulos_id', 'descripcion'],
+    columns: ['capitulos_id', 'descripcion', 'activo', 'horas_previstas'],
+    parent: { column: 'capitulos_id', table: 'capitulos' },
+  },
   vehiculos: { table: 'vehiculos', key: ['matricula'], columns: ['matricula', 'nombre', 'activo'], parent: null },
   motivos: { table: 'motivos_pausa', key: ['motivo'], columns: ['motivo', 'activo'], parent: null },
 } as const;
@@ -145,7 +150,7 @@ export const catalogueAdminRepository = {
         .execute(),
       ex
         .selectFrom('partidas as t')
-        .select(['t.id', 't.capitulos_id', 't.descripcion', 't.activo'])
+        .select(['t.id', 't.capitulos_id', 't.descripcion', 't.activo', 't.horas_previstas'])
         .select((eb) => eb.exists(eb.selectFrom('fichajes as f').select('f.id').whereRef('f.partidas_id', '=', 't.id')).as('en_uso'))
         .orderBy('t.id')
         .execute(),

@@ -2,13 +2,14 @@
 import type { Action, NewAction } from '../domain/actions';
 import type { Derived } from '../domain/workday';
 import { sql } from 'kysely';
+import { CHAIN_START, fingerprintOf, type ChainedEntry } from '../domain/fingerprint';
 import type { DatabaseLimits } from '../db/database';
 import { chunks, compiledOnce, type Executor } from './executor';
 
 /** How long a clock transaction may wait for a lock and run one statement. */
 export type TransactionBounds = Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
 
-type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
+export type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
 
 /** The kinds after which the state of a workday no longer depends on what came before. */
 const BOUNDARY_KINDS = ['empezar-jornada', 'finalizar-jornada'];
@@ -19,7 +20,8 @@ export const CORRECTION_KIND = 'correccion';
 /** A finish that a correction added carries no stopwatch, allowance or remarks. */
 const ADDED_FINISH = { total_horas: null, dieta: 0, observaciones: null };
 
-function toAction(row: ActionRow): Action {
+/** An action as the rules read it, from its row of the log and its place. */
+export function toAction(row: ActionRow): Action {
   const datos = row.logged === CORRECTION_KIND ? ADDED_FINISH : JSON.parse(row.datos);
   return { id: row.id, users_id: row.users_id, tipo: row.tipo, momento: row.momento, internet: row.internet, datos } as Action;
 }
@@ -40,25 +42,29 @@ const boundary = (ex: Executor, usersId: number, momento: string, side: 'before'
     .orderBy('momento', side === 'before' ? 'desc' : 'asc')
     .limit(1);
 
-/**
- * The number the worker's next log entry takes: one more than his last. Read inside the insert,
- * in the transaction that holds the worker's lock (SQLite's single writer, PostgreSQL's row lock
- * of the user), so entries are numbered 1, 2, 3… without holes and several nodes agree; an insert
- * skipped as a replay, or rolled back with a refused correction, takes no number.
- */
-const nextNumber = (usersId: number) => sql<number>`(SELECT coalesce(max(n.numero), 0) + 1 FROM acciones AS n WHERE n.users_id = ${usersId})`;
-
-/** Appends an entry to the log with the worker's next number, unless its natural key is already logged. */
-const appendEntry = (ex: Executor, users_id: number, tipo: string, momento: string, internet: number | null, datos: string, cuerpo: string, recibido: string) =>
+/** Appends an entry to the log with its number and fingerprint, unless its natural key is already logged. */
+const appendEntry = (
+  ex: Executor,
+  users_id: number,
+  tipo: string,
+  momento: string,
+  internet: number | null,
+  datos: string,
+  cuerpo: string,
+  recibido: string,
+  numero: number,
+  huella: string,
+) =>
   ex
     .insertInto('acciones')
-    .values({ users_id, tipo, momento, internet, datos, cuerpo, recibido, numero: nextNumber(users_id) })
+    .values({ users_id, tipo, momento, internet, datos, cuerpo, recibido, numero, huella })
     .onConflict((oc) => oc.columns(['users_id', 'tipo', 'momento']).doNothing())
     .returning('id');
 
 /** The statements every clock action runs, compiled once. */
 const q = {
   insertAction: compiledOnce(appendEntry),
+  lastLink: compiledOnce((ex, usersId: number) => ex.selectFrom('acciones').select(['numero', 'huella']).where('users_id', '=', usersId).orderBy('numero', 'desc').limit(1)),
   placeAction: compiledOnce((ex, accion_id: number, users_id: number, tipo: string, momento: string) =>
     ex
       .insertInto('acciones_orden')
@@ -124,29 +130,49 @@ const q = {
  * The corrections made between two moments (either open), oldest first. The kind is written into
  * the SQL, not bound, so that the engines can use the index of corrections alone.
  */
-export function correctionsQuery(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
+export function correctionsQuery(ex: Executor, usersId: number | null, from: string | null, to: string | null, order: 'asc' | 'desc' = 'asc') {
   let query = ex.selectFrom('acciones').select(['id', 'numero', 'users_id', 'momento', 'datos']).where('tipo', '=', sql.lit(CORRECTION_KIND));
   if (usersId !== null) query = query.where('users_id', '=', usersId);
   if (from !== null) query = query.where('momento', '>=', from);
   if (to !== null) query = query.where('momento', '<=', to);
-  return query.orderBy('momento').orderBy('id');
+  return query.orderBy('momento', order).orderBy('id', order);
+}
+
+/** The number and fingerprint an entry takes after its worker's last entry (none: it is his first). */
+export function chainedAfter(last: { numero: number; huella: string } | undefined | null, entry: Omit<ChainedEntry, 'numero'>): { numero: number; huella: string } {
+  const numero = (last?.numero ?? 0) + 1;
+  return { numero, huella: fingerprintOf({ ...entry, numero }, last?.huella ?? CHAIN_START) };
+}
+
+/**
+ * The one step that chains a new entry to its worker's log: his last entry's number and
+ * fingerprint are read, and the new entry takes the next number (1, 2, 3… without holes) and the
+ * fingerprint of its content, that number and the last fingerprint. It runs in the transaction
+ * that holds the worker's lock (SQLite's single writer, PostgreSQL's row lock of the user), so
+ * several nodes agree; an insert skipped as a replay, or rolled back with a refused correction,
+ * takes no number.
+ */
+async function appendChained(ex: Executor, entry: Omit<ChainedEntry, 'numero'>): Promise<number | null> {
+  const { numero, huella } = chainedAfter((await q.lastLink(ex, entry.users_id)).rows[0], entry);
+  const { rows } = await q.insertAction(ex, entry.users_id, entry.tipo, entry.momento, entry.internet, entry.datos, entry.cuerpo, entry.recibido, numero, huella);
+  return rows.length > 0 ? rows[0].id : null;
 }
 
 export const clockRepository = {
   /** Appends the action unless its natural key is already logged; answers its id, or null for a replay. */
-  async insertAction(ex: Executor, a: NewAction, cuerpo: string, recibido: string): Promise<number | null> {
-    const { rows } = await q.insertAction(ex, a.users_id, a.tipo, a.momento, a.internet, JSON.stringify(a.datos), cuerpo, recibido);
-    return rows.length > 0 ? rows[0].id : null;
+  insertAction(ex: Executor, a: NewAction, cuerpo: string, recibido: string): Promise<number | null> {
+    return appendChained(ex, { users_id: a.users_id, tipo: a.tipo, momento: a.momento, internet: a.internet, datos: JSON.stringify(a.datos), cuerpo, recibido });
   },
 
   /** Appends a correction to the log; answers its id, or null when one for the worker was logged in the same second. */
-  async insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string): Promise<number | null> {
-    const { rows } = await q.insertAction(ex, usersId, CORRECTION_KIND, hecho, null, datos, datos, hecho);
-    return rows.length > 0 ? rows[0].id : null;
+  insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string): Promise<number | null> {
+    return appendChained(ex, { users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho });
   },
 
-  async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
-    return correctionsQuery(ex, usersId, from, to).execute();
+  /** The corrections made between two moments, oldest first; or a page of them, newest first. */
+  async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null, page?: { limit: number; offset: number }) {
+    if (!page) return correctionsQuery(ex, usersId, from, to).execute();
+    return correctionsQuery(ex, usersId, from, to, 'desc').limit(page.limit).offset(page.offset).execute();
   },
 
   /** The given workers' corrections, by the log's natural key (users_id, tipo, momento). */
@@ -298,7 +324,16 @@ export const clockRepository = {
 
   /** The user's latest record (by its start) with its pauses, oldest first. */
   async current(ex: Executor, usersId: number) {
-    const record = await ex.selectFrom('fichajes').selectAll().where('users_id', '=', usersId).orderBy('f_inicio', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const record = await ex
+      .selectFrom('fichajes as f')
+      .leftJoin('proyectos as p', 'p.id', 'f.proyectos_id')
+      .selectAll('f')
+      .select(['p.cod_proyecto', 'p.nombre_proyecto'])
+      .where('f.users_id', '=', usersId)
+      .orderBy('f.f_inicio', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!record) return null;
     const pausas = await ex
       .selectFrom('pausas')
@@ -308,6 +343,39 @@ export const clockRepository = {
       .orderBy('id', 'asc')
       .execute();
     return { record, pausas };
+  },
+
+  /** The records whose start lies between two moments, oldest first: their times only. */
+  async recordTimesBetween(ex: Executor, usersId: number, from: string, to: string) {
+    return ex
+      .selectFrom('fichajes')
+      .select(['id', 'f_inicio', 'f_fin'])
+      .where('users_id', '=', usersId)
+      .where('f_inicio', '>=', from)
+      .where('f_inicio', '<=', to)
+      .orderBy('f_inicio', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+  },
+
+  /** The latest end of each of the worker's days that started since a moment, newest day first, at most `days`. */
+  async dayEndsSince(ex: Executor, usersId: number, since: string, days: number) {
+    const rows = await ex
+      .selectFrom('fichajes')
+      .select(['f_inicio', 'f_fin'])
+      .where('users_id', '=', usersId)
+      .where('f_inicio', '>=', since)
+      .where('f_fin', 'is not', null)
+      .orderBy('f_inicio', 'desc')
+      .limit(days * 6)
+      .execute();
+    const latest = new Map<string, string>();
+    for (const r of rows) {
+      const day = r.f_inicio.slice(0, 10);
+      const end = r.f_fin as string;
+      if ((latest.get(day) ?? '') < end) latest.set(day, end);
+    }
+    return [...latest.values()].slice(0, days);
   },
 
   /** Records whose start lies between two moments (either open), newest first, with their project. */

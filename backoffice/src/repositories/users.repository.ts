@@ -15,9 +15,7 @@ export interface NewUser {
   password_hash: string;
 }
 
-/** E-mail addresses match whatever their case; identity numbers are kept in capitals. */
-export const normaliseEmail = (v: string) => v.trim().toLowerCase();
-export const normaliseDni = (v: string) => v.trim().toUpperCase();
+export { normaliseDni, normaliseEmail } from '../domain/identifiers';
 
 export const usersRepository = {
   /** Active users named by either identifier (the other may be a stale value from an earlier attempt). */
@@ -36,8 +34,33 @@ export const usersRepository = {
     return ex.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   },
 
-  /** What the routes behind the token need of its user; a deactivated user is not found. */
-  sessionUserQuery: (ex: Executor, id: number) => ex.selectFrom('users').select(['id', 'role_name']).where('id', '=', id).where('activo', '=', sql.lit(1)),
+  /**
+   * What the routes behind the token need of its user, and whether the token was ended (by its
+   * key, see `endedTokenKey`) or issued before `tokens_desde`; a deactivated user is not found.
+   */
+  sessionUserQuery: (ex: Executor, id: number, key: string) =>
+    ex
+      .selectFrom('users')
+      .select(['id', 'role_name', 'tokens_desde'])
+      .select((eb) => eb.exists(eb.selectFrom('sesiones_cerradas').select('clave').where('clave', '=', key)).as('cerrada'))
+      .where('id', '=', id)
+      .where('activo', '=', sql.lit(1)),
+
+  /** Ends one token before it expires; forgets tokens ended earlier that have expired since. */
+  async endToken(ex: Executor, key: string, expiresMs: number, nowMs: number): Promise<void> {
+    await ex.deleteFrom('sesiones_cerradas').where('hasta', '<', nowMs).execute();
+    await ex
+      .insertInto('sesiones_cerradas')
+      .values({ clave: key, hasta: expiresMs })
+      .onConflict((oc) => oc.column('clave').doNothing())
+      .execute();
+  },
+
+  /** The ids of the active administrators, their rows locked until the transaction ends when `lock`. */
+  async activeAdmins(ex: Executor, lock: boolean): Promise<number[]> {
+    const q = ex.selectFrom('users').select('id').where('role_name', '=', 'Administrador').where('activo', '=', 1).orderBy('id');
+    return (await (lock ? q.forUpdate() : q).execute()).map((r) => r.id);
+  },
 
   async count(ex: Executor): Promise<number> {
     const row = await ex
@@ -60,7 +83,7 @@ export const usersRepository = {
   async list(ex: Executor) {
     return ex
       .selectFrom('users')
-      .select(['id', 'email', 'dni', 'name', 'apellido', 'role_name', 'es_conductor', 'mano_de_obra', 'activo'])
+      .select(['id', 'email', 'dni', 'name', 'apellido', 'role_name', 'es_conductor', 'mano_de_obra', 'activo', 'coste_hora'])
       .orderBy('apellido')
       .orderBy('name')
       .orderBy('id')

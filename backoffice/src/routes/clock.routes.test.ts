@@ -59,14 +59,19 @@ describe('a full day live', () => {
     const u = operario.id;
     const steps = liveDay(u, '');
     const states: unknown[] = [];
+    const days: unknown[] = [];
     for (const [url, body] of steps) {
       const res = await operario.post(url, body);
       expect(res.statusCode, url).toBe(200);
       expect(res.json()).toMatchObject({ ok: true });
       expect(res.json().anomalia).toBeUndefined();
-      const { fichaje_actual, pausas } = await operario.actual();
+      const { fichaje_actual, pausas, dia } = await operario.actual();
       states.push([fichaje_actual.f_inicio, fichaje_actual.f_fin, fichaje_actual.proyectos_id, pausas.map((p: { f_fin_pausa: string | null }) => p.f_fin_pausa)]);
+      days.push(dia);
     }
+    // the day's closed records, net of their pauses: 08:00–11:00 less 15:04 of pause, then 11:00–17:30 less 3:30
+    const day = (cerrado_segundos: number) => ({ fecha: '2025-03-05', inicio: '2025-03-05 08:00:00', cerrado_segundos });
+    expect(days).toEqual([day(0), day(0), day(0), day(9896), day(9896), day(9896 + 10800)]);
     expect(states).toEqual([
       ['2025-03-05 08:00:00', null, first.proyectos_id, []],
       ['2025-03-05 08:00:00', null, first.proyectos_id, [null]],
@@ -92,6 +97,8 @@ describe('a full day live', () => {
       dieta: 1,
       observaciones: 'Sin incidencias',
       motivo_cambio: null,
+      cod_proyecto: expect.any(String),
+      nombre_proyecto: expect.any(String),
     });
     expect(pausas).toEqual([
       {
@@ -123,6 +130,26 @@ describe('a full day live', () => {
     expect(await logSize(app)).toBe(before.log);
     expect(await operario.history()).toEqual(before.list);
     expect(await operario.actual()).toEqual(before.actual);
+  });
+});
+
+describe("the worker's usual end, for a finish he may have forgotten", () => {
+  it('is the median end of his recent days, given while a workday is open', async () => {
+    const u = conductor.id;
+    for (const [day, end] of [
+      ['2024-4-1', '17:00:00'],
+      ['2024-4-2', '18:00:00'],
+      ['2024-4-3', '17:30:00'],
+    ]) {
+      await conductor.post('/api/fichaje/empezar', live.start(u, `${day} 08:00:00`, first));
+      // fewer than three days known: no usual end yet
+      expect((await conductor.actual()).fin_habitual).toBeNull();
+      await conductor.post('/api/fichaje/finalizar', live.finish(u, `${day} ${end}`, '08:00:00', 0, ''));
+      expect((await conductor.actual()).fin_habitual).toBeNull();
+    }
+    await conductor.post('/api/fichaje/empezar', live.start(u, '2024-4-4 07:00:00', first));
+    expect((await conductor.actual()).fin_habitual).toBe('17:30');
+    await conductor.post('/api/fichaje/finalizar', live.finish(u, '2024-4-4 15:00:00', '08:00:00', 0, ''));
   });
 });
 

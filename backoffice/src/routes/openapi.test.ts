@@ -137,6 +137,8 @@ describe('the OpenAPI document', () => {
     const u = worker.id;
     const day = '2025-4-7';
     const a = { proyectos_id: 1, capitulos_id: chapter.id };
+    // A session of its own to end, so that the worker's goes on.
+    const leaving = await client(app, 'operario@demo.local');
     const calls: Call[] = [
       ['GET', '/api/health', null, undefined, 200],
       ['POST', '/api/user/validate', null, { email: 'encargado@demo.local', dni: '', password: PASSWORD }, 200],
@@ -144,6 +146,9 @@ describe('the OpenAPI document', () => {
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local', dni: '', password: 'mal' }, 401],
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local', dni: '', password: 'mal' }, 429],
       ['POST', '/api/user/validate', null, { email: 'zgg@demo.local' }, 400],
+      ['POST', '/api/user/logout', leaving, {}, 200],
+      ['POST', '/api/user/logout', null, {}, 401],
+      ['POST', '/api/user/logout', worker, { token: 'x' }, 400],
       ['GET', '/api/proyecto/lista', worker, undefined, 200],
       ['GET', '/api/proyecto/lista', null, undefined, 401],
       ['GET', '/api/capitulo/1/lista', worker, undefined, 200],
@@ -242,6 +247,14 @@ describe('the OpenAPI document', () => {
         ['GET', `${C}/partes?users_id=uno`, encargado, undefined, 400],
         ['GET', `${C}/partes`, operario, undefined, 403],
         ['GET', `${C}/partes`, null, undefined, 401],
+        ['GET', `${C}/obras?desde=2025-05-01&hasta=2025-06-10`, encargado, undefined, 200],
+        ['GET', `${C}/obras?desde=2025-05-31&hasta=2025-05-01`, encargado, undefined, 400],
+        ['GET', `${C}/obras`, operario, undefined, 403],
+        ['GET', `${C}/obras`, null, undefined, 401],
+        ['GET', `${C}/obras.csv?desde=2025-05-01&hasta=2025-06-10`, encargado, undefined, 200],
+        ['GET', `${C}/obras.csv?desde=2025-05-31&hasta=2025-05-01`, encargado, undefined, 400],
+        ['GET', `${C}/obras.csv`, operario, undefined, 403],
+        ['GET', `${C}/obras.csv`, null, undefined, 401],
         ['GET', `${C}/registro?mes=2025-05`, encargado, undefined, 200],
         ['GET', `${C}/registro?mes=2025-06`, encargado, undefined, 200],
         ['GET', `${C}/registro?mes=2025-13`, encargado, undefined, 400],
@@ -253,6 +266,9 @@ describe('the OpenAPI document', () => {
         ['GET', `${C}/registro.csv?mes=2025-05&users_id=99999`, encargado, undefined, 404],
         ['GET', `${C}/registro.csv?mes=2025-05`, operario, undefined, 403],
         ['GET', `${C}/registro.csv`, null, undefined, 401],
+        ['GET', `${C}/registro/verificar?mes=2025-05`, encargado, undefined, 200],
+        ['GET', `${C}/registro/verificar?mes=mayo`, encargado, undefined, 400],
+        ['GET', `${C}/registro/verificar?mes=2025-05`, operario, undefined, 403],
         ['GET', `${C}/mi-registro?mes=2025-05`, operario, undefined, 200],
         ['GET', `${C}/mi-registro?mes=mayo`, operario, undefined, 400],
         ['GET', `${C}/mi-registro`, null, undefined, 401],

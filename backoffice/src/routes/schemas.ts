@@ -142,7 +142,7 @@ const Fichaje = {
 };
 
 export const FichajeActual = Type.Object({
-  fichaje_actual: Type.Union([Type.Object(Fichaje), Type.Null()]),
+  fichaje_actual: Type.Union([Type.Object({ ...Fichaje, cod_proyecto: Type.Optional(NullableString), nombre_proyecto: Type.Optional(NullableString) }), Type.Null()]),
   pausas: Type.Array(
     Type.Object({
       id: Type.Integer(),
@@ -153,6 +153,10 @@ export const FichajeActual = Type.Object({
       motivo_pausa_observaciones: NullableString,
     }),
   ),
+  /** The day the record started on: its first start and the net seconds of its closed records. */
+  dia: Type.Optional(Type.Object({ fecha: Type.String(), inicio: Type.String(), cerrado_segundos: Type.Integer() })),
+  /** While the record is open: the hour the worker's recent days usually ended ("17:30"), or null. */
+  fin_habitual: Type.Optional(NullableString),
 });
 
 export const FichajeHistoricoList = Type.Array(Type.Object({ ...Fichaje, cod_proyecto: NullableString, nombre_proyecto: NullableString }));

@@ -9,16 +9,19 @@ export interface TokenClaims {
   sub: number;
   iat: number;
   exp: number;
+  /** The moment of issue in milliseconds, finer than `iat`, for a password reset in the same second. */
+  ms?: number;
 }
 
-export type TokenCheck = Result<{ userId: number; exp: number }>;
+export type TokenCheck = Result<{ userId: number; exp: number; issuedMs: number }>;
 
 function sign(secret: string, data: string): Buffer {
   return createHmac('sha256', secret).update(data).digest();
 }
 
-export function issueToken(secret: string, userId: number, ttlSeconds: number, nowSeconds = Math.floor(Date.now() / 1000)): { token: string; exp: number } {
-  const claims: TokenClaims = { sub: userId, iat: nowSeconds, exp: nowSeconds + ttlSeconds };
+export function issueToken(secret: string, userId: number, ttlSeconds: number, nowSeconds = Date.now() / 1000): { token: string; exp: number } {
+  const iat = Math.floor(nowSeconds);
+  const claims: TokenClaims = { sub: userId, iat, exp: iat + ttlSeconds, ms: Math.floor(nowSeconds * 1000) };
   const data = `${PREFIX}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
   return { token: `${data}.${sign(secret, data).toString('base64url')}`, exp: claims.exp };
 }
@@ -43,7 +46,8 @@ export function verifyToken(secrets: string | readonly string[], token: string, 
   const c = claims as Partial<TokenClaims>;
   if (typeof c.sub !== 'number' || !Number.isSafeInteger(c.sub) || typeof c.exp !== 'number') return { ok: false, error: 'token mal formado' };
   if (c.exp <= nowSeconds) return { ok: false, error: 'token caducado' };
-  return ok({ userId: c.sub, exp: c.exp });
+  const issuedMs = typeof c.ms === 'number' ? c.ms : typeof c.iat === 'number' ? c.iat * 1000 : 0;
+  return ok({ userId: c.sub, exp: c.exp, issuedMs });
 }
 
 /** The token of an "Authorization: Bearer ..." header, or null. */

@@ -1,6 +1,6 @@
 // Sign-in: the credential check behind user/validate, rate-limited against guessing, and the
 // signed session token that every other route requires.
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import type { Db } from '../db/database';
 import { preparedRead } from '../db/prepared';
 import { hashPassword, verifyPassword } from '../security/password';
@@ -62,7 +62,10 @@ export function createAuthService(deps: AuthDeps) {
   // keep it only as a keyed hash, which a copy of the database does not give away.
   const limitsKey = createHmac('sha256', deps.tokenSecrets[0]).update('login-limits').digest();
   const keyed = (identifier: string) => createHmac('sha256', limitsKey).update(identifier).digest('base64url').slice(0, 22);
-  const sessionUser = preparedRead(deps.database, users.sessionUserQuery(deps.database.db, 0).compile());
+  const marks = { id: -7_246_031, key: '\u0000key' };
+  const sessionQuery = users.sessionUserQuery(deps.database.db, marks.id, marks.key).compile();
+  const sessionParams = (id: number, key: string) => sessionQuery.parameters.map((p) => (p === marks.key ? key : p === marks.id ? id : p));
+  const sessionUser = preparedRead(deps.database, sessionQuery);
 
   const session = (u: UserRow): SessionRecord => {
     const { token, exp } = issueToken(deps.tokenSecrets[0], u.id, deps.tokenTtlSeconds);
@@ -141,13 +144,35 @@ export function createAuthService(deps: AuthDeps) {
       if (hit && hit.until > t) return hit.user;
       const check = verifyToken(deps.tokenSecrets, token, Math.floor(t / 1000));
       if (!check.ok) return null;
-      const [row] = await sessionUser([check.value.userId]);
-      const user = row ? { id: row.id, role_name: row.role_name } : null;
+      const [row] = await sessionUser(sessionParams(check.value.userId, endedTokenKey(token)));
+      const ended = row !== undefined && (Boolean(row.cerrada) || check.value.issuedMs < Number(row.tokens_desde));
+      const user = row && !ended ? { id: row.id, role_name: row.role_name } : null;
       if (verified.size >= 10_000) verified.clear();
       verified.set(token, { user, until: Math.min(t + userCacheMs, check.value.exp * 1000) });
       return user;
     },
+
+    /** "Salir": the token stops working on this node at once and on every other within the trust of `authenticate`. */
+    async endSession(token: string): Promise<void> {
+      const check = verifyToken(deps.tokenSecrets, token, Math.floor(now() / 1000));
+      if (!check.ok) return;
+      await users.endToken(deps.database.db, endedTokenKey(token), check.value.exp * 1000, now());
+      verified.delete(token);
+    },
+
+    /** After a password reset: this node forgets what it trusted of the person's tokens at once. */
+    forgetUser(userId: number): void {
+      for (const [token, hit] of verified) if (hit.user?.id === userId) verified.delete(token);
+    },
   };
+}
+
+/**
+ * How an ended token is kept: its SHA-256, which gives the token away to nobody and, unlike a key
+ * of TOKEN_SECRET, stays the same across a key rotation.
+ */
+export function endedTokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
 }
 
 export type AuthService = ReturnType<typeof createAuthService>;

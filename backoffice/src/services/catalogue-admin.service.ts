@@ -6,7 +6,7 @@ import { localNow } from '../domain/date-time';
 import { auditRepository } from '../repositories/audit.repository';
 import { catalogueAdminRepository as repo, EDITABLE, type EditableKind } from '../repositories/catalogue.repository';
 import type { Executor } from '../repositories/executor';
-import { importCatalogueIn, readCatalogueCsv, readCatalogueJson, type ImportCounts } from './catalogue.service';
+import { COORDINATES_ERROR, coordinatesFit, importCatalogueIn, readCatalogueCsv, readCatalogueJson, type ImportCounts } from './catalogue.service';
 import type { Outcome } from './people.service';
 
 export interface CatalogueAdminDeps {
@@ -30,7 +30,7 @@ export const CATALOGUE_ERRORS = {
     capitulos: 'Este capítulo ya se usa en fichajes y no puede pasar a otro proyecto: retírelo y cree uno nuevo en el proyecto que corresponda',
     partidas: 'Esta partida ya se usa en fichajes y no puede pasar a otro capítulo: retírela y cree una nueva en el capítulo que corresponda',
   },
-  coordinates: 'Latitud entre -90 y 90 y longitud entre -180 y 180',
+  coordinates: COORDINATES_ERROR,
   empty: 'Los textos del catálogo no pueden quedar vacíos',
 } as const;
 
@@ -46,8 +46,6 @@ function readFields(fields: Fields): Outcome<Record<string, string | number | nu
       out[k] = v.trim();
     } else out[k] = v;
   }
-  const bad = (v: unknown, max: number) => typeof v === 'number' && (!Number.isFinite(v) || Math.abs(v) > max);
-  if (bad(out.lat, 90) || bad(out.lng, 180)) return { ok: false, status: 400, error: CATALOGUE_ERRORS.coordinates };
   return { ok: true, value: out };
 }
 
@@ -65,10 +63,13 @@ export function createCatalogueAdminService(deps: CatalogueAdminDeps) {
   return {
     async tree() {
       const all = await repo.all(db);
-      type Item = { id: number; descripcion: string; activo: number; en_uso: boolean };
+      type Item = { id: number; descripcion: string; activo: number; en_uso: boolean; horas_previstas: number | null };
       const partidasOf = new Map<number, Item[]>();
       for (const p of all.partidas)
-        partidasOf.set(p.capitulos_id, [...(partidasOf.get(p.capitulos_id) ?? []), { id: p.id, descripcion: p.descripcion, activo: p.activo, en_uso: Boolean(p.en_uso) }]);
+        partidasOf.set(p.capitulos_id, [
+          ...(partidasOf.get(p.capitulos_id) ?? []),
+          { id: p.id, descripcion: p.descripcion, activo: p.activo, en_uso: Boolean(p.en_uso), horas_previstas: p.horas_previstas },
+        ]);
       const capitulosOf = new Map<number, { id: number; id_capitulo: string; descripcion: string; activo: number; en_uso: boolean; partidas: Item[] }[]>();
       for (const c of all.capitulos) {
         const partidas = partidasOf.get(c.id) ?? [];
@@ -88,6 +89,8 @@ export function createCatalogueAdminService(deps: CatalogueAdminDeps) {
       const read = readFields(fields);
       if (!read.ok) return read;
       const row = read.value;
+      if (kind === 'proyectos' && !coordinatesFit((row.lat ?? null) as number | null, (row.lng ?? null) as number | null))
+        return { ok: false, status: 400, error: CATALOGUE_ERRORS.coordinates };
       return db.transaction().execute(async (trx): Promise<Outcome<{ id: number }>> => {
         const missing = await parentMissing(trx, kind, row);
         if (missing) return { ok: false, status: 404, error: missing };
@@ -106,6 +109,11 @@ export function createCatalogueAdminService(deps: CatalogueAdminDeps) {
       return db.transaction().execute(async (trx): Promise<Outcome<true>> => {
         const current = await repo.find(trx, kind, id);
         if (!current) return { ok: false, status: 404, error: CATALOGUE_ERRORS.notFound };
+        // The project's place as the edit leaves it: one coordinate may change, never go alone.
+        if (kind === 'proyectos' && ('lat' in patch || 'lng' in patch)) {
+          const merged = { ...current, ...patch } as { lat: number | null; lng: number | null };
+          if (!coordinatesFit(merged.lat, merged.lng)) return { ok: false, status: 400, error: CATALOGUE_ERRORS.coordinates };
+        }
         const missing = await parentMissing(trx, kind, patch);
         if (missing) return { ok: false, status: 404, error: missing };
         // Records already name the entry with its parent: a move would rewrite what they say.

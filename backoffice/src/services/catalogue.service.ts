@@ -76,6 +76,14 @@ export function importSummary(c: ImportCounts): string {
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 500;
 
+export const COORDINATES_ERROR = 'Indique latitud y longitud juntas (latitud entre -90 y 90, longitud entre -180 y 180), o ninguna';
+
+/** A project's place: both coordinates, in range, or neither (the phone offers the nearest projects first). */
+export function coordinatesFit(lat: number | null, lng: number | null): boolean {
+  const inRange = (v: number, max: number) => Number.isFinite(v) && Math.abs(v) <= max;
+  return (lat === null && lng === null) || (lat !== null && lng !== null && inRange(lat, 90) && inRange(lng, 180));
+}
+
 function readCoordinate(v: unknown, max: number): number | null | undefined {
   if (v === null || v === undefined || v === '') return null;
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.replace(',', '.')) : NaN;
@@ -105,6 +113,7 @@ export function readCatalogueJson(text: string): Result<Catalogue> {
     const lat = readCoordinate(p.lat, 90);
     const lng = readCoordinate(p.lng, 180);
     if (lat === undefined || lng === undefined) return { ok: false, error: `${where}: lat o lng no es un número válido` };
+    if (!coordinatesFit(lat, lng)) return { ok: false, error: `${where}: ${COORDINATES_ERROR}` };
     const caps = list(p.capitulos, `${where}.capitulos`);
     if (!caps.ok) return caps;
     const project: CatalogueProject = { cod_proyecto: p.cod_proyecto.trim(), nombre_proyecto: p.nombre_proyecto.trim(), lat, lng, capitulos: [] };
@@ -174,6 +183,7 @@ export function readCatalogueCsv(text: string): Result<Catalogue> {
         const lng = readCoordinate(get(r, 'lng'), 180);
         if (!isText(get(r, 'cod_proyecto')) || !isText(get(r, 'nombre_proyecto'))) return { ok: false, error: `Línea ${line}: faltan cod_proyecto o nombre_proyecto` };
         if (lat === undefined || lng === undefined) return { ok: false, error: `Línea ${line}: lat o lng no es un número válido` };
+        if (!coordinatesFit(lat, lng)) return { ok: false, error: `Línea ${line}: ${COORDINATES_ERROR}` };
         if (project) return { ok: false, error: `Línea ${line}: el proyecto aparece dos veces` };
         const p: CatalogueProject = { cod_proyecto: get(r, 'cod_proyecto'), nombre_proyecto: get(r, 'nombre_proyecto'), lat, lng, capitulos: [] };
         projects.set(key(r), p);

@@ -2,19 +2,25 @@
 // reset a password. Nobody is deleted (his records must stay); every change is audited.
 import { randomInt } from 'node:crypto';
 import type { Kysely, Updateable } from 'kysely';
+import type { Dialect } from '../db/database';
 import type { Database, UsersTable } from '../db/schema';
 import { localNow } from '../domain/date-time';
 import { auditRepository } from '../repositories/audit.repository';
 import type { Executor } from '../repositories/executor';
-import { normaliseDni, normaliseEmail, usersRepository as users } from '../repositories/users.repository';
+import { IDENTIFIER_ERRORS, isPlainEmail, isValidDni, normaliseDni, normaliseEmail } from '../domain/identifiers';
+import { usersRepository as users } from '../repositories/users.repository';
 import { hashPassword } from '../security/password';
 import type { StatusResult } from '../util/result';
 import { MIN_PASSWORD_LENGTH, ROLES } from './admin.service';
+
+const ADMIN_ROLE: (typeof ROLES)[number] = 'Administrador';
 
 export type Outcome<T> = StatusResult<T, 400 | 404 | 409>;
 
 export interface PeopleDeps {
   db: Kysely<Database>;
+  /** PostgreSQL runs transactions side by side: the active administrators are locked there. */
+  dialect?: Dialect;
   passwordCost: number;
   now?: () => Date;
 }
@@ -28,18 +34,20 @@ export interface PersonFields {
   es_conductor?: 0 | 1;
   mano_de_obra?: string | null;
   activo?: 0 | 1;
+  coste_hora?: number | null;
 }
 
 export const PEOPLE_ERRORS = {
   notFound: 'No existe esa persona',
   taken: 'Ya existe una persona con ese correo o DNI',
   noIdentifier: 'Indique el correo o el DNI (o ambos)',
-  badEmail: 'El correo no es válido',
-  badDni: 'El DNI no puede contener "@"',
+  badEmail: IDENTIFIER_ERRORS.email,
+  badDni: IDENTIFIER_ERRORS.dni,
   badRole: `El perfil debe ser ${ROLES.join(', ')}`,
   shortPassword: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
   emptyName: 'El nombre y los apellidos no pueden quedar vacíos',
   self: 'No puede desactivarse ni quitarse el perfil de administrador a sí mismo',
+  lastAdmin: 'La firma se quedaría sin ningún administrador activo: nombre antes a otro administrador',
 } as const;
 
 /** Letters and digits that cannot be misread for one another when read out or copied by hand. */
@@ -59,12 +67,12 @@ function readFields(f: PersonFields): Outcome<Updateable<UsersTable>> {
   const email = clean(f.email);
   const dni = clean(f.dni);
   if (email !== undefined) {
-    if (email !== null && !/^[^@\s]+@[^@\s]+$/.test(email)) return { ok: false, status: 400, error: PEOPLE_ERRORS.badEmail };
     out.email = email === null ? null : normaliseEmail(email);
+    if (out.email !== null && !isPlainEmail(out.email)) return { ok: false, status: 400, error: PEOPLE_ERRORS.badEmail };
   }
   if (dni !== undefined) {
-    if (dni?.includes('@')) return { ok: false, status: 400, error: PEOPLE_ERRORS.badDni };
     out.dni = dni === null ? null : normaliseDni(dni);
+    if (out.dni !== null && !isValidDni(out.dni)) return { ok: false, status: 400, error: PEOPLE_ERRORS.badDni };
   }
   for (const key of ['name', 'apellido'] as const) {
     if (f[key] === undefined) continue;
@@ -80,6 +88,7 @@ function readFields(f: PersonFields): Outcome<Updateable<UsersTable>> {
   if (f.es_conductor !== undefined) out.es_conductor = f.es_conductor;
   if (f.mano_de_obra !== undefined) out.mano_de_obra = clean(f.mano_de_obra) ?? null;
   if (f.activo !== undefined) out.activo = f.activo;
+  if (f.coste_hora !== undefined) out.coste_hora = f.coste_hora;
   return { ok: true, value: out };
 }
 
@@ -138,8 +147,12 @@ export function createPeopleService(deps: PeopleDeps) {
       if (id === authorId && (patch.activo === 0 || (patch.role_name !== undefined && patch.role_name !== 'Administrador')))
         return { ok: false, status: 409, error: PEOPLE_ERRORS.self };
       return db.transaction().execute(async (trx): Promise<Outcome<true>> => {
+        // Two administrators taking each other's role at once: the second waits here, then sees the first's change.
+        const admins = await users.activeAdmins(trx, deps.dialect === 'postgres');
         const current = await users.findById(trx, id);
         if (!current) return { ok: false, status: 404, error: PEOPLE_ERRORS.notFound };
+        const staysAdmin = (patch.activo ?? current.activo) === 1 && (patch.role_name ?? current.role_name) === ADMIN_ROLE;
+        if (admins.includes(id) && !staysAdmin && admins.length <= 1) return { ok: false, status: 409, error: PEOPLE_ERRORS.lastAdmin };
         const email = patch.email === undefined ? current.email : (patch.email as string | null);
         const dni = patch.dni === undefined ? current.dni : (patch.dni as string | null);
         if (!email && !dni) return { ok: false, status: 400, error: PEOPLE_ERRORS.noIdentifier };
@@ -157,7 +170,8 @@ export function createPeopleService(deps: PeopleDeps) {
       if (!(await users.findById(db, id))) return { ok: false, status: 404, error: PEOPLE_ERRORS.notFound };
       const password_hash = await hashPassword(chosen.value.password, deps.passwordCost);
       await db.transaction().execute(async (trx) => {
-        await users.update(trx, id, { password_hash });
+        // Every token issued before the new password stops working, on every node.
+        await users.update(trx, id, { password_hash, tokens_desde: Date.now() });
         await audit(trx, authorId, 'persona.password', { id, generada: chosen.value.generated });
       });
       return { ok: true, value: chosen.value.generated ? { password_generada: chosen.value.password } : {} };

@@ -23,6 +23,8 @@ export type ChangeDialogInput = Record<string, unknown> & {
 /** `cancelado` ("no": accepted, "si": cancelled) and, when accepted, the fields of the assignment that hold a choice. */
 export interface ChangeDialogResult {
   cancelado: string;
+  /** The project chosen in the dialog as the picker labels it, "code - name"; unset when none was. */
+  proyecto?: string;
   proyectos_id?: unknown;
   capitulos_id?: unknown;
   partidas_id?: unknown;
@@ -73,6 +75,8 @@ export class CambiarJornadaPage extends AsignacionPage {
   aceptar(): void {
     const r: ChangeDialogResult = { cancelado: 'no' };
     if (this.proyectoId !== undefined) r.proyectos_id = this.proyectoId;
+    const proyecto = this.proyectoTexto();
+    if (proyecto) r.proyecto = proyecto;
     if (this.capituloId !== undefined) r.capitulos_id = this.capituloId;
     if (this.partidaId !== undefined) r.partidas_id = this.partidaId;
     if (tieneValor(this.vehiculoId)) r.vehiculos_id = this.vehiculoId;

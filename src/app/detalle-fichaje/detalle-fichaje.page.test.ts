@@ -235,6 +235,8 @@ describe('start dialog: ACEPTAR and the record', () => {
       ['f_inicio', '2026-3-7 06:45:00'],
       ['proyectos_id', 2],
       ['vehiculos_id', ''],
+      // the chosen project as the picker shows it, for the clock screen's state line
+      ['proyecto', 'P2 - Obra 2'],
     ]);
   });
 

@@ -12,6 +12,8 @@ export interface StartDialogResult {
   capitulos_id?: unknown;
   partidas_id?: unknown;
   vehiculos_id: unknown;
+  /** The chosen project as the picker labels it, "code - name", for the clock screen's state line. */
+  proyecto?: string;
 }
 
 /** How many nearby projects a non-driver is offered before he searches. */
@@ -96,6 +98,7 @@ export class DetalleFichajePage extends AsignacionPage {
     p.vehiculos_id = this.vehiculoId;
     p.cancelado = 'no';
     p.hora_inicio = this.horaInicio.value;
+    p.proyecto = this.proyectoTexto();
     this.checkCampos();
     if (this.check.value) this.cerrar(p);
   }

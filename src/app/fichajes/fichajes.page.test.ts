@@ -872,3 +872,95 @@ describe('FichajesPage: a phone that cannot store the action', () => {
     expect(s.deps.data.posts).toHaveLength(1);
   });
 });
+
+describe('FichajesPage: where the day stands', () => {
+  const dia = { ...inicioDialogo, proyecto: 'P-2024-003 - Nave Alcalá' };
+  const linea = (page: FichajesPage) => [page.lineaEstado.value, page.hoy.value];
+
+  it('a start, a pause, a resume and a change say what he does since when, and "Hoy" adds the day across the change', async () => {
+    const s = await conJornada({ hora: a(8) }, dia);
+    expect(linea(s.page)).toEqual(['Trabajando en P-2024-003 - Nave Alcalá desde 08:00', 'Hoy: 0:00']);
+    await s.pasar(2 * 3600_000); // 10:00
+    s.deps.platform.dialogs.answerNextModal({ cancelado: 'no', f_inicio_pausa: `${D} 10:0:0`, motivo_pausa: 'Almuerzo' });
+    await s.page.pausarJornada();
+    expect(linea(s.page)).toEqual(['En pausa (Almuerzo) desde 10:00', 'Hoy: 2:00']);
+    await s.pasar(30 * 60_000); // 10:30
+    s.page.reanudarJornada();
+    await asentar();
+    expect(linea(s.page)).toEqual(['Trabajando en P-2024-003 - Nave Alcalá desde 08:00', 'Hoy: 2:00']);
+    await s.pasar(90 * 60_000); // 12:00
+    expect(s.page.hoy.value).toBe('Hoy: 3:30');
+    s.deps.platform.dialogs.answerNextModal({ cancelado: 'no', proyecto: 'ZGG - Acometidas', proyectos_id: 4 });
+    await s.page.cambiarJornada();
+    // the card "Total" counts anew; the day does not
+    expect(s.page.horas_timer.value).toBe('00:00:00');
+    expect(linea(s.page)).toEqual(['Trabajando en ZGG - Acometidas desde 12:00', 'Hoy: 3:30']);
+    // the label is the screen's, never a field of the bodies it posts
+    expect(s.page.params).not.toHaveProperty('proyecto');
+    await s.pasar(4 * 3600_000 + 10 * 60_000); // 16:10
+    expect([s.page.horas_timer.value, s.page.hoy.value]).toEqual(['04:10:00', 'Hoy: 7:40']);
+    finaliza(s.deps, NO, SI);
+    await s.page.finalizarJornada();
+    expect(linea(s.page)).toEqual(['', 'Hoy: 7:40']);
+    await s.pasar(60_000);
+    expect(s.page.hoy.value).toBe('Hoy: 7:40');
+    // a second workday the same day adds to it
+    s.deps.platform.dialogs.answerNextModal({ ...dia, f_inicio: `${D} 16:11:00`, hora_inicio: '16:11' });
+    await s.page.empezarJornada();
+    await s.pasar(20 * 60_000);
+    expect(s.page.hoy.value).toBe('Hoy: 8:00');
+  });
+
+  it('restored online, takes the project, the open pause and the hours of the day from the back office', async () => {
+    const actual: FichajeActual = {
+      fichaje_actual: { ...abierto().fichaje_actual, f_inicio: `${D} 11:00:00`, cod_proyecto: 'P-7', nombre_proyecto: 'Puente' },
+      pausas: [{ f_inicio_pausa: `${D} 12:15:00`, f_fin_pausa: null, motivo_pausa: 'Comida' }],
+      dia: { fecha: '2026-03-05', inicio: `${D} 07:00:00`, cerrado_segundos: 3 * 3600 + 30 * 60 },
+    };
+    const { page } = await pantalla({ actual, hora: a(13) });
+    expect(linea(page)).toEqual(['En pausa (Comida) desde 12:15', 'Hoy: 4:45']);
+  });
+
+  it('restored offline from the queue, names the project from the kept list and counts the segment before a change', async () => {
+    const deps0 = { proyectos: JSON.stringify([{ id: 4, cod_proyecto: 'ZGG', nombre_proyecto: 'Acometidas' }]) };
+    const s = await pantalla({
+      red: 'none',
+      cola: [q.inicio(`${D} 07:00:00`), q.pausa(`${D} 9:00:00`), q.reanudar(`${D} 9:30:00`), q.cambio(`${D} 10:00:00`)],
+      hora: a(11),
+      sesion: SESION,
+    });
+    // the kept list is read at the restore; enter again with it stored
+    s.deps.storage.set('proyectos', deps0.proyectos);
+    s.page.entrar();
+    await asentar();
+    expect(linea(s.page)).toEqual(['Trabajando en ZGG - Acometidas desde 10:00', 'Hoy: 3:30']);
+  });
+
+  it('shows no line and no hours before the day starts', async () => {
+    const { page } = await pantalla({ actual: { fichaje_actual: null, pausas: [] } });
+    expect(linea(page)).toEqual(['', 'Hoy: 0:00']);
+  });
+
+  it.each([
+    ['an hour past his usual end', `${D} 08:00:00`, '15:00', a(16, 1), true],
+    ['within the hour after his usual end', `${D} 08:00:00`, '15:00', a(15, 59), false],
+    ['open more than 12 hours, with no usual end known', '2026-3-4 20:00:00', undefined, a(8, 1), true],
+    ['open since yesterday, before 12 hours', '2026-3-4 14:00:00', '17:00', a(1, 0), true],
+    ['a night shift started after his usual end', '2026-3-4 22:00:00', '15:00', a(6, 0), false],
+  ])('%s: asks whether he forgot to finish: %s', async (_caso, f_inicio, fin_habitual, hora, pregunta) => {
+    const actual: FichajeActual = { ...abierto([], f_inicio), ...(fin_habitual ? { fin_habitual } : {}) };
+    const s = await pantalla({ actual, hora });
+    expect(s.page.olvido.value).toBe(pregunta);
+    if (!pregunta) return;
+    finaliza(s.deps, NO, SI);
+    await s.page.finalizarJornada();
+    expect(s.page.olvido.value).toBe(false);
+  });
+
+  it('asks once the hour passes while the screen is open', async () => {
+    const s = await pantalla({ actual: { ...abierto(), fin_habitual: '15:00' }, hora: a(15, 59) });
+    expect(s.page.olvido.value).toBe(false);
+    await s.pasar(2 * 60_000);
+    expect(s.page.olvido.value).toBe(true);
+  });
+});

@@ -1,7 +1,7 @@
 // The clock screen: the workday's state, its stopwatch and the five clock actions. Every
 // action is queued before it is posted (the queue in cola/), so the screen shows the new
 // state at once and never waits for the back office.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { AppDeps, ClockQueue, ScreenPage } from '../app-deps';
 import { isOnline, type AlertButton } from '../platform/ports';
 import { Cronometro, type Momento } from './cronometro';
@@ -11,6 +11,8 @@ import { type Fallo, isFallo } from '../services/fallo';
 import { MAX_OBSERVACIONES, type TipoAccion } from '../cola/acciones';
 import type { SessionRecord } from '../services/session';
 import { nuevosParams, registroDe, type Cuerpo, type Params } from './acciones';
+import { horaDe, lineaEstado, pareceOlvidada, segundosDe, textoHoy } from './estado';
+import { instante } from './jornada';
 
 export const SI = '  SI  ';
 export const NO = '  NO  ';
@@ -22,6 +24,14 @@ export const DESCARTAR_AVISO = 'Los fichajes que el servidor no aceptó se borra
 /** An action the phone could not store (its storage full, or refusing writes). */
 export const NO_GUARDADO = 'No se ha podido guardar el fichaje en el teléfono, así que no se ha hecho. Libere espacio en el teléfono y vuelva a intentarlo.';
 
+/** YYYY-MM-DD of a moment or date-time text; '' when unreadable. */
+function diaDe(m: unknown): string {
+  const t = instante(m);
+  if (t === undefined) return '';
+  const d = new Date(t);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 export class FichajesPage implements ScreenPage {
   readonly status = signal(false);
   readonly jornada = signal(false);
@@ -30,6 +40,37 @@ export class FichajesPage implements ScreenPage {
   readonly horaSalida = signal('00:00');
   readonly horas_timer;
   readonly titulo = signal('Varlo.');
+  /** The project worked on, "code - name", and since when (its start or the change to it). */
+  readonly proyectoActual = signal('');
+  readonly desde = signal('');
+  /** The open pause's reason and its start, HH:MM. */
+  readonly motivoPausa = signal('');
+  readonly pausaHora = signal('');
+  /** The line under the title: "Trabajando en … desde HH:MM", "En pausa (…) desde HH:MM", or ''. */
+  readonly lineaEstado = computed(() =>
+    lineaEstado({
+      jornada: this.jornada.value,
+      pausa: this.pausa.value,
+      proyecto: this.proyectoActual.value,
+      desde: this.desde.value,
+      motivoPausa: this.motivoPausa.value,
+      pausaDesde: this.pausaHora.value,
+    }),
+  );
+  /** Net seconds of the day's segments that the card "Total" no longer counts (before a change, an earlier workday). */
+  readonly hoyCerrado = signal(0);
+  /** "Hoy: H:MM": those, and the segment the card counts; its text changes once a minute. */
+  readonly hoy = computed(() => textoHoy(this.hoyCerrado.value + segundosDe(this.horas_timer.value)));
+  /** When the open workday started (its first start, whatever changes followed), and the worker's usual end. */
+  readonly inicioJornada = signal<number | undefined>(undefined);
+  readonly finHabitual = signal<string | null>(null);
+  /** Whether to ask "¿Ha olvidado finalizar la jornada?": judged at each tick of the stopwatch. */
+  readonly olvido = computed(() => {
+    this.horas_timer.value;
+    return this.jornada.value && pareceOlvidada(this.deps.clock.now().getTime(), this.inicioJornada.value, this.finHabitual.value);
+  });
+  /** The day `hoyCerrado` counts, YYYY-MM-DD. */
+  private hoyDia = '';
 
   userId: unknown;
   userName: SessionRecord | undefined;
@@ -101,6 +142,7 @@ export class FichajesPage implements ScreenPage {
   }
 
   async empezarJornada(): Promise<void> {
+    this.cerrarTramo();
     this.horaEntrada.value = '00:00';
     this.horaSalida.value = '00:00';
     this.horas_timer.value = '00:00:00';
@@ -116,6 +158,9 @@ export class FichajesPage implements ScreenPage {
     if (!this.registrar('empezar-jornada', registroDe.inicio(r, this.userId), p)) return;
     this.horaEntrada.value = `${String(r.hora_inicio ?? '')}:00`;
     this.f_inicio = r.f_inicio;
+    this.empezarDia(r.f_inicio, r.f_inicio);
+    this.proyectoActual.value = r.proyecto ?? '';
+    this.desde.value = horaDe(r.f_inicio);
     this.suma_pausas = 0;
     this.pausa.value = false;
     this.pausaDesde = undefined;
@@ -190,6 +235,8 @@ export class FichajesPage implements ScreenPage {
     pz.motivo_pausa_observaciones = r.motivo_pausa_observaciones;
     if (!this.registrar('pausar-jornada', registroDe.pausa(r, this.userId), pz)) return;
     this.pararCronometro();
+    this.motivoPausa.value = r.motivo_pausa;
+    this.pausaHora.value = horaDe(r.f_inicio_pausa);
     this.pausa.value = true;
     this.pausaDesde = r.f_inicio_pausa;
     this.marcaPendiente = 'fichaje:paused';
@@ -244,8 +291,10 @@ export class FichajesPage implements ScreenPage {
   async cambiarJornada(): Promise<void> {
     const pulsado = this.deps.clock.now();
     const elegido = await this.deps.dialogs.openModal('cambiar-jornada', this.params);
-    // The screen's record takes the new assignment, and the dialog's answer, even when cancelled.
-    const r = elegido ? Object.assign(this.params, elegido) : undefined;
+    // The screen's record takes the new assignment, and the dialog's answer, even when cancelled;
+    // the project's label is for the state line, not for the bodies the record is posted as.
+    const { proyecto, ...asignacion } = elegido ?? {};
+    const r = elegido ? Object.assign(this.params, asignacion) : undefined;
     if (this.destruido || !r || r.cancelado !== 'no') return;
     const c = this.params.cambio;
     c.users_id = this.userId;
@@ -257,6 +306,9 @@ export class FichajesPage implements ScreenPage {
     c.f_inicio = formaPlana(pulsado);
     c.total_horas = this.horas_timer.value;
     if (!this.registrar('cambiar-jornada', registroDe.cambio(r.proyectos_id, this.userId, c.total_horas, c.f_inicio), c)) return;
+    this.cerrarTramo();
+    if (proyecto) this.proyectoActual.value = proyecto;
+    this.desde.value = horaDe(pulsado);
     this.suma_pausas = 0;
     this.pausa.value = false;
     this.pausaDesde = undefined;
@@ -299,10 +351,21 @@ export class FichajesPage implements ScreenPage {
       return;
     }
     const r = registroActual(respuesta);
+    const dia = isFallo(respuesta) ? undefined : respuesta.dia;
     if (!r || hayValor(r.f_fin)) {
+      // a finished day still shows its hours
+      const hoy = diaDe(this.deps.clock.now());
+      this.hoyDia = dia?.fecha ?? '';
+      this.hoyCerrado.value = dia && dia.fecha === hoy ? dia.cerrado_segundos : 0;
       this.jornada.value = false;
       return;
     }
+    this.hoyDia = dia?.fecha ?? diaDe(r.f_inicio);
+    this.hoyCerrado.value = dia?.cerrado_segundos ?? 0;
+    this.inicioJornada.value = instante(dia?.inicio ?? r.f_inicio);
+    this.finHabitual.value = respuesta.fin_habitual ?? null;
+    this.proyectoActual.value = hayValor(r.cod_proyecto) ? `${String(r.cod_proyecto)} - ${String(r.nombre_proyecto ?? '')}` : this.proyectoGuardado(r.proyectos_id);
+    this.desde.value = horaDe(r.f_inicio);
     this.jornada.value = true;
     this.horaEntrada.value = horaEntradaDe(r.f_inicio);
     this.f_inicio = r.f_inicio;
@@ -316,6 +379,7 @@ export class FichajesPage implements ScreenPage {
     const j = jornadaDeActual(r, pausas);
     this.suma_pausas = j.suma;
     this.pausaDesde = j.pausaDesde;
+    this.mostrarPausa(j.motivo, j.pausaDesde);
     this.pausa.value = j.enPausa;
     const ultima = pausas[pausas.length - 1];
     if (ultima) this.lanzarCronometro(r.f_inicio as string, ultima.f_inicio_pausa as string);
@@ -343,6 +407,11 @@ export class FichajesPage implements ScreenPage {
     const j = derivarJornada(inicio, despues);
     this.params.proyectos_id = j.proyecto;
     this.params.users_id = inicio.users_id;
+    this.empezarDia(inicio.f_inicio, inicio.f_inicio);
+    this.hoyCerrado.value = Math.floor(j.previo / 1000);
+    this.proyectoActual.value = this.proyectoGuardado(j.proyecto);
+    this.desde.value = horaDe(j.origen);
+    this.mostrarPausa(j.motivo, j.pausaDesde);
     this.suma_pausas = j.suma;
     this.pausa.value = j.enPausa;
     this.pausaDesde = j.pausaDesde;
@@ -384,6 +453,39 @@ export class FichajesPage implements ScreenPage {
   private aviso(message: string) {
     const buttons: AlertButton[] = [{ text: CONTINUAR }];
     return this.deps.dialogs.alert({ header: ATENCION, message, buttons });
+  }
+
+  /** The segment the card "Total" has counted goes into the day's hours, before the card starts again. */
+  private cerrarTramo() {
+    this.hoyCerrado.value += segundosDe(this.horas_timer.value);
+    this.horas_timer.value = '00:00:00';
+  }
+
+  /** A workday starts at `inicio`: the day's hours start again when it is another day than the one counted. */
+  private empezarDia(inicio: unknown, primerInicio: unknown) {
+    const dia = diaDe(inicio);
+    if (dia !== this.hoyDia) {
+      this.hoyDia = dia;
+      this.hoyCerrado.value = 0;
+    }
+    this.inicioJornada.value = instante(primerInicio);
+  }
+
+  private mostrarPausa(motivo: unknown, desde: unknown) {
+    this.motivoPausa.value = typeof motivo === 'string' ? motivo : '';
+    this.pausaHora.value = horaDe(desde);
+  }
+
+  /** The project's "code - name" from the list the phone keeps for offline starts; '' when it is not there. */
+  private proyectoGuardado(id: unknown): string {
+    if (!hayValor(id)) return '';
+    try {
+      const lista: unknown = JSON.parse(this.deps.storage.get('proyectos') ?? 'null');
+      const p = Array.isArray(lista) ? (lista as Array<Record<string, unknown>>).find((x) => x && String(x.id) === String(id)) : undefined;
+      return p ? `${String(p.cod_proyecto ?? '')} - ${String(p.nombre_proyecto ?? '')}` : '';
+    } catch {
+      return '';
+    }
   }
 
   private pararCronometro() {

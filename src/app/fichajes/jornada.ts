@@ -41,24 +41,34 @@ export interface EstadoJornada {
   pausaDesde: unknown;
   /** The project worked on: the start's, or the latest change's. */
   proyecto: unknown;
+  /** The open pause's reason. */
+  motivo: unknown;
+  /** Milliseconds worked, net of pauses, before the latest change: the day's earlier segments. */
+  previo: number;
 }
 
 /** The open workday's state from its start and the actions taken after it, oldest first. */
 export function derivarJornada(inicio: OfflineAction, despues: OfflineAction[]): EstadoJornada {
-  const e: EstadoJornada = { origen: inicio.f_inicio, suma: 0, enPausa: false, pausaDesde: undefined, proyecto: inicio.proyectos_id };
+  const e: EstadoJornada = { origen: inicio.f_inicio, suma: 0, enPausa: false, pausaDesde: undefined, proyecto: inicio.proyectos_id, motivo: undefined, previo: 0 };
   for (const r of despues) {
     if (r.tipo === 'pausar-jornada') {
-      if (!e.enPausa) e.pausaDesde = r.f_inicio_pausa;
+      if (!e.enPausa) {
+        e.pausaDesde = r.f_inicio_pausa;
+        e.motivo = r.motivo_pausa;
+      }
       e.enPausa = true;
     } else if (r.tipo === 'reanudar-jornada') {
       if (e.enPausa) e.suma += entre(e.pausaDesde, r.f_fin_pausa);
       e.enPausa = false;
       e.pausaDesde = undefined;
+      e.motivo = undefined;
     } else if (r.tipo === 'cambiar-jornada') {
+      e.previo += Math.max(0, entre(e.origen, r.f_inicio) - e.suma - (e.enPausa ? entre(e.pausaDesde, r.f_inicio) : 0));
       e.origen = r.f_inicio;
       e.suma = 0;
       e.enPausa = false;
       e.pausaDesde = undefined;
+      e.motivo = undefined;
       e.proyecto = r.proyectos_id;
     }
   }

@@ -48,6 +48,8 @@ describe('LogoutPage', () => {
     expect(deps.navigation.history).toEqual([{ op: 'push', path: 'login', params: { salir: 'true' } }]);
     expect(deps.dialogs.alerts).toEqual([]);
     expect(q.attempts).toBe(attempts);
+    // The back office was asked to end the token the phone held, before it was forgotten.
+    expect(deps.data.pedidos.filter((p) => p.metodo === 'signOut')).toEqual([{ metodo: 'signOut', args: [], token: 'token-1' }]);
   });
 
   it.each([
@@ -60,6 +62,8 @@ describe('LogoutPage', () => {
     expect(deps.navigation.history).toEqual([{ op: 'root', path: 'fichajes', params: {} }]);
     expect(deps.dialogs.alerts).toEqual([{ header: message }]);
     expect(q.attempts).toBe(attempts);
+    // The token goes on working: the queue still needs it.
+    expect(deps.data.pedidosDe('signOut')).toEqual([]);
   });
 });
 

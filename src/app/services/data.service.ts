@@ -99,6 +99,10 @@ export class DataService extends BackOfficeClient {
     return this.send('POST', this.rutas[entry].url, body);
   }
 
+  protected postSignOut(): Promise<unknown> {
+    return this.send('POST', `${this.opts.apiBase}/api/user/logout`, '{}');
+  }
+
   private async readPackaged(path: string): Promise<unknown> {
     try {
       if (this.opts.readPackaged) return await this.opts.readPackaged(path);

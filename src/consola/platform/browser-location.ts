@@ -7,6 +7,17 @@ export class BrowserLocation implements ConsoleLocation {
     const p = this.win.location.pathname;
     return p.startsWith(CONSOLE_BASE) ? decodeURIComponent(p.slice(CONSOLE_BASE.length)).replace(/\/+$/, '') : '';
   }
+  fragment() {
+    const h = this.win.location.hash.replace(/^#/, '');
+    try {
+      return decodeURIComponent(h);
+    } catch {
+      return h;
+    }
+  }
+  address(path: string) {
+    return `${this.win.location.origin}${CONSOLE_BASE}${path}`;
+  }
   go(path: string) {
     if (path === this.path()) return;
     this.win.history.pushState(null, '', CONSOLE_BASE + path);

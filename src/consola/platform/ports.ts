@@ -8,6 +8,10 @@ export const CONSOLE_BASE = '/consola/';
 export interface ConsoleLocation {
   path(): string;
   go(path: string): void;
+  /** What follows "#" in the address (an access link's token), decoded; "" when nothing does. */
+  fragment(): string;
+  /** The full address of a path of the console, to hand to someone else. */
+  address(path: string): string;
   /** The user went back or forward in the browser's history. */
   onChange(listener: (path: string) => void): () => void;
 }

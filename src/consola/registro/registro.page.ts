@@ -2,18 +2,26 @@
 // the signed-in worker's own ("Mi registro"); downloaded as CSV or printed.
 import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
+import type { Documents } from '../platform/ports';
 import { monthText } from '../shared/format';
 import { PagedPage } from '../shared/loading-page';
 import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
-import type { Registro } from '../services/types';
+import type { Registro, Verificacion } from '../services/types';
 
 const BOM = '\uFEFF';
+
+/** Saves a CSV of the back office with one BOM, which a spreadsheet needs to read it as UTF-8 (a browser may have taken it off). */
+export function saveCsv(documents: Documents, fileName: string, text: string) {
+  documents.download(fileName, text.startsWith(BOM) ? text : BOM + text, 'text/csv;charset=utf-8');
+}
 
 export class RegistroPage extends PagedPage<Registro> {
   readonly mes = signal('');
   /** "" for every worker. */
   readonly usersId = signal('');
   readonly trabajadores = signal<WorkerOption[]>([]);
+  /** What the last "Verificar" found, for the month and worker then shown. */
+  readonly verificacion = signal<Verificacion | null>(null);
 
   constructor(
     private readonly deps: ConsoleDeps,
@@ -38,6 +46,7 @@ export class RegistroPage extends PagedPage<Registro> {
       this.error.value = 'Elija un mes.';
       return false;
     }
+    this.verificacion.value = null;
     const shown = await super.cargar();
     if (shown && !this.propio)
       addWorkers(
@@ -60,8 +69,23 @@ export class RegistroPage extends PagedPage<Registro> {
       return;
     }
     const who = this.propio ? '-propio' : this.usersId.value ? `-${this.usersId.value}` : '';
-    const text = answer.value.startsWith(BOM) ? answer.value : BOM + answer.value;
-    this.deps.documents.download(`registro-jornada-${this.mes.value}${who}.csv`, text, 'text/csv;charset=utf-8');
+    saveCsv(this.deps.documents, `registro-jornada-${this.mes.value}${who}.csv`, answer.value);
+  }
+
+  /** "Verificar": whether the month's log entries still match their fingerprints. */
+  async verificar() {
+    if (!/^\d{4}-\d{2}$/.test(this.mes.value)) {
+      this.error.value = 'Elija un mes.';
+      return;
+    }
+    this.verificacion.value = null;
+    const answer = await this.deps.api.verificarRegistro(this.mes.value, this.usersId.value);
+    if (!answer.ok) {
+      this.error.value = answer.error;
+      return;
+    }
+    this.error.value = null;
+    this.verificacion.value = answer.value;
   }
 
   imprimir() {

@@ -1,21 +1,26 @@
-import { dayOf, hourOf, hoursOf, monthName } from '../shared/format';
+import { dayAndHour, dayOf, hourOf, hoursOf, monthName } from '../shared/format';
 import { Empty, ErrorLine, Pager, Scroll, Select } from '../shared/widgets';
-import type { RegistroTrabajador } from '../services/types';
+import type { RegistroTrabajador, Verificacion } from '../services/types';
 import type { RegistroPage } from './registro.page';
 
-function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroTrabajador }) {
+/** One worker's sheet of a month, or of any period (`periodo`: its two days). No DNI row when the data carries none. */
+export function Sheet({ empresa, mes, periodo, t }: { empresa: string; mes?: string; periodo?: [string, string]; t: RegistroTrabajador }) {
   return (
     <article class="cs-sheet" aria-label={`Registro de ${t.name} ${t.apellido}`}>
       <header class="cs-sheet-head">
         <p class="cs-sheet-firm">{empresa}</p>
-        <h2>Registro de jornada de {monthName(mes)}</h2>
+        <h2>Registro de jornada {periodo ? `del ${dayOf(periodo[0])} al ${dayOf(periodo[1])}` : `de ${monthName(mes ?? '')}`}</h2>
         <dl>
           <dt>Trabajador</dt>
           <dd>
             {t.name} {t.apellido}
           </dd>
-          <dt>DNI</dt>
-          <dd>{t.dni}</dd>
+          {t.dni === undefined ? null : (
+            <>
+              <dt>DNI</dt>
+              <dd>{t.dni}</dd>
+            </>
+          )}
         </dl>
       </header>
       <Scroll label={`Días de ${t.name} ${t.apellido}`}>
@@ -33,7 +38,7 @@ function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroT
           <tbody>
             {t.dias.length === 0 ? (
               <tr>
-                <td colSpan={6}>Sin jornadas este mes.</td>
+                <td colSpan={6}>{periodo ? 'Sin jornadas en este periodo.' : 'Sin jornadas este mes.'}</td>
               </tr>
             ) : (
               t.dias.map((d, i) => (
@@ -51,7 +56,7 @@ function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroT
           <tfoot>
             <tr>
               <th scope="row" colSpan={4}>
-                Total del mes
+                {periodo ? 'Total del periodo' : 'Total del mes'}
               </th>
               <td class="cs-num">{hoursOf(t.total_segundos)}</td>
               <td />
@@ -59,11 +64,32 @@ function Sheet({ empresa, mes, t }: { empresa: string; mes: string; t: RegistroT
           </tfoot>
         </table>
       </Scroll>
+      <p class="cs-chain">
+        Entradas del registro en el periodo: {t.entradas}
+        {t.ultima_entrada !== null ? ` (la última, nº ${t.ultima_entrada})` : ''}. Huella: <code>{t.huella ?? '—'}</code>
+      </p>
       <div class="cs-signatures">
         <p>Firma del trabajador</p>
         <p>Firma de la empresa</p>
       </div>
     </article>
+  );
+}
+
+/** What "Verificar" found: the month whole, or the first entry that no longer matches. */
+function Verified({ result }: { result: Verificacion | null }) {
+  if (!result) return null;
+  if (result.integro)
+    return (
+      <p class="cs-verified cs-no-print" role="status">
+        Registro íntegro: {result.entradas === 1 ? 'la entrada del mes coincide' : `las ${result.entradas} entradas del mes coinciden`} con sus huellas.
+      </p>
+    );
+  const f = result.fallo!;
+  return (
+    <p class="cs-error cs-no-print" role="alert">
+      La entrada nº {f.numero} de {f.trabajador} ({f.tipo} del {dayAndHour(f.momento)}) no coincide con el registro: {f.motivo}.
+    </p>
   );
 }
 
@@ -94,8 +120,14 @@ export function RegistroView({ page }: { page: RegistroPage }) {
         <button type="button" class="cs-button cs-secondary" onClick={() => page.imprimir()}>
           Imprimir
         </button>
+        {page.propio ? null : (
+          <button type="button" class="cs-button cs-secondary" onClick={() => void page.verificar()}>
+            Verificar
+          </button>
+        )}
       </form>
       <ErrorLine error={page.error} />
+      <Verified result={page.verificacion.value} />
       {data && data.trabajadores.length === 0 ? <Empty>No hay trabajadores con jornadas en {monthName(data.mes)}.</Empty> : null}
       {data ? <Pager label="Páginas del registro" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} /> : null}
       {data?.trabajadores.map((t) => (

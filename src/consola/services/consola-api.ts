@@ -2,7 +2,27 @@
 // raises. The bearer token is read at each request; an answer 401 (token expired, account
 // deactivated) is reported once to the session so that it signs out.
 import type { Log } from '../../app/platform/ports';
-import type { Ahora, Auditoria, Catalogo, CatalogueKind, Correccion, NuevaPersona, Partes, PartesFiltro, Persona, Registro, Result } from './types';
+import type {
+  Acceso,
+  AccesoPropio,
+  Ahora,
+  Auditoria,
+  LecturaAcceso,
+  RegistroAcceso,
+  TipoAcceso,
+  Verificacion,
+  Catalogo,
+  CatalogueKind,
+  Correccion,
+  NuevaPersona,
+  Obras,
+  ObrasFiltro,
+  Partes,
+  PartesFiltro,
+  Persona,
+  Registro,
+  Result,
+} from './types';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -26,16 +46,23 @@ export interface CorreccionNueva {
 /** What the console's pages ask of the back office. */
 export interface ConsoleBackend {
   validate(body: { email: string; dni: string; password: string }): Promise<Result<SignInAnswer>>;
+  /** "Salir": ends the token on the back office. */
+  salir(): Promise<Result<unknown>>;
   ahora(): Promise<Result<Ahora>>;
   partes(filtro: PartesFiltro): Promise<Result<Partes>>;
+  obras(filtro: ObrasFiltro): Promise<Result<Obras>>;
+  obrasCsv(filtro: ObrasFiltro): Promise<Result<string>>;
   proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
   /** Everybody a site manager can filter by, without contact data. */
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
   corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
-  correcciones(desde: string, hasta: string): Promise<Result<Correccion[]>>;
+  /** A page (from 1) of the corrections made between two days, newest first. */
+  correcciones(desde: string, hasta: string, pagina?: number): Promise<Result<Correccion[]>>;
   /** A page of the month's register (workers a page); the CSV holds the whole month. */
   registro(mes: string, usersId: string, pagina: number): Promise<Result<Registro>>;
   miRegistro(mes: string): Promise<Result<Registro>>;
+  /** "Verificar": the month's log entries (all workers or one) against their fingerprints. */
+  verificarRegistro(mes: string, usersId: string): Promise<Result<Verificacion>>;
   /** The CSV of a month's register: all workers or one; `propio` for the caller's own. */
   registroCsv(mes: string, usersId: string, propio: boolean): Promise<Result<string>>;
   personas(): Promise<Result<Persona[]>>;
@@ -46,6 +73,15 @@ export interface ConsoleBackend {
   guardarEntrada(kind: CatalogueKind, id: number | null, body: Record<string, unknown>): Promise<Result<unknown>>;
   importar(formato: 'json' | 'csv', contenido: string): Promise<Result<{ resumen?: unknown; mensaje?: string }>>;
   auditoria(): Promise<Result<Auditoria[]>>;
+  accesos(): Promise<Result<Acceso[]>>;
+  /** A new access: the answer holds its link's token, which is never shown again. */
+  crearAcceso(body: { tipo: TipoAcceso; titular: string; caduca: string }): Promise<Result<{ id: number; clave: string; caduca: string }>>;
+  revocarAcceso(id: number): Promise<Result<unknown>>;
+  lecturasAcceso(id: number): Promise<Result<LecturaAcceso[]>>;
+  /** What the access link's token `clave` is, read with that token instead of a session. */
+  acceso(clave: string): Promise<Result<AccesoPropio>>;
+  accesoRegistro(clave: string, desde: string, hasta: string): Promise<Result<RegistroAcceso>>;
+  accesoRegistroCsv(clave: string, desde: string, hasta: string): Promise<Result<string>>;
 }
 
 export interface ConsolaApiOptions {
@@ -66,11 +102,16 @@ const q = (params: Record<string, string>) =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
 
+const obrasFiltro = (f: ObrasFiltro) => q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id });
+
 export class ConsolaApi implements ConsoleBackend {
   constructor(private readonly opts: ConsolaApiOptions) {}
 
   validate(body: { email: string; dni: string; password: string }) {
     return this.send<SignInAnswer>('POST', '/api/user/validate', body, { signIn: true });
+  }
+  salir() {
+    return this.send<unknown>('POST', '/api/user/logout', {});
   }
   ahora() {
     return this.send<Ahora>('GET', '/api/consola/ahora');
@@ -81,6 +122,12 @@ export class ConsolaApi implements ConsoleBackend {
       `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id, pagina: f.pagina > 1 ? String(f.pagina) : '' })}`,
     );
   }
+  obras(f: ObrasFiltro) {
+    return this.send<Obras>('GET', `/api/consola/obras?${obrasFiltro(f)}`);
+  }
+  obrasCsv(f: ObrasFiltro) {
+    return this.send<string>('GET', `/api/consola/obras.csv?${obrasFiltro(f)}`, undefined, { text: true });
+  }
   proyectos() {
     return this.send<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>('GET', '/api/proyecto/lista');
   }
@@ -90,14 +137,17 @@ export class ConsolaApi implements ConsoleBackend {
   corregir(body: CorreccionNueva) {
     return this.send<{ ok: true; accion_id: number }>('POST', '/api/consola/correcciones', body);
   }
-  correcciones(desde: string, hasta: string) {
-    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta })}`);
+  correcciones(desde: string, hasta: string, pagina = 1) {
+    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta, pagina: pagina > 1 ? String(pagina) : '' })}`);
   }
   registro(mes: string, usersId: string, pagina: number) {
     return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId, pagina: pagina > 1 ? String(pagina) : '' })}`);
   }
   miRegistro(mes: string) {
     return this.send<Registro>('GET', `/api/consola/mi-registro?${q({ mes })}`);
+  }
+  verificarRegistro(mes: string, usersId: string) {
+    return this.send<Verificacion>('GET', `/api/consola/registro/verificar?${q({ mes, users_id: usersId })}`);
   }
   registroCsv(mes: string, usersId: string, propio: boolean) {
     const path = propio ? `/api/consola/mi-registro.csv?${q({ mes })}` : `/api/consola/registro.csv?${q({ mes, users_id: usersId })}`;
@@ -128,11 +178,33 @@ export class ConsolaApi implements ConsoleBackend {
   auditoria() {
     return this.send<Auditoria[]>('GET', '/api/consola/auditoria');
   }
+  accesos() {
+    return this.send<Acceso[]>('GET', '/api/consola/accesos');
+  }
+  crearAcceso(body: { tipo: TipoAcceso; titular: string; caduca: string }) {
+    return this.send<{ id: number; clave: string; caduca: string }>('POST', '/api/consola/accesos', body);
+  }
+  revocarAcceso(id: number) {
+    return this.send<unknown>('POST', `/api/consola/accesos/${id}/revocar`);
+  }
+  lecturasAcceso(id: number) {
+    return this.send<LecturaAcceso[]>('GET', `/api/consola/accesos/${id}/lecturas`);
+  }
+  acceso(clave: string) {
+    return this.send<AccesoPropio>('GET', '/api/acceso', undefined, { token: clave });
+  }
+  accesoRegistro(clave: string, desde: string, hasta: string) {
+    return this.send<RegistroAcceso>('GET', `/api/acceso/registro?${q({ desde, hasta })}`, undefined, { token: clave });
+  }
+  accesoRegistroCsv(clave: string, desde: string, hasta: string) {
+    return this.send<string>('GET', `/api/acceso/registro.csv?${q({ desde, hasta })}`, undefined, { token: clave, text: true });
+  }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, how: { signIn?: boolean; text?: boolean } = {}): Promise<Result<T>> {
+  /** `how.token`: an access link's token in place of the session's; its refusal ends no session. */
+  private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, how: { signIn?: boolean; text?: boolean; token?: string } = {}): Promise<Result<T>> {
     const headers: Record<string, string> = { Accept: how.text ? 'text/csv' : 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const token = how.signIn ? null : this.opts.token();
+    const token = how.token ?? (how.signIn ? null : this.opts.token());
     if (token) headers.Authorization = `Bearer ${token}`;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.opts.timeoutMs ?? 20_000);
@@ -146,7 +218,7 @@ export class ConsolaApi implements ConsoleBackend {
       const raw = await res.text();
       if (res.status < 200 || res.status > 299) {
         this.opts.log?.warn(`${method} ${path.split('?')[0]} answered ${res.status}`);
-        if (res.status === 401 && !how.signIn) this.opts.onUnauthorized();
+        if (res.status === 401 && !how.signIn && how.token === undefined) this.opts.onUnauthorized();
         return { ok: false, status: res.status, error: errorText(raw, res.status) };
       }
       if (how.text) return { ok: true, value: raw as T };

@@ -107,15 +107,71 @@ export interface RegistroTrabajador {
   users_id: number;
   name: string;
   apellido: string;
-  dni: string;
+  /** Left out of what the workers' representatives read. */
+  dni?: string | null;
   dias: RegistroDia[];
   total_segundos: number;
+  /** How many of his log entries have their own moment in the period, and the number and fingerprint ("Huella") of the last. */
+  entradas: number;
+  ultima_entrada: number | null;
+  huella: string | null;
+}
+
+/** "Verificar": whether the period's log entries still match their fingerprints, or the first that does not. */
+export interface Verificacion {
+  integro: boolean;
+  entradas: number;
+  fallo: { users_id: number; trabajador: string; numero: number; tipo: string; momento: string; motivo: string } | null;
 }
 
 export interface Registro extends Paginado {
   empresa: string;
   mes: string;
   trabajadores: RegistroTrabajador[];
+}
+
+/** "inspeccion": the labour inspectorate; "representacion": the workers' legal representatives. */
+export type TipoAcceso = 'inspeccion' | 'representacion';
+
+export const TIPO_ACCESO: Record<TipoAcceso, string> = { inspeccion: 'Inspección de Trabajo', representacion: 'Representación legal' };
+
+/** The register of a period as an access link reads it. */
+export interface RegistroAcceso {
+  empresa: string;
+  tipo: TipoAcceso;
+  desde: string;
+  hasta: string;
+  trabajadores: RegistroTrabajador[];
+}
+
+/** What an access link is, as its holder sees it. */
+export interface AccesoPropio {
+  empresa: string;
+  tipo: TipoAcceso;
+  titular: string;
+  caduca: string;
+}
+
+export interface Acceso {
+  id: number;
+  tipo: TipoAcceso;
+  titular: string;
+  creado: string;
+  autor: string;
+  caduca: string;
+  revocado: string | null;
+  estado: 'Activo' | 'Revocado' | 'Caducado';
+  lecturas: number;
+}
+
+/** One read of the register made through an access. */
+export interface LecturaAcceso {
+  id: number;
+  hecho: string;
+  desde: string;
+  hasta: string;
+  formato: string;
+  direccion: string;
 }
 
 export interface Persona {
@@ -128,6 +184,8 @@ export interface Persona {
   es_conductor: number | boolean;
   mano_de_obra: string | null;
   activo: number | boolean;
+  /** Euros per hour of his work. */
+  coste_hora?: number | null;
 }
 
 export interface NuevaPersona {
@@ -147,6 +205,7 @@ export interface Partida {
   activo: number | boolean;
   /** Records name it: it keeps its chapter. */
   en_uso?: boolean;
+  horas_previstas?: number | null;
 }
 export interface Capitulo {
   id: number;
@@ -197,3 +256,39 @@ export interface Auditoria {
   que: string;
   detalle: string | null;
 }
+
+/** Hours of a project, chapter, item or worker in "Obras"; `coste` only in an administrator's answer. */
+export interface ObraTotales {
+  segundos: number;
+  /** Part of them are of a day still open, counted up to now. */
+  abierto: boolean;
+  coste?: number;
+}
+export interface ObraPartida extends ObraTotales {
+  id: number | null;
+  partida: string;
+  horas_previstas: number | null;
+  /** Seconds ever worked on the item, against its budget. */
+  total_segundos: number | null;
+}
+export interface ObraCapitulo extends ObraTotales {
+  id: number | null;
+  capitulo: string;
+  partidas: ObraPartida[];
+}
+export interface ObraProyecto extends ObraTotales {
+  id: number;
+  proyecto: string;
+  capitulos: ObraCapitulo[];
+  trabajadores: Array<ObraTotales & { users_id: number; trabajador: string }>;
+}
+export interface Obras {
+  desde: string;
+  hasta: string;
+  generado: string;
+  con_coste: boolean;
+  proyectos: ObraProyecto[];
+}
+
+/** The filters of "Obras": a period, and optionally one worker or project. */
+export type ObrasFiltro = Omit<PartesFiltro, 'pagina'>;

@@ -11,6 +11,8 @@ export interface Field {
   /** The field is required: this is what the dialog says when it is left empty. */
   missing?: string;
   hint?: string;
+  /** Shown to select and copy, not to change. */
+  readOnly?: boolean;
 }
 
 export type Values = Record<string, string | boolean>;

@@ -15,7 +15,7 @@ function Input({ dialog, field }: { dialog: FormDialog; field: Field }) {
       </label>
     );
   }
-  const common = { id, required: field.missing !== undefined, 'aria-describedby': described };
+  const common = { id, required: field.missing !== undefined, 'aria-describedby': described, readOnly: field.readOnly };
   return (
     <div class="cs-field">
       <label for={id}>{field.label}</label>
@@ -37,6 +37,7 @@ function Input({ dialog, field }: { dialog: FormDialog; field: Field }) {
           autoComplete={field.type === 'password' ? 'new-password' : 'off'}
           value={String(value)}
           onInput={(e) => set((e.target as HTMLInputElement).value)}
+          onFocus={field.readOnly ? (e) => (e.target as HTMLInputElement).select() : undefined}
         />
       )}
       {hint}

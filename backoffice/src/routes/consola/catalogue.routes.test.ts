@@ -22,7 +22,7 @@ describe('catálogo', () => {
   it('adds a project with a chapter and an item, a vehicle and a pause reason, which the phone is offered', async () => {
     const project = (await post('/proyectos', { cod_proyecto: ' P-2025-100 ', nombre_proyecto: 'Nave Alcalá', lat: 40.48, lng: -3.36 })).json().id;
     const chapter = (await post('/capitulos', { proyectos_id: project, id_capitulo: '01', descripcion: 'Cimentación' })).json().id;
-    const item = (await post('/partidas', { capitulos_id: chapter, descripcion: 'Zapatas' })).json().id;
+    const item = (await post('/partidas', { capitulos_id: chapter, descripcion: 'Zapatas', horas_previstas: 120.5 })).json().id;
     const vehicle = (await post('/vehiculos', { matricula: '7777 LLL', nombre: 'Dumper' })).json().id;
     const reason = (await post('/motivos', { motivo: 'Lluvia' })).json().id;
     expect([project, chapter, item, vehicle, reason].every((id) => Number.isInteger(id))).toBe(true);
@@ -48,7 +48,14 @@ describe('catálogo', () => {
       lng: -3.36,
       activo: 1,
       capitulos: [
-        { id: chapter, id_capitulo: '01', descripcion: 'Cimentación', activo: 1, en_uso: false, partidas: [{ id: item, descripcion: 'Zapatas', activo: 1, en_uso: false }] },
+        {
+          id: chapter,
+          id_capitulo: '01',
+          descripcion: 'Cimentación',
+          activo: 1,
+          en_uso: false,
+          partidas: [{ id: item, descripcion: 'Zapatas', activo: 1, en_uso: false, horas_previstas: 120.5 }],
+        },
       ],
     });
   });
@@ -133,7 +140,7 @@ describe('catálogo', () => {
     expect((await post('/importar', { formato: 'csv', contenido: csv })).json().resumen).toMatchObject({ vehiculos: 1, motivos: 1 });
     const all = await tree();
     expect(all.proyectos.find((p: { cod_proyecto: string }) => p.cod_proyecto === 'P-2025-200').capitulos[0].partidas).toEqual([
-      { id: expect.any(Number), descripcion: 'Encofrado', activo: 1, en_uso: false },
+      { id: expect.any(Number), descripcion: 'Encofrado', activo: 1, en_uso: false, horas_previstas: null },
     ]);
     expect(all.vehiculos.map((v: { matricula: string }) => v.matricula)).toContain('8888 MMM');
     expect(all.motivos.map((m: { motivo: string }) => m.motivo)).toEqual(expect.arrayContaining(['Niebla', 'Viento']));

@@ -4,10 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AccessService } from '../../services/access.service';
 import type { CatalogueAdminService } from '../../services/catalogue-admin.service';
 import type { ConsoleService } from '../../services/console.service';
+import type { JobCostingService } from '../../services/job-costing.service';
 import type { PeopleService } from '../../services/people.service';
 import type { Services } from '../context';
 import { accessAdminRoutes } from './accesses.routes';
 import { adminRoutes } from './admin.routes';
+import { jobCostingRoutes } from './obras.routes';
 import { timesheetRoutes } from './timesheets.routes';
 
 export interface ConsoleServices extends Services {
@@ -15,12 +17,14 @@ export interface ConsoleServices extends Services {
   people: PeopleService;
   catalogueAdmin: CatalogueAdminService;
   access: AccessService;
+  jobCosting: JobCostingService;
 }
 
 export async function consoleRoutes(app: FastifyInstance, services: ConsoleServices): Promise<void> {
   await app.register(
     async (consola) => {
       await timesheetRoutes(consola, services);
+      await jobCostingRoutes(consola, services);
       await consola.register(async (admin) => adminRoutes(admin, services));
       await consola.register(async (admin) => accessAdminRoutes(admin, services));
     },

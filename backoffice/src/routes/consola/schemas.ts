@@ -97,6 +97,13 @@ export const Partes = Type.Object({
   semanas: Type.Array(Type.Object({ users_id: Int, trabajador: Str, semana: Str, neto_segundos: Int, mas_de_40h: Bool })),
 });
 
+export const Verificacion = Type.Object({
+  integro: Bool,
+  entradas: Int,
+  fallo: Nullable(Type.Object({ users_id: Int, trabajador: Str, numero: Int, id: Int, tipo: Str, momento: Str, motivo: Str })),
+});
+export const VerificarQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText });
+
 export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText, pagina: PageText });
 export const MiRegistroQuery = Type.Object({ mes: Type.Optional(Text(7)) });
 
@@ -108,6 +115,10 @@ const registerWorker = <D extends TSchema>(dni: D) =>
     dni,
     dias: Type.Array(Type.Object({ dia: Str, f_inicio: Str, f_fin: Nullable(Str), pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
     total_segundos: Int,
+    /** How many log entries of the worker have their own moment in the period, and the number and fingerprint of the last. */
+    entradas: Int,
+    ultima_entrada: Nullable(Int),
+    huella: Nullable(Str),
   });
 
 export const Registro = Type.Object({
@@ -157,6 +168,8 @@ export const Persona = Type.Object({
   es_conductor: Int,
   mano_de_obra: Nullable(Str),
   activo: Int,
+  /** Euros per hour of his work; the list is for administrators only. */
+  coste_hora: Nullable(Type.Number()),
 });
 export const PersonaList = Type.Array(Persona);
 /** The people a site manager may filter by: no contact data. */
@@ -171,6 +184,7 @@ const personFields = {
   role_name: Text(40),
   es_conductor: Type.Optional(Bit),
   mano_de_obra: Type.Optional(Nullable(Text(40))),
+  coste_hora: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 10_000 }))),
 };
 export const NewPersona = Type.Object({ ...personFields, password: Type.Optional(Password) }, closed);
 export const EditPersona = Type.Partial(Type.Object({ ...personFields, activo: Bit }), closed);
@@ -182,7 +196,7 @@ const Coordinate = Type.Optional(Nullable(Type.Number()));
 export const CATALOGUE_BODIES = {
   proyectos: Type.Object({ cod_proyecto: Text(100, 1), nombre_proyecto: Text(300, 1), lat: Coordinate, lng: Coordinate }, closed),
   capitulos: Type.Object({ proyectos_id: Int, id_capitulo: Text(40, 1), descripcion: Text(300, 1) }, closed),
-  partidas: Type.Object({ capitulos_id: Int, descripcion: Text(300, 1) }, closed),
+  partidas: Type.Object({ capitulos_id: Int, descripcion: Text(300, 1), horas_previstas: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 1_000_000 }))) }, closed),
   vehiculos: Type.Object({ matricula: Text(40, 1), nombre: Text(200, 1) }, closed),
   motivos: Type.Object({ motivo: Text(200, 1) }, closed),
 } as const;
@@ -208,7 +222,7 @@ export const Catalogo = Type.Object({
           ...Activo,
           /** Records name it (or one of its items): it keeps its project. */
           en_uso: Bool,
-          partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo, en_uso: Bool })),
+          partidas: Type.Array(Type.Object({ id: Int, descripcion: Str, ...Activo, en_uso: Bool, horas_previstas: Nullable(Type.Number()) })),
         }),
       ),
     }),
@@ -241,5 +255,29 @@ export const CorrectionBody = Type.Object(
   closed,
 );
 export const CorrectionAnswer = Type.Object({ ok: Type.Literal(true), accion_id: Int });
-export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText });
+export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText, pagina: Type.Optional(Text(6)) });
 export const CorrectionList = Type.Array(Type.Object({ id: Int, numero: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));
+
+const JobTotals = { segundos: Int, abierto: Bool, coste: Type.Optional(Type.Number()) };
+export const Obras = Type.Object({
+  desde: Str,
+  hasta: Str,
+  generado: Str,
+  con_coste: Bool,
+  proyectos: Type.Array(
+    Type.Object({
+      id: Int,
+      proyecto: Str,
+      ...JobTotals,
+      capitulos: Type.Array(
+        Type.Object({
+          id: Nullable(Int),
+          capitulo: Str,
+          ...JobTotals,
+          partidas: Type.Array(Type.Object({ id: Nullable(Int), partida: Str, ...JobTotals, horas_previstas: Nullable(Type.Number()), total_segundos: Nullable(Int) })),
+        }),
+      ),
+      trabajadores: Type.Array(Type.Object({ users_id: Int, trabajador: Str, ...JobTotals })),
+    }),
+  ),
+});

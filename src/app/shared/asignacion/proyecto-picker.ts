@@ -222,6 +222,12 @@ export abstract class AsignacionPage {
     this.alCargarVehiculos();
   }
 
+  /** The project chosen in this dialog, "code - name" as its picker shows it; undefined when none was. */
+  proyectoTexto(): string | undefined {
+    const p = this.proyectoElegido.value;
+    return p ? texto(p.nombre_proyecto) : undefined;
+  }
+
   setProyecto(p: Proyecto): void {
     this.proyectoId = p.id;
     this.proyectoElegido.value = p;
