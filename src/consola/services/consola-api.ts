@@ -10,6 +10,7 @@ import type {
   LecturaAcceso,
   RegistroAcceso,
   TipoAcceso,
+  Verificacion,
   Catalogo,
   CatalogueKind,
   Correccion,
@@ -55,10 +56,13 @@ export interface ConsoleBackend {
   /** Everybody a site manager can filter by, without contact data. */
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
   corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
-  correcciones(desde: string, hasta: string): Promise<Result<Correccion[]>>;
+  /** A page (from 1) of the corrections made between two days, newest first. */
+  correcciones(desde: string, hasta: string, pagina?: number): Promise<Result<Correccion[]>>;
   /** A page of the month's register (workers a page); the CSV holds the whole month. */
   registro(mes: string, usersId: string, pagina: number): Promise<Result<Registro>>;
   miRegistro(mes: string): Promise<Result<Registro>>;
+  /** "Verificar": the month's log entries (all workers or one) against their fingerprints. */
+  verificarRegistro(mes: string, usersId: string): Promise<Result<Verificacion>>;
   /** The CSV of a month's register: all workers or one; `propio` for the caller's own. */
   registroCsv(mes: string, usersId: string, propio: boolean): Promise<Result<string>>;
   personas(): Promise<Result<Persona[]>>;
@@ -133,14 +137,17 @@ export class ConsolaApi implements ConsoleBackend {
   corregir(body: CorreccionNueva) {
     return this.send<{ ok: true; accion_id: number }>('POST', '/api/consola/correcciones', body);
   }
-  correcciones(desde: string, hasta: string) {
-    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta })}`);
+  correcciones(desde: string, hasta: string, pagina = 1) {
+    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta, pagina: pagina > 1 ? String(pagina) : '' })}`);
   }
   registro(mes: string, usersId: string, pagina: number) {
     return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId, pagina: pagina > 1 ? String(pagina) : '' })}`);
   }
   miRegistro(mes: string) {
     return this.send<Registro>('GET', `/api/consola/mi-registro?${q({ mes })}`);
+  }
+  verificarRegistro(mes: string, usersId: string) {
+    return this.send<Verificacion>('GET', `/api/consola/registro/verificar?${q({ mes, users_id: usersId })}`);
   }
   registroCsv(mes: string, usersId: string, propio: boolean) {
     const path = propio ? `/api/consola/mi-registro.csv?${q({ mes })}` : `/api/consola/registro.csv?${q({ mes, users_id: usersId })}`;

@@ -118,6 +118,17 @@ export interface RegistroTrabajador {
   dni?: string | null;
   dias: RegistroDia[];
   total_segundos: number;
+  /** How many of his log entries have their own moment in the period, and the number and fingerprint ("Huella") of the last. */
+  entradas: number;
+  ultima_entrada: number | null;
+  huella: string | null;
+}
+
+/** "Verificar": whether the period's log entries still match their fingerprints, or the first that does not. */
+export interface Verificacion {
+  integro: boolean;
+  entradas: number;
+  fallo: { users_id: number; trabajador: string; numero: number; tipo: string; momento: string; motivo: string } | null;
 }
 
 export interface Registro extends Paginado {
