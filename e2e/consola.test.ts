@@ -212,6 +212,64 @@ describe('the console beside the phone', () => {
     await page.context().close();
   });
 
+  it("the register's day line and its total agree with its CSV: a day with a change of project is one line, its segments under it", async () => {
+    const worker = await sys.credentials('zgg@demo.local');
+    const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>;
+    const { month } = madridNow();
+    const day = `${month}-04`;
+    const u = worker.id;
+    await sys.api('/api/fichaje/empezar', worker.token, {
+      f_inicio: `${day} 07:00:10`,
+      proyectos_id: projects[0].id,
+      capitulos_id: '',
+      partidas_id: '',
+      users_id: u,
+      vehiculos_id: '',
+      internet: '1',
+    });
+    await sys.api('/api/fichaje/cambiar', worker.token, {
+      users_id: u,
+      motivo_cambio: '',
+      proyectos_id: projects[1].id,
+      capitulos_id: '',
+      partidas_id: '',
+      vehiculos_id: '',
+      f_inicio: `${day} 11:00:40`,
+      internet: '1',
+      total_horas: '',
+    });
+    await sys.api('/api/fichaje/finalizar', worker.token, { users_id: u, f_fin: `${day} 15:00:05`, observaciones: '', total_horas: '', dieta: 0, internet: '1' });
+    const page = await desk('encargado@demo.local');
+    await go(page, 'Registro de jornada');
+    const sheet = page.getByRole('article', { name: 'Registro de Javier Martín Sánchez' });
+    await sheet.waitFor(WAIT);
+    const [y, m, d] = day.split('-');
+    const dayLine = sheet.locator(`tr.cs-day[data-dia="${day}"]`);
+    // 7 h 59 min 55 s: cut to the minute, the same way everywhere
+    expect(await dayLine.locator('td').nth(3).textContent()).toBe('7:59');
+    expect(await dayLine.locator('th').textContent()).toBe(`${d}/${m}/${y}`);
+    const segments = dayLine.locator('xpath=following-sibling::tr[position() <= 2]');
+    expect(await segments.nth(0).textContent()).toContain(`${projects[0].cod_proyecto} - ${projects[0].nombre_proyecto}`);
+    expect(await segments.nth(1).textContent()).toContain(`${projects[1].cod_proyecto} - ${projects[1].nombre_proyecto}`);
+    const shownTotal = (await sheet.getByRole('row').filter({ hasText: 'Total del mes' }).locator('td').first().textContent())!;
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar CSV' }).click()]);
+    const rows = readFileSync((await download.path())!, 'utf8')
+      .slice(1)
+      .split(/\r?\n/)
+      .map((l) => l.split(';'));
+    const header = rows[0];
+    const col = (name: string) => header.indexOf(name);
+    const his = rows.filter((r) => r[col('dni')] === '00000003A');
+    const csvDay = his.find((r) => r[col('fila')] === 'dia' && r[col('dia')] === day)!;
+    expect(csvDay[col('horas_netas')]).toBe('07:59:00');
+    expect(his.filter((r) => r[col('fila')] === 'tramo' && r[col('dia')] === day)).toHaveLength(2);
+    const csvTotal = his.find((r) => r[col('fila')] === 'TOTAL')!;
+    expect(csvTotal[col('dia')]).toBe('');
+    expect(csvTotal[col('horas_netas')].replace(/^0/, '').slice(0, -3)).toBe(shownTotal);
+    await page.context().close();
+  });
+
   it('a correction without a reason is refused by the dialog, and nothing is sent', async () => {
     const worker = await sys.credentials('conductor@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;

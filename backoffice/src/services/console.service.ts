@@ -19,6 +19,8 @@ export interface ConsoleDeps {
   /** Where the views read: on an SQLite file, a read-only connection in a worker thread. */
   read?: Kysely<Database>;
   firmName: string;
+  /** The firm's tax identification number (CIF/NIF), printed on the register; '' when not set. */
+  firmTaxId?: string;
   /** The clock's own corrections: the console shows them and asks for them, never makes its own. */
   clock: Pick<ClockService, 'correct' | 'corrections' | 'correctionsOfWorkers'>;
   /** Workers on a page of the timesheets and of the register; tests make it small. */
@@ -90,7 +92,26 @@ export interface PeriodQuery {
 /** Workers on one page of the timesheets and of the register: all the records of each, so that a page's day and week totals are whole. */
 export const WORKERS_PER_PAGE = 25;
 
-export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido', 'entradas', 'ultima_entrada', 'huella'];
+/** The register's CSV: a line per day ("dia"), its segments ("tramo", with their work centre) and each worker's total ("TOTAL") told apart by `fila`. */
+export const CSV_HEADER = [
+  'empresa',
+  'cif',
+  'mes',
+  'dni',
+  'apellido',
+  'nombre',
+  'fila',
+  'dia',
+  'centro',
+  'entrada',
+  'salida',
+  'pausas',
+  'horas_netas',
+  'corregido',
+  'entradas',
+  'ultima_entrada',
+  'huella',
+];
 
 export function createConsoleService(deps: ConsoleDeps) {
   const now = deps.now ?? (() => new Date());
@@ -144,8 +165,7 @@ export function createConsoleService(deps: ConsoleDeps) {
     for (const r of records) {
       const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0, ...NO_ENTRIES };
       const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
-      w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
-      w.total_segundos += times.neto_segundos ?? 0;
+      addSegment(w, { f_inicio: r.f_inicio, f_fin: r.f_fin, centro: projectText(r.cod_proyecto, r.nombre_proyecto), ...times, corregido: corrected.has(r.id) });
       workers.set(r.users_id, w);
     }
     // Each worker's part ends with how many log entries it stands on and the last one's fingerprint.
@@ -317,7 +337,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       const { month, named } = subject.value;
       const page = pageOf(pagina);
       const { workers, total } = await registerPage(`${month}-01`, lastDayOfMonth(month), named, page);
-      return ok({ empresa: deps.firmName, mes: month, ...paging(page, total), trabajadores: workers });
+      return ok({ empresa: deps.firmName, cif: deps.firmTaxId ?? '', mes: month, ...paging(page, total), trabajadores: workers });
     },
 
     /**
@@ -328,7 +348,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       const subject = await registerSubject(mes, usersId);
       if (!subject.ok) return subject;
       const { month, named } = subject.value;
-      const firm = deps.firmName;
+      const firm = { name: deps.firmName, taxId: deps.firmTaxId ?? '' };
       async function* pieces() {
         yield toCsv([CSV_HEADER]);
         for await (const workers of registerBatches(`${month}-01`, lastDayOfMonth(month), named)) yield csvRows(registerCsvRows(firm, month, workers, true));
@@ -353,13 +373,28 @@ export function createConsoleService(deps: ConsoleDeps) {
       const { from, to } = asked.value;
       const trabajadores: RegisterWorker[] = [];
       for await (const workers of registerBatches(from, to)) trabajadores.push(...workers);
-      return ok({ empresa: deps.firmName, desde: from, hasta: to, trabajadores });
+      return ok({ empresa: deps.firmName, cif: deps.firmTaxId ?? '', desde: from, hasta: to, trabajadores });
     },
   };
 }
 
 type Named = { id: number; name: string; apellido: string; dni: string | null };
 
+/** One clock record of a day of the register: its times and its work centre (the project). */
+export interface RegisterSegment {
+  f_inicio: string;
+  f_fin: string | null;
+  centro: string;
+  pausa_segundos: number;
+  neto_segundos: number | null;
+  corregido: boolean;
+}
+
+/**
+ * One day of a worker's register: its first start, last end (none while a segment is open), its
+ * pauses and net time, and its segments. The net time is whole minutes, cut down, and the total
+ * is the sum of the days' minutes, so that the screen, the print and the CSV agree to the minute.
+ */
 export interface RegisterDay {
   dia: string;
   f_inicio: string;
@@ -367,6 +402,28 @@ export interface RegisterDay {
   pausa_segundos: number;
   neto_segundos: number | null;
   corregido: boolean;
+  tramos: RegisterSegment[];
+}
+
+const wholeMinutes = (seconds: number) => Math.floor(seconds / 60) * 60;
+
+/** Adds a record (in order of start) to its worker's day, making the day when it is the first. */
+function addSegment(w: RegisterWorker, s: RegisterSegment) {
+  const dia = dayOf(s.f_inicio);
+  let day = w.dias[w.dias.length - 1];
+  if (!day || day.dia !== dia) {
+    day = { dia, f_inicio: s.f_inicio, f_fin: null, pausa_segundos: 0, neto_segundos: 0, corregido: false, tramos: [] };
+    w.dias.push(day);
+  }
+  const open = day.tramos.some((t) => t.f_fin === null) || s.f_fin === null;
+  day.tramos.push(s);
+  day.f_fin = open ? null : s.f_fin;
+  day.pausa_segundos += s.pausa_segundos;
+  day.corregido ||= s.corregido;
+  const before = day.neto_segundos ?? 0;
+  const exact = day.tramos.reduce((sum, t) => sum + (t.neto_segundos ?? 0), 0);
+  day.neto_segundos = open ? null : wholeMinutes(exact);
+  w.total_segundos += (day.neto_segundos ?? 0) - before;
 }
 
 /** One worker's part of the register; `dni` is left out of what the representatives see. */
@@ -382,6 +439,7 @@ export interface RegisterWorker extends ChainSummary {
 /** The register of any period, as an access reads it. */
 export interface PeriodRegister {
   empresa: string;
+  cif: string;
   desde: string;
   hasta: string;
   trabajadores: RegisterWorker[];
@@ -392,23 +450,39 @@ export type ConsoleService = ReturnType<typeof createConsoleService>;
 export type Register = Extract<Awaited<ReturnType<ConsoleService['registro']>>, { ok: true }>['value'];
 
 /** The register's CSV rows of some workers: one per record and a total per worker, the period named as given. */
-function registerCsvRows(empresa: string, periodText: string, workers: readonly RegisterWorker[], withDni: boolean): unknown[][] {
+function registerCsvRows(firm: { name: string; taxId: string }, periodText: string, workers: readonly RegisterWorker[], withDni: boolean): unknown[][] {
   const rows: unknown[][] = [];
   for (const w of workers) {
-    const who = [empresa, periodText, ...(withDni ? [w.dni] : []), w.apellido, w.name];
+    const who = [firm.name, firm.taxId, periodText, ...(withDni ? [w.dni] : []), w.apellido, w.name];
+    const end = (day: string, f_fin: string | null) => (f_fin ? (f_fin.slice(0, 10) === day ? f_fin.slice(11, 16) : f_fin.slice(0, 16)) : '');
     for (const d of w.dias) {
+      // the day's line, then its segments with their work centre
       rows.push([
         ...who,
+        'dia',
         d.dia,
+        '',
         d.f_inicio.slice(11, 16),
-        d.f_fin ? (d.f_fin.slice(0, 10) === d.dia ? d.f_fin.slice(11, 16) : d.f_fin.slice(0, 16)) : '',
+        end(d.dia, d.f_fin),
         formatDuration(d.pausa_segundos),
         d.neto_segundos === null ? '' : formatDuration(d.neto_segundos),
         d.corregido ? 'sí' : '',
       ]);
+      for (const t of d.tramos)
+        rows.push([
+          ...who,
+          'tramo',
+          d.dia,
+          t.centro,
+          t.f_inicio.slice(11, 16),
+          end(d.dia, t.f_fin),
+          formatDuration(t.pausa_segundos),
+          t.neto_segundos === null ? '' : formatDuration(t.neto_segundos),
+          t.corregido ? 'sí' : '',
+        ]);
     }
-    // The worker's total closes with the count of his log entries of the period and the last one's fingerprint.
-    rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '', w.entradas, w.ultima_entrada, w.huella]);
+    // The worker's total, in a column of its own, closes with the count of his log entries of the period and the last one's fingerprint.
+    rows.push([...who, 'TOTAL', '', '', '', '', '', formatDuration(w.total_segundos), '', w.entradas, w.ultima_entrada, w.huella]);
   }
   return rows;
 }
@@ -421,5 +495,5 @@ export function registerCsv(reg: Register | PeriodRegister, opts: { dni?: boolea
   const withDni = opts.dni ?? true;
   const [periodColumn, periodText] = 'mes' in reg ? ['mes', reg.mes] : ['periodo', `${reg.desde}/${reg.hasta}`];
   const header = CSV_HEADER.map((h) => (h === 'mes' ? periodColumn : h)).filter((h) => withDni || h !== 'dni');
-  return toCsv([header, ...registerCsvRows(reg.empresa, periodText, reg.trabajadores, withDni)]);
+  return toCsv([header, ...registerCsvRows({ name: reg.empresa, taxId: reg.cif }, periodText, reg.trabajadores, withDni)]);
 }

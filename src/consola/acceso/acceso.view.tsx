@@ -38,7 +38,7 @@ export function AccesoView({ page }: { page: AccesoPage }) {
       <ErrorLine error={page.error} />
       {data && data.trabajadores.length === 0 ? <Empty>No hay jornadas en este periodo.</Empty> : null}
       {data?.trabajadores.map((t) => (
-        <Sheet key={t.users_id} empresa={data.empresa} periodo={[data.desde, data.hasta]} t={t} />
+        <Sheet key={t.users_id} empresa={data.empresa} cif={data.cif} periodo={[data.desde, data.hasta]} t={t} />
       ))}
     </section>
   );

@@ -108,6 +108,8 @@ export interface RegistroDia {
   pausa_segundos: number;
   neto_segundos: number | null;
   corregido: boolean;
+  /** The day's clock records, each with its work centre (the project). */
+  tramos?: Array<{ f_inicio: string; f_fin: string | null; centro: string; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }>;
 }
 
 export interface RegistroTrabajador {
@@ -133,6 +135,8 @@ export interface Verificacion {
 
 export interface Registro extends Paginado {
   empresa: string;
+  /** The firm's tax id; '' when not set. */
+  cif?: string;
   mes: string;
   trabajadores: RegistroTrabajador[];
 }
@@ -145,6 +149,7 @@ export const TIPO_ACCESO: Record<TipoAcceso, string> = { inspeccion: 'Inspecció
 /** The register of a period as an access link reads it. */
 export interface RegistroAcceso {
   empresa: string;
+  cif?: string;
   tipo: TipoAcceso;
   desde: string;
   hasta: string;
