@@ -130,12 +130,12 @@ const q = {
  * The corrections made between two moments (either open), oldest first. The kind is written into
  * the SQL, not bound, so that the engines can use the index of corrections alone.
  */
-export function correctionsQuery(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
+export function correctionsQuery(ex: Executor, usersId: number | null, from: string | null, to: string | null, order: 'asc' | 'desc' = 'asc') {
   let query = ex.selectFrom('acciones').select(['id', 'numero', 'users_id', 'momento', 'datos']).where('tipo', '=', sql.lit(CORRECTION_KIND));
   if (usersId !== null) query = query.where('users_id', '=', usersId);
   if (from !== null) query = query.where('momento', '>=', from);
   if (to !== null) query = query.where('momento', '<=', to);
-  return query.orderBy('momento').orderBy('id');
+  return query.orderBy('momento', order).orderBy('id', order);
 }
 
 /** The number and fingerprint an entry takes after its worker's last entry (none: it is his first). */
@@ -169,8 +169,10 @@ export const clockRepository = {
     return appendChained(ex, { users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho });
   },
 
-  async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
-    return correctionsQuery(ex, usersId, from, to).execute();
+  /** The corrections made between two moments, oldest first; or a page of them, newest first. */
+  async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null, page?: { limit: number; offset: number }) {
+    if (!page) return correctionsQuery(ex, usersId, from, to).execute();
+    return correctionsQuery(ex, usersId, from, to, 'desc').limit(page.limit).offset(page.offset).execute();
   },
 
   /** The given workers' corrections, by the log's natural key (users_id, tipo, momento). */

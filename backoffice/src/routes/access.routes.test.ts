@@ -54,7 +54,7 @@ describe('an access of the inspectorate', () => {
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-disposition']).toBe('attachment; filename="registro-2025-05-01-2025-05-31.csv"');
     const [header, day] = csv.body.replace(/^\uFEFF/, '').split('\r\n');
-    expect(header).toBe('empresa;periodo;dni;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido');
+    expect(header).toBe('empresa;periodo;dni;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
     expect(day).toContain(';2025-05-01/2025-05-31;00000001R;');
   });
 
@@ -92,11 +92,11 @@ describe("an access of the workers' representatives", () => {
     const reg = (await through(clave, '/api/acceso/registro?desde=2025-05-01&hasta=2025-05-31')).json();
     expect(reg.tipo).toBe('representacion');
     expect(reg.trabajadores).toHaveLength(1);
-    expect(Object.keys(reg.trabajadores[0]).sort()).toEqual(['apellido', 'dias', 'name', 'total_segundos', 'users_id']);
+    expect(Object.keys(reg.trabajadores[0]).sort()).toEqual(['apellido', 'dias', 'entradas', 'huella', 'name', 'total_segundos', 'ultima_entrada', 'users_id']);
     expect(JSON.stringify(reg)).not.toContain('00000001R');
     expect(JSON.stringify(reg)).not.toContain('Entregó el material');
     const csv = (await through(clave, '/api/acceso/registro.csv?desde=2025-05-01&hasta=2025-05-31')).body;
-    expect(csv.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe('empresa;periodo;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido');
+    expect(csv.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe('empresa;periodo;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
     expect(csv).not.toContain('00000001R');
   });
 });

@@ -52,7 +52,7 @@ export type AccessOutcome<T> = StatusResult<T, 400 | 401 | 403 | 404 | 409>;
 const addDays = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 /**
- * What the representatives see of a worker: names, days and hours. Listed field by field, so
+ * What the representatives see of a worker: names, days and hours, and how his entries of the period end. Listed field by field, so
  * that whatever the register gains later (identity numbers, remarks, positions) stays out
  * until it is added here on purpose.
  */
@@ -63,6 +63,9 @@ function forRepresentatives(w: RegisterWorker): RegisterWorker {
     apellido: w.apellido,
     dias: w.dias.map((d) => ({ dia: d.dia, f_inicio: d.f_inicio, f_fin: d.f_fin, pausa_segundos: d.pausa_segundos, neto_segundos: d.neto_segundos, corregido: d.corregido })),
     total_segundos: w.total_segundos,
+    entradas: w.entradas,
+    ultima_entrada: w.ultima_entrada,
+    huella: w.huella,
   };
 }
 

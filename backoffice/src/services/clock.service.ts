@@ -361,11 +361,13 @@ export function createClockService(deps: ClockServiceDeps) {
     },
 
     /**
-     * The corrections made, oldest first; days bound the moment each was made (inclusive).
-     * `read` is where to read them (the console's reader), the writer's connection by default.
+     * The corrections made, oldest first (a page of them: newest first); days bound the moment
+     * each was made (inclusive). `read` is where to read them (the console's reader), the
+     * writer's connection by default.
      */
-    async corrections(filter: { usersId?: number; from?: string; to?: string }, read: Executor = deps.db): Promise<Correction[]> {
-      const rows = await repo.corrections(read, filter.usersId ?? null, filter.from ? `${filter.from} 00:00:00` : null, filter.to ? `${filter.to} 23:59:59` : null);
+    async corrections(filter: { usersId?: number; from?: string; to?: string; page?: { limit: number; offset: number } }, read: Executor = deps.db): Promise<Correction[]> {
+      const from = filter.from ? `${filter.from} 00:00:00` : null;
+      const rows = await repo.corrections(read, filter.usersId ?? null, from, filter.to ? `${filter.to} 23:59:59` : null, filter.page);
       return rows.map(toCorrection);
     },
 

@@ -9,6 +9,7 @@ import { usersRepository } from '../repositories/users.repository';
 import type { ClockService, Correction } from './clock.service';
 import { csvRows, toCsv } from '../util/csv';
 import { ok, type Result, type StatusResult } from '../util/result';
+import { chainSummaries, NO_ENTRIES, verifyPeriod, type ChainFault, type ChainSummary } from './chain.service';
 import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
 
 type Outcome<T> = StatusResult<T, 400 | 404>;
@@ -34,8 +35,13 @@ export interface CorrectionShown {
   motivo: string;
 }
 
-/** Longest period the timesheets answer at once. */
+/** Longest period the timesheets and the corrections list answer at once. */
 export const MAX_PERIOD_DAYS = 93;
+
+/** Most corrections one answer of the list carries; the next page holds older ones. */
+export const CORRECTIONS_PAGE = 1000;
+
+const daysBefore = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
 
 const fullName = (u: { name: string; apellido: string }) => `${u.name} ${u.apellido}`.trim();
 const dayOf = (dt: string) => dt.slice(0, 10);
@@ -84,7 +90,7 @@ export interface PeriodQuery {
 /** Workers on one page of the timesheets and of the register: all the records of each, so that a page's day and week totals are whole. */
 export const WORKERS_PER_PAGE = 25;
 
-export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido'];
+export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido', 'entradas', 'ultima_entrada', 'huella'];
 
 export function createConsoleService(deps: ConsoleDeps) {
   const now = deps.now ?? (() => new Date());
@@ -134,15 +140,17 @@ export function createConsoleService(deps: ConsoleDeps) {
     const { records, pausesOf, total } = await period(from, to, { usersId: named?.id }, page);
     const corrected = await correctionsOf(records);
     const workers = new Map<number, RegisterWorker>();
-    if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
+    if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0, ...NO_ENTRIES });
     for (const r of records) {
-      const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
+      const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0, ...NO_ENTRIES };
       const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
       w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
       w.total_segundos += times.neto_segundos ?? 0;
       workers.set(r.users_id, w);
     }
-    return { workers: [...workers.values()], total: named ? 1 : total };
+    // Each worker's part ends with how many log entries it stands on and the last one's fingerprint.
+    const chains = await chainSummaries(read, [...workers.keys()], from, to);
+    return { workers: [...workers.values()].map((w) => ({ ...w, ...(chains.get(w.users_id) ?? NO_ENTRIES) })), total: named ? 1 : total };
   }
 
   /** Every worker's register of a period, read a batch of workers at a time. */
@@ -261,22 +269,35 @@ export function createConsoleService(deps: ConsoleDeps) {
       });
     },
 
-    /** Every correction made between two days (either open), newest first, with names. */
+    /**
+     * The corrections made between two days (by default the MAX_PERIOD_DAYS up to today, or up to
+     * `hasta`), newest first, with names: page `pagina` (from 1) of CORRECTIONS_PAGE rows.
+     */
     async corrections(q: {
       desde?: string;
       hasta?: string;
       usersId?: number;
+      pagina?: string;
     }): Promise<Outcome<(CorrectionShown & { id: number; numero: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
-      const from = q.desde ? parseLocalDate(q.desde) : undefined;
-      const to = q.hasta ? parseLocalDate(q.hasta) : undefined;
-      if (from === null || to === null) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
-      const made = await deps.clock.corrections({ usersId: q.usersId, from, to }, read);
+      const today = localNow(now()).slice(0, 10);
+      const end = (q.hasta && parseLocalDate(q.hasta)) || today;
+      const asked = readPeriod(q.desde, q.hasta, { from: daysBefore(end, MAX_PERIOD_DAYS), to: today });
+      if (!asked.ok) return asked;
+      const page = q.pagina === undefined || q.pagina === '' ? 1 : /^\d{1,6}$/.test(q.pagina) ? Number(q.pagina) : 0;
+      if (page < 1) return { ok: false, status: 400, error: 'La página debe ser un número desde 1' };
+      const made = await deps.clock.corrections(
+        {
+          usersId: q.usersId,
+          from: asked.value.from,
+          to: asked.value.to,
+          page: { limit: CORRECTIONS_PAGE, offset: (page - 1) * CORRECTIONS_PAGE },
+        },
+        read,
+      );
       const who = await usersRepository.namesOf(read, [...new Set(made.flatMap((c) => [c.users_id, c.autor_id]))]);
       return {
         ok: true,
-        value: made
-          .reverse()
-          .map((c) => ({ id: c.id, numero: c.numero, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
+        value: made.map((c) => ({ id: c.id, numero: c.numero, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
       };
     },
 
@@ -306,6 +327,15 @@ export function createConsoleService(deps: ConsoleDeps) {
       return ok({ mes: month, dni: named?.dni ?? null, pieces: pieces() });
     },
 
+    /** "Verificar": checks the log entries of the month (of one worker or of everyone) against their fingerprints. */
+    async verificar(mes: string | undefined, usersId?: number): Promise<Outcome<{ integro: boolean; entradas: number; fallo: (ChainFault & { trabajador: string }) | null }>> {
+      const month = readMonth(mes, now());
+      if (!month.ok) return { ok: false, status: 400, error: month.error };
+      const checked = await verifyPeriod(read, `${month.value}-01`, lastDayOfMonth(month.value), usersId);
+      const fallo = checked.fallo ? { ...checked.fallo, trabajador: (await usersRepository.namesOf(read, [checked.fallo.users_id])).get(checked.fallo.users_id) ?? '' } : null;
+      return ok({ integro: fallo === null, entradas: checked.entradas, fallo });
+    },
+
     /** The register of everyone who has records between two days (the current month when neither is given). */
     async registroPeriodo(desde: string | undefined, hasta: string | undefined): Promise<Outcome<PeriodRegister>> {
       const month = localNow(now()).slice(0, 7);
@@ -331,7 +361,7 @@ export interface RegisterDay {
 }
 
 /** One worker's part of the register; `dni` is left out of what the representatives see. */
-export interface RegisterWorker {
+export interface RegisterWorker extends ChainSummary {
   users_id: number;
   name: string;
   apellido: string;
@@ -368,7 +398,8 @@ function registerCsvRows(empresa: string, periodText: string, workers: readonly 
         d.corregido ? 'sí' : '',
       ]);
     }
-    rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '']);
+    // The worker's total closes with the count of his log entries of the period and the last one's fingerprint.
+    rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '', w.entradas, w.ultima_entrada, w.huella]);
   }
   return rows;
 }

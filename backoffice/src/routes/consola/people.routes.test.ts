@@ -48,6 +48,7 @@ describe('personas', () => {
       es_conductor: 1,
       mano_de_obra: 'ZGG',
       activo: 1,
+      coste_hora: null,
     });
     const session = await validate('ana.ruiz@firma.es', generated);
     expect(session.statusCode).toBe(200);

@@ -97,6 +97,13 @@ export const Partes = Type.Object({
   semanas: Type.Array(Type.Object({ users_id: Int, trabajador: Str, semana: Str, neto_segundos: Int, mas_de_40h: Bool })),
 });
 
+export const Verificacion = Type.Object({
+  integro: Bool,
+  entradas: Int,
+  fallo: Nullable(Type.Object({ users_id: Int, trabajador: Str, numero: Int, id: Int, tipo: Str, momento: Str, motivo: Str })),
+});
+export const VerificarQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText });
+
 export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText, pagina: PageText });
 export const MiRegistroQuery = Type.Object({ mes: Type.Optional(Text(7)) });
 
@@ -108,6 +115,10 @@ const registerWorker = <D extends TSchema>(dni: D) =>
     dni,
     dias: Type.Array(Type.Object({ dia: Str, f_inicio: Str, f_fin: Nullable(Str), pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
     total_segundos: Int,
+    /** How many log entries of the worker have their own moment in the period, and the number and fingerprint of the last. */
+    entradas: Int,
+    ultima_entrada: Nullable(Int),
+    huella: Nullable(Str),
   });
 
 export const Registro = Type.Object({
@@ -244,7 +255,7 @@ export const CorrectionBody = Type.Object(
   closed,
 );
 export const CorrectionAnswer = Type.Object({ ok: Type.Literal(true), accion_id: Int });
-export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText });
+export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText, pagina: Type.Optional(Text(6)) });
 export const CorrectionList = Type.Array(Type.Object({ id: Int, numero: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));
 
 const JobTotals = { segundos: Int, abierto: Bool, coste: Type.Optional(Type.Number()) };

@@ -194,7 +194,9 @@ describe('registro de jornada', () => {
     expect(one.trabajadores).toHaveLength(1);
     expect(one.trabajadores[0]).toMatchObject({ users_id: conductor.id, dni: '00000002W', total_segundos: 4 * 3600 });
     const empty = (await get(`/api/consola/registro?mes=2025-04&users_id=${conductor.id}`)).json();
-    expect(empty.trabajadores).toEqual([{ users_id: conductor.id, name: 'Manuel', apellido: 'Fernández Ruiz', dni: '00000002W', dias: [], total_segundos: 0 }]);
+    expect(empty.trabajadores).toEqual([
+      { users_id: conductor.id, name: 'Manuel', apellido: 'Fernández Ruiz', dni: '00000002W', dias: [], total_segundos: 0, entradas: 0, ultima_entrada: null, huella: null },
+    ]);
     expect((await get('/api/consola/registro?mes=2025-03&users_id=999')).statusCode).toBe(404);
     for (const mes of ['2025-13', '03-2025', '2025']) expect((await get(`/api/consola/registro?mes=${mes}`)).statusCode).toBe(400);
   });
@@ -218,7 +220,22 @@ describe('registro de jornada', () => {
     const lines = res.body.slice(1).trim().split(/\r\n/);
     expect(lines).toHaveLength(1 + 5 + 1);
     const sep = ';';
-    expect(lines[0].split(sep)).toEqual(['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido']);
+    expect(lines[0].split(sep)).toEqual([
+      'empresa',
+      'mes',
+      'dni',
+      'apellido',
+      'nombre',
+      'dia',
+      'entrada',
+      'salida',
+      'pausas',
+      'horas_netas',
+      'corregido',
+      'entradas',
+      'ultima_entrada',
+      'huella',
+    ]);
     expect(lines[5]).toContain(['2025-03', '00000001R', 'García López', 'Antonio', '2025-03-07', '07:00', '17:30', '00:30:00', '10:00:00'].join(sep));
     expect(lines[6]).toContain(['00000001R', 'García López', 'Antonio', 'TOTAL', '', '', '', '46:00:00'].join(sep));
   });

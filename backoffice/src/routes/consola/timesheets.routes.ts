@@ -18,6 +18,8 @@ import {
   PartesQuery,
   Registro,
   RegistroQuery,
+  Verificacion,
+  VerificarQuery,
   WorkerList,
   Yo,
 } from './schemas';
@@ -92,7 +94,16 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     { onRequest: requireRole(STAFF), schema: { querystring: CorrectionsQuery, response: { 200: CorrectionList } } },
     async (request, reply) => {
       const q = request.query;
-      const outcome = await service.corrections({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id) });
+      const outcome = await service.corrections({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id), pagina: q.pagina });
+      return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof VerificarQuery> }>(
+    '/registro/verificar',
+    { onRequest: requireRole(STAFF), schema: { querystring: VerificarQuery, response: { 200: Verificacion } } },
+    async (request, reply) => {
+      const outcome = await service.verificar(request.query.mes, optionalId(request.query.users_id));
       return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
     },
   );
