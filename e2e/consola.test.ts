@@ -48,8 +48,8 @@ const go = (page: Page, link: string) => page.getByRole('navigation', { name: 'C
 describe('signing in to the console', () => {
   it.each([
     ['operario@demo.local', ['Mi registro'], 'Mi registro'],
-    ['encargado@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones'], 'Ahora'],
-    ['admin@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo', 'Accesos'], 'Ahora'],
+    ['encargado@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Correcciones'], 'Ahora'],
+    ['admin@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo', 'Accesos'], 'Ahora'],
   ])('%s gets the links of his role and opens on the first', async (user, links, first) => {
     const page = await desk(user);
     expect(await navLinks(page)).toEqual(links);
@@ -394,6 +394,58 @@ describe('the console beside the phone', () => {
     await phone.page.getByRole('radio', { name: 'Comida' }).waitFor(WAIT);
     expect(await phone.page.getByRole('radio', { name: 'Desplazamiento' }).count()).toBe(0);
     await phone.context.close();
+    await page.context().close();
+  });
+});
+
+describe('Obras: hours per site and work item', () => {
+  it("adds two workers' 8 hours on one project to 16:00, opens its chapter and item, and exports it", async () => {
+    const [a, b] = await Promise.all(['operario@demo.local', 'conductor@demo.local'].map((e) => sys.credentials(e)));
+    const projects = (await sys.api('/api/proyecto/lista', a.token)) as Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>;
+    const project = projects[7];
+    const [chapter] = (await sys.api(`/api/capitulo/${project.id}/lista`, a.token)) as Array<{ id: number; id_capitulo: string; descripcion: string }>;
+    const [item] = (await sys.api(`/api/partida/${chapter.id}/lista`, a.token)) as Array<{ id: number; descripcion: string }>;
+    const day = '2026-01-12';
+    for (const u of [a, b]) {
+      await sys.api('/api/fichaje/empezar', u.token, {
+        f_inicio: `${day} 07:00:00`,
+        proyectos_id: project.id,
+        capitulos_id: chapter.id,
+        partidas_id: item.id,
+        users_id: u.id,
+        vehiculos_id: '',
+        internet: '1',
+      });
+      await sys.api('/api/fichaje/finalizar', u.token, { users_id: u.id, f_fin: `${day} 15:00:00`, observaciones: '', total_horas: '08:00:00', dieta: 0, internet: '1' });
+    }
+    const name = `${project.cod_proyecto} - ${project.nombre_proyecto}`;
+    const page = await desk('encargado@demo.local');
+    await go(page, 'Obras');
+    await page.getByLabel('Desde').fill(day);
+    await page.getByLabel('Hasta').fill(day);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    const row = page.locator('tr', { has: page.getByRole('rowheader', { name, exact: true }) });
+    await expect.poll(() => row.locator('td').first().textContent(), WAIT).toBe('16:00');
+    expect(await page.getByRole('img', { name: /^Horas por proyecto/ }).textContent()).toContain('16:00 h');
+    await row.getByRole('button', { name: `Capítulos y partidas de ${name}` }).click();
+    const detail = page.getByRole('region', { name: `Horas por capítulo y partida de ${name}` });
+    expect(
+      await detail
+        .locator('tr', { hasText: `${chapter.id_capitulo} ${chapter.descripcion}` })
+        .locator('td')
+        .first()
+        .textContent(),
+    ).toBe('16:00');
+    expect(await detail.locator(`tr[data-partida="${item.id}"]`).locator('td').first().textContent()).toBe('16:00');
+    const workers = page.getByRole('region', { name: `Horas por trabajador en ${name}` });
+    expect(await workers.locator('tbody tr').allTextContents()).toEqual(['Antonio García López8:00', 'Manuel Fernández Ruiz8:00']);
+    // a site manager sees no cost
+    expect(await page.getByRole('columnheader', { name: 'Coste' }).count()).toBe(0);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar CSV' }).click()]);
+    const text = readFileSync((await download.path())!, 'utf8');
+    expect(download.suggestedFilename()).toBe(`obras-${day}-${day}.csv`);
+    expect(text).toContain(`${day};${day};proyecto;${name};;;;16:00;`);
+    expect(text).toContain(`partida;${name};${chapter.id_capitulo} ${chapter.descripcion};${item.descripcion};;16:00;`);
     await page.context().close();
   });
 });

@@ -9,7 +9,7 @@ import { chunks, compiledOnce, type Executor } from './executor';
 /** How long a clock transaction may wait for a lock and run one statement. */
 export type TransactionBounds = Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
 
-type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
+export type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
 
 /** The kinds after which the state of a workday no longer depends on what came before. */
 const BOUNDARY_KINDS = ['empezar-jornada', 'finalizar-jornada'];
@@ -20,7 +20,8 @@ export const CORRECTION_KIND = 'correccion';
 /** A finish that a correction added carries no stopwatch, allowance or remarks. */
 const ADDED_FINISH = { total_horas: null, dieta: 0, observaciones: null };
 
-function toAction(row: ActionRow): Action {
+/** An action as the rules read it, from its row of the log and its place. */
+export function toAction(row: ActionRow): Action {
   const datos = row.logged === CORRECTION_KIND ? ADDED_FINISH : JSON.parse(row.datos);
   return { id: row.id, users_id: row.users_id, tipo: row.tipo, momento: row.momento, internet: row.internet, datos } as Action;
 }
@@ -129,12 +130,18 @@ const q = {
  * The corrections made between two moments (either open), oldest first. The kind is written into
  * the SQL, not bound, so that the engines can use the index of corrections alone.
  */
-export function correctionsQuery(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
+export function correctionsQuery(ex: Executor, usersId: number | null, from: string | null, to: string | null, order: 'asc' | 'desc' = 'asc') {
   let query = ex.selectFrom('acciones').select(['id', 'numero', 'users_id', 'momento', 'datos']).where('tipo', '=', sql.lit(CORRECTION_KIND));
   if (usersId !== null) query = query.where('users_id', '=', usersId);
   if (from !== null) query = query.where('momento', '>=', from);
   if (to !== null) query = query.where('momento', '<=', to);
-  return query.orderBy('momento').orderBy('id');
+  return query.orderBy('momento', order).orderBy('id', order);
+}
+
+/** The number and fingerprint an entry takes after its worker's last entry (none: it is his first). */
+export function chainedAfter(last: { numero: number; huella: string } | undefined | null, entry: Omit<ChainedEntry, 'numero'>): { numero: number; huella: string } {
+  const numero = (last?.numero ?? 0) + 1;
+  return { numero, huella: fingerprintOf({ ...entry, numero }, last?.huella ?? CHAIN_START) };
 }
 
 /**
@@ -146,9 +153,7 @@ export function correctionsQuery(ex: Executor, usersId: number | null, from: str
  * takes no number.
  */
 async function appendChained(ex: Executor, entry: Omit<ChainedEntry, 'numero'>): Promise<number | null> {
-  const last = (await q.lastLink(ex, entry.users_id)).rows[0];
-  const numero = (last?.numero ?? 0) + 1;
-  const huella = fingerprintOf({ ...entry, numero }, last?.huella ?? CHAIN_START);
+  const { numero, huella } = chainedAfter((await q.lastLink(ex, entry.users_id)).rows[0], entry);
   const { rows } = await q.insertAction(ex, entry.users_id, entry.tipo, entry.momento, entry.internet, entry.datos, entry.cuerpo, entry.recibido, numero, huella);
   return rows.length > 0 ? rows[0].id : null;
 }
@@ -164,8 +169,10 @@ export const clockRepository = {
     return appendChained(ex, { users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho });
   },
 
-  async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null) {
-    return correctionsQuery(ex, usersId, from, to).execute();
+  /** The corrections made between two moments, oldest first; or a page of them, newest first. */
+  async corrections(ex: Executor, usersId: number | null, from: string | null, to: string | null, page?: { limit: number; offset: number }) {
+    if (!page) return correctionsQuery(ex, usersId, from, to).execute();
+    return correctionsQuery(ex, usersId, from, to, 'desc').limit(page.limit).offset(page.offset).execute();
   },
 
   /** The given workers' corrections, by the log's natural key (users_id, tipo, momento). */

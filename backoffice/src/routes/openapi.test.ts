@@ -247,6 +247,14 @@ describe('the OpenAPI document', () => {
         ['GET', `${C}/partes?users_id=uno`, encargado, undefined, 400],
         ['GET', `${C}/partes`, operario, undefined, 403],
         ['GET', `${C}/partes`, null, undefined, 401],
+        ['GET', `${C}/obras?desde=2025-05-01&hasta=2025-06-10`, encargado, undefined, 200],
+        ['GET', `${C}/obras?desde=2025-05-31&hasta=2025-05-01`, encargado, undefined, 400],
+        ['GET', `${C}/obras`, operario, undefined, 403],
+        ['GET', `${C}/obras`, null, undefined, 401],
+        ['GET', `${C}/obras.csv?desde=2025-05-01&hasta=2025-06-10`, encargado, undefined, 200],
+        ['GET', `${C}/obras.csv?desde=2025-05-31&hasta=2025-05-01`, encargado, undefined, 400],
+        ['GET', `${C}/obras.csv`, operario, undefined, 403],
+        ['GET', `${C}/obras.csv`, null, undefined, 401],
         ['GET', `${C}/registro?mes=2025-05`, encargado, undefined, 200],
         ['GET', `${C}/registro?mes=2025-06`, encargado, undefined, 200],
         ['GET', `${C}/registro?mes=2025-13`, encargado, undefined, 400],
@@ -336,12 +344,6 @@ describe('the OpenAPI document', () => {
         ['GET', `${C}/auditoria?desde=junio`, admin, undefined, 400],
         ['GET', `${C}/auditoria`, encargado, undefined, 403],
         ['GET', `${C}/auditoria`, null, undefined, 401],
-        ['GET', `${C}/obras?desde=2025-05-01&hasta=2025-05-31`, encargado, undefined, 200],
-        ['GET', `${C}/obras?desde=mayo`, encargado, undefined, 400],
-        ['GET', `${C}/obras`, null, undefined, 401],
-        ['GET', `${C}/obras.csv?desde=2025-05-01&hasta=2025-05-31`, encargado, undefined, 200],
-        ['GET', `${C}/obras.csv?desde=mayo`, encargado, undefined, 400],
-        ['GET', `${C}/obras.csv`, null, undefined, 401],
       ];
       // Every route that serves staff, admin included, refuses a worker's token; the admin's refuse a site manager's.
       const refusedTo = (c: Call, who: Client) => calls.some(([m, u, w, , s]) => m === c[0] && documentedPath(u) === documentedPath(c[1]) && w === who && s === 403);

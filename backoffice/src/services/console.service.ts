@@ -35,8 +35,13 @@ export interface CorrectionShown {
   motivo: string;
 }
 
-/** Longest period the timesheets answer at once. */
+/** Longest period the timesheets and the corrections list answer at once. */
 export const MAX_PERIOD_DAYS = 93;
+
+/** Most corrections one answer of the list carries; the next page holds older ones. */
+export const CORRECTIONS_PAGE = 1000;
+
+const daysBefore = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
 
 const fullName = (u: { name: string; apellido: string }) => `${u.name} ${u.apellido}`.trim();
 const dayOf = (dt: string) => dt.slice(0, 10);
@@ -276,22 +281,35 @@ export function createConsoleService(deps: ConsoleDeps) {
       });
     },
 
-    /** Every correction made between two days (either open), newest first, with names. */
+    /**
+     * The corrections made between two days (by default the MAX_PERIOD_DAYS up to today, or up to
+     * `hasta`), newest first, with names: page `pagina` (from 1) of CORRECTIONS_PAGE rows.
+     */
     async corrections(q: {
       desde?: string;
       hasta?: string;
       usersId?: number;
+      pagina?: string;
     }): Promise<Outcome<(CorrectionShown & { id: number; numero: number; users_id: number; trabajador: string; fichajes_id: number })[]>> {
-      const from = q.desde ? parseLocalDate(q.desde) : undefined;
-      const to = q.hasta ? parseLocalDate(q.hasta) : undefined;
-      if (from === null || to === null) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
-      const made = await deps.clock.corrections({ usersId: q.usersId, from, to }, read);
+      const today = localNow(now()).slice(0, 10);
+      const end = (q.hasta && parseLocalDate(q.hasta)) || today;
+      const asked = readPeriod(q.desde, q.hasta, { from: daysBefore(end, MAX_PERIOD_DAYS), to: today });
+      if (!asked.ok) return asked;
+      const page = q.pagina === undefined || q.pagina === '' ? 1 : /^\d{1,6}$/.test(q.pagina) ? Number(q.pagina) : 0;
+      if (page < 1) return { ok: false, status: 400, error: 'La página debe ser un número desde 1' };
+      const made = await deps.clock.corrections(
+        {
+          usersId: q.usersId,
+          from: asked.value.from,
+          to: asked.value.to,
+          page: { limit: CORRECTIONS_PAGE, offset: (page - 1) * CORRECTIONS_PAGE },
+        },
+        read,
+      );
       const who = await usersRepository.namesOf(read, [...new Set(made.flatMap((c) => [c.users_id, c.autor_id]))]);
       return {
         ok: true,
-        value: made
-          .reverse()
-          .map((c) => ({ id: c.id, numero: c.numero, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
+        value: made.map((c) => ({ id: c.id, numero: c.numero, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
       };
     },
 

@@ -16,6 +16,11 @@ describe('csv', () => {
     ['a formula after a comma', 'x,=2*3', `"x,'=2*3"`],
     ['a formula after a line break', 'a\r\n=1', `"a\r\n'=1"`],
     ['a tab and a CR at the start', '\t\r=1', `"'\t\r'=1"`],
+    ['a formula after a comma and a quote', 'a,"=HYPERLINK("x")', `"a,""'=HYPERLINK(""x"")"`],
+    ['a formula after spaces', '  =1+1', "  '=1+1"],
+    ['a formula after a quote at the start', '"=1"', `"""'=1"""`],
+    ['a formula after a semicolon, a space and a quote', 'x; "@SUM(A1)', `"x; ""'@SUM(A1)"`],
+    ['a minus after quotes and spaces on a new line', 'a\n "" -1', `"a\n """" '-1"`],
     ['null', null, ''],
     ['a number', 7, '7'],
     ['a negative number', -7, '-7'],
@@ -24,14 +29,15 @@ describe('csv', () => {
   });
 
   it('leaves no formula however a spreadsheet splits the file: on ";", on ",", or on every line', () => {
-    const nasty = ['x;=2*3;y', 'x,=1+1', 'a\n=1', 'a\r\n+1', '=cmd|"/c calc"!A1', 'fin;\n@SUM(A1)', 'normal', '-5 horas', 'a,b;c\r-d'];
+    const nasty = ['x;=2*3;y', 'x,=1+1', 'a\n=1', 'a\r\n+1', '=cmd|"/c calc"!A1', 'fin;\n@SUM(A1)', 'normal', '-5 horas', 'a,b;c\r-d', 'a,"=HYPERLINK(1)', ' "=1', 'x; "" +1'];
     const csv = toCsv([['observaciones', 'n'], ...nasty.map((t, i) => [t, i])]);
     for (const sep of [';', ',']) {
       const fragments = csv
         .replace(/^\uFEFF/, '')
         .split(/\r\n|\n|\r/)
         .flatMap((line) => line.split(sep))
-        .map((f) => f.replace(/^"/, ''));
+        // A spreadsheet reads past leading spaces and quotes before it decides a cell is a formula.
+        .map((f) => f.replace(/^[ "]+/, ''));
       expect(
         fragments.filter((f) => /^[=+\-@\t]/.test(f)),
         `split on ${sep}`,

@@ -7,10 +7,12 @@ export const CSV_SEPARATOR = ';';
 
 /**
  * A spreadsheet that splits on the other separator (or on every line) starts a cell wherever a
- * comma, semicolon or line break stands, quoted or not: text that could begin a formula there
- * gets an apostrophe, as it does at the start of the cell.
+ * comma, semicolon or line break stands, quoted or not, and reads past leading spaces and quotes
+ * before it decides the cell is a formula: text that could begin one there gets an apostrophe
+ * before its first character, as it does at the start of the cell. Every CSV the back office
+ * writes goes through `csvCell`.
  */
-const FORMULA_AT_CELL_START = /(?<=^|[,;\r\n])(?=[=+\-@\t\r])/g;
+const FORMULA_AT_CELL_START = /(?<=(?:^|[,;\r\n])[ "]*)(?=[=+\-@\t\r])/g;
 
 export function csvCell(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -39,3 +39,20 @@ export function formatDia(day: string): string {
   const m = DAY.exec(day);
   return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
 }
+
+const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+
+/** The first day (YYYY-MM-DD) of the month `back` months before the local date's month. */
+export function primerDiaDelMes(date: Date, back = 0): string {
+  const first = new Date(date.getFullYear(), date.getMonth() - back, 1);
+  return `${String(first.getFullYear()).padStart(4, '0')}-${two(first.getMonth() + 1)}-01`;
+}
+
+/** The month before the one whose first day is given: its first and last days, and its name ("enero de 2026"). */
+export function mesAnterior(primerDia: string): { desde: string; hasta: string; nombre: string } {
+  const [y, m] = primerDia.split('-').map(Number);
+  const desde = primerDiaDelMes(new Date(y, m - 1, 1), 1);
+  const [py, pm] = desde.split('-').map(Number);
+  const last = new Date(Date.UTC(py, pm, 0)).getUTCDate();
+  return { desde, hasta: `${desde.slice(0, 8)}${two(last)}`, nombre: `${MESES[pm - 1]} de ${py}` };
+}

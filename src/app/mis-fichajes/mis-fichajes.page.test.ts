@@ -24,6 +24,8 @@ function setup(opts: { type?: string | undefined; session?: string | null } = {}
 
 /** The records query of the worker 5 between two days ('' for no bound). */
 const q = (f_inicio = '', f_fin = '') => ({ id: 5, f_inicio, f_fin });
+/** The first query: the current month (the fake clock's March 2026) and the previous one. */
+const recent = q('2026-02-01');
 
 const BLANK: FichajeEntrada = { fecha_inicio: '', fecha_fin: '', proyecto: '', cod_proyecto: '', total_horas: '' };
 const rec = (n: number, horas: unknown = `0${n}:00`) => ({
@@ -54,25 +56,25 @@ describe('records screen', () => {
     {
       name: 'three records replace the blank card, in the answer order',
       steps: (s) => s.reply(0, [rec(3), rec(1), rec(2)]),
-      sent: [q()],
+      sent: [recent],
       shown: [card(3), card(1), card(2)],
     },
     {
       name: 'no records leave the blank card',
       steps: (s) => s.reply(0, []),
-      sent: [q()],
+      sent: [recent],
       shown: [BLANK],
     },
     {
       name: 'a failure leaves the blank card',
       steps: (s) => s.reply(0, new Fallo(500)),
-      sent: [q()],
+      sent: [recent],
       shown: [BLANK],
     },
     {
       name: 'no connection leaves the blank card',
       steps: (s) => s.reply(0, new Fallo()),
-      sent: [q()],
+      sent: [recent],
       shown: [BLANK],
     },
     {
@@ -93,7 +95,7 @@ describe('records screen', () => {
       name: 'a monitor with no type counts as online',
       type: 'no type',
       steps: (s) => s.reply(0, [rec(1)]),
-      sent: [q()],
+      sent: [recent],
       shown: [card(1)],
     },
     {
@@ -103,7 +105,7 @@ describe('records screen', () => {
         s.page.filtroInicio('2026-03-02T00:00:00.000+01:00');
         await s.reply(1, [rec(2)]);
       },
-      sent: [q(), q('2026-03-02')],
+      sent: [recent, q('2026-03-02')],
       shown: [card(2)],
     },
     {
@@ -115,7 +117,7 @@ describe('records screen', () => {
         s.page.filtroFin('2026-03-02');
         await s.reply(2, [rec(1), rec(2)]);
       },
-      sent: [q(), q('2026-03-01'), q('2026-03-01', '2026-03-02')],
+      sent: [recent, q('2026-03-01'), q('2026-03-01', '2026-03-02')],
       shown: [card(1), card(2)],
     },
     {
@@ -125,7 +127,7 @@ describe('records screen', () => {
         s.page.filtroFin('2026-01-01');
         await s.reply(1, []);
       },
-      sent: [q(), q('', '2026-01-01')],
+      sent: [recent, q('', '2026-01-01')],
       shown: [],
     },
     {
@@ -135,7 +137,7 @@ describe('records screen', () => {
         s.page.filtroFin('2026-01-01');
         await s.reply(1, new Fallo(503));
       },
-      sent: [q(), q('', '2026-01-01')],
+      sent: [recent, q('', '2026-01-01')],
       shown: [],
     },
     {
@@ -146,7 +148,7 @@ describe('records screen', () => {
         await s.reply(1, [rec(1)]);
         s.page.filtroInicio('2026-03-01');
       },
-      sent: [q(), q('2026-03-01')],
+      sent: [recent, q('2026-03-01')],
       shown: [card(1)],
     },
     {
@@ -158,7 +160,7 @@ describe('records screen', () => {
         s.page.filtroInicio('2026-02-30');
         s.page.filtroInicio('2026-03-01&user_id=9');
       },
-      sent: [q(), q('2026-03-01')],
+      sent: [recent, q('2026-03-01')],
       shown: [card(1)],
     },
     {
@@ -168,7 +170,7 @@ describe('records screen', () => {
         await s.reply(1, [rec(2)]);
         await s.reply(0, [rec(1), rec(2), rec(3)]);
       },
-      sent: [q(), q('2026-03-02')],
+      sent: [recent, q('2026-03-02')],
       shown: [card(2)],
     },
     {
@@ -177,7 +179,7 @@ describe('records screen', () => {
         s.page.destruir();
         await s.reply(0, [rec(1)]);
       },
-      sent: [q()],
+      sent: [recent],
       shown: [BLANK],
     },
   ];
@@ -214,13 +216,48 @@ describe('records screen', () => {
   });
 
   it.each([
-    { session: JSON.stringify({ id: 5, name: 'Ana', apellido: 'Ruiz' }), title: 'Ana Ruiz', sent: q() },
-    { session: null, title: 'Varlo.', sent: { ...q(), id: '' } },
-    { session: '{not json', title: 'Varlo.', sent: { ...q(), id: '' } },
+    { session: JSON.stringify({ id: 5, name: 'Ana', apellido: 'Ruiz' }), title: 'Ana Ruiz', sent: recent },
+    { session: null, title: 'Varlo.', sent: { ...recent, id: '' } },
+    { session: '{not json', title: 'Varlo.', sent: { ...recent, id: '' } },
   ])('title $title from the stored session', ({ session, title, sent }) => {
     const s = setup({ session });
     expect(s.page.titulo).toBe(title);
     expect(s.queries()).toEqual([sent]);
+  });
+
+  it('loads older months one at a time at the end of the list, named on the button; a chosen day ends the window', async () => {
+    const s = setup();
+    expect(s.page.mesAnterior).toBe('enero de 2026');
+    await s.reply(0, [rec(3), rec(2)]);
+    s.page.verMesAnterior();
+    // A second tap while the month is on its way asks nothing more.
+    s.page.verMesAnterior();
+    expect(s.page.cargandoAnterior.value).toBe(true);
+    await s.reply(1, [{ ...rec(1), f_inicio: '2026-01-20 08:05:00' }]);
+    expect(s.page.cargandoAnterior.value).toBe(false);
+    expect(s.page.mesAnterior).toBe('diciembre de 2025');
+    s.page.verMesAnterior();
+    await s.reply(2, []);
+    expect(s.page.mesAnterior).toBe('noviembre de 2025');
+    expect(s.queries()).toEqual([recent, q('2026-01-01', '2026-01-31'), q('2025-12-01', '2025-12-31')]);
+    expect(s.page.fichajes.value.map((f) => f.fecha_inicio)).toEqual(['03/03/2026 8:05:00', '02/03/2026 8:05:00', '20/01/2026 8:05:00']);
+
+    // The worker's own range is that range, with no window kept around it and no older month offered.
+    s.page.filtroFin('2026-02-10');
+    expect(s.queries()[3]).toEqual(q('', '2026-02-10'));
+    expect(s.page.mesAnterior).toBeNull();
+  });
+
+  it('an older month when the recent window had none replaces the blank card', async () => {
+    const s = setup();
+    await s.reply(0, []);
+    s.page.verMesAnterior();
+    await s.reply(1, [rec(1)]);
+    expect(s.page.fichajes.value).toEqual([card(1)]);
+  });
+
+  it('offers no older month offline', () => {
+    expect(setup({ type: 'none' }).page.mesAnterior).toBeNull();
   });
 
   it('entering again does not query again', () => {

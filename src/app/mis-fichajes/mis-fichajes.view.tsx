@@ -111,6 +111,11 @@ export function MisFichajesView({ page }: { page: MisFichajesPage }) {
             <Card key={i} f={f} />
           ))}
         </ul>
+        {page.mesAnterior ? (
+          <button type="button" class="mf-anterior" disabled={page.cargandoAnterior.value} aria-busy={page.cargandoAnterior.value} onClick={() => page.verMesAnterior()}>
+            Ver {page.mesAnterior}
+          </button>
+        ) : null}
       </div>
     </div>
   );

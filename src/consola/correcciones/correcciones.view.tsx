@@ -9,7 +9,7 @@ export function CorreccionesView({ page }: { page: CorreccionesPage }) {
   return (
     <section aria-labelledby="cs-title">
       <h1 id="cs-title">Correcciones</h1>
-      <Filters onSearch={() => void page.cargar()} busy={page.loading.value}>
+      <Filters onSearch={() => void page.buscar()} busy={page.loading.value}>
         <TextInput label="Desde" type="date" value={page.desde} />
         <TextInput label="Hasta" type="date" value={page.hasta} />
       </Filters>
@@ -31,6 +31,17 @@ export function CorreccionesView({ page }: { page: CorreccionesPage }) {
             </tr>
           ))}
         </Table>
+      ) : null}
+      {page.pagina.value > 1 || page.hayMas ? (
+        <nav class="cs-actions" aria-label="Páginas de correcciones">
+          <button type="button" class="cs-link" disabled={page.pagina.value === 1 || page.loading.value} onClick={() => void page.pasar(-1)}>
+            Más recientes
+          </button>
+          <span>Página {page.pagina.value}</span>
+          <button type="button" class="cs-link" disabled={!page.hayMas || page.loading.value} onClick={() => void page.pasar(1)}>
+            Más antiguas
+          </button>
+        </nav>
       ) : null}
     </section>
   );

@@ -15,6 +15,8 @@ import type {
   CatalogueKind,
   Correccion,
   NuevaPersona,
+  Obras,
+  ObrasFiltro,
   Partes,
   PartesFiltro,
   Persona,
@@ -48,11 +50,14 @@ export interface ConsoleBackend {
   salir(): Promise<Result<unknown>>;
   ahora(): Promise<Result<Ahora>>;
   partes(filtro: PartesFiltro): Promise<Result<Partes>>;
+  obras(filtro: ObrasFiltro): Promise<Result<Obras>>;
+  obrasCsv(filtro: ObrasFiltro): Promise<Result<string>>;
   proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
   /** Everybody a site manager can filter by, without contact data. */
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
   corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
-  correcciones(desde: string, hasta: string): Promise<Result<Correccion[]>>;
+  /** A page (from 1) of the corrections made between two days, newest first. */
+  correcciones(desde: string, hasta: string, pagina?: number): Promise<Result<Correccion[]>>;
   /** A page of the month's register (workers a page); the CSV holds the whole month. */
   registro(mes: string, usersId: string, pagina: number): Promise<Result<Registro>>;
   miRegistro(mes: string): Promise<Result<Registro>>;
@@ -97,6 +102,8 @@ const q = (params: Record<string, string>) =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
 
+const obrasFiltro = (f: ObrasFiltro) => q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id });
+
 export class ConsolaApi implements ConsoleBackend {
   constructor(private readonly opts: ConsolaApiOptions) {}
 
@@ -115,6 +122,12 @@ export class ConsolaApi implements ConsoleBackend {
       `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id, pagina: f.pagina > 1 ? String(f.pagina) : '' })}`,
     );
   }
+  obras(f: ObrasFiltro) {
+    return this.send<Obras>('GET', `/api/consola/obras?${obrasFiltro(f)}`);
+  }
+  obrasCsv(f: ObrasFiltro) {
+    return this.send<string>('GET', `/api/consola/obras.csv?${obrasFiltro(f)}`, undefined, { text: true });
+  }
   proyectos() {
     return this.send<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>('GET', '/api/proyecto/lista');
   }
@@ -124,8 +137,8 @@ export class ConsolaApi implements ConsoleBackend {
   corregir(body: CorreccionNueva) {
     return this.send<{ ok: true; accion_id: number }>('POST', '/api/consola/correcciones', body);
   }
-  correcciones(desde: string, hasta: string) {
-    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta })}`);
+  correcciones(desde: string, hasta: string, pagina = 1) {
+    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta, pagina: pagina > 1 ? String(pagina) : '' })}`);
   }
   registro(mes: string, usersId: string, pagina: number) {
     return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId, pagina: pagina > 1 ? String(pagina) : '' })}`);

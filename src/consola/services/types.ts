@@ -186,6 +186,8 @@ export interface Persona {
   es_conductor: number | boolean;
   mano_de_obra: string | null;
   activo: number | boolean;
+  /** Euros per hour of his work. */
+  coste_hora?: number | null;
 }
 
 export interface NuevaPersona {
@@ -205,6 +207,7 @@ export interface Partida {
   activo: number | boolean;
   /** Records name it: it keeps its chapter. */
   en_uso?: boolean;
+  horas_previstas?: number | null;
 }
 export interface Capitulo {
   id: number;
@@ -255,3 +258,39 @@ export interface Auditoria {
   que: string;
   detalle: string | null;
 }
+
+/** Hours of a project, chapter, item or worker in "Obras"; `coste` only in an administrator's answer. */
+export interface ObraTotales {
+  segundos: number;
+  /** Part of them are of a day still open, counted up to now. */
+  abierto: boolean;
+  coste?: number;
+}
+export interface ObraPartida extends ObraTotales {
+  id: number | null;
+  partida: string;
+  horas_previstas: number | null;
+  /** Seconds ever worked on the item, against its budget. */
+  total_segundos: number | null;
+}
+export interface ObraCapitulo extends ObraTotales {
+  id: number | null;
+  capitulo: string;
+  partidas: ObraPartida[];
+}
+export interface ObraProyecto extends ObraTotales {
+  id: number;
+  proyecto: string;
+  capitulos: ObraCapitulo[];
+  trabajadores: Array<ObraTotales & { users_id: number; trabajador: string }>;
+}
+export interface Obras {
+  desde: string;
+  hasta: string;
+  generado: string;
+  con_coste: boolean;
+  proyectos: ObraProyecto[];
+}
+
+/** The filters of "Obras": a period, and optionally one worker or project. */
+export type ObrasFiltro = Omit<PartesFiltro, 'pagina'>;

@@ -258,7 +258,7 @@ export const CorrectionBody = Type.Object(
   closed,
 );
 export const CorrectionAnswer = Type.Object({ ok: Type.Literal(true), accion_id: Int });
-export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText });
+export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText, pagina: Type.Optional(Text(6)) });
 export const CorrectionList = Type.Array(Type.Object({ id: Int, numero: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));
 
 const JobTotals = { segundos: Int, abierto: Bool, coste: Type.Optional(Type.Number()) };

@@ -94,7 +94,7 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     { onRequest: requireRole(STAFF), schema: { querystring: CorrectionsQuery, response: { 200: CorrectionList } } },
     async (request, reply) => {
       const q = request.query;
-      const outcome = await service.corrections({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id) });
+      const outcome = await service.corrections({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id), pagina: q.pagina });
       return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
     },
   );
