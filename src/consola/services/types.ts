@@ -141,6 +141,8 @@ export interface RegistroAcceso {
   tipo: TipoAcceso;
   desde: string;
   hasta: string;
+  pagina: number;
+  paginas: number;
   trabajadores: RegistroTrabajador[];
 }
 
