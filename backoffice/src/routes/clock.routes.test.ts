@@ -128,7 +128,6 @@ describe('a full day live', () => {
     expect(afternoon.pausas).toEqual([{ f_inicio_pausa: '2025-03-05 14:00:00', f_fin_pausa: '2025-03-05 17:30:00', motivo_pausa: 'Comida' }]);
   });
 
-
   it('a replay of the same day from the queue is recognised action by action and changes nothing', async () => {
     const before = { log: await logSize(app), list: await operario.history(), actual: await operario.actual() };
     for (const [url, body] of queuedDay(operario.id)) {
@@ -169,7 +168,9 @@ describe('the same day replayed from queue records', () => {
     const liveRecords = (await operario.history()).map(strip);
     const replayed = (await zgg.history()).map(strip);
     // The change record names only the project: a new project means no chapter or item yet.
-    expect(replayed).toEqual(liveRecords.map((r: Record<string, unknown>, i: number) => (i === 0 ? { ...r, capitulos_id: null, partidas_id: null, capitulo: null, partida: null } : r)));
+    expect(replayed).toEqual(
+      liveRecords.map((r: Record<string, unknown>, i: number) => (i === 0 ? { ...r, capitulos_id: null, partidas_id: null, capitulo: null, partida: null } : r)),
+    );
   });
 
   it('keeps the vehicle over a replayed change, as drivers keep driving the same one', async () => {
