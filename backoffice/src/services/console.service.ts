@@ -192,6 +192,18 @@ export function createConsoleService(deps: ConsoleDeps) {
     return ok({ month: month.value, named });
   }
 
+  /** A period asked by its two days, the current month when neither is given. */
+  function periodAsked(desde: string | undefined, hasta: string | undefined) {
+    const month = localNow(now()).slice(0, 7);
+    return readPeriod(desde, hasta, { from: `${month}-01`, to: lastDayOfMonth(month) });
+  }
+
+  /** The register's CSV text in pieces: its header, then a batch of workers at a time. */
+  async function* csvPieces(period: [column: string, text: string], from: string, to: string, named: Named | undefined, withDni: boolean) {
+    yield toCsv([registerCsvHeader(period[0], withDni)]);
+    for await (const workers of registerBatches(from, to, named)) yield csvRows(registerCsvRows({ name: deps.firmName, taxId: deps.firmTaxId ?? '' }, period[1], workers, withDni));
+  }
+
   return {
     async ahora() {
       const nowText = localNow(now());
@@ -348,12 +360,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       const subject = await registerSubject(mes, usersId);
       if (!subject.ok) return subject;
       const { month, named } = subject.value;
-      const firm = { name: deps.firmName, taxId: deps.firmTaxId ?? '' };
-      async function* pieces() {
-        yield toCsv([CSV_HEADER]);
-        for await (const workers of registerBatches(`${month}-01`, lastDayOfMonth(month), named)) yield csvRows(registerCsvRows(firm, month, workers, true));
-      }
-      return ok({ mes: month, dni: named?.dni ?? null, pieces: pieces() });
+      return ok({ mes: month, dni: named?.dni ?? null, pieces: csvPieces(['mes', month], `${month}-01`, lastDayOfMonth(month), named, true) });
     },
 
     /** "Verificar": checks the log entries of the month (of one worker or of everyone) against their fingerprints. */
@@ -365,15 +372,26 @@ export function createConsoleService(deps: ConsoleDeps) {
       return ok({ integro: fallo === null, entradas: checked.entradas, fallo });
     },
 
-    /** The register of everyone who has records between two days (the current month when neither is given). */
-    async registroPeriodo(desde: string | undefined, hasta: string | undefined): Promise<Outcome<PeriodRegister>> {
-      const month = localNow(now()).slice(0, 7);
-      const asked = readPeriod(desde, hasta, { from: `${month}-01`, to: lastDayOfMonth(month) });
+    /** A page of the register of everyone who has records between two days (the current month when neither is given). */
+    async registroPeriodo(desde: string | undefined, hasta: string | undefined, pagina?: number): Promise<Outcome<PeriodRegister>> {
+      const asked = periodAsked(desde, hasta);
       if (!asked.ok) return asked;
       const { from, to } = asked.value;
-      const trabajadores: RegisterWorker[] = [];
-      for await (const workers of registerBatches(from, to)) trabajadores.push(...workers);
-      return ok({ empresa: deps.firmName, cif: deps.firmTaxId ?? '', desde: from, hasta: to, trabajadores });
+      const page = pageOf(pagina);
+      const { workers, total } = await registerPage(from, to, undefined, page);
+      return ok({ empresa: deps.firmName, cif: deps.firmTaxId ?? '', desde: from, hasta: to, ...paging(page, total), trabajadores: workers });
+    },
+
+    /** The whole register of a period as CSV, given out as it is read; without `dni` its column is left out. */
+    async registroPeriodoCsv(
+      desde: string | undefined,
+      hasta: string | undefined,
+      withDni: boolean,
+    ): Promise<Outcome<{ desde: string; hasta: string; pieces: AsyncIterable<string> }>> {
+      const asked = periodAsked(desde, hasta);
+      if (!asked.ok) return asked;
+      const { from, to } = asked.value;
+      return ok({ desde: from, hasta: to, pieces: csvPieces(['periodo', `${from}/${to}`], from, to, undefined, withDni) });
     },
   };
 }
@@ -436,12 +454,14 @@ export interface RegisterWorker extends ChainSummary {
   total_segundos: number;
 }
 
-/** The register of any period, as an access reads it. */
+/** A page of the register of any period, as an access reads it. */
 export interface PeriodRegister {
   empresa: string;
   cif: string;
   desde: string;
   hasta: string;
+  pagina: number;
+  paginas: number;
   trabajadores: RegisterWorker[];
 }
 
@@ -487,13 +507,7 @@ function registerCsvRows(firm: { name: string; taxId: string }, periodText: stri
   return rows;
 }
 
-/**
- * The register as one CSV text. A month's register names its month; any other period its first
- * and last day. Without `dni` the column is left out.
- */
-export function registerCsv(reg: Register | PeriodRegister, opts: { dni?: boolean } = {}): string {
-  const withDni = opts.dni ?? true;
-  const [periodColumn, periodText] = 'mes' in reg ? ['mes', reg.mes] : ['periodo', `${reg.desde}/${reg.hasta}`];
-  const header = CSV_HEADER.map((h) => (h === 'mes' ? periodColumn : h)).filter((h) => withDni || h !== 'dni');
-  return toCsv([header, ...registerCsvRows({ name: reg.empresa, taxId: reg.cif }, periodText, reg.trabajadores, withDni)]);
+/** The register's CSV header: the period's column named as given; without `dni`, no DNI column. */
+function registerCsvHeader(periodColumn: string, withDni: boolean): string[] {
+  return CSV_HEADER.map((h) => (h === 'mes' ? periodColumn : h)).filter((h) => withDni || h !== 'dni');
 }

@@ -80,7 +80,7 @@ export interface ConsoleBackend {
   lecturasAcceso(id: number): Promise<Result<LecturaAcceso[]>>;
   /** What the access link's token `clave` is, read with that token instead of a session. */
   acceso(clave: string): Promise<Result<AccesoPropio>>;
-  accesoRegistro(clave: string, desde: string, hasta: string): Promise<Result<RegistroAcceso>>;
+  accesoRegistro(clave: string, desde: string, hasta: string, pagina: number): Promise<Result<RegistroAcceso>>;
   accesoRegistroCsv(clave: string, desde: string, hasta: string): Promise<Result<string>>;
 }
 
@@ -193,8 +193,8 @@ export class ConsolaApi implements ConsoleBackend {
   acceso(clave: string) {
     return this.send<AccesoPropio>('GET', '/api/acceso', undefined, { token: clave });
   }
-  accesoRegistro(clave: string, desde: string, hasta: string) {
-    return this.send<RegistroAcceso>('GET', `/api/acceso/registro?${q({ desde, hasta })}`, undefined, { token: clave });
+  accesoRegistro(clave: string, desde: string, hasta: string, pagina: number) {
+    return this.send<RegistroAcceso>('GET', `/api/acceso/registro?${q({ desde, hasta, pagina: pagina > 1 ? String(pagina) : '' })}`, undefined, { token: clave });
   }
   accesoRegistroCsv(clave: string, desde: string, hasta: string) {
     return this.send<string>('GET', `/api/acceso/registro.csv?${q({ desde, hasta })}`, undefined, { token: clave, text: true });

@@ -153,6 +153,8 @@ export interface RegistroAcceso {
   tipo: TipoAcceso;
   desde: string;
   hasta: string;
+  pagina: number;
+  paginas: number;
   trabajadores: RegistroTrabajador[];
 }
 

@@ -157,9 +157,12 @@ export const RegistroAcceso = Type.Object({
   tipo: AccessKind,
   desde: Str,
   hasta: Str,
+  pagina: Int,
+  paginas: Int,
   trabajadores: Type.Array(registerWorker(Type.Optional(Nullable(Str)))),
 });
 export const PeriodQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)) });
+export const PeriodPageQuery = Type.Object({ ...PeriodQuery.properties, pagina: PageText });
 export const AccesoPropio = Type.Object({ empresa: Str, tipo: AccessKind, titular: Str, caduca: Str });
 
 export const NewAcceso = Type.Object({ tipo: AccessKind, titular: Text(200), caduca: Type.Optional(Text(10)) }, closed);
