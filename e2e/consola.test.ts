@@ -508,6 +508,81 @@ describe('Obras: hours per site and work item', () => {
   });
 });
 
+describe('Partes that fits', () => {
+  it('has no sideways scroll at 1280x800, sorts by a column, exports what the filters show, and shows cards at 390 px', async () => {
+    const worker = await sys.credentials('conductor@demo.local');
+    const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
+    const [chapter] = (await sys.api(`/api/capitulo/${projects[2].id}/lista`, worker.token)) as Array<{ id: number; id_capitulo: string; descripcion: string }>;
+    const day = '2026-02-10';
+    await sys.api('/api/fichaje/empezar', worker.token, {
+      f_inicio: `${day} 06:30:00`,
+      proyectos_id: projects[2].id,
+      capitulos_id: chapter.id,
+      partidas_id: '',
+      users_id: worker.id,
+      vehiculos_id: '',
+      internet: '1',
+    });
+    await sys.api('/api/fichaje/finalizar', worker.token, {
+      users_id: worker.id,
+      f_fin: `${day} 14:30:00`,
+      observaciones: 'Una observación larga que antes obligaba a desplazarse hacia un lado para leerla entera',
+      total_horas: '08:00:00',
+      dieta: 1,
+      internet: '1',
+    });
+    const other = await sys.credentials('operario@demo.local');
+    await sys.clockDay(other, projects[0].id, day, '08:00', '12:00');
+    for (const [width, height] of [
+      [1280, 800],
+      [390, 844],
+    ]) {
+      const { page, context } = await sys.newDesk({ width, height });
+      await signInToConsole(page, sys.url, 'encargado@demo.local');
+      await go(page, 'Partes');
+      await page.getByLabel('Desde').fill(day);
+      await page.getByLabel('Hasta').fill(day);
+      await page.getByRole('button', { name: 'Buscar' }).click();
+      const rows = page.locator('#cs-partes tbody tr[data-parte]');
+      await expect.poll(() => rows.count(), WAIT).toBe(2);
+      if (width === 1280) {
+        const sideways = await page.evaluate(() => {
+          const table = document.getElementById('cs-partes')!;
+          return { page: document.documentElement.scrollWidth - document.documentElement.clientWidth, table: table.scrollWidth - table.parentElement!.clientWidth };
+        });
+        expect(sideways.page).toBeLessThanOrEqual(0);
+        expect(sideways.table).toBeLessThanOrEqual(0);
+        // chapter shown; remarks folded into the row's details
+        const manuel = rows.filter({ hasText: 'Manuel Fernández Ruiz' });
+        expect(await manuel.textContent()).toContain(`${chapter.id_capitulo} ${chapter.descripcion}`);
+        expect(await manuel.getByText(/Una observación larga/).isVisible()).toBe(false);
+        await manuel.getByText('Ver', { exact: true }).click();
+        expect(await manuel.getByText(/Una observación larga/).isVisible()).toBe(true);
+        // sorted by net hours, longest first on a second press
+        await page.getByRole('button', { name: /^Horas netas/ }).click();
+        await page.getByRole('button', { name: /^Horas netas/ }).click();
+        expect(
+          await page
+            .locator('#cs-partes')
+            .getByRole('columnheader', { name: /Horas netas/ })
+            .getAttribute('aria-sort'),
+        ).toBe('descending');
+        expect(await rows.first().locator('th').textContent()).toBe('Manuel Fernández Ruiz');
+        const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar CSV' }).click()]);
+        const text = readFileSync((await download.path())!, 'utf8');
+        expect(download.suggestedFilename()).toBe(`partes-${day}-${day}.csv`);
+        expect(text.split(/\r\n/).filter((l) => l.includes(`;${day};`))).toHaveLength(2);
+        expect(text).toContain(`${chapter.id_capitulo} ${chapter.descripcion}`);
+      } else {
+        expect(await rows.first().evaluate((el) => getComputedStyle(el).display)).toBe('block');
+        expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
+      }
+      if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, `partes-${width}.png`), fullPage: true });
+      await context.close();
+    }
+  });
+});
+
 describe('Ahora for a site manager', () => {
   it("shows yesterday's open day with its date, set apart, and lists a worker who has not clocked today", async () => {
     const admin = await sys.credentials('admin@demo.local');

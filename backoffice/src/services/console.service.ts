@@ -281,6 +281,8 @@ export function createConsoleService(deps: ConsoleDeps) {
           total_horas: r.total_horas,
           difiere: differs(r.total_horas, times.neto_segundos),
           proyecto: projectText(r.cod_proyecto, r.nombre_proyecto),
+          capitulo: r.id_capitulo === null ? null : `${r.id_capitulo} ${r.capitulo ?? ''}`.trim(),
+          partida: r.partida,
           dieta: r.dieta,
           observaciones: r.observaciones,
           anomalias: flags.get(r.id) ?? [],
@@ -296,6 +298,21 @@ export function createConsoleService(deps: ConsoleDeps) {
         if (sums.weekOf(row.users_id, row.dia)?.mas_de_40h) row.avisos.push(WARNINGS.longWeek);
       }
       return { ok: true, value: { desde: from, hasta: to, ...paging(page, total), trabajadores: total, filas: rows, dias: sums.dias, semanas: sums.semanas } };
+    },
+
+    /** What the filters of Partes show, every page of workers, as one CSV. */
+    async partesCsv(q: Omit<PeriodQuery, 'pagina'>): Promise<Outcome<{ desde: string; hasta: string; csv: string }>> {
+      const rows: unknown[][] = [PARTES_CSV_HEADER];
+      let range = { desde: '', hasta: '' };
+      for (let pagina = 1; ; pagina++) {
+        const answer = await this.partes({ ...q, pagina });
+        if (!answer.ok) return answer;
+        const v = answer.value as { desde: string; hasta: string; paginas: number; filas: PartesRow[] };
+        range = { desde: v.desde, hasta: v.hasta };
+        for (const f of v.filas) rows.push(partesCsvRow(f));
+        if (pagina >= v.paginas) break;
+      }
+      return ok({ ...range, csv: toCsv(rows) });
     },
 
     /** Appends a correction of a record's start or end, made by `authorId`, through the clock. */
@@ -397,6 +414,61 @@ export function createConsoleService(deps: ConsoleDeps) {
 }
 
 type Named = { id: number; name: string; apellido: string; dni: string | null };
+
+/** What Partes' CSV reads of a row. */
+interface PartesRow {
+  trabajador: string;
+  dia: string;
+  f_inicio: string;
+  f_fin: string | null;
+  pausa_segundos: number;
+  neto_segundos: number | null;
+  total_horas: string | null;
+  proyecto: string;
+  capitulo: string | null;
+  partida: string | null;
+  dieta: number | null;
+  observaciones: string | null;
+  avisos: string[];
+  anomalias: string[];
+  corregido: boolean;
+}
+
+export const PARTES_CSV_HEADER = [
+  'trabajador',
+  'dia',
+  'entrada',
+  'salida',
+  'pausas',
+  'horas_netas',
+  'horas_movil',
+  'proyecto',
+  'capitulo',
+  'partida',
+  'dieta',
+  'observaciones',
+  'avisos',
+  'corregido',
+];
+
+function partesCsvRow(f: PartesRow): unknown[] {
+  return [
+    f.trabajador,
+    f.dia,
+    f.f_inicio.slice(11, 16),
+    f.f_fin ? (f.f_fin.slice(0, 10) === f.dia ? f.f_fin.slice(11, 16) : f.f_fin.slice(0, 16)) : '',
+    formatDuration(f.pausa_segundos),
+    f.neto_segundos === null ? '' : formatDuration(f.neto_segundos),
+    f.total_horas ?? '',
+    f.proyecto,
+    f.capitulo ?? '',
+    f.partida ?? '',
+    f.dieta === 1 ? 'sí' : 'no',
+    f.observaciones ?? '',
+    [...f.avisos, ...f.anomalias].join(' · '),
+    f.corregido ? 'sí' : '',
+  ];
+}
 
 /** One clock record of a day of the register: its times and its work centre (the project). */
 export interface RegisterSegment {

@@ -71,6 +71,9 @@ export interface Parte {
   total_horas: string | null;
   difiere: boolean;
   proyecto: string | null;
+  /** "01 Cimentación", and the item's text; null when the record names none. */
+  capitulo?: string | null;
+  partida?: string | null;
   dieta: unknown;
   observaciones: string | null;
   anomalias: string[];

@@ -92,6 +92,8 @@ export const Partes = Type.Object({
       total_horas: Nullable(Str),
       difiere: Bool,
       proyecto: Str,
+      capitulo: Nullable(Str),
+      partida: Nullable(Str),
       dieta: Nullable(Int),
       observaciones: Nullable(Str),
       anomalias: Type.Array(Str),

@@ -136,6 +136,8 @@ describe('partes: the records of a period', () => {
       total_horas: '09:00:00',
       difiere: false,
       proyecto: expect.stringMatching(/^P-2024-001 - /),
+      capitulo: null,
+      partida: null,
       dieta: 1,
       observaciones: 'ok',
       anomalias: [],
@@ -185,6 +187,20 @@ describe('partes: the records of a period', () => {
     const res = await get(`/api/consola/partes?${query}`);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toContain(message);
+  });
+});
+
+describe('partes.csv: what the filters show', () => {
+  it('gives every record of the filters, with chapter and item, each cell written as text a spreadsheet will not run', async () => {
+    const res = await get(`/api/consola/partes.csv?desde=2025-03-03&hasta=2025-03-09&users_id=${operario.id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toBe('attachment; filename="partes-2025-03-03-2025-03-09.csv"');
+    const lines = res.body.slice(1).trim().split(/\r\n/);
+    expect(lines[0]).toBe('trabajador;dia;entrada;salida;pausas;horas_netas;horas_movil;proyecto;capitulo;partida;dieta;observaciones;avisos;corregido');
+    // the five days of the week, one line each, as the view shows them
+    expect(lines).toHaveLength(1 + 5);
+    expect(lines[5]).toMatch(/^Antonio García López;2025-03-07;07:00;17:30;00:30:00;10:00:00;09:58:00;P-2024-001 - [^;]+;;;sí;ok;/);
+    expect((await get('/api/consola/partes.csv?desde=2025-03-09&hasta=2025-03-03')).statusCode).toBe(400);
   });
 });
 
