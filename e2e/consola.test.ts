@@ -450,6 +450,44 @@ describe('Obras: hours per site and work item', () => {
   });
 });
 
+describe('Ahora for a site manager', () => {
+  it("shows yesterday's open day with its date, set apart, and lists a worker who has not clocked today", async () => {
+    const admin = await sys.credentials('admin@demo.local');
+    const add = (email: string, name: string, apellido: string) =>
+      sys.api('/api/consola/personas', admin.token, { email, name, apellido, role_name: 'Operario', password: 'una-clave-de-prueba' }) as Promise<{ id: number }>;
+    const idle = await add('quieto@obra.example', 'Pablo', 'Quieto Sanz');
+    const late = await add('tarde@obra.example', 'Irene', 'Olvido Mora');
+    const irene = (await sys.api('/api/user/validate', null, { email: 'tarde@obra.example', dni: '', password: 'una-clave-de-prueba' })) as { id: number; token: string };
+    const { day } = madridNow();
+    const yesterday = new Date(Date.parse(`${day}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+    const projects = (await sys.api('/api/proyecto/lista', irene.token)) as Array<{ id: number }>;
+    await sys.api('/api/fichaje/empezar', irene.token, {
+      f_inicio: `${yesterday} 08:00:00`,
+      proyectos_id: projects[0].id,
+      capitulos_id: '',
+      partidas_id: '',
+      users_id: irene.id,
+      vehiculos_id: '',
+      internet: '1',
+    });
+
+    const page = await desk('encargado@demo.local');
+    const stale = page.getByRole('region', { name: 'Jornadas abiertas desde otro día' });
+    const row = stale.locator(`tr[data-users-id="${late.id}"]`);
+    const [, m, d] = yesterday.split('-');
+    await expect.poll(() => row.textContent(), WAIT).toContain(`Abierta desde el ${d}/${m} a las 08:00 · `);
+    expect(await row.textContent()).toMatch(/· \d+ h/);
+    // set apart above today's open days
+    const staleBox = await stale.boundingBox();
+    const todays = await page.getByRole('region', { name: 'Jornadas abiertas', exact: true }).boundingBox();
+    if (todays) expect(staleBox!.y).toBeLessThan(todays.y);
+    const idleOnes = page.getByRole('list', { name: 'Sin fichar hoy' });
+    expect(await idleOnes.locator(`li[data-users-id="${idle.id}"]`).textContent()).toBe('Pablo Quieto Sanz');
+    expect(await idleOnes.locator(`li[data-users-id="${late.id}"]`).count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('the build', () => {
   it("keeps the console out of the phone's page and its offline copy", () => {
     const phoneHtml = readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8');

@@ -172,7 +172,7 @@ function reusingStatements(sqlite: BetterSqlite3.Database, keep = 500): SqliteDa
 }
 
 /** Migrations in the order of their numbered names. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-initial': { up: (db) => m0001.up(db, dialect) },
     '0002-append-only-log': { up: (db) => m0002.up(db, dialect) },

@@ -219,10 +219,19 @@ export function createConsoleService(deps: ConsoleDeps) {
           sin_conexion: offline,
           retraso_segundos: offline && last ? Math.max(0, secondsBetween(last.momento, last.recibido)) : null,
           sin_salida: lostFinish(r.f_inicio, null, nowText),
+          // a day left open since an earlier date: how long it has been open
+          otro_dia: dayOf(r.f_inicio) < dayOf(nowText),
+          abierta_segundos: Math.max(0, secondsBetween(r.f_inicio, nowText)),
         };
       });
       const paused = filas.filter((f) => f.estado === 'En pausa').length;
-      return { trabajando: filas.length - paused, en_pausa: paused, generado: nowText, filas };
+      const today = dayOf(nowText);
+      const workers = await repo.workersToday(read);
+      const who = (w: (typeof workers)[number]) => ({ users_id: w.id, name: w.name, apellido: w.apellido });
+      // not on site, and no day of his ended today
+      const sin_fichar = workers.filter((w) => w.f_inicio === null || (w.f_fin !== null && dayOf(w.f_fin) < today)).map(who);
+      const terminados = workers.filter((w) => w.f_fin !== null && dayOf(w.f_fin) === today).map((w) => ({ ...who(w), salida: w.f_fin as string }));
+      return { trabajando: filas.length - paused, en_pausa: paused, generado: nowText, filas, sin_fichar, terminados };
     },
 
     async partes(q: PeriodQuery): Promise<Outcome<unknown>> {

@@ -305,7 +305,7 @@ export class FichajesPage implements ScreenPage {
     if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) c.vehiculos_id = r.vehiculos_id;
     c.f_inicio = formaPlana(pulsado);
     c.total_horas = this.horas_timer.value;
-    if (!this.registrar('cambiar-jornada', registroDe.cambio(r.proyectos_id, this.userId, c.total_horas, c.f_inicio), c)) return;
+    if (!this.registrar('cambiar-jornada', registroDe.cambio(c), c)) return;
     this.cerrarTramo();
     if (proyecto) this.proyectoActual.value = proyecto;
     this.desde.value = horaDe(pulsado);

@@ -28,12 +28,19 @@ export interface AhoraFila {
   retraso_segundos: number | null;
   /** Open more than 16 hours. */
   sin_salida?: boolean;
+  /** Opened on an earlier date than today, and how long ago. */
+  otro_dia?: boolean;
+  abierta_segundos?: number;
 }
 
 export interface Ahora {
   trabajando: number;
   en_pausa: number;
   filas: AhoraFila[];
+  /** Active workers who have not clocked today. */
+  sin_fichar?: Array<{ users_id: number; name: string; apellido: string }>;
+  /** Workers whose day ended today, and when. */
+  terminados?: Array<{ users_id: number; name: string; apellido: string; salida: string }>;
 }
 
 export interface Correccion {

@@ -39,8 +39,15 @@ export const Ahora = Type.Object({
       sin_conexion: Bool,
       retraso_segundos: Nullable(Int),
       sin_salida: Bool,
+      /** Opened on an earlier date than today. */
+      otro_dia: Bool,
+      abierta_segundos: Int,
     }),
   ),
+  /** Active workers who have not clocked today. */
+  sin_fichar: Type.Array(Type.Object({ users_id: Int, name: Str, apellido: Str })),
+  /** Workers whose day ended today. */
+  terminados: Type.Array(Type.Object({ users_id: Int, name: Str, apellido: Str, salida: Str })),
 });
 
 /** A page number from 1; empty or absent means the first. */

@@ -46,6 +46,10 @@ describe('ahora: who is working now', () => {
     const [chapter] = (await operario.get('/api/capitulo/1/lista')).json();
     const [item] = (await operario.get(`/api/partida/${chapter.id}/lista`)).json();
     const [vehicle] = (await conductor.get('/api/vehiculo/lista')).json();
+    // nobody has clocked yet: every active worker is listed as not clocked today
+    const before = (await get('/api/consola/ahora')).json();
+    expect(before.sin_fichar.map((w: { users_id: number }) => w.users_id).sort()).toEqual([operario.id, conductor.id, zgg.id].sort());
+    expect(before.terminados).toEqual([]);
     const start = ago(60);
     await operario.post('/api/fichaje/empezar', live.start(operario.id, start, { proyectos_id: 1, capitulos_id: chapter.id, partidas_id: item.id }));
     await operario.post('/api/fichaje/pausar', live.pause(operario.id, start, { proyectos_id: 1 }, ago(10), 'Almuerzo'));
@@ -72,7 +76,10 @@ describe('ahora: who is working now', () => {
       sin_conexion: false,
       retraso_segundos: null,
       sin_salida: false,
+      otro_dia: start.slice(0, 10) < localNow().slice(0, 10),
+      abierta_segundos: expect.any(Number),
     });
+    expect(row(operario.id).abierta_segundos).toBeGreaterThanOrEqual(3590);
     expect(row(conductor.id)).toMatchObject({
       estado: 'Trabajando',
       motivo_pausa: null,
@@ -82,8 +89,9 @@ describe('ahora: who is working now', () => {
     });
     expect(row(conductor.id).retraso_segundos).toBeGreaterThanOrEqual(7190);
     expect(row(conductor.id).retraso_segundos).toBeLessThan(7300);
-    expect(row(zgg.id)).toMatchObject({ estado: 'Trabajando', sin_salida: true });
+    expect(row(zgg.id)).toMatchObject({ estado: 'Trabajando', sin_salida: true, otro_dia: ago(20 * 60).slice(0, 10) < localNow().slice(0, 10) });
     expect(now.filas).toHaveLength(3);
+    expect(now.sin_fichar).toEqual([]);
 
     await operario.post('/api/fichaje/reanudar', live.resume(operario.id, ago(5), '00:50:00'));
     await conductor.post('/api/fichaje/finalizar', live.finish(conductor.id, ago(1), '01:59:00', 0, ''));
@@ -91,6 +99,9 @@ describe('ahora: who is working now', () => {
     expect(later).toMatchObject({ trabajando: 2, en_pausa: 0 });
     expect(later.filas.map((f: { users_id: number }) => f.users_id).sort()).toEqual([operario.id, zgg.id].sort());
     expect(later.filas.find((f: { users_id: number }) => f.users_id === operario.id)).toMatchObject({ estado: 'Trabajando', motivo_pausa: null, pausa_desde: null });
+    // the driver finished today: no longer on site, listed among those who have
+    expect(later.terminados).toEqual([{ users_id: conductor.id, name: 'Manuel', apellido: 'Fernández Ruiz', salida: expect.any(String) }]);
+    expect(later.sin_fichar).toEqual([]);
   });
 });
 
