@@ -278,6 +278,22 @@ describe('LoginPage sign-out (salir)', () => {
     expect(deps.data.pedidos.find((p) => p.metodo === 'projects')?.token).toBe('tok-A');
   });
 
+  it('keeps the lists it held when the back office refuses the token the sign-out has just ended', async () => {
+    const deps = testDeps();
+    for (const [k, v] of [
+      ['proyectos', '[{"id":1}]'],
+      ['motivos', '[{"id":2}]'],
+      ['vehiculos', '[]'],
+    ])
+      deps.storage.set(k, v);
+    deps.storage.set('session', JSON.stringify(WORKER));
+    await deps.tokens.set('tok-A');
+    for (const m of ['projects', 'reasons', 'vehicles'] as const) deps.data.responde(m, new Fallo(401));
+    new LoginPage(deps, { salir: 'true' }).entrar();
+    await flush(30);
+    expect(Object.fromEntries(deps.storage.data)).toEqual({ proyectos: '[{"id":1}]', motivos: '[{"id":2}]', vehiculos: '[]' });
+  });
+
   it('offline: storage ends empty, the workday under way with it', async () => {
     const { deps } = await setup({ network: 'none', params: { salir: 'true' }, remembered: REMEMBERED, queue: true, workday: true });
     expect(deps.storage.data.size).toBe(0);

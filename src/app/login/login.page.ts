@@ -11,6 +11,9 @@ export type { LoginRecord } from '../services/session';
 
 const ROLE_EVENTS: Record<string, string> = { Operario: 'operario', Administrador: 'administrador', Encargado: 'encargado' };
 
+/** The catalogue lists kept for clocking offline. */
+const LIST_KEYS = ['proyectos', 'motivos', 'vehiculos'] as const;
+
 export class LoginPage implements ScreenPage {
   readonly mail = signal('');
   readonly pass = signal('');
@@ -179,10 +182,13 @@ export class LoginPage implements ScreenPage {
 
   private clearEverything() {
     // local keys go at once, so list answers arriving later are written again afterwards;
-    // refused clock actions stay, so that they never vanish unseen
+    // refused clock actions stay, so that they never vanish unseen; the lists stay for the next
+    // sign-in offline (the token that fetched them has just been ended, so none is fetched now)
     const putBack = this.deps.queue.keepOnSignOut();
+    const lists = LIST_KEYS.map((k) => [k, this.deps.storage.get(k)] as const);
     this.deps.storage.clear();
     putBack();
+    for (const [k, v] of lists) if (v !== null) this.deps.storage.set(k, v);
     void this.deps.tokens.set(null).catch(() => undefined);
     void this.deps.protectedStorage.clear().catch((err) => this.deps.log.error('could not clear the credentials:', err));
     this.cambiarMenu('Salir');
