@@ -47,10 +47,9 @@ export interface FichajeActual {
   fichaje_actual: RegistroActual | null;
   /** The record's pauses, oldest first; undefined when the answer holds no list. */
   pausas: Pausa[] | undefined;
-  /** The day the record started on: its first start and the net seconds of its closed records. */
-  dia?: { fecha: string; inicio: string; cerrado_segundos: number };
-  /** While the record is open, the hour ("17:30") the worker's days usually end. */
-  fin_habitual?: string;
+  /** The day the record started on and the worker's usual end, as answered: the clock screen reads them (`fichajes/estado.ts`). */
+  dia?: unknown;
+  fin_habitual?: unknown;
 }
 
 /** The packaged resource file. */
@@ -113,12 +112,8 @@ export function leerActual(answer: unknown): FichajeActual | Fallo {
     fichaje_actual: esObjeto(r) ? (r as RegistroActual) : null,
     pausas: Array.isArray(p) ? p.filter((x): x is Pausa => esObjeto(x)) : undefined,
   };
-  const dia = esRegistro(answer) ? answer.dia : undefined;
-  if (esRegistro(dia) && typeof dia.fecha === 'string' && typeof dia.inicio === 'string' && typeof dia.cerrado_segundos === 'number') {
-    leido.dia = { fecha: dia.fecha, inicio: dia.inicio, cerrado_segundos: dia.cerrado_segundos };
-  }
-  const fin = esRegistro(answer) ? answer.fin_habitual : undefined;
-  if (typeof fin === 'string' && /^\d{2}:\d{2}$/.test(fin)) leido.fin_habitual = fin;
+  // read by the clock screen's own chunk, so that the login's script carries none of it
+  if (esRegistro(answer)) Object.assign(leido, { dia: answer.dia, fin_habitual: answer.fin_habitual });
   return leido;
 }
 
