@@ -196,6 +196,7 @@ export async function benchBackofficePostgres(): Promise<Section[]> {
         details: [
           `A throwaway PostgreSQL ${server.version} started by the bench (fsync off: it measures the back office's work, not the disk). ${CONNECTIONS} connections for ${SECONDS} s each; both servers in a child process with a pool of 10 connections; the floor inserts every body under a unique (users_id, tipo, momento) key with ON CONFLICT DO NOTHING.`,
           `Both reach the database through the bench's own TCP proxy on 127.0.0.1, which holds each chunk ${DISTANCES.join(' or ')} ms in each direction (0: it only relays); the round trip shown is the median of 50 \`select 1\` through it from the bench.`,
+          'A clock action on PostgreSQL sends five statements in two round trips, whatever its kind (begin, the lock and statement bounds, clock_take; then clock_write, commit); a replay or a refusal four (its second trip a rollback). The floor sends one statement, one round trip. Counted by backoffice/src/services/clock.round-trips.test.ts.',
         ],
       },
     ];

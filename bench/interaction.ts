@@ -1,4 +1,4 @@
-// Taps as a worker makes them, in the system Chromium with 4x CPU slowdown: from ACEPTAR in the
+// Taps as a worker makes them, in the system Chromium with 4x and 6x CPU slowdown: from ACEPTAR in the
 // start dialog to the running state drawn and from ENVIAR in the pause dialog to the paused state
 // (the clock screen's performance marks); the project picker with 5,000 projects, opened and
 // searched with one key. The reference: a tap on a bare button and a key in a bare field of the
@@ -10,7 +10,8 @@ import { median, spread, type Figure, type Section } from './lib/report';
 import { BENCH_PASSWORD, dbFile, prepareDemoDatabase } from './lib/seed';
 import { BLANK_PATH, spawnBackoffice, staticCopy, tempDir, type Backoffice } from './lib/system';
 
-const CPU = 4;
+/** The CPU slowdowns every tap figure is taken at: a cheap phone, and the slowest one served. */
+export const CPU_RATES = [4, 6] as const;
 const RUNS = 7;
 const WAIT = { timeout: 30_000 };
 
@@ -68,19 +69,20 @@ const resetProbe = (page: Page, scope: string | null = null) =>
     p.frameAfterChange = 0;
   }, scope);
 
-async function slow(cdp: CDPSession, on: boolean) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU : 1 });
+/** Slows the CPU down `rate` times (1: full speed). */
+async function slow(cdp: CDPSession, rate: number) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Presses a button with the CPU slowed, and answers the press's time and the mark it leads to. */
-async function timedPress(page: Page, cdp: CDPSession, press: () => Promise<void>, markName: string): Promise<{ mark: number; frame: number }> {
+async function timedPress(page: Page, cdp: CDPSession, rate: number, press: () => Promise<void>, markName: string): Promise<{ mark: number; frame: number }> {
   await resetProbe(page);
-  await slow(cdp, true);
+  await slow(cdp, rate);
   try {
     await press();
     await page.waitForFunction((n) => (window as unknown as { __probe: Probe }).__probe.marks.some((m) => m.name === n && m.frame > 0), markName, WAIT);
   } finally {
-    await slow(cdp, false);
+    await slow(cdp, 1);
   }
   const p = await probe(page);
   const click = p.clicks[p.clicks.length - 1];
@@ -99,8 +101,10 @@ async function settled(page: Page, quietMs = 600): Promise<Probe> {
   throw new Error('the page never settled');
 }
 
-/** The reference taps: a bare button whose click sets a text and a mark; a bare text field echoed below it. */
-async function references(page: Page, cdp: CDPSession, url: string): Promise<{ tap: number[]; key: number[] }> {
+type References = { tap: number[]; key: number[] };
+
+/** The reference taps at each CPU slowdown: a bare button whose click sets a text and a mark; a bare text field echoed below it. */
+async function references(page: Page, cdp: CDPSession, url: string): Promise<Map<number, References>> {
   await page.goto(url + BLANK_PATH);
   await page.evaluate(() => {
     const b = document.createElement('button');
@@ -116,20 +120,24 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<{ t
     i.oninput = () => (echo.textContent = i.value);
     document.body.append(b, i, echo);
   });
-  const tap: number[] = [];
-  const key: number[] = [];
-  for (let n = 0; n < RUNS; n++) {
-    tap.push((await timedPress(page, cdp, () => page.click('button'), 'reference')).frame);
-    await page.focus('input');
-    await page.waitForTimeout(300);
-    await resetProbe(page);
-    await slow(cdp, true);
-    await page.keyboard.press('a');
-    const p = await settled(page);
-    await slow(cdp, false);
-    key.push(p.frameAfterChange - p.keys[0].t);
+  const out = new Map<number, References>();
+  for (const rate of CPU_RATES) {
+    const tap: number[] = [];
+    const key: number[] = [];
+    for (let n = 0; n < RUNS; n++) {
+      tap.push((await timedPress(page, cdp, rate, () => page.click('button'), 'reference')).frame);
+      await page.focus('input');
+      await page.waitForTimeout(300);
+      await resetProbe(page);
+      await slow(cdp, rate);
+      await page.keyboard.press('a');
+      const p = await settled(page);
+      await slow(cdp, 1);
+      key.push(p.frameAfterChange - p.keys[0].t);
+    }
+    out.set(rate, { tap, key });
   }
-  return { tap, key };
+  return out;
 }
 
 export async function signIn(page: Page, url: string, email = 'operario@demo.local') {
@@ -176,79 +184,83 @@ export async function benchTap(): Promise<Section[]> {
   return withSystem(
     () => undefined,
     async (server, page, cdp) => {
-      const ref = await references(page, cdp, server.url);
+      const refs = await references(page, cdp, server.url);
       await signIn(page, server.url);
-      const start: { mark: number; frame: number }[] = [];
-      const pause: { mark: number; frame: number }[] = [];
-      for (let n = 0; n < RUNS; n++) {
-        await button(page, 'EMPEZAR JORNADA').click();
-        const startDialog = page.getByRole('dialog', { name: 'Fichaje' });
-        await startDialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
-        await page.getByRole('option').first().click();
-        const accept = startDialog.getByRole('button', { name: 'ACEPTAR' });
-        await accept.waitFor(WAIT);
-        start.push(await timedPress(page, cdp, () => accept.click(), 'fichaje:running'));
-        await button(page, 'PAUSAR').waitFor(WAIT);
+      const sections: Section[] = [];
+      for (const rate of CPU_RATES) {
+        const ref = refs.get(rate)!;
+        const start: { mark: number; frame: number }[] = [];
+        const pause: { mark: number; frame: number }[] = [];
+        for (let n = 0; n < RUNS; n++) {
+          await button(page, 'EMPEZAR JORNADA').click();
+          const startDialog = page.getByRole('dialog', { name: 'Fichaje' });
+          await startDialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
+          await page.getByRole('option').first().click();
+          const accept = startDialog.getByRole('button', { name: 'ACEPTAR' });
+          await accept.waitFor(WAIT);
+          start.push(await timedPress(page, cdp, rate, () => accept.click(), 'fichaje:running'));
+          await button(page, 'PAUSAR').waitFor(WAIT);
 
-        await button(page, 'PAUSAR').click();
-        const pauseDialog = page.getByRole('dialog', { name: 'Pausar jornada' });
-        await pauseDialog.getByRole('button', { name: /Selecciona motivo/ }).click();
-        await page.getByRole('radio').first().check();
-        await page.getByRole('button', { name: 'Aceptar' }).click();
-        const send = pauseDialog.getByRole('button', { name: 'ENVIAR' });
-        pause.push(await timedPress(page, cdp, () => send.click(), 'fichaje:paused'));
-        await button(page, 'REANUDAR').waitFor(WAIT);
+          await button(page, 'PAUSAR').click();
+          const pauseDialog = page.getByRole('dialog', { name: 'Pausar jornada' });
+          await pauseDialog.getByRole('button', { name: /Selecciona motivo/ }).click();
+          await page.getByRole('radio').first().check();
+          await page.getByRole('button', { name: 'Aceptar' }).click();
+          const send = pauseDialog.getByRole('button', { name: 'ENVIAR' });
+          pause.push(await timedPress(page, cdp, rate, () => send.click(), 'fichaje:paused'));
+          await button(page, 'REANUDAR').waitFor(WAIT);
 
-        // back to no workday for the next run
-        await button(page, 'REANUDAR').click();
-        await button(page, 'FINALIZAR JORNADA').waitFor(WAIT);
-        await button(page, 'FINALIZAR JORNADA').click();
-        await page.getByRole('dialog').getByText('¿Ha habido dieta?').waitFor(WAIT);
-        await page.getByRole('dialog').getByRole('button', { name: 'NO' }).click();
-        const end = page.getByRole('dialog').filter({ hasText: 'El fichaje actual va a finalizar.' });
-        await end.getByRole('button', { name: 'SI' }).click();
-        await button(page, 'EMPEZAR JORNADA').waitFor(WAIT);
-      }
-      return [
-        {
-          title: `Tap to state (Chromium, ${CPU}x CPU slowdown; median of ${RUNS})`,
+          // back to no workday for the next run
+          await button(page, 'REANUDAR').click();
+          await button(page, 'FINALIZAR JORNADA').waitFor(WAIT);
+          await button(page, 'FINALIZAR JORNADA').click();
+          await page.getByRole('dialog').getByText('¿Ha habido dieta?').waitFor(WAIT);
+          await page.getByRole('dialog').getByRole('button', { name: 'NO' }).click();
+          const end = page.getByRole('dialog').filter({ hasText: 'El fichaje actual va a finalizar.' });
+          await end.getByRole('button', { name: 'SI' }).click();
+          await button(page, 'EMPEZAR JORNADA').waitFor(WAIT);
+        }
+        const tapRef = 'tap on a bare button → next frame';
+        sections.push({
+          title: `Tap to state (Chromium, ${rate}x CPU slowdown; median of ${RUNS})`,
           figures: [
             fig(
               'ACEPTAR in the start dialog → running state drawn (mark)',
               start.map((s) => s.mark),
               ref.tap,
-              'tap on a bare button → next frame',
+              tapRef,
             ),
             fig(
               'ACEPTAR → the next frame after it',
               start.map((s) => s.frame),
               ref.tap,
-              'tap on a bare button → next frame',
+              tapRef,
             ),
             fig(
               'ENVIAR in the pause dialog → paused state drawn (mark)',
               pause.map((s) => s.mark),
               ref.tap,
-              'tap on a bare button → next frame',
+              tapRef,
             ),
             fig(
               'ENVIAR → the next frame after it',
               pause.map((s) => s.frame),
               ref.tap,
-              'tap on a bare button → next frame',
+              tapRef,
             ),
           ],
           details: [
-            'From the click event\'s time stamp (the press reaching the page) to the clock screen\'s mark "fichaje:running" / "fichaje:paused", and to the start of the next animation frame after it. One frame at 60 Hz is 16.7 ms.',
+            `From the click event's time stamp (the press reaching the page) to the clock screen's mark "fichaje:running" / "fichaje:paused", and to the start of the next animation frame after it; the reference at the same ${rate}x slowdown. One frame at 60 Hz is 16.7 ms.`,
           ],
-        },
-      ];
+        });
+      }
+      return sections;
     },
   );
 }
 
 /** 5,000 active projects spread over the region, beside the demo ones. */
-function seedProjects(dataDir: string, n: number) {
+export function seedProjects(dataDir: string, n: number) {
   const db = new BetterSqlite3(dbFile(dataDir));
   try {
     const ins = db.prepare('insert into proyectos (cod_proyecto, nombre_proyecto, lat, lng, activo) values (?, ?, ?, ?, 1)');
@@ -288,64 +300,67 @@ export async function benchPicker(): Promise<Section[]> {
   return withSystem(
     (dir) => seedProjects(dir, PROJECTS),
     async (server, page, cdp) => {
-      const ref = await references(page, cdp, server.url);
+      const refs = await references(page, cdp, server.url);
       // A driver is offered every project (others see the ten nearest until they search).
       await signIn(page, server.url, 'conductor@demo.local');
-      const open: number[] = [];
-      const key: number[] = [];
-      let shown = 0;
-      let matched = 0;
-      let listed = 0;
-      for (let n = 0; n < RUNS; n++) {
-        await button(page, 'EMPEZAR JORNADA').click();
-        const dialog = page.getByRole('dialog', { name: 'Fichaje' });
-        const trigger = dialog.getByRole('button', { name: /Selecciona proyecto/ });
-        await trigger.waitFor(WAIT);
-        await page.waitForTimeout(500);
-        await resetProbe(page, '.lp-dialog');
-        await slow(cdp, true);
-        await trigger.click();
-        await page.getByRole('option').first().waitFor(WAIT);
-        let p = await settled(page);
-        await slow(cdp, false);
-        open.push(p.frameAfterChange - p.clicks[p.clicks.length - 1].t);
-        shown = await page.getByRole('option').count();
-        // the windowed list is as tall as all its rows
-        listed = await page.evaluate(() => {
-          const list = document.querySelector<HTMLElement>('.lp-list');
-          const row = document.querySelector<HTMLElement>('[role=option]');
-          return list && row ? Math.round(parseFloat(list.style.height) / row.offsetHeight) : 0;
-        });
+      const sections: Section[] = [];
+      for (const rate of CPU_RATES) {
+        const ref = refs.get(rate)!;
+        const open: number[] = [];
+        const key: number[] = [];
+        let shown = 0;
+        let matched = 0;
+        let listed = 0;
+        for (let n = 0; n < RUNS; n++) {
+          await button(page, 'EMPEZAR JORNADA').click();
+          const dialog = page.getByRole('dialog', { name: 'Fichaje' });
+          const trigger = dialog.getByRole('button', { name: /Selecciona proyecto/ });
+          await trigger.waitFor(WAIT);
+          await page.waitForTimeout(500);
+          await resetProbe(page, '.lp-dialog');
+          await slow(cdp, rate);
+          await trigger.click();
+          await page.getByRole('option').first().waitFor(WAIT);
+          let p = await settled(page);
+          await slow(cdp, 1);
+          open.push(p.frameAfterChange - p.clicks[p.clicks.length - 1].t);
+          shown = await page.getByRole('option').count();
+          // the windowed list is as tall as all its rows
+          listed = await page.evaluate(() => {
+            const list = document.querySelector<HTMLElement>('.lp-list');
+            const row = document.querySelector<HTMLElement>('[role=option]');
+            return list && row ? Math.round(parseFloat(list.style.height) / row.offsetHeight) : 0;
+          });
 
-        const search = page.getByRole('combobox');
-        await search.focus();
-        await page.waitForTimeout(300);
-        await resetProbe(page, '.lp-dialog');
-        await slow(cdp, true);
-        await page.keyboard.press('m');
-        p = await settled(page);
-        await slow(cdp, false);
-        key.push(p.frameAfterChange - p.keys[0].t);
-        matched = await page.getByRole('option').count();
+          const search = page.getByRole('combobox');
+          await search.focus();
+          await page.waitForTimeout(300);
+          await resetProbe(page, '.lp-dialog');
+          await slow(cdp, rate);
+          await page.keyboard.press('m');
+          p = await settled(page);
+          await slow(cdp, 1);
+          key.push(p.frameAfterChange - p.keys[0].t);
+          matched = await page.getByRole('option').count();
 
-        await page.getByRole('button', { name: 'Cerrar lista' }).click();
-        await page.getByRole('combobox').waitFor({ state: 'hidden', ...WAIT });
-        await dialog.getByRole('button', { name: 'CANCELAR' }).click();
-        await dialog.waitFor({ state: 'hidden', ...WAIT });
-      }
-      return [
-        {
-          title: `Project picker with ${PROJECTS.toLocaleString('en-US')} projects (Chromium, ${CPU}x CPU slowdown; median of ${RUNS})`,
+          await page.getByRole('button', { name: 'Cerrar lista' }).click();
+          await page.getByRole('combobox').waitFor({ state: 'hidden', ...WAIT });
+          await dialog.getByRole('button', { name: 'CANCELAR' }).click();
+          await dialog.waitFor({ state: 'hidden', ...WAIT });
+        }
+        sections.push({
+          title: `Project picker with ${PROJECTS.toLocaleString('en-US')} projects (Chromium, ${rate}x CPU slowdown; median of ${RUNS})`,
           figures: [
             fig('open the picker → list drawn and settled', open, ref.tap, 'tap on a bare button → next frame'),
             fig('one key in its search box → filtered list drawn', key, ref.key, 'one key in a bare text field, echoed → next frame'),
           ],
           details: [
-            `Timed from the click or key event's time stamp to the frame after the picker's last change (nothing in it changed for 600 ms after). Projects in the picker: ${listed}; rows in the page after opening: ${shown}; after the key "m": ${matched} (the list is windowed).`,
+            `Timed from the click or key event's time stamp to the frame after the picker's last change (nothing in it changed for 600 ms after); the references at the same ${rate}x slowdown. Projects in the picker: ${listed}; rows in the page after opening: ${shown}; after the key "m": ${matched} (the list is windowed).`,
             'Signed in as a driver, who is offered every project; the start dialog has fetched them when it opened, before the picker is tapped.',
           ],
-        },
-      ];
+        });
+      }
+      return sections;
     },
   );
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { benchBackoffice } from './backoffice';
 import { benchBackofficePostgres } from './backoffice-pg';
 import { benchBackofficeRead } from './backoffice-read';
+import { benchFirm, DEFAULT_FIRM, parseFirm, type FirmSize } from './firm';
 import { benchQueue } from './queue';
 import { benchSize } from './size';
 import { benchStartup } from './startup';
@@ -20,6 +21,9 @@ interface Entry {
   run(): Promise<Section[]>;
 }
 
+/** The large firm's size: `--firm 1500x4y`. */
+let firmSize: FirmSize = DEFAULT_FIRM;
+
 const SECTIONS: Entry[] = [
   { name: 'size', needsBuild: true, run: benchSize },
   { name: 'startup', needsBuild: true, run: benchStartup },
@@ -30,6 +34,7 @@ const SECTIONS: Entry[] = [
   { name: 'backoffice-pg', needsBuild: false, run: benchBackofficePostgres },
   { name: 'backoffice-read', needsBuild: false, run: benchBackofficeRead },
   { name: 'queue', needsBuild: false, run: benchQueue },
+  { name: 'firm', needsBuild: false, run: () => benchFirm(firmSize) },
 ];
 
 function parseArgs(argv: string[]): { only: string[] | null; build: boolean } {
@@ -40,8 +45,12 @@ function parseArgs(argv: string[]): { only: string[] | null; build: boolean } {
     if (a === '--only') only = (argv[++i] ?? '').split(',').filter(Boolean);
     else if (a.startsWith('--only=')) only = a.slice(7).split(',').filter(Boolean);
     else if (a === '--no-build') build = false;
+    else if (a === '--firm') firmSize = parseFirm(argv[++i] ?? '');
+    else if (a.startsWith('--firm=')) firmSize = parseFirm(a.slice(7));
     else if (a === '--help' || a === '-h') {
-      console.log(`usage: npm run bench -- [--only ${SECTIONS.map((s) => s.name).join(',')}] [--no-build]`);
+      console.log(
+        `usage: npm run bench -- [--only ${SECTIONS.map((s) => s.name).join(',')}] [--no-build] [--firm WORKERSxYEARSy, default ${DEFAULT_FIRM.workers}x${DEFAULT_FIRM.years}y]`,
+      );
       process.exit(0);
     } else throw new Error(`unknown option ${a}`);
   }

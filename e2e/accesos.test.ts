@@ -86,7 +86,7 @@ describe('register accesses', () => {
     expect(await inspector.getByRole('navigation').count()).toBe(0);
     const [download] = await Promise.all([inspector.waitForEvent('download'), inspector.getByRole('button', { name: 'Descargar CSV' }).click()]);
     const csv = readFileSync((await download.path())!, 'utf8');
-    expect(csv.split('\r\n')[0]).toBe('\uFEFFempresa;periodo;dni;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido');
+    expect(csv.split('\r\n')[0]).toBe('\uFEFFempresa;periodo;dni;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
     expect(csv).toContain(`;00000001R;García López;Antonio;${today()};00:10;00:40;`);
     // The link's token opens nothing but the register.
     const token = link.split('#')[1];

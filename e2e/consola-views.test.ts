@@ -115,6 +115,15 @@ describe.each(SIZES)('the console at $name size ($width x $height)', ({ name: si
     await look(page, size, 'partes-corregir-entrada');
     await page.keyboard.press('Escape');
 
+    await go(page, 'Obras');
+    await page.getByRole('img', { name: /^Horas por proyecto/ }).waitFor(WAIT);
+    await page
+      .getByRole('button', { name: /^Capítulos y partidas de/ })
+      .first()
+      .click();
+    await page.locator('.cs-obra').waitFor(WAIT);
+    await look(page, size, 'obras');
+
     await go(page, 'Registro de jornada');
     await page.getByRole('article').first().waitFor(WAIT);
     await look(page, size, 'registro');

@@ -48,8 +48,8 @@ const go = (page: Page, link: string) => page.getByRole('navigation', { name: 'C
 describe('signing in to the console', () => {
   it.each([
     ['operario@demo.local', ['Mi registro'], 'Mi registro'],
-    ['encargado@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones'], 'Ahora'],
-    ['admin@demo.local', ['Ahora', 'Partes', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo', 'Accesos'], 'Ahora'],
+    ['encargado@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Correcciones'], 'Ahora'],
+    ['admin@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo', 'Accesos'], 'Ahora'],
   ])('%s gets the links of his role and opens on the first', async (user, links, first) => {
     const page = await desk(user);
     expect(await navLinks(page)).toEqual(links);
@@ -394,6 +394,96 @@ describe('the console beside the phone', () => {
     await phone.page.getByRole('radio', { name: 'Comida' }).waitFor(WAIT);
     expect(await phone.page.getByRole('radio', { name: 'Desplazamiento' }).count()).toBe(0);
     await phone.context.close();
+    await page.context().close();
+  });
+});
+
+describe('Obras: hours per site and work item', () => {
+  it("adds two workers' 8 hours on one project to 16:00, opens its chapter and item, and exports it", async () => {
+    const [a, b] = await Promise.all(['operario@demo.local', 'conductor@demo.local'].map((e) => sys.credentials(e)));
+    const projects = (await sys.api('/api/proyecto/lista', a.token)) as Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>;
+    const project = projects[7];
+    const [chapter] = (await sys.api(`/api/capitulo/${project.id}/lista`, a.token)) as Array<{ id: number; id_capitulo: string; descripcion: string }>;
+    const [item] = (await sys.api(`/api/partida/${chapter.id}/lista`, a.token)) as Array<{ id: number; descripcion: string }>;
+    const day = '2026-01-12';
+    for (const u of [a, b]) {
+      await sys.api('/api/fichaje/empezar', u.token, {
+        f_inicio: `${day} 07:00:00`,
+        proyectos_id: project.id,
+        capitulos_id: chapter.id,
+        partidas_id: item.id,
+        users_id: u.id,
+        vehiculos_id: '',
+        internet: '1',
+      });
+      await sys.api('/api/fichaje/finalizar', u.token, { users_id: u.id, f_fin: `${day} 15:00:00`, observaciones: '', total_horas: '08:00:00', dieta: 0, internet: '1' });
+    }
+    const name = `${project.cod_proyecto} - ${project.nombre_proyecto}`;
+    const page = await desk('encargado@demo.local');
+    await go(page, 'Obras');
+    await page.getByLabel('Desde').fill(day);
+    await page.getByLabel('Hasta').fill(day);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    const row = page.locator('tr', { has: page.getByRole('rowheader', { name, exact: true }) });
+    await expect.poll(() => row.locator('td').first().textContent(), WAIT).toBe('16:00');
+    expect(await page.getByRole('img', { name: /^Horas por proyecto/ }).textContent()).toContain('16:00 h');
+    await row.getByRole('button', { name: `Capítulos y partidas de ${name}` }).click();
+    const detail = page.getByRole('region', { name: `Horas por capítulo y partida de ${name}` });
+    expect(
+      await detail
+        .locator('tr', { hasText: `${chapter.id_capitulo} ${chapter.descripcion}` })
+        .locator('td')
+        .first()
+        .textContent(),
+    ).toBe('16:00');
+    expect(await detail.locator(`tr[data-partida="${item.id}"]`).locator('td').first().textContent()).toBe('16:00');
+    const workers = page.getByRole('region', { name: `Horas por trabajador en ${name}` });
+    expect(await workers.locator('tbody tr').allTextContents()).toEqual(['Antonio García López8:00', 'Manuel Fernández Ruiz8:00']);
+    // a site manager sees no cost
+    expect(await page.getByRole('columnheader', { name: 'Coste' }).count()).toBe(0);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar CSV' }).click()]);
+    const text = readFileSync((await download.path())!, 'utf8');
+    expect(download.suggestedFilename()).toBe(`obras-${day}-${day}.csv`);
+    expect(text).toContain(`${day};${day};proyecto;${name};;;;16:00;`);
+    expect(text).toContain(`partida;${name};${chapter.id_capitulo} ${chapter.descripcion};${item.descripcion};;16:00;`);
+    await page.context().close();
+  });
+});
+
+describe('Ahora for a site manager', () => {
+  it("shows yesterday's open day with its date, set apart, and lists a worker who has not clocked today", async () => {
+    const admin = await sys.credentials('admin@demo.local');
+    const add = (email: string, name: string, apellido: string) =>
+      sys.api('/api/consola/personas', admin.token, { email, name, apellido, role_name: 'Operario', password: 'una-clave-de-prueba' }) as Promise<{ id: number }>;
+    const idle = await add('quieto@obra.example', 'Pablo', 'Quieto Sanz');
+    const late = await add('tarde@obra.example', 'Irene', 'Olvido Mora');
+    const irene = (await sys.api('/api/user/validate', null, { email: 'tarde@obra.example', dni: '', password: 'una-clave-de-prueba' })) as { id: number; token: string };
+    const { day } = madridNow();
+    const yesterday = new Date(Date.parse(`${day}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+    const projects = (await sys.api('/api/proyecto/lista', irene.token)) as Array<{ id: number }>;
+    await sys.api('/api/fichaje/empezar', irene.token, {
+      f_inicio: `${yesterday} 08:00:00`,
+      proyectos_id: projects[0].id,
+      capitulos_id: '',
+      partidas_id: '',
+      users_id: irene.id,
+      vehiculos_id: '',
+      internet: '1',
+    });
+
+    const page = await desk('encargado@demo.local');
+    const stale = page.getByRole('region', { name: 'Jornadas abiertas desde otro día' });
+    const row = stale.locator(`tr[data-users-id="${late.id}"]`);
+    const [, m, d] = yesterday.split('-');
+    await expect.poll(() => row.textContent(), WAIT).toContain(`Abierta desde el ${d}/${m} a las 08:00 · `);
+    expect(await row.textContent()).toMatch(/· \d+ h/);
+    // set apart above today's open days
+    const staleBox = await stale.boundingBox();
+    const todays = await page.getByRole('region', { name: 'Jornadas abiertas', exact: true }).boundingBox();
+    if (todays) expect(staleBox!.y).toBeLessThan(todays.y);
+    const idleOnes = page.getByRole('list', { name: 'Sin fichar hoy' });
+    expect(await idleOnes.locator(`li[data-users-id="${idle.id}"]`).textContent()).toBe('Pablo Quieto Sanz');
+    expect(await idleOnes.locator(`li[data-users-id="${late.id}"]`).count()).toBe(0);
     await page.context().close();
   });
 });

@@ -231,7 +231,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     database,
     catalogue: createCatalogueService(database, opts.catalogueHoldMs ?? 1000),
     auth: createAuthService({ database, tokenSecrets, tokenTtlSeconds: Math.round(ttlDays * 86_400), limiter, gate, passwordCost, userCacheMs: opts.userCacheMs }),
-    clock: createClockService({ db: database.db, dialect: database.dialect, limits: database.limits, now: opts.now }),
+    clock: createClockService({ db: database.db, dialect: database.dialect, pool: database.pool, limits: database.limits, now: opts.now }),
   };
 
   const firmName = opts.firmName ?? DEFAULT_FIRM_NAME;

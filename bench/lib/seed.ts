@@ -1,7 +1,9 @@
-// Databases for the bench: the demo firm, plus as many workers as asked with a year of workdays
-// each, written straight through SQLite in one transaction. The derived records are made by the
-// back office's own workday rules from the logged actions, so the tables look as if every action
-// had been posted.
+// Databases for the bench: the demo firm, plus as many workers as asked with years of workdays
+// each, written straight through SQLite a few workers per transaction. Each worker's log entries
+// are numbered 1, 2, 3… as the clock numbers them, and the derived records are made by the back
+// office's own workday rules from the logged actions, so the tables look as if every action had
+// been posted. No statistics are gathered here: the server gathers its own at start-up, as in
+// production.
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { migrate, openDatabase, resolveTarget, type Db } from '../../backoffice/src/db/database';
@@ -77,7 +79,7 @@ export async function addWorkersWithHistory(
     `insert into users (id, email, dni, name, apellido, role_name, es_conductor, mano_de_obra, password_hash, created_at)
      values (?, ?, ?, ?, ?, 'Operario', 0, null, ?, ?)`,
   );
-  const insAction = sqlite.prepare(`insert into acciones (id, users_id, tipo, momento, internet, datos, cuerpo, recibido) values (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insAction = sqlite.prepare(`insert into acciones (id, users_id, tipo, momento, internet, datos, cuerpo, recibido, numero) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const ordered = sqlite.prepare(`select 1 from sqlite_master where name = 'acciones_orden'`).get() !== undefined;
   const insPlace = ordered ? sqlite.prepare(`insert into acciones_orden (accion_id, users_id, tipo, momento) values (?, ?, ?, ?)`) : null;
   const insRecord = sqlite.prepare(
@@ -95,8 +97,9 @@ export async function addWorkersWithHistory(
   let recordCount = 0;
   const created = at(until, 0, 0);
 
-  sqlite.transaction(() => {
-    for (let w = 0; w < workers; w++) {
+  // A few workers per transaction: one transaction of millions of rows would grow the WAL by gigabytes.
+  const addWorker = sqlite.transaction((w: number) => {
+    {
       const uid = (opts.firstId ?? FIRST_WORKER_ID) + w;
       ids.push(uid);
       insUser.run(uid, `worker${uid}@bench.local`, `B${String(uid).padStart(8, '0')}`, `Worker${uid}`, 'Bench', hash, created);
@@ -104,7 +107,7 @@ export async function addWorkersWithHistory(
       const add = (tipo: Kind, momento: LocalDateTime, datos: Record<string, unknown>, cuerpo: Record<string, unknown>) => {
         const a = { id: nextId++, users_id: uid, tipo, momento, internet: 1, datos } as unknown as Action;
         actions.push(a);
-        insAction.run(a.id, uid, tipo, momento, 1, JSON.stringify(datos), JSON.stringify({ ...cuerpo, users_id: uid, internet: '1' }), momento);
+        insAction.run(a.id, uid, tipo, momento, 1, JSON.stringify(datos), JSON.stringify({ ...cuerpo, users_id: uid, internet: '1' }), momento, actions.length);
         insPlace?.run(a.id, uid, tipo, momento);
       };
       for (let d = days; d >= 1; d--) {
@@ -140,9 +143,12 @@ export async function addWorkersWithHistory(
       actionCount += actions.length;
       recordCount += derived.records.length;
     }
-  })();
+  });
+  for (let w = 0; w < workers; w++) {
+    addWorker(w);
+    if (w % 50 === 49) sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  }
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
-  sqlite.exec('analyze');
   sqlite.close();
   return { ids, actions: actionCount, records: recordCount };
 }

@@ -23,8 +23,8 @@ function shellFor(role: Role | undefined, at = '') {
 describe('the console shell', () => {
   it.each([
     ['operario', ['mi-registro']],
-    ['encargado', ['ahora', 'partes', 'registro', 'correcciones']],
-    ['administrador', ['ahora', 'partes', 'registro', 'correcciones', 'personas', 'catalogo', 'accesos']],
+    ['encargado', ['ahora', 'partes', 'obras', 'registro', 'correcciones']],
+    ['administrador', ['ahora', 'partes', 'obras', 'registro', 'correcciones', 'personas', 'catalogo', 'accesos']],
   ] as const)('an %s gets the links of his role', (role, paths) => {
     expect(linksFor(role).map((l) => l.path)).toEqual(paths);
   });

@@ -4,7 +4,7 @@ import type { ConsoleDeps, ConsolePage } from './consola-deps';
 import type { FormDialog } from './shared/form-dialog';
 import type { Role } from './services/types';
 
-export type ViewName = 'entrar' | 'ahora' | 'partes' | 'registro' | 'correcciones' | 'mi-registro' | 'personas' | 'catalogo' | 'accesos' | 'acceso';
+export type ViewName = 'entrar' | 'ahora' | 'partes' | 'obras' | 'registro' | 'correcciones' | 'mi-registro' | 'personas' | 'catalogo' | 'accesos' | 'acceso';
 
 export interface NavLink {
   path: ViewName;
@@ -14,6 +14,7 @@ export interface NavLink {
 const LINKS: Array<NavLink & { roles: Role[] }> = [
   { path: 'ahora', label: 'Ahora', roles: ['encargado', 'administrador'] },
   { path: 'partes', label: 'Partes', roles: ['encargado', 'administrador'] },
+  { path: 'obras', label: 'Obras', roles: ['encargado', 'administrador'] },
   { path: 'registro', label: 'Registro de jornada', roles: ['encargado', 'administrador'] },
   { path: 'correcciones', label: 'Correcciones', roles: ['encargado', 'administrador'] },
   { path: 'personas', label: 'Personas', roles: ['administrador'] },

@@ -7,6 +7,7 @@ import { AhoraView } from './ahora/ahora.view';
 import { CatalogoView } from './catalogo/catalogo.view';
 import { CorreccionesView } from './correcciones/correcciones.view';
 import { EntrarView } from './entrar/entrar.view';
+import { ObrasView } from './obras/obras.view';
 import { PartesView } from './partes/partes.view';
 import { PersonasView } from './personas/personas.view';
 import { RegistroView } from './registro/registro.view';
@@ -16,6 +17,7 @@ import type { AhoraPage } from './ahora/ahora.page';
 import type { CatalogoPage } from './catalogo/catalogo.page';
 import type { CorreccionesPage } from './correcciones/correcciones.page';
 import type { EntrarPage } from './entrar/entrar.page';
+import type { ObrasPage } from './obras/obras.page';
 import type { PartesPage } from './partes/partes.page';
 import type { PersonasPage } from './personas/personas.page';
 import type { RegistroPage } from './registro/registro.page';
@@ -31,6 +33,7 @@ function Current({ shell }: { shell: ConsolaPage }) {
     entrar: () => <EntrarView page={page as EntrarPage} aviso={shell.aviso} />,
     ahora: () => <AhoraView page={page as AhoraPage} />,
     partes: () => <PartesView page={page as PartesPage} />,
+    obras: () => <ObrasView page={page as ObrasPage} />,
     registro: () => <RegistroView page={page as RegistroPage} />,
     'mi-registro': () => <RegistroView page={page as RegistroPage} />,
     correcciones: () => <CorreccionesView page={page as CorreccionesPage} />,

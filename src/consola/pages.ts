@@ -6,6 +6,7 @@ import { AhoraPage } from './ahora/ahora.page';
 import { CatalogoPage } from './catalogo/catalogo.page';
 import { CorreccionesPage } from './correcciones/correcciones.page';
 import { EntrarPage } from './entrar/entrar.page';
+import { ObrasPage } from './obras/obras.page';
 import { PartesPage } from './partes/partes.page';
 import { PersonasPage } from './personas/personas.page';
 import { RegistroPage } from './registro/registro.page';
@@ -16,6 +17,8 @@ export const createPage: PageFactory = (name, deps, shell) => {
       return new AhoraPage(deps);
     case 'partes':
       return new PartesPage(deps, shell);
+    case 'obras':
+      return new ObrasPage(deps);
     case 'registro':
       return new RegistroPage(deps, false);
     case 'mi-registro':

@@ -17,6 +17,7 @@ import * as m0007 from './migrations/0007-catalogue-use';
 import * as m0008 from './migrations/0008-ended-tokens';
 import * as m0009 from './migrations/0009-identifiers';
 import * as m0010 from './migrations/0010-partial-corrections-index';
+import * as m0012 from './migrations/0012-clock-in-one-call';
 import * as m0014 from './migrations/0014-register-access';
 import * as m0015 from './migrations/0015-log-fingerprints';
 import * as m0017 from './migrations/0017-job-costing';
@@ -32,6 +33,8 @@ export interface Db {
   sqlite?: BetterSqlite3.Database;
   /** How long the database may make a request wait (PostgreSQL). */
   limits: DatabaseLimits;
+  /** PostgreSQL's pool itself, for the clock's statements sent together (see clock-call.repository.ts). */
+  pool?: pg.Pool;
 }
 
 /** How long each kind of wait on PostgreSQL may last, in milliseconds, and the pool's size. */
@@ -83,12 +86,15 @@ function postgresPool(url: string, limits: DatabaseLimits, onConnectionLost: Con
   const pool = new pg.Pool({
     connectionString: url,
     max: limits.poolSize,
+    // Statements sent together go out together: a clock action's few statements cost two round
+    // trips. One connection's statements still run in order.
+    pipeline: true,
     connectionTimeoutMillis: limits.poolWaitMs,
     keepAlive: true,
     keepAliveInitialDelayMillis: limits.keepAliveMs,
     idle_in_transaction_session_timeout: limits.idleInTransactionMs,
     // The server probes too, so that a node cut off from it (a dead machine, a partition) has
-    // its sessions, and the locks they hold, ended within about twice this delay.
+    // its sessions, and the locks they hold, ended after about four times this delay of silence.
     options: `-c tcp_keepalives_idle=${keepAliveSeconds} -c tcp_keepalives_interval=${keepAliveSeconds} -c tcp_keepalives_count=3`,
   });
   // A connection the server ends (a restart, a failover, a killed backend) is an error event on
@@ -113,6 +119,7 @@ export function openDatabase(target: Target, onConnectionLost: ConnectionLost = 
           dialect: 'postgres',
           description: `PostgreSQL ${url.host}${url.pathname}`,
           limits: bounded,
+          pool,
         },
       };
     }
@@ -177,6 +184,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008-ended-tokens': { up: (db) => m0008.up(db, dialect) },
     '0009-identifiers': { up: (db) => m0009.up(db, dialect) },
     '0010-partial-corrections-index': { up: (db) => m0010.up(db, dialect) },
+    '0012-clock-in-one-call': { up: (db) => m0012.up(db, dialect) },
     '0014-register-access': { up: (db) => m0014.up(db, dialect) },
     '0015-log-fingerprints': { up: (db) => m0015.up(db, dialect) },
     '0017-job-costing': { up: (db) => m0017.up(db) },
@@ -186,7 +194,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 /** Runs the migrations not yet run: all of them, or those up to the one named (for tests of a migration's work on older data). */
 export async function migrate(database: Db, upTo?: string): Promise<Result<void>> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
-  const migrator = new Migrator({ db: database.db, provider });
+  // Migration numbers are handed out ahead of the work, so they may land in any order: one that
+  // arrives after a higher-numbered one has run still runs (each stands on its own).
+  const migrator = new Migrator({ db: database.db, provider, allowUnorderedMigrations: true });
   const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';

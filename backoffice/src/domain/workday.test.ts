@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Action, NewAction } from './actions';
 import type { LocalDateTime } from './date-time';
-import { ANOMALIES, deriveWorkdays, workedSeconds } from './workday';
+import { ANOMALIES, derivedChanges, deriveWorkdays, noChanges, rederivationWindow, workedSeconds } from './workday';
 
 let nextId = 1;
 const at = (t: string) => `2025-03-05 ${t}` as LocalDateTime;
@@ -201,5 +201,64 @@ describe('workedSeconds', () => {
       net: 7.5 * 3600,
     });
     expect(workedSeconds(at('08:00:00'), null, [])).toBeNull();
+  });
+});
+
+describe('derivedChanges: what a run writes', () => {
+  /** A day stored as derived, then one more action of the day arriving, and the changes it makes. */
+  function arriving(day: Action[], fresh: Action, stored = deriveWorkdays(day)) {
+    const all = [...day, fresh];
+    const window = rederivationWindow(all, fresh, fresh);
+    const derived = deriveWorkdays(window.actions);
+    return { changes: derivedChanges({ records: stored.records, pauses: stored.pauses, flags: stored.anomalies }, window, derived), derived };
+  }
+
+  it('writes only the row an arriving pause adds, and leaves the record it belongs to alone', () => {
+    const s = start('08:00:00');
+    const p = pause('10:00:00');
+    const { changes } = arriving([s], p);
+    expect(changes).toEqual({ recordsGone: [], pausesGone: [], flagsGone: [], records: [], pauses: [expect.objectContaining({ id: p.id, fichajes_id: s.id })], flags: [] });
+  });
+
+  it('rewrites the record a finish closes, and nothing else of the day', () => {
+    const day = [start('08:00:00'), pause('10:00:00'), resume('10:15:00')];
+    const f = finish('17:00:00');
+    const { changes } = arriving(day, f);
+    expect(changes.records).toEqual([expect.objectContaining({ id: day[0].id, f_fin: at('17:00:00'), accion_fin_id: f.id })]);
+    expect([changes.pauses, changes.recordsGone, changes.pausesGone, changes.flags, changes.flagsGone]).toEqual([[], [], [], [], []]);
+  });
+
+  it('drops a flag that no longer holds: a resume that arrived before its pause', () => {
+    const s = start('08:00:00');
+    const r = resume('10:15:00');
+    const { changes } = arriving([s, r], pause('10:00:00'));
+    expect(changes.flagsGone).toEqual([r.id]);
+    expect(changes.pauses).toHaveLength(1);
+  });
+
+  it('flags the start after the run when a late start leaves a workday open before it, and keeps the opening start s flag', () => {
+    const later = start('12:00:00');
+    const { changes } = arriving([later], start('08:00:00'));
+    expect(changes.flags).toEqual([{ accion_id: later.id, users_id: 7, motivo: ANOMALIES.startWhileOpen }]);
+    expect(changes.records.map((r) => r.f_inicio)).toEqual([at('08:00:00')]);
+  });
+
+  it('removes a row the run no longer derives: an earlier pause arriving makes the stored one a pause within a pause', () => {
+    const s = start('08:00:00');
+    const p1 = pause('10:00:00');
+    const p2 = pause('09:00:00');
+    const { changes } = arriving([s, p1], p2);
+    expect(changes.pausesGone).toEqual([p1.id]);
+    expect(changes.pauses.map((p) => p.id)).toEqual([p2.id]);
+    expect(changes.flags).toEqual([{ accion_id: p1.id, users_id: 7, motivo: ANOMALIES.pauseWhilePaused }]);
+    expect(changes.records).toEqual([]);
+  });
+
+  it('writes nothing when the stored rows are what the run derives, and leaves rows of other runs alone', () => {
+    const day = [start('08:00:00'), pause('10:00:00')];
+    const window = rederivationWindow(day, day[1], day[1]);
+    const derived = deriveWorkdays(window.actions);
+    const stored = { records: [...derived.records, { ...derived.records[0], id: 999 }], pauses: derived.pauses, flags: derived.anomalies };
+    expect(noChanges(derivedChanges(stored, window, derived))).toBe(true);
   });
 });

@@ -244,3 +244,96 @@ export function rederivationWindow(actions: readonly Action[], low: SortKey, hig
   }
   return { actions: sorted.slice(from, to), openingStart, nextStart };
 }
+
+/** The rows the actions of a run have derived, as stored (more may come: only the run's count). */
+export interface StoredRows {
+  records: readonly ClockRecord[];
+  pauses: readonly ClockPause[];
+  flags: readonly Anomaly[];
+}
+
+/** What to write so that the stored rows of a run become those derived from it: nothing else. */
+export interface DerivedChanges {
+  recordsGone: number[];
+  pausesGone: number[];
+  flagsGone: number[];
+  /** New or changed rows, written whole. */
+  records: ClockRecord[];
+  pauses: ClockPause[];
+  flags: Anomaly[];
+}
+
+const RECORD_FIELDS = [
+  'users_id',
+  'f_inicio',
+  'f_fin',
+  'proyectos_id',
+  'capitulos_id',
+  'partidas_id',
+  'vehiculos_id',
+  'total_horas',
+  'dieta',
+  'observaciones',
+  'motivo_cambio',
+  'accion_fin_id',
+] as const satisfies readonly (keyof ClockRecord)[];
+const PAUSE_FIELDS = [
+  'fichajes_id',
+  'users_id',
+  'f_inicio_pausa',
+  'f_fin_pausa',
+  'motivo_pausa',
+  'motivo_pausa_observaciones',
+  'accion_fin_id',
+] as const satisfies readonly (keyof ClockPause)[];
+const FLAG_FIELDS = ['users_id', 'motivo'] as const satisfies readonly (keyof Anomaly)[];
+
+/** Rows of one kind: those owned by the run that are not wanted, and the wanted ones that differ from what is stored. */
+function rowChanges<R extends object, F extends keyof R>(stored: readonly R[], wanted: readonly R[], key: (r: R) => number, owned: ReadonlySet<number>, fields: readonly F[]) {
+  const before = new Map(stored.filter((r) => owned.has(key(r))).map((r) => [key(r), r]));
+  const wantedKeys = new Set(wanted.map(key));
+  const gone = [...before.keys()].filter((k) => !wantedKeys.has(k));
+  const written = wanted.filter((r) => {
+    const was = before.get(key(r));
+    return was === undefined || fields.some((f) => was[f] !== r[f]);
+  });
+  return { gone, written };
+}
+
+/**
+ * The changes that turn the stored rows of a run (see `rederivationWindow`) into what
+ * `deriveWorkdays` derives from it: the records its starts and changes open, the pauses it
+ * opens, the flags of its actions but the opening start's (which depends on earlier actions),
+ * and the flag of the start just after it. Rows that come out the same are left alone.
+ */
+export function derivedChanges(stored: StoredRows, window: Window, derived: Derived): DerivedChanges {
+  const opening = new Set<number>();
+  const pausing = new Set<number>();
+  const flagged = new Set<number>();
+  for (const a of window.actions) {
+    if (a.tipo === 'empezar-jornada' || a.tipo === 'cambiar-jornada') opening.add(a.id);
+    if (a.tipo === 'pausar-jornada') pausing.add(a.id);
+    if (a.id !== window.openingStart) flagged.add(a.id);
+  }
+  // The opening start keeps the flag it has, which earlier actions decided.
+  const flags = derived.anomalies.filter((a) => a.accion_id !== window.openingStart);
+  if (window.nextStart) {
+    flagged.add(window.nextStart.id);
+    const next = flagOf(window.nextStart, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
+    if (next !== null) flags.push({ accion_id: window.nextStart.id, users_id: window.nextStart.users_id, motivo: next });
+  }
+  const records = rowChanges(stored.records, derived.records, (r) => r.id, opening, RECORD_FIELDS);
+  const pauses = rowChanges(stored.pauses, derived.pauses, (p) => p.id, pausing, PAUSE_FIELDS);
+  const anomalies = rowChanges(stored.flags, flags, (f) => f.accion_id, flagged, FLAG_FIELDS);
+  return {
+    recordsGone: records.gone,
+    pausesGone: pauses.gone,
+    flagsGone: anomalies.gone,
+    records: records.written,
+    pauses: pauses.written,
+    flags: anomalies.written,
+  };
+}
+
+export const noChanges = (c: DerivedChanges): boolean =>
+  c.recordsGone.length + c.pausesGone.length + c.flagsGone.length + c.records.length + c.pauses.length + c.flags.length === 0;

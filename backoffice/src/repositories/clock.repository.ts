@@ -9,7 +9,7 @@ import { chunks, compiledOnce, type Executor } from './executor';
 /** How long a clock transaction may wait for a lock and run one statement. */
 export type TransactionBounds = Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
 
-type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
+export type ActionRow = { id: number; users_id: number; tipo: string; momento: string; internet: number | null; datos: string; logged: string };
 
 /** The kinds after which the state of a workday no longer depends on what came before. */
 const BOUNDARY_KINDS = ['empezar-jornada', 'finalizar-jornada'];
@@ -20,7 +20,8 @@ export const CORRECTION_KIND = 'correccion';
 /** A finish that a correction added carries no stopwatch, allowance or remarks. */
 const ADDED_FINISH = { total_horas: null, dieta: 0, observaciones: null };
 
-function toAction(row: ActionRow): Action {
+/** An action as the rules read it, from its row of the log and its place. */
+export function toAction(row: ActionRow): Action {
   const datos = row.logged === CORRECTION_KIND ? ADDED_FINISH : JSON.parse(row.datos);
   return { id: row.id, users_id: row.users_id, tipo: row.tipo, momento: row.momento, internet: row.internet, datos } as Action;
 }
@@ -137,6 +138,12 @@ export function correctionsQuery(ex: Executor, usersId: number | null, from: str
   return query.orderBy('momento', order).orderBy('id', order);
 }
 
+/** The number and fingerprint an entry takes after its worker's last entry (none: it is his first). */
+export function chainedAfter(last: { numero: number; huella: string } | undefined | null, entry: Omit<ChainedEntry, 'numero'>): { numero: number; huella: string } {
+  const numero = (last?.numero ?? 0) + 1;
+  return { numero, huella: fingerprintOf({ ...entry, numero }, last?.huella ?? CHAIN_START) };
+}
+
 /**
  * The one step that chains a new entry to its worker's log: his last entry's number and
  * fingerprint are read, and the new entry takes the next number (1, 2, 3… without holes) and the
@@ -146,9 +153,7 @@ export function correctionsQuery(ex: Executor, usersId: number | null, from: str
  * takes no number.
  */
 async function appendChained(ex: Executor, entry: Omit<ChainedEntry, 'numero'>): Promise<number | null> {
-  const last = (await q.lastLink(ex, entry.users_id)).rows[0];
-  const numero = (last?.numero ?? 0) + 1;
-  const huella = fingerprintOf({ ...entry, numero }, last?.huella ?? CHAIN_START);
+  const { numero, huella } = chainedAfter((await q.lastLink(ex, entry.users_id)).rows[0], entry);
   const { rows } = await q.insertAction(ex, entry.users_id, entry.tipo, entry.momento, entry.internet, entry.datos, entry.cuerpo, entry.recibido, numero, huella);
   return rows.length > 0 ? rows[0].id : null;
 }
@@ -378,6 +383,9 @@ export const clockRepository = {
     let q = ex
       .selectFrom('fichajes as f')
       .leftJoin('proyectos as p', 'p.id', 'f.proyectos_id')
+      .leftJoin('capitulos as c', 'c.id', 'f.capitulos_id')
+      .leftJoin('partidas as t', 't.id', 'f.partidas_id')
+      .leftJoin('vehiculos as v', 'v.id', 'f.vehiculos_id')
       .select([
         'f.id',
         'f.users_id',
@@ -385,6 +393,11 @@ export const clockRepository = {
         'f.f_fin',
         'p.cod_proyecto',
         'p.nombre_proyecto',
+        'c.id_capitulo',
+        'c.descripcion as capitulo_descripcion',
+        't.descripcion as partida',
+        'v.matricula',
+        'v.nombre as vehiculo_nombre',
         'f.total_horas',
         'f.proyectos_id',
         'f.capitulos_id',

@@ -52,7 +52,7 @@ export type AccessOutcome<T> = StatusResult<T, 400 | 401 | 403 | 404 | 409>;
 const addDays = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 /**
- * What the representatives see of a worker: names, days and hours. Listed field by field, so
+ * What the representatives see of a worker: names, days and hours, and how his entries of the period end. Listed field by field, so
  * that whatever the register gains later (identity numbers, remarks, positions) stays out
  * until it is added here on purpose.
  */
@@ -63,12 +63,15 @@ function forRepresentatives(w: RegisterWorker): RegisterWorker {
     apellido: w.apellido,
     dias: w.dias.map((d) => ({ dia: d.dia, f_inicio: d.f_inicio, f_fin: d.f_fin, pausa_segundos: d.pausa_segundos, neto_segundos: d.neto_segundos, corregido: d.corregido })),
     total_segundos: w.total_segundos,
+    entradas: w.entradas,
+    ultima_entrada: w.ultima_entrada,
+    huella: w.huella,
   };
 }
 
 export interface AccessDeps {
   db: Kysely<Database>;
-  console: Pick<ConsoleService, 'registroPeriodo'>;
+  console: Pick<ConsoleService, 'registroPeriodo' | 'registroPeriodoCsv'>;
   now?: () => Date;
 }
 
@@ -76,6 +79,8 @@ export function createAccessService(deps: AccessDeps) {
   const now = deps.now ?? (() => new Date());
   const { db } = deps;
   const today = () => localNow(now()).slice(0, 10);
+  const logRead = (access: AccessHolder, desde: string, hasta: string, formato: 'pantalla' | 'csv', direccion: string) =>
+    repo.logRead(db, { acceso_id: access.id, hecho: localNow(now()), desde, hasta, formato, direccion });
 
   return {
     /** A new access; its token is answered here once and never kept. */
@@ -142,17 +147,21 @@ export function createAccessService(deps: AccessDeps) {
       return ok({ id: row.id, tipo: row.tipo as AccessKind, titular: row.titular, caduca: row.caduca });
     },
 
-    /** The register of a period read through an access: the read is logged before anything is answered. */
-    async read(
-      access: AccessHolder,
-      q: { desde?: string; hasta?: string; formato: 'pantalla' | 'csv'; direccion: string },
-    ): Promise<AccessOutcome<PeriodRegister & { tipo: AccessKind }>> {
-      const asked = await deps.console.registroPeriodo(q.desde, q.hasta);
+    /** A page of the register of a period read through an access: the read is logged before anything is answered. */
+    async readPage(access: AccessHolder, q: { desde?: string; hasta?: string; pagina?: number; direccion: string }): Promise<AccessOutcome<PeriodRegister & { tipo: AccessKind }>> {
+      const asked = await deps.console.registroPeriodo(q.desde, q.hasta, q.pagina);
       if (!asked.ok) return asked;
       const reg = asked.value;
-      await repo.logRead(db, { acceso_id: access.id, hecho: localNow(now()), desde: reg.desde, hasta: reg.hasta, formato: q.formato, direccion: q.direccion });
+      await logRead(access, reg.desde, reg.hasta, 'pantalla', q.direccion);
       const trabajadores = access.tipo === 'representacion' ? reg.trabajadores.map(forRepresentatives) : reg.trabajadores;
       return ok({ ...reg, tipo: access.tipo, trabajadores });
+    },
+
+    /** The whole register of a period as CSV through an access, logged before its first byte; the representatives' has no DNI column. */
+    async readCsv(access: AccessHolder, q: { desde?: string; hasta?: string; direccion: string }) {
+      const asked = await deps.console.registroPeriodoCsv(q.desde, q.hasta, access.tipo !== 'representacion');
+      if (asked.ok) await logRead(access, asked.value.desde, asked.value.hasta, 'csv', q.direccion);
+      return asked;
     },
   };
 }

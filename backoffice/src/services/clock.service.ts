@@ -1,12 +1,14 @@
 // Applies clock actions: each accepted action is logged once under its natural key, and the
 // records of the workday it touches are re-derived in the same transaction.
 import type { Kysely } from 'kysely';
-import { compareActions, MOMENT_FIELD, readAction, type Kind, type SortKey } from '../domain/actions';
+import type pg from 'pg';
+import { compareActions, MOMENT_FIELD, readAction, type Kind, type NewAction, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
-import { ANOMALIES, deriveWorkdays, flagOf, rederivationWindow, workedSeconds } from '../domain/workday';
+import { ANOMALIES, derivedChanges, deriveWorkdays, flagOf, rederivationWindow, workedSeconds } from '../domain/workday';
 import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { clockRepository as repo } from '../repositories/clock.repository';
+import { chainedAfter, clockRepository as repo, toAction } from '../repositories/clock.repository';
+import { clockCallRepository, type AssignmentFacts } from '../repositories/clock-call.repository';
 import type { Executor } from '../repositories/executor';
 import { groupCommit } from '../repositories/group-commit';
 import { ok, type StatusResult } from '../util/result';
@@ -23,15 +25,24 @@ export const CATALOGUE_FLAGS = {
   itemOfProject: 'La partida no es del proyecto',
 } as const;
 
+type AssignmentIds = { proyectos_id: number; capitulos_id: number | null; partidas_id: number | null; vehiculos_id: number | null };
+
+const assignmentIds = (a: Assignment): AssignmentIds => ({
+  proyectos_id: a.proyectos_id,
+  capitulos_id: a.capitulos_id ?? null,
+  partidas_id: a.partidas_id ?? null,
+  vehiculos_id: a.vehiculos_id ?? null,
+});
+
+type AssignmentCheck = { ok: false; error: string } | { ok: true; flag: string | null };
+
 /**
- * An assignment against the catalogue as it stands: an id that names nothing is refused (the
+ * An assignment against what the catalogue says of it: an id that names nothing is refused (the
  * catalogue deletes nothing, so it never existed), naming the field. A chapter or item that does
  * not fit is only a flag: the action may have been made before an office edit, offline or held
  * back by a lost answer, and the worker did the work.
  */
-async function checkAssignment(ex: Executor, a: Assignment): Promise<{ ok: false; error: string } | { ok: true; flag: string | null }> {
-  const ids = { proyectos_id: a.proyectos_id, capitulos_id: a.capitulos_id ?? null, partidas_id: a.partidas_id ?? null, vehiculos_id: a.vehiculos_id ?? null };
-  const facts = await repo.assignmentFacts(ex, ids);
+function judgeAssignment(facts: AssignmentFacts, ids: AssignmentIds): AssignmentCheck {
   if (facts.proyecto === null) return { ok: false, error: 'El proyecto (proyectos_id) no existe' };
   if (ids.capitulos_id !== null && facts.capitulo_de === null) return { ok: false, error: 'El capítulo (capitulos_id) no existe' };
   if (ids.partidas_id !== null && facts.partida_de === null) return { ok: false, error: 'La partida (partidas_id) no existe' };
@@ -43,6 +54,11 @@ async function checkAssignment(ex: Executor, a: Assignment): Promise<{ ok: false
     if (ids.capitulos_id === null && facts.partida_del_proyecto !== ids.proyectos_id) flags.push(CATALOGUE_FLAGS.itemOfProject);
   }
   return { ok: true, flag: flags.length > 0 ? flags.join(' · ') : null };
+}
+
+/** The assignment against the catalogue as it stands (see `judgeAssignment`). */
+async function checkAssignment(ex: Executor, ids: AssignmentIds): Promise<AssignmentCheck> {
+  return judgeAssignment(await repo.assignmentFacts(ex, ids), ids);
 }
 
 export interface CorrectionInput {
@@ -121,6 +137,8 @@ const refuse = (status: 403 | 404 | 409 | 422, error: string): CorrectionOutcome
 export interface ClockServiceDeps {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's pool: a clock action takes two round trips on one of its connections. */
+  pool?: pg.Pool;
   /** The bounds of a clock transaction's waits (PostgreSQL). */
   limits?: Pick<DatabaseLimits, 'lockTimeoutMs' | 'statementTimeoutMs'>;
   now?: () => Date;
@@ -246,6 +264,49 @@ export function createClockService(deps: ClockServiceDeps) {
     if (!kept) throw new Refusal(refuse(422, CORRECTION_ERRORS.crossing));
     return ok({ accion_id: id });
   }
+  /**
+   * PostgreSQL: what the action needs read under the worker's lock in one round trip, the entry
+   * chained and its run derived here by the same rules as everywhere, and the entry with only the
+   * rows that changed written in the second.
+   */
+  function recordInTwoTrips(pool: pg.Pool, action: NewAction, cuerpo: string): Promise<RecordOutcome> {
+    const assignment = action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada' ? assignmentIds(action.datos) : null;
+    const input = { usersId: action.users_id, tipo: action.tipo, momento: action.momento, assignment };
+    return clockCallRepository.take<RecordOutcome>(pool, bounds, input, (taken) => {
+      if (assignment && taken.facts) {
+        const checked = judgeAssignment(taken.facts, assignment);
+        if (!checked.ok) return { write: null, answer: { ok: false, status: 422, error: checked.error } };
+        if (checked.flag !== null && (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada')) action.datos.fuera_de_catalogo = checked.flag;
+      }
+      if (taken.logged) return { write: null, answer: ok({ duplicado: true }) };
+      const logged = {
+        users_id: action.users_id,
+        tipo: action.tipo,
+        momento: action.momento,
+        internet: action.internet,
+        datos: JSON.stringify(action.datos),
+        cuerpo,
+        recibido: localNow(now()),
+      };
+      const entry = { id: taken.id, ...logged, ...chainedAfter(taken.last, logged) };
+      // The new action as the rules read it back from the log.
+      const fresh = toAction({
+        id: taken.id,
+        users_id: action.users_id,
+        tipo: action.tipo,
+        momento: action.momento,
+        internet: action.internet,
+        datos: logged.datos,
+        logged: action.tipo,
+      });
+      const key = { momento: action.momento, tipo: action.tipo, id: taken.id };
+      const window = rederivationWindow([...taken.actions.map(toAction), fresh], key, key);
+      const derived = deriveWorkdays(window.actions);
+      const flag = derived.anomalies.find((a) => a.accion_id === taken.id)?.motivo ?? null;
+      return { write: { entry, changes: derivedChanges(taken, window, derived) }, answer: ok({ duplicado: false, accion_id: taken.id, anomalia: flag }) };
+    });
+  }
+
   return {
     /** Records one action for the signed-in user; `body` has passed the route's schema. */
     async record(tipo: Kind, body: Record<string, unknown>, usersId: number): Promise<RecordOutcome> {
@@ -259,8 +320,9 @@ export function createClockService(deps: ClockServiceDeps) {
           error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor`,
         };
       }
+      if (deps.pool) return recordInTwoTrips(deps.pool, action, JSON.stringify(body));
       if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
-        const checked = await checkAssignment(deps.db, action.datos);
+        const checked = await checkAssignment(deps.db, assignmentIds(action.datos));
         if (!checked.ok) return { ok: false, status: 422, error: checked.error };
         if (checked.flag !== null) action.datos.fuera_de_catalogo = checked.flag;
       }
@@ -348,8 +410,27 @@ export function createClockService(deps: ClockServiceDeps) {
     },
 
     /** The user's records whose start day lies within the bounds (inclusive; null is open). */
+    /**
+     * The user's records whose start day lies within the bounds, newest first, each with its
+     * chapter, item and vehicle by name, its pauses and its net seconds (null while open), so
+     * that the phone can show his days and weeks.
+     */
     async history(usersId: number, from: string | null, to: string | null) {
-      return repo.history(deps.db, usersId, from === null ? null : `${from} 00:00:00`, to === null ? null : `${to} 23:59:59`);
+      const rows = await repo.history(deps.db, usersId, from === null ? null : `${from} 00:00:00`, to === null ? null : `${to} 23:59:59`);
+      const pauses = await repo.pausesOf(
+        deps.db,
+        rows.map((r) => r.id),
+      );
+      return rows.map(({ id_capitulo, capitulo_descripcion, matricula, vehiculo_nombre, ...r }) => {
+        const own = pauses.get(r.id) ?? [];
+        return {
+          ...r,
+          capitulo: id_capitulo === null ? null : `${id_capitulo} ${capitulo_descripcion ?? ''}`.trim(),
+          vehiculo: matricula === null ? null : `${matricula} ${vehiculo_nombre ?? ''}`.trim(),
+          pausas: own.map((p) => ({ f_inicio_pausa: p.f_inicio_pausa, f_fin_pausa: p.f_fin_pausa, motivo_pausa: p.motivo_pausa })),
+          neto_segundos: workedSeconds(r.f_inicio, r.f_fin, own)?.net ?? null,
+        };
+      });
     },
   };
 }

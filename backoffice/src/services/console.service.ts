@@ -9,6 +9,7 @@ import { usersRepository } from '../repositories/users.repository';
 import type { ClockService, Correction } from './clock.service';
 import { csvRows, toCsv } from '../util/csv';
 import { ok, type Result, type StatusResult } from '../util/result';
+import { chainSummaries, NO_ENTRIES, verifyPeriod, type ChainFault, type ChainSummary } from './chain.service';
 import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
 
 type Outcome<T> = StatusResult<T, 400 | 404>;
@@ -89,7 +90,7 @@ export interface PeriodQuery {
 /** Workers on one page of the timesheets and of the register: all the records of each, so that a page's day and week totals are whole. */
 export const WORKERS_PER_PAGE = 25;
 
-export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido'];
+export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido', 'entradas', 'ultima_entrada', 'huella'];
 
 export function createConsoleService(deps: ConsoleDeps) {
   const now = deps.now ?? (() => new Date());
@@ -139,15 +140,17 @@ export function createConsoleService(deps: ConsoleDeps) {
     const { records, pausesOf, total } = await period(from, to, { usersId: named?.id }, page);
     const corrected = await correctionsOf(records);
     const workers = new Map<number, RegisterWorker>();
-    if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0 });
+    if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0, ...NO_ENTRIES });
     for (const r of records) {
-      const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0 };
+      const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0, ...NO_ENTRIES };
       const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
       w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
       w.total_segundos += times.neto_segundos ?? 0;
       workers.set(r.users_id, w);
     }
-    return { workers: [...workers.values()], total: named ? 1 : total };
+    // Each worker's part ends with how many log entries it stands on and the last one's fingerprint.
+    const chains = await chainSummaries(read, [...workers.keys()], from, to);
+    return { workers: [...workers.values()].map((w) => ({ ...w, ...(chains.get(w.users_id) ?? NO_ENTRIES) })), total: named ? 1 : total };
   }
 
   /** Every worker's register of a period, read a batch of workers at a time. */
@@ -167,6 +170,18 @@ export function createConsoleService(deps: ConsoleDeps) {
     const named = await usersRepository.findById(read, usersId);
     if (!named) return { ok: false, status: 404, error: 'No existe esa persona' };
     return ok({ month: month.value, named });
+  }
+
+  /** A period asked by its two days, the current month when neither is given. */
+  function periodAsked(desde: string | undefined, hasta: string | undefined) {
+    const month = localNow(now()).slice(0, 7);
+    return readPeriod(desde, hasta, { from: `${month}-01`, to: lastDayOfMonth(month) });
+  }
+
+  /** The register's CSV text in pieces: its header, then a batch of workers at a time. */
+  async function* csvPieces(period: [column: string, text: string], from: string, to: string, named: Named | undefined, withDni: boolean) {
+    yield toCsv([registerCsvHeader(period[0], withDni)]);
+    for await (const workers of registerBatches(from, to, named)) yield csvRows(registerCsvRows(deps.firmName, period[1], workers, withDni));
   }
 
   return {
@@ -204,10 +219,19 @@ export function createConsoleService(deps: ConsoleDeps) {
           sin_conexion: offline,
           retraso_segundos: offline && last ? Math.max(0, secondsBetween(last.momento, last.recibido)) : null,
           sin_salida: lostFinish(r.f_inicio, null, nowText),
+          // a day left open since an earlier date: how long it has been open
+          otro_dia: dayOf(r.f_inicio) < dayOf(nowText),
+          abierta_segundos: Math.max(0, secondsBetween(r.f_inicio, nowText)),
         };
       });
       const paused = filas.filter((f) => f.estado === 'En pausa').length;
-      return { trabajando: filas.length - paused, en_pausa: paused, generado: nowText, filas };
+      const today = dayOf(nowText);
+      const workers = await repo.workersToday(read);
+      const who = (w: (typeof workers)[number]) => ({ users_id: w.id, name: w.name, apellido: w.apellido });
+      // not on site, and no day of his ended today
+      const sin_fichar = workers.filter((w) => w.f_inicio === null || (w.f_fin !== null && dayOf(w.f_fin) < today)).map(who);
+      const terminados = workers.filter((w) => w.f_fin !== null && dayOf(w.f_fin) === today).map((w) => ({ ...who(w), salida: w.f_fin as string }));
+      return { trabajando: filas.length - paused, en_pausa: paused, generado: nowText, filas, sin_fichar, terminados };
     },
 
     async partes(q: PeriodQuery): Promise<Outcome<unknown>> {
@@ -316,23 +340,38 @@ export function createConsoleService(deps: ConsoleDeps) {
       const subject = await registerSubject(mes, usersId);
       if (!subject.ok) return subject;
       const { month, named } = subject.value;
-      const firm = deps.firmName;
-      async function* pieces() {
-        yield toCsv([CSV_HEADER]);
-        for await (const workers of registerBatches(`${month}-01`, lastDayOfMonth(month), named)) yield csvRows(registerCsvRows(firm, month, workers, true));
-      }
-      return ok({ mes: month, dni: named?.dni ?? null, pieces: pieces() });
+      return ok({ mes: month, dni: named?.dni ?? null, pieces: csvPieces(['mes', month], `${month}-01`, lastDayOfMonth(month), named, true) });
     },
 
-    /** The register of everyone who has records between two days (the current month when neither is given). */
-    async registroPeriodo(desde: string | undefined, hasta: string | undefined): Promise<Outcome<PeriodRegister>> {
-      const month = localNow(now()).slice(0, 7);
-      const asked = readPeriod(desde, hasta, { from: `${month}-01`, to: lastDayOfMonth(month) });
+    /** "Verificar": checks the log entries of the month (of one worker or of everyone) against their fingerprints. */
+    async verificar(mes: string | undefined, usersId?: number): Promise<Outcome<{ integro: boolean; entradas: number; fallo: (ChainFault & { trabajador: string }) | null }>> {
+      const month = readMonth(mes, now());
+      if (!month.ok) return { ok: false, status: 400, error: month.error };
+      const checked = await verifyPeriod(read, `${month.value}-01`, lastDayOfMonth(month.value), usersId);
+      const fallo = checked.fallo ? { ...checked.fallo, trabajador: (await usersRepository.namesOf(read, [checked.fallo.users_id])).get(checked.fallo.users_id) ?? '' } : null;
+      return ok({ integro: fallo === null, entradas: checked.entradas, fallo });
+    },
+
+    /** A page of the register of everyone who has records between two days (the current month when neither is given). */
+    async registroPeriodo(desde: string | undefined, hasta: string | undefined, pagina?: number): Promise<Outcome<PeriodRegister>> {
+      const asked = periodAsked(desde, hasta);
       if (!asked.ok) return asked;
       const { from, to } = asked.value;
-      const trabajadores: RegisterWorker[] = [];
-      for await (const workers of registerBatches(from, to)) trabajadores.push(...workers);
-      return ok({ empresa: deps.firmName, desde: from, hasta: to, trabajadores });
+      const page = pageOf(pagina);
+      const { workers, total } = await registerPage(from, to, undefined, page);
+      return ok({ empresa: deps.firmName, desde: from, hasta: to, ...paging(page, total), trabajadores: workers });
+    },
+
+    /** The whole register of a period as CSV, given out as it is read; without `dni` its column is left out. */
+    async registroPeriodoCsv(
+      desde: string | undefined,
+      hasta: string | undefined,
+      withDni: boolean,
+    ): Promise<Outcome<{ desde: string; hasta: string; pieces: AsyncIterable<string> }>> {
+      const asked = periodAsked(desde, hasta);
+      if (!asked.ok) return asked;
+      const { from, to } = asked.value;
+      return ok({ desde: from, hasta: to, pieces: csvPieces(['periodo', `${from}/${to}`], from, to, undefined, withDni) });
     },
   };
 }
@@ -349,7 +388,7 @@ export interface RegisterDay {
 }
 
 /** One worker's part of the register; `dni` is left out of what the representatives see. */
-export interface RegisterWorker {
+export interface RegisterWorker extends ChainSummary {
   users_id: number;
   name: string;
   apellido: string;
@@ -358,11 +397,13 @@ export interface RegisterWorker {
   total_segundos: number;
 }
 
-/** The register of any period, as an access reads it. */
+/** A page of the register of any period, as an access reads it. */
 export interface PeriodRegister {
   empresa: string;
   desde: string;
   hasta: string;
+  pagina: number;
+  paginas: number;
   trabajadores: RegisterWorker[];
 }
 
@@ -386,18 +427,13 @@ function registerCsvRows(empresa: string, periodText: string, workers: readonly 
         d.corregido ? 'sí' : '',
       ]);
     }
-    rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '']);
+    // The worker's total closes with the count of his log entries of the period and the last one's fingerprint.
+    rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '', w.entradas, w.ultima_entrada, w.huella]);
   }
   return rows;
 }
 
-/**
- * The register as one CSV text. A month's register names its month; any other period its first
- * and last day. Without `dni` the column is left out.
- */
-export function registerCsv(reg: Register | PeriodRegister, opts: { dni?: boolean } = {}): string {
-  const withDni = opts.dni ?? true;
-  const [periodColumn, periodText] = 'mes' in reg ? ['mes', reg.mes] : ['periodo', `${reg.desde}/${reg.hasta}`];
-  const header = CSV_HEADER.map((h) => (h === 'mes' ? periodColumn : h)).filter((h) => withDni || h !== 'dni');
-  return toCsv([header, ...registerCsvRows(reg.empresa, periodText, reg.trabajadores, withDni)]);
+/** The register's CSV header: the period's column named as given; without `dni`, no DNI column. */
+function registerCsvHeader(periodColumn: string, withDni: boolean): string[] {
+  return CSV_HEADER.map((h) => (h === 'mes' ? periodColumn : h)).filter((h) => withDni || h !== 'dni');
 }

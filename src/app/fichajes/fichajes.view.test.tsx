@@ -9,7 +9,10 @@ function dibujo(preparar: (page: FichajesPage, cola: OfflineQueue) => void) {
   const deps = depsDePrueba();
   const page = new FichajesPage(deps);
   preparar(page, deps.queue);
-  const html = renderToString(<FichajesView page={page} />);
+  // what a worker sees: hidden parts (the other state's buttons and card) left out
+  const html = renderToString(<FichajesView page={page} />)
+    .replace(/<div class="fichajes-fila" hidden>.*?<\/div>/g, '')
+    .replace(/<(button|div)[^>]* hidden>.*?<\/\1>/g, '');
   const textos = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/<!-- -->/g, ''));
   return {
     botones: textos(/<button[^>]*class="fichajes-boton[^"]*"[^>]*>([^<]*)<\/button>/g),

@@ -1,5 +1,5 @@
-import type { ReadonlySignal } from '@preact/signals';
-import { useEffect } from 'preact/hooks';
+import { computed, type ReadonlySignal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
 import { Toolbar } from '../shared/toolbar';
 import type { FichajesPage } from './fichajes.page';
 import { OLVIDO } from './estado';
@@ -35,56 +35,77 @@ function Avisos({ page }: { page: FichajesPage }) {
   );
 }
 
+/**
+ * Both faces of a part drawn once, each shown or hidden by its own signal: a start or a pause
+ * then only flips their `hidden`, with no part of the screen rendered again or built anew.
+ */
+function useEstado(page: FichajesPage) {
+  // computed and useMemo rather than useComputed: the page's first script already holds them
+  return useMemo(
+    () => ({
+      sinJornada: computed(() => !page.jornada.value),
+      enJornada: computed(() => page.jornada.value),
+      sinPausar: computed(() => !page.jornada.value || page.pausa.value),
+      sinReanudar: computed(() => !page.jornada.value || !page.pausa.value),
+    }),
+    [page],
+  );
+}
+
 /** The start card: a button while no workday is under way, a plain box while one is. */
 function TarjetaInicio({ page }: { page: FichajesPage }) {
+  const estado = useEstado(page);
   // Its icon is the stylesheet's image, decoded once, rather than SVG elements made and parsed
-  // again each time the card is rebuilt.
-  const contenido = (
+  // again each time the card is drawn.
+  const contenido = () => (
     <>
       <span class="fichajes-inicio-texto">Pulse para Empezar</span>
       <span class="fichajes-inicio-icono" aria-hidden="true" />
     </>
   );
-  return page.jornada.value ? (
-    <div class="fichajes-inicio">{contenido}</div>
-  ) : (
-    <button type="button" class="fichajes-inicio" onClick={() => page.tocarTarjeta()}>
-      {contenido}
-    </button>
+  return (
+    <>
+      <button type="button" class="fichajes-inicio" hidden={estado.enJornada} onClick={() => page.tocarTarjeta()}>
+        {contenido()}
+      </button>
+      <div class="fichajes-inicio" hidden={estado.sinJornada}>
+        {contenido()}
+      </div>
+    </>
   );
 }
 
-/** The buttons of the workday's state; once a new state is drawn the screen says so (the bench's marks). */
-function Botones({ page }: { page: FichajesPage }) {
+/** Once a new state is drawn the screen says so (the bench's marks). */
+function Marca({ page }: { page: FichajesPage }) {
   const jornada = page.jornada.value;
   const pausa = page.pausa.value;
   useEffect(() => page.estadoDibujado(), [jornada, pausa]);
-  if (!jornada) {
-    return (
-      <button type="button" class="fichajes-boton fichajes-boton-empezar" onClick={() => void page.empezarJornada()}>
-        EMPEZAR JORNADA
-      </button>
-    );
-  }
+  return null;
+}
+
+/** The buttons of the workday's state. */
+function Botones({ page }: { page: FichajesPage }) {
+  const estado = useEstado(page);
   return (
     <>
-      <div class="fichajes-fila">
+      <button type="button" class="fichajes-boton fichajes-boton-empezar" hidden={estado.enJornada} onClick={() => void page.empezarJornada()}>
+        EMPEZAR JORNADA
+      </button>
+      <div class="fichajes-fila" hidden={estado.sinJornada}>
         <button type="button" class="fichajes-boton fichajes-boton-cambiar" onClick={() => void page.cambiarJornada()}>
           CAMBIAR
         </button>
-        {pausa ? (
-          <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => page.reanudarJornada()}>
-            REANUDAR
-          </button>
-        ) : (
-          <button type="button" class="fichajes-boton fichajes-boton-pausa" onClick={() => void page.pausarJornada()}>
-            PAUSAR
-          </button>
-        )}
+        <button type="button" class="fichajes-boton fichajes-boton-pausa" hidden={estado.sinReanudar} onClick={() => page.reanudarJornada()}>
+          REANUDAR
+        </button>
+        <button type="button" class="fichajes-boton fichajes-boton-pausa" hidden={estado.sinPausar} onClick={() => void page.pausarJornada()}>
+          PAUSAR
+        </button>
       </div>
-      <button type="button" class="fichajes-boton fichajes-boton-finalizar" onClick={() => void page.finalizarJornada()}>
+      <button type="button" class="fichajes-boton fichajes-boton-finalizar" hidden={estado.sinJornada} onClick={() => void page.finalizarJornada()}>
         FINALIZAR JORNADA
       </button>
+      <Marca page={page} />
     </>
   );
 }
@@ -106,8 +127,8 @@ function Barra({ page }: { page: FichajesPage }) {
   return <Toolbar title={page.titulo.value} menuButton />;
 }
 
-// Each part reads only the signals it shows, so that a start or a pause redraws the card and
-// the buttons, and the stopwatch's ticks only their text.
+// Each part reads only the signals it shows, and the state's parts are bound to them, so that
+// a start or a pause renders no part anew and the stopwatch's ticks redraw only their text.
 export function FichajesView({ page }: { page: FichajesPage }) {
   return (
     <div class="fichajes">

@@ -24,6 +24,8 @@ function setup(opts: { type?: string | undefined; session?: string | null } = {}
 
 /** The records query of the worker 5 between two days ('' for no bound). */
 const q = (f_inicio = '', f_fin = '') => ({ id: 5, f_inicio, f_fin });
+/** The first query: the current month (the fake clock's March 2026) and the previous one. */
+const recent = q('2026-02-01');
 
 const BLANK: FichajeEntrada = { fecha_inicio: '', fecha_fin: '', proyecto: '', cod_proyecto: '', total_horas: '' };
 const rec = (n: number, horas: unknown = `0${n}:00`) => ({
@@ -40,6 +42,12 @@ const card = (n: number, horas = `0${n}:00`): FichajeEntrada => ({
   proyecto: `Obra ${n}`,
   cod_proyecto: `P-${n}`,
   total_horas: horas,
+  capitulo: '',
+  partida: '',
+  vehiculo: '',
+  pausas: [],
+  dia: `2026-03-0${n}`,
+  neto: null,
 });
 
 describe('records screen', () => {
@@ -54,25 +62,25 @@ describe('records screen', () => {
     {
       name: 'three records replace the blank card, in the answer order',
       steps: (s) => s.reply(0, [rec(3), rec(1), rec(2)]),
-      sent: [q()],
+      sent: [recent],
       shown: [card(3), card(1), card(2)],
     },
     {
       name: 'no records leave the blank card',
       steps: (s) => s.reply(0, []),
-      sent: [q()],
+      sent: [recent],
       shown: [BLANK],
     },
     {
       name: 'a failure leaves the blank card',
       steps: (s) => s.reply(0, new Fallo(500)),
-      sent: [q()],
+      sent: [recent],
       shown: [BLANK],
     },
     {
       name: 'no connection leaves the blank card',
       steps: (s) => s.reply(0, new Fallo()),
-      sent: [q()],
+      sent: [recent],
       shown: [BLANK],
     },
     {
@@ -93,7 +101,7 @@ describe('records screen', () => {
       name: 'a monitor with no type counts as online',
       type: 'no type',
       steps: (s) => s.reply(0, [rec(1)]),
-      sent: [q()],
+      sent: [recent],
       shown: [card(1)],
     },
     {
@@ -103,7 +111,7 @@ describe('records screen', () => {
         s.page.filtroInicio('2026-03-02T00:00:00.000+01:00');
         await s.reply(1, [rec(2)]);
       },
-      sent: [q(), q('2026-03-02')],
+      sent: [recent, q('2026-03-02')],
       shown: [card(2)],
     },
     {
@@ -115,7 +123,7 @@ describe('records screen', () => {
         s.page.filtroFin('2026-03-02');
         await s.reply(2, [rec(1), rec(2)]);
       },
-      sent: [q(), q('2026-03-01'), q('2026-03-01', '2026-03-02')],
+      sent: [recent, q('2026-03-01'), q('2026-03-01', '2026-03-02')],
       shown: [card(1), card(2)],
     },
     {
@@ -125,7 +133,7 @@ describe('records screen', () => {
         s.page.filtroFin('2026-01-01');
         await s.reply(1, []);
       },
-      sent: [q(), q('', '2026-01-01')],
+      sent: [recent, q('', '2026-01-01')],
       shown: [],
     },
     {
@@ -135,7 +143,7 @@ describe('records screen', () => {
         s.page.filtroFin('2026-01-01');
         await s.reply(1, new Fallo(503));
       },
-      sent: [q(), q('', '2026-01-01')],
+      sent: [recent, q('', '2026-01-01')],
       shown: [],
     },
     {
@@ -146,7 +154,7 @@ describe('records screen', () => {
         await s.reply(1, [rec(1)]);
         s.page.filtroInicio('2026-03-01');
       },
-      sent: [q(), q('2026-03-01')],
+      sent: [recent, q('2026-03-01')],
       shown: [card(1)],
     },
     {
@@ -158,7 +166,7 @@ describe('records screen', () => {
         s.page.filtroInicio('2026-02-30');
         s.page.filtroInicio('2026-03-01&user_id=9');
       },
-      sent: [q(), q('2026-03-01')],
+      sent: [recent, q('2026-03-01')],
       shown: [card(1)],
     },
     {
@@ -168,7 +176,7 @@ describe('records screen', () => {
         await s.reply(1, [rec(2)]);
         await s.reply(0, [rec(1), rec(2), rec(3)]);
       },
-      sent: [q(), q('2026-03-02')],
+      sent: [recent, q('2026-03-02')],
       shown: [card(2)],
     },
     {
@@ -177,7 +185,7 @@ describe('records screen', () => {
         s.page.destruir();
         await s.reply(0, [rec(1)]);
       },
-      sent: [q()],
+      sent: [recent],
       shown: [BLANK],
     },
   ];
@@ -206,21 +214,64 @@ describe('records screen', () => {
       { f_fin: '2026-02-29 08:00:00', total_horas: '8,25 h' },
     ]);
     await flush(20);
-    expect(s.page.fichajes.value).toEqual([
-      { fecha_inicio: '05/03/2026 8:05:00', fecha_fin: '', proyecto: 'Nave', cod_proyecto: '120', total_horas: '7.5' },
-      { fecha_inicio: '', fecha_fin: '', proyecto: 'Calle', cod_proyecto: 'A-1', total_horas: '7:30' },
-      { fecha_inicio: '', fecha_fin: '', proyecto: '', cod_proyecto: '', total_horas: '8,25 h' },
+    const shown = ({ fecha_inicio, fecha_fin, proyecto, cod_proyecto, total_horas, dia }: FichajeEntrada) => ({
+      fecha_inicio,
+      fecha_fin,
+      proyecto,
+      cod_proyecto,
+      total_horas,
+      dia,
+    });
+    expect(s.page.fichajes.value.map(shown)).toEqual([
+      { fecha_inicio: '05/03/2026 8:05:00', fecha_fin: '', proyecto: 'Nave', cod_proyecto: '120', total_horas: '7.5', dia: '2026-03-05' },
+      { fecha_inicio: '', fecha_fin: '', proyecto: 'Calle', cod_proyecto: 'A-1', total_horas: '7:30', dia: '' },
+      { fecha_inicio: '', fecha_fin: '', proyecto: '', cod_proyecto: '', total_horas: '8,25 h', dia: '' },
     ]);
   });
 
   it.each([
-    { session: JSON.stringify({ id: 5, name: 'Ana', apellido: 'Ruiz' }), title: 'Ana Ruiz', sent: q() },
-    { session: null, title: 'Varlo.', sent: { ...q(), id: '' } },
-    { session: '{not json', title: 'Varlo.', sent: { ...q(), id: '' } },
+    { session: JSON.stringify({ id: 5, name: 'Ana', apellido: 'Ruiz' }), title: 'Ana Ruiz', sent: recent },
+    { session: null, title: 'Varlo.', sent: { ...recent, id: '' } },
+    { session: '{not json', title: 'Varlo.', sent: { ...recent, id: '' } },
   ])('title $title from the stored session', ({ session, title, sent }) => {
     const s = setup({ session });
     expect(s.page.titulo).toBe(title);
     expect(s.queries()).toEqual([sent]);
+  });
+
+  it('loads older months one at a time at the end of the list, named on the button; a chosen day ends the window', async () => {
+    const s = setup();
+    expect(s.page.mesAnterior).toBe('enero de 2026');
+    await s.reply(0, [rec(3), rec(2)]);
+    s.page.verMesAnterior();
+    // A second tap while the month is on its way asks nothing more.
+    s.page.verMesAnterior();
+    expect(s.page.cargandoAnterior.value).toBe(true);
+    await s.reply(1, [{ ...rec(1), f_inicio: '2026-01-20 08:05:00' }]);
+    expect(s.page.cargandoAnterior.value).toBe(false);
+    expect(s.page.mesAnterior).toBe('diciembre de 2025');
+    s.page.verMesAnterior();
+    await s.reply(2, []);
+    expect(s.page.mesAnterior).toBe('noviembre de 2025');
+    expect(s.queries()).toEqual([recent, q('2026-01-01', '2026-01-31'), q('2025-12-01', '2025-12-31')]);
+    expect(s.page.fichajes.value.map((f) => f.fecha_inicio)).toEqual(['03/03/2026 8:05:00', '02/03/2026 8:05:00', '20/01/2026 8:05:00']);
+
+    // The worker's own range is that range, with no window kept around it and no older month offered.
+    s.page.filtroFin('2026-02-10');
+    expect(s.queries()[3]).toEqual(q('', '2026-02-10'));
+    expect(s.page.mesAnterior).toBeNull();
+  });
+
+  it('an older month when the recent window had none replaces the blank card', async () => {
+    const s = setup();
+    await s.reply(0, []);
+    s.page.verMesAnterior();
+    await s.reply(1, [rec(1)]);
+    expect(s.page.fichajes.value).toEqual([card(1)]);
+  });
+
+  it('offers no older month offline', () => {
+    expect(setup({ type: 'none' }).page.mesAnterior).toBeNull();
   });
 
   it('entering again does not query again', () => {
@@ -228,5 +279,51 @@ describe('records screen', () => {
     s.page.entrar();
     s.page.entrar();
     expect(s.queries()).toHaveLength(1);
+  });
+});
+
+describe('records screen: the days and weeks', () => {
+  const segment = (f_inicio: string, f_fin: string | null, neto_segundos: number | null, extra: object = {}) => ({
+    f_inicio,
+    f_fin,
+    cod_proyecto: 'P-1',
+    nombre_proyecto: 'Obra',
+    total_horas: '',
+    neto_segundos,
+    ...extra,
+  });
+
+  it('groups the segments by day, newest first, each day with its net total, and each week with its own', async () => {
+    const s = setup();
+    await s.reply(0, [
+      segment('2026-03-10 07:00:00', null, null),
+      segment('2026-03-09 12:00:00', '2026-03-09 16:00:00', 4 * 3600, {
+        capitulo: '01 Cimentación',
+        partida: 'Zapatas',
+        vehiculo: '1234 KLM Furgoneta',
+        pausas: [{ f_inicio_pausa: '2026-03-09 14:00:00', f_fin_pausa: '2026-03-09 14:30:00', motivo_pausa: 'Comida' }],
+      }),
+      segment('2026-03-09 07:00:00', '2026-03-09 12:00:00', 4 * 3600 + 45 * 60),
+      segment('2026-03-06 07:00:00', '2026-03-06 15:00:00', 8 * 3600 - 59),
+    ]);
+    const weeks = s.page.semanas.value;
+    expect(weeks.map((w) => [w.titulo, w.total, w.dias.map((d) => [d.titulo, d.total, d.abierto, d.entradas.length])])).toEqual([
+      [
+        'Semana del 9 al 15 mar',
+        '8:45',
+        [
+          ['martes 10/03/2026', '0:00', true, 1],
+          ['lunes 09/03/2026', '8:45', false, 2],
+        ],
+      ],
+      ['Semana del 2 al 8 mar', '7:59', [['viernes 06/03/2026', '7:59', false, 1]]],
+    ]);
+    expect(weeks[0].dias[1].entradas[0]).toMatchObject({ capitulo: '01 Cimentación', partida: 'Zapatas', vehiculo: '1234 KLM Furgoneta', pausas: ['14:00–14:30 Comida'] });
+  });
+
+  it('shows no days while only the blank card is there', async () => {
+    const s = setup();
+    await s.reply(0, []);
+    expect(s.page.semanas.value).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
-// The records screen: the worker's own clock records between two optional days, as the
-// back office reports them. It only reads; the hours shown are the back office's figure.
-import { signal } from '@preact/signals';
+// The records screen: the worker's own clock records, as the back office reports them: the
+// current and the previous month at first, older months one at a time on demand, or the days
+// the worker chooses. It only reads; the hours shown are the back office's figure.
+import { computed, signal } from '@preact/signals';
 import type { AppDeps, ScreenPage } from '../app-deps';
 import { isOnline } from '../platform/ports';
 import type { MisFichajesQuery } from '../services/data.service';
-import { diaElegido, formatFechaHora } from './fechas';
+import { agruparPorSemana, diaDe, diaElegido, formatFechaHora, mesAnterior, primerDiaDelMes } from './fechas';
 import { readSessionRecord } from '../services/session';
 
 /** One clock record of the answer of `user/mis-fichajes`; only these fields are read. */
@@ -14,6 +15,11 @@ export interface FichajeHistorico {
   cod_proyecto?: unknown;
   nombre_proyecto?: unknown;
   total_horas?: unknown;
+  capitulo?: unknown;
+  partida?: unknown;
+  vehiculo?: unknown;
+  pausas?: unknown;
+  neto_segundos?: unknown;
 }
 
 /** One card of the list. */
@@ -23,6 +29,14 @@ export interface FichajeEntrada {
   proyecto: string;
   cod_proyecto: string;
   total_horas: string;
+  capitulo?: string;
+  partida?: string;
+  vehiculo?: string;
+  /** Each pause as "10:00–10:30 Almuerzo". */
+  pausas?: string[];
+  /** The start's day, YYYY-MM-DD, and the back office's net seconds (null while open). */
+  dia?: string;
+  neto?: number | null;
 }
 
 interface SessionName {
@@ -35,6 +49,8 @@ export const TITULO_SIN_SESION = 'Varlo.';
 
 const BLANK: FichajeEntrada = { fecha_inicio: '', fecha_fin: '', proyecto: '', cod_proyecto: '', total_horas: '' };
 
+const isBlank = (f: FichajeEntrada) => Object.values(f).every((v) => v === '');
+
 const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 
 export function toEntrada(r: FichajeHistorico): FichajeEntrada {
@@ -44,7 +60,24 @@ export function toEntrada(r: FichajeHistorico): FichajeEntrada {
     proyecto: asText(r.nombre_proyecto),
     cod_proyecto: asText(r.cod_proyecto),
     total_horas: asText(r.total_horas),
+    capitulo: asText(r.capitulo),
+    partida: asText(r.partida),
+    vehiculo: asText(r.vehiculo),
+    pausas: Array.isArray(r.pausas) ? r.pausas.map(pausaTexto) : [],
+    dia: diaDe(r.f_inicio),
+    neto: typeof r.neto_segundos === 'number' ? r.neto_segundos : null,
   };
+}
+
+const horaDe = (v: unknown) => {
+  const m = typeof v === 'string' ? /\s(\d{1,2}):(\d{1,2})/.exec(v) : null;
+  return m ? `${m[1].padStart(2, '0')}:${m[2].padStart(2, '0')}` : '';
+};
+
+/** "10:00–10:30 Almuerzo"; an open pause "10:00–… Almuerzo". */
+function pausaTexto(p: unknown): string {
+  const x = (p ?? {}) as { f_inicio_pausa?: unknown; f_fin_pausa?: unknown; motivo_pausa?: unknown };
+  return `${horaDe(x.f_inicio_pausa)}–${horaDe(x.f_fin_pausa) || '…'} ${asText(x.motivo_pausa)}`.trim();
 }
 
 function records(answer: unknown): FichajeHistorico[] {
@@ -63,6 +96,12 @@ export class MisFichajesPage implements ScreenPage {
   /** What each date input shows (YYYY-MM-DD or ''), kept even when nothing could be sent. */
   readonly inicio = signal('');
   readonly fin = signal('');
+  /** The first day of the oldest month shown while no day was chosen; null once the worker chose one. */
+  readonly desdeMes = signal<string | null>(null);
+  /** Whether an older month is being asked for. */
+  readonly cargandoAnterior = signal(false);
+  /** The records by week and day, newest first, each with its net total; empty while only the blank card is shown. */
+  readonly semanas = computed(() => (this.fichajes.value.every(isBlank) ? [] : agruparPorSemana(this.fichajes.value)));
 
   private closed = false;
   /** Only the answer of the latest query is applied: an older one would show other bounds than the inputs. */
@@ -87,9 +126,18 @@ export class MisFichajesPage implements ScreenPage {
     this.status = isOnline(this.deps.network.type(), true);
   }
 
+  /** "Ver <mes> de <año>": the month before the oldest shown, while no day was chosen and online. */
+  get mesAnterior(): string | null {
+    const from = this.desdeMes.value;
+    return this.status && from ? mesAnterior(from).nombre : null;
+  }
+
   getFichajes() {
-    this.array_id = { id: this.userId, f_inicio: '', f_fin: '' };
-    this.query((list) => {
+    // A recent window, not the whole history: the current and the previous month.
+    const from = primerDiaDelMes(this.deps.clock.now(), 1);
+    this.desdeMes.value = from;
+    this.array_id = { id: this.userId, f_inicio: from, f_fin: '' };
+    this.query(this.array_id, (list) => {
       // the first answer overwrites from the top without emptying: no records leave the blank card
       const next = [...this.fichajes.value];
       list.forEach((r, i) => {
@@ -97,6 +145,25 @@ export class MisFichajesPage implements ScreenPage {
       });
       this.fichajes.value = next;
     });
+  }
+
+  /** Adds the month before the oldest shown at the end of the list (newest first, as the back office answers). */
+  verMesAnterior() {
+    const from = this.desdeMes.value;
+    if (!from || !this.array_id || this.cargandoAnterior.value) return;
+    const older = mesAnterior(from);
+    this.cargandoAnterior.value = true;
+    this.query(
+      { id: this.userId, f_inicio: older.desde, f_fin: older.hasta },
+      (list) => {
+        this.desdeMes.value = older.desde;
+        const shown = this.fichajes.value.filter((f) => !isBlank(f));
+        if (list.length > 0) this.fichajes.value = [...shown, ...list.map(toEntrada)];
+      },
+      () => {
+        this.cargandoAnterior.value = false;
+      },
+    );
   }
 
   filtroInicio(value: string) {
@@ -121,16 +188,18 @@ export class MisFichajesPage implements ScreenPage {
     if (day === null || day === input.value) return;
     input.value = day;
     if (!this.array_id) return;
-    this.array_id = { ...this.array_id, [bound]: day };
-    this.query((list) => {
+    // The days asked are the range: a bound not chosen is open, whatever window was shown before.
+    this.desdeMes.value = null;
+    this.array_id = { id: this.array_id.id, f_inicio: this.inicio.value, f_fin: this.fin.value, [bound]: day };
+    this.query(this.array_id, (list) => {
       this.fichajes.value = list.map(toEntrada);
     });
   }
 
-  private query(apply: (list: FichajeHistorico[]) => void) {
-    if (!this.array_id) return;
+  private query(asked: MisFichajesQuery, apply: (list: FichajeHistorico[]) => void, settled: () => void = () => undefined) {
     const n = ++this.lastQuery;
-    void this.deps.data.myRecords({ ...this.array_id }).then((answer) => {
+    void this.deps.data.myRecords({ ...asked }).then((answer) => {
+      settled();
       if (this.closed || n !== this.lastQuery) return;
       apply(records(answer));
     });

@@ -75,8 +75,8 @@ export class BrowserDialogs implements Dialogs {
       // a style and layout pass of all of it, while hiding skips even the dialog's own contents.
       // Its focused control lets go now, before the frame, rather than in a task of the
       // browser's between that frame and the caller's next work.
-      el.classList.add('dialog-cerrado');
       if (active instanceof HTMLElement && el.contains(active)) active.blur();
+      el.classList.add('dialog-cerrado');
       if (focusInside && opener) this.focusReturn = opener;
       const back = opener;
       onClosed(result);

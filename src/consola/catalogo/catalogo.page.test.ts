@@ -172,7 +172,7 @@ describe('Catálogo: moving a chapter or an item', () => {
     await item.guardar();
     expect(deps.backend.callsOf('guardarEntrada')).toEqual([
       ['capitulos', 11, { id_capitulo: '02', descripcion: 'Cubierta', proyectos_id: 2 }],
-      ['partidas', 101, { descripcion: 'Tejas', capitulos_id: 10 }],
+      ['partidas', 101, { descripcion: 'Tejas', horas_previstas: null, capitulos_id: 10 }],
     ]);
   });
 
@@ -183,7 +183,7 @@ describe('Catálogo: moving a chapter or an item', () => {
     expect(chapter.fields.map((f) => f.name)).toEqual(['id_capitulo', 'descripcion']);
     const item = page.editar('partidas', tree.proyectos[0].capitulos[0].partidas[0], 10);
     expect(item.opts.message).toBe(IN_USE.partidas);
-    expect(item.fields.map((f) => f.name)).toEqual(['descripcion']);
+    expect(item.fields.map((f) => f.name)).toEqual(['descripcion', 'horas_previstas']);
     await chapter.guardar();
     expect(deps.backend.callsOf('guardarEntrada')).toEqual([['capitulos', 10, { id_capitulo: '01', descripcion: 'Estructura' }]]);
   });

@@ -19,7 +19,10 @@ const FIELDS: Record<CatalogueKind, Field[]> = {
     { name: 'id_capitulo', label: 'Código del capítulo', type: 'text', missing: 'Falta el código del capítulo.' },
     { name: 'descripcion', label: 'Descripción', type: 'text', missing: 'Falta la descripción.' },
   ],
-  partidas: [{ name: 'descripcion', label: 'Descripción', type: 'text', missing: 'Falta la descripción.' }],
+  partidas: [
+    { name: 'descripcion', label: 'Descripción', type: 'text', missing: 'Falta la descripción.' },
+    { name: 'horas_previstas', label: 'Horas previstas', type: 'number', hint: 'Opcional: las horas presupuestadas, para comparar en «Obras»' },
+  ],
   vehiculos: [
     { name: 'matricula', label: 'Matrícula', type: 'text', missing: 'Falta la matrícula.' },
     { name: 'nombre', label: 'Nombre', type: 'text', missing: 'Falta el nombre.' },

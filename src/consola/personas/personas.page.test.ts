@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { consoleDeps } from '../../test-support/consola';
 import { ConsolaPage } from '../consola.page';
 import type { Persona } from '../services/types';
-import { PersonasPage } from './personas.page';
+import { COST_INVALID, PersonasPage } from './personas.page';
 
 const antonio: Persona = {
   id: 1,
@@ -91,5 +91,30 @@ describe('Personas', () => {
     deps.backend.answer('cambiarPersona', () => ({ ok: false, status: 422, error: 'No puede desactivarse a sí mismo' }));
     await page.activar(antonio, false);
     expect(page.error.value).toBe('No puede desactivarse a sí mismo');
+  });
+});
+
+describe("Personas: a person's hourly cost", () => {
+  it.each([
+    ['18,50', 18.5],
+    [' 20 ', 20],
+    ['', null],
+  ])('"%s" is sent as %j with the edit', async (typed, sent) => {
+    const { deps, page } = setup();
+    deps.backend.answer('cambiarPersona', () => ({ ok: true, value: { ok: true } }));
+    const dialog = page.editar({ ...antonio, coste_hora: 12 });
+    expect(dialog.values.value.coste_hora).toBe('12');
+    dialog.set('coste_hora', typed);
+    await dialog.guardar();
+    expect(deps.backend.callsOf('cambiarPersona')[0][1]).toMatchObject({ coste_hora: sent });
+  });
+
+  it.each([['diez'], ['-3'], ['20000']])('"%s" is refused by the form, and nothing is sent', async (typed) => {
+    const { deps, page } = setup();
+    const dialog = page.editar(antonio);
+    dialog.set('coste_hora', typed);
+    expect(await dialog.guardar()).toBe(false);
+    expect(dialog.error.value).toBe(COST_INVALID);
+    expect(deps.backend.callsOf('cambiarPersona')).toEqual([]);
   });
 });

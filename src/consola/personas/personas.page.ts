@@ -24,6 +24,18 @@ const DETAIL_FIELDS: Field[] = [
   { name: 'zgg', label: 'Mano de obra ZGG', type: 'checkbox' },
 ];
 
+/** What an hour of the person's work costs the firm; only administrators see it, in "Obras". */
+const COST_FIELD: Field = { name: 'coste_hora', label: 'Coste/hora', type: 'number', hint: 'Euros por hora, opcional; solo lo ven los administradores' };
+export const COST_INVALID = 'El coste/hora debe ser un número de euros, por ejemplo 18,50, o quedar vacío.';
+
+/** The typed cost: null when empty, undefined when it is no amount. */
+export function costOf(v: unknown): number | null | undefined {
+  const text = String(v ?? '').trim();
+  if (text === '') return null;
+  const n = Number(text.replace(',', '.'));
+  return Number.isFinite(n) && n >= 0 && n <= 10_000 ? n : undefined;
+}
+
 const shownPassword = (password: string) => notice('Contraseña generada', `Contraseña: ${password} — désela a la persona; no se volverá a mostrar.`);
 
 export class PersonasPage extends AuditedPage<Persona[]> {
@@ -70,8 +82,16 @@ export class PersonasPage extends AuditedPage<Persona[]> {
   editar(p: Persona) {
     const dialog = new FormDialog({
       title: `Editar a ${p.name} ${p.apellido}`,
-      fields: DETAIL_FIELDS,
-      initial: { name: p.name, apellido: p.apellido, role_name: p.role_name, es_conductor: isOn(p.es_conductor), zgg: p.mano_de_obra === 'ZGG' },
+      fields: [...DETAIL_FIELDS, COST_FIELD],
+      initial: {
+        name: p.name,
+        apellido: p.apellido,
+        role_name: p.role_name,
+        es_conductor: isOn(p.es_conductor),
+        zgg: p.mano_de_obra === 'ZGG',
+        coste_hora: p.coste_hora === null || p.coste_hora === undefined ? '' : String(p.coste_hora),
+      },
+      check: (v) => (costOf(v.coste_hora) === undefined ? COST_INVALID : null),
       saveLabel: 'GUARDAR',
       submit: (v: Values) =>
         this.deps.api.cambiarPersona(p.id, {
@@ -80,6 +100,7 @@ export class PersonasPage extends AuditedPage<Persona[]> {
           role_name: String(v.role_name),
           es_conductor: v.es_conductor ? 1 : 0,
           mano_de_obra: v.zgg ? 'ZGG' : '',
+          coste_hora: costOf(v.coste_hora) ?? null,
         }),
       done: () => void this.cargar(),
     });

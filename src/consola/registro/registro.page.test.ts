@@ -8,7 +8,17 @@ const month = (ids: number[], pagina = 1, paginas = 1): Registro => ({
   mes: '2026-03',
   pagina,
   paginas,
-  trabajadores: ids.map((id) => ({ users_id: id, name: `N${id}`, apellido: `A${id}`, dni: `0000000${id}X`, dias: [], total_segundos: 0 })),
+  trabajadores: ids.map((id) => ({
+    users_id: id,
+    name: `N${id}`,
+    apellido: `A${id}`,
+    dni: `0000000${id}X`,
+    dias: [],
+    total_segundos: 0,
+    entradas: 0,
+    ultima_entrada: null,
+    huella: null,
+  })),
 });
 
 describe('Registro de jornada and Mi registro', () => {
@@ -64,6 +74,25 @@ describe('Registro de jornada and Mi registro', () => {
     page.usersId.value = '3';
     await page.descargar();
     expect(deps.docs.downloads).toEqual([{ fileName: 'registro-jornada-2026-03-3.csv', content: saved, type: 'text/csv;charset=utf-8' }]);
+  });
+
+  it('"Verificar" asks for the month and worker shown, and a new month clears what it found', async () => {
+    const deps = consoleDeps({ role: 'encargado' });
+    const found = {
+      integro: false,
+      entradas: 9,
+      fallo: { users_id: 3, trabajador: 'N3 A3', numero: 4, tipo: 'finalizar-jornada', momento: '2026-03-04 16:00:00', motivo: 'no coincide' },
+    };
+    deps.backend.answer('verificarRegistro', () => ({ ok: true, value: found }));
+    deps.backend.answer('registro', () => ({ ok: true, value: month([3]) }));
+    const page = new RegistroPage(deps, false);
+    page.usersId.value = '3';
+    await page.verificar();
+    expect(deps.backend.callsOf('verificarRegistro')).toEqual([['2026-03', '3']]);
+    expect(page.verificacion.value).toEqual(found);
+    page.mes.value = '2026-02';
+    await page.cargar();
+    expect(page.verificacion.value).toBeNull();
   });
 
   it('a month left empty is asked for, not sent', async () => {

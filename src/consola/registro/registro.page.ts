@@ -6,7 +6,7 @@ import type { Documents } from '../platform/ports';
 import { monthText } from '../shared/format';
 import { PagedPage } from '../shared/loading-page';
 import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
-import type { Registro } from '../services/types';
+import type { Registro, Verificacion } from '../services/types';
 
 const BOM = '\uFEFF';
 
@@ -20,6 +20,8 @@ export class RegistroPage extends PagedPage<Registro> {
   /** "" for every worker. */
   readonly usersId = signal('');
   readonly trabajadores = signal<WorkerOption[]>([]);
+  /** What the last "Verificar" found, for the month and worker then shown. */
+  readonly verificacion = signal<Verificacion | null>(null);
 
   constructor(
     private readonly deps: ConsoleDeps,
@@ -44,6 +46,7 @@ export class RegistroPage extends PagedPage<Registro> {
       this.error.value = 'Elija un mes.';
       return false;
     }
+    this.verificacion.value = null;
     const shown = await super.cargar();
     if (shown && !this.propio)
       addWorkers(
@@ -67,6 +70,22 @@ export class RegistroPage extends PagedPage<Registro> {
     }
     const who = this.propio ? '-propio' : this.usersId.value ? `-${this.usersId.value}` : '';
     saveCsv(this.deps.documents, `registro-jornada-${this.mes.value}${who}.csv`, answer.value);
+  }
+
+  /** "Verificar": whether the month's log entries still match their fingerprints. */
+  async verificar() {
+    if (!/^\d{4}-\d{2}$/.test(this.mes.value)) {
+      this.error.value = 'Elija un mes.';
+      return;
+    }
+    this.verificacion.value = null;
+    const answer = await this.deps.api.verificarRegistro(this.mes.value, this.usersId.value);
+    if (!answer.ok) {
+      this.error.value = answer.error;
+      return;
+    }
+    this.error.value = null;
+    this.verificacion.value = answer.value;
   }
 
   imprimir() {

@@ -1,6 +1,6 @@
-import { dayOf, hourOf, hoursOf, monthName } from '../shared/format';
+import { dayAndHour, dayOf, hourOf, hoursOf, monthName } from '../shared/format';
 import { Empty, ErrorLine, Pager, Scroll, Select } from '../shared/widgets';
-import type { RegistroTrabajador } from '../services/types';
+import type { RegistroTrabajador, Verificacion } from '../services/types';
 import type { RegistroPage } from './registro.page';
 
 /** One worker's sheet of a month, or of any period (`periodo`: its two days). No DNI row when the data carries none. */
@@ -64,11 +64,32 @@ export function Sheet({ empresa, mes, periodo, t }: { empresa: string; mes?: str
           </tfoot>
         </table>
       </Scroll>
+      <p class="cs-chain">
+        Entradas del registro en el periodo: {t.entradas}
+        {t.ultima_entrada !== null ? ` (la última, nº ${t.ultima_entrada})` : ''}. Huella: <code>{t.huella ?? '—'}</code>
+      </p>
       <div class="cs-signatures">
         <p>Firma del trabajador</p>
         <p>Firma de la empresa</p>
       </div>
     </article>
+  );
+}
+
+/** What "Verificar" found: the month whole, or the first entry that no longer matches. */
+function Verified({ result }: { result: Verificacion | null }) {
+  if (!result) return null;
+  if (result.integro)
+    return (
+      <p class="cs-verified cs-no-print" role="status">
+        Registro íntegro: {result.entradas === 1 ? 'la entrada del mes coincide' : `las ${result.entradas} entradas del mes coinciden`} con sus huellas.
+      </p>
+    );
+  const f = result.fallo!;
+  return (
+    <p class="cs-error cs-no-print" role="alert">
+      La entrada nº {f.numero} de {f.trabajador} ({f.tipo} del {dayAndHour(f.momento)}) no coincide con el registro: {f.motivo}.
+    </p>
   );
 }
 
@@ -99,8 +120,14 @@ export function RegistroView({ page }: { page: RegistroPage }) {
         <button type="button" class="cs-button cs-secondary" onClick={() => page.imprimir()}>
           Imprimir
         </button>
+        {page.propio ? null : (
+          <button type="button" class="cs-button cs-secondary" onClick={() => void page.verificar()}>
+            Verificar
+          </button>
+        )}
       </form>
       <ErrorLine error={page.error} />
+      <Verified result={page.verificacion.value} />
       {data && data.trabajadores.length === 0 ? <Empty>No hay trabajadores con jornadas en {monthName(data.mes)}.</Empty> : null}
       {data ? <Pager label="Páginas del registro" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} /> : null}
       {data?.trabajadores.map((t) => (

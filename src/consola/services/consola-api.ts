@@ -10,10 +10,13 @@ import type {
   LecturaAcceso,
   RegistroAcceso,
   TipoAcceso,
+  Verificacion,
   Catalogo,
   CatalogueKind,
   Correccion,
   NuevaPersona,
+  Obras,
+  ObrasFiltro,
   Partes,
   PartesFiltro,
   Persona,
@@ -47,6 +50,8 @@ export interface ConsoleBackend {
   salir(): Promise<Result<unknown>>;
   ahora(): Promise<Result<Ahora>>;
   partes(filtro: PartesFiltro): Promise<Result<Partes>>;
+  obras(filtro: ObrasFiltro): Promise<Result<Obras>>;
+  obrasCsv(filtro: ObrasFiltro): Promise<Result<string>>;
   proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
   /** Everybody a site manager can filter by, without contact data. */
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
@@ -56,6 +61,8 @@ export interface ConsoleBackend {
   /** A page of the month's register (workers a page); the CSV holds the whole month. */
   registro(mes: string, usersId: string, pagina: number): Promise<Result<Registro>>;
   miRegistro(mes: string): Promise<Result<Registro>>;
+  /** "Verificar": the month's log entries (all workers or one) against their fingerprints. */
+  verificarRegistro(mes: string, usersId: string): Promise<Result<Verificacion>>;
   /** The CSV of a month's register: all workers or one; `propio` for the caller's own. */
   registroCsv(mes: string, usersId: string, propio: boolean): Promise<Result<string>>;
   personas(): Promise<Result<Persona[]>>;
@@ -73,7 +80,7 @@ export interface ConsoleBackend {
   lecturasAcceso(id: number): Promise<Result<LecturaAcceso[]>>;
   /** What the access link's token `clave` is, read with that token instead of a session. */
   acceso(clave: string): Promise<Result<AccesoPropio>>;
-  accesoRegistro(clave: string, desde: string, hasta: string): Promise<Result<RegistroAcceso>>;
+  accesoRegistro(clave: string, desde: string, hasta: string, pagina: number): Promise<Result<RegistroAcceso>>;
   accesoRegistroCsv(clave: string, desde: string, hasta: string): Promise<Result<string>>;
 }
 
@@ -95,6 +102,8 @@ const q = (params: Record<string, string>) =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
 
+const obrasFiltro = (f: ObrasFiltro) => q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id });
+
 export class ConsolaApi implements ConsoleBackend {
   constructor(private readonly opts: ConsolaApiOptions) {}
 
@@ -113,6 +122,12 @@ export class ConsolaApi implements ConsoleBackend {
       `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id, pagina: f.pagina > 1 ? String(f.pagina) : '' })}`,
     );
   }
+  obras(f: ObrasFiltro) {
+    return this.send<Obras>('GET', `/api/consola/obras?${obrasFiltro(f)}`);
+  }
+  obrasCsv(f: ObrasFiltro) {
+    return this.send<string>('GET', `/api/consola/obras.csv?${obrasFiltro(f)}`, undefined, { text: true });
+  }
   proyectos() {
     return this.send<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>('GET', '/api/proyecto/lista');
   }
@@ -130,6 +145,9 @@ export class ConsolaApi implements ConsoleBackend {
   }
   miRegistro(mes: string) {
     return this.send<Registro>('GET', `/api/consola/mi-registro?${q({ mes })}`);
+  }
+  verificarRegistro(mes: string, usersId: string) {
+    return this.send<Verificacion>('GET', `/api/consola/registro/verificar?${q({ mes, users_id: usersId })}`);
   }
   registroCsv(mes: string, usersId: string, propio: boolean) {
     const path = propio ? `/api/consola/mi-registro.csv?${q({ mes })}` : `/api/consola/registro.csv?${q({ mes, users_id: usersId })}`;
@@ -175,8 +193,8 @@ export class ConsolaApi implements ConsoleBackend {
   acceso(clave: string) {
     return this.send<AccesoPropio>('GET', '/api/acceso', undefined, { token: clave });
   }
-  accesoRegistro(clave: string, desde: string, hasta: string) {
-    return this.send<RegistroAcceso>('GET', `/api/acceso/registro?${q({ desde, hasta })}`, undefined, { token: clave });
+  accesoRegistro(clave: string, desde: string, hasta: string, pagina: number) {
+    return this.send<RegistroAcceso>('GET', `/api/acceso/registro?${q({ desde, hasta, pagina: pagina > 1 ? String(pagina) : '' })}`, undefined, { token: clave });
   }
   accesoRegistroCsv(clave: string, desde: string, hasta: string) {
     return this.send<string>('GET', `/api/acceso/registro.csv?${q({ desde, hasta })}`, undefined, { token: clave, text: true });

@@ -28,12 +28,19 @@ export interface AhoraFila {
   retraso_segundos: number | null;
   /** Open more than 16 hours. */
   sin_salida?: boolean;
+  /** Opened on an earlier date than today, and how long ago. */
+  otro_dia?: boolean;
+  abierta_segundos?: number;
 }
 
 export interface Ahora {
   trabajando: number;
   en_pausa: number;
   filas: AhoraFila[];
+  /** Active workers who have not clocked today. */
+  sin_fichar?: Array<{ users_id: number; name: string; apellido: string }>;
+  /** Workers whose day ended today, and when. */
+  terminados?: Array<{ users_id: number; name: string; apellido: string; salida: string }>;
 }
 
 export interface Correccion {
@@ -111,6 +118,17 @@ export interface RegistroTrabajador {
   dni?: string | null;
   dias: RegistroDia[];
   total_segundos: number;
+  /** How many of his log entries have their own moment in the period, and the number and fingerprint ("Huella") of the last. */
+  entradas: number;
+  ultima_entrada: number | null;
+  huella: string | null;
+}
+
+/** "Verificar": whether the period's log entries still match their fingerprints, or the first that does not. */
+export interface Verificacion {
+  integro: boolean;
+  entradas: number;
+  fallo: { users_id: number; trabajador: string; numero: number; tipo: string; momento: string; motivo: string } | null;
 }
 
 export interface Registro extends Paginado {
@@ -130,6 +148,8 @@ export interface RegistroAcceso {
   tipo: TipoAcceso;
   desde: string;
   hasta: string;
+  pagina: number;
+  paginas: number;
   trabajadores: RegistroTrabajador[];
 }
 
@@ -173,6 +193,8 @@ export interface Persona {
   es_conductor: number | boolean;
   mano_de_obra: string | null;
   activo: number | boolean;
+  /** Euros per hour of his work. */
+  coste_hora?: number | null;
 }
 
 export interface NuevaPersona {
@@ -192,6 +214,7 @@ export interface Partida {
   activo: number | boolean;
   /** Records name it: it keeps its chapter. */
   en_uso?: boolean;
+  horas_previstas?: number | null;
 }
 export interface Capitulo {
   id: number;
@@ -242,3 +265,39 @@ export interface Auditoria {
   que: string;
   detalle: string | null;
 }
+
+/** Hours of a project, chapter, item or worker in "Obras"; `coste` only in an administrator's answer. */
+export interface ObraTotales {
+  segundos: number;
+  /** Part of them are of a day still open, counted up to now. */
+  abierto: boolean;
+  coste?: number;
+}
+export interface ObraPartida extends ObraTotales {
+  id: number | null;
+  partida: string;
+  horas_previstas: number | null;
+  /** Seconds ever worked on the item, against its budget. */
+  total_segundos: number | null;
+}
+export interface ObraCapitulo extends ObraTotales {
+  id: number | null;
+  capitulo: string;
+  partidas: ObraPartida[];
+}
+export interface ObraProyecto extends ObraTotales {
+  id: number;
+  proyecto: string;
+  capitulos: ObraCapitulo[];
+  trabajadores: Array<ObraTotales & { users_id: number; trabajador: string }>;
+}
+export interface Obras {
+  desde: string;
+  hasta: string;
+  generado: string;
+  con_coste: boolean;
+  proyectos: ObraProyecto[];
+}
+
+/** The filters of "Obras": a period, and optionally one worker or project. */
+export type ObrasFiltro = Omit<PartesFiltro, 'pagina'>;

@@ -28,6 +28,7 @@ const ROUTES: [method: 'GET' | 'POST', url: string, who: Who, payload?: unknown]
   ['GET', '/api/consola/registro?mes=2026-01', 'staff'],
   ['GET', '/api/consola/correcciones', 'staff'],
   ['GET', '/api/consola/registro.csv?mes=2026-01&users_id=1', 'staff'],
+  ['GET', '/api/consola/registro/verificar?mes=2026-01', 'staff'],
   ['GET', '/api/consola/personas', 'admin'],
   ['POST', '/api/consola/personas', 'admin', { email: 'alta@firma.es', name: 'Alta', apellido: 'Nueva', role_name: 'Operario' }],
   ['POST', '/api/consola/personas/2', 'admin', { es_conductor: 1 }],

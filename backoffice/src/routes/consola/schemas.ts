@@ -39,8 +39,15 @@ export const Ahora = Type.Object({
       sin_conexion: Bool,
       retraso_segundos: Nullable(Int),
       sin_salida: Bool,
+      /** Opened on an earlier date than today. */
+      otro_dia: Bool,
+      abierta_segundos: Int,
     }),
   ),
+  /** Active workers who have not clocked today. */
+  sin_fichar: Type.Array(Type.Object({ users_id: Int, name: Str, apellido: Str })),
+  /** Workers whose day ended today. */
+  terminados: Type.Array(Type.Object({ users_id: Int, name: Str, apellido: Str, salida: Str })),
 });
 
 /** A page number from 1; empty or absent means the first. */
@@ -97,6 +104,13 @@ export const Partes = Type.Object({
   semanas: Type.Array(Type.Object({ users_id: Int, trabajador: Str, semana: Str, neto_segundos: Int, mas_de_40h: Bool })),
 });
 
+export const Verificacion = Type.Object({
+  integro: Bool,
+  entradas: Int,
+  fallo: Nullable(Type.Object({ users_id: Int, trabajador: Str, numero: Int, id: Int, tipo: Str, momento: Str, motivo: Str })),
+});
+export const VerificarQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText });
+
 export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText, pagina: PageText });
 export const MiRegistroQuery = Type.Object({ mes: Type.Optional(Text(7)) });
 
@@ -108,6 +122,10 @@ const registerWorker = <D extends TSchema>(dni: D) =>
     dni,
     dias: Type.Array(Type.Object({ dia: Str, f_inicio: Str, f_fin: Nullable(Str), pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
     total_segundos: Int,
+    /** How many log entries of the worker have their own moment in the period, and the number and fingerprint of the last. */
+    entradas: Int,
+    ultima_entrada: Nullable(Int),
+    huella: Nullable(Str),
   });
 
 export const Registro = Type.Object({
@@ -125,9 +143,12 @@ export const RegistroAcceso = Type.Object({
   tipo: AccessKind,
   desde: Str,
   hasta: Str,
+  pagina: Int,
+  paginas: Int,
   trabajadores: Type.Array(registerWorker(Type.Optional(Nullable(Str)))),
 });
 export const PeriodQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)) });
+export const PeriodPageQuery = Type.Object({ ...PeriodQuery.properties, pagina: PageText });
 export const AccesoPropio = Type.Object({ empresa: Str, tipo: AccessKind, titular: Str, caduca: Str });
 
 export const NewAcceso = Type.Object({ tipo: AccessKind, titular: Text(200), caduca: Type.Optional(Text(10)) }, closed);

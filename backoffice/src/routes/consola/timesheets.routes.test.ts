@@ -46,6 +46,10 @@ describe('ahora: who is working now', () => {
     const [chapter] = (await operario.get('/api/capitulo/1/lista')).json();
     const [item] = (await operario.get(`/api/partida/${chapter.id}/lista`)).json();
     const [vehicle] = (await conductor.get('/api/vehiculo/lista')).json();
+    // nobody has clocked yet: every active worker is listed as not clocked today
+    const before = (await get('/api/consola/ahora')).json();
+    expect(before.sin_fichar.map((w: { users_id: number }) => w.users_id).sort()).toEqual([operario.id, conductor.id, zgg.id].sort());
+    expect(before.terminados).toEqual([]);
     const start = ago(60);
     await operario.post('/api/fichaje/empezar', live.start(operario.id, start, { proyectos_id: 1, capitulos_id: chapter.id, partidas_id: item.id }));
     await operario.post('/api/fichaje/pausar', live.pause(operario.id, start, { proyectos_id: 1 }, ago(10), 'Almuerzo'));
@@ -72,7 +76,10 @@ describe('ahora: who is working now', () => {
       sin_conexion: false,
       retraso_segundos: null,
       sin_salida: false,
+      otro_dia: start.slice(0, 10) < localNow().slice(0, 10),
+      abierta_segundos: expect.any(Number),
     });
+    expect(row(operario.id).abierta_segundos).toBeGreaterThanOrEqual(3590);
     expect(row(conductor.id)).toMatchObject({
       estado: 'Trabajando',
       motivo_pausa: null,
@@ -82,8 +89,9 @@ describe('ahora: who is working now', () => {
     });
     expect(row(conductor.id).retraso_segundos).toBeGreaterThanOrEqual(7190);
     expect(row(conductor.id).retraso_segundos).toBeLessThan(7300);
-    expect(row(zgg.id)).toMatchObject({ estado: 'Trabajando', sin_salida: true });
+    expect(row(zgg.id)).toMatchObject({ estado: 'Trabajando', sin_salida: true, otro_dia: ago(20 * 60).slice(0, 10) < localNow().slice(0, 10) });
     expect(now.filas).toHaveLength(3);
+    expect(now.sin_fichar).toEqual([]);
 
     await operario.post('/api/fichaje/reanudar', live.resume(operario.id, ago(5), '00:50:00'));
     await conductor.post('/api/fichaje/finalizar', live.finish(conductor.id, ago(1), '01:59:00', 0, ''));
@@ -91,6 +99,9 @@ describe('ahora: who is working now', () => {
     expect(later).toMatchObject({ trabajando: 2, en_pausa: 0 });
     expect(later.filas.map((f: { users_id: number }) => f.users_id).sort()).toEqual([operario.id, zgg.id].sort());
     expect(later.filas.find((f: { users_id: number }) => f.users_id === operario.id)).toMatchObject({ estado: 'Trabajando', motivo_pausa: null, pausa_desde: null });
+    // the driver finished today: no longer on site, listed among those who have
+    expect(later.terminados).toEqual([{ users_id: conductor.id, name: 'Manuel', apellido: 'Fernández Ruiz', salida: expect.any(String) }]);
+    expect(later.sin_fichar).toEqual([]);
   });
 });
 
@@ -194,7 +205,9 @@ describe('registro de jornada', () => {
     expect(one.trabajadores).toHaveLength(1);
     expect(one.trabajadores[0]).toMatchObject({ users_id: conductor.id, dni: '00000002W', total_segundos: 4 * 3600 });
     const empty = (await get(`/api/consola/registro?mes=2025-04&users_id=${conductor.id}`)).json();
-    expect(empty.trabajadores).toEqual([{ users_id: conductor.id, name: 'Manuel', apellido: 'Fernández Ruiz', dni: '00000002W', dias: [], total_segundos: 0 }]);
+    expect(empty.trabajadores).toEqual([
+      { users_id: conductor.id, name: 'Manuel', apellido: 'Fernández Ruiz', dni: '00000002W', dias: [], total_segundos: 0, entradas: 0, ultima_entrada: null, huella: null },
+    ]);
     expect((await get('/api/consola/registro?mes=2025-03&users_id=999')).statusCode).toBe(404);
     for (const mes of ['2025-13', '03-2025', '2025']) expect((await get(`/api/consola/registro?mes=${mes}`)).statusCode).toBe(400);
   });
@@ -218,7 +231,22 @@ describe('registro de jornada', () => {
     const lines = res.body.slice(1).trim().split(/\r\n/);
     expect(lines).toHaveLength(1 + 5 + 1);
     const sep = ';';
-    expect(lines[0].split(sep)).toEqual(['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido']);
+    expect(lines[0].split(sep)).toEqual([
+      'empresa',
+      'mes',
+      'dni',
+      'apellido',
+      'nombre',
+      'dia',
+      'entrada',
+      'salida',
+      'pausas',
+      'horas_netas',
+      'corregido',
+      'entradas',
+      'ultima_entrada',
+      'huella',
+    ]);
     expect(lines[5]).toContain(['2025-03', '00000001R', 'García López', 'Antonio', '2025-03-07', '07:00', '17:30', '00:30:00', '10:00:00'].join(sep));
     expect(lines[6]).toContain(['00000001R', 'García López', 'Antonio', 'TOTAL', '', '', '', '46:00:00'].join(sep));
   });

@@ -18,6 +18,8 @@ import {
   PartesQuery,
   Registro,
   RegistroQuery,
+  Verificacion,
+  VerificarQuery,
   WorkerList,
   Yo,
 } from './schemas';
@@ -93,6 +95,15 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     async (request, reply) => {
       const q = request.query;
       const outcome = await service.corrections({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id), pagina: q.pagina });
+      return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof VerificarQuery> }>(
+    '/registro/verificar',
+    { onRequest: requireRole(STAFF), schema: { querystring: VerificarQuery, response: { 200: Verificacion } } },
+    async (request, reply) => {
+      const outcome = await service.verificar(request.query.mes, optionalId(request.query.users_id));
       return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
     },
   );

@@ -1,0 +1,105 @@
+// A clock action on PostgreSQL in two round trips: the statements of each step are sent together
+// on one connection (the pool pipelines them) and read back together. The first step opens the
+// transaction, bounds its waits and calls `clock_take` (migration 0012); the second appends the
+// entry and writes what changed with `clock_write`, and commits. Every value travels as a bound
+// parameter.
+import type pg from 'pg';
+import type { ChainedEntry } from '../domain/fingerprint';
+import type { DerivedChanges, StoredRows } from '../domain/workday';
+import type { ActionRow, TransactionBounds } from './clock.repository';
+
+/** What the catalogue says of an assignment (see `clockRepository.assignmentFacts`). */
+export interface AssignmentFacts {
+  proyecto: number | null;
+  capitulo_de: number | null;
+  partida_de: number | null;
+  partida_del_proyecto: number | null;
+  vehiculo: number | null;
+}
+
+/**
+ * What `clock_take` answers under the worker's lock: whether the action is logged already, the
+ * catalogue's facts of its assignment (null without one); for a new action, the id it is to take,
+ * the worker's last entry, and the run of actions around its moment with the rows they derived.
+ */
+export type Taken =
+  | { logged: true; facts: AssignmentFacts | null }
+  | ({ logged: false; facts: AssignmentFacts | null; id: number; last: { numero: number; huella: string } | null; actions: ActionRow[] } & StoredRows);
+
+export interface TakeInput {
+  usersId: number;
+  tipo: string;
+  momento: string;
+  /** The assignment to check against the catalogue (a start's or a change's), or null. */
+  assignment: { proyectos_id: number; capitulos_id: number | null; partidas_id: number | null; vehiculos_id: number | null } | null;
+}
+
+/** What to append and write: the new entry with its id, number and fingerprint, and the derived rows that change. */
+export interface Write {
+  entry: ChainedEntry & { id: number; huella: string };
+  changes: DerivedChanges;
+}
+
+/** What the caller makes of what it took: what to write (null: nothing is kept, roll back) and its answer. */
+export type Decision<T> = { write: Write | null; answer: T };
+
+/** A statement, named when it is prepared once per connection and then only bound and run. */
+type Statement = [text: string, values: unknown[], name?: string];
+
+/** The socket under the driver's connection, to send a group of statements in one write. */
+const socketOf = (client: pg.PoolClient): { cork(): void; uncork(): void } | undefined =>
+  (client as unknown as { connection?: { stream?: { cork(): void; uncork(): void } } }).connection?.stream;
+
+/** Sends the statements at once and waits for all of their answers; the first failure, if any, is thrown. */
+async function together(client: pg.PoolClient, statements: Statement[]): Promise<pg.QueryResult[]> {
+  // The pipelining driver writes each statement's messages as it is queued: one write for all.
+  const socket = socketOf(client);
+  socket?.cork();
+  const sent = statements.map(([text, values, name]) => client.query(name ? { name, text, values } : { text, values }));
+  socket?.uncork();
+  const answers = await Promise.allSettled(sent);
+  const failed = answers.find((a) => a.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+  return answers.map((a) => (a as PromiseFulfilledResult<pg.QueryResult>).value);
+}
+
+const BOUNDS = "select set_config('lock_timeout', $1, true), set_config('statement_timeout', $2, true)";
+const TAKE = 'select clock_take($1, $2, $3, $4, $5, $6, $7) as taken';
+const WRITE = 'select clock_write($1::json, $2::json)';
+
+export const clockCallRepository = {
+  /**
+   * Takes one action in one transaction: its first round trip reads, under the worker's lock,
+   * what `decide` needs; `decide` derives what to append and write; the second round trip writes
+   * it and commits. The statements of an action are these five: begin, the bounds, the take, the
+   * write and the commit (a replay or a refusal: begin, the bounds, the take, a rollback).
+   */
+  async take<T>(pool: pg.Pool, bounds: TransactionBounds, input: TakeInput, decide: (taken: Taken) => Decision<T>): Promise<T> {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      const a = input.assignment;
+      const [, , took] = await together(client, [
+        ['begin', []],
+        [BOUNDS, [`${bounds.lockTimeoutMs}ms`, `${bounds.statementTimeoutMs}ms`], 'clock_bounds'],
+        [TAKE, [input.usersId, input.tipo, input.momento, a?.proyectos_id ?? null, a?.capitulos_id ?? null, a?.partidas_id ?? null, a?.vehiculos_id ?? null], 'clock_take'],
+      ]);
+      const { write, answer } = decide(took.rows[0].taken as Taken);
+      if (write === null) await client.query('rollback');
+      else
+        await together(client, [
+          [WRITE, [JSON.stringify(write.entry), JSON.stringify(write.changes)], 'clock_write'],
+          ['commit', []],
+        ]);
+      return answer;
+    } catch (e) {
+      // Ends whatever the failure left open; a connection that cannot even do that is dropped.
+      await client.query('rollback').catch(() => {
+        broken = e as Error;
+      });
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  },
+};

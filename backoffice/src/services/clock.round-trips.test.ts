@@ -1,0 +1,78 @@
+// How many statements, and how many round trips, one clock action costs on PostgreSQL: the
+// database may be a few milliseconds away, and each round trip is paid while the worker's lock
+// is held. (SQLite runs in the process: a statement there costs no round trip.)
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { client, firstAssignment, live, ROUTE_OF, testApp, testPostgres, type Client } from '../test-support';
+
+/** Counts the statements sent, and the round trips: statements sent while none was outstanding on their connection. */
+function countingStatements() {
+  const original = pg.Client.prototype.query;
+  const outstanding = new WeakMap<object, number>();
+  const count = { statements: 0, trips: 0, texts: [] as string[] };
+  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+    const n = outstanding.get(this) ?? 0;
+    if (n === 0) count.trips++;
+    count.statements++;
+    count.texts.push(String(typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string })?.text).slice(0, 40));
+    outstanding.set(this, n + 1);
+    const answer = (original as (...a: unknown[]) => unknown).apply(this, args);
+    const settle = () => outstanding.set(this, (outstanding.get(this) ?? 1) - 1);
+    if (answer && typeof (answer as Promise<unknown>).then === 'function') (answer as Promise<unknown>).then(settle, settle);
+    return answer;
+  } as typeof original;
+  return {
+    count,
+    reset: () => Object.assign(count, { statements: 0, trips: 0, texts: [] }),
+    restore: () => {
+      pg.Client.prototype.query = original;
+    },
+  };
+}
+
+describe.skipIf(!testPostgres)('a clock action on PostgreSQL', () => {
+  let app: FastifyInstance;
+  let worker: Client;
+  let counting: ReturnType<typeof countingStatements>;
+
+  beforeAll(async () => {
+    // The signed-in user trusted for the whole test, so that only the action's own statements count.
+    app = await testApp({ userCacheMs: 600_000 });
+    worker = await client(app, 'conductor@demo.local');
+    counting = countingStatements();
+  });
+  afterAll(async () => {
+    counting?.restore();
+    await app?.close();
+  });
+
+  it('takes two round trips of five statements at most, whatever its kind, and a replay as many', async () => {
+    const site = await firstAssignment(worker, 1);
+    const other = await firstAssignment(worker, 2);
+    const day: [keyof typeof ROUTE_OF, unknown][] = [
+      ['empezar-jornada', live.start(worker.id, '2025-04-07 08:00:00', { ...site, vehiculos_id: 1 })],
+      ['pausar-jornada', live.pause(worker.id, '2025-04-07 08:00:00', site, '2025-04-07 10:00:00', 'Almuerzo')],
+      ['reanudar-jornada', live.resume(worker.id, '2025-04-07 10:20:00', '02:00:00')],
+      ['cambiar-jornada', live.change(worker.id, '2025-04-07 12:00:00', { ...other, vehiculos_id: 1 }, '03:40:00')],
+      ['finalizar-jornada', live.finish(worker.id, '2025-04-07 16:00:00', '07:40:00', 0, '')],
+    ];
+    const costs: Record<string, { statements: number; trips: number }> = {};
+    for (const [tipo, body] of [...day, day[1]]) {
+      counting.reset();
+      const res = await worker.post(ROUTE_OF[tipo], body);
+      expect(res.statusCode).toBe(200);
+      costs[costs[tipo] ? `${tipo} again` : tipo] = { statements: counting.count.statements, trips: counting.count.trips };
+    }
+    for (const [what, cost] of Object.entries(costs)) {
+      expect({ what, trips: cost.trips }).toEqual({ what, trips: 2 });
+      expect(cost.statements, what).toBeLessThanOrEqual(5);
+    }
+    // And the day came out as the rules derive it.
+    const records = await worker.history('2025-04-07', '2025-04-07');
+    expect(records.map((r: { f_inicio: string; f_fin: string }) => [r.f_inicio, r.f_fin])).toEqual([
+      ['2025-04-07 12:00:00', '2025-04-07 16:00:00'],
+      ['2025-04-07 08:00:00', '2025-04-07 12:00:00'],
+    ]);
+  });
+});
