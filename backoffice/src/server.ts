@@ -272,7 +272,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           people: createPeopleService({ db: database.db, dialect: database.dialect, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
           access,
-          jobCosting: createJobCostingService({ db: database.db, now: opts.now }),
+          jobCosting: createJobCostingService({ db: database.db, read: reader?.db, now: opts.now }),
         });
       });
     },
