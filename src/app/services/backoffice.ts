@@ -79,8 +79,8 @@ export interface BackOffice {
   myRecords(query: MisFichajesQuery): Promise<unknown[] | Fallo>;
   /** Posts one clock action of the given kind. */
   post(kind: TipoAccion, body: unknown): Promise<Envio>;
-  /** "Salir": ends the token held on the back office; true once it answered so. */
-  signOut(): Promise<true | Fallo>;
+  /** "Salir": ends the given token on the back office; true once it answered so. */
+  signOut(token: string): Promise<true | Fallo>;
   /** The date and time the back office's forms are dated by. */
   now(): Date;
 }
@@ -142,8 +142,8 @@ export abstract class BackOfficeClient implements BackOffice {
   abstract getResources(option: number, id?: unknown): Promise<unknown>;
   abstract postResources(option: number, params: unknown): Promise<unknown>;
   abstract getFechaSystem(): Date;
-  /** Posts the sign-out with the token held at the call. */
-  protected abstract postSignOut(): Promise<unknown>;
+  /** Posts the sign-out of the given token. */
+  protected abstract postSignOut(token: string): Promise<unknown>;
 
   async validate(login: LoginRecord) {
     return leerAcceso(await this.postResources(2, login));
@@ -175,8 +175,8 @@ export abstract class BackOfficeClient implements BackOffice {
   async post(kind: TipoAccion, body: unknown) {
     return leerEnvio(await this.postResources(OPCION_DE_TIPO[kind], body));
   }
-  async signOut() {
-    const answer = await this.postSignOut();
+  async signOut(token: string) {
+    const answer = await this.postSignOut(token);
     return isFallo(answer) ? answer : (true as const);
   }
   now() {
