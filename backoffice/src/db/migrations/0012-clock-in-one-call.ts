@@ -11,6 +11,11 @@ import type { Dialect } from '../database';
 // no round trip there, so it keeps its statements.
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   if (dialect !== 'postgres') return;
+  // The starts and finishes of each worker, for the two lookups that bound the run: one index
+  // probe each, however long his history (on the whole index PostgreSQL reads all of his
+  // earlier actions and sorts them).
+  await sql`CREATE INDEX IF NOT EXISTS acciones_orden_limites ON acciones_orden (users_id, momento)
+    WHERE tipo IN ('empezar-jornada', 'finalizar-jornada')`.execute(db);
   await sql`
     CREATE OR REPLACE FUNCTION clock_take(
       p_users_id integer, p_tipo text, p_momento text, p_proyecto integer, p_capitulo integer, p_partida integer, p_vehiculo integer
