@@ -9,9 +9,15 @@ import { startDelayProxy } from './lib/delay-proxy';
 import { fmt, median, type Figure, type Section } from './lib/report';
 import { BENCH_PASSWORD, FIRST_WORKER_ID } from './lib/seed';
 import { spawnBackoffice, spawnServer, staticCopy, tempDir, tokenFor } from './lib/system';
+import { DEFAULT_LIMITS } from '../backoffice/src/db/database';
 import { hashPassword } from '../backoffice/src/security/password';
 
 const CONNECTIONS = 50;
+/**
+ * Database connections of each server, the same for the floor and the back office: the back
+ * office's default (DATABASE_POOL_SIZE, sized for one node) unless BENCH_PG_POOL says otherwise.
+ */
+const POOL = Number(process.env.BENCH_PG_POOL ?? DEFAULT_LIMITS.poolSize);
 const SECONDS = 8;
 
 interface Site {
@@ -21,7 +27,7 @@ interface Site {
 }
 
 /** Bench workers straight into the database, beside the demo firm the back office seeded. */
-async function addWorkers(databaseUrl: string, count: number): Promise<{ ids: number[]; sites: Site[] }> {
+export async function addWorkers(databaseUrl: string, count: number): Promise<{ ids: number[]; sites: Site[] }> {
   const c = new pg.Client({ connectionString: databaseUrl });
   await c.connect();
   try {
@@ -51,9 +57,11 @@ const dayText = (d: Date) => `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.g
  * the next free (worker, day) slot so no action repeats a logged one. To the floor the same
  * bodies go to its one route, with the action's kind and moment that make its key.
  */
-function dayRequests(workers: number[], sites: Site[], floor: boolean): Request[] {
+export function dayRequests(workers: number[], sites: Site[], floor: boolean): Request[] {
   let slot = 0;
   const first = Date.UTC(2026, 0, 5);
+  // Each worker keeps the token of his sign-in, as the phone does, for all his actions.
+  const tokens = new Map(workers.map((w) => [w, tokenFor(w)]));
   const steps: [path: string, tipo: string, body: (day: string, site: Site, other: Site) => Record<string, unknown>, momento: (day: string) => string][] = [
     ['/api/fichaje/empezar', 'empezar-jornada', (d, s) => ({ f_inicio: `${d} 08:00:00`, ...s, vehiculos_id: '' }), (d) => `${d} 08:00:00`],
     ['/api/fichaje/pausar', 'pausar-jornada', (d, s) => ({ f_inicio_pausa: `${d} 13:0:5`, motivo_pausa: 'Comida', f_inicio: `${d} 08:00:00`, ...s }), (d) => `${d} 13:00:05`],
@@ -83,7 +91,7 @@ function dayRequests(workers: number[], sites: Site[], floor: boolean): Request[
       return {
         method: 'POST',
         path: floor ? '/suelo' : path,
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${tokenFor(ctx.user as number)}` },
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${tokens.get(ctx.user as number)}` },
         body: JSON.stringify(floor ? { ...payload, tipo, momento: momento(day) } : payload),
       } as Request;
     },
@@ -129,7 +137,7 @@ async function atDistance(server: ThrowawayPostgres, staticDir: string, delayMs:
     const floorDb = proxy.through(await server.createDatabase('suelo'));
     const appDb = proxy.through(await server.createDatabase('fichajes'));
     const roundTripMs = await roundTrip(floorDb);
-    const floorServer = await spawnServer('pg-floor.ts', [floorDb]);
+    const floorServer = await spawnServer('pg-floor.ts', [floorDb, String(POOL)]);
     let floor: Result;
     try {
       console.log(`  floor: bare Fastify route inserting with pg, ${delayMs} ms added each way`);
@@ -148,7 +156,7 @@ async function atDistance(server: ThrowawayPostgres, staticDir: string, delayMs:
     } finally {
       await floorServer.close();
     }
-    const backoffice = await spawnBackoffice(data.path, staticDir, appDb);
+    const backoffice = await spawnBackoffice(data.path, staticDir, appDb, { DATABASE_POOL_SIZE: String(POOL) });
     let day: Result;
     try {
       const { ids, sites } = await addWorkers(appDb, CONNECTIONS);
@@ -194,8 +202,9 @@ export async function benchBackofficePostgres(): Promise<Section[]> {
         title: `Back office on PostgreSQL, ${CONNECTIONS} workers posting a day at once (fresh database), on the same machine and ${DISTANCES[1]} ms away each way`,
         figures,
         details: [
-          `A throwaway PostgreSQL ${server.version} started by the bench (fsync off: it measures the back office's work, not the disk). ${CONNECTIONS} connections for ${SECONDS} s each; both servers in a child process with a pool of 10 connections; the floor inserts every body under a unique (users_id, tipo, momento) key with ON CONFLICT DO NOTHING.`,
+          `A throwaway PostgreSQL ${server.version} started by the bench (fsync off: it measures the back office's work, not the disk). ${CONNECTIONS} connections for ${SECONDS} s each; both servers in a child process with a pool of ${POOL} database connections (the back office given it as DATABASE_POOL_SIZE${process.env.BENCH_PG_POOL ? ', from BENCH_PG_POOL' : ', its default'}); each worker keeps the token of his sign-in for all his actions, as the phone does; the floor inserts every body under a unique (users_id, tipo, momento) key with ON CONFLICT DO NOTHING.`,
           `Both reach the database through the bench's own TCP proxy on 127.0.0.1, which holds each chunk ${DISTANCES.join(' or ')} ms in each direction (0: it only relays); the round trip shown is the median of 50 \`select 1\` through it from the bench.`,
+          'A clock action on PostgreSQL sends six statements in four queries over two round trips, whatever its kind (first trip: begin with the lock and statement bounds as one simple query, then clock_take; second: clock_write, commit); a replay or a refusal five (its second trip a rollback). The floor sends one statement, one round trip. Counted by backoffice/src/services/clock.round-trips.test.ts.',
         ],
       },
     ];

@@ -120,4 +120,59 @@ describe('records screen', () => {
     await page.getByLabel('Fecha fin:').fill(fourth);
     await expect.poll(() => page.locator('.mf-card').count(), WAIT).toBe(0);
   });
+
+  it("groups a day of two segments under its heading with the day's net total, each segment with its chapter, item and pauses", async () => {
+    const worker2 = await signIn('zgg@demo.local');
+    const projects = (await api('/api/proyecto/lista', worker2.token)) as Array<{ id: number }>;
+    const [chapter] = (await api(`/api/capitulo/${projects[0].id}/lista`, worker2.token)) as Array<{ id: number; id_capitulo: string; descripcion: string }>;
+    const [item] = (await api(`/api/partida/${chapter.id}/lista`, worker2.token)) as Array<{ id: number; descripcion: string }>;
+    const day = dayBack(1, 12);
+    const u = worker2.id;
+    await api('/api/fichaje/empezar', worker2.token, {
+      f_inicio: `${day.text} 07:00:00`,
+      proyectos_id: projects[0].id,
+      capitulos_id: chapter.id,
+      partidas_id: item.id,
+      users_id: u,
+      vehiculos_id: '',
+      internet: '1',
+    });
+    await api('/api/fichaje/pausar', worker2.token, { users_id: u, f_inicio_pausa: `${day.text} 9:30:00`, motivo_pausa: 'Almuerzo', internet: '1' });
+    await api('/api/fichaje/reanudar', worker2.token, { users_id: u, f_fin: `${day.text} 10:00:00`, f_fin_pausa: `${day.text} 10:00:00`, total_horas: '', internet: '1' });
+    await api('/api/fichaje/cambiar', worker2.token, {
+      users_id: u,
+      motivo_cambio: '',
+      proyectos_id: projects[1].id,
+      capitulos_id: '',
+      partidas_id: '',
+      vehiculos_id: '',
+      f_inicio: `${day.text} 11:00:00`,
+      internet: '1',
+      total_horas: '03:30:00',
+    });
+    await api('/api/fichaje/finalizar', worker2.token, { users_id: u, f_fin: `${day.text} 15:10:00`, observaciones: '', total_horas: '04:10:00', dieta: 0, internet: '1' });
+
+    const { page } = await sys.newPhone();
+    await page.goto(sys.url);
+    await page.getByPlaceholder('Usuario').fill('zgg@demo.local');
+    await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'ACCEDER' }).click();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('navigation', { name: 'Menú' }).getByRole('link', { name: 'Mis fichajes' }).click();
+    const dayBox = page.locator(`.mf-dia[data-dia="${day.iso}"]`);
+    // 07:00–11:00 less half an hour, then 11:00–15:10
+    await expect.poll(() => dayBox.locator('.mf-dia-titulo .mf-total').textContent(), WAIT).toBe('Total día: 7:40');
+    expect(await dayBox.locator('.mf-card').count()).toBe(2);
+    const morning = dayBox.locator('.mf-card').nth(1);
+    expect(await morning.textContent()).toContain(`${chapter.id_capitulo} ${chapter.descripcion}`);
+    expect(await morning.textContent()).toContain(item.descripcion);
+    expect(await morning.textContent()).toContain('09:30–10:00 Almuerzo');
+    expect(await page.locator('.mf-semana-titulo').first().textContent()).toMatch(/^Semana del .+Total semana: \d+:\d\d$/);
+    if (process.env.SHOTS_DIR) {
+      await page.screenshot({ path: join(process.env.SHOTS_DIR, 'mis-fichajes-dias-390.png'), fullPage: true });
+      await page.setViewportSize({ width: 320, height: 700 });
+      await page.screenshot({ path: join(process.env.SHOTS_DIR, 'mis-fichajes-dias-320.png'), fullPage: true });
+    }
+  });
 });

@@ -4,13 +4,13 @@
 import Fastify from 'fastify';
 import pg from 'pg';
 
-const [databaseUrl] = process.argv.slice(2);
+const [databaseUrl, poolText] = process.argv.slice(2);
 if (!databaseUrl) {
-  console.error('usage: tsx bench/lib/pg-floor.ts DATABASE_URL');
+  console.error('usage: tsx bench/lib/pg-floor.ts DATABASE_URL [POOL_SIZE]');
   process.exit(2);
 }
-// As many connections as the back office's own pool.
-const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+// As many connections as the back office's own pool (10, its default, unless told).
+const pool = new pg.Pool({ connectionString: databaseUrl, max: Number(poolText ?? 10) });
 await pool.query('create table if not exists suelo (id serial primary key, users_id integer not null, tipo text not null, momento text not null, cuerpo text not null)');
 await pool.query('create unique index if not exists suelo_clave on suelo (users_id, tipo, momento)');
 const app = Fastify({ logger: false });

@@ -59,6 +59,10 @@ export interface Backoffice {
 /** On the SQLite file of `dataDir`, or on the PostgreSQL database `databaseUrl` names. */
 export async function startBackoffice(dataDir: string, staticDir: string, databaseUrl?: string): Promise<Backoffice> {
   const { startServer } = await import('../../backoffice/src/server');
+  const { parseDatabaseLimits } = await import('../../backoffice/src/config');
+  // The pool's settings as an operator gives them (DATABASE_POOL_SIZE and the rest).
+  const limits = parseDatabaseLimits(process.env);
+  if (!limits.ok) throw new Error(limits.error);
   const s = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -70,19 +74,23 @@ export async function startBackoffice(dataDir: string, staticDir: string, databa
     tokenSecret: TOKEN_SECRET,
     logger: false,
     passwordCost: 4,
+    databaseLimits: limits.value,
   });
   return { url: s.url, close: () => s.close() };
 }
 
 /** The back office in a child process (see serve.ts); closing it ends that process. */
-export async function spawnBackoffice(dataDir: string, staticDir: string, databaseUrl?: string): Promise<Backoffice> {
-  return spawnServer('serve.ts', [dataDir, staticDir, ...(databaseUrl ? [databaseUrl] : [])]);
+export async function spawnBackoffice(dataDir: string, staticDir: string, databaseUrl?: string, env: NodeJS.ProcessEnv = {}): Promise<Backoffice> {
+  return spawnServer('serve.ts', [dataDir, staticDir, ...(databaseUrl ? [databaseUrl] : [])], env);
 }
 
 /** A server script of the bench in a child process, which prints {"url"} once listening; closing it ends that process. */
-export async function spawnServer(script: string, args: string[]): Promise<Backoffice> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'lib', script), ...args], {
+export async function spawnServer(script: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<Backoffice> {
+  // BENCH_CPU_PROF=FOLDER: each server leaves its CPU profile there when it ends.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(ROOT, 'bench', 'lib', script), ...args], {
     cwd: ROOT,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));

@@ -185,8 +185,17 @@ describe('the chain of fingerprints', () => {
         .insertInto('acciones')
         .values([entry(7, 1, '2024-01-08 08:00:00'), entry(8, 1, '2024-01-08 07:00:00'), entry(7, 2, '2024-01-09 08:00:00')])
         .execute();
+      // A worker whose entries span several of the migration's pages.
+      const many = Array.from({ length: 2500 }, (_, i) =>
+        entry(9, i + 1, `2024-02-01 ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:${String(Math.floor(i / 1440)).padStart(2, '0')}`),
+      );
+      for (let i = 0; i < many.length; i += 500)
+        await old
+          .insertInto('acciones')
+          .values(many.slice(i, i + 500))
+          .execute();
       expect(await migrate(db)).toEqual({ ok: true, value: undefined });
-      expect(await verifyChains(db.db)).toEqual({ trabajadores: 2, entradas: 3, fallos: [] });
+      expect(await verifyChains(db.db)).toEqual({ trabajadores: 3, entradas: 2503, fallos: [] });
       const seven = await db.db.selectFrom('acciones').selectAll().where('users_id', '=', 7).orderBy('numero').execute();
       expect(seven[1].huella).toBe(fingerprintOf(seven[1], fingerprintOf(seven[0], CHAIN_START)));
       // The log refuses changes again.

@@ -94,7 +94,7 @@ function postgresPool(url: string, limits: DatabaseLimits, onConnectionLost: Con
     keepAliveInitialDelayMillis: limits.keepAliveMs,
     idle_in_transaction_session_timeout: limits.idleInTransactionMs,
     // The server probes too, so that a node cut off from it (a dead machine, a partition) has
-    // its sessions, and the locks they hold, ended within about twice this delay.
+    // its sessions, and the locks they hold, ended after about four times this delay of silence.
     options: `-c tcp_keepalives_idle=${keepAliveSeconds} -c tcp_keepalives_interval=${keepAliveSeconds} -c tcp_keepalives_count=3`,
   });
   // A connection the server ends (a restart, a failover, a killed backend) is an error event on
@@ -172,7 +172,7 @@ function reusingStatements(sqlite: BetterSqlite3.Database, keep = 500): SqliteDa
 }
 
 /** Migrations in the order of their numbered names. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-initial': { up: (db) => m0001.up(db, dialect) },
     '0002-append-only-log': { up: (db) => m0002.up(db, dialect) },

@@ -1,10 +1,11 @@
 // The action log is the legal working-time record: the database refuses to rewrite it whatever
 // statement reaches it, and each worker's entries are numbered 1, 2, 3… without holes.
-import { sql } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
+import { migrate, migrations, openDatabase } from '../db/database';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exportLogCsv } from '../services/admin.service';
-import { client, live, queued, signIn, testApp, testDialect } from '../test-support';
+import { client, freshDatabaseUrl, live, queued, signIn, testApp, testDialect } from '../test-support';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -134,5 +135,43 @@ describe("each worker's log entries are numbered without holes", () => {
     expect(answers.map((a) => a.statusCode)).toEqual(moments.map(() => 200));
     const numbers = (await entries()).map((e) => e.numero).sort((a, b) => a - b);
     expect(numbers).toEqual(moments.map((_, i) => i + 1));
+  });
+});
+
+describe('numbering the entries logged before numbers existed', () => {
+  it("numbers each worker's entries 1, 2, 3… in the order they were stored, and the log stays append-only", async () => {
+    const fresh = await freshDatabaseUrl();
+    const opened = openDatabase(fresh.url.startsWith('postgres') ? { dialect: 'postgres', url: fresh.url } : { dialect: 'sqlite', file: ':memory:' });
+    if (!opened.ok) throw new Error(opened.error);
+    const database = opened.value;
+    try {
+      const all = migrations(database.dialect);
+      const before = new Migrator({ db: database.db, provider: { getMigrations: async () => all } });
+      expect((await before.migrateTo('0005-effective-order')).error).toBeUndefined();
+      // Two workers' entries interleaved, as an older version stored them.
+      const old = database.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+      const entry = (users_id: number, momento: string) => ({ users_id, tipo: 'empezar-jornada', momento, internet: 1, datos: '{}', cuerpo: '{}', recibido: momento });
+      for (const [u, m] of [
+        [7, '2025-03-03 08:00:00'],
+        [9, '2025-03-03 07:00:00'],
+        [7, '2025-03-01 08:00:00'],
+        [9, '2025-03-04 07:00:00'],
+        [7, '2025-03-05 08:00:00'],
+      ] as const)
+        await old.insertInto('acciones').values(entry(u, m)).execute();
+      expect((await migrate(database)).ok).toBe(true);
+      const rows = await database.db.selectFrom('acciones').select(['users_id', 'numero', 'momento']).orderBy('id').execute();
+      expect(rows.map((r) => [r.users_id, r.numero])).toEqual([
+        [7, 1],
+        [9, 1],
+        [7, 2],
+        [9, 2],
+        [7, 3],
+      ]);
+      await expect(sql`UPDATE acciones SET numero = 5`.execute(database.db)).rejects.toThrow(/no admite/);
+    } finally {
+      await database.db.destroy();
+      await fresh.drop();
+    }
   });
 });

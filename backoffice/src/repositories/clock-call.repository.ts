@@ -1,8 +1,8 @@
 // A clock action on PostgreSQL in two round trips: the statements of each step are sent together
 // on one connection (the pool pipelines them) and read back together. The first step opens the
 // transaction, bounds its waits and calls `clock_take` (migration 0012); the second appends the
-// entry and writes what changed with `clock_write`, and commits. Every value travels as a bound
-// parameter.
+// entry and writes what changed with `clock_write`, and commits. Every value of the request
+// travels as a bound parameter; only the node's own bounds stand in the opening's text.
 import type pg from 'pg';
 import type { ChainedEntry } from '../domain/fingerprint';
 import type { DerivedChanges, StoredRows } from '../domain/workday';
@@ -46,7 +46,12 @@ export type Decision<T> = { write: Write | null; answer: T };
 /** A statement, named when it is prepared once per connection and then only bound and run. */
 type Statement = [text: string, values: unknown[], name?: string];
 
-/** The socket under the driver's connection, to send a group of statements in one write. */
+/**
+ * The socket under the driver's connection, to send a group of statements in one write. The
+ * driver has no public way to do so: uncorked, each query is a write of its own (a system call,
+ * and a packet on a network), two more per action, where writes are already a tenth of the node's
+ * time under the bench's load. Where the field is missing the queries still go, one write each.
+ */
 const socketOf = (client: pg.PoolClient): { cork(): void; uncork(): void } | undefined =>
   (client as unknown as { connection?: { stream?: { cork(): void; uncork(): void } } }).connection?.stream;
 
@@ -63,7 +68,17 @@ async function together(client: pg.PoolClient, statements: Statement[]): Promise
   return answers.map((a) => (a as PromiseFulfilledResult<pg.QueryResult>).value);
 }
 
-const BOUNDS = "select set_config('lock_timeout', $1, true), set_config('statement_timeout', $2, true)";
+/**
+ * The transaction's opening with its bounds, as one simple query: the bounds are the node's own
+ * whole-number settings, not anything a request sent, so they may stand in the text.
+ */
+function opening(bounds: TransactionBounds): string {
+  const ms = (n: number) => {
+    if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a whole number of milliseconds: ${n}`);
+    return `'${n}ms'`;
+  };
+  return `begin; set local lock_timeout = ${ms(bounds.lockTimeoutMs)}; set local statement_timeout = ${ms(bounds.statementTimeoutMs)}`;
+}
 const TAKE = 'select clock_take($1, $2, $3, $4, $5, $6, $7) as taken';
 const WRITE = 'select clock_write($1::json, $2::json)';
 
@@ -71,17 +86,17 @@ export const clockCallRepository = {
   /**
    * Takes one action in one transaction: its first round trip reads, under the worker's lock,
    * what `decide` needs; `decide` derives what to append and write; the second round trip writes
-   * it and commits. The statements of an action are these five: begin, the bounds, the take, the
-   * write and the commit (a replay or a refusal: begin, the bounds, the take, a rollback).
+   * it and commits. An action sends four queries: the opening (begin and the two bounds, one
+   * simple query), the take; the write, the commit (a replay or a refusal: the opening, the take,
+   * a rollback).
    */
   async take<T>(pool: pg.Pool, bounds: TransactionBounds, input: TakeInput, decide: (taken: Taken) => Decision<T>): Promise<T> {
     const client = await pool.connect();
     let broken: Error | undefined;
     try {
       const a = input.assignment;
-      const [, , took] = await together(client, [
-        ['begin', []],
-        [BOUNDS, [`${bounds.lockTimeoutMs}ms`, `${bounds.statementTimeoutMs}ms`], 'clock_bounds'],
+      const [, took] = await together(client, [
+        [opening(bounds), []],
         [TAKE, [input.usersId, input.tipo, input.momento, a?.proyectos_id ?? null, a?.capitulos_id ?? null, a?.partidas_id ?? null, a?.vehiculos_id ?? null], 'clock_take'],
       ]);
       const { write, answer } = decide(took.rows[0].taken as Taken);

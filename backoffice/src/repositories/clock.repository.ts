@@ -383,6 +383,9 @@ export const clockRepository = {
     let q = ex
       .selectFrom('fichajes as f')
       .leftJoin('proyectos as p', 'p.id', 'f.proyectos_id')
+      .leftJoin('capitulos as c', 'c.id', 'f.capitulos_id')
+      .leftJoin('partidas as t', 't.id', 'f.partidas_id')
+      .leftJoin('vehiculos as v', 'v.id', 'f.vehiculos_id')
       .select([
         'f.id',
         'f.users_id',
@@ -390,6 +393,11 @@ export const clockRepository = {
         'f.f_fin',
         'p.cod_proyecto',
         'p.nombre_proyecto',
+        'c.id_capitulo',
+        'c.descripcion as capitulo_descripcion',
+        't.descripcion as partida',
+        'v.matricula',
+        'v.nombre as vehiculo_nombre',
         'f.total_horas',
         'f.proyectos_id',
         'f.capitulos_id',

@@ -109,6 +109,26 @@ export const consoleRepository = {
     return openWorkdaysQuery(ex).execute();
   },
 
+  /** Every active worker (Operario) with his latest record's start and end, if he has one: who has not clocked today, who has finished. */
+  async workersToday(ex: Executor) {
+    const latest = await usersWithLatestRecord(ex)
+      .select(['u.id as users_id', 'f.f_inicio', 'f.f_fin'])
+      .where('u.activo', '=', 1)
+      .where(sql`lower(u.role_name)`, '=', 'operario')
+      .execute();
+    const everyone = await ex
+      .selectFrom('users')
+      .select(['id', 'name', 'apellido'])
+      .where('activo', '=', 1)
+      .where(sql`lower(role_name)`, '=', 'operario')
+      .orderBy('apellido')
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    const byUser = new Map(latest.map((r) => [r.users_id, r]));
+    return everyone.map((u) => ({ ...u, f_inicio: byUser.get(u.id)?.f_inicio ?? null, f_fin: byUser.get(u.id)?.f_fin ?? null }));
+  },
+
   async latestActions(ex: Executor, usersIds: readonly number[]) {
     const out: { users_id: number; momento: string; internet: number | null; recibido: string }[] = [];
     for (const ids of chunks(usersIds)) out.push(...(await latestActionsQuery(ex, ids).execute()));
@@ -135,6 +155,8 @@ export const consoleRepository = {
       .selectFrom('fichajes as f')
       .innerJoin('users as u', 'u.id', 'f.users_id')
       .leftJoin('proyectos as p', 'p.id', 'f.proyectos_id')
+      .leftJoin('capitulos as c', 'c.id', 'f.capitulos_id')
+      .leftJoin('partidas as t', 't.id', 'f.partidas_id')
       .select([
         'f.id',
         'f.users_id',
@@ -146,6 +168,9 @@ export const consoleRepository = {
         'f.proyectos_id',
         'p.cod_proyecto',
         'p.nombre_proyecto',
+        'c.id_capitulo',
+        'c.descripcion as capitulo',
+        't.descripcion as partida',
         'f.total_horas',
         'f.dieta',
         'f.observaciones',

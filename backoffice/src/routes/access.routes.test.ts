@@ -54,7 +54,7 @@ describe('an access of the inspectorate', () => {
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-disposition']).toBe('attachment; filename="registro-2025-05-01-2025-05-31.csv"');
     const [header, day] = csv.body.replace(/^\uFEFF/, '').split('\r\n');
-    expect(header).toBe('empresa;periodo;dni;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
+    expect(header).toBe('empresa;cif;periodo;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
     expect(day).toContain(';2025-05-01/2025-05-31;00000001R;');
   });
 
@@ -86,6 +86,28 @@ describe('an access of the inspectorate', () => {
   });
 });
 
+describe('a large register read through an access', () => {
+  it('comes a page of workers at a time on screen, each page a logged read, and whole in the CSV', async () => {
+    const small = await testApp({ now: () => moment, consolePageSize: 1 });
+    try {
+      const [boss, a, b] = await Promise.all(['admin@demo.local', 'operario@demo.local', 'conductor@demo.local'].map((e) => client(small, e)));
+      for (const w of [a, b]) expect((await w.post('/api/fichaje/empezar', live.start(w.id, '2025-05-05 08:00:00', { proyectos_id: 1 }))).statusCode).toBe(200);
+      const { id, clave } = (await boss.post('/api/consola/accesos', { tipo: 'inspeccion', titular: 'Inspección' })).json();
+      const read = (url: string) => small.inject({ method: 'GET', url, headers: { ...JSON_HEADERS, authorization: `Bearer ${clave}` } });
+      const first = (await read('/api/acceso/registro?desde=2025-05-01&hasta=2025-05-31')).json();
+      const second = (await read('/api/acceso/registro?desde=2025-05-01&hasta=2025-05-31&pagina=2')).json();
+      expect([first.pagina, first.paginas, second.pagina]).toEqual([1, 2, 2]);
+      expect([...first.trabajadores, ...second.trabajadores].map((t: { users_id: number }) => t.users_id).sort()).toEqual([a.id, b.id].sort());
+      const csv = (await read('/api/acceso/registro.csv?desde=2025-05-01&hasta=2025-05-31')).body;
+      expect(csv).toContain('00000001R');
+      expect(csv).toContain('00000002W');
+      expect((await boss.get(`/api/consola/accesos/${id}/lecturas`)).json().map((r: { formato: string }) => r.formato)).toEqual(['csv', 'pantalla', 'pantalla']);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe("an access of the workers' representatives", () => {
   it('shows names, days and hours, and no identity number, on screen or in the file', async () => {
     const { clave } = await newAccess({ tipo: 'representacion', titular: 'Comité de empresa', caduca: '2025-06-30' });
@@ -96,7 +118,9 @@ describe("an access of the workers' representatives", () => {
     expect(JSON.stringify(reg)).not.toContain('00000001R');
     expect(JSON.stringify(reg)).not.toContain('Entregó el material');
     const csv = (await through(clave, '/api/acceso/registro.csv?desde=2025-05-01&hasta=2025-05-31')).body;
-    expect(csv.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe('empresa;periodo;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
+    expect(csv.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe(
+      'empresa;cif;periodo;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella',
+    );
     expect(csv).not.toContain('00000001R');
   });
 });

@@ -1,11 +1,11 @@
 // The register as an access link reads it (/api/acceso/...): the link's own token, no session.
 // A request carrying such a token anywhere else is refused before its route runs.
+import { Readable } from 'node:stream';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../security/token';
 import { ACCESS_ERRORS, isAccessToken, type AccessHolder, type AccessService } from '../services/access.service';
-import { registerCsv } from '../services/console.service';
-import { AccesoPropio, PeriodQuery, RegistroAcceso } from './consola/schemas';
+import { AccesoPropio, PeriodPageQuery, PeriodQuery, RegistroAcceso } from './consola/schemas';
 import { csvAttachment } from './consola/timesheets.routes';
 
 declare module 'fastify' {
@@ -38,17 +38,20 @@ export async function accessRoutes(app: FastifyInstance, { access, firmName }: {
     caduca: request.access.caduca,
   }));
 
-  for (const csv of [false, true]) {
-    app.get<{ Querystring: Static<typeof PeriodQuery> }>(
-      `/acceso/registro${csv ? '.csv' : ''}`,
-      { schema: { querystring: PeriodQuery, ...(csv ? {} : { response: { 200: RegistroAcceso } }) } },
-      async (request, reply) => {
-        const outcome = await access.read(request.access, { ...request.query, formato: csv ? 'csv' : 'pantalla', direccion: request.ip });
-        if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
-        const reg = outcome.value;
-        if (!csv) return reg;
-        return csvAttachment(reply, `registro-${reg.desde}-${reg.hasta}.csv`, registerCsv(reg, { dni: reg.tipo !== 'representacion' }));
-      },
-    );
-  }
+  app.get<{ Querystring: Static<typeof PeriodPageQuery> }>(
+    '/acceso/registro',
+    { schema: { querystring: PeriodPageQuery, response: { 200: RegistroAcceso } } },
+    async (request, reply) => {
+      const q = request.query;
+      const outcome = await access.readPage(request.access, { desde: q.desde, hasta: q.hasta, pagina: q.pagina ? Number(q.pagina) : undefined, direccion: request.ip });
+      return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof PeriodQuery> }>('/acceso/registro.csv', { schema: { querystring: PeriodQuery } }, async (request, reply) => {
+    const outcome = await access.readCsv(request.access, { ...request.query, direccion: request.ip });
+    if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
+    const { desde, hasta, pieces } = outcome.value;
+    return csvAttachment(reply, `registro-${desde}-${hasta}.csv`, Readable.from(pieces));
+  });
 }

@@ -119,6 +119,14 @@ describe('a full day live', () => {
       ['2025-03-05 08:00:00', '2025-03-05 11:00:00', 'P-2024-001', 'Rehabilitación fachada Gran Vía 32', '02:44:56'],
     ]);
   });
+  it('gives each record of user/mis-fichajes its chapter, item and vehicle by name, its pauses and its net seconds', async () => {
+    const [afternoon, morning] = await operario.history();
+    expect(morning).toMatchObject({ capitulo: expect.stringMatching(/^\S+ .+/), partida: expect.any(String), vehiculo: null });
+    // 08:00–11:00 less the 15:04 pause; 11:00–17:30 less the open pause closed at the finish
+    expect([morning.neto_segundos, afternoon.neto_segundos]).toEqual([9896, 10800]);
+    expect(morning.pausas).toEqual([{ f_inicio_pausa: '2025-03-05 10:00:03', f_fin_pausa: '2025-03-05 10:15:07', motivo_pausa: 'Almuerzo' }]);
+    expect(afternoon.pausas).toEqual([{ f_inicio_pausa: '2025-03-05 14:00:00', f_fin_pausa: '2025-03-05 17:30:00', motivo_pausa: 'Comida' }]);
+  });
 
   it('a replay of the same day from the queue is recognised action by action and changes nothing', async () => {
     const before = { log: await logSize(app), list: await operario.history(), actual: await operario.actual() };
@@ -160,7 +168,9 @@ describe('the same day replayed from queue records', () => {
     const liveRecords = (await operario.history()).map(strip);
     const replayed = (await zgg.history()).map(strip);
     // The change record names only the project: a new project means no chapter or item yet.
-    expect(replayed).toEqual(liveRecords.map((r: Record<string, unknown>, i: number) => (i === 0 ? { ...r, capitulos_id: null, partidas_id: null } : r)));
+    expect(replayed).toEqual(
+      liveRecords.map((r: Record<string, unknown>, i: number) => (i === 0 ? { ...r, capitulos_id: null, partidas_id: null, capitulo: null, partida: null } : r)),
+    );
   });
 
   it('keeps the vehicle over a replayed change, as drivers keep driving the same one', async () => {

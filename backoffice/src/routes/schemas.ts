@@ -159,6 +159,19 @@ export const FichajeActual = Type.Object({
   fin_habitual: Type.Optional(NullableString),
 });
 
-export const FichajeHistoricoList = Type.Array(Type.Object({ ...Fichaje, cod_proyecto: NullableString, nombre_proyecto: NullableString }));
+export const FichajeHistoricoList = Type.Array(
+  Type.Object({
+    ...Fichaje,
+    cod_proyecto: NullableString,
+    nombre_proyecto: NullableString,
+    /** The chapter ("01 Cimentación"), item and vehicle ("1234 KLM Furgoneta") by name. */
+    capitulo: NullableString,
+    partida: NullableString,
+    vehiculo: NullableString,
+    pausas: Type.Array(Type.Object({ f_inicio_pausa: Type.String(), f_fin_pausa: NullableString, motivo_pausa: Type.String() })),
+    /** Net of its pauses, from its own times; null while it is open. */
+    neto_segundos: Type.Union([Type.Integer(), Type.Null()]),
+  }),
+);
 
 export const ErrorAnswer = Type.Object({ error: Type.String() });

@@ -61,7 +61,22 @@ function forRepresentatives(w: RegisterWorker): RegisterWorker {
     users_id: w.users_id,
     name: w.name,
     apellido: w.apellido,
-    dias: w.dias.map((d) => ({ dia: d.dia, f_inicio: d.f_inicio, f_fin: d.f_fin, pausa_segundos: d.pausa_segundos, neto_segundos: d.neto_segundos, corregido: d.corregido })),
+    dias: w.dias.map((d) => ({
+      dia: d.dia,
+      f_inicio: d.f_inicio,
+      f_fin: d.f_fin,
+      pausa_segundos: d.pausa_segundos,
+      neto_segundos: d.neto_segundos,
+      corregido: d.corregido,
+      tramos: d.tramos.map((t) => ({
+        f_inicio: t.f_inicio,
+        f_fin: t.f_fin,
+        centro: t.centro,
+        pausa_segundos: t.pausa_segundos,
+        neto_segundos: t.neto_segundos,
+        corregido: t.corregido,
+      })),
+    })),
     total_segundos: w.total_segundos,
     entradas: w.entradas,
     ultima_entrada: w.ultima_entrada,
@@ -71,7 +86,7 @@ function forRepresentatives(w: RegisterWorker): RegisterWorker {
 
 export interface AccessDeps {
   db: Kysely<Database>;
-  console: Pick<ConsoleService, 'registroPeriodo'>;
+  console: Pick<ConsoleService, 'registroPeriodo' | 'registroPeriodoCsv'>;
   now?: () => Date;
 }
 
@@ -79,6 +94,8 @@ export function createAccessService(deps: AccessDeps) {
   const now = deps.now ?? (() => new Date());
   const { db } = deps;
   const today = () => localNow(now()).slice(0, 10);
+  const logRead = (access: AccessHolder, desde: string, hasta: string, formato: 'pantalla' | 'csv', direccion: string) =>
+    repo.logRead(db, { acceso_id: access.id, hecho: localNow(now()), desde, hasta, formato, direccion });
 
   return {
     /** A new access; its token is answered here once and never kept. */
@@ -145,17 +162,21 @@ export function createAccessService(deps: AccessDeps) {
       return ok({ id: row.id, tipo: row.tipo as AccessKind, titular: row.titular, caduca: row.caduca });
     },
 
-    /** The register of a period read through an access: the read is logged before anything is answered. */
-    async read(
-      access: AccessHolder,
-      q: { desde?: string; hasta?: string; formato: 'pantalla' | 'csv'; direccion: string },
-    ): Promise<AccessOutcome<PeriodRegister & { tipo: AccessKind }>> {
-      const asked = await deps.console.registroPeriodo(q.desde, q.hasta);
+    /** A page of the register of a period read through an access: the read is logged before anything is answered. */
+    async readPage(access: AccessHolder, q: { desde?: string; hasta?: string; pagina?: number; direccion: string }): Promise<AccessOutcome<PeriodRegister & { tipo: AccessKind }>> {
+      const asked = await deps.console.registroPeriodo(q.desde, q.hasta, q.pagina);
       if (!asked.ok) return asked;
       const reg = asked.value;
-      await repo.logRead(db, { acceso_id: access.id, hecho: localNow(now()), desde: reg.desde, hasta: reg.hasta, formato: q.formato, direccion: q.direccion });
+      await logRead(access, reg.desde, reg.hasta, 'pantalla', q.direccion);
       const trabajadores = access.tipo === 'representacion' ? reg.trabajadores.map(forRepresentatives) : reg.trabajadores;
       return ok({ ...reg, tipo: access.tipo, trabajadores });
+    },
+
+    /** The whole register of a period as CSV through an access, logged before its first byte; the representatives' has no DNI column. */
+    async readCsv(access: AccessHolder, q: { desde?: string; hasta?: string; direccion: string }) {
+      const asked = await deps.console.registroPeriodoCsv(q.desde, q.hasta, access.tipo !== 'representacion');
+      if (asked.ok) await logRead(access, asked.value.desde, asked.value.hasta, 'csv', q.direccion);
+      return asked;
     },
   };
 }

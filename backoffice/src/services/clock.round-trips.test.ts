@@ -6,16 +6,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { client, firstAssignment, live, ROUTE_OF, testApp, testPostgres, type Client } from '../test-support';
 
-/** Counts the statements sent, and the round trips: statements sent while none was outstanding on their connection. */
+/**
+ * Counts the queries sent, the statements in them (a simple query may hold several), and the
+ * round trips: queries sent while none was outstanding on their connection.
+ */
 function countingStatements() {
   const original = pg.Client.prototype.query;
   const outstanding = new WeakMap<object, number>();
-  const count = { statements: 0, trips: 0, texts: [] as string[] };
+  const count = { queries: 0, statements: 0, trips: 0, texts: [] as string[] };
   pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
     const n = outstanding.get(this) ?? 0;
     if (n === 0) count.trips++;
-    count.statements++;
-    count.texts.push(String(typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string })?.text).slice(0, 40));
+    count.queries++;
+    const text = String(typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string })?.text);
+    count.statements += text.split(';').filter((s) => s.trim() !== '').length;
+    count.texts.push(text.slice(0, 40));
     outstanding.set(this, n + 1);
     const answer = (original as (...a: unknown[]) => unknown).apply(this, args);
     const settle = () => outstanding.set(this, (outstanding.get(this) ?? 1) - 1);
@@ -24,7 +29,7 @@ function countingStatements() {
   } as typeof original;
   return {
     count,
-    reset: () => Object.assign(count, { statements: 0, trips: 0, texts: [] }),
+    reset: () => Object.assign(count, { queries: 0, statements: 0, trips: 0, texts: [] }),
     restore: () => {
       pg.Client.prototype.query = original;
     },
@@ -47,7 +52,7 @@ describe.skipIf(!testPostgres)('a clock action on PostgreSQL', () => {
     await app?.close();
   });
 
-  it('takes two round trips of five statements at most, whatever its kind, and a replay as many', async () => {
+  it('takes two round trips of four queries and six statements at most, whatever its kind, and a replay as many', async () => {
     const site = await firstAssignment(worker, 1);
     const other = await firstAssignment(worker, 2);
     const day: [keyof typeof ROUTE_OF, unknown][] = [
@@ -57,16 +62,17 @@ describe.skipIf(!testPostgres)('a clock action on PostgreSQL', () => {
       ['cambiar-jornada', live.change(worker.id, '2025-04-07 12:00:00', { ...other, vehiculos_id: 1 }, '03:40:00')],
       ['finalizar-jornada', live.finish(worker.id, '2025-04-07 16:00:00', '07:40:00', 0, '')],
     ];
-    const costs: Record<string, { statements: number; trips: number }> = {};
+    const costs: Record<string, { queries: number; statements: number; trips: number }> = {};
     for (const [tipo, body] of [...day, day[1]]) {
       counting.reset();
       const res = await worker.post(ROUTE_OF[tipo], body);
       expect(res.statusCode).toBe(200);
-      costs[costs[tipo] ? `${tipo} again` : tipo] = { statements: counting.count.statements, trips: counting.count.trips };
+      costs[costs[tipo] ? `${tipo} again` : tipo] = { queries: counting.count.queries, statements: counting.count.statements, trips: counting.count.trips };
     }
     for (const [what, cost] of Object.entries(costs)) {
       expect({ what, trips: cost.trips }).toEqual({ what, trips: 2 });
-      expect(cost.statements, what).toBeLessThanOrEqual(5);
+      expect(cost.queries, what).toBeLessThanOrEqual(4);
+      expect(cost.statements, what).toBeLessThanOrEqual(6);
     }
     // And the day came out as the rules derive it.
     const records = await worker.history('2025-04-07', '2025-04-07');

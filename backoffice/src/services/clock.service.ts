@@ -410,8 +410,27 @@ export function createClockService(deps: ClockServiceDeps) {
     },
 
     /** The user's records whose start day lies within the bounds (inclusive; null is open). */
+    /**
+     * The user's records whose start day lies within the bounds, newest first, each with its
+     * chapter, item and vehicle by name, its pauses and its net seconds (null while open), so
+     * that the phone can show his days and weeks.
+     */
     async history(usersId: number, from: string | null, to: string | null) {
-      return repo.history(deps.db, usersId, from === null ? null : `${from} 00:00:00`, to === null ? null : `${to} 23:59:59`);
+      const rows = await repo.history(deps.db, usersId, from === null ? null : `${from} 00:00:00`, to === null ? null : `${to} 23:59:59`);
+      const pauses = await repo.pausesOf(
+        deps.db,
+        rows.map((r) => r.id),
+      );
+      return rows.map(({ id_capitulo, capitulo_descripcion, matricula, vehiculo_nombre, ...r }) => {
+        const own = pauses.get(r.id) ?? [];
+        return {
+          ...r,
+          capitulo: id_capitulo === null ? null : `${id_capitulo} ${capitulo_descripcion ?? ''}`.trim(),
+          vehiculo: matricula === null ? null : `${matricula} ${vehiculo_nombre ?? ''}`.trim(),
+          pausas: own.map((p) => ({ f_inicio_pausa: p.f_inicio_pausa, f_fin_pausa: p.f_fin_pausa, motivo_pausa: p.motivo_pausa })),
+          neto_segundos: workedSeconds(r.f_inicio, r.f_fin, own)?.net ?? null,
+        };
+      });
     },
   };
 }

@@ -121,26 +121,42 @@ describe('change dialog: choosing and accepting', () => {
     expect(params).toEqual(registro());
   });
 
-  it('a new project without a chapter: chapters reloaded, the chapter placeholder kept, the earlier chapter and item returned', async () => {
+  it('a new project without a chapter: chapters reloaded, the chapter and item and their placeholders let go, none returned', async () => {
     const env = entorno();
     const params = registro();
     const page = await abierto(env, params);
+    expect([page.capituloSelect.value, page.partidaSelect.value]).toEqual(['Estructura', 'Pilares']);
     page.setProyecto(page.proyectos.value.find((p) => p.id === 3)!);
-    expect(page.capitulos.value).toEqual([]);
+    expect([page.capitulos.value, page.partidas.value, page.capituloSelect.value, page.partidaSelect.value]).toEqual([[], [], undefined, undefined]);
     await env.data.responder('chapters', [{ id: 31, id_capitulo: 'X', descripcion: 'Fachada' }], 3);
     expect(page.capitulos.value.map((c) => c.descripcion)).toEqual(['Fachada']);
-    expect(page.capituloSelect.value).toBe('Estructura');
+    expect(page.capituloSelect.value).toBeUndefined();
     page.aceptar();
-    expect(env.cerrados[0]).toMatchObject({ proyectos_id: 3, capitulos_id: '12', partidas_id: 120 });
+    // Said as none, so that the clock screen's record does not keep the earlier project's chapter.
+    expect(env.cerrados[0]).toMatchObject({ proyectos_id: 3, capitulos_id: '', partidas_id: '' });
   });
 
-  it('looks the chapter placeholder up again on a reloaded list', async () => {
+  it('a new project with a chapter and item chosen again returns those', async () => {
+    const env = entorno();
+    const page = await abierto(env, registro());
+    page.setProyecto(page.proyectos.value.find((p) => p.id === 3)!);
+    await env.data.responder('chapters', [{ id: 31, id_capitulo: 'X', descripcion: 'Fachada' }], 3);
+    page.setCapitulo(page.capitulos.value[0]);
+    await env.data.responder('items', [{ id: 310, descripcion: 'Revoco' }], 31);
+    page.setPartida(page.partidas.value[0]);
+    page.aceptar();
+    expect(env.cerrados[0]).toMatchObject({ proyectos_id: 3, capitulos_id: 31, partidas_id: 310 });
+  });
+
+  it('the same project chosen again keeps the chapter, whose placeholder is looked up on the reloaded list', async () => {
     const env = entorno();
     const page = await abierto(env, registro({ capitulos_id: 31 }));
     expect(page.capituloSelect.value).toBeUndefined();
-    page.setProyecto(page.proyectos.value.find((p) => p.id === 3)!);
-    await env.data.responder('chapters', [{ id: '31', id_capitulo: 'X', descripcion: 'Fachada' }], 3);
+    page.setProyecto(page.proyectos.value.find((p) => String(p.id) === '1')!);
+    await env.data.responder('chapters', [{ id: '31', id_capitulo: 'X', descripcion: 'Fachada' }], 1);
     expect(page.capituloSelect.value).toBe('Fachada');
+    page.aceptar();
+    expect(env.cerrados[0]).toMatchObject({ capitulos_id: 31, partidas_id: 120 });
   });
 
   it.each([

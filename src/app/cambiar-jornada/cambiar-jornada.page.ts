@@ -89,6 +89,14 @@ export class CambiarJornadaPage extends AsignacionPage {
     this.cerrar(r);
   }
 
+  protected override alCambiarProyecto(): void {
+    // Said as none, so that the clock screen's record does not keep the earlier project's.
+    this.capituloId = '';
+    this.partidaId = '';
+    this.capituloSelect.value = undefined;
+    this.partidaSelect.value = undefined;
+  }
+
   protected override alCargarProyectos(): void {
     const p = this.proyectos.value.find((x) => mismoId(x.id, this.proyectoId));
     if (p) this.proyectoSelect.value = texto(p.nombre_proyecto);

@@ -9,7 +9,13 @@ export function CambiarJornadaView({ page }: { page: CambiarJornadaPage }) {
       <p class="dlg-text">Usted ha seleccionado hacer un cambio de jornada. Complete los campos</p>
       <FilasAsignacion
         page={page}
-        marcadores={{ proyecto: page.proyectoSelect.value, capitulo: page.capituloSelect.value, partida: page.partidaSelect.value, vehiculo: page.vehiculoSelect.value }}
+        marcadores={{
+          proyecto: page.proyectoSelect.value,
+          // A chapter or item let go with the earlier project asks for a new one, as the start dialog does.
+          capitulo: page.capituloSelect.value ?? 'Selecciona capitulo',
+          partida: page.partidaSelect.value ?? 'Selecciona partida',
+          vehiculo: page.vehiculoSelect.value,
+        }}
       />
     </Dialogo>
   );

@@ -179,7 +179,7 @@ describe('start dialog: cascade', () => {
     expect(page.partidas.value.map((p) => p.descripcion)).toEqual(['de 12']);
   });
 
-  it('empties the chapters at once on another project, keeps the item list and the earlier choices', async () => {
+  it('empties the chapters and items at once on another project, and lets the earlier chapter and item go', async () => {
     const env = entorno();
     const page = await abiertoConLista(env, proyectosEnFila(2));
     const [a, b] = page.proyectos.value;
@@ -189,11 +189,12 @@ describe('start dialog: cascade', () => {
     await env.data.responder('items', [{ id: 110, descripcion: 'Zanjas' }]);
     page.setPartida(page.partidas.value[0]);
     page.setProyecto(b);
-    expect(page.capitulos.value).toEqual([]);
-    expect(page.partidas.value.map((p) => p.descripcion)).toEqual(['Zanjas']);
+    expect([page.capitulos.value, page.partidas.value, page.capituloElegido.value, page.partidaElegida.value]).toEqual([[], [], null, null]);
     expect(env.data.abiertos('chapters')).toContainEqual({ metodo: 'chapters', args: [2] });
     page.aceptar();
-    expect(env.cerrados[0]).toMatchObject({ proyectos_id: 2, capitulos_id: 11, partidas_id: 110 });
+    expect(env.cerrados[0]).toMatchObject({ proyectos_id: 2 });
+    expect(env.cerrados[0]).not.toHaveProperty('capitulos_id');
+    expect(env.cerrados[0]).not.toHaveProperty('partidas_id');
   });
 });
 

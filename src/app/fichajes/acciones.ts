@@ -52,5 +52,17 @@ export const registroDe = {
     motivo_pausa_observaciones: r.motivo_pausa_observaciones,
   }),
   reanudar: (momento: string, users_id: unknown) => ({ f_fin: momento, f_fin_pausa: momento, total_horas: '00:00:00', users_id }),
-  cambio: (proyectos_id: unknown, users_id: unknown, total_horas: unknown, f_inicio: unknown) => ({ proyectos_id, users_id, total_horas, f_inicio }),
+  /**
+   * A change names the chapter, item and vehicle its live post names, after the fields every
+   * back office reads: one that reads only the project ignores them.
+   */
+  cambio: (c: Cuerpo) => ({
+    proyectos_id: c.proyectos_id,
+    users_id: c.users_id,
+    total_horas: c.total_horas,
+    f_inicio: c.f_inicio,
+    capitulos_id: c.capitulos_id,
+    partidas_id: c.partidas_id,
+    vehiculos_id: c.vehiculos_id,
+  }),
 };

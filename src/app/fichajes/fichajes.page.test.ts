@@ -785,11 +785,34 @@ describe('FichajesPage: change', () => {
       Object.entries({ users_id: 7, proyectos_id: 4, capitulos_id: 12, partidas_id: 22, vehiculos_id: 5, f_inicio: `${D} 11:0:0`, internet: '1', total_horas: '03:04:30' }),
     );
     expect(Object.entries(nuevos()[0])).toEqual(
-      Object.entries({ proyectos_id: 4, users_id: 7, total_horas: '03:04:30', f_inicio: `${D} 11:0:0`, tipo: 'cambiar-jornada', internet: 1 }),
+      Object.entries({
+        proyectos_id: 4,
+        users_id: 7,
+        total_horas: '03:04:30',
+        f_inicio: `${D} 11:0:0`,
+        capitulos_id: 12,
+        partidas_id: 22,
+        vehiculos_id: 5,
+        tipo: 'cambiar-jornada',
+        internet: 1,
+      }),
     );
     expect(estado(page)).toMatchObject({ jornada: true, pausa: false, entrada: '08:00', total: '00:00:00' });
     await pasar(2000);
     expect(page.horas_timer.value).toBe('00:00:02');
+  });
+
+  it('a change to a new project without a chapter posts no chapter, and its queued copy names the same assignment as the live body', async () => {
+    const s = await pantalla({ actual: abierto() });
+    // The change dialog's answer for another project whose chapter and item were not chosen.
+    s.deps.platform.dialogs.answerNextModal((input: unknown) => Object.assign(input as object, { cancelado: 'no', proyectos_id: 9, capitulos_id: '', partidas_id: '' }));
+    await s.page.cambiarJornada();
+    await asentar();
+    const [live] = s.posts('cambiar-jornada');
+    const [queued] = s.nuevos();
+    expect([live.proyectos_id, live.capitulos_id, live.partidas_id]).toEqual([9, '', '']);
+    const assignment = (b: Record<string, unknown>) => [b.proyectos_id, b.capitulos_id, b.partidas_id, b.vehiculos_id];
+    expect(assignment(queued)).toEqual(assignment(live));
   });
 
   it('from the paused state goes back to running without a resume, and presets the next change with the new assignment', async () => {

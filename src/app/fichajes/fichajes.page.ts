@@ -11,7 +11,7 @@ import { type Fallo, isFallo } from '../services/fallo';
 import { MAX_OBSERVACIONES, type TipoAccion } from '../cola/acciones';
 import type { SessionRecord } from '../services/session';
 import { nuevosParams, registroDe, type Cuerpo, type Params } from './acciones';
-import { horaDe, lineaEstado, pareceOlvidada, segundosDe, textoHoy } from './estado';
+import { diaDeRespuesta, finHabitualDe, horaDe, lineaEstado, pareceOlvidada, segundosDe, textoHoy } from './estado';
 import { instante } from './jornada';
 
 export const SI = '  SI  ';
@@ -305,7 +305,7 @@ export class FichajesPage implements ScreenPage {
     if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) c.vehiculos_id = r.vehiculos_id;
     c.f_inicio = formaPlana(pulsado);
     c.total_horas = this.horas_timer.value;
-    if (!this.registrar('cambiar-jornada', registroDe.cambio(r.proyectos_id, this.userId, c.total_horas, c.f_inicio), c)) return;
+    if (!this.registrar('cambiar-jornada', registroDe.cambio(c), c)) return;
     this.cerrarTramo();
     if (proyecto) this.proyectoActual.value = proyecto;
     this.desde.value = horaDe(pulsado);
@@ -351,7 +351,7 @@ export class FichajesPage implements ScreenPage {
       return;
     }
     const r = registroActual(respuesta);
-    const dia = isFallo(respuesta) ? undefined : respuesta.dia;
+    const dia = isFallo(respuesta) ? undefined : diaDeRespuesta(respuesta.dia);
     if (!r || hayValor(r.f_fin)) {
       // a finished day still shows its hours
       const hoy = diaDe(this.deps.clock.now());
@@ -363,7 +363,7 @@ export class FichajesPage implements ScreenPage {
     this.hoyDia = dia?.fecha ?? diaDe(r.f_inicio);
     this.hoyCerrado.value = dia?.cerrado_segundos ?? 0;
     this.inicioJornada.value = instante(dia?.inicio ?? r.f_inicio);
-    this.finHabitual.value = respuesta.fin_habitual ?? null;
+    this.finHabitual.value = finHabitualDe(respuesta.fin_habitual);
     this.proyectoActual.value = hayValor(r.cod_proyecto) ? `${String(r.cod_proyecto)} - ${String(r.nombre_proyecto ?? '')}` : this.proyectoGuardado(r.proyectos_id);
     this.desde.value = horaDe(r.f_inicio);
     this.jornada.value = true;

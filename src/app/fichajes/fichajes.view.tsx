@@ -1,5 +1,5 @@
-import { useComputed, type ReadonlySignal } from '@preact/signals';
-import { useEffect } from 'preact/hooks';
+import { computed, type ReadonlySignal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
 import { Toolbar } from '../shared/toolbar';
 import type { FichajesPage } from './fichajes.page';
 import { OLVIDO } from './estado';
@@ -40,12 +40,16 @@ function Avisos({ page }: { page: FichajesPage }) {
  * then only flips their `hidden`, with no part of the screen rendered again or built anew.
  */
 function useEstado(page: FichajesPage) {
-  return {
-    sinJornada: useComputed(() => !page.jornada.value),
-    enJornada: useComputed(() => page.jornada.value),
-    sinPausar: useComputed(() => !page.jornada.value || page.pausa.value),
-    sinReanudar: useComputed(() => !page.jornada.value || !page.pausa.value),
-  };
+  // computed and useMemo rather than useComputed: the page's first script already holds them
+  return useMemo(
+    () => ({
+      sinJornada: computed(() => !page.jornada.value),
+      enJornada: computed(() => page.jornada.value),
+      sinPausar: computed(() => !page.jornada.value || page.pausa.value),
+      sinReanudar: computed(() => !page.jornada.value || !page.pausa.value),
+    }),
+    [page],
+  );
 }
 
 /** The start card: a button while no workday is under way, a plain box while one is. */

@@ -278,6 +278,33 @@ describe('LoginPage sign-out (salir)', () => {
     expect(deps.data.pedidos.find((p) => p.metodo === 'projects')?.token).toBe('tok-A');
   });
 
+  it('ends the token on the back office only once the lists asked for with it have come back', async () => {
+    const deps = testDeps();
+    deps.storage.set('session', JSON.stringify(WORKER));
+    await deps.tokens.set('tok-A');
+    deps.data.retener('projects', 'reasons', 'vehicles');
+    new LoginPage(deps, { salir: 'true' }).entrar();
+    await flush(30);
+    await deps.data.responder('projects', []);
+    await deps.data.responder('reasons', []);
+    expect(deps.data.pedidosDe('signOut')).toEqual([]);
+    await deps.data.responder('vehicles', []);
+    await flush(30);
+    expect([...deps.storage.data.keys()].sort()).toEqual(['motivos', 'proyectos', 'vehiculos']);
+    expect(deps.data.pedidosDe('signOut')).toEqual(['tok-A']);
+  });
+
+  it('offline: the end of the token is asked for at once, and the phone is signed out all the same', async () => {
+    const deps = testDeps(undefined, 'none');
+    deps.storage.set('proyectos', '[]');
+    await deps.tokens.set('tok-A');
+    new LoginPage(deps, { salir: 'true' }).entrar();
+    await flush(30);
+    expect(deps.storage.data.size).toBe(0);
+    expect(deps.tokens.current()).toBeNull();
+    expect(deps.data.pedidosDe('signOut')).toEqual(['tok-A']);
+  });
+
   it('offline: storage ends empty, the workday under way with it', async () => {
     const { deps } = await setup({ network: 'none', params: { salir: 'true' }, remembered: REMEMBERED, queue: true, workday: true });
     expect(deps.storage.data.size).toBe(0);

@@ -42,6 +42,12 @@ const card = (n: number, horas = `0${n}:00`): FichajeEntrada => ({
   proyecto: `Obra ${n}`,
   cod_proyecto: `P-${n}`,
   total_horas: horas,
+  capitulo: '',
+  partida: '',
+  vehiculo: '',
+  pausas: [],
+  dia: `2026-03-0${n}`,
+  neto: null,
 });
 
 describe('records screen', () => {
@@ -208,10 +214,18 @@ describe('records screen', () => {
       { f_fin: '2026-02-29 08:00:00', total_horas: '8,25 h' },
     ]);
     await flush(20);
-    expect(s.page.fichajes.value).toEqual([
-      { fecha_inicio: '05/03/2026 8:05:00', fecha_fin: '', proyecto: 'Nave', cod_proyecto: '120', total_horas: '7.5' },
-      { fecha_inicio: '', fecha_fin: '', proyecto: 'Calle', cod_proyecto: 'A-1', total_horas: '7:30' },
-      { fecha_inicio: '', fecha_fin: '', proyecto: '', cod_proyecto: '', total_horas: '8,25 h' },
+    const shown = ({ fecha_inicio, fecha_fin, proyecto, cod_proyecto, total_horas, dia }: FichajeEntrada) => ({
+      fecha_inicio,
+      fecha_fin,
+      proyecto,
+      cod_proyecto,
+      total_horas,
+      dia,
+    });
+    expect(s.page.fichajes.value.map(shown)).toEqual([
+      { fecha_inicio: '05/03/2026 8:05:00', fecha_fin: '', proyecto: 'Nave', cod_proyecto: '120', total_horas: '7.5', dia: '2026-03-05' },
+      { fecha_inicio: '', fecha_fin: '', proyecto: 'Calle', cod_proyecto: 'A-1', total_horas: '7:30', dia: '' },
+      { fecha_inicio: '', fecha_fin: '', proyecto: '', cod_proyecto: '', total_horas: '8,25 h', dia: '' },
     ]);
   });
 
@@ -265,5 +279,51 @@ describe('records screen', () => {
     s.page.entrar();
     s.page.entrar();
     expect(s.queries()).toHaveLength(1);
+  });
+});
+
+describe('records screen: the days and weeks', () => {
+  const segment = (f_inicio: string, f_fin: string | null, neto_segundos: number | null, extra: object = {}) => ({
+    f_inicio,
+    f_fin,
+    cod_proyecto: 'P-1',
+    nombre_proyecto: 'Obra',
+    total_horas: '',
+    neto_segundos,
+    ...extra,
+  });
+
+  it('groups the segments by day, newest first, each day with its net total, and each week with its own', async () => {
+    const s = setup();
+    await s.reply(0, [
+      segment('2026-03-10 07:00:00', null, null),
+      segment('2026-03-09 12:00:00', '2026-03-09 16:00:00', 4 * 3600, {
+        capitulo: '01 Cimentación',
+        partida: 'Zapatas',
+        vehiculo: '1234 KLM Furgoneta',
+        pausas: [{ f_inicio_pausa: '2026-03-09 14:00:00', f_fin_pausa: '2026-03-09 14:30:00', motivo_pausa: 'Comida' }],
+      }),
+      segment('2026-03-09 07:00:00', '2026-03-09 12:00:00', 4 * 3600 + 45 * 60),
+      segment('2026-03-06 07:00:00', '2026-03-06 15:00:00', 8 * 3600 - 59),
+    ]);
+    const weeks = s.page.semanas.value;
+    expect(weeks.map((w) => [w.titulo, w.total, w.dias.map((d) => [d.titulo, d.total, d.abierto, d.entradas.length])])).toEqual([
+      [
+        'Semana del 9 al 15 mar',
+        '8:45',
+        [
+          ['martes 10/03/2026', '0:00', true, 1],
+          ['lunes 09/03/2026', '8:45', false, 2],
+        ],
+      ],
+      ['Semana del 2 al 8 mar', '7:59', [['viernes 06/03/2026', '7:59', false, 1]]],
+    ]);
+    expect(weeks[0].dias[1].entradas[0]).toMatchObject({ capitulo: '01 Cimentación', partida: 'Zapatas', vehiculo: '1234 KLM Furgoneta', pausas: ['14:00–14:30 Comida'] });
+  });
+
+  it('shows no days while only the blank card is there', async () => {
+    const s = setup();
+    await s.reply(0, []);
+    expect(s.page.semanas.value).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 // The records screen: the worker's own clock records, as the back office reports them: the
 // current and the previous month at first, older months one at a time on demand, or the days
 // the worker chooses. It only reads; the hours shown are the back office's figure.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { AppDeps, ScreenPage } from '../app-deps';
 import { isOnline } from '../platform/ports';
 import type { MisFichajesQuery } from '../services/data.service';
-import { diaElegido, formatFechaHora, mesAnterior, primerDiaDelMes } from './fechas';
+import { agruparPorSemana, diaDe, diaElegido, formatFechaHora, mesAnterior, primerDiaDelMes } from './fechas';
 import { readSessionRecord } from '../services/session';
 
 /** One clock record of the answer of `user/mis-fichajes`; only these fields are read. */
@@ -15,6 +15,11 @@ export interface FichajeHistorico {
   cod_proyecto?: unknown;
   nombre_proyecto?: unknown;
   total_horas?: unknown;
+  capitulo?: unknown;
+  partida?: unknown;
+  vehiculo?: unknown;
+  pausas?: unknown;
+  neto_segundos?: unknown;
 }
 
 /** One card of the list. */
@@ -24,6 +29,14 @@ export interface FichajeEntrada {
   proyecto: string;
   cod_proyecto: string;
   total_horas: string;
+  capitulo?: string;
+  partida?: string;
+  vehiculo?: string;
+  /** Each pause as "10:00–10:30 Almuerzo". */
+  pausas?: string[];
+  /** The start's day, YYYY-MM-DD, and the back office's net seconds (null while open). */
+  dia?: string;
+  neto?: number | null;
 }
 
 interface SessionName {
@@ -47,7 +60,24 @@ export function toEntrada(r: FichajeHistorico): FichajeEntrada {
     proyecto: asText(r.nombre_proyecto),
     cod_proyecto: asText(r.cod_proyecto),
     total_horas: asText(r.total_horas),
+    capitulo: asText(r.capitulo),
+    partida: asText(r.partida),
+    vehiculo: asText(r.vehiculo),
+    pausas: Array.isArray(r.pausas) ? r.pausas.map(pausaTexto) : [],
+    dia: diaDe(r.f_inicio),
+    neto: typeof r.neto_segundos === 'number' ? r.neto_segundos : null,
   };
+}
+
+const horaDe = (v: unknown) => {
+  const m = typeof v === 'string' ? /\s(\d{1,2}):(\d{1,2})/.exec(v) : null;
+  return m ? `${m[1].padStart(2, '0')}:${m[2].padStart(2, '0')}` : '';
+};
+
+/** "10:00–10:30 Almuerzo"; an open pause "10:00–… Almuerzo". */
+function pausaTexto(p: unknown): string {
+  const x = (p ?? {}) as { f_inicio_pausa?: unknown; f_fin_pausa?: unknown; motivo_pausa?: unknown };
+  return `${horaDe(x.f_inicio_pausa)}–${horaDe(x.f_fin_pausa) || '…'} ${asText(x.motivo_pausa)}`.trim();
 }
 
 function records(answer: unknown): FichajeHistorico[] {
@@ -70,6 +100,8 @@ export class MisFichajesPage implements ScreenPage {
   readonly desdeMes = signal<string | null>(null);
   /** Whether an older month is being asked for. */
   readonly cargandoAnterior = signal(false);
+  /** The records by week and day, newest first, each with its net total; empty while only the blank card is shown. */
+  readonly semanas = computed(() => (this.fichajes.value.every(isBlank) ? [] : agruparPorSemana(this.fichajes.value)));
 
   private closed = false;
   /** Only the answer of the latest query is applied: an older one would show other bounds than the inputs. */

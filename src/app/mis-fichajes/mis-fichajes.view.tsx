@@ -92,6 +92,38 @@ function Card({ f }: { f: FichajeEntrada }) {
           <span class="mf-value">{f.total_horas}</span>
         </div>
       </div>
+      {f.capitulo || f.partida ? (
+        <div class="mf-row">
+          <div class="mf-cell">
+            <span class="mf-label">Capítulo:</span>
+            <span class="mf-value">{f.capitulo || '—'}</span>
+          </div>
+          <div class="mf-cell">
+            <span class="mf-label">Partida:</span>
+            <span class="mf-value">{f.partida || '—'}</span>
+          </div>
+        </div>
+      ) : null}
+      {f.vehiculo ? (
+        <div class="mf-row">
+          <div class="mf-cell">
+            <span class="mf-label">Vehículo:</span>
+            <span class="mf-value">{f.vehiculo}</span>
+          </div>
+        </div>
+      ) : null}
+      {f.pausas?.length ? (
+        <div class="mf-row">
+          <div class="mf-cell">
+            <span class="mf-label">Pausas:</span>
+            <ul class="mf-pausas">
+              {f.pausas.map((p, i) => (
+                <li key={i}>{p}</li>
+              ))}
+            </ul>
+          </div>
+        </div>
+      ) : null}
     </li>
   );
 }
@@ -106,11 +138,37 @@ export function MisFichajesView({ page }: { page: MisFichajesPage }) {
           <DateField id="mf-fecha-inicio" label="Fecha inicio:" day={page.inicio} onPick={(v) => page.filtroInicio(v)} />
           <DateField id="mf-fecha-fin" label="Fecha fin:" day={page.fin} onPick={(v) => page.filtroFin(v)} />
         </div>
-        <ul class="mf-list" aria-label="Fichajes">
-          {page.fichajes.value.map((f, i) => (
-            <Card key={i} f={f} />
-          ))}
-        </ul>
+        {page.semanas.value.length === 0 ? (
+          <ul class="mf-list" aria-label="Fichajes">
+            {page.fichajes.value.map((f, i) => (
+              <Card key={i} f={f} />
+            ))}
+          </ul>
+        ) : (
+          page.semanas.value.map((w) => (
+            <section class="mf-semana" key={w.titulo} aria-label={w.titulo}>
+              <h3 class="mf-semana-titulo">
+                {w.titulo} <span class="mf-total">Total semana: {w.total}</span>
+              </h3>
+              {w.dias.map((d) => (
+                <section class="mf-dia" key={d.dia} aria-label={d.titulo} data-dia={d.dia}>
+                  <h4 class="mf-dia-titulo">
+                    <span>{d.titulo}</span>
+                    <span class="mf-total">
+                      Total día: {d.total}
+                      {d.abierto ? ' (abierta)' : ''}
+                    </span>
+                  </h4>
+                  <ul class="mf-list" aria-label={`Fichajes del ${d.titulo}`}>
+                    {d.entradas.map((f, i) => (
+                      <Card key={i} f={f} />
+                    ))}
+                  </ul>
+                </section>
+              ))}
+            </section>
+          ))
+        )}
         {page.mesAnterior ? (
           <button type="button" class="mf-anterior" disabled={page.cargandoAnterior.value} aria-busy={page.cargandoAnterior.value} onClick={() => page.verMesAnterior()}>
             Ver {page.mesAnterior}

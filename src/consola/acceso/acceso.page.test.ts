@@ -3,7 +3,15 @@ import { consoleDeps } from '../../test-support/consola';
 import type { RegistroAcceso } from '../services/types';
 import { AccesoPage, INCOMPLETE_LINK } from './acceso.page';
 
-const register: RegistroAcceso = { empresa: 'Construcciones Varlo, S.L.', tipo: 'representacion', desde: '2026-03-01', hasta: '2026-03-31', trabajadores: [] };
+const register: RegistroAcceso = {
+  empresa: 'Construcciones Varlo, S.L.',
+  tipo: 'representacion',
+  desde: '2026-03-01',
+  hasta: '2026-03-31',
+  pagina: 1,
+  paginas: 3,
+  trabajadores: [],
+};
 
 function linkPage(hash: string) {
   const deps = consoleDeps({ at: 'acceso' });
@@ -18,8 +26,10 @@ describe('the register read through an access link', () => {
     const { deps, page } = linkPage('acceso.3.secreto');
     await page.abrir();
     expect(page.acceso.value?.titular).toBe('Comité');
-    expect(deps.backend.callsOf('accesoRegistro')).toEqual([['acceso.3.secreto', '2026-03-01', '2026-03-31']]);
+    expect(deps.backend.callsOf('accesoRegistro')).toEqual([['acceso.3.secreto', '2026-03-01', '2026-03-31', 1]]);
     expect(page.data.value).toEqual(register);
+    await page.irAPagina(2);
+    expect(deps.backend.callsOf('accesoRegistro').at(-1)).toEqual(['acceso.3.secreto', '2026-03-01', '2026-03-31', 2]);
     deps.backend.answer('accesoRegistroCsv', () => ({ ok: true, value: 'empresa;periodo\r\n' }));
     page.desde.value = '2026-01-01';
     await page.descargar();

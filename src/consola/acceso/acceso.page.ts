@@ -4,12 +4,12 @@ import { signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
 import { saveCsv } from '../registro/registro.page';
 import { dayText } from '../shared/format';
-import { LoadingPage } from '../shared/loading-page';
+import { PagedPage } from '../shared/loading-page';
 import type { AccesoPropio, RegistroAcceso } from '../services/types';
 
 export const INCOMPLETE_LINK = 'El enlace no está completo. Ábralo tal como lo recibió.';
 
-export class AccesoPage extends LoadingPage<RegistroAcceso> {
+export class AccesoPage extends PagedPage<RegistroAcceso> {
   readonly acceso = signal<AccesoPropio | null>(null);
   readonly desde = signal('');
   readonly hasta = signal('');
@@ -44,7 +44,7 @@ export class AccesoPage extends LoadingPage<RegistroAcceso> {
   }
 
   protected request() {
-    return this.deps.api.accesoRegistro(this.clave, this.desde.value, this.hasta.value);
+    return this.deps.api.accesoRegistro(this.clave, this.desde.value, this.hasta.value, this.pagina.value);
   }
 
   override async cargar() {
@@ -52,7 +52,7 @@ export class AccesoPage extends LoadingPage<RegistroAcceso> {
     return super.cargar();
   }
 
-  /** "Descargar CSV". */
+  /** "Descargar CSV": the whole period, every page. */
   async descargar() {
     if (!this.periodoValido()) return;
     const answer = await this.deps.api.accesoRegistroCsv(this.clave, this.desde.value, this.hasta.value);

@@ -1,6 +1,6 @@
 import { Sheet } from '../registro/registro.view';
 import { dayOf } from '../shared/format';
-import { Empty, ErrorLine, TextInput } from '../shared/widgets';
+import { Empty, ErrorLine, Pager, TextInput } from '../shared/widgets';
 import { TIPO_ACCESO } from '../services/types';
 import type { AccesoPage } from './acceso.page';
 
@@ -22,7 +22,7 @@ export function AccesoView({ page }: { page: AccesoPage }) {
           class="cs-filters cs-no-print"
           onSubmit={(e) => {
             e.preventDefault();
-            void page.cargar();
+            void page.buscar();
           }}
         >
           <TextInput label="Desde" type="date" value={page.desde} />
@@ -37,8 +37,9 @@ export function AccesoView({ page }: { page: AccesoPage }) {
       ) : null}
       <ErrorLine error={page.error} />
       {data && data.trabajadores.length === 0 ? <Empty>No hay jornadas en este periodo.</Empty> : null}
+      {data ? <Pager label="Páginas del registro" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} /> : null}
       {data?.trabajadores.map((t) => (
-        <Sheet key={t.users_id} empresa={data.empresa} periodo={[data.desde, data.hasta]} t={t} />
+        <Sheet key={t.users_id} empresa={data.empresa} cif={data.cif} periodo={[data.desde, data.hasta]} t={t} />
       ))}
     </section>
   );

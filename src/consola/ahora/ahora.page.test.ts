@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../test-support/platform';
 import { consoleDeps } from '../../test-support/consola';
-import type { Ahora } from '../services/types';
+import type { Ahora, AhoraFila } from '../services/types';
+import { openSince } from './ahora.view';
 import { AhoraPage, REFRESH_MS } from './ahora.page';
 
 const now = (trabajando: number): Ahora => ({ trabajando, en_pausa: 0, filas: [] });
@@ -55,5 +56,35 @@ describe('Ahora', () => {
     release();
     await flush();
     page.destruir();
+  });
+});
+
+describe('Ahora: days left open since an earlier date', () => {
+  const row = (users_id: number, desde: string, otro_dia: boolean, abierta_segundos: number): AhoraFila => ({
+    users_id,
+    name: 'N',
+    apellido: 'A',
+    proyecto: 'P',
+    capitulo: null,
+    partida: null,
+    vehiculo: null,
+    estado: 'Trabajando',
+    motivo_pausa: null,
+    desde,
+    sin_conexion: false,
+    retraso_segundos: null,
+    otro_dia,
+    abierta_segundos,
+  });
+
+  it('are set apart from today\'s and say since when and how long: "Abierta desde el 24/12 a las 08:00 · 35 h"', async () => {
+    const deps = consoleDeps({ role: 'encargado' });
+    const stale = row(2, '2026-12-24 08:00:00', true, 35 * 3600 + 59 * 60);
+    deps.backend.answer('ahora', () => ({ ok: true, value: { trabajando: 2, en_pausa: 0, filas: [row(1, '2026-12-25 07:00:00', false, 3600), stale] } }));
+    const page = new AhoraPage(deps);
+    await page.cargar();
+    expect(page.deOtroDia.value.map((f) => f.users_id)).toEqual([2]);
+    expect(page.deHoy.value.map((f) => f.users_id)).toEqual([1]);
+    expect(openSince(stale)).toBe('Abierta desde el 24/12 a las 08:00 · 35 h');
   });
 });

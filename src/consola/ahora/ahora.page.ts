@@ -1,5 +1,5 @@
 // Who is working now: asked again every 15 seconds while the view is shown.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { TimerHandle } from '../../app/platform/ports';
 import type { ConsoleDeps } from '../consola-deps';
 import { LoadingPage } from '../shared/loading-page';
@@ -9,6 +9,9 @@ export const REFRESH_MS = 15_000;
 
 export class AhoraPage extends LoadingPage<Ahora> {
   readonly updated = signal<Date | null>(null);
+  /** Days left open since an earlier date, set apart at the top; then today's. */
+  readonly deOtroDia = computed(() => (this.data.value?.filas ?? []).filter((f) => f.otro_dia));
+  readonly deHoy = computed(() => (this.data.value?.filas ?? []).filter((f) => !f.otro_dia));
   private timer: TimerHandle | undefined;
 
   constructor(private readonly deps: ConsoleDeps) {

@@ -61,7 +61,7 @@ describe("the console's client of the back office", () => {
 
   it("reads the register with an access link's token instead of the session's, and its refusal ends no session", async () => {
     const { api, sent, refused } = apiAnswering(() => json(401, { error: 'El enlace de acceso no es válido' }));
-    const r = await api.accesoRegistro('acceso.3.secreto', '2026-03-01', '2026-03-31');
+    const r = await api.accesoRegistro('acceso.3.secreto', '2026-03-01', '2026-03-31', 1);
     expect(r).toEqual({ ok: false, status: 401, error: 'El enlace de acceso no es válido' });
     expect(sent[0].url).toBe('https://bo.example/api/acceso/registro?desde=2026-03-01&hasta=2026-03-31');
     expect(sent[0].headers.Authorization).toBe('Bearer acceso.3.secreto');

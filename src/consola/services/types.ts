@@ -28,12 +28,19 @@ export interface AhoraFila {
   retraso_segundos: number | null;
   /** Open more than 16 hours. */
   sin_salida?: boolean;
+  /** Opened on an earlier date than today, and how long ago. */
+  otro_dia?: boolean;
+  abierta_segundos?: number;
 }
 
 export interface Ahora {
   trabajando: number;
   en_pausa: number;
   filas: AhoraFila[];
+  /** Active workers who have not clocked today. */
+  sin_fichar?: Array<{ users_id: number; name: string; apellido: string }>;
+  /** Workers whose day ended today, and when. */
+  terminados?: Array<{ users_id: number; name: string; apellido: string; salida: string }>;
 }
 
 export interface Correccion {
@@ -64,6 +71,9 @@ export interface Parte {
   total_horas: string | null;
   difiere: boolean;
   proyecto: string | null;
+  /** "01 Cimentación", and the item's text; null when the record names none. */
+  capitulo?: string | null;
+  partida?: string | null;
   dieta: unknown;
   observaciones: string | null;
   anomalias: string[];
@@ -101,6 +111,8 @@ export interface RegistroDia {
   pausa_segundos: number;
   neto_segundos: number | null;
   corregido: boolean;
+  /** The day's clock records, each with its work centre (the project). */
+  tramos?: Array<{ f_inicio: string; f_fin: string | null; centro: string; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }>;
 }
 
 export interface RegistroTrabajador {
@@ -126,6 +138,8 @@ export interface Verificacion {
 
 export interface Registro extends Paginado {
   empresa: string;
+  /** The firm's tax id; '' when not set. */
+  cif?: string;
   mes: string;
   trabajadores: RegistroTrabajador[];
 }
@@ -138,9 +152,12 @@ export const TIPO_ACCESO: Record<TipoAcceso, string> = { inspeccion: 'Inspecció
 /** The register of a period as an access link reads it. */
 export interface RegistroAcceso {
   empresa: string;
+  cif?: string;
   tipo: TipoAcceso;
   desde: string;
   hasta: string;
+  pagina: number;
+  paginas: number;
   trabajadores: RegistroTrabajador[];
 }
 

@@ -11,6 +11,11 @@ import type { Dialect } from '../database';
 // no round trip there, so it keeps its statements.
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   if (dialect !== 'postgres') return;
+  // The starts and finishes of each worker, for the two lookups that bound the run: one index
+  // probe each, however long his history (on the whole index PostgreSQL reads all of his
+  // earlier actions and sorts them).
+  await sql`CREATE INDEX IF NOT EXISTS acciones_orden_limites ON acciones_orden (users_id, momento)
+    WHERE tipo IN ('empezar-jornada', 'finalizar-jornada')`.execute(db);
   await sql`
     CREATE OR REPLACE FUNCTION clock_take(
       p_users_id integer, p_tipo text, p_momento text, p_proyecto integer, p_capitulo integer, p_partida integer, p_vehiculo integer
@@ -67,24 +72,37 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
         SELECT id, users_id, tipo, momento, internet, datos, cuerpo, recibido, numero, huella FROM json_populate_record(NULL::acciones, p_entry);
       INSERT INTO acciones_orden (accion_id, users_id, tipo, momento)
         SELECT id, users_id, tipo, momento FROM json_populate_record(NULL::acciones, p_entry);
-      DELETE FROM pausas WHERE id IN (SELECT value::integer FROM json_array_elements_text(p->'pausesGone'));
-      DELETE FROM fichajes WHERE id IN (SELECT value::integer FROM json_array_elements_text(p->'recordsGone'));
-      DELETE FROM anomalias WHERE accion_id IN (SELECT value::integer FROM json_array_elements_text(p->'flagsGone'));
-      INSERT INTO fichajes (id, users_id, f_inicio, f_fin, proyectos_id, capitulos_id, partidas_id, vehiculos_id, total_horas, dieta, observaciones, motivo_cambio, accion_fin_id)
-        SELECT id, users_id, f_inicio, f_fin, proyectos_id, capitulos_id, partidas_id, vehiculos_id, total_horas, dieta, observaciones, motivo_cambio, accion_fin_id
-        FROM json_populate_recordset(NULL::fichajes, p->'records')
-        ON CONFLICT (id) DO UPDATE SET users_id = excluded.users_id, f_inicio = excluded.f_inicio, f_fin = excluded.f_fin,
-          proyectos_id = excluded.proyectos_id, capitulos_id = excluded.capitulos_id, partidas_id = excluded.partidas_id,
-          vehiculos_id = excluded.vehiculos_id, total_horas = excluded.total_horas, dieta = excluded.dieta,
-          observaciones = excluded.observaciones, motivo_cambio = excluded.motivo_cambio, accion_fin_id = excluded.accion_fin_id;
-      INSERT INTO pausas (id, fichajes_id, users_id, f_inicio_pausa, f_fin_pausa, motivo_pausa, motivo_pausa_observaciones, accion_fin_id)
-        SELECT id, fichajes_id, users_id, f_inicio_pausa, f_fin_pausa, motivo_pausa, motivo_pausa_observaciones, accion_fin_id
-        FROM json_populate_recordset(NULL::pausas, p->'pauses')
-        ON CONFLICT (id) DO UPDATE SET fichajes_id = excluded.fichajes_id, users_id = excluded.users_id,
-          f_inicio_pausa = excluded.f_inicio_pausa, f_fin_pausa = excluded.f_fin_pausa, motivo_pausa = excluded.motivo_pausa,
-          motivo_pausa_observaciones = excluded.motivo_pausa_observaciones, accion_fin_id = excluded.accion_fin_id;
-      INSERT INTO anomalias (accion_id, users_id, motivo)
-        SELECT accion_id, users_id, motivo FROM json_populate_recordset(NULL::anomalias, p->'flags')
-        ON CONFLICT (accion_id) DO UPDATE SET users_id = excluded.users_id, motivo = excluded.motivo;
+      -- Only the kinds of rows that change are touched: most actions add one row and change another.
+      IF json_array_length(p->'pausesGone') > 0 THEN
+        DELETE FROM pausas WHERE id IN (SELECT value::integer FROM json_array_elements_text(p->'pausesGone'));
+      END IF;
+      IF json_array_length(p->'recordsGone') > 0 THEN
+        DELETE FROM fichajes WHERE id IN (SELECT value::integer FROM json_array_elements_text(p->'recordsGone'));
+      END IF;
+      IF json_array_length(p->'flagsGone') > 0 THEN
+        DELETE FROM anomalias WHERE accion_id IN (SELECT value::integer FROM json_array_elements_text(p->'flagsGone'));
+      END IF;
+      IF json_array_length(p->'records') > 0 THEN
+        INSERT INTO fichajes (id, users_id, f_inicio, f_fin, proyectos_id, capitulos_id, partidas_id, vehiculos_id, total_horas, dieta, observaciones, motivo_cambio, accion_fin_id)
+          SELECT id, users_id, f_inicio, f_fin, proyectos_id, capitulos_id, partidas_id, vehiculos_id, total_horas, dieta, observaciones, motivo_cambio, accion_fin_id
+          FROM json_populate_recordset(NULL::fichajes, p->'records')
+          ON CONFLICT (id) DO UPDATE SET users_id = excluded.users_id, f_inicio = excluded.f_inicio, f_fin = excluded.f_fin,
+            proyectos_id = excluded.proyectos_id, capitulos_id = excluded.capitulos_id, partidas_id = excluded.partidas_id,
+            vehiculos_id = excluded.vehiculos_id, total_horas = excluded.total_horas, dieta = excluded.dieta,
+            observaciones = excluded.observaciones, motivo_cambio = excluded.motivo_cambio, accion_fin_id = excluded.accion_fin_id;
+      END IF;
+      IF json_array_length(p->'pauses') > 0 THEN
+        INSERT INTO pausas (id, fichajes_id, users_id, f_inicio_pausa, f_fin_pausa, motivo_pausa, motivo_pausa_observaciones, accion_fin_id)
+          SELECT id, fichajes_id, users_id, f_inicio_pausa, f_fin_pausa, motivo_pausa, motivo_pausa_observaciones, accion_fin_id
+          FROM json_populate_recordset(NULL::pausas, p->'pauses')
+          ON CONFLICT (id) DO UPDATE SET fichajes_id = excluded.fichajes_id, users_id = excluded.users_id,
+            f_inicio_pausa = excluded.f_inicio_pausa, f_fin_pausa = excluded.f_fin_pausa, motivo_pausa = excluded.motivo_pausa,
+            motivo_pausa_observaciones = excluded.motivo_pausa_observaciones, accion_fin_id = excluded.accion_fin_id;
+      END IF;
+      IF json_array_length(p->'flags') > 0 THEN
+        INSERT INTO anomalias (accion_id, users_id, motivo)
+          SELECT accion_id, users_id, motivo FROM json_populate_recordset(NULL::anomalias, p->'flags')
+          ON CONFLICT (accion_id) DO UPDATE SET users_id = excluded.users_id, motivo = excluded.motivo;
+      END IF;
     END $$`.execute(db);
 }

@@ -4,6 +4,7 @@ import type { Dialect } from '../database';
 import type { Database } from '../schema';
 
 const REFUSED = 'el registro de acciones no admite cambios ni borrados';
+// Entries read and written at once: two bound values each, well under either engine's limit.
 const PAGE = 1000;
 
 // Every log entry carries a fingerprint chaining it to its worker's previous entry (see
@@ -32,10 +33,15 @@ export async function up(untyped: Kysely<unknown>, dialect: Dialect): Promise<vo
         .limit(PAGE)
         .execute();
       if (page.length === 0) break;
+      const rows: [number, string][] = [];
       for (const e of page) {
         previous = fingerprintOf(e as ChainedEntry, previous);
-        await db.updateTable('acciones').set({ huella: previous }).where('id', '=', e.id).execute();
+        rows.push([e.id, previous]);
       }
+      // One statement per page: a firm's four years of entries are migrated in minutes, not hours.
+      const values = sql.join(rows.map(([id, huella]) => (dialect === 'postgres' ? sql`(${id}::integer, ${huella}::text)` : sql`(${id}, ${huella})`)));
+      if (dialect === 'postgres') await sql`UPDATE acciones SET huella = v.huella FROM (VALUES ${values}) AS v(id, huella) WHERE acciones.id = v.id`.execute(db);
+      else await sql`UPDATE acciones SET huella = v.column2 FROM (VALUES ${values}) AS v WHERE acciones.id = v.column1`.execute(db);
       after = page[page.length - 1].numero;
     }
   }

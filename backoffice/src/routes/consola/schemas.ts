@@ -39,8 +39,15 @@ export const Ahora = Type.Object({
       sin_conexion: Bool,
       retraso_segundos: Nullable(Int),
       sin_salida: Bool,
+      /** Opened on an earlier date than today. */
+      otro_dia: Bool,
+      abierta_segundos: Int,
     }),
   ),
+  /** Active workers who have not clocked today. */
+  sin_fichar: Type.Array(Type.Object({ users_id: Int, name: Str, apellido: Str })),
+  /** Workers whose day ended today. */
+  terminados: Type.Array(Type.Object({ users_id: Int, name: Str, apellido: Str, salida: Str })),
 });
 
 /** A page number from 1; empty or absent means the first. */
@@ -85,6 +92,8 @@ export const Partes = Type.Object({
       total_horas: Nullable(Str),
       difiere: Bool,
       proyecto: Str,
+      capitulo: Nullable(Str),
+      partida: Nullable(Str),
       dieta: Nullable(Int),
       observaciones: Nullable(Str),
       anomalias: Type.Array(Str),
@@ -113,7 +122,18 @@ const registerWorker = <D extends TSchema>(dni: D) =>
     name: Str,
     apellido: Str,
     dni,
-    dias: Type.Array(Type.Object({ dia: Str, f_inicio: Str, f_fin: Nullable(Str), pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
+    dias: Type.Array(
+      Type.Object({
+        dia: Str,
+        f_inicio: Str,
+        f_fin: Nullable(Str),
+        pausa_segundos: Int,
+        neto_segundos: Nullable(Int),
+        corregido: Bool,
+        /** The day's clock records, each with its work centre (the project). */
+        tramos: Type.Array(Type.Object({ f_inicio: Str, f_fin: Nullable(Str), centro: Str, pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
+      }),
+    ),
     total_segundos: Int,
     /** How many log entries of the worker have their own moment in the period, and the number and fingerprint of the last. */
     entradas: Int,
@@ -123,6 +143,8 @@ const registerWorker = <D extends TSchema>(dni: D) =>
 
 export const Registro = Type.Object({
   empresa: Str,
+  /** The firm's tax id (FIRM_TAX_ID); '' when not set. */
+  cif: Str,
   mes: Str,
   ...Paging,
   trabajadores: Type.Array(registerWorker(Nullable(Str))),
@@ -133,12 +155,16 @@ const AccessKind = Type.Union([Type.Literal('inspeccion'), Type.Literal('represe
 /** The register of a period as an access reads it: the representatives' kind carries no DNI. */
 export const RegistroAcceso = Type.Object({
   empresa: Str,
+  cif: Str,
   tipo: AccessKind,
   desde: Str,
   hasta: Str,
+  pagina: Int,
+  paginas: Int,
   trabajadores: Type.Array(registerWorker(Type.Optional(Nullable(Str)))),
 });
 export const PeriodQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)) });
+export const PeriodPageQuery = Type.Object({ ...PeriodQuery.properties, pagina: PageText });
 export const AccesoPropio = Type.Object({ empresa: Str, tipo: AccessKind, titular: Str, caduca: Str });
 
 export const NewAcceso = Type.Object({ tipo: AccessKind, titular: Text(200), caduca: Type.Optional(Text(10)) }, closed);

@@ -229,6 +229,17 @@ export abstract class AsignacionPage {
   }
 
   setProyecto(p: Proyecto): void {
+    // The chapter and item chosen belong to the project they were chosen under: another project
+    // starts without them, until they are chosen again.
+    if (!mismoId(p.id, this.proyectoId)) {
+      this.capituloId = undefined;
+      this.partidaId = undefined;
+      this.capituloElegido.value = null;
+      this.partidaElegida.value = null;
+      this.partidas.value = [];
+      this.peticionPartidas++;
+      this.alCambiarProyecto();
+    }
     this.proyectoId = p.id;
     this.proyectoElegido.value = p;
     this.eleccionHecha = true;
@@ -268,6 +279,8 @@ export abstract class AsignacionPage {
     this.proyectos.value = lista;
   }
 
+  /** Another project was chosen: the chapter and item were let go (the change dialog also drops its placeholders). */
+  protected alCambiarProyecto(): void {}
   protected alCargarProyectos(): void {}
   protected alCargarCapitulos(): void {}
   protected alCargarPartidas(): void {}
