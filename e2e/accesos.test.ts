@@ -86,8 +86,10 @@ describe('register accesses', () => {
     expect(await inspector.getByRole('navigation').count()).toBe(0);
     const [download] = await Promise.all([inspector.waitForEvent('download'), inspector.getByRole('button', { name: 'Descargar CSV' }).click()]);
     const csv = readFileSync((await download.path())!, 'utf8');
-    expect(csv.split('\r\n')[0]).toBe('\uFEFFempresa;periodo;dni;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
-    expect(csv).toContain(`;00000001R;García López;Antonio;${today()};00:10;00:40;`);
+    expect(csv.split('\r\n')[0]).toBe('\uFEFFempresa;cif;periodo;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
+    // the day's line, its segment and its work centre under it
+    expect(csv).toContain(`;00000001R;García López;Antonio;dia;${today()};;00:10;00:40;`);
+    expect(csv).toMatch(new RegExp(`;00000001R;García López;Antonio;tramo;${today()};[^;]+;00:10;00:40;`));
     // The link's token opens nothing but the register.
     const token = link.split('#')[1];
     const elsewhere = await inspector.evaluate(async (t) => {

@@ -212,6 +212,64 @@ describe('the console beside the phone', () => {
     await page.context().close();
   });
 
+  it("the register's day line and its total agree with its CSV: a day with a change of project is one line, its segments under it", async () => {
+    const worker = await sys.credentials('zgg@demo.local');
+    const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>;
+    const { month } = madridNow();
+    const day = `${month}-04`;
+    const u = worker.id;
+    await sys.api('/api/fichaje/empezar', worker.token, {
+      f_inicio: `${day} 07:00:10`,
+      proyectos_id: projects[0].id,
+      capitulos_id: '',
+      partidas_id: '',
+      users_id: u,
+      vehiculos_id: '',
+      internet: '1',
+    });
+    await sys.api('/api/fichaje/cambiar', worker.token, {
+      users_id: u,
+      motivo_cambio: '',
+      proyectos_id: projects[1].id,
+      capitulos_id: '',
+      partidas_id: '',
+      vehiculos_id: '',
+      f_inicio: `${day} 11:00:40`,
+      internet: '1',
+      total_horas: '',
+    });
+    await sys.api('/api/fichaje/finalizar', worker.token, { users_id: u, f_fin: `${day} 15:00:05`, observaciones: '', total_horas: '', dieta: 0, internet: '1' });
+    const page = await desk('encargado@demo.local');
+    await go(page, 'Registro de jornada');
+    const sheet = page.getByRole('article', { name: 'Registro de Javier Martín Sánchez' });
+    await sheet.waitFor(WAIT);
+    const [y, m, d] = day.split('-');
+    const dayLine = sheet.locator(`tr.cs-day[data-dia="${day}"]`);
+    // 7 h 59 min 55 s: cut to the minute, the same way everywhere
+    expect(await dayLine.locator('td').nth(3).textContent()).toBe('7:59');
+    expect(await dayLine.locator('th').textContent()).toBe(`${d}/${m}/${y}`);
+    const segments = dayLine.locator('xpath=following-sibling::tr[position() <= 2]');
+    expect(await segments.nth(0).textContent()).toContain(`${projects[0].cod_proyecto} - ${projects[0].nombre_proyecto}`);
+    expect(await segments.nth(1).textContent()).toContain(`${projects[1].cod_proyecto} - ${projects[1].nombre_proyecto}`);
+    const shownTotal = (await sheet.getByRole('row').filter({ hasText: 'Total del mes' }).locator('td').first().textContent())!;
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar CSV' }).click()]);
+    const rows = readFileSync((await download.path())!, 'utf8')
+      .slice(1)
+      .split(/\r?\n/)
+      .map((l) => l.split(';'));
+    const header = rows[0];
+    const col = (name: string) => header.indexOf(name);
+    const his = rows.filter((r) => r[col('dni')] === '00000003A');
+    const csvDay = his.find((r) => r[col('fila')] === 'dia' && r[col('dia')] === day)!;
+    expect(csvDay[col('horas_netas')]).toBe('07:59:00');
+    expect(his.filter((r) => r[col('fila')] === 'tramo' && r[col('dia')] === day)).toHaveLength(2);
+    const csvTotal = his.find((r) => r[col('fila')] === 'TOTAL')!;
+    expect(csvTotal[col('dia')]).toBe('');
+    expect(csvTotal[col('horas_netas')].replace(/^0/, '').slice(0, -3)).toBe(shownTotal);
+    await page.context().close();
+  });
+
   it('a correction without a reason is refused by the dialog, and nothing is sent', async () => {
     const worker = await sys.credentials('conductor@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
@@ -447,6 +505,81 @@ describe('Obras: hours per site and work item', () => {
     expect(text).toContain(`${day};${day};proyecto;${name};;;;16:00;`);
     expect(text).toContain(`partida;${name};${chapter.id_capitulo} ${chapter.descripcion};${item.descripcion};;16:00;`);
     await page.context().close();
+  });
+});
+
+describe('Partes that fits', () => {
+  it('has no sideways scroll at 1280x800, sorts by a column, exports what the filters show, and shows cards at 390 px', async () => {
+    const worker = await sys.credentials('conductor@demo.local');
+    const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
+    const [chapter] = (await sys.api(`/api/capitulo/${projects[2].id}/lista`, worker.token)) as Array<{ id: number; id_capitulo: string; descripcion: string }>;
+    const day = '2026-02-10';
+    await sys.api('/api/fichaje/empezar', worker.token, {
+      f_inicio: `${day} 06:30:00`,
+      proyectos_id: projects[2].id,
+      capitulos_id: chapter.id,
+      partidas_id: '',
+      users_id: worker.id,
+      vehiculos_id: '',
+      internet: '1',
+    });
+    await sys.api('/api/fichaje/finalizar', worker.token, {
+      users_id: worker.id,
+      f_fin: `${day} 14:30:00`,
+      observaciones: 'Una observación larga que antes obligaba a desplazarse hacia un lado para leerla entera',
+      total_horas: '08:00:00',
+      dieta: 1,
+      internet: '1',
+    });
+    const other = await sys.credentials('operario@demo.local');
+    await sys.clockDay(other, projects[0].id, day, '08:00', '12:00');
+    for (const [width, height] of [
+      [1280, 800],
+      [390, 844],
+    ]) {
+      const { page, context } = await sys.newDesk({ width, height });
+      await signInToConsole(page, sys.url, 'encargado@demo.local');
+      await go(page, 'Partes');
+      await page.getByLabel('Desde').fill(day);
+      await page.getByLabel('Hasta').fill(day);
+      await page.getByRole('button', { name: 'Buscar' }).click();
+      const rows = page.locator('#cs-partes tbody tr[data-parte]');
+      await expect.poll(() => rows.count(), WAIT).toBe(2);
+      if (width === 1280) {
+        const sideways = await page.evaluate(() => {
+          const table = document.getElementById('cs-partes')!;
+          return { page: document.documentElement.scrollWidth - document.documentElement.clientWidth, table: table.scrollWidth - table.parentElement!.clientWidth };
+        });
+        expect(sideways.page).toBeLessThanOrEqual(0);
+        expect(sideways.table).toBeLessThanOrEqual(0);
+        // chapter shown; remarks folded into the row's details
+        const manuel = rows.filter({ hasText: 'Manuel Fernández Ruiz' });
+        expect(await manuel.textContent()).toContain(`${chapter.id_capitulo} ${chapter.descripcion}`);
+        expect(await manuel.getByText(/Una observación larga/).isVisible()).toBe(false);
+        await manuel.getByText('Ver', { exact: true }).click();
+        expect(await manuel.getByText(/Una observación larga/).isVisible()).toBe(true);
+        // sorted by net hours, longest first on a second press
+        await page.getByRole('button', { name: /^Horas netas/ }).click();
+        await page.getByRole('button', { name: /^Horas netas/ }).click();
+        expect(
+          await page
+            .locator('#cs-partes')
+            .getByRole('columnheader', { name: /Horas netas/ })
+            .getAttribute('aria-sort'),
+        ).toBe('descending');
+        expect(await rows.first().locator('th').textContent()).toBe('Manuel Fernández Ruiz');
+        const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar CSV' }).click()]);
+        const text = readFileSync((await download.path())!, 'utf8');
+        expect(download.suggestedFilename()).toBe(`partes-${day}-${day}.csv`);
+        expect(text.split(/\r\n/).filter((l) => l.includes(`;${day};`))).toHaveLength(2);
+        expect(text).toContain(`${chapter.id_capitulo} ${chapter.descripcion}`);
+      } else {
+        expect(await rows.first().evaluate((el) => getComputedStyle(el).display)).toBe('block');
+        expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
+      }
+      if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, `partes-${width}.png`), fullPage: true });
+      await context.close();
+    }
   });
 });
 

@@ -19,6 +19,8 @@ export interface Settings {
   skipBuild: boolean;
   trustProxy: TrustProxy;
   firmName: string;
+  /** The firm's tax id (CIF/NIF) printed on the register; '' when unset. */
+  firmTaxId: string;
   /** The PostgreSQL pool's size and waits that the environment sets; the rest keep their defaults. */
   databaseLimits: Partial<DatabaseLimits>;
 }
@@ -160,6 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Result<Settings> {
       skipBuild: env.SKIP_BUILD === '1' || env.SKIP_BUILD === 'true',
       trustProxy: trustProxy.value,
       firmName: env.FIRM_NAME?.trim() || DEFAULT_FIRM_NAME,
+      firmTaxId: env.FIRM_TAX_ID?.trim() ?? '',
       databaseLimits: databaseLimits.value,
     },
   };

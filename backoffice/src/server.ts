@@ -66,6 +66,8 @@ export interface AppOptions {
   trustProxy?: TrustProxy;
   /** The firm named on the working-time register. */
   firmName?: string;
+  /** The firm's tax id, printed on the register. */
+  firmTaxId?: string;
   /** The pool's size and how long each wait on PostgreSQL may last. */
   databaseLimits?: Partial<DatabaseLimits>;
   /** The server's clock (the moment an action arrives or a correction is made); tests set it. */
@@ -235,7 +237,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   };
 
   const firmName = opts.firmName ?? DEFAULT_FIRM_NAME;
-  const consoleService = createConsoleService({ db: database.db, read: reader?.db, workersPerPage: opts.consolePageSize, firmName, clock: services.clock, now: opts.now });
+  const consoleService = createConsoleService({
+    db: database.db,
+    read: reader?.db,
+    workersPerPage: opts.consolePageSize,
+    firmName,
+    firmTaxId: opts.firmTaxId,
+    clock: services.clock,
+    now: opts.now,
+  });
   const access = createAccessService({ db: database.db, console: consoleService, now: opts.now });
 
   // Answers of the API hold tokens, generated passwords and records: no cache keeps them. The
@@ -262,7 +272,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           people: createPeopleService({ db: database.db, dialect: database.dialect, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
           access,
-          jobCosting: createJobCostingService({ db: database.db, now: opts.now }),
+          jobCosting: createJobCostingService({ db: database.db, read: reader?.db, now: opts.now }),
         });
       });
     },

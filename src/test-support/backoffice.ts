@@ -118,8 +118,8 @@ export class FakeBackOffice implements BackOffice {
   post(kind: TipoAccion, body: unknown) {
     return this.pedir('post', [kind, comoViaja(body ?? {})]);
   }
-  signOut() {
-    return this.pedir('signOut', []);
+  signOut(token: string) {
+    return this.pedir('signOut', [token]);
   }
   now() {
     return this.opts.clock ? this.opts.clock.now() : new Date();

@@ -52,7 +52,11 @@ describe('the server process', () => {
     const page = await fetch(`${first.url}/`);
     expect(page.headers.get('cache-control')).toBe('no-cache');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
-    expect((await fetch(`${first.url}/assets/index-Ab12Cd34.js`)).headers.get('cache-control')).toContain('immutable');
+    await page.arrayBuffer();
+    const asset = await fetch(`${first.url}/assets/index-Ab12Cd34.js`);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    // Every answer read to its end: a body left unread would hold its connection open.
+    await asset.arrayBuffer();
     expect(await stop(first), first.output()).toBe(0);
 
     const second = await start(['--demo'], env);

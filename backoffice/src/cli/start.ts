@@ -58,6 +58,7 @@ async function main(): Promise<number> {
       staticDir: s.staticDir,
       trustProxy: s.trustProxy,
       firmName: s.firmName,
+      firmTaxId: s.firmTaxId,
       databaseLimits: s.databaseLimits,
       logger: process.env.LOG_REQUESTS ? process.env.LOG_REQUESTS !== '0' : !demo,
     });

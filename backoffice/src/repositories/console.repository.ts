@@ -155,6 +155,8 @@ export const consoleRepository = {
       .selectFrom('fichajes as f')
       .innerJoin('users as u', 'u.id', 'f.users_id')
       .leftJoin('proyectos as p', 'p.id', 'f.proyectos_id')
+      .leftJoin('capitulos as c', 'c.id', 'f.capitulos_id')
+      .leftJoin('partidas as t', 't.id', 'f.partidas_id')
       .select([
         'f.id',
         'f.users_id',
@@ -166,6 +168,9 @@ export const consoleRepository = {
         'f.proyectos_id',
         'p.cod_proyecto',
         'p.nombre_proyecto',
+        'c.id_capitulo',
+        'c.descripcion as capitulo',
+        't.descripcion as partida',
         'f.total_horas',
         'f.dieta',
         'f.observaciones',

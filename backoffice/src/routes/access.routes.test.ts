@@ -54,7 +54,7 @@ describe('an access of the inspectorate', () => {
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-disposition']).toBe('attachment; filename="registro-2025-05-01-2025-05-31.csv"');
     const [header, day] = csv.body.replace(/^\uFEFF/, '').split('\r\n');
-    expect(header).toBe('empresa;periodo;dni;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
+    expect(header).toBe('empresa;cif;periodo;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
     expect(day).toContain(';2025-05-01/2025-05-31;00000001R;');
   });
 
@@ -118,7 +118,9 @@ describe("an access of the workers' representatives", () => {
     expect(JSON.stringify(reg)).not.toContain('00000001R');
     expect(JSON.stringify(reg)).not.toContain('Entregó el material');
     const csv = (await through(clave, '/api/acceso/registro.csv?desde=2025-05-01&hasta=2025-05-31')).body;
-    expect(csv.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe('empresa;periodo;apellido;nombre;dia;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
+    expect(csv.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe(
+      'empresa;cif;periodo;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella',
+    );
     expect(csv).not.toContain('00000001R');
   });
 });

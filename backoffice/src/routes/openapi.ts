@@ -62,6 +62,7 @@ const DOCUMENTED: Record<string, Record<number, unknown>> = {
   'POST /api/user/validate': { 200: SessionAnswer, ...refusals(401, 429, 503) },
   'GET /api/consola/registro': refusals(404),
   'GET /api/consola/registro.csv': { 200: CsvFile("The month's register as a CSV attachment"), ...refusals(404) },
+  'GET /api/consola/partes.csv': { 200: CsvFile('The records the filters of Partes show, every page, as a CSV attachment') },
   'GET /api/consola/obras.csv': { 200: CsvFile('Hours per project, chapter, item and worker of the period as a CSV attachment; the cost columns for an administrator only') },
   'GET /api/consola/mi-registro.csv': { 200: CsvFile("The token's user's register of the month as a CSV attachment") },
   'POST /api/consola/correcciones': refusals(404, 409, 422),

@@ -70,6 +70,27 @@ describe('ending a token', () => {
   });
 });
 
+describe('on the node that made the change', () => {
+  it('a password reset or a deactivation refuses the person’s tokens at once, though tokens are otherwise trusted for a few seconds', async () => {
+    const node = await testApp();
+    try {
+      const admin = await signIn(node, 'admin@demo.local');
+      for (const [email, url, payload] of [
+        ['operario@demo.local', 'password', { password: 'nueva-clave-2' }],
+        ['conductor@demo.local', '', { activo: 0 }],
+      ] as const) {
+        const s = await signIn(node, email);
+        expect((await current(node, s.headers)).statusCode).toBe(200);
+        const changed = await node.inject({ method: 'POST', url: `/api/consola/personas/${s.id}${url ? `/${url}` : ''}`, headers: admin.headers, payload });
+        expect(changed.statusCode).toBe(200);
+        expect([email, (await current(node, s.headers)).statusCode]).toEqual([email, 401]);
+      }
+    } finally {
+      await node.close();
+    }
+  });
+});
+
 describe('API answers are never cached', () => {
   it('every answer under /api/ but the OpenAPI document carries Cache-Control: no-store', async () => {
     const [a] = nodes;

@@ -19,6 +19,8 @@ export interface ConsoleDeps {
   /** Where the views read: on an SQLite file, a read-only connection in a worker thread. */
   read?: Kysely<Database>;
   firmName: string;
+  /** The firm's tax identification number (CIF/NIF), printed on the register; '' when not set. */
+  firmTaxId?: string;
   /** The clock's own corrections: the console shows them and asks for them, never makes its own. */
   clock: Pick<ClockService, 'correct' | 'corrections' | 'correctionsOfWorkers'>;
   /** Workers on a page of the timesheets and of the register; tests make it small. */
@@ -90,7 +92,26 @@ export interface PeriodQuery {
 /** Workers on one page of the timesheets and of the register: all the records of each, so that a page's day and week totals are whole. */
 export const WORKERS_PER_PAGE = 25;
 
-export const CSV_HEADER = ['empresa', 'mes', 'dni', 'apellido', 'nombre', 'dia', 'entrada', 'salida', 'pausas', 'horas_netas', 'corregido', 'entradas', 'ultima_entrada', 'huella'];
+/** The register's CSV: a line per day ("dia"), its segments ("tramo", with their work centre) and each worker's total ("TOTAL") told apart by `fila`. */
+export const CSV_HEADER = [
+  'empresa',
+  'cif',
+  'mes',
+  'dni',
+  'apellido',
+  'nombre',
+  'fila',
+  'dia',
+  'centro',
+  'entrada',
+  'salida',
+  'pausas',
+  'horas_netas',
+  'corregido',
+  'entradas',
+  'ultima_entrada',
+  'huella',
+];
 
 export function createConsoleService(deps: ConsoleDeps) {
   const now = deps.now ?? (() => new Date());
@@ -144,8 +165,7 @@ export function createConsoleService(deps: ConsoleDeps) {
     for (const r of records) {
       const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0, ...NO_ENTRIES };
       const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
-      w.dias.push({ dia: dayOf(r.f_inicio), f_inicio: r.f_inicio, f_fin: r.f_fin, ...times, corregido: corrected.has(r.id) });
-      w.total_segundos += times.neto_segundos ?? 0;
+      addSegment(w, { f_inicio: r.f_inicio, f_fin: r.f_fin, centro: projectText(r.cod_proyecto, r.nombre_proyecto), ...times, corregido: corrected.has(r.id) });
       workers.set(r.users_id, w);
     }
     // Each worker's part ends with how many log entries it stands on and the last one's fingerprint.
@@ -181,7 +201,7 @@ export function createConsoleService(deps: ConsoleDeps) {
   /** The register's CSV text in pieces: its header, then a batch of workers at a time. */
   async function* csvPieces(period: [column: string, text: string], from: string, to: string, named: Named | undefined, withDni: boolean) {
     yield toCsv([registerCsvHeader(period[0], withDni)]);
-    for await (const workers of registerBatches(from, to, named)) yield csvRows(registerCsvRows(deps.firmName, period[1], workers, withDni));
+    for await (const workers of registerBatches(from, to, named)) yield csvRows(registerCsvRows({ name: deps.firmName, taxId: deps.firmTaxId ?? '' }, period[1], workers, withDni));
   }
 
   return {
@@ -261,6 +281,8 @@ export function createConsoleService(deps: ConsoleDeps) {
           total_horas: r.total_horas,
           difiere: differs(r.total_horas, times.neto_segundos),
           proyecto: projectText(r.cod_proyecto, r.nombre_proyecto),
+          capitulo: r.id_capitulo === null ? null : `${r.id_capitulo} ${r.capitulo ?? ''}`.trim(),
+          partida: r.partida,
           dieta: r.dieta,
           observaciones: r.observaciones,
           anomalias: flags.get(r.id) ?? [],
@@ -276,6 +298,21 @@ export function createConsoleService(deps: ConsoleDeps) {
         if (sums.weekOf(row.users_id, row.dia)?.mas_de_40h) row.avisos.push(WARNINGS.longWeek);
       }
       return { ok: true, value: { desde: from, hasta: to, ...paging(page, total), trabajadores: total, filas: rows, dias: sums.dias, semanas: sums.semanas } };
+    },
+
+    /** What the filters of Partes show, every page of workers, as one CSV. */
+    async partesCsv(q: Omit<PeriodQuery, 'pagina'>): Promise<Outcome<{ desde: string; hasta: string; csv: string }>> {
+      const rows: unknown[][] = [PARTES_CSV_HEADER];
+      let range = { desde: '', hasta: '' };
+      for (let pagina = 1; ; pagina++) {
+        const answer = await this.partes({ ...q, pagina });
+        if (!answer.ok) return answer;
+        const v = answer.value as { desde: string; hasta: string; paginas: number; filas: PartesRow[] };
+        range = { desde: v.desde, hasta: v.hasta };
+        for (const f of v.filas) rows.push(partesCsvRow(f));
+        if (pagina >= v.paginas) break;
+      }
+      return ok({ ...range, csv: toCsv(rows) });
     },
 
     /** Appends a correction of a record's start or end, made by `authorId`, through the clock. */
@@ -329,7 +366,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       const { month, named } = subject.value;
       const page = pageOf(pagina);
       const { workers, total } = await registerPage(`${month}-01`, lastDayOfMonth(month), named, page);
-      return ok({ empresa: deps.firmName, mes: month, ...paging(page, total), trabajadores: workers });
+      return ok({ empresa: deps.firmName, cif: deps.firmTaxId ?? '', mes: month, ...paging(page, total), trabajadores: workers });
     },
 
     /**
@@ -359,7 +396,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       const { from, to } = asked.value;
       const page = pageOf(pagina);
       const { workers, total } = await registerPage(from, to, undefined, page);
-      return ok({ empresa: deps.firmName, desde: from, hasta: to, ...paging(page, total), trabajadores: workers });
+      return ok({ empresa: deps.firmName, cif: deps.firmTaxId ?? '', desde: from, hasta: to, ...paging(page, total), trabajadores: workers });
     },
 
     /** The whole register of a period as CSV, given out as it is read; without `dni` its column is left out. */
@@ -378,6 +415,76 @@ export function createConsoleService(deps: ConsoleDeps) {
 
 type Named = { id: number; name: string; apellido: string; dni: string | null };
 
+/** What Partes' CSV reads of a row. */
+interface PartesRow {
+  trabajador: string;
+  dia: string;
+  f_inicio: string;
+  f_fin: string | null;
+  pausa_segundos: number;
+  neto_segundos: number | null;
+  total_horas: string | null;
+  proyecto: string;
+  capitulo: string | null;
+  partida: string | null;
+  dieta: number | null;
+  observaciones: string | null;
+  avisos: string[];
+  anomalias: string[];
+  corregido: boolean;
+}
+
+export const PARTES_CSV_HEADER = [
+  'trabajador',
+  'dia',
+  'entrada',
+  'salida',
+  'pausas',
+  'horas_netas',
+  'horas_movil',
+  'proyecto',
+  'capitulo',
+  'partida',
+  'dieta',
+  'observaciones',
+  'avisos',
+  'corregido',
+];
+
+function partesCsvRow(f: PartesRow): unknown[] {
+  return [
+    f.trabajador,
+    f.dia,
+    f.f_inicio.slice(11, 16),
+    f.f_fin ? (f.f_fin.slice(0, 10) === f.dia ? f.f_fin.slice(11, 16) : f.f_fin.slice(0, 16)) : '',
+    formatDuration(f.pausa_segundos),
+    f.neto_segundos === null ? '' : formatDuration(f.neto_segundos),
+    f.total_horas ?? '',
+    f.proyecto,
+    f.capitulo ?? '',
+    f.partida ?? '',
+    f.dieta === 1 ? 'sí' : 'no',
+    f.observaciones ?? '',
+    [...f.avisos, ...f.anomalias].join(' · '),
+    f.corregido ? 'sí' : '',
+  ];
+}
+
+/** One clock record of a day of the register: its times and its work centre (the project). */
+export interface RegisterSegment {
+  f_inicio: string;
+  f_fin: string | null;
+  centro: string;
+  pausa_segundos: number;
+  neto_segundos: number | null;
+  corregido: boolean;
+}
+
+/**
+ * One day of a worker's register: its first start, last end (none while a segment is open), its
+ * pauses and net time, and its segments. The net time is whole minutes, cut down, and the total
+ * is the sum of the days' minutes, so that the screen, the print and the CSV agree to the minute.
+ */
 export interface RegisterDay {
   dia: string;
   f_inicio: string;
@@ -385,6 +492,28 @@ export interface RegisterDay {
   pausa_segundos: number;
   neto_segundos: number | null;
   corregido: boolean;
+  tramos: RegisterSegment[];
+}
+
+const wholeMinutes = (seconds: number) => Math.floor(seconds / 60) * 60;
+
+/** Adds a record (in order of start) to its worker's day, making the day when it is the first. */
+function addSegment(w: RegisterWorker, s: RegisterSegment) {
+  const dia = dayOf(s.f_inicio);
+  let day = w.dias[w.dias.length - 1];
+  if (!day || day.dia !== dia) {
+    day = { dia, f_inicio: s.f_inicio, f_fin: null, pausa_segundos: 0, neto_segundos: 0, corregido: false, tramos: [] };
+    w.dias.push(day);
+  }
+  const open = day.tramos.some((t) => t.f_fin === null) || s.f_fin === null;
+  day.tramos.push(s);
+  day.f_fin = open ? null : s.f_fin;
+  day.pausa_segundos += s.pausa_segundos;
+  day.corregido ||= s.corregido;
+  const before = day.neto_segundos ?? 0;
+  const exact = day.tramos.reduce((sum, t) => sum + (t.neto_segundos ?? 0), 0);
+  day.neto_segundos = open ? null : wholeMinutes(exact);
+  w.total_segundos += (day.neto_segundos ?? 0) - before;
 }
 
 /** One worker's part of the register; `dni` is left out of what the representatives see. */
@@ -400,6 +529,7 @@ export interface RegisterWorker extends ChainSummary {
 /** A page of the register of any period, as an access reads it. */
 export interface PeriodRegister {
   empresa: string;
+  cif: string;
   desde: string;
   hasta: string;
   pagina: number;
@@ -412,23 +542,39 @@ export type ConsoleService = ReturnType<typeof createConsoleService>;
 export type Register = Extract<Awaited<ReturnType<ConsoleService['registro']>>, { ok: true }>['value'];
 
 /** The register's CSV rows of some workers: one per record and a total per worker, the period named as given. */
-function registerCsvRows(empresa: string, periodText: string, workers: readonly RegisterWorker[], withDni: boolean): unknown[][] {
+function registerCsvRows(firm: { name: string; taxId: string }, periodText: string, workers: readonly RegisterWorker[], withDni: boolean): unknown[][] {
   const rows: unknown[][] = [];
   for (const w of workers) {
-    const who = [empresa, periodText, ...(withDni ? [w.dni] : []), w.apellido, w.name];
+    const who = [firm.name, firm.taxId, periodText, ...(withDni ? [w.dni] : []), w.apellido, w.name];
+    const end = (day: string, f_fin: string | null) => (f_fin ? (f_fin.slice(0, 10) === day ? f_fin.slice(11, 16) : f_fin.slice(0, 16)) : '');
     for (const d of w.dias) {
+      // the day's line, then its segments with their work centre
       rows.push([
         ...who,
+        'dia',
         d.dia,
+        '',
         d.f_inicio.slice(11, 16),
-        d.f_fin ? (d.f_fin.slice(0, 10) === d.dia ? d.f_fin.slice(11, 16) : d.f_fin.slice(0, 16)) : '',
+        end(d.dia, d.f_fin),
         formatDuration(d.pausa_segundos),
         d.neto_segundos === null ? '' : formatDuration(d.neto_segundos),
         d.corregido ? 'sí' : '',
       ]);
+      for (const t of d.tramos)
+        rows.push([
+          ...who,
+          'tramo',
+          d.dia,
+          t.centro,
+          t.f_inicio.slice(11, 16),
+          end(d.dia, t.f_fin),
+          formatDuration(t.pausa_segundos),
+          t.neto_segundos === null ? '' : formatDuration(t.neto_segundos),
+          t.corregido ? 'sí' : '',
+        ]);
     }
-    // The worker's total closes with the count of his log entries of the period and the last one's fingerprint.
-    rows.push([...who, 'TOTAL', '', '', '', formatDuration(w.total_segundos), '', w.entradas, w.ultima_entrada, w.huella]);
+    // The worker's total, in a column of its own, closes with the count of his log entries of the period and the last one's fingerprint.
+    rows.push([...who, 'TOTAL', '', '', '', '', '', formatDuration(w.total_segundos), '', w.entradas, w.ultima_entrada, w.huella]);
   }
   return rows;
 }

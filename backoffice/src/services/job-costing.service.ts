@@ -60,8 +60,10 @@ const add = (into: Totals, row: Totals) => {
 
 const bySeconds = <T extends Totals>(list: T[]) => list.sort((a, b) => b.segundos - a.segundos);
 
-export function createJobCostingService(deps: { db: Kysely<Database>; now?: () => Date }) {
+/** `read`: where the sums are read; on an SQLite file, the read-only connection in a worker thread, off the request thread. */
+export function createJobCostingService(deps: { db: Kysely<Database>; read?: Kysely<Database>; now?: () => Date }) {
   const now = deps.now ?? (() => new Date());
+  const read = deps.read ?? deps.db;
   return {
     async hours(q: { desde?: string; hasta?: string; usersId?: number; proyectosId?: number }, withCost: boolean): Promise<StatusResult<JobHours, 400>> {
       const today = localNow(now()).slice(0, 10);
@@ -69,9 +71,9 @@ export function createJobCostingService(deps: { db: Kysely<Database>; now?: () =
       if (!asked.ok) return asked as StatusResult<JobHours, 400>;
       const { from, to } = asked.value;
       const nowText = localNow(now());
-      const rows = await repo.hours(deps.db, { from: `${from} 00:00:00`, to: `${to} 23:59:59`, usersId: q.usersId, proyectosId: q.proyectosId }, nowText);
+      const rows = await repo.hours(read, { from: `${from} 00:00:00`, to: `${to} 23:59:59`, usersId: q.usersId, proyectosId: q.proyectosId }, nowText);
       const ids = (pick: (r: JobHoursRow) => number | null) => [...new Set(rows.map(pick).filter((x): x is number => x !== null))];
-      const names = await repo.names(deps.db, {
+      const names = await repo.names(read, {
         proyectos: ids((r) => r.proyectos_id),
         capitulos: ids((r) => r.capitulos_id),
         partidas: ids((r) => r.partidas_id),
@@ -82,7 +84,7 @@ export function createJobCostingService(deps: { db: Kysely<Database>; now?: () =
       const item = new Map(names.partidas.map((t) => [t.id, t]));
       const person = new Map(names.users.map((u) => [u.id, u]));
       const budgeted = names.partidas.filter((t) => t.horas_previstas !== null).map((t) => t.id);
-      const everWorked = await repo.itemTotals(deps.db, budgeted, nowText);
+      const everWorked = await repo.itemTotals(read, budgeted, nowText);
 
       const zero = (): Totals => (withCost ? { segundos: 0, abierto: false, coste: 0 } : { segundos: 0, abierto: false });
       const projects = new Map<number, JobProject & { chapters: Map<number | null, JobChapter & { items: Map<number | null, JobItem> }>; workers: Map<number, JobWorker> }>();

@@ -65,3 +65,22 @@ export function pareceOlvidada(ahora: number, inicio: number | undefined, finHab
   // a start after the usual end (a night shift) is not judged by it
   return fin > inicio && ahora > fin + MARGEN_FIN_MS;
 }
+
+export interface DiaActual {
+  fecha: string;
+  inicio: string;
+  cerrado_segundos: number;
+}
+
+/** The current-record answer's day, when it is one: its date, its first start, the net seconds of its closed records. */
+export function diaDeRespuesta(v: unknown): DiaActual | undefined {
+  const d = v as Partial<DiaActual> | null | undefined;
+  return d && typeof d === 'object' && typeof d.fecha === 'string' && typeof d.inicio === 'string' && typeof d.cerrado_segundos === 'number'
+    ? { fecha: d.fecha, inicio: d.inicio, cerrado_segundos: d.cerrado_segundos }
+    : undefined;
+}
+
+/** The worker's usual end as answered ("17:30"), or null. */
+export function finHabitualDe(v: unknown): string | null {
+  return typeof v === 'string' && /^\d{2}:\d{2}$/.test(v) ? v : null;
+}

@@ -11,7 +11,7 @@ import { type Fallo, isFallo } from '../services/fallo';
 import { MAX_OBSERVACIONES, type TipoAccion } from '../cola/acciones';
 import type { SessionRecord } from '../services/session';
 import { nuevosParams, registroDe, type Cuerpo, type Params } from './acciones';
-import { horaDe, lineaEstado, pareceOlvidada, segundosDe, textoHoy } from './estado';
+import { diaDeRespuesta, finHabitualDe, horaDe, lineaEstado, pareceOlvidada, segundosDe, textoHoy } from './estado';
 import { instante } from './jornada';
 
 export const SI = '  SI  ';
@@ -351,7 +351,7 @@ export class FichajesPage implements ScreenPage {
       return;
     }
     const r = registroActual(respuesta);
-    const dia = isFallo(respuesta) ? undefined : respuesta.dia;
+    const dia = isFallo(respuesta) ? undefined : diaDeRespuesta(respuesta.dia);
     if (!r || hayValor(r.f_fin)) {
       // a finished day still shows its hours
       const hoy = diaDe(this.deps.clock.now());
@@ -363,7 +363,7 @@ export class FichajesPage implements ScreenPage {
     this.hoyDia = dia?.fecha ?? diaDe(r.f_inicio);
     this.hoyCerrado.value = dia?.cerrado_segundos ?? 0;
     this.inicioJornada.value = instante(dia?.inicio ?? r.f_inicio);
-    this.finHabitual.value = respuesta.fin_habitual ?? null;
+    this.finHabitual.value = finHabitualDe(respuesta.fin_habitual);
     this.proyectoActual.value = hayValor(r.cod_proyecto) ? `${String(r.cod_proyecto)} - ${String(r.nombre_proyecto ?? '')}` : this.proyectoGuardado(r.proyectos_id);
     this.desde.value = horaDe(r.f_inicio);
     this.jornada.value = true;

@@ -278,20 +278,31 @@ describe('LoginPage sign-out (salir)', () => {
     expect(deps.data.pedidos.find((p) => p.metodo === 'projects')?.token).toBe('tok-A');
   });
 
-  it('keeps the lists it held when the back office refuses the token the sign-out has just ended', async () => {
+  it('ends the token on the back office only once the lists asked for with it have come back', async () => {
     const deps = testDeps();
-    for (const [k, v] of [
-      ['proyectos', '[{"id":1}]'],
-      ['motivos', '[{"id":2}]'],
-      ['vehiculos', '[]'],
-    ])
-      deps.storage.set(k, v);
     deps.storage.set('session', JSON.stringify(WORKER));
     await deps.tokens.set('tok-A');
-    for (const m of ['projects', 'reasons', 'vehicles'] as const) deps.data.responde(m, new Fallo(401));
+    deps.data.retener('projects', 'reasons', 'vehicles');
     new LoginPage(deps, { salir: 'true' }).entrar();
     await flush(30);
-    expect(Object.fromEntries(deps.storage.data)).toEqual({ proyectos: '[{"id":1}]', motivos: '[{"id":2}]', vehiculos: '[]' });
+    await deps.data.responder('projects', []);
+    await deps.data.responder('reasons', []);
+    expect(deps.data.pedidosDe('signOut')).toEqual([]);
+    await deps.data.responder('vehicles', []);
+    await flush(30);
+    expect([...deps.storage.data.keys()].sort()).toEqual(['motivos', 'proyectos', 'vehiculos']);
+    expect(deps.data.pedidosDe('signOut')).toEqual(['tok-A']);
+  });
+
+  it('offline: the end of the token is asked for at once, and the phone is signed out all the same', async () => {
+    const deps = testDeps(undefined, 'none');
+    deps.storage.set('proyectos', '[]');
+    await deps.tokens.set('tok-A');
+    new LoginPage(deps, { salir: 'true' }).entrar();
+    await flush(30);
+    expect(deps.storage.data.size).toBe(0);
+    expect(deps.tokens.current()).toBeNull();
+    expect(deps.data.pedidosDe('signOut')).toEqual(['tok-A']);
   });
 
   it('offline: storage ends empty, the workday under way with it', async () => {

@@ -11,9 +11,6 @@ export type { LoginRecord } from '../services/session';
 
 const ROLE_EVENTS: Record<string, string> = { Operario: 'operario', Administrador: 'administrador', Encargado: 'encargado' };
 
-/** The catalogue lists kept for clocking offline. */
-const LIST_KEYS = ['proyectos', 'motivos', 'vehiculos'] as const;
-
 export class LoginPage implements ScreenPage {
   readonly mail = signal('');
   readonly pass = signal('');
@@ -36,9 +33,7 @@ export class LoginPage implements ScreenPage {
 
   entrar() {
     this.checkConexion();
-    this.getProyectosOffline();
-    this.getMotivosOffline();
-    this.getVehiculosOffline();
+    const lists = [this.getProyectosOffline(), this.getMotivosOffline(), this.getVehiculosOffline()];
     if (this.unfollow.length === 0) {
       this.unfollow.push(
         this.deps.network.onDisconnect(() => (this.status.value = false)),
@@ -50,7 +45,11 @@ export class LoginPage implements ScreenPage {
     this.salir = this.signedOut ? undefined : this.routeParams.salir;
     if (this.salir) {
       this.signedOut = true;
+      const token = this.deps.tokens.current();
       this.clearEverything();
+      // The token ends on the back office once the lists asked for with it have come back, so
+      // that they are written again; with no signal the phone is signed out all the same.
+      if (token) void Promise.allSettled(lists).then(() => this.deps.data.signOut(token));
     } else {
       void this.automaticSignIn();
     }
@@ -124,15 +123,15 @@ export class LoginPage implements ScreenPage {
   }
 
   getProyectosOffline() {
-    this.cacheList(() => this.deps.data.projects(), 'proyectos');
+    return this.cacheList(() => this.deps.data.projects(), 'proyectos');
   }
 
   getMotivosOffline() {
-    this.cacheList(() => this.deps.data.reasons(), 'motivos');
+    return this.cacheList(() => this.deps.data.reasons(), 'motivos');
   }
 
   getVehiculosOffline() {
-    this.cacheList(() => this.deps.data.vehicles(), 'vehiculos');
+    return this.cacheList(() => this.deps.data.vehicles(), 'vehiculos');
   }
 
   checkConexion() {
@@ -144,17 +143,21 @@ export class LoginPage implements ScreenPage {
     this.deps.navigation.push('terminos');
   }
 
-  private cacheList(fetchList: () => Promise<unknown[] | Fallo>, key: string) {
+  /** Settles once the list's answer is written (or none was asked for). */
+  private cacheList(fetchList: () => Promise<unknown[] | Fallo>, key: string): Promise<void> {
     // the back office answers the lists only to a signed-in worker: without a token the request
     // would only be refused, so the lists are fetched right after the sign-in that brings one
     // (at start-up the token kept from an earlier run may still be being read)
-    this.deps.tokens.whenLoaded(() => {
-      if (!this.status.value || !this.deps.tokens.current()) return;
-      void fetchList().then((answer) => {
-        // a failed request keeps the earlier list: its readers expect an array
-        if (Array.isArray(answer)) this.deps.storage.set(key, JSON.stringify(answer));
-      });
-    });
+    return new Promise((done) =>
+      this.deps.tokens.whenLoaded(() => {
+        if (!this.status.value || !this.deps.tokens.current()) return done();
+        void fetchList().then((answer) => {
+          // a failed request keeps the earlier list: its readers expect an array
+          if (Array.isArray(answer)) this.deps.storage.set(key, JSON.stringify(answer));
+          done();
+        });
+      }),
+    );
   }
 
   private async automaticSignIn() {
@@ -182,13 +185,10 @@ export class LoginPage implements ScreenPage {
 
   private clearEverything() {
     // local keys go at once, so list answers arriving later are written again afterwards;
-    // refused clock actions stay, so that they never vanish unseen; the lists stay for the next
-    // sign-in offline (the token that fetched them has just been ended, so none is fetched now)
+    // refused clock actions stay, so that they never vanish unseen
     const putBack = this.deps.queue.keepOnSignOut();
-    const lists = LIST_KEYS.map((k) => [k, this.deps.storage.get(k)] as const);
     this.deps.storage.clear();
     putBack();
-    for (const [k, v] of lists) if (v !== null) this.deps.storage.set(k, v);
     void this.deps.tokens.set(null).catch(() => undefined);
     void this.deps.protectedStorage.clear().catch((err) => this.deps.log.error('could not clear the credentials:', err));
     this.cambiarMenu('Salir');

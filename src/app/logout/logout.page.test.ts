@@ -48,8 +48,8 @@ describe('LogoutPage', () => {
     expect(deps.navigation.history).toEqual([{ op: 'push', path: 'login', params: { salir: 'true' } }]);
     expect(deps.dialogs.alerts).toEqual([]);
     expect(q.attempts).toBe(attempts);
-    // The back office was asked to end the token the phone held, before it was forgotten.
-    expect(deps.data.pedidos.filter((p) => p.metodo === 'signOut')).toEqual([{ metodo: 'signOut', args: [], token: 'token-1' }]);
+    // The login screen ends the token, once the lists it asks for with it have come back.
+    expect(deps.data.pedidosDe('signOut')).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// Sign-out: ends the token on the back office, forgets the credentials and the queue, then the
-// login screen empties the rest.
+// Sign-out: forgets the credentials and the queue, then the login screen empties the rest and
+// ends the token on the back office.
 // Clock actions never delivered are not dropped: they are sent first, or the sign-out waits.
 // Actions the back office refused can never be delivered: they do not hold it up, and stay.
 import { isOnline } from '../platform/ports';
@@ -26,9 +26,6 @@ export class LogoutPage implements ScreenPage {
         this.deps.navigation.setRoot('fichajes');
         return;
       }
-      // Ends the token on the back office too, without waiting: the request carries it already,
-      // and a sign-out on no signal is done on the phone all the same.
-      void this.deps.data.signOut();
       await this.deps.session.forget();
       this.deps.queue.forgetDelivered();
       this.deps.navigation.push('login', { salir: this.param });

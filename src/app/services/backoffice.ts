@@ -47,10 +47,9 @@ export interface FichajeActual {
   fichaje_actual: RegistroActual | null;
   /** The record's pauses, oldest first; undefined when the answer holds no list. */
   pausas: Pausa[] | undefined;
-  /** The day the record started on: its first start and the net seconds of its closed records. */
-  dia?: { fecha: string; inicio: string; cerrado_segundos: number };
-  /** While the record is open, the hour ("17:30") the worker's days usually end. */
-  fin_habitual?: string;
+  /** The day the record started on and the worker's usual end, as answered: the clock screen reads them (`fichajes/estado.ts`). */
+  dia?: unknown;
+  fin_habitual?: unknown;
 }
 
 /** The packaged resource file. */
@@ -80,8 +79,8 @@ export interface BackOffice {
   myRecords(query: MisFichajesQuery): Promise<unknown[] | Fallo>;
   /** Posts one clock action of the given kind. */
   post(kind: TipoAccion, body: unknown): Promise<Envio>;
-  /** "Salir": ends the token held on the back office; true once it answered so. */
-  signOut(): Promise<true | Fallo>;
+  /** "Salir": ends the given token on the back office; true once it answered so. */
+  signOut(token: string): Promise<true | Fallo>;
   /** The date and time the back office's forms are dated by. */
   now(): Date;
 }
@@ -113,12 +112,8 @@ export function leerActual(answer: unknown): FichajeActual | Fallo {
     fichaje_actual: esObjeto(r) ? (r as RegistroActual) : null,
     pausas: Array.isArray(p) ? p.filter((x): x is Pausa => esObjeto(x)) : undefined,
   };
-  const dia = esRegistro(answer) ? answer.dia : undefined;
-  if (esRegistro(dia) && typeof dia.fecha === 'string' && typeof dia.inicio === 'string' && typeof dia.cerrado_segundos === 'number') {
-    leido.dia = { fecha: dia.fecha, inicio: dia.inicio, cerrado_segundos: dia.cerrado_segundos };
-  }
-  const fin = esRegistro(answer) ? answer.fin_habitual : undefined;
-  if (typeof fin === 'string' && /^\d{2}:\d{2}$/.test(fin)) leido.fin_habitual = fin;
+  // read by the clock screen's own chunk, so that the login's script carries none of it
+  if (esRegistro(answer)) Object.assign(leido, { dia: answer.dia, fin_habitual: answer.fin_habitual });
   return leido;
 }
 
@@ -147,8 +142,8 @@ export abstract class BackOfficeClient implements BackOffice {
   abstract getResources(option: number, id?: unknown): Promise<unknown>;
   abstract postResources(option: number, params: unknown): Promise<unknown>;
   abstract getFechaSystem(): Date;
-  /** Posts the sign-out with the token held at the call. */
-  protected abstract postSignOut(): Promise<unknown>;
+  /** Posts the sign-out of the given token. */
+  protected abstract postSignOut(token: string): Promise<unknown>;
 
   async validate(login: LoginRecord) {
     return leerAcceso(await this.postResources(2, login));
@@ -180,8 +175,8 @@ export abstract class BackOfficeClient implements BackOffice {
   async post(kind: TipoAccion, body: unknown) {
     return leerEnvio(await this.postResources(OPCION_DE_TIPO[kind], body));
   }
-  async signOut() {
-    const answer = await this.postSignOut();
+  async signOut(token: string) {
+    const answer = await this.postSignOut(token);
     return isFallo(answer) ? answer : (true as const);
   }
   now() {

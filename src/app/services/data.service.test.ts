@@ -95,6 +95,14 @@ describe('DataService headers and bodies', () => {
     expect(f.calls[1].init.headers).toEqual({ ...json, Authorization: 'Bearer tok-1' });
   });
 
+  it('ends the token it is given, whatever token is held by then', async () => {
+    const f = answering('{"ok":true}');
+    const d = new DataService({ apiBase: BASE, fetch: f.fetch, token: () => null });
+    expect(await d.signOut('tok-ended')).toBe(true);
+    expect(f.calls[0].url).toBe(`${BASE}/api/user/logout`);
+    expect(f.calls[0].init).toMatchObject({ method: 'POST', body: '{}', headers: { Authorization: 'Bearer tok-ended' } });
+  });
+
   it('writes fields in the record order, keeps empty texts and leaves out fields never set', async () => {
     const f = answering('{}');
     const record: Record<string, unknown> = { users_id: 3, observaciones: '', tipo: undefined, pausa: { id: 2 }, internet: '0' };

@@ -99,8 +99,8 @@ export class DataService extends BackOfficeClient {
     return this.send('POST', this.rutas[entry].url, body);
   }
 
-  protected postSignOut(): Promise<unknown> {
-    return this.send('POST', `${this.opts.apiBase}/api/user/logout`, '{}');
+  protected postSignOut(token: string): Promise<unknown> {
+    return this.send('POST', `${this.opts.apiBase}/api/user/logout`, '{}', token);
   }
 
   private async readPackaged(path: string): Promise<unknown> {
@@ -112,9 +112,10 @@ export class DataService extends BackOfficeClient {
     }
   }
 
-  private async send(method: 'GET' | 'POST', url: string, body?: string, withToken = true): Promise<unknown> {
+  /** `withToken`: the token held now (true), none (false), or the one given. */
+  private async send(method: 'GET' | 'POST', url: string, body?: string, withToken: boolean | string = true): Promise<unknown> {
     const headers: Record<string, string> = { ...this.headers };
-    const token = withToken ? this.opts.token?.() : null;
+    const token = typeof withToken === 'string' ? withToken : withToken ? this.opts.token?.() : null;
     if (token) headers.Authorization = `Bearer ${token}`;
     const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
     const timer = setTimeout(() => controller?.abort(), this.opts.timeoutMs ?? 20_000);

@@ -39,7 +39,7 @@ export function AccesoView({ page }: { page: AccesoPage }) {
       {data && data.trabajadores.length === 0 ? <Empty>No hay jornadas en este periodo.</Empty> : null}
       {data ? <Pager label="Páginas del registro" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} /> : null}
       {data?.trabajadores.map((t) => (
-        <Sheet key={t.users_id} empresa={data.empresa} periodo={[data.desde, data.hasta]} t={t} />
+        <Sheet key={t.users_id} empresa={data.empresa} cif={data.cif} periodo={[data.desde, data.hasta]} t={t} />
       ))}
     </section>
   );

@@ -141,3 +141,43 @@ describe('Partes', () => {
     expect(shell.dialog.value).toBe(dialog);
   });
 });
+
+describe('Partes: sorting and the CSV', () => {
+  const rows = [
+    parte({ id: 1, trabajador: 'Beatriz', f_inicio: '2026-03-17 08:00:00', neto_segundos: 3600, proyecto: 'P2 - Puente' }),
+    parte({ id: 2, trabajador: 'Ana', f_inicio: '2026-03-16 06:00:00', neto_segundos: 7200, proyecto: 'P1 - Nave' }),
+    parte({ id: 3, trabajador: 'Carlos', f_inicio: '2026-03-16 09:00:00', neto_segundos: null, proyecto: 'P1 - Nave' }),
+  ];
+
+  it.each([
+    [[], [1, 2, 3]],
+    [['trabajador'], [2, 1, 3]],
+    [
+      ['trabajador', 'trabajador'],
+      [3, 1, 2],
+    ],
+    [['neto'], [3, 1, 2]],
+    [
+      ['neto', 'neto'],
+      [2, 1, 3],
+    ],
+    [['dia'], [2, 3, 1]],
+    [['entrada'], [2, 1, 3]],
+    [['obra'], [2, 3, 1]],
+  ] as const)('pressing %j orders the page as %j', async (presses, ids) => {
+    const { deps, page } = setup();
+    deps.backend.answer('partes', () => ({ ok: true, value: answer(rows) }));
+    await page.cargar();
+    for (const p of presses) page.ordenar(p);
+    expect(page.filas.value.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('"Descargar CSV" asks for what the filters show, every page, and saves it', async () => {
+    const { deps, page } = setup();
+    deps.backend.answer('partesCsv', () => ({ ok: true, value: 'trabajador;dia\r\n' }));
+    page.usersId.value = '3';
+    await page.descargar();
+    expect(deps.backend.callsOf('partesCsv')).toEqual([[{ desde: '2026-03-16', hasta: '2026-03-22', users_id: '3', proyectos_id: '' }]]);
+    expect(deps.docs.downloads).toEqual([{ fileName: 'partes-2026-03-16-2026-03-22.csv', content: '\uFEFFtrabajador;dia\r\n', type: 'text/csv;charset=utf-8' }]);
+  });
+});

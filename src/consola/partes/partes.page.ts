@@ -1,6 +1,6 @@
 // The records between two days, by worker and project, with their totals and flags; the start
 // or end hour of any record corrected through a dialog that always asks why.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ConsoleDeps } from '../consola-deps';
 import { PagedPage } from '../shared/loading-page';
 import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
@@ -12,7 +12,35 @@ import type { Parte, Partes } from '../services/types';
 export const MISSING_REASON = 'Falta el motivo: escriba por qué se corrige la hora. No se ha guardado nada.';
 export const MISSING_HOUR = 'Falta la hora.';
 
+/** The columns the list can be sorted by. */
+export type Orden = 'trabajador' | 'dia' | 'entrada' | 'neto' | 'obra';
+
+const SORT_KEY: Record<Orden, (p: Parte) => string | number> = {
+  trabajador: (p) => p.trabajador,
+  dia: (p) => p.f_inicio,
+  entrada: (p) => p.f_inicio.slice(11),
+  neto: (p) => p.neto_segundos ?? -1,
+  obra: (p) => `${p.proyecto ?? ''} ${p.capitulo ?? ''} ${p.partida ?? ''}`,
+};
+
+const BOM = '\uFEFF';
+
 export class PartesPage extends PagedPage<Partes> {
+  /** The column the rows are sorted by and its direction; null: the back office's order (worker, then start). */
+  readonly orden = signal<{ campo: Orden; asc: boolean } | null>(null);
+  /** The page's rows in the order asked. */
+  readonly filas = computed(() => {
+    const rows = this.data.value?.filas ?? [];
+    const o = this.orden.value;
+    if (!o) return rows;
+    const key = SORT_KEY[o.campo];
+    const sign = o.asc ? 1 : -1;
+    return [...rows].sort((a, b) => {
+      const x = key(a);
+      const y = key(b);
+      return (typeof x === 'number' && typeof y === 'number' ? x - y : String(x).localeCompare(String(y), 'es')) * sign || a.f_inicio.localeCompare(b.f_inicio);
+    });
+  });
   readonly desde = signal('');
   readonly hasta = signal('');
   readonly usersId = signal('');
@@ -61,6 +89,24 @@ export class PartesPage extends PagedPage<Partes> {
         this.data.value!.filas.map((f) => ({ id: f.users_id, nombre: f.trabajador })),
       );
     return shown;
+  }
+
+  /** A column's header: sorts by it, ascending, then descending on a second press. */
+  ordenar(campo: Orden) {
+    const o = this.orden.value;
+    this.orden.value = { campo, asc: o?.campo === campo ? !o.asc : true };
+  }
+
+  /** "Descargar CSV": every record the filters show, on every page. */
+  async descargar() {
+    const filtro = { desde: this.desde.value, hasta: this.hasta.value, users_id: this.usersId.value, proyectos_id: this.proyectosId.value };
+    const answer = await this.deps.api.partesCsv(filtro);
+    if (!answer.ok) {
+      this.error.value = answer.error;
+      return;
+    }
+    const text = answer.value.startsWith(BOM) ? answer.value : BOM + answer.value;
+    this.deps.documents.download(`partes-${filtro.desde}-${filtro.hasta}.csv`, text, 'text/csv;charset=utf-8');
   }
 
   /** "Añadir salida" on a record without end, or the correction of its start or end. */

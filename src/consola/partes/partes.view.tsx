@@ -1,7 +1,7 @@
 import { dayAndHour, dayOf, hourOf, hoursOf, weekName, yesNo } from '../shared/format';
 import { Empty, ErrorLine, Filters, Pager, Table, Select, TextInput } from '../shared/widgets';
 import type { Correccion, Parte } from '../services/types';
-import type { PartesPage } from './partes.page';
+import type { Orden, PartesPage } from './partes.page';
 
 const FIELD_NAME = { f_inicio: 'entrada', f_fin: 'salida' } as const;
 
@@ -30,19 +30,34 @@ function Pauses({ p }: { p: Parte }) {
   );
 }
 
+const COLUMNS = 8;
+
+/** The project, and under it the chapter and item the record names. */
+function Work({ p }: { p: Parte }) {
+  return (
+    <>
+      <span>{p.proyecto || '—'}</span>
+      {p.capitulo ? <span class="cs-sub">{p.capitulo}</span> : null}
+      {p.partida ? <span class="cs-sub">{p.partida}</span> : null}
+    </>
+  );
+}
+
 function Row({ page, p }: { page: PartesPage; p: Parte }) {
   const flags = [...p.avisos, ...p.anomalias];
   const main = (
     <tr data-parte={p.id} class={p.correcciones.length ? 'cs-corrected' : undefined}>
       <th scope="row">{p.trabajador}</th>
-      <td class="cs-nowrap">{dayOf(p.dia)}</td>
-      <td>
+      <td class="cs-nowrap" data-label="Día">
+        {dayOf(p.dia)}
+      </td>
+      <td data-label="Entrada">
         <span class="cs-nowrap">{hourOf(p.f_inicio)}</span>
         <button type="button" class="cs-link" onClick={() => page.corregir(p, 'f_inicio')} aria-label={`Corregir la entrada de ${p.trabajador} del ${dayOf(p.dia)}`}>
           Corregir
         </button>
       </td>
-      <td>
+      <td data-label="Salida">
         {p.f_fin ? (
           <>
             <span class="cs-nowrap">{p.f_fin.slice(0, 10) === p.f_inicio.slice(0, 10) ? hourOf(p.f_fin) : dayAndHour(p.f_fin)}</span>
@@ -56,15 +71,13 @@ function Row({ page, p }: { page: PartesPage; p: Parte }) {
           </button>
         )}
       </td>
-      <td>
-        <Pauses p={p} />
+      <td class="cs-num" data-label="Horas netas">
+        {hoursOf(p.neto_segundos)}
       </td>
-      <td class="cs-num">{hoursOf(p.neto_segundos)}</td>
-      <td class="cs-num">
-        {p.total_horas ?? '—'}
-        {p.difiere ? <span class="cs-flag"> difiere</span> : null}
+      <td class="cs-work" data-label="Obra">
+        <Work p={p} />
       </td>
-      <td>
+      <td data-label="Avisos">
         {flags.length ? (
           <ul class="cs-sublist">
             {flags.map((f, i) => (
@@ -77,9 +90,27 @@ function Row({ page, p }: { page: PartesPage; p: Parte }) {
           '—'
         )}
       </td>
-      <td class="cs-wide">{p.proyecto ?? '—'}</td>
-      <td>{yesNo(p.dieta)}</td>
-      <td class="cs-wide">{p.observaciones || '—'}</td>
+      <td data-label="Detalle">
+        {/* the secondary columns fold into the row's details, so that the list fits without scrolling sideways */}
+        <details class="cs-row-details">
+          <summary>Ver</summary>
+          <dl>
+            <dt>Pausas</dt>
+            <dd>
+              <Pauses p={p} />
+            </dd>
+            <dt>Horas del móvil</dt>
+            <dd>
+              {p.total_horas ?? '—'}
+              {p.difiere ? <span class="cs-flag"> difiere</span> : null}
+            </dd>
+            <dt>Dieta</dt>
+            <dd>{yesNo(p.dieta)}</dd>
+            <dt>Observaciones</dt>
+            <dd>{p.observaciones || '—'}</dd>
+          </dl>
+        </details>
+      </td>
     </tr>
   );
   if (p.correcciones.length === 0) return main;
@@ -87,7 +118,7 @@ function Row({ page, p }: { page: PartesPage; p: Parte }) {
     <>
       {main}
       <tr class="cs-correction-row" data-correcciones-de={p.id}>
-        <td colSpan={11}>
+        <td colSpan={COLUMNS}>
           <ul class="cs-sublist cs-corrections">
             {p.correcciones.map((c, i) => (
               <CorrectionNote key={i} c={c} />
@@ -99,11 +130,57 @@ function Row({ page, p }: { page: PartesPage; p: Parte }) {
   );
 }
 
+const SORTABLE: Array<[string, Orden | null]> = [
+  ['Trabajador', 'trabajador'],
+  ['Día', 'dia'],
+  ['Entrada', 'entrada'],
+  ['Salida', null],
+  ['Horas netas', 'neto'],
+  ['Obra', 'obra'],
+  ['Avisos', null],
+  ['Detalle', null],
+];
+
+/** The list of records: its headers sort it; at tablet and phone widths its rows are cards. */
+function PartesTable({ page }: { page: PartesPage }) {
+  const o = page.orden.value;
+  return (
+    <table class="cs-table cs-partes" id="cs-partes" aria-label="Lista de partes">
+      <thead>
+        <tr>
+          {SORTABLE.map(([label, campo]) => (
+            <th key={label} scope="col" aria-sort={campo && o?.campo === campo ? (o.asc ? 'ascending' : 'descending') : undefined}>
+              {campo ? (
+                <button type="button" class="cs-sort" onClick={() => page.ordenar(campo)}>
+                  {label}
+                  <span aria-hidden="true">{o?.campo === campo ? (o.asc ? ' ▲' : ' ▼') : ' ↕'}</span>
+                </button>
+              ) : (
+                label
+              )}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {page.filas.value.map((p) => (
+          <Row key={p.id} page={page} p={p} />
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
 export function PartesView({ page }: { page: PartesPage }) {
   const data = page.data.value;
   return (
     <section aria-labelledby="cs-title">
-      <h1 id="cs-title">Partes</h1>
+      <div class="cs-title-row">
+        <h1 id="cs-title">Partes</h1>
+        <button type="button" class="cs-button cs-secondary" onClick={() => void page.descargar()} disabled={!data}>
+          Descargar CSV
+        </button>
+      </div>
       <Filters onSearch={() => void page.buscar()} busy={page.loading.value}>
         <TextInput label="Desde" type="date" value={page.desde} />
         <TextInput label="Hasta" type="date" value={page.hasta} />
@@ -115,15 +192,7 @@ export function PartesView({ page }: { page: PartesPage }) {
       {data && data.filas.length > 0 ? (
         <>
           <Pager label="Páginas de partes" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} />
-          <Table
-            label="Lista de partes"
-            id="cs-partes"
-            headers={['Trabajador', 'Día', 'Entrada', 'Salida', 'Pausas', 'Horas netas', 'Horas del móvil', 'Avisos', 'Proyecto', 'Dieta', 'Observaciones']}
-          >
-            {data.filas.map((p) => (
-              <Row key={p.id} page={page} p={p} />
-            ))}
-          </Table>
+          <PartesTable page={page} />
           <Pager label="Páginas de partes" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} />
           <div class="cs-columns">
             <div>

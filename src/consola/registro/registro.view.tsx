@@ -4,11 +4,14 @@ import type { RegistroTrabajador, Verificacion } from '../services/types';
 import type { RegistroPage } from './registro.page';
 
 /** One worker's sheet of a month, or of any period (`periodo`: its two days). No DNI row when the data carries none. */
-export function Sheet({ empresa, mes, periodo, t }: { empresa: string; mes?: string; periodo?: [string, string]; t: RegistroTrabajador }) {
+export function Sheet({ empresa, cif, mes, periodo, t }: { empresa: string; cif?: string; mes?: string; periodo?: [string, string]; t: RegistroTrabajador }) {
   return (
     <article class="cs-sheet" aria-label={`Registro de ${t.name} ${t.apellido}`}>
       <header class="cs-sheet-head">
-        <p class="cs-sheet-firm">{empresa}</p>
+        <p class="cs-sheet-firm">
+          {empresa}
+          {cif ? <span class="cs-sheet-cif"> · CIF {cif}</span> : null}
+        </p>
         <h2>Registro de jornada {periodo ? `del ${dayOf(periodo[0])} al ${dayOf(periodo[1])}` : `de ${monthName(mes ?? '')}`}</h2>
         <dl>
           <dt>Trabajador</dt>
@@ -41,16 +44,30 @@ export function Sheet({ empresa, mes, periodo, t }: { empresa: string; mes?: str
                 <td colSpan={6}>{periodo ? 'Sin jornadas en este periodo.' : 'Sin jornadas este mes.'}</td>
               </tr>
             ) : (
-              t.dias.map((d, i) => (
-                <tr key={i}>
-                  <th scope="row">{dayOf(d.dia)}</th>
-                  <td>{hourOf(d.f_inicio)}</td>
-                  <td>{d.f_fin ? (d.f_fin.slice(0, 10) === d.dia ? hourOf(d.f_fin) : `${dayOf(d.f_fin)} ${hourOf(d.f_fin)}`) : 'sin salida'}</td>
-                  <td>{hoursOf(d.pausa_segundos)}</td>
-                  <td class="cs-num">{hoursOf(d.neto_segundos)}</td>
-                  <td>{d.corregido ? 'Corregido' : ''}</td>
-                </tr>
-              ))
+              t.dias.flatMap((d, i) => {
+                const end = (f_fin: string | null) => (f_fin ? (f_fin.slice(0, 10) === d.dia ? hourOf(f_fin) : `${dayOf(f_fin)} ${hourOf(f_fin)}`) : 'sin salida');
+                // the day's line, then its segments with their work centre
+                return [
+                  <tr key={i} class="cs-day" data-dia={d.dia}>
+                    <th scope="row">{dayOf(d.dia)}</th>
+                    <td>{hourOf(d.f_inicio)}</td>
+                    <td>{end(d.f_fin)}</td>
+                    <td>{hoursOf(d.pausa_segundos)}</td>
+                    <td class="cs-num">{hoursOf(d.neto_segundos)}</td>
+                    <td>{d.corregido ? 'Corregido' : ''}</td>
+                  </tr>,
+                  ...(d.tramos ?? []).map((s, j) => (
+                    <tr key={`${i}-${j}`} class="cs-segment">
+                      <td class="cs-indent">{s.centro || '—'}</td>
+                      <td>{hourOf(s.f_inicio)}</td>
+                      <td>{end(s.f_fin)}</td>
+                      <td>{hoursOf(s.pausa_segundos)}</td>
+                      <td class="cs-num cs-muted">{hoursOf(s.neto_segundos)}</td>
+                      <td>{s.corregido ? 'Corregido' : ''}</td>
+                    </tr>
+                  )),
+                ];
+              })
             )}
           </tbody>
           <tfoot>
@@ -131,7 +148,7 @@ export function RegistroView({ page }: { page: RegistroPage }) {
       {data && data.trabajadores.length === 0 ? <Empty>No hay trabajadores con jornadas en {monthName(data.mes)}.</Empty> : null}
       {data ? <Pager label="Páginas del registro" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} /> : null}
       {data?.trabajadores.map((t) => (
-        <Sheet key={t.users_id} empresa={data.empresa} mes={data.mes} t={t} />
+        <Sheet key={t.users_id} empresa={data.empresa} cif={data.cif} mes={data.mes} t={t} />
       ))}
       {data ? <Pager label="Páginas del registro" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} /> : null}
     </section>

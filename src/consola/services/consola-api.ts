@@ -51,6 +51,8 @@ export interface ConsoleBackend {
   ahora(): Promise<Result<Ahora>>;
   partes(filtro: PartesFiltro): Promise<Result<Partes>>;
   obras(filtro: ObrasFiltro): Promise<Result<Obras>>;
+  /** What the filters of Partes show, every page, as the back office writes it in CSV. */
+  partesCsv(filtro: ObrasFiltro): Promise<Result<string>>;
   obrasCsv(filtro: ObrasFiltro): Promise<Result<string>>;
   proyectos(): Promise<Result<Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>>>;
   /** Everybody a site manager can filter by, without contact data. */
@@ -121,6 +123,9 @@ export class ConsolaApi implements ConsoleBackend {
       'GET',
       `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id, pagina: f.pagina > 1 ? String(f.pagina) : '' })}`,
     );
+  }
+  partesCsv(f: ObrasFiltro) {
+    return this.send<string>('GET', `/api/consola/partes.csv?${obrasFiltro(f)}`, undefined, { text: true });
   }
   obras(f: ObrasFiltro) {
     return this.send<Obras>('GET', `/api/consola/obras?${obrasFiltro(f)}`);

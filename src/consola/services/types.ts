@@ -71,6 +71,9 @@ export interface Parte {
   total_horas: string | null;
   difiere: boolean;
   proyecto: string | null;
+  /** "01 Cimentación", and the item's text; null when the record names none. */
+  capitulo?: string | null;
+  partida?: string | null;
   dieta: unknown;
   observaciones: string | null;
   anomalias: string[];
@@ -108,6 +111,8 @@ export interface RegistroDia {
   pausa_segundos: number;
   neto_segundos: number | null;
   corregido: boolean;
+  /** The day's clock records, each with its work centre (the project). */
+  tramos?: Array<{ f_inicio: string; f_fin: string | null; centro: string; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }>;
 }
 
 export interface RegistroTrabajador {
@@ -133,6 +138,8 @@ export interface Verificacion {
 
 export interface Registro extends Paginado {
   empresa: string;
+  /** The firm's tax id; '' when not set. */
+  cif?: string;
   mes: string;
   trabajadores: RegistroTrabajador[];
 }
@@ -145,6 +152,7 @@ export const TIPO_ACCESO: Record<TipoAcceso, string> = { inspeccion: 'Inspecció
 /** The register of a period as an access link reads it. */
 export interface RegistroAcceso {
   empresa: string;
+  cif?: string;
   tipo: TipoAcceso;
   desde: string;
   hasta: string;

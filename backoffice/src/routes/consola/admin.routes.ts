@@ -31,7 +31,7 @@ function answer<T>(reply: FastifyReply, outcome: Outcome<T>, shape: (v: T) => un
   return outcome.ok ? shape(outcome.value) : reply.code(outcome.status).send({ error: outcome.error });
 }
 
-export async function adminRoutes(app: FastifyInstance, { db, people, catalogueAdmin: catalogue }: ConsoleServices): Promise<void> {
+export async function adminRoutes(app: FastifyInstance, { db, auth, people, catalogueAdmin: catalogue }: ConsoleServices): Promise<void> {
   app.addHook('onRequest', requireRole(ADMIN));
 
   app.get('/personas', { schema: { response: { 200: PersonaList } } }, () => people.list());
@@ -43,13 +43,24 @@ export async function adminRoutes(app: FastifyInstance, { db, people, catalogueA
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof EditPersona> }>(
     '/personas/:id',
     { schema: { params: IdParams, body: EditPersona, response: { 200: Ok } } },
-    async (request, reply) => answer(reply, await people.edit(request.userId, Number(request.params.id), request.body), () => ({ ok: true })),
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const outcome = await people.edit(request.userId, id, request.body);
+      // A deactivation or a change of role takes effect on this node at once, on the others within the token check's trust.
+      if (outcome.ok) auth.forgetUser(id);
+      return answer(reply, outcome, () => ({ ok: true }));
+    },
   );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof PasswordBody> | undefined }>(
     '/personas/:id/password',
     { schema: { params: IdParams, body: PasswordBody, response: { 200: PasswordAnswer } } },
-    async (request, reply) => answer(reply, await people.resetPassword(request.userId, Number(request.params.id), request.body?.password), (v) => ({ ok: true, ...v })),
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const outcome = await people.resetPassword(request.userId, id, request.body?.password);
+      if (outcome.ok) auth.forgetUser(id);
+      return answer(reply, outcome, (v) => ({ ok: true, ...v }));
+    },
   );
 
   app.get('/catalogo', { schema: { response: { 200: Catalogo } } }, () => catalogue.tree());

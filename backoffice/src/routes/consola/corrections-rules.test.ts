@@ -79,7 +79,9 @@ describe('a correction', () => {
       ['f_inicio', '2025-03-04 11:15:00'],
     ]);
     const reg = (await app.inject({ method: 'GET', url: `/api/consola/registro?mes=2025-03&users_id=${w.id}`, headers: boss.headers })).json();
-    expect(reg.trabajadores[0].dias.map((d: { corregido: boolean }) => d.corregido)).toEqual([true, true]);
+    // one day of two segments: the day and both its segments marked
+    expect(reg.trabajadores[0].dias.map((d: { corregido: boolean }) => d.corregido)).toEqual([true]);
+    expect(reg.trabajadores[0].dias[0].tramos.map((t: { corregido: boolean }) => t.corregido)).toEqual([true, true]);
   });
 
   it('of a site manager’s own record is refused (403); another site manager or an administrator may make it', async () => {

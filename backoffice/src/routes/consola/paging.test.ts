@@ -99,14 +99,14 @@ describe('registro de jornada, a page at a time; its CSV whole', () => {
     const res = await get('/api/consola/registro.csv?mes=2025-03');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-disposition']).toBe('attachment; filename="registro-2025-03.csv"');
-    expect(res.body.startsWith('\uFEFFempresa;mes;dni;')).toBe(true);
+    expect(res.body.startsWith('\uFEFFempresa;cif;mes;dni;')).toBe(true);
     expect(res.body.match(/\uFEFF/g)).toHaveLength(1);
     const lines = res.body.trimEnd().split('\r\n');
-    expect(lines.filter((l) => l.includes('empresa;mes'))).toHaveLength(1);
-    // Two days and a total for each of the four, in the pages' order.
-    expect(lines).toHaveLength(1 + 4 * 3);
+    expect(lines.filter((l) => l.includes('empresa;cif;mes'))).toHaveLength(1);
+    // Two days (each a day's line and its one segment) and a total for each of the four, in the pages' order.
+    expect(lines).toHaveLength(1 + 4 * 5);
     const totals = lines.filter((l) => l.includes(';TOTAL;'));
-    expect(totals.map((l) => l.split(';')[2])).toEqual(onPages);
+    expect(totals.map((l) => l.split(';')[3])).toEqual(onPages);
 
     const own = (await workers[0].get('/api/consola/mi-registro?mes=2025-03')).json();
     expect([own.pagina, own.paginas, own.trabajadores.length]).toEqual([1, 1, 1]);

@@ -92,6 +92,8 @@ export const Partes = Type.Object({
       total_horas: Nullable(Str),
       difiere: Bool,
       proyecto: Str,
+      capitulo: Nullable(Str),
+      partida: Nullable(Str),
       dieta: Nullable(Int),
       observaciones: Nullable(Str),
       anomalias: Type.Array(Str),
@@ -120,7 +122,18 @@ const registerWorker = <D extends TSchema>(dni: D) =>
     name: Str,
     apellido: Str,
     dni,
-    dias: Type.Array(Type.Object({ dia: Str, f_inicio: Str, f_fin: Nullable(Str), pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
+    dias: Type.Array(
+      Type.Object({
+        dia: Str,
+        f_inicio: Str,
+        f_fin: Nullable(Str),
+        pausa_segundos: Int,
+        neto_segundos: Nullable(Int),
+        corregido: Bool,
+        /** The day's clock records, each with its work centre (the project). */
+        tramos: Type.Array(Type.Object({ f_inicio: Str, f_fin: Nullable(Str), centro: Str, pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
+      }),
+    ),
     total_segundos: Int,
     /** How many log entries of the worker have their own moment in the period, and the number and fingerprint of the last. */
     entradas: Int,
@@ -130,6 +143,8 @@ const registerWorker = <D extends TSchema>(dni: D) =>
 
 export const Registro = Type.Object({
   empresa: Str,
+  /** The firm's tax id (FIRM_TAX_ID); '' when not set. */
+  cif: Str,
   mes: Str,
   ...Paging,
   trabajadores: Type.Array(registerWorker(Nullable(Str))),
@@ -140,6 +155,7 @@ const AccessKind = Type.Union([Type.Literal('inspeccion'), Type.Literal('represe
 /** The register of a period as an access reads it: the representatives' kind carries no DNI. */
 export const RegistroAcceso = Type.Object({
   empresa: Str,
+  cif: Str,
   tipo: AccessKind,
   desde: Str,
   hasta: Str,

@@ -136,6 +136,8 @@ describe('partes: the records of a period', () => {
       total_horas: '09:00:00',
       difiere: false,
       proyecto: expect.stringMatching(/^P-2024-001 - /),
+      capitulo: null,
+      partida: null,
       dieta: 1,
       observaciones: 'ok',
       anomalias: [],
@@ -188,6 +190,20 @@ describe('partes: the records of a period', () => {
   });
 });
 
+describe('partes.csv: what the filters show', () => {
+  it('gives every record of the filters, with chapter and item, each cell written as text a spreadsheet will not run', async () => {
+    const res = await get(`/api/consola/partes.csv?desde=2025-03-03&hasta=2025-03-09&users_id=${operario.id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toBe('attachment; filename="partes-2025-03-03-2025-03-09.csv"');
+    const lines = res.body.slice(1).trim().split(/\r\n/);
+    expect(lines[0]).toBe('trabajador;dia;entrada;salida;pausas;horas_netas;horas_movil;proyecto;capitulo;partida;dieta;observaciones;avisos;corregido');
+    // the five days of the week, one line each, as the view shows them
+    expect(lines).toHaveLength(1 + 5);
+    expect(lines[5]).toMatch(/^Antonio García López;2025-03-07;07:00;17:30;00:30:00;10:00:00;09:58:00;P-2024-001 - [^;]+;;;sí;ok;/);
+    expect((await get('/api/consola/partes.csv?desde=2025-03-09&hasta=2025-03-03')).statusCode).toBe(400);
+  });
+});
+
 describe('registro de jornada', () => {
   it("holds each worker's days of the month, the firm, his name and DNI, and the month's total", async () => {
     const reg = (await get('/api/consola/registro?mes=2025-03')).json();
@@ -196,7 +212,24 @@ describe('registro de jornada', () => {
     const ana = reg.trabajadores.find((t: { users_id: number }) => t.users_id === operario.id);
     expect(ana).toMatchObject({ name: 'Antonio', apellido: 'García López', dni: '00000001R', total_segundos: 46 * 3600 });
     expect(ana.dias).toHaveLength(5);
-    expect(ana.dias[4]).toEqual({ dia: '2025-03-07', f_inicio: '2025-03-07 07:00:00', f_fin: '2025-03-07 17:30:00', pausa_segundos: 1800, neto_segundos: 36000, corregido: false });
+    expect(ana.dias[4]).toEqual({
+      dia: '2025-03-07',
+      f_inicio: '2025-03-07 07:00:00',
+      f_fin: '2025-03-07 17:30:00',
+      pausa_segundos: 1800,
+      neto_segundos: 36000,
+      corregido: false,
+      tramos: [
+        {
+          f_inicio: '2025-03-07 07:00:00',
+          f_fin: '2025-03-07 17:30:00',
+          centro: expect.stringMatching(/^P-2024-001 - /),
+          pausa_segundos: 1800,
+          neto_segundos: 36000,
+          corregido: false,
+        },
+      ],
+    });
     expect(reg.trabajadores.map((t: { users_id: number }) => t.users_id)).not.toContain(zgg.id);
   });
 
@@ -222,22 +255,25 @@ describe('registro de jornada', () => {
     if (ago(120).startsWith(month)) expect(reg.trabajadores.map((t: { users_id: number }) => t.users_id)).toEqual(expect.arrayContaining([operario.id, conductor.id]));
   });
 
-  it('downloads as CSV with the DNI, one row per record and a total', async () => {
+  it('downloads as CSV with the DNI, a line per day with its segments under it, and the total in a column of its own', async () => {
     const res = await get(`/api/consola/registro.csv?mes=2025-03&users_id=${operario.id}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
     expect(res.headers['content-disposition']).toBe('attachment; filename="registro-2025-03-00000001R.csv"');
     expect(res.body.startsWith('\uFEFF')).toBe(true);
     const lines = res.body.slice(1).trim().split(/\r\n/);
-    expect(lines).toHaveLength(1 + 5 + 1);
+    expect(lines).toHaveLength(1 + 5 * 2 + 1);
     const sep = ';';
     expect(lines[0].split(sep)).toEqual([
       'empresa',
+      'cif',
       'mes',
       'dni',
       'apellido',
       'nombre',
+      'fila',
       'dia',
+      'centro',
       'entrada',
       'salida',
       'pausas',
@@ -247,8 +283,29 @@ describe('registro de jornada', () => {
       'ultima_entrada',
       'huella',
     ]);
-    expect(lines[5]).toContain(['2025-03', '00000001R', 'García López', 'Antonio', '2025-03-07', '07:00', '17:30', '00:30:00', '10:00:00'].join(sep));
-    expect(lines[6]).toContain(['00000001R', 'García López', 'Antonio', 'TOTAL', '', '', '', '46:00:00'].join(sep));
+    expect(lines[9]).toContain(['2025-03', '00000001R', 'García López', 'Antonio', 'dia', '2025-03-07', '', '07:00', '17:30', '00:30:00', '10:00:00'].join(sep));
+    expect(lines[10]).toMatch(/;tramo;2025-03-07;P-2024-001 - [^;]+;07:00;17:30;00:30:00;10:00:00;/);
+    expect(lines[11]).toContain(['00000001R', 'García López', 'Antonio', 'TOTAL', '', '', '', '', '', '46:00:00'].join(sep));
+  });
+
+  it('makes one line of a day with a change of project, its segments under it, its net time in whole minutes that add up to the total', async () => {
+    const at = (t: string) => `2025-04-07 ${t}`;
+    await zgg.post('/api/fichaje/empezar', live.start(zgg.id, at('07:00:00'), { proyectos_id: 1 }));
+    await zgg.post('/api/fichaje/cambiar', live.change(zgg.id, at('11:00:30'), { proyectos_id: 2 }, '04:00:30'));
+    await zgg.post('/api/fichaje/finalizar', live.finish(zgg.id, at('15:10:59'), '04:10:29', 0, ''));
+    await day(zgg, '2025-04-08', '07:00:00', '15:00:40', null, '08:00:40');
+    const [w] = (await get(`/api/consola/registro?mes=2025-04&users_id=${zgg.id}`)).json().trabajadores;
+    expect(
+      w.dias.map((d: { dia: string; f_inicio: string; f_fin: string; neto_segundos: number; tramos: unknown[] }) => [d.dia, d.f_inicio, d.f_fin, d.neto_segundos, d.tramos.length]),
+    ).toEqual([
+      ['2025-04-07', at('07:00:00'), at('15:10:59'), (8 * 60 + 10) * 60, 2],
+      ['2025-04-08', '2025-04-08 07:00:00', '2025-04-08 15:00:40', 8 * 3600, 1],
+    ]);
+    // the total is the days' minutes, as shown: 8:10 + 8:00
+    expect(w.total_segundos).toBe((16 * 60 + 10) * 60);
+    const lines = (await get(`/api/consola/registro.csv?mes=2025-04&users_id=${zgg.id}`)).body.trim().split(/\r\n/);
+    expect(lines.filter((l) => l.split(';')[6] === 'dia').map((l) => l.split(';')[12])).toEqual(['08:10:00', '08:00:00']);
+    expect(lines.at(-1)!.split(';')[12]).toBe('16:10:00');
   });
 
   it('a name a spreadsheet would run as a formula is written as text', async () => {

@@ -76,6 +76,13 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     },
   );
 
+  app.get<{ Querystring: Static<typeof PartesQuery> }>('/partes.csv', { onRequest: requireRole(STAFF), schema: { querystring: PartesQuery } }, async (request, reply) => {
+    const q = request.query;
+    const outcome = await service.partesCsv({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id), proyectosId: optionalId(q.proyectos_id) });
+    if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
+    return csvAttachment(reply, `partes-${outcome.value.desde}-${outcome.value.hasta}.csv`, outcome.value.csv);
+  });
+
   app.post<{ Body: Static<typeof CorrectionBody> }>(
     '/correcciones',
     { onRequest: requireRole(STAFF), schema: { body: CorrectionBody, response: { 200: CorrectionAnswer } } },
