@@ -38,18 +38,33 @@ function staticImports(code: string): string[] {
   return out;
 }
 
-function firstLoad(dist: string): Map<string, number> {
-  const sizes = new Map<string, number>();
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  sizes.set('index.html', gzipSize(html));
+/** A page and what it loads before it runs: its scripts, preloads and stylesheets and their static imports. */
+function firstLoad(dist: string, page = 'index.html', sizes = new Map<string, number>()): Map<string, number> {
+  const html = readFileSync(join(dist, page), 'utf8');
+  sizes.set(page, gzipSize(html));
   const visit = (file: string) => {
     if (sizes.has(file)) return;
     const text = readFileSync(join(dist, file), 'utf8');
     sizes.set(file, gzipSize(text));
     if (file.endsWith('.js')) for (const dep of staticImports(text)) visit(posix.normalize(posix.join(posix.dirname(file), dep)));
   };
-  for (const url of loadedBy(html)) visit(posix.normalize(url.replace(/^\.?\//, '')));
+  // the phone's page names its files relative to itself, the console's from the site's root
+  for (const url of loadedBy(html)) visit(url.startsWith('/') ? url.slice(1) : posix.normalize(posix.join(posix.dirname(page), url)));
   return sizes;
+}
+
+/** A chunk of the console's dist by the view it holds (`ahora-<hash>.js`), and its static imports not yet counted. */
+function consoleChunk(dist: string, view: string, sizes: Map<string, number>): Map<string, number> {
+  const file = readdirSync(join(dist, 'consola', 'assets')).find((n) => n.startsWith(`${view}-`) && n.endsWith('.js'));
+  const added = new Map<string, number>();
+  const visit = (f: string) => {
+    if (sizes.has(f) || added.has(f)) return;
+    const text = readFileSync(join(dist, f), 'utf8');
+    added.set(f, gzipSize(text));
+    for (const dep of staticImports(text)) visit(posix.normalize(posix.join(posix.dirname(f), dep)));
+  };
+  if (file) visit(`consola/assets/${file}`);
+  return added;
 }
 
 /** The reference: Preact and its signals rendering one text, minified and gzipped. */
@@ -88,7 +103,12 @@ export async function benchSize(): Promise<Section[]> {
   const sum = (files: Iterable<string>) => [...files].reduce((s, f) => s + gzipSize(readFileSync(join(dist, f))), 0) / 1024;
   const precached =
     all.reduce((s, f) => s + (CODE.test(f) || /\.(svg|json|webmanifest)$/.test(f) ? gzipSize(readFileSync(join(dist, f))) : statSync(join(dist, f)).size), 0) / 1024;
-  const firstTotal = [...first.values()].reduce((a, b) => a + b, 0) / 1024;
+  const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0) / 1024;
+  const firstTotal = total(first);
+  // the console's first screen: its sign-in page; then the view a site manager lands on
+  const consoleFirst = firstLoad(dist, 'consola/index.html');
+  const ahora = consoleChunk(dist, 'ahora', consoleFirst);
+  const name = (f: string) => f.split('/').pop();
   const html = (first.get('index.html') ?? 0) / 1024;
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
   const inline = [...page.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
@@ -104,7 +124,27 @@ export async function benchSize(): Promise<Section[]> {
         { name: 'whole app: every JS, CSS and HTML file', value: sum(code), unit: 'KiB', reference: ref, note: `${code.length} files` },
         { name: 'service worker and its Workbox runtime', value: sum(sw), unit: 'KiB', reference: ref },
         { name: 'everything of the phone in dist/ (fonts and images as they are)', value: precached, unit: 'KiB', reference: ref },
-        { name: "the firm's console, consola/: its page, JS and CSS", value: sum(consola), unit: 'KiB', reference: ref, note: `${consola.length} files` },
+        {
+          name: "the firm's console's sign-in before it takes input: its page, CSS, JS and their static imports",
+          value: total(consoleFirst),
+          unit: 'KiB',
+          reference: ref,
+          note: [...consoleFirst.keys()].map(name).join(', '),
+        },
+        {
+          name: 'the console after the sign-in, with Ahora (where a site manager lands) and its imports',
+          value: total(consoleFirst) + total(ahora),
+          unit: 'KiB',
+          reference: ref,
+          note: `+ ${[...ahora.keys()].map(name).join(', ')}`,
+        },
+        {
+          name: "the whole console, consola/: its page, every view's chunk, CSS (each file gzipped apart)",
+          value: sum(consola),
+          unit: 'KiB',
+          reference: ref,
+          note: `${consola.length} files`,
+        },
         { name: "of the console in the service worker's precache", value: consoleInPrecache(dist), unit: 'files', reference: { name: 'none', value: 0 } },
       ],
       details: ['The size report per chunk is printed at every build by bench/size-report-plugin.ts.'],

@@ -621,6 +621,30 @@ describe('Ahora for a site manager', () => {
   });
 });
 
+describe('views loaded on demand', () => {
+  it('the sign-in loads no view; each view loads when first shown; offline, a view says it could not load, and "Reintentar" brings it once the network is back', async () => {
+    const { page } = await sys.newDesk();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const views = () => asked.filter((p) => /^\/consola\/assets\/(ahora|partes|obras|registro|correcciones|personas|catalogo|accesos|acceso)-/.test(p));
+    await page.goto(`${sys.url}/consola/`);
+    await page.getByRole('button', { name: 'ENTRAR' }).waitFor();
+    expect(views()).toEqual([]);
+    await signInToConsole(page, sys.url, 'encargado@demo.local');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent(), WAIT).toBe('Ahora');
+    expect(views().map((p) => p.split('/').pop()!.split('-')[0])).toEqual(['ahora']);
+    await page.context().setOffline(true);
+    await go(page, 'Partes');
+    const alert = page.getByRole('alert').filter({ hasText: 'No se pudo cargar esta vista' });
+    await alert.waitFor(WAIT);
+    expect(await page.getByRole('navigation', { name: 'Consola' }).getByRole('link', { name: 'Partes' }).getAttribute('aria-current')).toBe('page');
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent(), WAIT).toBe('Partes');
+    await page.context().close();
+  });
+});
+
 describe('the build', () => {
   it("keeps the console out of the phone's page and its offline copy", () => {
     const phoneHtml = readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8');

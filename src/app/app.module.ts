@@ -6,12 +6,12 @@ import { SimpleEventBus } from './platform/event-bus';
 import { BrowserStorage } from './platform/browser-storage';
 import { WebCryptoProtectedStorage } from './platform/browser-protected-storage';
 import { BrowserNetwork } from './platform/browser-network';
-import { BrowserPosition } from './platform/browser-position';
 import { BrowserLifecycle, BrowserLocks, BuildVersion, browserClock, browserMarks, browserTimers } from './platform/browser-basics';
 import { RedactingLog } from './platform/browser-log';
 import { ScreenStack } from './platform/screen-stack';
 import { HistoryBinding, pathFromHash } from './platform/browser-history';
 import { lazyDialogs } from './platform/lazy-dialogs';
+import { lazyPosition } from './platform/lazy-position';
 import { DataService } from './services/data.service';
 import { ProtectedTokenStore } from './services/token-store';
 import { buildSettings } from './services/app-config';
@@ -50,11 +50,12 @@ export function createAppModule(win: Window & typeof globalThis, apiBase: string
     clock: browserClock,
     log,
   });
+  const position = lazyPosition(() => import('./platform/browser-position').then((m) => new m.BrowserPosition(win.navigator.geolocation, win.navigator.permissions)));
   const platform = {
     storage,
     protectedStorage,
     network: new BrowserNetwork(win.navigator as Navigator & { connection?: never }, win),
-    position: new BrowserPosition(win.navigator.geolocation, win.navigator.permissions),
+    position,
     clock: browserClock,
     timers: browserTimers,
     navigation: stack,
@@ -94,6 +95,7 @@ export function createAppModule(win: Window & typeof globalThis, apiBase: string
       // and has taken over, so that the worker's first tap does not wait for it
       platform.timers.afterPaint(() => {
         dialogs.warm();
+        position.warm();
         void routing.preload();
       });
     },

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { consoleDeps } from '../test-support/consola';
-import { ConsolaPage, linksFor, SESSION_OVER, type ViewName } from './consola.page';
+import { ConsolaPage, linksFor, SESSION_OVER, type PageFactory, type ViewName } from './consola.page';
 import { EntrarPage } from './entrar/entrar.page';
-import { createPage } from './pages';
+import { createPage, viewOf } from './pages';
 import type { ConsolePage } from './consola-deps';
 import type { Role } from './services/types';
 
@@ -78,6 +78,70 @@ describe('the console shell', () => {
     deps.session.start('otro', { id: 4, name: 'Carmen', apellido: 'Romero', role: 'encargado' });
     shell.salir();
     expect(shell.aviso.value).toBeNull();
+  });
+});
+
+describe('a view whose code loads on demand', () => {
+  /** A shell whose views arrive when the test settles them. */
+  function lazyShell(role: Role, at: string) {
+    const deps = consoleDeps({ role, at });
+    const pending: Array<{ name: ViewName; resolve: (p: ConsolePage) => void; reject: (e: Error) => void }> = [];
+    const log: string[] = [];
+    const factory: PageFactory = (name) => new Promise<ConsolePage>((resolve, reject) => pending.push({ name, resolve, reject }));
+    const page = (name: string): ConsolePage => ({ entrar: () => log.push(`entrar ${name}`), destruir: () => log.push(`destruir ${name}`) });
+    return { deps, shell: new ConsolaPage(deps, factory), pending, log, page };
+  }
+
+  it('shows a progress sign while it loads, then the view, entered once', async () => {
+    const { shell, pending, log, page } = lazyShell('encargado', 'partes');
+    shell.start();
+    expect(shell.cargando.value).toBe('partes');
+    expect(shell.view.value).toBeNull();
+    shell.ir('partes');
+    expect(pending).toHaveLength(1);
+    pending[0].resolve(page('partes'));
+    await Promise.resolve();
+    expect(shell.cargando.value).toBeNull();
+    expect(shell.view.value?.name).toBe('partes');
+    expect(log).toEqual(['entrar partes']);
+  });
+
+  it('a view that arrives after the user chose another is never shown', async () => {
+    const { shell, pending, log, page } = lazyShell('encargado', 'partes');
+    shell.start();
+    shell.ir('registro');
+    pending[0].resolve(page('partes'));
+    await Promise.resolve();
+    expect(shell.cargando.value).toBe('registro');
+    expect(log).toEqual(['destruir partes']);
+    pending[1].resolve(page('registro'));
+    await Promise.resolve();
+    expect(shell.view.value?.name).toBe('registro');
+  });
+
+  it('a view that cannot load (offline) says so, and "Reintentar" loads it again', async () => {
+    const { shell, pending, page } = lazyShell('administrador', 'catalogo');
+    shell.start();
+    pending[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(shell.cargando.value).toBeNull();
+    expect(shell.noCargada.value).toBe('catalogo');
+    shell.reintentar();
+    expect(shell.noCargada.value).toBeNull();
+    expect(shell.cargando.value).toBe('catalogo');
+    pending[1].resolve(page('catalogo'));
+    await Promise.resolve();
+    expect(shell.view.value?.name).toBe('catalogo');
+  });
+
+  it.each(['ahora', 'partes', 'obras', 'registro', 'correcciones', 'personas', 'catalogo', 'accesos'] as const)('the %s view loads with what draws it', async (name) => {
+    const deps = consoleDeps({ role: 'administrador', at: name });
+    const shell = new ConsolaPage(deps, createPage);
+    shell.start();
+    await vi.waitFor(() => expect(shell.view.value?.name).toBe(name));
+    expect(viewOf(shell.view.value!.page)).toBeTypeOf('function');
+    shell.stop();
   });
 });
 

@@ -27,9 +27,11 @@ export function linksFor(role: Role | undefined): NavLink[] {
   return role ? LINKS.filter((l) => l.roles.includes(role)).map(({ path, label }) => ({ path, label })) : [];
 }
 
-export type PageFactory = (name: ViewName, deps: ConsoleDeps, shell: ConsolaPage) => ConsolePage;
+/** A view's page, or the promise of it while the view's code loads. */
+export type PageFactory = (name: ViewName, deps: ConsoleDeps, shell: ConsolaPage) => ConsolePage | Promise<ConsolePage>;
 
 export const SESSION_OVER = 'La sesión ha terminado o su cuenta ya no está activa. Vuelva a entrar.';
+export const VIEW_NOT_LOADED = 'No se pudo cargar esta vista. Compruebe la conexión y pulse Reintentar.';
 
 export class ConsolaPage {
   readonly view = signal<{ name: ViewName; page: ConsolePage } | null>(null);
@@ -37,6 +39,12 @@ export class ConsolaPage {
   readonly links = computed(() => linksFor(this.deps.session.user.value?.role));
   /** Why the sign-in view is shown again (the session ended on the back office's side). */
   readonly aviso = signal<string | null>(null);
+  /** The view whose code is being loaded, shown as a progress sign meanwhile. */
+  readonly cargando = signal<ViewName | null>(null);
+  /** The view whose code could not be loaded (no network), with "Reintentar". */
+  readonly noCargada = signal<ViewName | null>(null);
+  /** Counts the views asked for, so that a late chunk never replaces a later choice. */
+  private pedida = 0;
   private unfollow: (() => void) | undefined;
 
   constructor(
@@ -97,16 +105,44 @@ export class ConsolaPage {
     else name = (links.find((l) => l.path === path) ?? links[0])?.path ?? 'entrar';
     if (name !== 'entrar' && path !== name) this.deps.location.go(name);
     if (name === 'entrar' && path !== '') this.deps.location.go('');
-    if (this.view.value?.name === name) return;
+    if (this.view.value?.name === name || this.cargando.value === name) return;
     this.leave();
-    const page = this.create(name, this.deps, this);
+    const made = this.create(name, this.deps, this);
+    if (!(made instanceof Promise)) return this.show(name, made);
+    const pedida = this.pedida;
+    this.cargando.value = name;
+    made.then(
+      (page) => {
+        if (pedida !== this.pedida) return page.destruir?.();
+        this.cargando.value = null;
+        this.show(name, page);
+      },
+      (err: unknown) => {
+        if (pedida !== this.pedida) return;
+        this.deps.log.warn(`the console's ${name} view could not be loaded:`, (err as Error)?.name ?? 'error');
+        this.cargando.value = null;
+        this.noCargada.value = name;
+      },
+    );
+  }
+
+  /** "Reintentar": loads again the view that could not be loaded. */
+  reintentar() {
+    const name = this.noCargada.value;
+    if (name) this.open(name);
+  }
+
+  private show(name: ViewName, page: ConsolePage) {
     this.view.value = { name, page };
     page.entrar?.();
   }
 
   private leave() {
+    this.pedida++;
     this.view.value?.page.destruir?.();
     this.view.value = null;
+    this.cargando.value = null;
+    this.noCargada.value = null;
     this.dialog.value = null;
   }
 }

@@ -1,39 +1,57 @@
-// Which page each view of the console gets.
-import type { PageFactory } from './consola.page';
-import { AccesoPage } from './acceso/acceso.page';
-import { AccesosPage } from './accesos/accesos.page';
-import { AhoraPage } from './ahora/ahora.page';
-import { CatalogoPage } from './catalogo/catalogo.page';
-import { CorreccionesPage } from './correcciones/correcciones.page';
+// Which page each view of the console gets, and what draws it. The sign-in comes with the
+// console itself; every other view is a chunk of its own, with its dialogs, loaded when it is
+// first shown, so that the sign-in page loads none of them.
+import { h, type JSX } from 'preact';
+import type { ConsoleDeps, ConsolePage } from './consola-deps';
+import type { ConsolaPage, PageFactory, ViewName } from './consola.page';
 import { EntrarPage } from './entrar/entrar.page';
-import { ObrasPage } from './obras/obras.page';
-import { PartesPage } from './partes/partes.page';
-import { PersonasPage } from './personas/personas.page';
-import { RegistroPage } from './registro/registro.page';
+import { EntrarView } from './entrar/entrar.view';
+
+/** A view of the console: its page, and the function of that page that draws it. */
+export interface ViewModule<P extends ConsolePage = ConsolePage> {
+  create(deps: ConsoleDeps, shell: ConsolaPage, name: ViewName): P;
+  View(props: { page: P }): JSX.Element;
+}
+
+/** A view module of whichever page: what the table holds. */
+interface AnyView {
+  create(deps: ConsoleDeps, shell: ConsolaPage, name: ViewName): ConsolePage;
+  View(props: { page: never }): JSX.Element;
+}
+
+type Loader = () => Promise<{ default: AnyView }>;
+
+const LOADERS: Record<Exclude<ViewName, 'entrar'>, Loader> = {
+  ahora: () => import('./ahora'),
+  partes: () => import('./partes'),
+  obras: () => import('./obras'),
+  registro: () => import('./registro'),
+  'mi-registro': () => import('./registro'),
+  correcciones: () => import('./correcciones'),
+  personas: () => import('./personas'),
+  catalogo: () => import('./catalogo'),
+  accesos: () => import('./accesos'),
+  acceso: () => import('./acceso'),
+};
+
+const drawnBy = new WeakMap<ConsolePage, ViewModule['View']>();
+
+/** What draws a page made here. */
+export function viewOf(page: ConsolePage): ViewModule['View'] | undefined {
+  return drawnBy.get(page);
+}
+
+function made(mod: AnyView, name: ViewName, deps: ConsoleDeps, shell: ConsolaPage): ConsolePage {
+  const page = mod.create(deps, shell, name);
+  drawnBy.set(page, mod.View as ViewModule['View']);
+  return page;
+}
 
 export const createPage: PageFactory = (name, deps, shell) => {
-  switch (name) {
-    case 'ahora':
-      return new AhoraPage(deps);
-    case 'partes':
-      return new PartesPage(deps, shell);
-    case 'obras':
-      return new ObrasPage(deps);
-    case 'registro':
-      return new RegistroPage(deps, false);
-    case 'mi-registro':
-      return new RegistroPage(deps, true);
-    case 'correcciones':
-      return new CorreccionesPage(deps);
-    case 'personas':
-      return new PersonasPage(deps, shell);
-    case 'catalogo':
-      return new CatalogoPage(deps, shell);
-    case 'accesos':
-      return new AccesosPage(deps, shell);
-    case 'acceso':
-      return new AccesoPage(deps);
-    case 'entrar':
-      return new EntrarPage(deps, () => shell.ir(''));
+  if (name === 'entrar') {
+    const page = new EntrarPage(deps, () => shell.ir(''));
+    drawnBy.set(page, () => h(EntrarView, { page, aviso: shell.aviso }));
+    return page;
   }
+  return LOADERS[name]().then((m) => made(m.default, name, deps, shell));
 };

@@ -106,15 +106,15 @@ export function leerAcceso(answer: unknown): Acceso | null | Fallo {
 /** An answer that holds no record (nothing, or not a record at all) says the worker has none. */
 export function leerActual(answer: unknown): FichajeActual | Fallo {
   if (isFallo(answer)) return answer;
-  const r = esRegistro(answer) ? answer.fichaje_actual : undefined;
-  const p = esRegistro(answer) ? answer.pausas : undefined;
-  const leido: FichajeActual = {
+  // the day and the usual end are read by the clock screen's own chunk, so that the login's
+  // script carries none of it
+  const { fichaje_actual: r, pausas: p, dia, fin_habitual } = esRegistro(answer) ? answer : {};
+  return {
     fichaje_actual: esObjeto(r) ? (r as RegistroActual) : null,
     pausas: Array.isArray(p) ? p.filter((x): x is Pausa => esObjeto(x)) : undefined,
+    dia,
+    fin_habitual,
   };
-  // read by the clock screen's own chunk, so that the login's script carries none of it
-  if (esRegistro(answer)) Object.assign(leido, { dia: answer.dia, fin_habitual: answer.fin_habitual });
-  return leido;
 }
 
 export function leerRecursos(answer: unknown): Recursos | Fallo {
