@@ -199,7 +199,9 @@ async function timeView(firm: Firm, v: View): Promise<{ ms: number; rows: number
  */
 function clockLoad(firm: Firm) {
   const today = dayText(new Date());
-  const workers = firm.ids.filter((_, i) => i % 3 !== 0).slice(0, 50);
+  // Spread over every worker not left in a pause, so that each open workday keeps about a day's
+  // actions: fifty workers took a hundred pauses each by the end, and each action grew dearer.
+  const workers = firm.ids.filter((_, i) => i % 3 !== 0);
   const state = new Map<number, { paused: boolean; second: number }>();
   let turn = 0;
   return async (ms: number): Promise<number[]> => {
