@@ -111,7 +111,13 @@ const cannon = (url: string, requests: Request[]): Promise<Result> => autocannon
 
 function outcome(r: Result): string {
   const bad = r.non2xx + r.errors + r.timeouts;
-  return `${r['2xx']} answered 2xx in ${SECONDS} s${bad ? `; ${bad} failed (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts)` : ''}`;
+  // Which answers failed: a 503 is a wait that ran out (the pool, a lock), which the phone retries.
+  const stats = (r as Result & { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {};
+  const codes = Object.entries(stats)
+    .filter(([code]) => !code.startsWith('2'))
+    .map(([code, { count }]) => `${count} × ${code}`)
+    .join(', ');
+  return `${r['2xx']} answered 2xx in ${SECONDS} s${bad ? `; ${bad} failed (${r.non2xx} non-2xx${codes ? `: ${codes}` : ''}, ${r.errors} errors, ${r.timeouts} timeouts)` : ''}`;
 }
 
 /** Median time of a trivial query from this process, to show what the proxy adds. */
