@@ -19,6 +19,8 @@ const CONNECTIONS = 50;
  */
 const POOL = Number(process.env.BENCH_PG_POOL ?? DEFAULT_LIMITS.poolSize);
 const SECONDS = 8;
+/** Commits wait for the disk, as on a production server; BENCH_PG_FSYNC=0 lets them go without. */
+const FSYNC = process.env.BENCH_PG_FSYNC !== '0';
 
 interface Site {
   proyectos_id: number;
@@ -53,13 +55,17 @@ export async function addWorkers(databaseUrl: string, count: number): Promise<{ 
 const dayText = (d: Date) => `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
 
 /**
- * A worker's day as the app posts it live (start, pause, resume, change, finish), each cycle on
- * the next free (worker, day) slot so no action repeats a logged one. To the floor the same
- * bodies go to its one route, with the action's kind and moment that make its key.
+ * A worker's day as the app posts it live (start, pause, resume, change, finish), each cycle by a
+ * worker who is not in the middle of another (his phone sends his actions one at a time), on his
+ * next day, so no action repeats a logged one. To the floor the same bodies go to its one route,
+ * with the action's kind and moment that make its key.
  */
 export function dayRequests(workers: number[], sites: Site[], floor: boolean): Request[] {
   let slot = 0;
   const first = Date.UTC(2026, 0, 5);
+  // Workers whose day is done; one only falls short if a finish went unanswered.
+  const free = [...workers];
+  const daysDone = new Map(workers.map((w) => [w, 0]));
   // Each worker keeps the token of his sign-in, as the phone does, for all his actions.
   const tokens = new Map(workers.map((w) => [w, tokenFor(w)]));
   const steps: [path: string, tipo: string, body: (day: string, site: Site, other: Site) => Record<string, unknown>, momento: (day: string) => string][] = [
@@ -78,10 +84,12 @@ export function dayRequests(workers: number[], sites: Site[], floor: boolean): R
     setupRequest: (_req: Request, ctx: Record<string, unknown>) => {
       if (i === 0) {
         const s = slot++;
-        const user = workers[s % workers.length];
+        const user = free.shift() ?? workers[s % workers.length];
+        const n = daysDone.get(user) ?? 0;
+        daysDone.set(user, n + 1);
         Object.assign(ctx, {
           user,
-          day: dayText(new Date(first + Math.floor(s / workers.length) * 86_400_000)),
+          day: dayText(new Date(first + n * 86_400_000)),
           site: sites[s % sites.length],
           other: sites[(s + 1) % sites.length],
         });
@@ -95,6 +103,7 @@ export function dayRequests(workers: number[], sites: Site[], floor: boolean): R
         body: JSON.stringify(floor ? { ...payload, tipo, momento: momento(day) } : payload),
       } as Request;
     },
+    ...(i === steps.length - 1 ? { onResponse: (_status: number, _body: string, ctx: Record<string, unknown>) => free.push(ctx.user as number) } : {}),
   }));
 }
 
@@ -176,7 +185,7 @@ async function atDistance(server: ThrowawayPostgres, staticDir: string, delayMs:
 const DISTANCES = [0, 1];
 
 export async function benchBackofficePostgres(): Promise<Section[]> {
-  const server = await startThrowawayPostgres();
+  const server = await startThrowawayPostgres({ fsync: FSYNC });
   const statics = staticCopy({ appOptional: true });
   try {
     const runs: AtDistance[] = [];
@@ -202,7 +211,7 @@ export async function benchBackofficePostgres(): Promise<Section[]> {
         title: `Back office on PostgreSQL, ${CONNECTIONS} workers posting a day at once (fresh database), on the same machine and ${DISTANCES[1]} ms away each way`,
         figures,
         details: [
-          `A throwaway PostgreSQL ${server.version} started by the bench (fsync off: it measures the back office's work, not the disk). ${CONNECTIONS} connections for ${SECONDS} s each; both servers in a child process with a pool of ${POOL} database connections (the back office given it as DATABASE_POOL_SIZE${process.env.BENCH_PG_POOL ? ', from BENCH_PG_POOL' : ', its default'}); each worker keeps the token of his sign-in for all his actions, as the phone does; the floor inserts every body under a unique (users_id, tipo, momento) key with ON CONFLICT DO NOTHING.`,
+          `A throwaway PostgreSQL ${server.version} started by the bench ${FSYNC ? '(fsync and synchronous_commit on: every commit waits for the disk)' : "(fsync off, from BENCH_PG_FSYNC=0: the disk's part left out)"}. ${CONNECTIONS} connections for ${SECONDS} s each; both servers in a child process with a pool of ${POOL} database connections (the back office given it as DATABASE_POOL_SIZE${process.env.BENCH_PG_POOL ? ', from BENCH_PG_POOL' : ', its default'}); each worker keeps the token of his sign-in for all his actions and posts one day at a time, as his phone does; the floor inserts every body under a unique (users_id, tipo, momento) key with ON CONFLICT DO NOTHING.`,
           `Both reach the database through the bench's own TCP proxy on 127.0.0.1, which holds each chunk ${DISTANCES.join(' or ')} ms in each direction (0: it only relays); the round trip shown is the median of 50 \`select 1\` through it from the bench.`,
           'A clock action on PostgreSQL sends six statements in four queries over two round trips, whatever its kind (first trip: begin with the lock and statement bounds as one simple query, then clock_take; second: clock_write, commit); a replay or a refusal five (its second trip a rollback). The floor sends one statement, one round trip. Counted by backoffice/src/services/clock.round-trips.test.ts.',
         ],

@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { Database } from '../backoffice/src/db/schema';
@@ -224,29 +225,60 @@ function clockLoad(firm: Firm) {
 /** A view asked this often while clock actions are measured: a busy office, several screens open. */
 const VIEW_EVERY_MS = 250;
 
+// The view's asker runs in a thread of its own: reading a view's answer (4 MB for the CSV) on
+// the thread that times the clock actions would count the bench's own work against the server.
+const ASKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+let running = true;
+let calls = 0;
+parentPort.on('message', () => { running = false; });
+(async () => {
+  while (running) {
+    const started = performance.now();
+    const res = await fetch(workerData.url, { headers: { Authorization: 'Bearer ' + workerData.token, Accept: 'application/json', 'Accept-Encoding': 'identity' } });
+    await res.arrayBuffer();
+    calls++;
+    const left = workerData.every - (performance.now() - started);
+    if (left > 0 && running) await new Promise((r) => setTimeout(r, left));
+  }
+  parentPort.postMessage(calls);
+})();
+`;
+
 /**
  * Runs `work` while `view` is asked every VIEW_EVERY_MS (or as soon as its last answer came, if
  * it takes longer) on the same server: a view that held the server would hold the clock actions
  * that arrive meanwhile, which the p95 shows.
  */
 async function whileViewRuns<T>(firm: Firm, v: View, work: () => Promise<T>): Promise<{ result: T; viewCalls: number }> {
-  let running = true;
-  let viewCalls = 0;
-  const url = `${firm.server.url}${v.path(firm)}`;
-  const loop = async () => {
-    while (running) {
-      const started = performance.now();
-      await call(url, v.token(firm));
-      viewCalls++;
-      const left = VIEW_EVERY_MS - (performance.now() - started);
-      if (left > 0 && running) await new Promise((r) => setTimeout(r, left));
-    }
-  };
-  const looping = loop();
+  const asker = new Worker(ASKER_SOURCE, { eval: true, workerData: { url: `${firm.server.url}${v.path(firm)}`, token: v.token(firm), every: VIEW_EVERY_MS } });
+  const done = new Promise<number>((resolve, reject) => {
+    asker.once('message', resolve);
+    asker.once('error', reject);
+  });
   const result = await work();
-  running = false;
-  await looping;
+  asker.postMessage('stop');
+  const viewCalls = await done;
+  await asker.terminate();
   return { result, viewCalls };
+}
+
+/** Rounds of an idle window and a busy one, so that both see the same moments of a shared machine. */
+const ROUNDS = 3;
+const WINDOW_MS = 1000;
+
+/** Clock actions on an idle server and while a view runs, in alternating windows. */
+async function idleAndBusy(firm: Firm, v: View, load: (ms: number) => Promise<number[]>) {
+  const idle: number[] = [];
+  const busy: number[] = [];
+  let viewCalls = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    idle.push(...(await load(WINDOW_MS)));
+    const round = await whileViewRuns(firm, v, () => load(WINDOW_MS));
+    busy.push(...round.result);
+    viewCalls += round.viewCalls;
+  }
+  return { idle, busy, viewCalls };
 }
 
 function runBackup(dataDir: string, to: string): Promise<{ ms: number; ok: boolean; output: string }> {
@@ -316,9 +348,6 @@ export async function benchFirm(size: FirmSize = DEFAULT_FIRM): Promise<Section[
     const latencyFigures: Figure[] = [];
     const load = clockLoad(large);
     await load(500);
-    const idle = await load(3000);
-    const idleP50 = median(idle);
-    const idleP95 = percentile(idle, 95);
     for (const v of views()) {
       const big = await timeView(large, v);
       const ref = await timeView(small, v);
@@ -329,13 +358,13 @@ export async function benchFirm(size: FirmSize = DEFAULT_FIRM): Promise<Section[
         reference: { name: `${SMALL.workers} workers, last month`, value: ref.ms },
         note: `median of ${CALLS}; rows ${big.rows} vs ${ref.rows} (${(big.rows / Math.max(1, ref.rows)).toFixed(1)}x), ${Math.round(big.bytes / 1024)} KB vs ${Math.round(ref.bytes / 1024)} KB`,
       });
-      const busy = await whileViewRuns(large, v, () => load(3000));
+      const { idle, busy, viewCalls } = await idleAndBusy(large, v, load);
       latencyFigures.push({
         name: `a clock action while ${v.name} runs: p50`,
-        value: median(busy.result),
+        value: median(busy),
         unit: 'ms',
-        reference: { name: 'idle server', value: idleP50 },
-        note: `goal ≤ 1.5x; p95 ${percentile(busy.result, 95).toFixed(1)} ms vs ${idleP95.toFixed(1)} ms idle; ${busy.result.length} actions, ${busy.viewCalls} views meanwhile (one every ${VIEW_EVERY_MS} ms or back to back)`,
+        reference: { name: 'idle server', value: median(idle) },
+        note: `goal ≤ 1.5x; p95 ${percentile(busy, 95).toFixed(1)} ms vs ${percentile(idle, 95).toFixed(1)} ms idle; ${busy.length} actions busy and ${idle.length} idle in ${ROUNDS} alternating windows of ${WINDOW_MS / 1000} s, ${viewCalls} views meanwhile (one every ${VIEW_EVERY_MS} ms or back to back)`,
       });
     }
 

@@ -126,7 +126,19 @@ describe('clock dialogs', () => {
     await dialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
     await expect.poll(() => page.getByRole('option').first().textContent(), WAIT).toBe(label(nearestFirst()[0]));
     expect(await page.getByRole('option').first().getAttribute('aria-setsize')).toBe(String(proyectos.length));
+    // while the list is open the dialog's own fields are out of reach
+    expect(await dialog.getByRole('button', { name: 'CANCELAR' }).count()).toBe(0);
+    await page.getByRole('combobox').fill('MOSTOLES');
+    await expect.poll(() => page.getByRole('option').count(), WAIT).toBe(1);
     await page.getByRole('button', { name: 'Cerrar lista' }).click();
+    // closed: focus back on its field; opened again: an empty search over the whole list, from the top
+    const trigger = dialog.getByRole('button', { name: /Selecciona proyecto/ });
+    await expect.poll(() => trigger.evaluate((b) => b === document.activeElement), WAIT).toBe(true);
+    await trigger.click();
+    expect(await page.getByRole('combobox').inputValue()).toBe('');
+    await expect.poll(() => page.getByRole('option').first().textContent(), WAIT).toBe(label(nearestFirst()[0]));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => trigger.evaluate((b) => b === document.activeElement), WAIT).toBe(true);
     const vehiculos = (await api('/api/vehiculo/lista', token)) as Array<{ matricula: string }>;
     await dialog.getByRole('button', { name: /Selecciona vehículo/ }).click();
     await expect.poll(() => options(page), WAIT).toEqual(vehiculos.map((v) => v.matricula));

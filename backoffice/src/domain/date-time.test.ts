@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDuration, parseLocalDate, parseLocalDateTime } from './date-time';
+import { formatDuration, parseLocalDate, parseLocalDateTime, toSeconds, type LocalDateTime } from './date-time';
 
 describe('parseLocalDateTime', () => {
   it.each([
@@ -45,5 +45,34 @@ describe('formatDuration', () => {
     expect(formatDuration(0)).toBe('00:00:00');
     expect(formatDuration(3 * 3600 + 4 * 60 + 5)).toBe('03:04:05');
     expect(formatDuration(27 * 3600)).toBe('27:00:00');
+  });
+});
+
+describe('toSeconds', () => {
+  const utc = (y: number, mo: number, d: number, h: number, mi: number, s: number) => Date.UTC(y, mo - 1, d, h, mi, s) / 1000;
+  it.each([
+    ['2025-03-05 08:05:07', utc(2025, 3, 5, 8, 5, 7)],
+    ['2024-02-29 23:59:59', utc(2024, 2, 29, 23, 59, 59)],
+    ['2024-03-01 00:00:00', utc(2024, 3, 1, 0, 0, 0)],
+    ['2023-12-31 12:00:00', utc(2023, 12, 31, 12, 0, 0)],
+    ['2000-01-01 00:00:00', utc(2000, 1, 1, 0, 0, 0)],
+    ['1969-12-31 23:59:59', utc(1969, 12, 31, 23, 59, 59)],
+    ['2100-03-01 06:30:00', utc(2100, 3, 1, 6, 30, 0)],
+    ['2025-01-10T07:00:00', utc(2025, 1, 10, 7, 0, 0)],
+    // Forms that are not the stored one take the full reading, to the same figure.
+    ['2025-3-5 8:5:7', utc(2025, 3, 5, 8, 5, 7)],
+    ['2025-13-01 00:00:00', utc(2025, 13, 1, 0, 0, 0)],
+  ])('%s counts as the calendar does', (text, seconds) => {
+    expect(toSeconds(text as LocalDateTime)).toBe(seconds);
+  });
+
+  it('agrees with the calendar on every day of four years, leap day included', () => {
+    const wrong: string[] = [];
+    for (let day = 0; day < 4 * 366; day++) {
+      const t = Date.UTC(2023, 0, 1) + day * 86_400_000 + ((day * 3_661) % 86_400) * 1000;
+      const text = new Date(t).toISOString().slice(0, 19).replace('T', ' ');
+      if (toSeconds(text as LocalDateTime) !== Math.floor(t / 1000)) wrong.push(text);
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -41,8 +41,38 @@ export function parseLocalDate(text: unknown): LocalDate | null {
   return `${y}-${pad(mo)}-${pad(d)}` as LocalDate;
 }
 
-/** Seconds since an arbitrary epoch, for differences between two local date-times. */
+/** The two decimal digits of `t` at `i`, or -1 when either is not a digit. */
+function twoDigits(t: string, i: number): number {
+  const a = t.charCodeAt(i) - 48;
+  const b = t.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/** Days from 1970-01-01 to a day of the proleptic Gregorian calendar, as Date.UTC counts them. */
+function civilDays(y: number, mo: number, d: number): number {
+  const year = mo <= 2 ? y - 1 : y;
+  const era = Math.floor(year / 400);
+  const yoe = year - era * 400;
+  const doy = Math.floor((153 * (mo + (mo > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  return era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468;
+}
+
+/**
+ * Seconds since an arbitrary epoch, for differences between two local date-times. The stored
+ * form ("YYYY-MM-DD HH:MM:SS") is read digit by digit: the console's views add up thousands of
+ * these on the request thread; any other form goes through the full reading.
+ */
 export function toSeconds(dt: LocalDateTime): number {
+  if (dt.length === 19 && dt[4] === '-' && dt[7] === '-' && (dt[10] === ' ' || dt[10] === 'T') && dt[13] === ':' && dt[16] === ':') {
+    const hi = twoDigits(dt, 0);
+    const lo = twoDigits(dt, 2);
+    const mo = twoDigits(dt, 5);
+    const d = twoDigits(dt, 8);
+    const h = twoDigits(dt, 11);
+    const mi = twoDigits(dt, 14);
+    const s = twoDigits(dt, 17);
+    if (hi >= 0 && lo >= 0 && mo >= 1 && mo <= 12 && d >= 0 && h >= 0 && mi >= 0 && s >= 0) return civilDays(hi * 100 + lo, mo, d) * 86_400 + h * 3600 + mi * 60 + s;
+  }
   const m = DATE_TIME.exec(dt)!;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   return Date.UTC(y, mo - 1, d, h, mi, s) / 1000;

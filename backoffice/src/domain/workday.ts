@@ -186,6 +186,8 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
   return { records, pauses, anomalies, endsOpen: st.open !== null };
 }
 
+const secondsOf = (t: string) => toSeconds(t as LocalDateTime);
+
 /** Seconds paused and worked in a closed record; a pause left open counts until the record's end. */
 export function workedSeconds(
   f_inicio: string,
@@ -193,9 +195,9 @@ export function workedSeconds(
   pauses: readonly { f_inicio_pausa: string; f_fin_pausa: string | null }[],
 ): { paused: number; net: number } | null {
   if (f_fin === null) return null;
-  const at = (t: string) => toSeconds(t as LocalDateTime);
-  const paused = pauses.reduce((sum, p) => sum + at(p.f_fin_pausa ?? f_fin) - at(p.f_inicio_pausa), 0);
-  return { paused, net: at(f_fin) - at(f_inicio) - paused };
+  let paused = 0;
+  for (const p of pauses) paused += secondsOf(p.f_fin_pausa ?? f_fin) - secondsOf(p.f_inicio_pausa);
+  return { paused, net: secondsOf(f_fin) - secondsOf(f_inicio) - paused };
 }
 
 const isBoundary = (a: Action) => a.tipo === 'empezar-jornada' || a.tipo === 'finalizar-jornada';

@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { client, firstAssignment, live, ROUTE_OF, testApp, testPostgres, type Client } from '../test-support';
+import { client, firstAssignment, live, ROUTE_OF, testApp, testDatabase, testPostgres, type Client } from '../test-support';
 
 /**
  * Counts the queries sent, the statements in them (a simple query may hold several), and the
@@ -80,5 +80,50 @@ describe.skipIf(!testPostgres)('a clock action on PostgreSQL', () => {
       ['2025-04-07 12:00:00', '2025-04-07 16:00:00'],
       ['2025-04-07 08:00:00', '2025-04-07 12:00:00'],
     ]);
+  });
+});
+
+describe.skipIf(!testPostgres)('the run around a clock action on PostgreSQL', () => {
+  it('is bounded by one index probe on each side, however long the history before it', async () => {
+    const { database, close } = await testDatabase();
+    const c = await database.pool!.connect();
+    try {
+      const user = 900_001;
+      await c.query(
+        `insert into users (id, email, dni, name, apellido, role_name, es_conductor, mano_de_obra, password_hash, created_at)
+         values ($1, 'largo@prueba.local', 'L0000001', 'Largo', 'Historial', 'Operario', 0, null, 'x', '2020-01-01 00:00:00')`,
+        [user],
+      );
+      // Four years of days, each a start, a pause, a resume and a finish: 4,000 places before the action.
+      await c.query(
+        `insert into acciones_orden (accion_id, users_id, tipo, momento)
+         select 1000000 + d * 4 + k, $1, (array['empezar-jornada', 'pausar-jornada', 'reanudar-jornada', 'finalizar-jornada'])[k + 1],
+                to_char(timestamp '2021-01-01' + d * interval '1 day' + (array[8, 12, 13, 17])[k + 1] * interval '1 hour', 'YYYY-MM-DD HH24:MI:SS')
+         from generate_series(0, 999) d, generate_series(0, 3) k`,
+        [user],
+      );
+      await c.query('analyze acciones_orden');
+      // The plans of the statements inside the function, as the server runs them.
+      const plans: string[] = [];
+      const heard = (n: { message?: string }) => plans.push(n.message ?? '');
+      c.on('notice', heard);
+      await c.query('begin');
+      await c.query("load 'auto_explain'");
+      for (const setting of ['auto_explain.log_min_duration = 0', 'auto_explain.log_analyze = on', 'auto_explain.log_nested_statements = on', 'client_min_messages = log'])
+        await c.query(`set local ${setting}`);
+      await c.query("select clock_take($1, 'reanudar-jornada', '2023-06-01 13:30:00', null, null, null, null)", [user]);
+      await c.query('rollback');
+      c.off('notice', heard);
+      const bounds = plans.filter((p) => /tipo IN \('empezar-jornada', 'finalizar-jornada'\)/.test(p) && /ORDER BY momento/.test(p));
+      expect(bounds).toHaveLength(2);
+      for (const plan of bounds) {
+        expect(plan).toMatch(/Index (Only )?Scan( Backward)? using acciones_orden_limites/);
+        expect(plan).not.toMatch(/Sort|Bitmap/);
+        expect(plan).toMatch(/actual time=\S+ rows=1 loops=1/);
+      }
+    } finally {
+      c.release();
+      await close();
+    }
   });
 });

@@ -198,10 +198,19 @@ export function createConsoleService(deps: ConsoleDeps) {
     return readPeriod(desde, hasta, { from: `${month}-01`, to: lastDayOfMonth(month) });
   }
 
-  /** The register's CSV text in pieces: its header, then a batch of workers at a time. */
+  /**
+   * The register's CSV text in pieces: its header, then a page of workers at a time, the event
+   * loop let through between pieces, so that the clock actions that arrive meanwhile wait for one
+   * page's text at most and never for a whole batch's.
+   */
   async function* csvPieces(period: [column: string, text: string], from: string, to: string, named: Named | undefined, withDni: boolean) {
     yield toCsv([registerCsvHeader(period[0], withDni)]);
-    for await (const workers of registerBatches(from, to, named)) yield csvRows(registerCsvRows({ name: deps.firmName, taxId: deps.firmTaxId ?? '' }, period[1], workers, withDni));
+    const firm = { name: deps.firmName, taxId: deps.firmTaxId ?? '' };
+    for await (const workers of registerBatches(from, to, named))
+      for (let i = 0; i < workers.length; i += perPage) {
+        if (i > 0) await new Promise<void>((r) => setImmediate(r));
+        yield csvRows(registerCsvRows(firm, period[1], workers.slice(i, i + perPage), withDni));
+      }
   }
 
   return {

@@ -36,8 +36,21 @@ export function stopwatchSeconds(text: string | null | undefined): number | null
   return h * 3600 + mi * 60 + s;
 }
 
+// A page of Partes asks for the week of each of its rows twice; the days are few.
+const weeksOfDays = new Map<string, string>();
+
 /** The ISO week ("2025-W01") a day "YYYY-MM-DD" belongs to. */
 export function isoWeek(day: string): string {
+  let week = weeksOfDays.get(day);
+  if (week === undefined) {
+    if (weeksOfDays.size >= 10_000) weeksOfDays.clear();
+    week = computeIsoWeek(day);
+    weeksOfDays.set(day, week);
+  }
+  return week;
+}
+
+function computeIsoWeek(day: string): string {
   const [y, m, d] = day.split('-').map(Number);
   const date = new Date(Date.UTC(y, m - 1, d));
   const weekday = date.getUTCDay() || 7;
@@ -115,7 +128,11 @@ export function attachAnomalies<R extends { id: number; users_id: number; f_inic
   anomalies: readonly { users_id: number; momento: string; motivo: string }[],
 ): Map<number, string[]> {
   const byUser = new Map<number, R[]>();
-  for (const r of records) byUser.set(r.users_id, [...(byUser.get(r.users_id) ?? []), r]);
+  for (const r of records) {
+    const list = byUser.get(r.users_id);
+    if (list) list.push(r);
+    else byUser.set(r.users_id, [r]);
+  }
   for (const list of byUser.values()) list.sort((a, b) => (a.f_inicio < b.f_inicio ? -1 : a.f_inicio > b.f_inicio ? 1 : a.id - b.id));
   const out = new Map<number, string[]>();
   for (const a of anomalies) {

@@ -37,6 +37,8 @@ export interface ThrowawayOptions {
    * so that an `immediate` restart loses nothing acknowledged. Off by default: faster.
    */
   durable?: boolean;
+  /** Every commit waits for its log record to reach the disk (fsync on), as a production server. */
+  fsync?: boolean;
 }
 
 /** As root the server runs as the `postgres` user, which owns its folder. */
@@ -99,9 +101,9 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
   const settings = [
     'listen_addresses=127.0.0.1',
     "unix_socket_directories=''",
-    'fsync=off',
-    `synchronous_commit=${options.durable ? 'on' : 'off'}`,
-    'full_page_writes=off',
+    `fsync=${options.fsync ? 'on' : 'off'}`,
+    `synchronous_commit=${options.durable || options.fsync ? 'on' : 'off'}`,
+    `full_page_writes=${options.fsync ? 'on' : 'off'}`,
     'max_connections=400',
   ];
   let port = 0;

@@ -21,11 +21,28 @@ describe('csv', () => {
     ['a formula after a quote at the start', '"=1"', `"""'=1"""`],
     ['a formula after a semicolon, a space and a quote', 'x; "@SUM(A1)', `"x; ""'@SUM(A1)"`],
     ['a minus after quotes and spaces on a new line', 'a\n "" -1', `"a\n """" '-1"`],
+    ['a leading tab', '\t=1', "'\t=1"],
+    ['a minus after spaces', '   -3', "   '-3"],
+    ['a minus inside', '2025-03-05', '2025-03-05'],
+    ['spaces only', '   ', '   '],
+    ['nothing', '', ''],
     ['null', null, ''],
     ['a number', 7, '7'],
     ['a negative number', -7, '-7'],
   ])('writes %s safely', (_, value, cell) => {
     expect(csvCell(value)).toBe(cell);
+  });
+
+  it('writes every short text of spaces, signs, tabs and letters as the full formula search does', () => {
+    const full = (t: string) => t.replace(/(?<=(?:^|[,;\r\n])[ "]*)(?=[=+\-@\t\r])/g, "'");
+    const alphabet = [' ', '=', '+', '-', '@', '\t', 'a', '1'];
+    let texts = [''];
+    const wrong: string[] = [];
+    for (let length = 1; length <= 4; length++) {
+      texts = texts.flatMap((t) => alphabet.map((c) => t + c));
+      for (const t of texts) if (csvCell(t) !== full(t)) wrong.push(JSON.stringify(t));
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('leaves no formula however a spreadsheet splits the file: on ";", on ",", or on every line', () => {

@@ -14,11 +14,22 @@ export const CSV_SEPARATOR = ';';
  */
 const FORMULA_AT_CELL_START = /(?<=(?:^|[,;\r\n])[ "]*)(?=[=+\-@\t\r])/g;
 
+const QUOTED = /[",;\r\n]/;
+const FORMULA_START = /[=+\-@\t\r]/;
+
 export function csvCell(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  const text = String(value).replace(FORMULA_AT_CELL_START, "'");
-  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const plain = String(value);
+  // Without a separator, a quote or a line break, only the cell's start (past its spaces) can begin
+  // a formula: the common cell (a name, a day, a fingerprint) is written without the full search.
+  if (!QUOTED.test(plain)) {
+    let i = 0;
+    while (plain.charCodeAt(i) === 32) i++;
+    return i < plain.length && FORMULA_START.test(plain[i]) ? `${plain.slice(0, i)}'${plain.slice(i)}` : plain;
+  }
+  const text = plain.replace(FORMULA_AT_CELL_START, "'");
+  return QUOTED.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** A file a spreadsheet opens directly: a BOM (so it reads UTF-8), ";" between cells, CRLF. */

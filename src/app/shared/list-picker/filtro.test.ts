@@ -74,12 +74,13 @@ describe('list picker search texts', () => {
 
 describe('list picker window of rows', () => {
   it.each([
-    { caso: 'top of a long list', scroll: 0, alto: 600, total: 5000, start: 0, end: 16 },
-    { caso: 'middle', scroll: 6000, alto: 600, total: 5000, start: 94, end: 116 },
-    { caso: 'bottom', scroll: 5000 * 60 - 600, alto: 600, total: 5000, start: 4984, end: 5000 },
+    { caso: 'top of a long list', scroll: 0, alto: 600, total: 5000, start: 0, end: 13 },
+    { caso: 'middle', scroll: 6000, alto: 600, total: 5000, start: 97, end: 113 },
+    { caso: 'between two rows', scroll: 6030, alto: 600, total: 5000, start: 97, end: 113 },
+    { caso: 'bottom', scroll: 5000 * 60 - 600, alto: 600, total: 5000, start: 4987, end: 5000 },
     { caso: 'short list', scroll: 0, alto: 600, total: 3, start: 0, end: 3 },
     { caso: 'empty list', scroll: 0, alto: 600, total: 0, start: 0, end: 0 },
-    { caso: 'overscrolled (rubber band)', scroll: -40, alto: 600, total: 50, start: 0, end: 16 },
+    { caso: 'overscrolled (rubber band)', scroll: -40, alto: 600, total: 50, start: 0, end: 13 },
   ])('$caso', ({ scroll, alto, total, start, end }) => {
     expect(ventana(scroll, alto, 60, total)).toEqual({ start, end });
   });

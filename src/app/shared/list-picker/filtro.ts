@@ -74,8 +74,11 @@ export function filtrar<T extends object>(items: readonly T[], textField: string
   return out;
 }
 
-/** The rows [start, end) to draw for a scroll position, with a margin either side. */
-export function ventana(scrollTop: number, alto: number, altoFila: number, total: number, margen = 6): { start: number; end: number } {
+/**
+ * The rows [start, end) to draw for a scroll position, with a margin either side: a few rows,
+ * enough for a frame's scroll, since every row drawn is laid out again at each key.
+ */
+export function ventana(scrollTop: number, alto: number, altoFila: number, total: number, margen = 3): { start: number; end: number } {
   const first = Math.floor(Math.max(0, scrollTop) / altoFila);
   const visibles = Math.ceil(Math.max(alto, altoFila) / altoFila);
   const start = Math.max(0, first - margen);

@@ -1,9 +1,13 @@
 // Searchable list picker. The field shows the chosen entry (or the placeholder); tapping it
 // opens a full-screen list with a search box. Only the rows in sight are drawn, so lists of
 // thousands of entries open and filter at once.
+//
+// The list is a panel inside the dialog that holds the field, built and laid out hidden while
+// the page is idle after the field appears: opening it only makes it visible (no second modal
+// <dialog>, whose entry into the top layer would style and lay out all of it in the tap), and
+// the rest of the dialog is hidden meanwhile, so focus, taps and screen readers stay in the list.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { PickerTrigger } from './trigger';
-import { useModalDialog } from './modal';
 import { filtrar, prepararClaves, ventana } from './filtro';
 import '../toolbar.css';
 import './list-picker.css';
@@ -33,14 +37,13 @@ let nextId = 0;
 
 export function ListPicker<T extends Entrada>(props: ListPickerProps<T>) {
   const [open, setOpen] = useState(false);
+  const [built, setBuilt] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
+  useEffect(() => alReposo(() => setBuilt(true)), []);
   useEffect(() => enReposo(props.items, props.textField), [props.items, props.textField]);
   useEffect(() => (props.searchItems ? enReposo(props.searchItems, props.textField) : undefined), [props.searchItems, props.textField]);
   const text = props.value ? String(props.value[props.textField] ?? '') : undefined;
-  const close = () => {
-    setOpen(false);
-    trigger.current?.focus();
-  };
+  const close = () => setOpen(false);
   const openList = () => {
     props.onSearch?.('');
     setOpen(true);
@@ -48,9 +51,11 @@ export function ListPicker<T extends Entrada>(props: ListPickerProps<T>) {
   return (
     <>
       <PickerTrigger label={props.label} text={text} placeholder={props.placeholder} onClick={openList} buttonRef={trigger} />
-      {open && (
+      {(open || built) && (
         <PickerList
           {...props}
+          open={open}
+          returnFocus={trigger}
           onClose={close}
           onChoose={(item) => {
             close();
@@ -71,43 +76,50 @@ const TANDA = 250;
  * Answers the cancellation.
  */
 function enReposo(items: readonly object[], textField: string): () => void {
-  if (typeof window === 'undefined' || items.length === 0) return () => undefined;
-  const idle = typeof window.requestIdleCallback === 'function';
-  let handle: number | undefined;
-  const next = () => {
-    handle = idle ? window.requestIdleCallback(step, { timeout: 2000 }) : window.setTimeout(step, 50);
-  };
+  if (items.length === 0) return () => undefined;
+  let cancel: () => void = () => undefined;
   const step = (deadline?: IdleDeadline) => {
-    handle = undefined;
     for (;;) {
       if (prepararClaves(items, textField, TANDA)) return;
       if (!deadline || deadline.didTimeout || deadline.timeRemaining() < 2) break;
     }
-    next();
+    cancel = alReposo(step);
   };
-  next();
-  return () => {
-    if (handle === undefined) return;
-    if (idle) window.cancelIdleCallback(handle);
-    else window.clearTimeout(handle);
-  };
+  cancel = alReposo(step);
+  return () => cancel();
+}
+
+/** Runs `fn` once the page is next idle (within 2 s); answers the cancellation. */
+function alReposo(fn: (deadline?: IdleDeadline) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(fn, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(fn, 50);
+  return () => window.clearTimeout(handle);
 }
 
 interface PickerListProps<T extends Entrada> extends ListPickerProps<T> {
+  /** Shown; while false the panel stays in the page, hidden, laid out for the next opening. */
+  open: boolean;
+  /** Where focus goes back when the list closes, once the rest of the dialog shows again. */
+  returnFocus: { current: HTMLElement | null };
   onClose: () => void;
   onChoose: (item: T) => void;
 }
 
-function PickerList<T extends Entrada>({ label, items, idField, textField, value, onSearch, onClose, onChoose }: PickerListProps<T>) {
-  const dialog = useModalDialog(onClose);
+function PickerList<T extends Entrada>({ label, items, idField, textField, value, onSearch, open, returnFocus, onClose, onChoose }: PickerListProps<T>) {
+  const panel = useRef<HTMLDivElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
   const ids = useMemo(() => `lp${++nextId}`, []);
   const [query, setQuery] = useState('');
   const [scrollTop, setScrollTop] = useState(0);
-  // The list is never taller than the screen: starting from the screen's height draws enough
-  // rows at once, where a first guess that is too short would draw the list twice before its
-  // first frame (once more when the measure comes). A list that turns out shorter keeps the
-  // few extra rows, out of sight below it.
+  // The list's height, measured once it is laid out (hidden, before it first opens); until then
+  // the screen's, which draws enough rows at once.
   const [alto, setAlto] = useState(() => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 600));
   const [active, setActive] = useState(-1);
   const shown = useMemo(() => filtrar(items, textField, query), [items, textField, query]);
@@ -117,7 +129,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     if (!el) return;
     const measure = () => {
       const h = el.clientHeight;
-      if (h > 0) setAlto((a) => Math.max(a, h));
+      if (h > 0) setAlto(h);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -132,6 +144,39 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     if (scroller.current) scroller.current.scrollTop = 0;
     setScrollTop(0);
   }, [shown]);
+
+  // Shown before the first paint, over the rest of its dialog, which is hidden meanwhile.
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!open || !el) return;
+    const around = el.parentElement?.closest('dialog') ?? el.ownerDocument.body;
+    around.classList.add('lp-tapado');
+    closeButton.current?.focus();
+    // Escape or the phone's back gesture closes only the list: its dialog stays open.
+    const onCancel = (e: Event) => {
+      if (!e.cancelable) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      onCloseRef.current();
+    };
+    around.addEventListener('cancel', onCancel, true);
+    return () => {
+      around.removeEventListener('cancel', onCancel, true);
+      around.classList.remove('lp-tapado');
+      returnFocus.current?.focus();
+    };
+  }, [open]);
+  // Closed, it is made ready for the next opening, which starts from the top with an empty search.
+  useEffect(() => {
+    if (open) return;
+    setActive(-1);
+    if (scroller.current) scroller.current.scrollTop = 0;
+    setScrollTop(0);
+    if (query !== '') {
+      setQuery('');
+      onSearch?.('');
+    }
+  }, [open]);
 
   const { start, end } = ventana(scrollTop, alto, ALTO_FILA, shown.length);
   const chosenId = value ? value[idField] : undefined;
@@ -154,34 +199,49 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     e.preventDefault();
   };
 
-  const rows = [];
-  for (let i = start; i < end; i++) {
-    const item = shown[i];
-    const selected = chosenId !== undefined && chosenId !== null && String(item[idField]) === String(chosenId);
-    rows.push(
-      // biome-ignore lint/a11y/useFocusableInteractive lint/a11y/useKeyWithClickEvents: the options of a listbox; focus and keys stay in its search box (aria-activedescendant)
-      <div
-        // Keyed by place: after a key press the rows in sight are the same nodes with new
-        // texts, not a fresh set built while the old one is torn down.
-        key={i}
-        id={`${ids}-o${i}`}
-        role="option"
-        aria-selected={selected}
-        aria-setsize={shown.length}
-        aria-posinset={i + 1}
-        class={`lp-option${i === active ? ' lp-active' : ''}${selected ? ' lp-selected' : ''}`}
-        style={{ top: `${i * ALTO_FILA}px`, height: `${ALTO_FILA}px` }}
-        onClick={() => onChoose(item)}
-      >
-        <span class="lp-option-text">{String(item[textField] ?? '')}</span>
-      </div>,
-    );
-  }
+  // Escape closes the list; kept from the surrounding dialog, which would close too.
+  const onEscape = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    onClose();
+  };
+
+  const choose = useRef(onChoose);
+  choose.current = onChoose;
+  // The same rows when nothing in them changed (the list opening or closing), which spares
+  // comparing each of them again.
+  const rows = useMemo(() => {
+    const out = [];
+    for (let i = start; i < end; i++) {
+      const item = shown[i];
+      const selected = chosenId !== undefined && chosenId !== null && String(item[idField]) === String(chosenId);
+      out.push(
+        // biome-ignore lint/a11y/useFocusableInteractive lint/a11y/useKeyWithClickEvents: the options of a listbox; focus and keys stay in its search box (aria-activedescendant)
+        <div
+          // Keyed by place: after a key press the rows in sight are the same nodes with new
+          // texts, not a fresh set built while the old one is torn down.
+          key={i}
+          id={`${ids}-o${i}`}
+          role="option"
+          aria-selected={selected}
+          aria-setsize={shown.length}
+          aria-posinset={i + 1}
+          class={`lp-option${i === active ? ' lp-active' : ''}${selected ? ' lp-selected' : ''}`}
+          style={{ top: `${i * ALTO_FILA}px`, height: `${ALTO_FILA}px` }}
+          onClick={() => choose.current(item)}
+        >
+          <span class="lp-option-text">{String(item[textField] ?? '')}</span>
+        </div>,
+      );
+    }
+    return out;
+  }, [shown, start, end, active, chosenId, idField, textField, ids]);
 
   return (
-    <dialog ref={dialog} class="lp-dialog" aria-label={label}>
+    <div ref={panel} class={open ? 'lp-dialog lp-abierta' : 'lp-dialog'} role="dialog" aria-modal="true" aria-label={label} onKeyDown={onEscape}>
       <div class="lp-head">
-        <button type="button" class="toolbar-button" aria-label="Cerrar lista" onClick={onClose}>
+        <button type="button" class="toolbar-button" aria-label="Cerrar lista" onClick={onClose} ref={closeButton}>
           <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
             <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
           </svg>
@@ -227,6 +287,6 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
           {rows}
         </div>
       </div>
-    </dialog>
+    </div>
   );
 }
