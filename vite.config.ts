@@ -8,6 +8,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sizeReport } from './bench/size-report-plugin';
 import { inlineEntry } from './build/inline-entry';
+import { checkApiBase } from './src/app/services/data.service';
 
 const ROOT = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
@@ -15,6 +16,8 @@ const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { ve
 const define = {
   __APP_VERSION__: JSON.stringify(pkg.version),
   __API_BASE__: JSON.stringify(process.env.API_BASE ?? ''),
+  // checked here once, so that the pages carry the answer rather than the check
+  __API_BASE_CHECK__: JSON.stringify(checkApiBase(process.env.API_BASE ?? '')),
   __APP_CONFIG__: JSON.stringify({
     firmName: process.env.FIRM_NAME ?? '',
     courtsCity: process.env.COURTS_CITY ?? '',

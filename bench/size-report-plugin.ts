@@ -21,6 +21,8 @@ export interface SizeRow {
   firstLoad: boolean;
   /** A stylesheet the HTML carries inline: its bytes arrive with the HTML, not as a file. */
   inlined?: boolean;
+  /** Loaded by the console's sign-in page before it takes input. */
+  consoleFirst?: boolean;
 }
 
 const TEXT = /\.(js|mjs|css|html|json|svg|webmanifest)$/;
@@ -32,7 +34,7 @@ export function gzipSize(data: string | Uint8Array): number {
 }
 
 /** The entry chunks, the first screen's chunk, everything they import statically, and their CSS. */
-export function firstLoadFiles(bundle: OutputBundle, firstScreen: RegExp): Set<string> {
+export function firstLoadFiles(bundle: OutputBundle, firstScreen: RegExp, console = false): Set<string> {
   const files = new Set<string>();
   const visit = (name: string) => {
     const c = bundle[name];
@@ -43,7 +45,7 @@ export function firstLoadFiles(bundle: OutputBundle, firstScreen: RegExp): Set<s
     for (const dep of c.imports) visit(dep);
   };
   for (const c of Object.values(bundle)) {
-    if (CONSOLE_FILES.test(c.fileName)) continue;
+    if (CONSOLE_FILES.test(c.fileName) !== console) continue;
     if (c.type === 'chunk' && (c.isEntry || (c.facadeModuleId && firstScreen.test(c.facadeModuleId)))) visit(c.fileName);
   }
   return files;
@@ -51,6 +53,9 @@ export function firstLoadFiles(bundle: OutputBundle, firstScreen: RegExp): Set<s
 
 export function sizeRows(bundle: OutputBundle, firstScreen: RegExp): SizeRow[] {
   const first = firstLoadFiles(bundle, firstScreen);
+  // the console's sign-in: its page, its entry and what that imports statically (its views load later)
+  const consoleFirst = firstLoadFiles(bundle, /^$/, true);
+  consoleFirst.add('consola/index.html');
   const html = Object.values(bundle).filter((o) => o.type === 'asset' && o.fileName.endsWith('.html') && !CONSOLE_FILES.test(o.fileName));
   for (const h of html) first.add(h.fileName);
   const htmlText = html.map((h) => String((h as { source: string | Uint8Array }).source)).join('\n');
@@ -62,7 +67,14 @@ export function sizeRows(bundle: OutputBundle, firstScreen: RegExp): SizeRow[] {
     const gzip = TEXT.test(out.fileName) ? gzipSize(data) : bytes;
     const head = out.fileName.endsWith('.css') ? String(data).slice(0, 120) : '';
     const inlined = head.length > 0 && htmlText.includes(head);
-    rows.push({ file: out.fileName, bytes, gzip, firstLoad: first.has(out.fileName), ...(inlined ? { inlined } : {}) });
+    rows.push({
+      file: out.fileName,
+      bytes,
+      gzip,
+      firstLoad: first.has(out.fileName),
+      ...(inlined ? { inlined } : {}),
+      ...(consoleFirst.has(out.fileName) ? { consoleFirst: true } : {}),
+    });
   }
   return rows.sort((a, b) => Number(b.firstLoad) - Number(a.firstLoad) || b.gzip - a.gzip);
 }
@@ -75,10 +87,13 @@ export function formatRows(rows: SizeRow[]): string[] {
   const code = (r: SizeRow) => /\.(js|css|html)$/.test(r.file);
   return [
     `${'file'.padEnd(width)}  ${'KiB'.padStart(8)}  ${'gzip KiB'.padStart(8)}  first load`,
-    ...rows.map((r) => `${r.file.padEnd(width)}  ${kb(r.bytes)}  ${kb(r.gzip)}  ${r.inlined ? 'inline in the HTML' : r.firstLoad ? 'yes' : ''}`),
+    ...rows.map(
+      (r) => `${r.file.padEnd(width)}  ${kb(r.bytes)}  ${kb(r.gzip)}  ${r.inlined ? 'inline in the HTML' : r.firstLoad ? 'yes' : r.consoleFirst ? "the console's sign-in" : ''}`,
+    ),
     `first load, HTML, JS and CSS (gzip): ${kb(total((r) => r.firstLoad && !r.inlined && code(r))).trim()} KiB`,
     `all JS, CSS and HTML (gzip):         ${kb(total((r) => !r.inlined && code(r) && !CONSOLE_FILES.test(r.file))).trim()} KiB`,
-    `the console, consola/ (gzip):        ${kb(total((r) => code(r) && CONSOLE_FILES.test(r.file))).trim()} KiB`,
+    `the console's sign-in (gzip):        ${kb(total((r) => code(r) && r.consoleFirst === true)).trim()} KiB`,
+    `the whole console, consola/ (gzip):  ${kb(total((r) => code(r) && CONSOLE_FILES.test(r.file))).trim()} KiB`,
   ];
 }
 

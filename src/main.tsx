@@ -6,12 +6,11 @@ import './app/login/login.css';
 import './styles/dialogs.css';
 import { createAppModule } from './app/app.module';
 import { AppView } from './app/app.component.view';
-import { checkApiBase } from './app/services/data.service';
 import { buildSettings } from './app/services/app-config';
 
 async function main() {
   const root = document.getElementById('app')!;
-  const base = checkApiBase(buildSettings.apiBase);
+  const base = buildSettings.apiBaseCheck;
   if (!base.ok) {
     document.getElementById('boot')?.remove();
     root.textContent = '';

@@ -1,12 +1,11 @@
 import { render } from 'preact';
 import './consola.css';
-import { checkApiBase } from '../app/services/data.service';
 import { buildSettings } from '../app/services/app-config';
 import { createConsolaModule } from './consola.module';
 import { ConsolaView } from './consola.view';
 
 const root = document.getElementById('consola')!;
-const base = checkApiBase(buildSettings.apiBase);
+const base = buildSettings.apiBaseCheck;
 if (!base.ok) {
   render(
     <p class="cs-error" role="alert">

@@ -1,10 +1,15 @@
 // Build settings (vite.config.ts writes them in from the environment).
+import type { ApiBaseCheck } from './data.service';
+
 declare const __API_BASE__: string;
+declare const __API_BASE_CHECK__: ApiBaseCheck | undefined;
 declare const __APP_VERSION__: string;
 declare const __APP_CONFIG__: { firmName?: string; courtsCity?: string; appName?: string } | undefined;
 
 export const buildSettings = {
   apiBase: typeof __API_BASE__ === 'string' ? __API_BASE__ : '',
+  /** `checkApiBase` on the API base, as the build ran it. */
+  apiBaseCheck: (typeof __API_BASE_CHECK__ === 'object' && __API_BASE_CHECK__ ? __API_BASE_CHECK__ : { ok: true, base: '' }) as ApiBaseCheck,
   version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
   config: {
     firmName: 'Construcciones Varlo, S.L.',

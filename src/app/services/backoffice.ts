@@ -106,14 +106,13 @@ export function leerAcceso(answer: unknown): Acceso | null | Fallo {
 /** An answer that holds no record (nothing, or not a record at all) says the worker has none. */
 export function leerActual(answer: unknown): FichajeActual | Fallo {
   if (isFallo(answer)) return answer;
-  // the day and the usual end are read by the clock screen's own chunk, so that the login's
-  // script carries none of it
-  const { fichaje_actual: r, pausas: p, dia, fin_habitual } = esRegistro(answer) ? answer : {};
+  // the answer's other fields (the day, the usual end) pass as they are: the clock screen's own
+  // chunk reads them, so that the login's script carries none of it
+  const a = esRegistro(answer) ? answer : {};
   return {
-    fichaje_actual: esObjeto(r) ? (r as RegistroActual) : null,
-    pausas: Array.isArray(p) ? p.filter((x): x is Pausa => esObjeto(x)) : undefined,
-    dia,
-    fin_habitual,
+    ...a,
+    fichaje_actual: esObjeto(a.fichaje_actual) ? (a.fichaje_actual as RegistroActual) : null,
+    pausas: Array.isArray(a.pausas) ? a.pausas.filter((x): x is Pausa => esObjeto(x)) : undefined,
   };
 }
 

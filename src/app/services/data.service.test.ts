@@ -263,6 +263,12 @@ describe('DataService answers read for their callers', () => {
       200,
       { fichaje_actual: record, pausas: [{ f_inicio_pausa: 'a' }] },
     ],
+    [
+      "the day and the worker's usual end, as answered",
+      JSON.stringify({ fichaje_actual: record, pausas: [], dia: '2026-12-24', fin_habitual: '17:00' }),
+      200,
+      { fichaje_actual: record, pausas: [], dia: '2026-12-24', fin_habitual: '17:00' },
+    ],
     ['a JSON null', 'null', 200, { fichaje_actual: null, pausas: undefined }],
     ['an empty body', '', 200, { fichaje_actual: null, pausas: undefined }],
     ['a list', '[]', 200, { fichaje_actual: null, pausas: undefined }],

@@ -43,8 +43,14 @@ const READ_ENTRY = [0, 1, 2, 5, 8, 9, 12, 13] as const;
 /** Write option → route entry. */
 const WRITE_ENTRY = [3, 4, 6, 7, 10, 11] as const;
 
-/** The base must be https, or http on localhost / 127.0.0.1 for development; '' means the serving origin. */
-export function checkApiBase(apiBase: string): { ok: true; base: string } | { ok: false; error: string } {
+/** The API base as checked: the base to use, or why it cannot be used. */
+export type ApiBaseCheck = { ok: true; base: string } | { ok: false; error: string };
+
+/**
+ * The base must be https, or http on localhost / 127.0.0.1 for development; '' means the serving
+ * origin. The build runs it on API_BASE (vite.config.ts), so the pages carry its answer, not it.
+ */
+export function checkApiBase(apiBase: string): ApiBaseCheck {
   if (apiBase === '') return { ok: true, base: '' };
   let url: URL;
   try {
