@@ -100,6 +100,19 @@ function alReposo(fn: (deadline?: IdleDeadline) => void): () => void {
   return () => window.clearTimeout(handle);
 }
 
+/**
+ * The rest of the dialog around an open list: every element beside the list or beside one of
+ * the list's ancestors, up to the dialog. Hiding these (their contents skipped, not restyled)
+ * leaves the list alone within reach, where hiding the whole dialog would restyle all of it.
+ */
+function fuera(el: Element, around: Element): Element[] {
+  const out: Element[] = [];
+  for (let at: Element | null = el; at && at !== around; at = at.parentElement) {
+    for (const sib of at.parentElement?.children ?? []) if (sib !== at) out.push(sib);
+  }
+  return out;
+}
+
 interface PickerListProps<T extends Entrada> extends ListPickerProps<T> {
   /** Shown; while false the panel stays in the page, hidden, laid out for the next opening. */
   open: boolean;
@@ -150,7 +163,8 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     const el = panel.current;
     if (!open || !el) return;
     const around = el.parentElement?.closest('dialog') ?? el.ownerDocument.body;
-    around.classList.add('lp-tapado');
+    const tapados = fuera(el, around);
+    for (const t of tapados) t.classList.add('lp-tapado');
     closeButton.current?.focus();
     // Escape or the phone's back gesture closes only the list: its dialog stays open.
     const onCancel = (e: Event) => {
@@ -162,7 +176,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     around.addEventListener('cancel', onCancel, true);
     return () => {
       around.removeEventListener('cancel', onCancel, true);
-      around.classList.remove('lp-tapado');
+      for (const t of tapados) t.classList.remove('lp-tapado');
       returnFocus.current?.focus();
     };
   }, [open]);
