@@ -176,6 +176,9 @@ export const FichajeHistoricoList = Type.Array(
 
 export const ErrorAnswer = Type.Object({ error: Type.String() });
 
+/** What the phone's queue adds to every record it sends: its kind and whether it was taken online. */
+const queuedMarks = { tipo: Type.Optional(Text(40)), internet: Type.Optional(Bit) };
+
 /** A worker's answer to a correction the office proposed. */
 export const CorrectionAnswerBody = Type.Object(
   {
@@ -183,6 +186,7 @@ export const CorrectionAnswerBody = Type.Object(
     respuesta: Type.Union([Type.Literal('aceptar'), Type.Literal('disconforme')]),
     momento: DateTimeText,
     motivo: Type.Optional(Text(2000)),
+    ...queuedMarks,
   },
   { additionalProperties: false },
 );
@@ -195,6 +199,7 @@ export const CorrectionRequestBody = Type.Object(
     hora: DateTimeText,
     motivo: Text(2000),
     momento: DateTimeText,
+    ...queuedMarks,
   },
   { additionalProperties: false },
 );
