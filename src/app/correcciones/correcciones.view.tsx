@@ -7,7 +7,7 @@ export function CorreccionesView({ page }: { page: CorreccionesPage }) {
   return (
     <div class="correcciones">
       <Toolbar title={TEXTOS.titulo} onBack={() => page.volver()} backLabel="Volver" />
-      <main class="corr-content">
+      <div class="corr-content">
         <h1 class="corr-titulo">{TEXTOS.titulo}</h1>
         {page.aviso.value && (
           <p class="corr-aviso" role="status">
@@ -63,7 +63,7 @@ export function CorreccionesView({ page }: { page: CorreccionesPage }) {
             </li>
           ))}
         </ul>
-      </main>
+      </div>
     </div>
   );
 }

@@ -114,7 +114,7 @@ function Acuerdos({ page }: { page: CorreccionesPage }) {
               <td>{a.origen === 'trabajador' ? `${a.autor} (trabajador)` : a.autor}</td>
               <td class="cs-nowrap">{dayAndHour(a.hecho)}</td>
               <td>{a.motivo}</td>
-              <td>
+              <td class="cs-estado">
                 <Estado a={a} />
               </td>
               <td>

@@ -21,10 +21,11 @@ export function AgreementNote({ a }: { a: Acuerdo }) {
     <li data-estado={a.estado}>
       <strong>{ESTADO[a.estado]}</strong> ({FIELD_NAME[a.campo] ?? a.campo}: {a.antes ? dayAndHour(a.antes) : 'sin hora'} → {dayAndHour(a.despues)}){' '}
       {a.origen === 'trabajador' ? 'pedida' : 'propuesta'} por {a.autor} el {dayAndHour(a.hecho)}. Motivo: {a.motivo}
-      {a.estado === 'no-conforme' || a.estado === 'rechazada' ? (
+      {a.estado === 'no-conforme' ? <> · Motivo del trabajador: {a.respuesta?.motivo ?? ''}</> : null}
+      {a.estado === 'rechazada' ? (
         <>
           {' '}
-          · {a.respuesta?.autor}: {a.respuesta?.motivo ?? ''}
+          · Rechazada por {a.respuesta?.autor}: {a.respuesta?.motivo ?? ''}
         </>
       ) : null}
       {a.estado === 'pendiente' && !a.activo ? <span class="cs-sub cs-warning">{INACTIVO}</span> : null}
