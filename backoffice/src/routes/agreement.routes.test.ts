@@ -33,7 +33,9 @@ const answer = (who: Client, propuesta_id: number, respuesta: 'aceptar' | 'disco
   who.post('/api/correccion/responder', { propuesta_id, respuesta, momento, ...(motivo !== undefined ? { motivo } : {}) });
 const pending = async (who: Client) => (await who.get('/api/correccion/pendientes')).json();
 const partesRow = async (id: number, day: string) => (await encargado.get(`/api/consola/partes?desde=${day}&hasta=${day}`)).json().filas.find((f: { id: number }) => f.id === id);
-const agreements = async () => (await encargado.get('/api/consola/acuerdos')).json();
+// The days around now: the phone's moments of the test run up to an hour and a half ahead, past midnight late in the day.
+const around = (days: number) => localNow(new Date(Date.now() + days * 86_400_000)).slice(0, 10);
+const agreements = async () => (await encargado.get(`/api/consola/acuerdos?desde=${around(-1)}&hasta=${around(2)}`)).json();
 const entriesOf = async (usersId: number) => app.database.db.selectFrom('acciones').select(['numero', 'tipo', 'datos']).where('users_id', '=', usersId).orderBy('numero').execute();
 
 /** A day of the worker finished at 15:00; answers its record's id. */
