@@ -334,7 +334,12 @@ describe('the console beside the phone', () => {
     expect([before, after]).toContain(/ el (\d{2}\/\d{2}\/\d{4} \d{2}:\d{2})\./.exec((await note.textContent())!)![1]);
 
     const phone = await sys.newPhone();
-    await signInOnForm(phone.page, sys.url, 'zgg@demo.local');
+    // His workday is still open on the phone (the proposal changed nothing): the clock screen opens running.
+    await phone.page.goto(sys.url);
+    await phone.page.getByPlaceholder('Usuario').fill('zgg@demo.local');
+    await phone.page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
+    await phone.page.getByRole('checkbox').check();
+    await phone.page.getByRole('button', { name: 'ACCEDER' }).click();
     const notice = phone.page.getByRole('button', { name: 'Tiene correcciones pendientes' });
     await notice.waitFor(WAIT);
     await notice.click();

@@ -68,7 +68,10 @@ describe('a correction the worker disputes', () => {
 
     const phone = await sys.newPhone({ width, height: width === 390 ? 844 : 640 });
     await signInOnForm(phone.page, sys.url, 'operario@demo.local');
-    await phone.page.getByRole('button', { name: 'Tiene correcciones pendientes' }).click();
+    const notice = phone.page.getByRole('button', { name: 'Tiene correcciones pendientes' });
+    await notice.waitFor(WAIT);
+    await look(phone.page, `telefono-${width}-fichajes-aviso-correcciones`);
+    await notice.click();
     const card = phone.page.locator('.corr-tarjeta', { hasText: `Salió antes según el parte de obra (${width})` });
     await card.waitFor(WAIT);
     expect(await card.textContent()).toContain('Carmen Romero Díaz');
