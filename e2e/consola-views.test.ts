@@ -61,6 +61,23 @@ beforeAll(async () => {
     momento: `${day} 00:25:00`,
     motivo: 'Llegó antes; lo confirma el jefe de obra',
   });
+  // a correction the worker asks for, awaiting the office, and a proposal the next worker disputes
+  const phoneNow = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Madrid', dateStyle: 'short', timeStyle: 'medium' }).format(new Date());
+  await sys.api('/api/correccion/solicitar', a.token, {
+    fichajes_id: partes.filas[0].id,
+    campo: 'f_fin',
+    hora: `${day} 01:00:00`,
+    motivo: 'Me quedé a recoger',
+    momento: phoneNow(),
+  });
+  const hisDay = (await sys.api(`/api/consola/partes?desde=${day}&hasta=${day}&users_id=${b.id}`, boss.token)) as { filas: Array<{ id: number }> };
+  const proposal = (await sys.api('/api/consola/correcciones', boss.token, {
+    fichajes_id: hisDay.filas[0].id,
+    campo: 'f_inicio',
+    momento: `${day} 00:38:00`,
+    motivo: 'Según el parte de obra',
+  })) as { accion_id: number };
+  await sys.api('/api/correccion/responder', b.token, { propuesta_id: proposal.accion_id, respuesta: 'disconforme', motivo: 'Llegué a las 00:40', momento: phoneNow() });
 });
 afterAll(async () => {
   await sys?.close();
@@ -135,7 +152,12 @@ describe.each(SIZES)('the console at $name size ($width x $height)', ({ name: si
     }
 
     await go(page, 'Correcciones');
+    await expect.poll(() => page.locator('tr[data-acuerdo]').count(), WAIT).toBe(3);
     await look(page, size, 'correcciones');
+    await page.getByRole('button', { name: /^Rechazar la corrección que pide/ }).click();
+    await page.getByLabel('Motivo del rechazo').waitFor(WAIT);
+    await look(page, size, 'correcciones-rechazo');
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
 
     await go(page, 'Personas');
     await page.locator('tr', { hasText: 'Lucía Navarro Gil' }).waitFor(WAIT);

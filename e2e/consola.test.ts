@@ -300,7 +300,7 @@ describe('the console beside the phone', () => {
     await page.context().close();
   });
 
-  it('a forgotten finish added in "Partes" shows "Corregido" with who, when and why, and changes the worker\'s history on the phone', async () => {
+  it('a forgotten finish added in "Partes" waits for the worker; accepted on his phone (offline, delivered later) it shows "Corregido" and changes his history and the register', async () => {
     const worker = await sys.credentials('zgg@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number; cod_proyecto: string }>;
     const { day } = madridNow();
@@ -326,30 +326,71 @@ describe('the console beside the phone', () => {
     await dialog.waitFor({ state: 'detached', ...WAIT });
     const after = madridDayAndHour();
     const note = page.locator(`[data-correcciones-de="${await row.getAttribute('data-parte')}"]`);
-    await expect.poll(() => note.textContent(), WAIT).toContain('Corregido');
-    const said = (await note.textContent())!;
-    expect(said).toMatch(
-      /^Corregido \(salida: sin hora → \d{2}\/\d{2}\/\d{4} 14:30\) por Carmen Romero Díaz el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\. Motivo: Olvidó fichar la salida; lo confirma el jefe de obra$/,
-    );
-    // "Hecho" is the firm's local hour, not the server's UTC
-    expect([before, after]).toContain(/ el (\d{2}\/\d{2}\/\d{4} \d{2}:\d{2})\./.exec(said)![1]);
-    const shown = (await row.textContent())!;
-    expect(shown).toContain('14:30');
-    expect(shown).toContain('8:15'); // net hours, from 06:15 to 14:30
-    expect(await row.getByRole('button', { name: 'Añadir salida' }).count()).toBe(0);
-
-    await go(page, 'Correcciones');
-    const listed = page.locator('tr', { hasText: 'Javier Martín Sánchez' });
-    await expect.poll(() => listed.textContent(), WAIT).toContain('Salida: sin hora →');
-    expect(await listed.textContent()).toContain('Carmen Romero Díaz');
+    // A proposal: the record keeps its hours until the worker agrees.
+    await expect.poll(() => note.textContent(), WAIT).toContain('Pendiente del trabajador');
+    expect(await note.textContent()).toMatch(/^Pendiente del trabajador \(salida: sin hora → \d{2}\/\d{2}\/\d{4} 14:30\) propuesta por Carmen Romero Díaz el /);
+    expect(await row.getByRole('button', { name: 'Añadir salida' }).count()).toBe(1);
+    // "el …" is the firm's local hour, not the server's UTC
+    expect([before, after]).toContain(/ el (\d{2}\/\d{2}\/\d{4} \d{2}:\d{2})\./.exec((await note.textContent())!)![1]);
 
     const phone = await sys.newPhone();
-    await signInOnForm(phone.page, sys.url, 'zgg@demo.local');
+    // His workday is still open on the phone (the proposal changed nothing): the clock screen opens running.
+    await phone.page.goto(sys.url);
+    await phone.page.getByPlaceholder('Usuario').fill('zgg@demo.local');
+    await phone.page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
+    await phone.page.getByRole('checkbox').check();
+    await phone.page.getByRole('button', { name: 'ACCEDER' }).click();
+    const notice = phone.page.getByRole('button', { name: 'Tiene correcciones pendientes' });
+    await notice.waitFor(WAIT);
+    await notice.click();
+    const card = phone.page.locator('.corr-tarjeta');
+    await expect.poll(() => card.textContent(), WAIT).toContain('Olvidó fichar la salida; lo confirma el jefe de obra');
+    expect(await card.textContent()).toContain('Carmen Romero Díaz');
+    expect(await card.textContent()).toContain('14:30:00');
+    // Answered without signal: kept in the queue, sent when the connection returns.
+    await phone.context.setOffline(true);
+    await card.getByRole('button', { name: 'ACEPTAR' }).click();
+    await card.waitFor({ state: 'detached', ...WAIT });
+    const partes = async () =>
+      (
+        (await sys.api(`/api/consola/partes?desde=${day}&hasta=${day}&users_id=${worker.id}`, (await sys.credentials('encargado@demo.local')).token)) as {
+          filas: Array<{ f_fin: string | null }>;
+        }
+      ).filas[0].f_fin;
+    expect(await partes()).toBe(null);
+    await phone.context.setOffline(false);
+    await expect.poll(partes, WAIT).toBe(`${day} 14:30:00`);
+
+    await page.reload();
+    await go(page, 'Partes');
+    const agreed = page.locator('#cs-partes tbody tr', { hasText: 'Javier Martín Sánchez' }).filter({ hasText: '06:15' });
+    const agreedNote = page.locator(`[data-correcciones-de="${await agreed.getAttribute('data-parte')}"]`);
+    await expect
+      .poll(() => agreedNote.textContent(), WAIT)
+      .toMatch(
+        /^Corregido \(salida: sin hora → \d{2}\/\d{2}\/\d{4} 14:30\) por Carmen Romero Díaz el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\. Motivo: Olvidó fichar la salida; lo confirma el jefe de obra$/,
+      );
+    const shown = (await agreed.textContent())!;
+    expect(shown).toContain('14:30');
+    expect(shown).toContain('8:15'); // net hours, from 06:15 to 14:30
+
+    await go(page, 'Correcciones');
+    const listed = page.locator('tr[data-acuerdo]', { hasText: 'Javier Martín Sánchez' });
+    await expect.poll(() => listed.textContent(), WAIT).toContain('Corregido');
+
+    // The register of the month holds the agreed end.
+    const boss = await sys.credentials('encargado@demo.local');
+    const reg = (await sys.api(`/api/consola/registro?mes=${day.slice(0, 7)}&users_id=${worker.id}`, boss.token)) as {
+      trabajadores: Array<{ dias: Array<{ f_fin: string | null; corregido: boolean }> }>;
+    };
+    expect(reg.trabajadores[0].dias.find((d) => d.f_fin === `${day} 14:30:00`)).toMatchObject({ corregido: true });
+
+    await phone.page.getByRole('button', { name: 'Volver' }).click();
     await phone.page.getByRole('button', { name: 'Abrir menú' }).click();
     await phone.page.getByRole('navigation', { name: 'Menú' }).getByRole('link', { name: 'Mis fichajes' }).click();
     const [y, m, d] = day.split('-');
-    const card = phone.page.locator('.mf-card', { hasText: `${d}/${m}/${y} 6:15:00` });
-    await expect.poll(() => card.locator('.mf-value').nth(1).textContent(), WAIT).toBe(`${d}/${m}/${y} 14:30:00`);
+    const record = phone.page.locator('.mf-card', { hasText: `${d}/${m}/${y} 6:15:00` });
+    await expect.poll(() => record.locator('.mf-value').nth(1).textContent(), WAIT).toBe(`${d}/${m}/${y} 14:30:00`);
     await phone.context.close();
     await page.context().close();
   });

@@ -20,6 +20,7 @@ import { inlineScriptsOf } from './http/inline-scripts';
 import { healthRoutes } from './routes/health.routes';
 import { authRoutes, sessionRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
+import { agreementRoutes } from './routes/agreement.routes';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
 import { consoleRoutes } from './routes/consola/index';
@@ -266,6 +267,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         await sessionRoutes(secured, services);
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
+        await agreementRoutes(secured, services);
         await consoleRoutes(secured, {
           ...services,
           console: consoleService,

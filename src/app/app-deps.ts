@@ -50,6 +50,8 @@ export interface ClockQueue {
   forgetDelivered(): void;
   /** Before a wipe of the whole storage: takes what must outlive it; the function returned puts it back. */
   keepOnSignOut(): () => void;
+  /** The worker's answers and requests of corrections the phone holds and has not delivered yet. */
+  correccionesEnCola(): OfflineAction[];
   /** True while the phone keeps clock actions or a workday under way (they let a worker in offline). */
   holdsWorkday(): boolean;
 }

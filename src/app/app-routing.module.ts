@@ -5,15 +5,18 @@ import type { ModalName } from './platform/ports';
 
 type Loader<T> = () => Promise<{ default: T }>;
 
-export const SCREEN_PATHS = ['login', 'fichajes', 'mis-fichajes', 'terminos', 'logout', 'test-conection'] as const;
+export const SCREEN_PATHS = ['login', 'fichajes', 'mis-fichajes', 'correcciones', 'terminos', 'logout', 'test-conection'] as const;
 export const DIALOG_NAMES: readonly ModalName[] = ['detalle-fichaje', 'pausar-jornada', 'cambiar-jornada'];
 
 /** Screens reachable by their own address at start-up, without a sign-in. */
 const OPEN_AT_START = new Set(['login', 'terminos', 'test-conection']);
 
-const screenLoaders = import.meta.glob<ScreenModule>(['./fichajes/index.ts', './mis-fichajes/index.ts', './terminos/index.ts', './logout/index.ts', './test-conection/index.ts'], {
-  import: 'default',
-});
+const screenLoaders = import.meta.glob<ScreenModule>(
+  ['./fichajes/index.ts', './mis-fichajes/index.ts', './correcciones/index.ts', './terminos/index.ts', './logout/index.ts', './test-conection/index.ts'],
+  {
+    import: 'default',
+  },
+);
 // the login is the first screen of every start: it comes with the app itself, not as a chunk
 const firstScreen = import.meta.glob<ScreenModule>('./login/index.ts', { import: 'default', eager: true });
 const dialogLoaders = import.meta.glob<DialogModule>(['./detalle-fichaje/index.ts', './pausar-jornada/index.ts', './cambiar-jornada/index.ts'], {

@@ -115,6 +115,9 @@ export class FakeBackOffice implements BackOffice {
   myRecords(query: MisFichajesQuery) {
     return this.pedir('myRecords', [{ ...query }]);
   }
+  pendingCorrections() {
+    return this.pedir('pendingCorrections', []);
+  }
   post(kind: TipoAccion, body: unknown) {
     return this.pedir('post', [kind, comoViaja(body ?? {})]);
   }

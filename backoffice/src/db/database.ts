@@ -20,6 +20,7 @@ import * as m0010 from './migrations/0010-partial-corrections-index';
 import * as m0012 from './migrations/0012-clock-in-one-call';
 import * as m0014 from './migrations/0014-register-access';
 import * as m0015 from './migrations/0015-log-fingerprints';
+import * as m0016 from './migrations/0016-correction-agreements';
 import * as m0017 from './migrations/0017-job-costing';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -187,6 +188,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0012-clock-in-one-call': { up: (db) => m0012.up(db, dialect) },
     '0014-register-access': { up: (db) => m0014.up(db, dialect) },
     '0015-log-fingerprints': { up: (db) => m0015.up(db, dialect) },
+    '0016-correction-agreements': { up: (db) => m0016.up(db) },
     '0017-job-costing': { up: (db) => m0017.up(db) },
   };
 }

@@ -17,6 +17,16 @@ const BOUNDARY_KINDS = ['empezar-jornada', 'finalizar-jornada'];
 /** The kind under which a correction is logged. */
 export const CORRECTION_KIND = 'correccion';
 
+/**
+ * The kinds under which the agreement on a correction is logged: the office's proposal, the
+ * worker's request, his disagreement, the office's rejection. An agreed correction (the worker's
+ * acceptance of a proposal, the office's approval of a request) is logged as a correction.
+ */
+export const AGREEMENT_KINDS = ['correccion-propuesta', 'correccion-solicitud', 'correccion-disconforme', 'correccion-rechazo'] as const;
+export type AgreementKind = (typeof AGREEMENT_KINDS)[number];
+
+export type AgreementRow = { id: number; numero: number; users_id: number; tipo: string; momento: string; datos: string };
+
 /** A finish that a correction added carries no stopwatch, allowance or remarks. */
 const ADDED_FINISH = { total_horas: null, dieta: 0, observaciones: null };
 
@@ -165,8 +175,48 @@ export const clockRepository = {
   },
 
   /** Appends a correction to the log; answers its id, or null when one for the worker was logged in the same second. */
-  insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string): Promise<number | null> {
-    return appendChained(ex, { users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido: hecho });
+  insertCorrection(ex: Executor, usersId: number, hecho: string, datos: string, recibido: string = hecho): Promise<number | null> {
+    return appendChained(ex, { users_id: usersId, tipo: CORRECTION_KIND, momento: hecho, internet: null, datos, cuerpo: datos, recibido });
+  },
+
+  /** Appends an entry of the agreement on a correction; null when the worker has one of that kind logged at that moment. */
+  insertAgreement(ex: Executor, usersId: number, tipo: AgreementKind | typeof CORRECTION_KIND, momento: string, recibido: string, datos: string): Promise<number | null> {
+    return appendChained(ex, { users_id: usersId, tipo, momento, internet: null, datos, cuerpo: datos, recibido });
+  },
+
+  /**
+   * The entries of the given workers' agreements and corrections made since a moment (all when
+   * null), oldest first, on the log's (users_id, tipo, momento) key.
+   */
+  async agreementsOf(ex: Executor, usersIds: readonly number[], since: string | null = null): Promise<AgreementRow[]> {
+    const out: AgreementRow[] = [];
+    for (const ids of chunks(usersIds)) {
+      let query = ex
+        .selectFrom('acciones')
+        .select(['id', 'numero', 'users_id', 'tipo', 'momento', 'datos'])
+        .where('users_id', 'in', ids)
+        .where('tipo', 'in', [...AGREEMENT_KINDS, CORRECTION_KIND]);
+      if (since !== null) query = query.where('momento', '>=', since);
+      out.push(...(await query.orderBy('momento').orderBy('id').execute()));
+    }
+    return out;
+  },
+
+  /** One entry of the log by its id: its worker and kind. */
+  async entryById(ex: Executor, id: number) {
+    return ex.selectFrom('acciones').select(['id', 'users_id', 'tipo', 'momento']).where('id', '=', id).executeTakeFirst();
+  },
+
+  /** The proposals and requests made between two moments, newest first (on the index of agreements). */
+  async agreementsBetween(ex: Executor, usersId: number | null, from: string, to: string): Promise<AgreementRow[]> {
+    let query = ex
+      .selectFrom('acciones')
+      .select(['id', 'numero', 'users_id', 'tipo', 'momento', 'datos'])
+      .where(sql<boolean>`tipo IN ('correccion-propuesta', 'correccion-solicitud')`)
+      .where('momento', '>=', from)
+      .where('momento', '<=', to);
+    if (usersId !== null) query = query.where('users_id', '=', usersId);
+    return query.orderBy('momento', 'desc').orderBy('id', 'desc').execute();
   },
 
   /** The corrections made between two moments, oldest first; or a page of them, newest first. */

@@ -79,6 +79,15 @@ export const usersRepository = {
     return out;
   },
 
+  /** Which of the given people are active. */
+  async activeAmong(ex: Executor, ids: readonly number[]): Promise<Set<number>> {
+    const out = new Set<number>();
+    for (const part of chunks(ids)) {
+      for (const u of await ex.selectFrom('users').select('id').where('id', 'in', part).where('activo', '=', 1).execute()) out.add(u.id);
+    }
+    return out;
+  },
+
   /** Everybody, deactivated people included, for the console's list. */
   async list(ex: Executor) {
     return ex

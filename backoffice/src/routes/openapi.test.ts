@@ -86,7 +86,9 @@ type Answer = any;
 
 async function checkAnswers(server: FastifyInstance, calls: Call[]): Promise<Answer[]> {
   const answers: Answer[] = [];
-  for (const [method, url, who, body, status] of calls) {
+  for (const [method, url, who, lazy, status] of calls) {
+    // A body may name what an earlier call made: it is then read when its call is sent.
+    const body = typeof lazy === 'function' ? await lazy() : lazy;
     const res = await server.inject({ method, url, headers: who ? who.headers : JSON_HEADERS, ...(body !== undefined ? { payload: body as object } : {}) });
     const where = `${method} ${url} → ${res.statusCode}`;
     expect(res.statusCode, `${where}: ${res.body}`).toBe(status);
@@ -222,6 +224,14 @@ describe('the OpenAPI document', () => {
       const [reason] = tree.motivos;
       const fix = { fichajes_id: record.id, campo: 'f_fin', momento: '2025-05-05 17:00:00', motivo: 'Olvidó fichar la salida' };
       const C = '/api/consola';
+      const answeredAt = localNow(moment);
+      const askedAgainAt = localNow(new Date(moment.getTime() + 60_000));
+      const ask = { fichajes_id: record.id, campo: 'f_inicio', hora: '2025-05-05 07:30:00', motivo: 'Llegué antes' };
+      let proposed: number | undefined;
+      let requested: number | undefined;
+      const proposal = async () => (proposed ??= (await operario.get('/api/correccion/pendientes')).json()[0].id as number);
+      const request = async () =>
+        (requested ??= (await encargado.get(`${C}/acuerdos?desde=2025-06-01&hasta=2025-06-30`)).json().find((a: { origen: string }) => a.origen === 'trabajador').id as number);
       const calls: Call[] = [
         ['GET', `${C}/yo`, operario, undefined, 200],
         ['GET', `${C}/yo`, null, undefined, 401],
@@ -238,6 +248,25 @@ describe('the OpenAPI document', () => {
         ['POST', `${C}/correcciones`, encargado, { ...fix, campo: 'total_horas' }, 400],
         ['POST', `${C}/correcciones`, operario, fix, 403],
         ['POST', `${C}/correcciones`, null, fix, 401],
+        // The worker's side: the proposal awaits him; his answer makes it; his own request.
+        ['GET', '/api/correccion/pendientes', operario, undefined, 200],
+        ['POST', '/api/correccion/responder', operario, { propuesta_id: 'una', respuesta: 'aceptar', momento: answeredAt }, 400],
+        ['POST', '/api/correccion/responder', operario, { propuesta_id: 99999, respuesta: 'aceptar', momento: answeredAt }, 404],
+        ['POST', '/api/correccion/responder', operario, async () => ({ propuesta_id: await proposal(), respuesta: 'disconforme', momento: answeredAt, motivo: ' ' }), 422],
+        ['POST', '/api/correccion/responder', operario, async () => ({ propuesta_id: await proposal(), respuesta: 'aceptar', momento: answeredAt }), 200],
+        ['POST', '/api/correccion/responder', operario, async () => ({ propuesta_id: await proposal(), respuesta: 'disconforme', momento: answeredAt, motivo: 'No' }), 409],
+        ['POST', '/api/correccion/solicitar', operario, { ...ask, momento: answeredAt }, 200],
+        ['POST', '/api/correccion/solicitar', operario, { ...ask, momento: askedAgainAt }, 409],
+        ['POST', '/api/correccion/solicitar', operario, { ...ask, fichajes_id: 99999, momento: askedAgainAt }, 404],
+        ['POST', '/api/correccion/solicitar', operario, { ...ask, motivo: '', momento: askedAgainAt }, 422],
+        ['POST', '/api/correccion/solicitar', operario, { ...ask, campo: 'total_horas' }, 400],
+        ['GET', `${C}/acuerdos?desde=2025-06-01&hasta=2025-06-30`, encargado, undefined, 200],
+        ['GET', `${C}/acuerdos?desde=junio`, encargado, undefined, 400],
+        ['POST', `${C}/correcciones/decision`, encargado, async () => ({ solicitud_id: await request(), decision: 'rechazar' }), 422],
+        ['POST', `${C}/correcciones/decision`, encargado, { solicitud_id: 99999, decision: 'aprobar' }, 404],
+        ['POST', `${C}/correcciones/decision`, encargado, async () => ({ solicitud_id: await request(), decision: 'rechazar', motivo: 'No consta' }), 200],
+        ['POST', `${C}/correcciones/decision`, encargado, async () => ({ solicitud_id: await request(), decision: 'aprobar' }), 409],
+        ['POST', `${C}/correcciones/decision`, encargado, { solicitud_id: 'una', decision: 'aprobar' }, 400],
         ['GET', `${C}/correcciones?desde=2025-06-01&hasta=2025-06-30`, encargado, undefined, 200],
         ['GET', `${C}/correcciones?desde=junio`, encargado, undefined, 400],
         ['GET', `${C}/correcciones`, operario, undefined, 403],

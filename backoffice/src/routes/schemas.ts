@@ -175,3 +175,48 @@ export const FichajeHistoricoList = Type.Array(
 );
 
 export const ErrorAnswer = Type.Object({ error: Type.String() });
+
+/** What the phone's queue adds to every record it sends: its kind and whether it was taken online. */
+const queuedMarks = { tipo: Type.Optional(Text(40)), internet: Type.Optional(Bit) };
+
+/** A worker's answer to a correction the office proposed. */
+export const CorrectionAnswerBody = Type.Object(
+  {
+    propuesta_id: Id,
+    respuesta: Type.Union([Type.Literal('aceptar'), Type.Literal('disconforme')]),
+    momento: DateTimeText,
+    motivo: Type.Optional(Text(2000)),
+    ...queuedMarks,
+  },
+  { additionalProperties: false },
+);
+
+/** A worker's request of a correction of one of his records. */
+export const CorrectionRequestBody = Type.Object(
+  {
+    fichajes_id: Id,
+    campo: Type.Union([Type.Literal('f_inicio'), Type.Literal('f_fin')]),
+    hora: DateTimeText,
+    motivo: Text(2000),
+    momento: DateTimeText,
+    ...queuedMarks,
+  },
+  { additionalProperties: false },
+);
+
+export const AgreementRecorded = Type.Object({ ok: Type.Literal(true), duplicado: Type.Boolean(), accion_id: NullableInteger });
+
+/** The corrections awaiting the worker's answer. */
+export const PendingCorrections = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    fichajes_id: Type.Integer(),
+    campo: Type.Union([Type.Literal('f_inicio'), Type.Literal('f_fin')]),
+    dia: Type.String(),
+    antes: NullableString,
+    despues: Type.String(),
+    autor: Type.String(),
+    hecho: Type.String(),
+    motivo: Type.String(),
+  }),
+);

@@ -3,11 +3,11 @@
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import { compareActions, MOMENT_FIELD, readAction, type Kind, type NewAction, type SortKey } from '../domain/actions';
-import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
+import { isPlausibleMoment, localNow, parseLocalDateTime, toSeconds, type LocalDateTime } from '../domain/date-time';
 import { ANOMALIES, derivedChanges, deriveWorkdays, flagOf, rederivationWindow, workedSeconds } from '../domain/workday';
 import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { chainedAfter, clockRepository as repo, toAction } from '../repositories/clock.repository';
+import { CORRECTION_KIND, chainedAfter, clockRepository as repo, toAction, type AgreementRow } from '../repositories/clock.repository';
 import { clockCallRepository, type AssignmentFacts } from '../repositories/clock-call.repository';
 import type { Executor } from '../repositories/executor';
 import { groupCommit } from '../repositories/group-commit';
@@ -134,6 +134,146 @@ function toCorrection(r: { id: number; numero: number; users_id: number; momento
 
 const refuse = (status: 403 | 404 | 409 | 422, error: string): CorrectionOutcome => ({ ok: false, status, error });
 
+/** Where a correction stands between the office and the worker. */
+export type AgreementState = 'pendiente' | 'corregido' | 'no-conforme' | 'solicitada' | 'rechazada';
+
+/** A proposal of the office or a request of the worker, with what became of it. */
+export interface Agreement {
+  /** The id of the entry that proposed or asked for it. */
+  id: number;
+  numero: number;
+  users_id: number;
+  origen: 'oficina' | 'trabajador';
+  fichajes_id: number;
+  campo: 'f_inicio' | 'f_fin';
+  antes: string | null;
+  despues: string;
+  autor_id: number;
+  hecho: string;
+  motivo: string;
+  estado: AgreementState;
+  /** The answer that settled it: the acceptance, disagreement, approval or rejection. */
+  respuesta: { id: number; autor_id: number; hecho: string; motivo: string | null } | null;
+}
+
+/** What a proposal or a request logs. */
+type AgreementData = Pick<Agreement, 'fichajes_id' | 'campo' | 'antes' | 'despues' | 'autor_id' | 'motivo'>;
+/** What an answer logs: the proposal or request it settles. */
+type AnswerData = { propuesta_id: number; autor_id: number; motivo: string | null };
+
+export const AGREEMENT_ERRORS = {
+  unknown: 'No existe esa corrección',
+  answered: 'Esa corrección ya está respondida',
+  pendingSame: 'Ya hay una corrección pendiente de ese fichaje; espere a que se responda',
+  noDisagreementReason: 'Falta el motivo de la disconformidad',
+  noRejectionReason: 'Falta el motivo del rechazo',
+  badAnswerMoment: 'La fecha y hora de la respuesta no es válida (AAAA-MM-DD HH:MM:SS)',
+  ownRequest: 'No puede decidir sobre sus propios fichajes: pídaselo a otro encargado o a un administrador',
+  busy: 'Acaba de guardarse otra respuesta de este trabajador; repita esta dentro de un segundo',
+} as const;
+
+/** The proposals and requests among a worker's entries, each with the answer that settled it. */
+export function agreementsFrom(rows: readonly AgreementRow[]): Agreement[] {
+  const out = new Map<number, Agreement>();
+  const opening = (r: AgreementRow) => r.tipo === 'correccion-propuesta' || r.tipo === 'correccion-solicitud';
+  for (const r of rows.filter(opening)) {
+    const d = JSON.parse(r.datos) as AgreementData;
+    const origen = r.tipo === 'correccion-propuesta' ? 'oficina' : 'trabajador';
+    out.set(r.id, {
+      id: r.id,
+      numero: r.numero,
+      users_id: r.users_id,
+      origen,
+      ...pickAgreement(d),
+      hecho: r.momento,
+      estado: origen === 'oficina' ? 'pendiente' : 'solicitada',
+      respuesta: null,
+    });
+  }
+  // Answers in the order they were logged: the first settles it.
+  for (const r of [...rows].filter((x) => !opening(x)).sort((a, b) => a.numero - b.numero)) {
+    const d = JSON.parse(r.datos) as Partial<AnswerData> & { conforme_id?: number };
+    const settled = d.propuesta_id === undefined ? undefined : out.get(d.propuesta_id);
+    if (!settled || settled.respuesta !== null) continue;
+    const estado: AgreementState = r.tipo === CORRECTION_KIND ? 'corregido' : r.tipo === 'correccion-disconforme' ? 'no-conforme' : 'rechazada';
+    const autor_id = r.tipo === CORRECTION_KIND ? (settled.origen === 'oficina' ? (d.conforme_id as number) : (d.autor_id as number)) : (d.autor_id as number);
+    settled.estado = estado;
+    settled.respuesta = { id: r.id, autor_id, hecho: r.momento, motivo: r.tipo === CORRECTION_KIND ? null : (d.motivo ?? null) };
+  }
+  return [...out.values()];
+}
+
+const pickAgreement = (d: AgreementData): AgreementData => ({
+  fichajes_id: d.fichajes_id,
+  campo: d.campo,
+  antes: d.antes,
+  despues: d.despues,
+  autor_id: d.autor_id,
+  motivo: d.motivo,
+});
+
+/** The same wall-clock time a day earlier. */
+const dayBefore = (m: LocalDateTime): string => new Date((toSeconds(m) - 86_400) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+
+const nextSecond = (m: LocalDateTime): LocalDateTime => {
+  const t = new Date((toSeconds(m) + 1) * 1000);
+  return t.toISOString().slice(0, 19).replace('T', ' ') as LocalDateTime;
+};
+
+/**
+ * Stores an entry the worker dated himself. Two answers tapped within one second would share the
+ * log's key: the later takes the next free second (a replay is recognised before, by what it answers).
+ */
+async function atFreeSecond(moment: LocalDateTime, insert: (m: LocalDateTime) => Promise<number | null>): Promise<number | null> {
+  let m = moment;
+  for (let i = 0; i < 10; i++) {
+    const id = await insert(m);
+    if (id !== null) return id;
+    m = nextSecond(m);
+  }
+  return null;
+}
+
+/** A worker's answer to a proposal, as his phone sends it. */
+export interface AnswerInput {
+  propuesta_id: number;
+  respuesta: 'aceptar' | 'disconforme';
+  /** When he answered, by his phone's clock. */
+  momento: string;
+  motivo?: string;
+}
+
+/** A worker's request of a correction of one of his records. */
+export interface RequestInput {
+  fichajes_id: number;
+  campo: 'f_inicio' | 'f_fin';
+  /** The hour he says is right: 'YYYY-MM-DD HH:MM:SS'. */
+  hora: string;
+  motivo: string;
+  /** When he asked, by his phone's clock: with his id, what recognises a replay. */
+  momento: string;
+}
+
+export type AgreementOutcome = StatusResult<{ duplicado: boolean; accion_id: number | null }, 400 | 403 | 404 | 409 | 422>;
+
+/** Thrown inside a transaction to roll back what a trial of a correction wrote. */
+class Trial {
+  constructor(readonly outcome: CorrectionOutcome) {}
+}
+
+/** The reason and moment of a correction, checked before anything is read. */
+function readCorrection(input: CorrectionInput, at: Date): StatusResult<{ motivo: string; momento: LocalDateTime }, 422> {
+  const motivo = typeof input.motivo === 'string' ? input.motivo.trim() : '';
+  if (motivo === '') return { ok: false, status: 422, error: CORRECTION_ERRORS.noReason };
+  if (motivo.length > MAX_CORRECTION_REASON) return { ok: false, status: 422, error: CORRECTION_ERRORS.longReason };
+  if (input.field !== 'f_inicio' && input.field !== 'f_fin') return { ok: false, status: 422, error: CORRECTION_ERRORS.field };
+  const momento = parseLocalDateTime(input.momento);
+  if (!momento) return { ok: false, status: 422, error: CORRECTION_ERRORS.badMoment };
+  if (!isPlausibleMoment(momento, at)) return { ok: false, status: 422, error: CORRECTION_ERRORS.implausible };
+  if (momento > localNow(at)) return { ok: false, status: 422, error: CORRECTION_ERRORS.future };
+  return ok({ motivo, momento });
+}
+
 export interface ClockServiceDeps {
   db: Kysely<Database>;
   dialect: Dialect;
@@ -218,7 +358,38 @@ export function createClockService(deps: ClockServiceDeps) {
   const group = deps.dialect === 'sqlite' ? groupCommit(deps.db) : null;
   const inTransaction = <T>(work: (trx: Executor) => Promise<T>): Promise<T> => (group ? group.run(work) : deps.db.transaction().execute(work));
 
-  async function applyCorrection(trx: Executor, input: CorrectionInput, motivo: string, momento: LocalDateTime): Promise<CorrectionOutcome> {
+  /** Runs a transaction that may roll back with an answer (a refusal, or a trial's verdict). */
+  async function settle(work: () => Promise<CorrectionOutcome>): Promise<CorrectionOutcome> {
+    try {
+      return await work();
+    } catch (e) {
+      if (e instanceof Refusal || e instanceof Trial) return e.outcome;
+      throw e;
+    }
+  }
+
+  /** The same for an answer, whose correction may be refused in the same way. */
+  async function settleAgreement(work: () => Promise<AgreementOutcome>): Promise<AgreementOutcome> {
+    try {
+      return await work();
+    } catch (e) {
+      if (e instanceof Refusal && !e.outcome.ok) return e.outcome;
+      throw e;
+    }
+  }
+
+  /**
+   * Moves the action a correction names and re-derives around it. `agreed` is what makes it
+   * stand: whose agreement and to what (the proposal or request it settles), logged with it, and
+   * the moment the agreement was given (the worker's own, from his phone), by default now.
+   */
+  async function applyCorrection(
+    trx: Executor,
+    input: CorrectionInput,
+    motivo: string,
+    momento: LocalDateTime,
+    agreed?: { propuesta_id: number; conforme_id: number; hecho?: LocalDateTime },
+  ): Promise<CorrectionOutcome> {
     const found = await repo.recordById(trx, input.recordId);
     if (!found) return refuse(404, CORRECTION_ERRORS.unknownRecord);
     if (found.users_id === input.authorId && input.ownRecords !== true) return refuse(403, CORRECTION_ERRORS.ownRecord);
@@ -238,7 +409,10 @@ export function createClockService(deps: ClockServiceDeps) {
     if (antes === momento) return refuse(422, CORRECTION_ERRORS.noChange);
     const vecino_id = target === null ? null : await neighbourMovedWith(trx, record.id, target, input.field);
     const datos: CorrectionData = { fichajes_id: record.id, accion_id: target, campo: input.field, antes, despues: momento, autor_id: input.authorId, motivo, vecino_id };
-    const id = await repo.insertCorrection(trx, record.users_id, localNow(now()), JSON.stringify(datos));
+    const logged = agreed ? { ...datos, propuesta_id: agreed.propuesta_id, conforme_id: agreed.conforme_id } : datos;
+    const id = agreed?.hecho
+      ? await atFreeSecond(agreed.hecho, (hecho) => repo.insertCorrection(trx, record.users_id, hecho, JSON.stringify(logged), localNow(now())))
+      : await repo.insertCorrection(trx, record.users_id, localNow(now()), JSON.stringify(logged));
     if (id === null) return refuse(409, CORRECTION_ERRORS.sameSecond);
 
     let low: SortKey;
@@ -343,21 +517,158 @@ export function createClockService(deps: ClockServiceDeps) {
      * A correction that would make the record cross another one or its pauses is refused.
      */
     async correct(input: CorrectionInput): Promise<CorrectionOutcome> {
-      const motivo = typeof input.motivo === 'string' ? input.motivo.trim() : '';
-      if (motivo === '') return refuse(422, CORRECTION_ERRORS.noReason);
-      if (motivo.length > MAX_CORRECTION_REASON) return refuse(422, CORRECTION_ERRORS.longReason);
-      if (input.field !== 'f_inicio' && input.field !== 'f_fin') return refuse(422, CORRECTION_ERRORS.field);
-      const momento = parseLocalDateTime(input.momento);
-      if (!momento) return refuse(422, CORRECTION_ERRORS.badMoment);
-      if (!isPlausibleMoment(momento, now())) return refuse(422, CORRECTION_ERRORS.implausible);
-      if (momento > localNow(now())) return refuse(422, CORRECTION_ERRORS.future);
+      const read = readCorrection(input, now());
+      if (!read.ok) return read;
+      const { motivo, momento } = read.value;
+      return settle(() => inTransaction((trx) => applyCorrection(trx, input, motivo, momento)));
+    },
 
-      try {
-        return await inTransaction((trx) => applyCorrection(trx, input, motivo, momento));
-      } catch (e) {
-        if (e instanceof Refusal) return e.outcome;
-        throw e;
-      }
+    /**
+     * The office proposes a correction: checked as if it were made (and refused for the same
+     * reasons), then logged as a proposal that changes nothing until the worker accepts it.
+     */
+    async propose(input: CorrectionInput): Promise<CorrectionOutcome> {
+      const read = readCorrection(input, now());
+      if (!read.ok) return read;
+      const { motivo, momento } = read.value;
+      const trial = await settle(() =>
+        inTransaction(async (trx) => {
+          const tried = await applyCorrection(trx, input, motivo, momento);
+          throw new Trial(tried);
+        }),
+      );
+      if (!trial.ok) return trial;
+      return settle(() =>
+        inTransaction(async (trx): Promise<CorrectionOutcome> => {
+          const record = (await repo.recordById(trx, input.recordId))!;
+          if (deps.dialect === 'postgres') await repo.lockUser(trx, record.users_id, bounds);
+          const open = agreementsFrom(await repo.agreementsOf(trx, [record.users_id]));
+          if (open.some((a) => a.fichajes_id === record.id && a.campo === input.field && (a.estado === 'pendiente' || a.estado === 'solicitada')))
+            return refuse(409, AGREEMENT_ERRORS.pendingSame);
+          const datos: AgreementData = { fichajes_id: record.id, campo: input.field, antes: record[input.field], despues: momento, autor_id: input.authorId, motivo };
+          const hecho = localNow(now());
+          const id = await repo.insertAgreement(trx, record.users_id, 'correccion-propuesta', hecho, hecho, JSON.stringify(datos));
+          return id === null ? refuse(409, CORRECTION_ERRORS.sameSecond) : ok({ accion_id: id });
+        }),
+      );
+    },
+
+    /**
+     * The worker answers a proposal: his acceptance is the correction itself (it moves the action
+     * and re-derives), his disagreement is logged with his reason. An answer given already is
+     * recognised and not applied twice, so his phone may send it again.
+     */
+    async answer(usersId: number, input: AnswerInput): Promise<AgreementOutcome> {
+      const hecho = parseLocalDateTime(input.momento);
+      if (!hecho || !isPlausibleMoment(hecho, now())) return { ok: false, status: 400, error: AGREEMENT_ERRORS.badAnswerMoment };
+      const motivo = typeof input.motivo === 'string' ? input.motivo.trim() : '';
+      if (input.respuesta === 'disconforme' && motivo === '') return { ok: false, status: 422, error: AGREEMENT_ERRORS.noDisagreementReason };
+      if (motivo.length > MAX_CORRECTION_REASON) return { ok: false, status: 422, error: CORRECTION_ERRORS.longReason };
+      return settleAgreement(() =>
+        inTransaction(async (trx): Promise<AgreementOutcome> => {
+          if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
+          const proposal = agreementsFrom(await repo.agreementsOf(trx, [usersId])).find((a) => a.id === input.propuesta_id && a.origen === 'oficina');
+          if (!proposal) return { ok: false, status: 404, error: AGREEMENT_ERRORS.unknown };
+          const given = input.respuesta === 'aceptar' ? 'corregido' : 'no-conforme';
+          if (proposal.respuesta !== null) {
+            const same = proposal.estado === given && proposal.respuesta.autor_id === usersId;
+            return same ? ok({ duplicado: true, accion_id: proposal.respuesta.id }) : { ok: false, status: 409, error: AGREEMENT_ERRORS.answered };
+          }
+          // He cannot have answered before it was proposed: a phone whose clock runs late dates it then.
+          const at = hecho < proposal.hecho ? (proposal.hecho as LocalDateTime) : hecho;
+          if (input.respuesta === 'aceptar') {
+            const applied = await applyCorrection(
+              trx,
+              { recordId: proposal.fichajes_id, field: proposal.campo, momento: proposal.despues, motivo: proposal.motivo, authorId: proposal.autor_id, ownRecords: true },
+              proposal.motivo,
+              proposal.despues as LocalDateTime,
+              { propuesta_id: proposal.id, conforme_id: usersId, hecho: at },
+            );
+            return applied.ok ? ok({ duplicado: false, accion_id: applied.value.accion_id }) : applied;
+          }
+          const datos: AnswerData = { propuesta_id: proposal.id, autor_id: usersId, motivo };
+          const id = await atFreeSecond(at, (m) => repo.insertAgreement(trx, usersId, 'correccion-disconforme', m, localNow(now()), JSON.stringify(datos)));
+          return id === null ? { ok: false, status: 409, error: AGREEMENT_ERRORS.busy } : ok({ duplicado: false, accion_id: id });
+        }),
+      );
+    },
+
+    /** The worker asks for a correction of one of his records; the office approves or rejects it. */
+    async request(usersId: number, input: RequestInput): Promise<AgreementOutcome> {
+      const hecho = parseLocalDateTime(input.momento);
+      if (!hecho || !isPlausibleMoment(hecho, now())) return { ok: false, status: 400, error: AGREEMENT_ERRORS.badAnswerMoment };
+      const read = readCorrection({ recordId: input.fichajes_id, field: input.campo, momento: input.hora, motivo: input.motivo, authorId: usersId }, now());
+      if (!read.ok) return read;
+      const { motivo, momento } = read.value;
+      return inTransaction(async (trx): Promise<AgreementOutcome> => {
+        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
+        const mine = agreementsFrom(await repo.agreementsOf(trx, [usersId]));
+        const replayed = mine.find((a) => a.origen === 'trabajador' && a.hecho === hecho);
+        if (replayed) return ok({ duplicado: true, accion_id: replayed.id });
+        const record = await repo.recordById(trx, input.fichajes_id);
+        if (!record || record.users_id !== usersId) return { ok: false, status: 404, error: CORRECTION_ERRORS.unknownRecord };
+        const antes = record[input.campo];
+        if (antes === momento) return { ok: false, status: 422, error: CORRECTION_ERRORS.noChange };
+        if (input.campo === 'f_inicio' && record.f_fin !== null && momento >= record.f_fin) return { ok: false, status: 422, error: CORRECTION_ERRORS.startAfterEnd };
+        if (input.campo === 'f_fin' && momento <= record.f_inicio) return { ok: false, status: 422, error: CORRECTION_ERRORS.endBeforeStart };
+        if (mine.some((a) => a.fichajes_id === record.id && a.campo === input.campo && (a.estado === 'pendiente' || a.estado === 'solicitada')))
+          return { ok: false, status: 409, error: AGREEMENT_ERRORS.pendingSame };
+        const datos: AgreementData = { fichajes_id: record.id, campo: input.campo, antes, despues: momento, autor_id: usersId, motivo };
+        const id = await repo.insertAgreement(trx, usersId, 'correccion-solicitud', hecho, localNow(now()), JSON.stringify(datos));
+        return id === null ? ok({ duplicado: true, accion_id: null }) : ok({ duplicado: false, accion_id: id });
+      });
+    },
+
+    /** A site manager or an administrator approves (the correction is made) or rejects a worker's request. */
+    async decide(authorId: number, input: { solicitud_id: number; decision: 'aprobar' | 'rechazar'; motivo?: string }): Promise<AgreementOutcome> {
+      const motivo = typeof input.motivo === 'string' ? input.motivo.trim() : '';
+      if (input.decision === 'rechazar' && motivo === '') return { ok: false, status: 422, error: AGREEMENT_ERRORS.noRejectionReason };
+      if (motivo.length > MAX_CORRECTION_REASON) return { ok: false, status: 422, error: CORRECTION_ERRORS.longReason };
+      const entry = await repo.entryById(deps.db, input.solicitud_id);
+      if (entry?.tipo !== 'correccion-solicitud') return { ok: false, status: 404, error: AGREEMENT_ERRORS.unknown };
+      if (entry.users_id === authorId) return { ok: false, status: 403, error: AGREEMENT_ERRORS.ownRequest };
+      return settleAgreement(() =>
+        inTransaction(async (trx): Promise<AgreementOutcome> => {
+          if (deps.dialect === 'postgres') await repo.lockUser(trx, entry.users_id, bounds);
+          const asked = agreementsFrom(await repo.agreementsOf(trx, [entry.users_id])).find((a) => a.id === entry.id)!;
+          if (asked.respuesta !== null) return { ok: false, status: 409, error: AGREEMENT_ERRORS.answered };
+          if (input.decision === 'aprobar') {
+            const applied = await applyCorrection(
+              trx,
+              { recordId: asked.fichajes_id, field: asked.campo, momento: asked.despues, motivo: asked.motivo, authorId, ownRecords: false },
+              asked.motivo,
+              asked.despues as LocalDateTime,
+              { propuesta_id: asked.id, conforme_id: asked.users_id },
+            );
+            return applied.ok ? ok({ duplicado: false, accion_id: applied.value.accion_id }) : applied;
+          }
+          const hecho = localNow(now());
+          const datos: AnswerData = { propuesta_id: asked.id, autor_id: authorId, motivo };
+          const id = await repo.insertAgreement(trx, entry.users_id, 'correccion-rechazo', hecho, hecho, JSON.stringify(datos));
+          return id === null ? { ok: false, status: 409, error: CORRECTION_ERRORS.sameSecond } : ok({ duplicado: false, accion_id: id });
+        }),
+      );
+    },
+
+    /** The worker's proposals still awaiting his answer, oldest first. */
+    async pendingFor(usersId: number, read: Executor = deps.db): Promise<Agreement[]> {
+      return agreementsFrom(await repo.agreementsOf(read, [usersId])).filter((a) => a.estado === 'pendiente');
+    },
+
+    /** Every proposal and request of the given workers, with its state, oldest first. */
+    async agreementsOfWorkers(usersIds: readonly number[], read: Executor = deps.db): Promise<Agreement[]> {
+      return agreementsFrom(await repo.agreementsOf(read, usersIds));
+    },
+
+    /** The proposals and requests made between two moments (inclusive), newest first, with their states. */
+    async agreements(filter: { usersId?: number; from: string; to: string }, read: Executor = deps.db): Promise<Agreement[]> {
+      const made = await repo.agreementsBetween(read, filter.usersId ?? null, filter.from, filter.to);
+      if (made.length === 0) return [];
+      // Answers come after what they answer; a request is dated by the phone, at most a day ahead of the office.
+      const earliest = made[made.length - 1].momento as LocalDateTime; // newest first
+      const since = dayBefore(earliest);
+      const states = new Map(agreementsFrom(await repo.agreementsOf(read, [...new Set(made.map((r) => r.users_id))], since)).map((a) => [a.id, a]));
+      return made.map((r) => states.get(r.id)!).filter((a) => a !== undefined);
     },
 
     /**

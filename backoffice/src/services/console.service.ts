@@ -6,7 +6,7 @@ import { localNow, parseLocalDate, formatDuration } from '../domain/date-time';
 import { clockRepository } from '../repositories/clock.repository';
 import { consoleRepository as repo, type WorkerPage } from '../repositories/console.repository';
 import { usersRepository } from '../repositories/users.repository';
-import type { ClockService, Correction } from './clock.service';
+import type { Agreement, ClockService, Correction } from './clock.service';
 import { csvRows, toCsv } from '../util/csv';
 import { ok, type Result, type StatusResult } from '../util/result';
 import { chainSummaries, NO_ENTRIES, verifyPeriod, type ChainFault, type ChainSummary } from './chain.service';
@@ -22,7 +22,7 @@ export interface ConsoleDeps {
   /** The firm's tax identification number (CIF/NIF), printed on the register; '' when not set. */
   firmTaxId?: string;
   /** The clock's own corrections: the console shows them and asks for them, never makes its own. */
-  clock: Pick<ClockService, 'correct' | 'corrections' | 'correctionsOfWorkers'>;
+  clock: Pick<ClockService, 'propose' | 'decide' | 'agreements' | 'agreementsOfWorkers' | 'corrections' | 'correctionsOfWorkers'>;
   /** Workers on a page of the timesheets and of the register; tests make it small. */
   workersPerPage?: number;
   now?: () => Date;
@@ -138,6 +138,38 @@ export function createConsoleService(deps: ConsoleDeps) {
       // The neighbour's other end moved: its start when an end was corrected, and the reverse.
       if (c.vecino_id !== null) add(c.vecino_id, { ...shown(c, who), campo: c.campo === 'f_fin' ? 'f_inicio' : 'f_fin' });
     }
+    return out;
+  }
+
+  /** Proposals and requests as the console shows them: names of the worker, the author and whoever answered. */
+  async function agreementsShown(made: readonly Agreement[]) {
+    const people = await usersRepository.namesOf(read, [...new Set(made.flatMap((a) => [a.users_id, a.autor_id, ...(a.respuesta ? [a.respuesta.autor_id] : [])]))]);
+    const active = await usersRepository.activeAmong(read, [...new Set(made.map((a) => a.users_id))]);
+    return made.map((a) => ({
+      id: a.id,
+      users_id: a.users_id,
+      trabajador: people.get(a.users_id) ?? '',
+      activo: active.has(a.users_id),
+      fichajes_id: a.fichajes_id,
+      origen: a.origen,
+      estado: a.estado,
+      campo: a.campo,
+      antes: a.antes,
+      despues: a.despues,
+      autor: people.get(a.autor_id) ?? '',
+      hecho: a.hecho,
+      motivo: a.motivo,
+      respuesta: a.respuesta ? { autor: people.get(a.respuesta.autor_id) ?? '', hecho: a.respuesta.hecho, motivo: a.respuesta.motivo } : null,
+    }));
+  }
+
+  /** The proposals and requests of the given records, oldest first. */
+  async function agreementsOf(records: readonly { id: number; users_id: number }[]) {
+    const out = new Map<number, Awaited<ReturnType<typeof agreementsShown>>>();
+    if (records.length === 0) return out;
+    const shownIds = new Set(records.map((r) => r.id));
+    const made = (await deps.clock.agreementsOfWorkers([...new Set(records.map((r) => r.users_id))], read)).filter((a) => shownIds.has(a.fichajes_id));
+    for (const a of await agreementsShown(made)) out.set(a.fichajes_id, [...(out.get(a.fichajes_id) ?? []), a]);
     return out;
   }
 
@@ -274,6 +306,7 @@ export function createConsoleService(deps: ConsoleDeps) {
       // A flag belongs to the record open at its moment, which may have started the day before.
       const users = [...new Set(records.map((r) => r.users_id))];
       const corrected = await correctionsOf(records);
+      const agreed = await agreementsOf(records);
       const flags = attachAnomalies(records, await repo.anomalies(read, users, `${from} 00:00:00`, `${nextDay(to)} 23:59:59`));
       const rows = records.map((r) => {
         const own = pausesOf.get(r.id) ?? [];
@@ -297,6 +330,7 @@ export function createConsoleService(deps: ConsoleDeps) {
           anomalias: flags.get(r.id) ?? [],
           correcciones: corrected.get(r.id) ?? [],
           corregido: corrected.has(r.id),
+          acuerdos: agreed.get(r.id) ?? [],
           avisos: [] as string[],
         };
       });
@@ -324,9 +358,9 @@ export function createConsoleService(deps: ConsoleDeps) {
       return ok({ ...range, csv: toCsv(rows) });
     },
 
-    /** Appends a correction of a record's start or end, made by `authorId`, through the clock. */
-    correct(author: { id: number; ownRecords: boolean }, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
-      return deps.clock.correct({
+    /** Proposes a correction of a record's start or end, made by `authorId`, to its worker. */
+    propose(author: { id: number; ownRecords: boolean }, input: { fichajes_id: number; campo: 'f_inicio' | 'f_fin'; momento: string; motivo?: string }) {
+      return deps.clock.propose({
         recordId: input.fichajes_id,
         field: input.campo,
         momento: input.momento,
@@ -366,6 +400,21 @@ export function createConsoleService(deps: ConsoleDeps) {
         ok: true,
         value: made.map((c) => ({ id: c.id, numero: c.numero, users_id: c.users_id, trabajador: who.get(c.users_id) ?? '', fichajes_id: c.fichajes_id, ...shown(c, who) })),
       };
+    },
+
+    /** Approves or rejects a worker's request of a correction. */
+    decide(authorId: number, input: { solicitud_id: number; decision: 'aprobar' | 'rechazar'; motivo?: string }) {
+      return deps.clock.decide(authorId, input);
+    },
+
+    /** The proposals and requests made between two days (by default the MAX_PERIOD_DAYS up to today), newest first, in every state. */
+    async agreements(q: { desde?: string; hasta?: string; usersId?: number }) {
+      const today = localNow(now()).slice(0, 10);
+      const end = (q.hasta && parseLocalDate(q.hasta)) || today;
+      const asked = readPeriod(q.desde, q.hasta, { from: daysBefore(end, MAX_PERIOD_DAYS), to: today });
+      if (!asked.ok) return asked;
+      const made = await deps.clock.agreements({ usersId: q.usersId, from: `${asked.value.from} 00:00:00`, to: `${asked.value.to} 23:59:59` }, read);
+      return ok(await agreementsShown(made));
     },
 
     /** A page of the month's register: one worker (who need have no records), or a page of everyone who has some. */

@@ -227,3 +227,17 @@ export async function smallCatalogue(db: Kysely<Database>): Promise<void> {
   await db.insertInto('partidas').values({ id: 100, capitulos_id: 10, descripcion: 'Encofrado' }).execute();
   await db.insertInto('vehiculos').values({ id: 5, matricula: '1234ABC', nombre: 'Furgoneta' }).execute();
 }
+
+/**
+ * A correction as the console makes it and the worker agrees to it: proposed with the staff's
+ * headers, then accepted with the worker's, dated when it was proposed. Answers the proposal's
+ * refusal, or the acceptance.
+ */
+export async function agreedCorrection(app: FastifyInstance, staff: Record<string, string>, worker: Record<string, string>, payload: unknown) {
+  const proposed = await app.inject({ method: 'POST', url: '/api/consola/correcciones', headers: staff, payload: payload as object });
+  if (proposed.statusCode !== 200) return proposed;
+  const id = proposed.json().accion_id;
+  const pending = (await app.inject({ method: 'GET', url: '/api/correccion/pendientes', headers: worker })).json() as { id: number; hecho: string }[];
+  const momento = pending.find((p) => p.id === id)?.hecho;
+  return app.inject({ method: 'POST', url: '/api/correccion/responder', headers: worker, payload: { propuesta_id: id, respuesta: 'aceptar', momento } });
+}

@@ -1,6 +1,17 @@
 // The clock actions as the queue keeps them, and the back-office write option of each kind.
 
-export type TipoAccion = 'empezar-jornada' | 'finalizar-jornada' | 'pausar-jornada' | 'reanudar-jornada' | 'cambiar-jornada';
+export type TipoAccion = 'empezar-jornada' | 'finalizar-jornada' | 'pausar-jornada' | 'reanudar-jornada' | 'cambiar-jornada' | TipoCorreccion;
+
+/**
+ * The worker's answer to a correction the office proposed, and his own request of one: they
+ * travel through the queue like clock actions (stored first, sent in order, exactly once), but
+ * belong to no workday.
+ */
+export type TipoCorreccion = 'responder-correccion' | 'solicitar-correccion';
+
+export function esTipoCorreccion(tipo: unknown): tipo is TipoCorreccion {
+  return tipo === 'responder-correccion' || tipo === 'solicitar-correccion';
+}
 
 /** One queued clock action: the fields of its kind, then `tipo` and `internet`. */
 export interface OfflineAction {
@@ -16,6 +27,8 @@ export const OPCION_DE_TIPO: Readonly<Record<TipoAccion, number>> = {
   'cambiar-jornada': 3,
   'pausar-jornada': 4,
   'reanudar-jornada': 5,
+  'responder-correccion': 6,
+  'solicitar-correccion': 7,
 };
 
 /** The live post that goes with an appended record: the richer body the screen built for it. */

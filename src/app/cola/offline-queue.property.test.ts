@@ -7,6 +7,7 @@ import type { Envio } from '../services/backoffice';
 import { FakeBackOffice } from '../../test-support/backoffice';
 import { CLAVE_COLA, CLAVE_ENTREGA } from './almacen';
 import { Session } from '../services/session';
+import { esTipoCorreccion } from './acciones';
 import { OfflineQueue, OPCION_DE_TIPO, type TipoAccion } from './offline-queue';
 import { asentar, FakeTokens } from '../../test-support/deps';
 
@@ -86,8 +87,9 @@ class ModeloServidor {
   }
 }
 
-/** The refs of the newest start and of what follows it, when no finish follows it. */
-function abiertaSegun(tomadas: Array<{ ref: number; tipo: string }>): number[] | undefined {
+/** The refs of the newest start and of the clock actions that follow it, when no finish follows it. */
+function abiertaSegun(todas: Array<{ ref: number; tipo: string }>): number[] | undefined {
+  const tomadas = todas.filter((t) => !esTipoCorreccion(t.tipo));
   const i = tomadas.map((t) => t.tipo).lastIndexOf('empezar-jornada');
   if (i < 0 || tomadas.slice(i).some((t) => t.tipo === 'finalizar-jornada')) return undefined;
   return tomadas.slice(i).map((t) => t.ref);

@@ -5,7 +5,7 @@
 // beside them for an offline restore (jornada.ts).
 import { signal } from '@preact/signals';
 import type { AppDeps, ClockQueue } from '../app-deps';
-import type { EnvioVivo, OfflineAction } from './acciones';
+import { esTipoCorreccion, type EnvioVivo, type OfflineAction } from './acciones';
 import { ColaAlmacen } from './almacen';
 import { Entrega } from './entrega';
 import { abiertaEn, ultimoInicio, type JornadaAbierta } from './jornada';
@@ -116,6 +116,12 @@ export class OfflineQueue implements ClockQueue {
 
   keepOnSignOut(): () => void {
     return this.almacen.conservarAlSalir();
+  }
+
+  correccionesEnCola(): OfflineAction[] {
+    return this.leer()
+      .slice(this.almacen.resueltos())
+      .filter((r) => esTipoCorreccion(r.tipo));
   }
 
   holdsWorkday(): boolean {

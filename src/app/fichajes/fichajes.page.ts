@@ -34,6 +34,8 @@ function diaDe(m: unknown): string {
 
 export class FichajesPage implements ScreenPage {
   readonly status = signal(false);
+  /** Corrections the office proposed that await his answer (what the back office last said, less those answered here). */
+  readonly correccionesPendientes = signal(0);
   readonly jornada = signal(false);
   readonly pausa = signal(false);
   readonly horaEntrada = signal('00:00');
@@ -116,6 +118,20 @@ export class FichajesPage implements ScreenPage {
     this.userName = sesion;
     if (this.status.value) void this.restaurarEnLinea();
     else this.restaurarSinConexion();
+    if (this.status.value) void this.contarCorrecciones();
+  }
+
+  /** Asks whether corrections await his answer: the notice that opens them. */
+  private async contarCorrecciones(): Promise<void> {
+    const respuesta = await this.deps.data.pendingCorrections();
+    if (this.destruido || isFallo(respuesta)) return;
+    const respondidas = new Set(this.cola.correccionesEnCola().map((r) => r.propuesta_id));
+    this.correccionesPendientes.value = respuesta.filter((p) => !respondidas.has((p as { id?: unknown } | null)?.id)).length;
+  }
+
+  /** "Tiene correcciones pendientes": the screen that lists them. */
+  verCorrecciones(): void {
+    this.deps.navigation.push('correcciones');
   }
 
   destruir(): void {

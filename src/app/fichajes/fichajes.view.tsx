@@ -21,6 +21,11 @@ function Avisos({ page }: { page: FichajesPage }) {
   return (
     <div class="fichajes-avisos" role="status" aria-live="polite">
       {pendientes > 0 && <p class="fichajes-pendientes">Fichajes pendientes de enviar: {pendientes}</p>}
+      {page.correccionesPendientes.value > 0 && (
+        <button type="button" class="fichajes-correcciones" onClick={() => page.verCorrecciones()}>
+          Tiene correcciones pendientes
+        </button>
+      )}
       {apartados > 0 && (
         <div class="fichajes-rechazados-aviso">
           <p class="fichajes-rechazados">

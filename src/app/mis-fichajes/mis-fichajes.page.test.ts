@@ -19,7 +19,7 @@ function setup(opts: { type?: string | undefined; session?: string | null } = {}
     await deps.data.responder('myRecords', answer, queries()[i]);
     await flush(20);
   };
-  return { page, reply, queries };
+  return { page, reply, queries, deps };
 }
 
 /** The records query of the worker 5 between two days ('' for no bound). */
@@ -325,5 +325,66 @@ describe('records screen: the days and weeks', () => {
     const s = setup();
     await s.reply(0, []);
     expect(s.page.semanas.value).toEqual([]);
+  });
+});
+
+describe('a correction the worker asks for from a record', () => {
+  async function shown() {
+    const s = setup();
+    await s.reply(0, [
+      { ...rec(3), id: 17 },
+      { ...rec(2), id: 12, f_fin: null },
+    ]);
+    return s;
+  }
+
+  it('opens on the record’s end at the hour it shows; ENVIAR needs an hour and a reason', async () => {
+    const { page } = await shown();
+    const [closed, open] = page.fichajes.value;
+    expect(closed.registro).toEqual({ id: 17, f_inicio: '2026-03-03 08:05:00', f_fin: '2026-03-03 16:30:09' });
+    page.solicitarCorreccion(closed);
+    expect(page.solicitud.value).toMatchObject({ campo: 'f_fin', hora: '16:30', motivo: '' });
+    expect(page.checkSolicitud()).toBe(false);
+    page.setSolicitud({ campo: 'f_inicio' });
+    expect(page.solicitud.value).toMatchObject({ campo: 'f_inicio', hora: '08:05' });
+    page.setSolicitud({ motivo: '  ' });
+    expect(page.checkSolicitud()).toBe(false);
+    // An open record has no end hour to show: he types it.
+    page.solicitarCorreccion(open);
+    expect(page.solicitud.value).toMatchObject({ campo: 'f_fin', hora: '' });
+    page.setSolicitud({ motivo: 'Olvidé fichar la salida' });
+    expect(page.checkSolicitud()).toBe(false);
+    page.setSolicitud({ hora: '17:00' });
+    expect(page.checkSolicitud()).toBe(true);
+  });
+
+  it('is stored in the queue, before anything is sent, with the hour of the record’s day and his reason', async () => {
+    const { page, deps } = await shown();
+    deps.data.retener('post');
+    page.solicitarCorreccion(page.fichajes.value[0]);
+    page.setSolicitud({ hora: '18:00', motivo: ' Descargué el camión ' });
+    expect(page.enviarSolicitud()).toBe(true);
+    expect(deps.anotados).toEqual([
+      {
+        fichajes_id: 17,
+        campo: 'f_fin',
+        hora: '2026-03-03 18:00:00',
+        motivo: 'Descargué el camión',
+        momento: expect.stringMatching(/^2026-3-\d+ \d+:\d+:\d+$/),
+        tipo: 'solicitar-correccion',
+        internet: 1,
+      },
+    ]);
+    expect(page.solicitud.value).toBe(null);
+    expect(page.avisoSolicitud.value).toMatch(/Solicitud guardada/);
+    await flush();
+    expect(deps.data.abiertos('post').map((p) => p.args[0])).toEqual(['solicitar-correccion']);
+  });
+
+  it('CANCELAR closes it without storing anything', async () => {
+    const { page, deps } = await shown();
+    page.solicitarCorreccion(page.fichajes.value[0]);
+    page.cancelarSolicitud();
+    expect([page.solicitud.value, deps.anotados]).toEqual([null, []]);
   });
 });

@@ -7,6 +7,8 @@ import { isOnline } from '../platform/ports';
 import type { MisFichajesQuery } from '../services/data.service';
 import { agruparPorSemana, diaDe, diaElegido, formatFechaHora, mesAnterior, primerDiaDelMes } from './fechas';
 import { readSessionRecord } from '../services/session';
+import { MAX_OBSERVACIONES } from '../cola/acciones';
+import { formaPlana } from '../shared/fecha';
 
 /** One clock record of the answer of `user/mis-fichajes`; only these fields are read. */
 export interface FichajeHistorico {
@@ -20,6 +22,7 @@ export interface FichajeHistorico {
   vehiculo?: unknown;
   pausas?: unknown;
   neto_segundos?: unknown;
+  id?: unknown;
 }
 
 /** One card of the list. */
@@ -37,7 +40,24 @@ export interface FichajeEntrada {
   /** The start's day, YYYY-MM-DD, and the back office's net seconds (null while open). */
   dia?: string;
   neto?: number | null;
+  /** The record as the back office names it, for a request of a correction. */
+  registro?: { id: number; f_inicio: string; f_fin: string | null };
 }
+
+/** A request of a correction being written under a card. */
+export interface Solicitud {
+  registro: { id: number; f_inicio: string; f_fin: string | null };
+  campo: 'f_inicio' | 'f_fin';
+  /** HH:MM */
+  hora: string;
+  motivo: string;
+}
+
+export const SOLICITUD = {
+  boton: 'Solicitar corrección',
+  enviada: 'Solicitud guardada; se enviará en cuanto haya conexión. La verá su encargado en Correcciones.',
+  sinGuardar: 'No se pudo guardar la solicitud en el teléfono. Vuelva a intentarlo.',
+} as const;
 
 interface SessionName {
   id?: unknown;
@@ -66,6 +86,7 @@ export function toEntrada(r: FichajeHistorico): FichajeEntrada {
     pausas: Array.isArray(r.pausas) ? r.pausas.map(pausaTexto) : [],
     dia: diaDe(r.f_inicio),
     neto: typeof r.neto_segundos === 'number' ? r.neto_segundos : null,
+    ...(typeof r.id === 'number' && typeof r.f_inicio === 'string' ? { registro: { id: r.id, f_inicio: r.f_inicio, f_fin: typeof r.f_fin === 'string' ? r.f_fin : null } } : {}),
   };
 }
 
@@ -102,6 +123,10 @@ export class MisFichajesPage implements ScreenPage {
   readonly cargandoAnterior = signal(false);
   /** The records by week and day, newest first, each with its net total; empty while only the blank card is shown. */
   readonly semanas = computed(() => (this.fichajes.value.every(isBlank) ? [] : agruparPorSemana(this.fichajes.value)));
+
+  /** The request of a correction being written, if any. */
+  readonly solicitud = signal<Solicitud | null>(null);
+  readonly avisoSolicitud = signal('');
 
   private closed = false;
   /** Only the answer of the latest query is applied: an older one would show other bounds than the inputs. */
@@ -176,6 +201,57 @@ export class MisFichajesPage implements ScreenPage {
 
   entrar() {
     // coming back to the screen without re-creating it changes nothing
+  }
+
+  /** "Solicitar corrección" of a card: its end (its start once it has no end to correct) at the hour it shows. */
+  solicitarCorreccion(f: FichajeEntrada) {
+    if (!f.registro) return;
+    const campo = 'f_fin';
+    this.solicitud.value = { registro: f.registro, campo, hora: horaDe(f.registro[campo] ?? ''), motivo: '' };
+    this.avisoSolicitud.value = '';
+  }
+
+  setSolicitud(cambio: Partial<Pick<Solicitud, 'campo' | 'hora' | 'motivo'>>) {
+    const actual = this.solicitud.value;
+    if (!actual) return;
+    const next = { ...actual, ...cambio };
+    if (cambio.campo && cambio.hora === undefined) next.hora = horaDe(actual.registro[cambio.campo] ?? '');
+    if (next.motivo.length > MAX_OBSERVACIONES) next.motivo = next.motivo.slice(0, MAX_OBSERVACIONES);
+    this.solicitud.value = next;
+  }
+
+  /** ENVIAR of the request: an hour and a reason. */
+  checkSolicitud(): boolean {
+    const s = this.solicitud.value;
+    return s !== null && /^\d{2}:\d{2}$/.test(s.hora) && s.motivo.trim() !== '';
+  }
+
+  /** Stores the request in the queue, which delivers it like a clock action. */
+  enviarSolicitud(): boolean {
+    const s = this.solicitud.value;
+    if (!s || !this.checkSolicitud()) return false;
+    // The hour is of the day of the start; an end after midnight is of the day of the end it has.
+    const dia = (s.campo === 'f_fin' && s.registro.f_fin ? s.registro.f_fin : s.registro.f_inicio).slice(0, 10);
+    const registro = {
+      fichajes_id: s.registro.id,
+      campo: s.campo,
+      hora: `${dia} ${s.hora}:00`,
+      motivo: s.motivo.trim(),
+      momento: formaPlana(this.deps.clock.now()),
+      tipo: 'solicitar-correccion',
+      internet: isOnline(this.deps.network.type(), true) ? 1 : 0,
+    };
+    if (!this.deps.queue.append(registro)) {
+      this.avisoSolicitud.value = SOLICITUD.sinGuardar;
+      return false;
+    }
+    this.solicitud.value = null;
+    this.avisoSolicitud.value = SOLICITUD.enviada;
+    return true;
+  }
+
+  cancelarSolicitud() {
+    this.solicitud.value = null;
   }
 
   destruir() {

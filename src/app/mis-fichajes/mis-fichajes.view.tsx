@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import type { Signal } from '@preact/signals';
 import { Toolbar } from '../shared/toolbar';
 import { formatDia } from './fechas';
-import type { FichajeEntrada, MisFichajesPage } from './mis-fichajes.page';
+import { SOLICITUD, type FichajeEntrada, type MisFichajesPage } from './mis-fichajes.page';
 import './mis-fichajes.css';
 
 interface DateFieldProps {
@@ -63,7 +63,7 @@ function DateField({ id, label, day, onPick }: DateFieldProps) {
   );
 }
 
-function Card({ f }: { f: FichajeEntrada }) {
+function Card({ f, page }: { f: FichajeEntrada; page: MisFichajesPage }) {
   return (
     <li class="mf-card">
       <div class="mf-row">
@@ -124,7 +124,43 @@ function Card({ f }: { f: FichajeEntrada }) {
           </div>
         </div>
       ) : null}
+      {f.registro ? <Solicitar f={f} page={page} /> : null}
     </li>
+  );
+}
+
+/** "Solicitar corrección" of one record: which hour, the right one, and why. */
+function Solicitar({ f, page }: { f: FichajeEntrada; page: MisFichajesPage }) {
+  const s = page.solicitud.value;
+  const id = f.registro?.id;
+  if (!s || s.registro.id !== id) {
+    return (
+      <button type="button" class="mf-solicitar" onClick={() => page.solicitarCorreccion(f)}>
+        {SOLICITUD.boton}
+      </button>
+    );
+  }
+  return (
+    <fieldset class="mf-solicitud">
+      <legend>{SOLICITUD.boton}</legend>
+      <label for={`mf-campo-${id}`}>Hora que corregir</label>
+      <select id={`mf-campo-${id}`} value={s.campo} onChange={(e) => page.setSolicitud({ campo: (e.target as HTMLSelectElement).value as 'f_inicio' | 'f_fin' })}>
+        <option value="f_inicio">Inicio</option>
+        <option value="f_fin">Fin</option>
+      </select>
+      <label for={`mf-hora-${id}`}>Hora</label>
+      <input id={`mf-hora-${id}`} type="time" value={s.hora} onInput={(e) => page.setSolicitud({ hora: (e.target as HTMLInputElement).value })} />
+      <label for={`mf-motivo-${id}`}>Motivo</label>
+      <textarea id={`mf-motivo-${id}`} rows={3} aria-required="true" value={s.motivo} onInput={(e) => page.setSolicitud({ motivo: (e.target as HTMLTextAreaElement).value })} />
+      <div class="mf-solicitud-botones">
+        <button type="button" class="mf-boton mf-secundario" onClick={() => page.cancelarSolicitud()}>
+          CANCELAR
+        </button>
+        <button type="button" class="mf-boton mf-principal" disabled={!page.checkSolicitud()} onClick={() => page.enviarSolicitud()}>
+          ENVIAR
+        </button>
+      </div>
+    </fieldset>
   );
 }
 
@@ -134,6 +170,11 @@ export function MisFichajesView({ page }: { page: MisFichajesPage }) {
       <Toolbar title={page.titulo} menuButton />
       <div class="mf-content">
         <h2 class="mf-heading">Mis fichajes</h2>
+        {page.avisoSolicitud.value && (
+          <p class="mf-aviso" role="status">
+            {page.avisoSolicitud.value}
+          </p>
+        )}
         <div class="mf-fechas">
           <DateField id="mf-fecha-inicio" label="Fecha inicio:" day={page.inicio} onPick={(v) => page.filtroInicio(v)} />
           <DateField id="mf-fecha-fin" label="Fecha fin:" day={page.fin} onPick={(v) => page.filtroFin(v)} />
@@ -141,7 +182,7 @@ export function MisFichajesView({ page }: { page: MisFichajesPage }) {
         {page.semanas.value.length === 0 ? (
           <ul class="mf-list" aria-label="Fichajes">
             {page.fichajes.value.map((f, i) => (
-              <Card key={i} f={f} />
+              <Card key={i} f={f} page={page} />
             ))}
           </ul>
         ) : (
@@ -161,7 +202,7 @@ export function MisFichajesView({ page }: { page: MisFichajesPage }) {
                   </h4>
                   <ul class="mf-list" aria-label={`Fichajes del ${d.titulo}`}>
                     {d.entradas.map((f, i) => (
-                      <Card key={i} f={f} />
+                      <Card key={i} f={f} page={page} />
                     ))}
                   </ul>
                 </section>

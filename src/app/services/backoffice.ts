@@ -77,7 +77,9 @@ export interface BackOffice {
   reasons(): Promise<unknown[] | Fallo>;
   resources(): Promise<Recursos | Fallo>;
   myRecords(query: MisFichajesQuery): Promise<unknown[] | Fallo>;
-  /** Posts one clock action of the given kind. */
+  /** The corrections the office proposed that await the signed-in worker's answer. */
+  pendingCorrections(): Promise<unknown[] | Fallo>;
+  /** Posts one clock action (or answer to a correction) of the given kind. */
   post(kind: TipoAccion, body: unknown): Promise<Envio>;
   /** "Salir": ends the given token on the back office; true once it answered so. */
   signOut(token: string): Promise<true | Fallo>;
@@ -170,6 +172,9 @@ export abstract class BackOfficeClient implements BackOffice {
   }
   myRecords(query: MisFichajesQuery) {
     return this.list(7, query);
+  }
+  pendingCorrections() {
+    return this.list(8);
   }
   async post(kind: TipoAccion, body: unknown) {
     return leerEnvio(await this.postResources(OPCION_DE_TIPO[kind], body));

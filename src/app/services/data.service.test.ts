@@ -42,6 +42,7 @@ describe('DataService addresses', () => {
     [6, undefined, '/api/motivo/lista'],
     [7, { id: 5, f_inicio: '', f_fin: '2026-03-05' }, '/api/user/mis-fichajes?user_id=5&f_inicio=&f_fin=2026-03-05'],
     [7, { id: 5, f_inicio: '2026-03-01', f_fin: '' }, '/api/user/mis-fichajes?user_id=5&f_inicio=2026-03-01&f_fin='],
+    [8, undefined, '/api/correccion/pendientes'],
   ])('read option %i with %j sends GET %s', async (option, id, path) => {
     const f = answering('[]');
     await new DataService({ apiBase: BASE, fetch: f.fetch }).getResources(option, id);
@@ -58,6 +59,8 @@ describe('DataService addresses', () => {
     [3, '/api/fichaje/cambiar'],
     [4, '/api/fichaje/pausar'],
     [5, '/api/fichaje/reanudar'],
+    [6, '/api/correccion/responder'],
+    [7, '/api/correccion/solicitar'],
   ])('write option %i sends POST %s', async (option, path) => {
     const f = answering('{}');
     await new DataService({ apiBase: BASE, fetch: f.fetch }).postResources(option, { a: 1 });
@@ -71,10 +74,10 @@ describe('DataService addresses', () => {
   });
 
   it.each([
-    ['read', (d: DataService) => d.getResources(8)],
+    ['read', (d: DataService) => d.getResources(9)],
     ['read', (d: DataService) => d.getResources(-1)],
     ['read', (d: DataService) => d.getResources(1.5, 3)],
-    ['write', (d: DataService) => d.postResources(6, {})],
+    ['write', (d: DataService) => d.postResources(8, {})],
   ])('an option outside the %s table fails without a request', async (_kind, call) => {
     const f = answering('{}');
     expect(isFallo(await call(new DataService({ apiBase: BASE, fetch: f.fetch })))).toBe(true);

@@ -36,12 +36,15 @@ export const RUTAS_PATHS = [
   '/api/fichaje/reanudar',
   '/api/motivo/lista',
   '/api/user/mis-fichajes',
+  '/api/correccion/pendientes',
+  '/api/correccion/responder',
+  '/api/correccion/solicitar',
 ] as const;
 
 /** Read option → route entry. */
-const READ_ENTRY = [0, 1, 2, 5, 8, 9, 12, 13] as const;
+const READ_ENTRY = [0, 1, 2, 5, 8, 9, 12, 13, 14] as const;
 /** Write option → route entry. */
-const WRITE_ENTRY = [3, 4, 6, 7, 10, 11] as const;
+const WRITE_ENTRY = [3, 4, 6, 7, 10, 11, 15, 16] as const;
 
 /** The API base as checked: the base to use, or why it cannot be used. */
 export type ApiBaseCheck = { ok: true; base: string } | { ok: false; error: string };

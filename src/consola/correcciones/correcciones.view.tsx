@@ -1,6 +1,7 @@
 import { dayAndHour } from '../shared/format';
 import { Empty, ErrorLine, Filters, Table, TextInput } from '../shared/widgets';
-import type { CorreccionesPage } from './correcciones.page';
+import { ESTADO, INACTIVO, type CorreccionesPage } from './correcciones.page';
+import type { Acuerdo } from '../services/types';
 
 const FIELD_NAME: Record<string, string> = { f_inicio: 'Entrada', f_fin: 'Salida' };
 
@@ -32,6 +33,7 @@ export function CorreccionesView({ page }: { page: CorreccionesPage }) {
           ))}
         </Table>
       ) : null}
+      <Acuerdos page={page} />
       {page.pagina.value > 1 || page.hayMas ? (
         <nav class="cs-actions" aria-label="Páginas de correcciones">
           <button type="button" class="cs-link" disabled={page.pagina.value === 1 || page.loading.value} onClick={() => void page.pasar(-1)}>
@@ -42,6 +44,85 @@ export function CorreccionesView({ page }: { page: CorreccionesPage }) {
             Más antiguas
           </button>
         </nav>
+      ) : null}
+    </section>
+  );
+}
+
+/** What became of a proposal or a request: its state, and the answer that settled it. */
+function Estado({ a }: { a: Acuerdo }) {
+  const r = a.respuesta;
+  return (
+    <>
+      <strong>{ESTADO[a.estado]}</strong>
+      {r ? (
+        <span class="cs-sub">
+          {r.autor}, {dayAndHour(r.hecho)}
+          {r.motivo ? `. Motivo: ${r.motivo}` : ''}
+        </span>
+      ) : null}
+      {a.estado === 'pendiente' && !a.activo ? <span class="cs-sub cs-warning">{INACTIVO}</span> : null}
+    </>
+  );
+}
+
+function Decision({ page, a }: { page: CorreccionesPage; a: Acuerdo }) {
+  if (!page.puedeDecidir(a)) return <>—</>;
+  if (page.rechazando.value === a.id) {
+    return (
+      <div class="cs-decision">
+        <label for={`cs-rechazo-${a.id}`}>Motivo del rechazo</label>
+        <textarea id={`cs-rechazo-${a.id}`} rows={2} value={page.motivoRechazo.value} onInput={(e) => (page.motivoRechazo.value = (e.target as HTMLTextAreaElement).value)} />
+        <button type="button" class="cs-button" disabled={page.decidiendo.value} onClick={() => void page.rechazar(a)}>
+          Rechazar
+        </button>
+        <button type="button" class="cs-link" onClick={() => page.cancelarRechazo()}>
+          Cancelar
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div class="cs-decision">
+      <button type="button" class="cs-button" disabled={page.decidiendo.value} onClick={() => void page.aceptar(a)} aria-label={`Aceptar la corrección que pide ${a.trabajador}`}>
+        Aceptar
+      </button>
+      <button type="button" class="cs-link" onClick={() => page.abrirRechazo(a)} aria-label={`Rechazar la corrección que pide ${a.trabajador}`}>
+        Rechazar
+      </button>
+    </div>
+  );
+}
+
+function Acuerdos({ page }: { page: CorreccionesPage }) {
+  const filas = page.acuerdos.value;
+  return (
+    <section aria-labelledby="cs-acuerdos-title">
+      <h2 id="cs-acuerdos-title">Propuestas y solicitudes</h2>
+      <ErrorLine error={page.errorAcuerdos} />
+      <ErrorLine error={page.errorDecision} />
+      {filas && filas.length === 0 ? <Empty>No hay propuestas ni solicitudes en estas fechas.</Empty> : null}
+      {filas && filas.length > 0 ? (
+        <Table label="Propuestas y solicitudes de corrección" headers={['Trabajador', 'Parte', 'Qué cambia', 'Quién', 'Hecho', 'Motivo', 'Estado', 'Decisión']}>
+          {filas.map((a) => (
+            <tr key={a.id} data-acuerdo={a.id}>
+              <th scope="row">{a.trabajador}</th>
+              <td>nº {a.fichajes_id}</td>
+              <td>
+                {FIELD_NAME[a.campo] ?? a.campo}: {a.antes ? dayAndHour(a.antes) : 'sin hora'} → {dayAndHour(a.despues)}
+              </td>
+              <td>{a.origen === 'trabajador' ? `${a.autor} (trabajador)` : a.autor}</td>
+              <td class="cs-nowrap">{dayAndHour(a.hecho)}</td>
+              <td>{a.motivo}</td>
+              <td class="cs-estado">
+                <Estado a={a} />
+              </td>
+              <td>
+                <Decision page={page} a={a} />
+              </td>
+            </tr>
+          ))}
+        </Table>
       ) : null}
     </section>
   );

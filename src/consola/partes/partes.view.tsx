@@ -1,6 +1,7 @@
 import { dayAndHour, dayOf, hourOf, hoursOf, weekName, yesNo } from '../shared/format';
 import { Empty, ErrorLine, Filters, Pager, Table, Select, TextInput } from '../shared/widgets';
-import type { Correccion, Parte } from '../services/types';
+import type { Acuerdo, Correccion, Parte } from '../services/types';
+import { ESTADO, INACTIVO } from '../correcciones/correcciones.page';
 import type { Orden, PartesPage } from './partes.page';
 
 const FIELD_NAME = { f_inicio: 'entrada', f_fin: 'salida' } as const;
@@ -10,6 +11,24 @@ export function CorrectionNote({ c }: { c: Correccion }) {
     <li>
       <strong>Corregido</strong> ({FIELD_NAME[c.campo] ?? c.campo}: {c.antes ? dayAndHour(c.antes) : 'sin hora'} → {dayAndHour(c.despues)}) por {c.autor} el {dayAndHour(c.hecho)}.
       Motivo: {c.motivo}
+    </li>
+  );
+}
+
+/** A proposal or request not agreed: the record keeps its hours and shows it beside them. */
+export function AgreementNote({ a }: { a: Acuerdo }) {
+  return (
+    <li data-estado={a.estado}>
+      <strong>{ESTADO[a.estado]}</strong> ({FIELD_NAME[a.campo] ?? a.campo}: {a.antes ? dayAndHour(a.antes) : 'sin hora'} → {dayAndHour(a.despues)}){' '}
+      {a.origen === 'trabajador' ? 'pedida' : 'propuesta'} por {a.autor} el {dayAndHour(a.hecho)}. Motivo: {a.motivo}
+      {a.estado === 'no-conforme' ? <> · Motivo del trabajador: {a.respuesta?.motivo ?? ''}</> : null}
+      {a.estado === 'rechazada' ? (
+        <>
+          {' '}
+          · Rechazada por {a.respuesta?.autor}: {a.respuesta?.motivo ?? ''}
+        </>
+      ) : null}
+      {a.estado === 'pendiente' && !a.activo ? <span class="cs-sub cs-warning">{INACTIVO}</span> : null}
     </li>
   );
 }
@@ -113,7 +132,9 @@ function Row({ page, p }: { page: PartesPage; p: Parte }) {
       </td>
     </tr>
   );
-  if (p.correcciones.length === 0) return main;
+  // An agreed one shows as its correction.
+  const open = (p.acuerdos ?? []).filter((a) => a.estado !== 'corregido');
+  if (p.correcciones.length === 0 && open.length === 0) return main;
   return (
     <>
       {main}
@@ -122,6 +143,9 @@ function Row({ page, p }: { page: PartesPage; p: Parte }) {
           <ul class="cs-sublist cs-corrections">
             {p.correcciones.map((c, i) => (
               <CorrectionNote key={i} c={c} />
+            ))}
+            {open.map((a) => (
+              <AgreementNote key={`a${a.id}`} a={a} />
             ))}
           </ul>
         </td>

@@ -13,6 +13,7 @@ import type {
   Verificacion,
   Catalogo,
   CatalogueKind,
+  Acuerdo,
   Correccion,
   NuevaPersona,
   Obras,
@@ -60,6 +61,10 @@ export interface ConsoleBackend {
   corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
   /** A page (from 1) of the corrections made between two days, newest first. */
   correcciones(desde: string, hasta: string, pagina?: number): Promise<Result<Correccion[]>>;
+  /** The proposals and requests of corrections made between two days, newest first, in every state. */
+  acuerdos(desde: string, hasta: string): Promise<Result<Acuerdo[]>>;
+  /** Approves or rejects (with a reason) a worker's request of a correction. */
+  decidir(body: { solicitud_id: number; decision: 'aprobar' | 'rechazar'; motivo?: string }): Promise<Result<{ ok: true; accion_id: number | null }>>;
   /** A page of the month's register (workers a page); the CSV holds the whole month. */
   registro(mes: string, usersId: string, pagina: number): Promise<Result<Registro>>;
   miRegistro(mes: string): Promise<Result<Registro>>;
@@ -141,6 +146,12 @@ export class ConsolaApi implements ConsoleBackend {
   }
   corregir(body: CorreccionNueva) {
     return this.send<{ ok: true; accion_id: number }>('POST', '/api/consola/correcciones', body);
+  }
+  acuerdos(desde: string, hasta: string) {
+    return this.send<Acuerdo[]>('GET', `/api/consola/acuerdos?${q({ desde, hasta })}`);
+  }
+  decidir(body: { solicitud_id: number; decision: 'aprobar' | 'rechazar'; motivo?: string }) {
+    return this.send<{ ok: true; accion_id: number | null }>('POST', '/api/consola/correcciones/decision', body);
   }
   correcciones(desde: string, hasta: string, pagina = 1) {
     return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta, pagina: pagina > 1 ? String(pagina) : '' })}`);

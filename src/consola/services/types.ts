@@ -78,7 +78,25 @@ export interface Parte {
   observaciones: string | null;
   anomalias: string[];
   correcciones: Correccion[];
+  /** The proposals and requests of corrections of the record, in every state. */
+  acuerdos?: Acuerdo[];
   avisos: string[];
+}
+
+/** Where a correction stands between the office and the worker. */
+export type EstadoAcuerdo = 'pendiente' | 'corregido' | 'no-conforme' | 'solicitada' | 'rechazada';
+
+/** A correction the office proposed, or one the worker asked for, with what became of it. */
+export interface Acuerdo extends Pick<Correccion, 'campo' | 'antes' | 'despues' | 'autor' | 'hecho' | 'motivo'> {
+  id: number;
+  users_id: number;
+  trabajador: string;
+  /** Whether the worker is still active (one who is not cannot answer). */
+  activo: boolean;
+  fichajes_id: number;
+  origen: 'oficina' | 'trabajador';
+  estado: EstadoAcuerdo;
+  respuesta: { autor: string; hecho: string; motivo: string | null } | null;
 }
 
 /** Where a page of a long answer stands: its number from 1 and how many there are. */

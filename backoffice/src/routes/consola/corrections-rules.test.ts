@@ -2,7 +2,7 @@
 // a trace, change nothing, or be made by a site manager on his own records.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { client, JSON_HEADERS, live, logSize, signIn, testApp, type Client } from '../../test-support';
+import { agreedCorrection, client, JSON_HEADERS, live, logSize, signIn, testApp, type Client } from '../../test-support';
 
 let app: FastifyInstance;
 let w: Client;
@@ -10,6 +10,8 @@ let boss: Awaited<ReturnType<typeof signIn>>;
 // The server's clock stands at noon of 5 March 2025 and moves a second at each reading.
 let t: number;
 const correct = (payload: unknown, headers = boss.headers) => app.inject({ method: 'POST', url: '/api/consola/correcciones', headers, payload: payload as object });
+/** Proposed and accepted by the worker. */
+const agree = (payload: unknown) => agreedCorrection(app, boss.headers, w.headers, payload);
 const partes = async (day: string) => (await app.inject({ method: 'GET', url: `/api/consola/partes?desde=${day}&hasta=${day}`, headers: boss.headers })).json().filas;
 
 beforeEach(async () => {
@@ -53,7 +55,7 @@ describe('a correction', () => {
     const afternoon = (await w.post('/api/fichaje/cambiar', live.change(w.id, '2025-03-04 11:00:00', { proyectos_id: 2 }, '04:00:00'))).json().accion_id;
     await w.post('/api/fichaje/finalizar', live.finish(w.id, '2025-03-04 15:00:00', '04:00:00', 0, ''));
 
-    expect((await correct({ fichajes_id: morning, campo: 'f_fin', momento: '2025-03-04 11:30:00', motivo: 'Cambió de obra más tarde' })).statusCode).toBe(200);
+    expect((await agree({ fichajes_id: morning, campo: 'f_fin', momento: '2025-03-04 11:30:00', motivo: 'Cambió de obra más tarde' })).statusCode).toBe(200);
     let rows = await partes('2025-03-04');
     const trail = (id: number) => rows.find((r: { id: number }) => r.id === id);
     expect(trail(morning)).toMatchObject({
@@ -68,7 +70,7 @@ describe('a correction', () => {
     });
 
     // The same from the other side: the afternoon's start moves the morning's end.
-    expect((await correct({ fichajes_id: afternoon, campo: 'f_inicio', momento: '2025-03-04 11:15:00', motivo: 'Hora del albarán' })).statusCode).toBe(200);
+    expect((await agree({ fichajes_id: afternoon, campo: 'f_inicio', momento: '2025-03-04 11:15:00', motivo: 'Hora del albarán' })).statusCode).toBe(200);
     rows = await partes('2025-03-04');
     expect(trail(morning).correcciones.map((c: { campo: string; despues: string }) => [c.campo, c.despues])).toEqual([
       ['f_fin', '2025-03-04 11:30:00'],

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, live, logSize, signIn, testApp, type Client } from '../../test-support';
+import { agreedCorrection, client, live, logSize, signIn, testApp, type Client } from '../../test-support';
 
 let app: FastifyInstance;
 let operario: Client;
 let encargado: Client;
 let staffHeaders: Record<string, string>;
 const correct = (payload: unknown, headers = staffHeaders) => app.inject({ method: 'POST', url: '/api/consola/correcciones', headers, payload: payload as object });
+/** Proposed and accepted by the worker. */
+const agree = (payload: unknown, headers = staffHeaders) => agreedCorrection(app, headers, operario.headers, payload);
 const get = async (url: string) => (await app.inject({ method: 'GET', url, headers: staffHeaders })).json();
 
 beforeAll(async () => {
@@ -52,9 +54,9 @@ describe('corrections from the console', () => {
   });
 
   it("a forgotten finish added from the console changes the worker's own history and marks the record", async () => {
-    const res = await correct({ fichajes_id: forgotten, campo: 'f_fin', momento: '2025-03-05 15:30:00', motivo: 'Olvidó fichar la salida' });
+    const res = await agree({ fichajes_id: forgotten, campo: 'f_fin', momento: '2025-03-05 15:30:00', motivo: 'Olvidó fichar la salida' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ok: true, accion_id: expect.any(Number) });
+    expect(res.json()).toEqual({ ok: true, duplicado: false, accion_id: expect.any(Number) });
 
     const history = await operario.history('2025-03-05', '2025-03-05');
     expect(history).toHaveLength(1);
@@ -73,7 +75,7 @@ describe('corrections from the console', () => {
   });
 
   it('a start corrected later; the list shows every correction, newest first, with worker, author and reason', async () => {
-    const res = await correct({ fichajes_id: closed, campo: 'f_inicio', momento: '2025-03-04 06:45:00', motivo: 'Llegó antes a obra' });
+    const res = await agree({ fichajes_id: closed, campo: 'f_inicio', momento: '2025-03-04 06:45:00', motivo: 'Llegó antes a obra' });
     expect(res.statusCode).toBe(200);
     expect((await operario.history('2025-03-04', '2025-03-04'))[0]).toMatchObject({ f_inicio: '2025-03-04 06:45:00', f_fin: '2025-03-04 15:00:00' });
     const list = await get('/api/consola/correcciones');
@@ -83,8 +85,9 @@ describe('corrections from the console', () => {
     ]);
     expect(list[0]).toEqual({
       id: expect.any(Number),
-      // The worker's fifth log entry: two starts, a finish and the correction before this one.
-      numero: 5,
+      // The worker's seventh log entry: two starts, a finish, the proposal and acceptance before
+      // this one, and this one's proposal.
+      numero: 7,
       users_id: operario.id,
       trabajador: 'Antonio García López',
       fichajes_id: closed,
@@ -105,7 +108,7 @@ describe('corrections from the console', () => {
     expect(res.statusCode).toBe(403);
     expect(await logSize(app)).toBe(before);
     const admin = await signIn(app, 'admin@demo.local');
-    expect((await correct({ fichajes_id: forgotten, campo: 'f_fin', momento: '2025-03-05 15:45:00', motivo: 'Revisado' }, admin.headers)).statusCode).toBe(200);
+    expect((await agree({ fichajes_id: forgotten, campo: 'f_fin', momento: '2025-03-05 15:45:00', motivo: 'Revisado' }, admin.headers)).statusCode).toBe(200);
   });
 });
 
@@ -118,11 +121,11 @@ describe('a correction that moves a record into a later period', () => {
       const w = await client(late, 'operario@demo.local');
       const boss = await signIn(late, 'encargado@demo.local');
       const id = (await w.post('/api/fichaje/empezar', live.start(w.id, '2025-03-09 22:00:00', { proyectos_id: 1 }))).json().accion_id;
-      const moved = await late.inject({
-        method: 'POST',
-        url: '/api/consola/correcciones',
-        headers: boss.headers,
-        payload: { fichajes_id: id, campo: 'f_inicio', momento: '2025-03-10 06:00:00', motivo: 'Empezó al día siguiente' },
+      const moved = await agreedCorrection(late, boss.headers, w.headers, {
+        fichajes_id: id,
+        campo: 'f_inicio',
+        momento: '2025-03-10 06:00:00',
+        motivo: 'Empezó al día siguiente',
       });
       expect(moved.statusCode).toBe(200);
       const partes = (await late.inject({ method: 'GET', url: '/api/consola/partes?desde=2025-03-10&hasta=2025-03-10', headers: boss.headers })).json();

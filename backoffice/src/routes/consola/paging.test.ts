@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, live, signIn, testApp, testPostgres, type Client } from '../../test-support';
+import { agreedCorrection, client, live, signIn, testApp, testPostgres, type Client } from '../../test-support';
 
 let app: FastifyInstance;
 let dir: string;
@@ -71,12 +71,8 @@ describe('partes, a page of workers at a time', () => {
   it("shows a correction on its record's page, and only there", async () => {
     const two = (await get('/api/consola/partes?desde=2025-03-01&hasta=2025-03-09&pagina=2')).json();
     const target = two.filas[0] as Fila;
-    const made = await app.inject({
-      method: 'POST',
-      url: '/api/consola/correcciones',
-      headers: staff,
-      payload: { fichajes_id: target.id, campo: 'f_fin', momento: '2025-03-03 15:30:00', motivo: 'Salió antes' },
-    });
+    const worker = workers.find((w) => w.id === target.users_id)!;
+    const made = await agreedCorrection(app, staff, worker.headers, { fichajes_id: target.id, campo: 'f_fin', momento: '2025-03-03 15:30:00', motivo: 'Salió antes' });
     expect(made.statusCode, made.body).toBe(200);
     const again = (await get('/api/consola/partes?desde=2025-03-01&hasta=2025-03-09&pagina=2')).json();
     expect(again.filas.find((f: Fila) => f.id === target.id)).toMatchObject({

@@ -73,6 +73,19 @@ export const Correccion = {
   motivo: Str,
 };
 
+/** A proposal of the office or a request of the worker, with what became of it. */
+export const Acuerdo = {
+  id: Int,
+  users_id: Int,
+  trabajador: Str,
+  activo: Bool,
+  fichajes_id: Int,
+  origen: Type.Union([Type.Literal('oficina'), Type.Literal('trabajador')]),
+  estado: Type.Union([Type.Literal('pendiente'), Type.Literal('corregido'), Type.Literal('no-conforme'), Type.Literal('solicitada'), Type.Literal('rechazada')]),
+  ...Correccion,
+  respuesta: Nullable(Type.Object({ autor: Str, hecho: Str, motivo: Nullable(Str) })),
+};
+
 export const Partes = Type.Object({
   desde: Str,
   hasta: Str,
@@ -99,6 +112,7 @@ export const Partes = Type.Object({
       anomalias: Type.Array(Str),
       correcciones: Type.Array(Type.Object(Correccion)),
       corregido: Bool,
+      acuerdos: Type.Array(Type.Object(Acuerdo)),
       avisos: Type.Array(Str),
     }),
   ),
@@ -282,6 +296,16 @@ export const CorrectionBody = Type.Object(
 );
 export const CorrectionAnswer = Type.Object({ ok: Type.Literal(true), accion_id: Int });
 export const CorrectionsQuery = Type.Object({ desde: Type.Optional(Text(10)), hasta: Type.Optional(Text(10)), users_id: OptionalIdText, pagina: Type.Optional(Text(6)) });
+export const CorrectionDecided = Type.Object({ ok: Type.Literal(true), accion_id: Nullable(Int) });
+export const AgreementList = Type.Array(Type.Object(Acuerdo));
+export const DecisionBody = Type.Object(
+  {
+    solicitud_id: Type.Union([Type.Integer({ minimum: 1 }), IdText]),
+    decision: Type.Union([Type.Literal('aprobar'), Type.Literal('rechazar')]),
+    motivo: Type.Optional(Text(2000)),
+  },
+  closed,
+);
 export const CorrectionList = Type.Array(Type.Object({ id: Int, numero: Int, users_id: Int, trabajador: Str, fichajes_id: Int, ...Correccion }));
 
 const JobTotals = { segundos: Int, abierto: Bool, coste: Type.Optional(Type.Number()) };

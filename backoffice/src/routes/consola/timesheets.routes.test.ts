@@ -143,6 +143,7 @@ describe('partes: the records of a period', () => {
       anomalias: [],
       correcciones: [],
       corregido: false,
+      acuerdos: [],
       avisos: ['Más de 40 h en la semana'],
     });
     expect(mine[4]).toMatchObject({

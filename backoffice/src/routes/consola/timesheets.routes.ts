@@ -8,7 +8,10 @@ import { ERRORS } from '../context';
 import { ErrorAnswer } from '../schemas';
 import { requireRole, ROLE, roleOf, STAFF } from './roles';
 import {
+  AgreementList,
   Ahora,
+  CorrectionDecided,
+  DecisionBody,
   CorrectionAnswer,
   CorrectionBody,
   CorrectionList,
@@ -88,11 +91,31 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
     { onRequest: requireRole(STAFF), schema: { body: CorrectionBody, response: { 200: CorrectionAnswer } } },
     async (request, reply) => {
       const b = request.body;
-      const outcome = await service.correct(
+      const outcome = await service.propose(
         { id: request.userId, ownRecords: roleOf(request) === ROLE.admin },
         { fichajes_id: Number(b.fichajes_id), campo: b.campo, momento: b.momento, motivo: b.motivo },
       );
       return outcome.ok ? { ok: true, accion_id: outcome.value.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
+
+  app.post<{ Body: Static<typeof DecisionBody> }>(
+    '/correcciones/decision',
+    { onRequest: requireRole(STAFF), schema: { body: DecisionBody, response: { 200: CorrectionDecided } } },
+    async (request, reply) => {
+      const b = request.body;
+      const outcome = await service.decide(request.userId, { solicitud_id: Number(b.solicitud_id), decision: b.decision, motivo: b.motivo });
+      return outcome.ok ? { ok: true, accion_id: outcome.value.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof CorrectionsQuery> }>(
+    '/acuerdos',
+    { onRequest: requireRole(STAFF), schema: { querystring: CorrectionsQuery, response: { 200: AgreementList } } },
+    async (request, reply) => {
+      const q = request.query;
+      const outcome = await service.agreements({ desde: q.desde, hasta: q.hasta, usersId: optionalId(q.users_id) });
+      return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
     },
   );
 
