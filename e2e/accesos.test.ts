@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToConsole, startSystem, type System } from './harness';
+import { signInToConsole, startSystem, type System, FIRM_ZONE } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 15_000 };
@@ -19,9 +19,9 @@ const SIZES = [
   { name: 'phone', width: 390, height: 844 },
 ] as const;
 
-/** Today in Madrid, the browsers' time zone. */
+/** Today in the firm's zone, the browsers' too. */
 function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
 }
 
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, signInToConsole, startSystem, type System } from './harness';
+import { DEMO_PASSWORD, signInToConsole, startSystem, type System, FIRM_ZONE } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 15_000 };
@@ -18,7 +18,7 @@ const SHOTS = process.env.SHOTS_DIR;
 
 function today(): string {
   const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((x) => [x.type, x.value]),
+    new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((x) => [x.type, x.value]),
   );
   return `${p.year}-${p.month}-${p.day}`;
 }
@@ -62,7 +62,7 @@ beforeAll(async () => {
     motivo: 'Llegó antes; lo confirma el jefe de obra',
   });
   // a correction the worker asks for, awaiting the office, and a proposal the next worker disputes
-  const phoneNow = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Madrid', dateStyle: 'short', timeStyle: 'medium' }).format(new Date());
+  const phoneNow = () => new Intl.DateTimeFormat('sv-SE', { timeZone: FIRM_ZONE, dateStyle: 'short', timeStyle: 'medium' }).format(new Date());
   await sys.api('/api/correccion/solicitar', a.token, {
     fichajes_id: partes.filas[0].id,
     campo: 'f_fin',

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, ROOT, signInOnForm, signInToConsole, startSystem, type System } from './harness';
+import { DEMO_PASSWORD, ROOT, signInOnForm, signInToConsole, startSystem, type System, FIRM_ZONE } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 15_000 };
@@ -21,15 +21,15 @@ afterAll(async () => {
 
 function madridNow(): { day: string; month: string } {
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((p) => [p.type, p.value]),
+    new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((p) => [p.type, p.value]),
   );
   return { day: `${parts.year}-${parts.month}-${parts.day}`, month: `${parts.year}-${parts.month}` };
 }
 
-/** Now on a Madrid wall clock as the console writes it: "25/12/2026 19:21". */
+/** Now on the firm's wall clock as the console writes it: "25/12/2026 19:21". */
 function madridDayAndHour(at = new Date()): string {
   const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
       .formatToParts(at)
       .map((x) => [x.type, x.value]),
   );

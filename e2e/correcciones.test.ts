@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInOnForm, signInToConsole, startSystem, type System } from './harness';
+import { signInOnForm, signInToConsole, startSystem, type System, FIRM_ZONE } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 15_000 };
@@ -23,7 +23,7 @@ afterAll(async () => {
 
 function madridDay(): string {
   const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((x) => [x.type, x.value]),
+    new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((x) => [x.type, x.value]),
   );
   return `${p.year}-${p.month}-${p.day}`;
 }

@@ -15,7 +15,7 @@ const MADRID = { lat: 40.4168, lng: -3.7038 };
 const INICIO = new Date('2026-03-05T08:00:00+01:00');
 
 beforeAll(async () => {
-  sys = await startSystem();
+  sys = await startSystem({ zone: 'Europe/Madrid' });
 });
 afterAll(async () => {
   await sys?.close();

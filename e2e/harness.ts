@@ -8,7 +8,22 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DEMO_PASSWORD = 'demo-e2e-pass';
-export const FIRM_ZONE = 'Europe/Madrid';
+/**
+ * The firm's zone for a run: a fixed-offset zone whose wall clock reads about 17:00 now, never
+ * UTC's. The tests clock their days at set hours of "today" and correct them, and a correction may
+ * not lie ahead of the server's clock: with the firm's afternoon the hours they use are past,
+ * today is in this week and this month, and a moment stamped in UTC still shows as wrong.
+ */
+export const FIRM_ZONE = afternoonZone(new Date());
+
+function afternoonZone(now: Date): string {
+  let offset = 17 - now.getUTCHours();
+  if (offset > 14) offset -= 24;
+  if (offset < -12) offset += 24;
+  if (offset === 0) offset = 1;
+  // the Etc zones name the offset with the opposite sign
+  return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+}
 
 export interface System {
   url: string;
@@ -27,12 +42,14 @@ export interface System {
   close(): Promise<void>;
 }
 
-export async function startSystem(): Promise<System> {
+/** `zone`: the firm's zone for this system (a test whose phone clock is set to a fixed day names its own). */
+export async function startSystem(opts: { zone?: string } = {}): Promise<System> {
+  const zone = opts.zone ?? FIRM_ZONE;
   const staticDir = join(ROOT, 'dist');
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('The app is not built: run `npx vite build` first.');
   const dataDir = mkdtempSync(join(tmpdir(), 'clock-e2e-'));
   // the firm's zone, as its server is set with TZ: the browsers below clock in the same one
-  process.env.TZ = FIRM_ZONE;
+  process.env.TZ = zone;
   const { startServer } = await import('../backoffice/src/server');
   const server = await startServer({ port: 0, dataDir, demo: true, demoPassword: DEMO_PASSWORD, staticDir, tokenSecret: 'e2e-secret-0123456789abcdef', logger: false });
   const executablePath = findChromium();
@@ -79,7 +96,7 @@ export async function startSystem(): Promise<System> {
         isMobile: true,
         hasTouch: true,
         locale: 'es-ES',
-        timezoneId: FIRM_ZONE,
+        timezoneId: zone,
         ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
         serviceWorkers: 'allow',
       });
@@ -92,7 +109,7 @@ export async function startSystem(): Promise<System> {
         viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
         deviceScaleFactor: 1,
         locale: 'es-ES',
-        timezoneId: FIRM_ZONE,
+        timezoneId: zone,
         acceptDownloads: true,
       });
       contexts.push(context);

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToConsole, startSystem, type System } from './harness';
+import { signInToConsole, startSystem, type System, FIRM_ZONE } from './harness';
 
 let sys: System;
 let worker: { id: number; token: string };
@@ -16,7 +16,7 @@ const WAIT = { timeout: 15_000 };
 const SHOTS = process.env.SHOTS_DIR;
 
 function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
 }
 
 beforeAll(async () => {
