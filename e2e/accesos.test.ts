@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToConsole, startSystem, type System, FIRM_ZONE } from './harness';
+import { signInToConsole, startSystem, type System, firmDay } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 15_000 };
@@ -19,17 +19,12 @@ const SIZES = [
   { name: 'phone', width: 390, height: 844 },
 ] as const;
 
-/** Today in the firm's zone, the browsers' too. */
-function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-}
-
 beforeAll(async () => {
   sys = await startSystem();
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   const worker = await sys.credentials('operario@demo.local');
   const [project] = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
-  await sys.clockDay(worker, project.id, today(), '00:10', '00:40');
+  await sys.clockDay(worker, project.id, firmDay(), '00:10', '00:40');
 });
 afterAll(async () => {
   await sys?.close();
@@ -88,8 +83,8 @@ describe('register accesses', () => {
     const csv = readFileSync((await download.path())!, 'utf8');
     expect(csv.split('\r\n')[0]).toBe('\uFEFFempresa;cif;periodo;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
     // the day's line, its segment and its work centre under it
-    expect(csv).toContain(`;00000001R;García López;Antonio;dia;${today()};;00:10;00:40;`);
-    expect(csv).toMatch(new RegExp(`;00000001R;García López;Antonio;tramo;${today()};[^;]+;00:10;00:40;`));
+    expect(csv).toContain(`;00000001R;García López;Antonio;dia;${firmDay()};;00:10;00:40;`);
+    expect(csv).toMatch(new RegExp(`;00000001R;García López;Antonio;tramo;${firmDay()};[^;]+;00:10;00:40;`));
     // The link's token opens nothing but the register.
     const token = link.split('#')[1];
     const elsewhere = await inspector.evaluate(async (t) => {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, signInToConsole, startSystem, type System, FIRM_ZONE } from './harness';
+import { DEMO_PASSWORD, signInToConsole, startSystem, type System, FIRM_ZONE, firmDay } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 15_000 };
@@ -16,18 +16,11 @@ const SIZES = [
 ] as const;
 const SHOTS = process.env.SHOTS_DIR;
 
-function today(): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((x) => [x.type, x.value]),
-  );
-  return `${p.year}-${p.month}-${p.day}`;
-}
-
 beforeAll(async () => {
   sys = await startSystem();
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   // a closed day, a workday under way, and one paused from a phone without connection
-  const day = today();
+  const day = firmDay();
   const [a, b, c] = await Promise.all(['operario@demo.local', 'conductor@demo.local', 'zgg@demo.local'].map((e) => sys.credentials(e)));
   const projects = (await sys.api('/api/proyecto/lista', a.token)) as Array<{ id: number }>;
   const start = (u: { id: number; token: string }, at: string, internet = '1') =>

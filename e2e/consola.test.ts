@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, ROOT, signInOnForm, signInToConsole, startSystem, type System, FIRM_ZONE } from './harness';
+import { DEMO_PASSWORD, ROOT, signInOnForm, signInToConsole, startSystem, type System, FIRM_ZONE, firmDay } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 15_000 };
@@ -19,15 +19,13 @@ afterAll(async () => {
   await sys?.close();
 });
 
-function madridNow(): { day: string; month: string } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((p) => [p.type, p.value]),
-  );
-  return { day: `${parts.year}-${parts.month}-${parts.day}`, month: `${parts.year}-${parts.month}` };
+function firmNow(): { day: string; month: string } {
+  const day = firmDay();
+  return { day, month: day.slice(0, 7) };
 }
 
 /** Now on the firm's wall clock as the console writes it: "25/12/2026 19:21". */
-function madridDayAndHour(at = new Date()): string {
+function firmDayAndHour(at = new Date()): string {
   const p = Object.fromEntries(
     new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
       .formatToParts(at)
@@ -74,7 +72,7 @@ describe('signing in to the console', () => {
     const me = await sys.credentials('operario@demo.local');
     const other = await sys.credentials('conductor@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', me.token)) as Array<{ id: number }>;
-    const { month } = madridNow();
+    const { month } = firmNow();
     await sys.clockDay(me, projects[0].id, `${month}-03`, '07:30', '15:30');
     await sys.clockDay(other, projects[0].id, `${month}-03`, '06:00', '14:00');
     const page = await desk('operario@demo.local');
@@ -189,7 +187,7 @@ describe('the console beside the phone', () => {
   it("the month's CSV holds the worker's days and his DNI, with the BOM a spreadsheet needs", async () => {
     const worker = await sys.credentials('zgg@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
-    const { month } = madridNow();
+    const { month } = firmNow();
     await sys.clockDay(worker, projects[0].id, `${month}-01`, '07:00', '15:30');
     await sys.clockDay(worker, projects[0].id, `${month}-02`, '08:00', '13:00');
     const page = await desk('encargado@demo.local');
@@ -215,7 +213,7 @@ describe('the console beside the phone', () => {
   it("the register's day line and its total agree with its CSV: a day with a change of project is one line, its segments under it", async () => {
     const worker = await sys.credentials('zgg@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number; cod_proyecto: string; nombre_proyecto: string }>;
-    const { month } = madridNow();
+    const { month } = firmNow();
     const day = `${month}-04`;
     const u = worker.id;
     await sys.api('/api/fichaje/empezar', worker.token, {
@@ -273,7 +271,7 @@ describe('the console beside the phone', () => {
   it('a correction without a reason is refused by the dialog, and nothing is sent', async () => {
     const worker = await sys.credentials('conductor@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
-    const { day } = madridNow();
+    const { day } = firmNow();
     await sys.clockDay(worker, projects[2].id, day, '06:00', '14:00');
     const page = await desk('encargado@demo.local');
     const posts: string[] = [];
@@ -303,7 +301,7 @@ describe('the console beside the phone', () => {
   it('a forgotten finish added in "Partes" waits for the worker; accepted on his phone (offline, delivered later) it shows "Corregido" and changes his history and the register', async () => {
     const worker = await sys.credentials('zgg@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number; cod_proyecto: string }>;
-    const { day } = madridNow();
+    const { day } = firmNow();
     await sys.api('/api/fichaje/empezar', worker.token, {
       f_inicio: `${day} 06:15:00`,
       proyectos_id: projects.find((p) => p.cod_proyecto === 'ZGG')!.id,
@@ -321,10 +319,10 @@ describe('the console beside the phone', () => {
     const dialog = page.getByRole('dialog', { name: 'Añadir salida' });
     await dialog.getByLabel('Hora de salida').fill('14:30');
     await dialog.getByLabel('Motivo').fill('Olvidó fichar la salida; lo confirma el jefe de obra');
-    const before = madridDayAndHour();
+    const before = firmDayAndHour();
     await dialog.getByRole('button', { name: 'GUARDAR' }).click();
     await dialog.waitFor({ state: 'detached', ...WAIT });
-    const after = madridDayAndHour();
+    const after = firmDayAndHour();
     const note = page.locator(`[data-correcciones-de="${await row.getAttribute('data-parte')}"]`);
     // A proposal: the record keeps its hours until the worker agrees.
     await expect.poll(() => note.textContent(), WAIT).toContain('Pendiente del trabajador');
@@ -632,7 +630,7 @@ describe('Ahora for a site manager', () => {
     const idle = await add('quieto@obra.example', 'Pablo', 'Quieto Sanz');
     const late = await add('tarde@obra.example', 'Irene', 'Olvido Mora');
     const irene = (await sys.api('/api/user/validate', null, { email: 'tarde@obra.example', dni: '', password: 'una-clave-de-prueba' })) as { id: number; token: string };
-    const { day } = madridNow();
+    const { day } = firmNow();
     const yesterday = new Date(Date.parse(`${day}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
     const projects = (await sys.api('/api/proyecto/lista', irene.token)) as Array<{ id: number }>;
     await sys.api('/api/fichaje/empezar', irene.token, {

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInOnForm, signInToConsole, startSystem, type System, FIRM_ZONE } from './harness';
+import { signInOnForm, signInToConsole, startSystem, type System, firmDay } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 15_000 };
@@ -20,13 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await sys?.close();
 });
-
-function madridDay(): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).map((x) => [x.type, x.value]),
-  );
-  return `${p.year}-${p.month}-${p.day}`;
-}
 
 async function look(page: Page, name: string) {
   const { violations } = await new AxeBuilder({ page: page as never }).analyze();
@@ -50,7 +43,7 @@ const go = async (page: Page, link: string) => {
 
 describe('a correction the worker disputes', () => {
   it.each([390, 320])('at %i px wide: "NO ESTOY CONFORME" needs his reason, and the console shows "No conforme" with it', async (width) => {
-    const day = madridDay();
+    const day = firmDay();
     const worker = await sys.credentials('operario@demo.local');
     const boss = await sys.credentials('encargado@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
@@ -105,7 +98,7 @@ describe('a correction the worker disputes', () => {
 
 describe('a correction the worker asks for', () => {
   it('"Solicitar corrección" on his history reaches the console as "Solicitada por el trabajador"; approved there, his history changes', async () => {
-    const day = madridDay();
+    const day = firmDay();
     const worker = await sys.credentials('conductor@demo.local');
     const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
     await sys.clockDay(worker, projects[1].id, day, '00:05', '00:45');

@@ -16,6 +16,11 @@ export const DEMO_PASSWORD = 'demo-e2e-pass';
  */
 export const FIRM_ZONE = afternoonZone(new Date());
 
+/** The day on the firm's clock, YYYY-MM-DD (today unless told). */
+export function firmDay(at = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+}
+
 function afternoonZone(now: Date): string {
   let offset = 17 - now.getUTCHours();
   if (offset > 14) offset -= 24;

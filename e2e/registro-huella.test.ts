@@ -8,23 +8,19 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToConsole, startSystem, type System, FIRM_ZONE } from './harness';
+import { signInToConsole, startSystem, type System, firmDay } from './harness';
 
 let sys: System;
 let worker: { id: number; token: string };
 const WAIT = { timeout: 15_000 };
 const SHOTS = process.env.SHOTS_DIR;
 
-function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-}
-
 beforeAll(async () => {
   sys = await startSystem();
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   worker = await sys.credentials('operario@demo.local');
   const [project] = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
-  await sys.clockDay(worker, project.id, today(), '00:05', '00:35');
+  await sys.clockDay(worker, project.id, firmDay(), '00:05', '00:35');
 });
 afterAll(async () => {
   await sys?.close();
@@ -64,7 +60,7 @@ describe("the register's fingerprints in the console", () => {
     const alert = page.getByRole('alert');
     await alert.waitFor(WAIT);
     expect(await alert.textContent()).toBe(
-      `La entrada nº ${last.numero} de Antonio García López (finalizar-jornada del ${today().split('-').reverse().join('/')} 00:35) no coincide con el registro: su contenido o su orden no coincide con su huella.`,
+      `La entrada nº ${last.numero} de Antonio García López (finalizar-jornada del ${firmDay().split('-').reverse().join('/')} 00:35) no coincide con el registro: su contenido o su orden no coincide con su huella.`,
     );
     await look(page, 'no-coincide');
     if (SHOTS) {

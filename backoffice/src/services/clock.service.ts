@@ -138,19 +138,9 @@ const refuse = (status: 403 | 404 | 409 | 422, error: string): CorrectionOutcome
 export type AgreementState = 'pendiente' | 'corregido' | 'no-conforme' | 'solicitada' | 'rechazada';
 
 /** A proposal of the office or a request of the worker, with what became of it. */
-export interface Agreement {
-  /** The id of the entry that proposed or asked for it. */
-  id: number;
-  numero: number;
-  users_id: number;
+export interface Agreement extends Omit<Correction, 'vecino_id'> {
+  /** The id of the entry that proposed or asked for it (`id`, `numero`: that entry's). */
   origen: 'oficina' | 'trabajador';
-  fichajes_id: number;
-  campo: 'f_inicio' | 'f_fin';
-  antes: string | null;
-  despues: string;
-  autor_id: number;
-  hecho: string;
-  motivo: string;
   estado: AgreementState;
   /** The answer that settled it: the acceptance, disagreement, approval or rejection. */
   respuesta: { id: number; autor_id: number; hecho: string; motivo: string | null } | null;
