@@ -173,6 +173,7 @@ function views(): View[] {
     { name: 'Registro, last month (page 1)', path: () => `/api/consola/registro?mes=${month}`, token: staff, rows: days },
     { name: 'Registro CSV, last month (whole)', path: () => `/api/consola/registro.csv?mes=${month}`, token: staff, rows: (t) => t.split('\r\n').length - 2 },
     { name: 'Correcciones, today', path: () => `/api/consola/correcciones?desde=${dayText(now)}&hasta=${dayText(now)}`, token: staff, rows: (t) => json(t).length },
+    { name: 'Correcciones, today: proposals and requests', path: () => `/api/consola/acuerdos?desde=${dayText(now)}&hasta=${dayText(now)}`, token: staff, rows: (t) => json(t).length },
     { name: 'Personas', path: () => '/api/consola/personas', token: admin, rows: (t) => json(t).length },
     { name: 'Catálogo', path: () => '/api/consola/catalogo', token: admin, rows: (t) => json(t).proyectos.length },
     {
@@ -310,6 +311,7 @@ async function plans(dataDir: string, firm: Firm): Promise<string[]> {
     ['Partes, last month', () => console_.partes({ desde: dayText(prev), hasta: dayText(new Date(now.getFullYear(), now.getMonth(), 0)) })],
     ['Registro, last month', () => console_.registro(`${prev.getFullYear()}-${pad(prev.getMonth() + 1)}`)],
     ['Correcciones, today', () => console_.corrections({ desde: dayText(now), hasta: dayText(now) })],
+    ['Correcciones, today: proposals and requests', () => console_.agreements({ desde: dayText(now), hasta: dayText(now) })],
     ["The phone's history", () => clock.history(firm.ids[0], dayText(prev), null)],
   ];
   const out: string[] = [];
