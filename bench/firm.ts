@@ -173,7 +173,12 @@ function views(): View[] {
     { name: 'Registro, last month (page 1)', path: () => `/api/consola/registro?mes=${month}`, token: staff, rows: days },
     { name: 'Registro CSV, last month (whole)', path: () => `/api/consola/registro.csv?mes=${month}`, token: staff, rows: (t) => t.split('\r\n').length - 2 },
     { name: 'Correcciones, today', path: () => `/api/consola/correcciones?desde=${dayText(now)}&hasta=${dayText(now)}`, token: staff, rows: (t) => json(t).length },
-    { name: 'Correcciones, today: proposals and requests', path: () => `/api/consola/acuerdos?desde=${dayText(now)}&hasta=${dayText(now)}`, token: staff, rows: (t) => json(t).length },
+    {
+      name: 'Correcciones, today: proposals and requests',
+      path: () => `/api/consola/acuerdos?desde=${dayText(now)}&hasta=${dayText(now)}`,
+      token: staff,
+      rows: (t) => json(t).length,
+    },
     { name: 'Personas', path: () => '/api/consola/personas', token: admin, rows: (t) => json(t).length },
     { name: 'Catálogo', path: () => '/api/consola/catalogo', token: admin, rows: (t) => json(t).proyectos.length },
     {
