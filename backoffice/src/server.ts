@@ -21,6 +21,8 @@ import { healthRoutes } from './routes/health.routes';
 import { authRoutes, sessionRoutes } from './routes/auth.routes';
 import { catalogueRoutes } from './routes/catalogue.routes';
 import { agreementRoutes } from './routes/agreement.routes';
+import { monthSummaryRoutes } from './routes/month-summary.routes';
+import { createMonthSummaryService } from './services/month-summary.service';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
 import { consoleRoutes } from './routes/consola/index';
@@ -248,6 +250,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     now: opts.now,
   });
   const access = createAccessService({ db: database.db, console: consoleService, now: opts.now });
+  const summary = createMonthSummaryService({
+    db: database.db,
+    read: reader?.db,
+    clock: services.clock,
+    firmName,
+    firmTaxId: opts.firmTaxId,
+    workersPerPage: opts.consolePageSize,
+    now: opts.now,
+  });
 
   // Answers of the API hold tokens, generated passwords and records: no cache keeps them. The
   // OpenAPI document, the same for everyone, says otherwise for itself.
@@ -268,12 +279,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         await catalogueRoutes(secured, services);
         await clockRoutes(secured, services);
         await agreementRoutes(secured, services);
+        await monthSummaryRoutes(secured, { summary });
         await consoleRoutes(secured, {
           ...services,
           console: consoleService,
           people: createPeopleService({ db: database.db, dialect: database.dialect, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
           access,
+          summary,
           jobCosting: createJobCostingService({ db: database.db, read: reader?.db, now: opts.now }),
         });
       });

@@ -27,6 +27,9 @@ export type AgreementKind = (typeof AGREEMENT_KINDS)[number];
 
 export type AgreementRow = { id: number; numero: number; users_id: number; tipo: string; momento: string; datos: string };
 
+/** The kind under which a worker's acknowledgement of his monthly summary ("RECIBIDO") is logged. */
+export const SUMMARY_RECEIVED_KIND = 'resumen-recibido';
+
 /** A finish that a correction added carries no stopwatch, allowance or remarks. */
 const ADDED_FINISH = { total_horas: null, dieta: 0, observaciones: null };
 
@@ -199,6 +202,43 @@ export const clockRepository = {
       if (since !== null) query = query.where('momento', '>=', since);
       out.push(...(await query.orderBy('momento').orderBy('id').execute()));
     }
+    return out;
+  },
+
+  /** Appends a worker's acknowledgement of a month's summary; null when he has one logged at that moment. */
+  insertSummaryReceipt(ex: Executor, usersId: number, momento: string, recibido: string, datos: string): Promise<number | null> {
+    return appendChained(ex, { users_id: usersId, tipo: SUMMARY_RECEIVED_KIND, momento, internet: null, datos, cuerpo: datos, recibido });
+  },
+
+  /** The worker's acknowledgement logged at one moment, if any. */
+  async summaryReceiptAt(ex: Executor, usersId: number, momento: string) {
+    return ex
+      .selectFrom('acciones')
+      .select(['id', 'datos'])
+      .where('users_id', '=', usersId)
+      .where('tipo', '=', SUMMARY_RECEIVED_KIND)
+      .where('momento', '=', momento)
+      .executeTakeFirst();
+  },
+
+  /**
+   * The given workers' acknowledgements of their monthly summaries dated from a moment on,
+   * oldest first: on the log's (users_id, tipo, momento) key, never the rest of their entries.
+   */
+  async summaryReceipts(ex: Executor, usersIds: readonly number[], since: string): Promise<{ id: number; users_id: number; momento: string; recibido: string; datos: string }[]> {
+    const out: { id: number; users_id: number; momento: string; recibido: string; datos: string }[] = [];
+    for (const ids of chunks(usersIds))
+      out.push(
+        ...(await ex
+          .selectFrom('acciones')
+          .select(['id', 'users_id', 'momento', 'recibido', 'datos'])
+          .where('users_id', 'in', ids)
+          .where('tipo', '=', SUMMARY_RECEIVED_KIND)
+          .where('momento', '>=', since)
+          .orderBy('momento')
+          .orderBy('id')
+          .execute()),
+      );
     return out;
   },
 

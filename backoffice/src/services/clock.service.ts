@@ -640,6 +640,28 @@ export function createClockService(deps: ClockServiceDeps) {
       );
     },
 
+    /**
+     * The worker's "RECIBIDO" of a month's summary: an entry of the log with the month and the
+     * fingerprint of the figures he was shown, dated by his phone. His phone may send it again:
+     * the same month and figures at the same moment are recognised and not logged twice; another
+     * acknowledgement tapped in the same second takes the next free one.
+     */
+    async receiveSummary(usersId: number, input: { mes: string; huella: string; momento: LocalDateTime }): Promise<AgreementOutcome> {
+      const datos = JSON.stringify({ mes: input.mes, huella: input.huella });
+      return inTransaction(async (trx): Promise<AgreementOutcome> => {
+        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
+        let m = input.momento;
+        for (let i = 0; i < 10; i++, m = nextSecond(m)) {
+          const there = await repo.summaryReceiptAt(trx, usersId, m);
+          if (there?.datos === datos) return ok({ duplicado: true, accion_id: there.id });
+          if (there) continue;
+          const id = await repo.insertSummaryReceipt(trx, usersId, m, localNow(now()), datos);
+          if (id !== null) return ok({ duplicado: false, accion_id: id });
+        }
+        return { ok: false, status: 409, error: AGREEMENT_ERRORS.busy };
+      });
+    },
+
     /** The worker's proposals still awaiting his answer, oldest first. */
     async pendingFor(usersId: number, read: Executor = deps.db): Promise<Agreement[]> {
       return agreementsFrom(await repo.agreementsOf(read, [usersId])).filter((a) => a.estado === 'pendiente');

@@ -10,7 +10,7 @@ import type { Agreement, ClockService, Correction } from './clock.service';
 import { csvRows, toCsv } from '../util/csv';
 import { ok, type Result, type StatusResult } from '../util/result';
 import { chainSummaries, NO_ENTRIES, verifyPeriod, type ChainFault, type ChainSummary } from './chain.service';
-import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
+import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS, type PauseTimes } from './timesheet';
 
 type Outcome<T> = StatusResult<T, 400 | 404>;
 
@@ -53,7 +53,7 @@ function shown(c: Correction, who: Map<number, string>): CorrectionShown {
   return { campo: c.campo, antes: c.antes, despues: c.despues, autor: who.get(c.autor_id) ?? '', hecho: c.hecho, motivo: c.motivo };
 }
 
-function projectText(code: string | null, name: string | null): string {
+export function projectText(code: string | null, name: string | null): string {
   return code === null ? '' : `${code} - ${name ?? ''}`;
 }
 
@@ -75,7 +75,7 @@ export function readPeriod(desde: string | undefined, hasta: string | undefined,
   return ok({ from, to });
 }
 
-function lastDayOfMonth(month: string): string {
+export function lastDayOfMonth(month: string): string {
   const [y, m] = month.split('-').map(Number);
   return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
 }
@@ -556,7 +556,7 @@ export interface RegisterDay {
 const wholeMinutes = (seconds: number) => Math.floor(seconds / 60) * 60;
 
 /** Adds a record (in order of start) to its worker's day, making the day when it is the first. */
-function addSegment(w: RegisterWorker, s: RegisterSegment) {
+function addSegment(w: Pick<RegisterWorker, 'dias' | 'total_segundos'>, s: RegisterSegment) {
   const dia = dayOf(s.f_inicio);
   let day = w.dias[w.dias.length - 1];
   if (!day || day.dia !== dia) {
@@ -572,6 +572,17 @@ function addSegment(w: RegisterWorker, s: RegisterSegment) {
   const exact = day.tramos.reduce((sum, t) => sum + (t.neto_segundos ?? 0), 0);
   day.neto_segundos = open ? null : wholeMinutes(exact);
   w.total_segundos += (day.neto_segundos ?? 0) - before;
+}
+
+/** The register's days of one worker's records (in order of start, each with its pauses and work centre): the same days and minutes as his sheet. */
+export function registerDaysOf(
+  records: readonly { id: number; f_inicio: string; f_fin: string | null; centro: string; corregido?: boolean }[],
+  pausesOf: ReadonlyMap<number, readonly PauseTimes[]>,
+) {
+  const w: Pick<RegisterWorker, 'dias' | 'total_segundos'> = { dias: [], total_segundos: 0 };
+  for (const r of records)
+    addSegment(w, { f_inicio: r.f_inicio, f_fin: r.f_fin, centro: r.centro, ...recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []), corregido: r.corregido ?? false });
+  return w;
 }
 
 /** One worker's part of the register; `dni` is left out of what the representatives see. */

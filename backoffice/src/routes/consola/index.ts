@@ -5,6 +5,8 @@ import type { AccessService } from '../../services/access.service';
 import type { CatalogueAdminService } from '../../services/catalogue-admin.service';
 import type { ConsoleService } from '../../services/console.service';
 import type { JobCostingService } from '../../services/job-costing.service';
+import type { MonthSummaryService } from '../../services/month-summary.service';
+import { consoleSummaryRoutes } from '../month-summary.routes';
 import type { PeopleService } from '../../services/people.service';
 import type { Services } from '../context';
 import { accessAdminRoutes } from './accesses.routes';
@@ -18,6 +20,7 @@ export interface ConsoleServices extends Services {
   catalogueAdmin: CatalogueAdminService;
   access: AccessService;
   jobCosting: JobCostingService;
+  summary: MonthSummaryService;
 }
 
 export async function consoleRoutes(app: FastifyInstance, services: ConsoleServices): Promise<void> {
@@ -25,6 +28,7 @@ export async function consoleRoutes(app: FastifyInstance, services: ConsoleServi
     async (consola) => {
       await timesheetRoutes(consola, services);
       await jobCostingRoutes(consola, services);
+      await consoleSummaryRoutes(consola, services);
       await consola.register(async (admin) => adminRoutes(admin, services));
       await consola.register(async (admin) => accessAdminRoutes(admin, services));
     },

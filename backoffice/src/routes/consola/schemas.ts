@@ -130,24 +130,25 @@ export const VerificarQuery = Type.Object({ mes: Type.Optional(Text(7)), users_i
 export const RegistroQuery = Type.Object({ mes: Type.Optional(Text(7)), users_id: OptionalIdText, pagina: PageText });
 export const MiRegistroQuery = Type.Object({ mes: Type.Optional(Text(7)) });
 
+/** One day of a worker's register. */
+export const RegisterDayAnswer = Type.Object({
+  dia: Str,
+  f_inicio: Str,
+  f_fin: Nullable(Str),
+  pausa_segundos: Int,
+  neto_segundos: Nullable(Int),
+  corregido: Bool,
+  /** The day's clock records, each with its work centre (the project). */
+  tramos: Type.Array(Type.Object({ f_inicio: Str, f_fin: Nullable(Str), centro: Str, pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
+});
+
 const registerWorker = <D extends TSchema>(dni: D) =>
   Type.Object({
     users_id: Int,
     name: Str,
     apellido: Str,
     dni,
-    dias: Type.Array(
-      Type.Object({
-        dia: Str,
-        f_inicio: Str,
-        f_fin: Nullable(Str),
-        pausa_segundos: Int,
-        neto_segundos: Nullable(Int),
-        corregido: Bool,
-        /** The day's clock records, each with its work centre (the project). */
-        tramos: Type.Array(Type.Object({ f_inicio: Str, f_fin: Nullable(Str), centro: Str, pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
-      }),
-    ),
+    dias: Type.Array(RegisterDayAnswer),
     total_segundos: Int,
     /** How many log entries of the worker have their own moment in the period, and the number and fingerprint of the last. */
     entradas: Int,

@@ -1,0 +1,323 @@
+// A worker's month as his register shows it ("Mi registro" on the phone), with the monthly
+// summary delivered with the payslip ("Resumen mensual"): the days with their start, end, pauses
+// and net time, the weeks the month touches (read whole, so that a week cut by the month's edge
+// is counted whole), the month's hours by kind and their compensation, and his acknowledgement
+// ("RECIBIDO") with whether the figures changed since. The console prints the same summary for
+// every worker of a month, a page of workers at a time.
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { isPlausibleMoment, localNow, parseLocalDateTime, type LocalDateTime } from '../domain/date-time';
+import { clockRepository } from '../repositories/clock.repository';
+import { consoleRepository, type WorkerPage } from '../repositories/console.repository';
+import type { Executor } from '../repositories/executor';
+import { usersRepository } from '../repositories/users.repository';
+import { ok, type StatusResult } from '../util/result';
+import type { ClockService } from './clock.service';
+import { lastDayOfMonth, projectText, readMonth, registerDaysOf, WORKERS_PER_PAGE, type RegisterDay } from './console.service';
+import { isoWeek } from './timesheet';
+
+/** Minutes of each kind of hour. */
+export interface HoursSplit {
+  ordinarias: number;
+  complementarias: number;
+  extraordinarias: number;
+}
+
+/** One worked day's net minutes, as the classification reads them. */
+export interface DayMinutes {
+  dia: string;
+  minutos: number;
+  abierto: boolean;
+}
+
+/** A week's overtime compensation, as the site manager set it. */
+export interface WeekCompensation {
+  compensacion: 'descanso' | 'retribucion' | null;
+  fuerza_mayor: boolean;
+}
+
+/** What the classification of a worker's hours answers for the days it is given (whole weeks). */
+export interface HoursClassification {
+  /** The worker's regime as the register names it ("Jornada completa", "Jornada parcial 50 %"). */
+  jornada: string;
+  /** Each worked day's minutes by kind. */
+  dias: ReadonlyMap<string, HoursSplit>;
+  /** Each week's compensation, by its Monday. */
+  semanas: ReadonlyMap<string, WeekCompensation>;
+}
+
+/**
+ * Where the classification of hours plugs in: a worker's days of whole weeks, classified by his
+ * working regime; null while the back office classifies none.
+ */
+export type HoursClassifier = (read: Executor, usersId: number, days: readonly DayMinutes[]) => Promise<HoursClassification | null>;
+
+/** No classification: the month shows its net hours alone. */
+export const NO_CLASSIFICATION: HoursClassifier = async () => null;
+
+export interface MonthSummaryDeps {
+  db: Kysely<Database>;
+  /** Where the console's summary reads: on an SQLite file, the read-only connection in a worker thread. */
+  read?: Kysely<Database>;
+  clock: Pick<ClockService, 'receiveSummary'>;
+  classify?: HoursClassifier;
+  firmName: string;
+  firmTaxId?: string;
+  workersPerPage?: number;
+  now?: () => Date;
+}
+
+/** A week the month touches: its whole hours, and its overtime's compensation. */
+export interface SummaryWeek {
+  semana: string;
+  lunes: string;
+  domingo: string;
+  neto_segundos: number;
+  ordinarias_segundos: number | null;
+  complementarias_segundos: number | null;
+  extraordinarias_segundos: number | null;
+  compensacion: WeekCompensation['compensacion'];
+  fuerza_mayor: boolean;
+}
+
+/** The month's figures: the hours of the days that lie in it (a week cut by its edge gives it its own days). */
+export interface MonthFigures {
+  neto_segundos: number;
+  /** Null while the hours are not classified. */
+  ordinarias_segundos: number | null;
+  complementarias_segundos: number | null;
+  extraordinarias_segundos: number | null;
+  /** The month's overtime by how it is compensated. */
+  descanso_segundos: number | null;
+  retribucion_segundos: number | null;
+  sin_compensar_segundos: number | null;
+  fuerza_mayor_segundos: number | null;
+  /** A day of the month still open (its hours not yet counted). */
+  abierto: boolean;
+  /** Fingerprint of what the month shows: what an acknowledgement says it was given. */
+  huella: string;
+}
+
+/** The worker's latest acknowledgement of the month, and whether the figures are still those. */
+export interface Receipt {
+  /** When he tapped "RECIBIDO", by his phone's clock. */
+  hecho: string;
+  /** When it reached the back office. */
+  recibido: string;
+  huella: string;
+  /** False when the month's figures changed since (a correction agreed later). */
+  vigente: boolean;
+}
+
+export interface WorkerMonth {
+  users_id: number;
+  name: string;
+  apellido: string;
+  dni: string | null;
+  jornada: string | null;
+  clasificado: boolean;
+  dias: RegisterDay[];
+  semanas: SummaryWeek[];
+  resumen: MonthFigures;
+  recibido: Receipt | null;
+}
+
+export const SUMMARY_ERRORS = {
+  month: 'El mes debe tener la forma AAAA-MM',
+  future: 'Ese mes aún no ha empezado',
+  moment: 'La fecha y hora del recibí no es válida (AAAA-MM-DD HH:MM:SS)',
+  fingerprint: 'Falta la huella del resumen recibido',
+} as const;
+
+const DAY_MS = 86_400_000;
+const shift = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
+const weekday = (day: string) => (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7;
+const mondayOf = (day: string) => shift(day, -weekday(day));
+
+/** The days to read for a month: from the Monday of its first week to the Sunday of its last. */
+export function monthWeeks(month: string): { from: string; to: string; first: string; last: string } {
+  const first = `${month}-01`;
+  const last = lastDayOfMonth(month);
+  return { from: mondayOf(first), to: shift(mondayOf(last), 6), first, last };
+}
+
+const minutes = (seconds: number | null) => Math.floor((seconds ?? 0) / 60);
+
+/** A month's days, weeks and figures from the register's days of its whole weeks and their classification. */
+export function summarize(month: string, usersId: number, days: readonly RegisterDay[], classified: HoursClassification | null) {
+  const { first, last } = monthWeeks(month);
+  const inMonth = days.filter((d) => d.dia >= first && d.dia <= last);
+  const split = (dia: string) => classified?.dias.get(dia);
+  const weeks = new Map<string, SummaryWeek>();
+  for (const d of days) {
+    const lunes = mondayOf(d.dia);
+    const comp = classified?.semanas.get(lunes);
+    const w = weeks.get(lunes) ?? {
+      semana: isoWeek(d.dia),
+      lunes,
+      domingo: shift(lunes, 6),
+      neto_segundos: 0,
+      ordinarias_segundos: classified ? 0 : null,
+      complementarias_segundos: classified ? 0 : null,
+      extraordinarias_segundos: classified ? 0 : null,
+      compensacion: comp?.compensacion ?? null,
+      fuerza_mayor: comp?.fuerza_mayor ?? false,
+    };
+    w.neto_segundos += d.neto_segundos ?? 0;
+    const s = split(d.dia);
+    if (s && w.ordinarias_segundos !== null) {
+      w.ordinarias_segundos += s.ordinarias * 60;
+      w.complementarias_segundos = (w.complementarias_segundos ?? 0) + s.complementarias * 60;
+      w.extraordinarias_segundos = (w.extraordinarias_segundos ?? 0) + s.extraordinarias * 60;
+    }
+    weeks.set(lunes, w);
+  }
+  const sum = (pick: (s: HoursSplit) => number, only?: (c: WeekCompensation | undefined) => boolean) =>
+    classified ? inMonth.reduce((t, d) => t + (only && !only(classified.semanas.get(mondayOf(d.dia))) ? 0 : (split(d.dia) ? pick(split(d.dia)!) : 0) * 60), 0) : null;
+  const overtime = (s: HoursSplit) => s.extraordinarias;
+  const figures = {
+    neto_segundos: inMonth.reduce((t, d) => t + (d.neto_segundos ?? 0), 0),
+    ordinarias_segundos: sum((s) => s.ordinarias),
+    complementarias_segundos: sum((s) => s.complementarias),
+    extraordinarias_segundos: sum(overtime),
+    descanso_segundos: sum(overtime, (c) => c?.compensacion === 'descanso'),
+    retribucion_segundos: sum(overtime, (c) => c?.compensacion === 'retribucion'),
+    sin_compensar_segundos: sum(overtime, (c) => !c?.compensacion),
+    fuerza_mayor_segundos: sum(overtime, (c) => c?.fuerza_mayor === true),
+    abierto: inMonth.some((d) => d.neto_segundos === null),
+  };
+  const semanas = [...weeks.values()];
+  const huella = createHash('sha256')
+    .update(
+      JSON.stringify([
+        'resumen-mensual/1',
+        usersId,
+        month,
+        classified?.jornada ?? null,
+        inMonth.map((d) => [d.dia, d.f_inicio, d.f_fin, d.pausa_segundos, d.neto_segundos]),
+        semanas.map((w) => [w.lunes, w.neto_segundos, w.ordinarias_segundos, w.complementarias_segundos, w.extraordinarias_segundos, w.compensacion, w.fuerza_mayor]),
+        figures,
+      ]),
+    )
+    .digest('hex');
+  return { dias: inMonth, semanas, resumen: { ...figures, huella } };
+}
+
+/** The latest acknowledgement of the month among a worker's receipts, oldest first. */
+function receiptOf(rows: readonly { momento: string; recibido: string; datos: string }[], month: string, huella: string): Receipt | null {
+  let found: Receipt | null = null;
+  for (const r of rows) {
+    const d = JSON.parse(r.datos) as { mes?: string; huella?: string };
+    if (d.mes === month && typeof d.huella === 'string') found = { hecho: r.momento, recibido: r.recibido, huella: d.huella, vigente: d.huella === huella };
+  }
+  return found;
+}
+
+export function createMonthSummaryService(deps: MonthSummaryDeps) {
+  const now = deps.now ?? (() => new Date());
+  const classify = deps.classify ?? NO_CLASSIFICATION;
+  const perPage = deps.workersPerPage ?? WORKERS_PER_PAGE;
+
+  /** The month asked: a month not yet begun is refused. */
+  function monthAsked(mes: string | undefined): StatusResult<string, 400 | 422> {
+    const month = readMonth(mes, now());
+    if (!month.ok) return { ok: false, status: 400, error: SUMMARY_ERRORS.month };
+    if (month.value > localNow(now()).slice(0, 7)) return { ok: false, status: 422, error: SUMMARY_ERRORS.future };
+    return month;
+  }
+
+  /**
+   * The months of the given workers: their records of the month's whole weeks (one look into
+   * each worker's (users_id, f_inicio) index), their pauses, and their acknowledgements logged
+   * since the month began (the log's (users_id, tipo, momento) key).
+   */
+  async function monthsOf(
+    read: Executor,
+    month: string,
+    ids: readonly number[],
+    named?: { id: number; name: string; apellido: string; dni: string | null },
+  ): Promise<WorkerMonth[]> {
+    if (ids.length === 0) return [];
+    const weeks = monthWeeks(month);
+    const records = await consoleRepository.records(read, { from: `${weeks.from} 00:00:00`, to: `${weeks.to} 23:59:59`, usersIds: ids });
+    // The workers as the records name them (a page's workers all have records), or the one named.
+    const people = new Map(records.map((r) => [r.users_id, { id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni }]));
+    if (named) people.set(named.id, named);
+    const workers = ids.map((id) => people.get(id)).filter((w) => w !== undefined);
+    const pausesOf = await clockRepository.pausesOf(
+      read,
+      records.map((r) => r.id),
+    );
+    const receipts = await clockRepository.summaryReceipts(read, ids, `${weeks.first} 00:00:00`);
+    const out: WorkerMonth[] = [];
+    for (const w of workers) {
+      const own = records.filter((r) => r.users_id === w.id).map((r) => ({ ...r, centro: projectText(r.cod_proyecto, r.nombre_proyecto) }));
+      const { dias } = registerDaysOf(own, pausesOf);
+      const classified = await classify(
+        read,
+        w.id,
+        dias.map((d) => ({ dia: d.dia, minutos: minutes(d.neto_segundos), abierto: d.neto_segundos === null })),
+      );
+      const shown = summarize(month, w.id, dias, classified);
+      out.push({
+        users_id: w.id,
+        name: w.name,
+        apellido: w.apellido,
+        dni: w.dni,
+        jornada: classified?.jornada ?? null,
+        clasificado: classified !== null,
+        ...shown,
+        recibido: receiptOf(
+          receipts.filter((r) => r.users_id === w.id),
+          month,
+          shown.resumen.huella,
+        ),
+      });
+    }
+    return out;
+  }
+
+  const header = (month: string) => ({ empresa: deps.firmName, cif: deps.firmTaxId ?? '', mes: month, generado: localNow(now()) });
+
+  return {
+    /** The worker's own month, whether or not he has records in it. */
+    async own(usersId: number, mes: string | undefined) {
+      const month = monthAsked(mes);
+      if (!month.ok) return month;
+      const user = await usersRepository.findById(deps.db, usersId);
+      if (!user) return { ok: false as const, status: 404 as const, error: 'No existe esa persona' };
+      const [worker] = await monthsOf(deps.db, month.value, [user.id], user);
+      return ok({ ...header(month.value), ...worker });
+    },
+
+    /** A page of every worker with records in the month, each with his summary and acknowledgement, for the payslips. */
+    async page(mes: string | undefined, pagina: number | undefined) {
+      const month = monthAsked(mes);
+      if (!month.ok) return month;
+      const read = deps.read ?? deps.db;
+      const page: WorkerPage = { offset: (Math.max(1, pagina ?? 1) - 1) * perPage, limit: perPage };
+      const { first, last } = monthWeeks(month.value);
+      const listed = await consoleRepository.periodWorkers(read, { from: `${first} 00:00:00`, to: `${last} 23:59:59` }, page);
+      const workers = await monthsOf(read, month.value, listed.ids);
+      return ok({ ...header(month.value), pagina: page.offset / perPage + 1, paginas: Math.max(1, Math.ceil(listed.total / perPage)), trabajadores: workers });
+    },
+
+    /** "RECIBIDO": the worker acknowledges the month's summary he was shown (its fingerprint), logged once however often his phone sends it. */
+    async receive(usersId: number, input: { mes: string; huella: string; momento: string }) {
+      const month = monthAsked(input.mes);
+      if (!month.ok) return month;
+      const momento = parseMoment(input.momento, now());
+      if (!momento) return { ok: false as const, status: 400 as const, error: SUMMARY_ERRORS.moment };
+      if (!/^[0-9a-f]{64}$/.test(input.huella)) return { ok: false as const, status: 400 as const, error: SUMMARY_ERRORS.fingerprint };
+      return deps.clock.receiveSummary(usersId, { mes: month.value, huella: input.huella, momento });
+    },
+  };
+}
+
+function parseMoment(text: string, at: Date): LocalDateTime | null {
+  const m = parseLocalDateTime(text);
+  return m && isPlausibleMoment(m, at) ? m : null;
+}
+
+export type MonthSummaryService = ReturnType<typeof createMonthSummaryService>;
