@@ -5,14 +5,14 @@ import type { ModalName } from './platform/ports';
 
 type Loader<T> = () => Promise<{ default: T }>;
 
-export const SCREEN_PATHS = ['login', 'fichajes', 'mis-fichajes', 'correcciones', 'terminos', 'logout', 'test-conection'] as const;
+export const SCREEN_PATHS = ['login', 'fichajes', 'mis-fichajes', 'mi-registro', 'correcciones', 'terminos', 'logout', 'test-conection'] as const;
 export const DIALOG_NAMES: readonly ModalName[] = ['detalle-fichaje', 'pausar-jornada', 'cambiar-jornada'];
 
 /** Screens reachable by their own address at start-up, without a sign-in. */
 const OPEN_AT_START = new Set(['login', 'terminos', 'test-conection']);
 
 const screenLoaders = import.meta.glob<ScreenModule>(
-  ['./fichajes/index.ts', './mis-fichajes/index.ts', './correcciones/index.ts', './terminos/index.ts', './logout/index.ts', './test-conection/index.ts'],
+  ['./fichajes/index.ts', './mis-fichajes/index.ts', './mi-registro/index.ts', './correcciones/index.ts', './terminos/index.ts', './logout/index.ts', './test-conection/index.ts'],
   {
     import: 'default',
   },

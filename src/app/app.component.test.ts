@@ -32,7 +32,7 @@ describe('AppComponent', () => {
     const { p, app, titles } = shell();
     p.storage.set('session', JSON.stringify({ id: 3, name: 'Ana', apellido: 'Ruiz' }));
     p.events.publish(event);
-    expect(titles()).toEqual(['Fichaje', 'Mis fichajes', 'Términos y condiciones', 'Cerrar sesión']);
+    expect(titles()).toEqual(['Fichaje', 'Mis fichajes', 'Mi registro', 'Términos y condiciones', 'Cerrar sesión']);
     expect(app.appPages.value).toEqual(ROLE_MENU);
     expect(app.header.value).toBe('Ana Ruiz');
   });

@@ -26,6 +26,7 @@ export const SIGNED_OUT_MENU: readonly MenuEntry[] = [
 export const ROLE_MENU: readonly MenuEntry[] = [
   { title: 'Fichaje', url: '/fichajes', icon: 'assets/icon/fichar-icon.svg' },
   { title: 'Mis fichajes', url: '/mis-fichajes', icon: 'assets/icon/users-icon.svg' },
+  { title: 'Mi registro', url: '/mi-registro', icon: 'assets/icon/proyectos-icon.svg' },
   { title: 'Términos y condiciones', url: '/terminos', icon: 'assets/icon/proyectos-icon.svg' },
   { title: 'Cerrar sesión', url: '/logout', icon: 'assets/icon/logo-varlo-black.svg' },
 ];

@@ -118,6 +118,9 @@ export class FakeBackOffice implements BackOffice {
   pendingCorrections() {
     return this.pedir('pendingCorrections', []);
   }
+  myMonth(mes: string) {
+    return this.pedir('myMonth', [mes]);
+  }
   post(kind: TipoAccion, body: unknown) {
     return this.pedir('post', [kind, comoViaja(body ?? {})]);
   }

@@ -248,6 +248,11 @@ export class ScriptedDialogs implements Dialogs {
     const value = typeof answer === 'function' ? (answer as (i: unknown) => unknown)(input) : answer;
     return Promise.resolve(value as ModalMap[N]['result'] | undefined);
   }
+  /** How many times the print dialog was opened. */
+  impresiones = 0;
+  imprimir() {
+    this.impresiones++;
+  }
   alert(options: AlertOptions): Promise<AlertResult> {
     this.alerts.push(options);
     const answer = this.alertAnswers.shift();

@@ -1,6 +1,6 @@
 // The clock actions as the queue keeps them, and the back-office write option of each kind.
 
-export type TipoAccion = 'empezar-jornada' | 'finalizar-jornada' | 'pausar-jornada' | 'reanudar-jornada' | 'cambiar-jornada' | TipoCorreccion;
+export type TipoAccion = 'empezar-jornada' | 'finalizar-jornada' | 'pausar-jornada' | 'reanudar-jornada' | 'cambiar-jornada' | TipoCorreccion | 'recibir-resumen';
 
 /**
  * The worker's answer to a correction the office proposed, and his own request of one: they
@@ -12,6 +12,12 @@ export type TipoCorreccion = 'responder-correccion' | 'solicitar-correccion';
 export function esTipoCorreccion(tipo: unknown): tipo is TipoCorreccion {
   return tipo === 'responder-correccion' || tipo === 'solicitar-correccion';
 }
+
+/**
+ * A queued record of the workday: the five clock actions. An answer or request of a correction
+ * and the worker's "RECIBIDO" of his monthly summary (`recibir-resumen`) belong to none.
+ */
+export const deJornada = (tipo: unknown) => typeof tipo === 'string' && tipo.endsWith('-jornada');
 
 /** One queued clock action: the fields of its kind, then `tipo` and `internet`. */
 export interface OfflineAction {
@@ -29,6 +35,7 @@ export const OPCION_DE_TIPO: Readonly<Record<TipoAccion, number>> = {
   'reanudar-jornada': 5,
   'responder-correccion': 6,
   'solicitar-correccion': 7,
+  'recibir-resumen': 8,
 };
 
 /** The live post that goes with an appended record: the richer body the screen built for it. */

@@ -16,7 +16,7 @@
 //                        Nothing is ever sent from it.
 // An append is one synchronous read-add-write that never rewrites an earlier record.
 import type { KeyValueStorage, Log } from '../platform/ports';
-import { esTipoCorreccion, type OfflineAction } from './acciones';
+import { deJornada, type OfflineAction } from './acciones';
 
 export const CLAVE_COLA = 'offline';
 export const CLAVE_ENTREGA = 'offline_entrega';
@@ -146,8 +146,7 @@ export class ColaAlmacen {
 
   /** The same step as the append: a start begins the workday's records, a finish ends them. */
   private anotarEnJornada(registro: OfflineAction) {
-    // An answer to a correction is part of no workday.
-    if (esTipoCorreccion(registro.tipo)) return;
+    if (!deJornada(registro.tipo)) return;
     try {
       if (registro.tipo === 'empezar-jornada') {
         this.deps.storage.set(CLAVE_JORNADA, JSON.stringify([registro]));

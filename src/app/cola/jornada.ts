@@ -1,5 +1,5 @@
 // The workday kept for offline restore: which records of a list make up the open workday.
-import { esTipoCorreccion, type OfflineAction } from './acciones';
+import { deJornada, type OfflineAction } from './acciones';
 
 export interface JornadaAbierta {
   inicio: OfflineAction;
@@ -10,8 +10,7 @@ export interface JornadaAbierta {
 export function abiertaEn(lista: OfflineAction[]): JornadaAbierta | undefined {
   const i = ultimoInicio(lista);
   if (i < 0) return undefined;
-  // An answer to a correction belongs to no workday.
-  const despues = lista.slice(i + 1).filter((r) => !esTipoCorreccion(r.tipo));
+  const despues = lista.slice(i + 1).filter((r) => deJornada(r.tipo));
   if (despues.some((r) => r.tipo === 'finalizar-jornada')) return undefined;
   return { inicio: lista[i], despues };
 }

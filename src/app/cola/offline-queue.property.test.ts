@@ -7,7 +7,6 @@ import type { Envio } from '../services/backoffice';
 import { FakeBackOffice } from '../../test-support/backoffice';
 import { CLAVE_COLA, CLAVE_ENTREGA } from './almacen';
 import { Session } from '../services/session';
-import { esTipoCorreccion } from './acciones';
 import { OfflineQueue, OPCION_DE_TIPO, type TipoAccion } from './offline-queue';
 import { Entrega } from './entrega';
 import { asentar, FakeTokens } from '../../test-support/deps';
@@ -90,7 +89,8 @@ class ModeloServidor {
 
 /** The refs of the newest start and of the clock actions that follow it, when no finish follows it. */
 function abiertaSegun(todas: Array<{ ref: number; tipo: string }>): number[] | undefined {
-  const tomadas = todas.filter((t) => !esTipoCorreccion(t.tipo));
+  // The five clock actions make up a workday; answers of corrections and a "RECIBIDO" do not.
+  const tomadas = todas.filter((t) => ['empezar-jornada', 'pausar-jornada', 'reanudar-jornada', 'cambiar-jornada', 'finalizar-jornada'].includes(t.tipo));
   const i = tomadas.map((t) => t.tipo).lastIndexOf('empezar-jornada');
   if (i < 0 || tomadas.slice(i).some((t) => t.tipo === 'finalizar-jornada')) return undefined;
   return tomadas.slice(i).map((t) => t.ref);

@@ -44,6 +44,10 @@ export class BrowserDialogs implements Dialogs {
     });
   }
 
+  imprimir() {
+    this.o.doc.defaultView?.print();
+  }
+
   alert(options: AlertOptions): Promise<AlertResult> {
     return new Promise<AlertResult>((resolve) => {
       const values: Record<string, string> = {};

@@ -4,8 +4,9 @@ import { lazyDialogs } from './lazy-dialogs';
 import type { AlertOptions, Dialogs } from './ports';
 
 /** Dialogs that answer what they were asked, so a test sees what reached them. */
-function echoDialogs(): Dialogs {
+function echoDialogs(printed: string[] = []): Dialogs {
   return {
+    imprimir: () => printed.push('imprimir'),
     openModal: (name, input) => Promise.resolve({ name, input } as never),
     alert: (o: AlertOptions) => Promise.resolve({ button: o.header, values: { message: o.message ?? '' } }),
   };
@@ -24,6 +25,15 @@ describe('dialogs loaded on first use', () => {
     expect(modal).toEqual({ name: 'pausar-jornada', input: undefined });
     expect(alert).toEqual({ button: 'Dieta', values: { message: '¿Ha habido dieta?' } });
     expect(loads).toBe(1);
+  });
+
+  it('opens the print dialog once their code is there', async () => {
+    const printed: string[] = [];
+    const d = lazyDialogs(async () => echoDialogs(printed), new MemoryLog());
+    d.imprimir();
+    expect(printed).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(printed).toEqual(['imprimir']);
   });
 
   it('answers a closed dialog when their code cannot load, logs it and tries again at the next use', async () => {

@@ -18,6 +18,7 @@ export function lazyDialogs(load: () => Promise<Dialogs>, log: Log): LazyDialogs
   return {
     openModal: (name, input) => get().then((d) => (d ? d.openModal(name, input) : undefined)),
     alert: (options) => get().then((d): Promise<AlertResult> | AlertResult => (d ? d.alert(options) : { button: undefined, values: {} })),
+    imprimir: () => void get().then((d) => d?.imprimir()),
     warm: () => void get(),
   };
 }

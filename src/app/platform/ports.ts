@@ -114,6 +114,8 @@ export interface Dialogs {
   openModal<N extends ModalName>(name: N, input?: ModalMap[N]['input']): Promise<ModalMap[N]['result'] | undefined>;
   /** Shows an alert; resolves when it closes. */
   alert(options: AlertOptions): Promise<AlertResult>;
+  /** Opens the system's print dialog on what the screen shows (print it, or save it as PDF). */
+  imprimir(): void;
 }
 
 /** Publish-and-subscribe bus whose events carry no data. */

@@ -79,6 +79,8 @@ export interface BackOffice {
   myRecords(query: MisFichajesQuery): Promise<unknown[] | Fallo>;
   /** The corrections the office proposed that await the signed-in worker's answer. */
   pendingCorrections(): Promise<unknown[] | Fallo>;
+  /** The signed-in worker's month ("YYYY-MM") as his register shows it, as answered; or the failure. */
+  myMonth(mes: string): Promise<unknown>;
   /** Posts one clock action (or answer to a correction) of the given kind. */
   post(kind: TipoAccion, body: unknown): Promise<Envio>;
   /** "Salir": ends the given token on the back office; true once it answered so. */
@@ -175,6 +177,9 @@ export abstract class BackOfficeClient implements BackOffice {
   }
   pendingCorrections() {
     return this.list(8);
+  }
+  myMonth(mes: string) {
+    return this.getResources(9, mes);
   }
   async post(kind: TipoAccion, body: unknown) {
     return leerEnvio(await this.postResources(OPCION_DE_TIPO[kind], body));

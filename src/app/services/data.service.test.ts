@@ -74,10 +74,10 @@ describe('DataService addresses', () => {
   });
 
   it.each([
-    ['read', (d: DataService) => d.getResources(9)],
+    ['read', (d: DataService) => d.getResources(10)],
     ['read', (d: DataService) => d.getResources(-1)],
     ['read', (d: DataService) => d.getResources(1.5, 3)],
-    ['write', (d: DataService) => d.postResources(8, {})],
+    ['write', (d: DataService) => d.postResources(9, {})],
   ])('an option outside the %s table fails without a request', async (_kind, call) => {
     const f = answering('{}');
     expect(isFallo(await call(new DataService({ apiBase: BASE, fetch: f.fetch })))).toBe(true);
@@ -212,6 +212,8 @@ describe('DataService named requests', () => {
     ['myRecords', (d) => d.myRecords({ id: 7, f_inicio: '2026-3-1', f_fin: '' }), 'GET', '/api/user/mis-fichajes?user_id=7&f_inicio=2026-3-1&f_fin='],
     ['post of a pause', (d) => d.post('pausar-jornada', { a: 1 }), 'POST', '/api/fichaje/pausar'],
     ['post of a change', (d) => d.post('cambiar-jornada', { a: 1 }), 'POST', '/api/fichaje/cambiar'],
+    ['myMonth', (d) => d.myMonth('2026-04'), 'GET', '/api/user/mi-registro?mes=2026-04'],
+    ['post of a "RECIBIDO"', (d) => d.post('recibir-resumen', { mes: '2026-04' }), 'POST', '/api/resumen/recibido'],
   ])('%s goes to its route', async (_n, call, method, path) => {
     const { data, calls } = client('[]');
     await call(data);

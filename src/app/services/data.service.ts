@@ -39,12 +39,14 @@ export const RUTAS_PATHS = [
   '/api/correccion/pendientes',
   '/api/correccion/responder',
   '/api/correccion/solicitar',
+  '/api/user/mi-registro?mes=',
+  '/api/resumen/recibido',
 ] as const;
 
 /** Read option → route entry. */
-const READ_ENTRY = [0, 1, 2, 5, 8, 9, 12, 13, 14] as const;
+const READ_ENTRY = [0, 1, 2, 5, 8, 9, 12, 13, 14, 17] as const;
 /** Write option → route entry. */
-const WRITE_ENTRY = [3, 4, 6, 7, 10, 11, 15, 16] as const;
+const WRITE_ENTRY = [3, 4, 6, 7, 10, 11, 15, 16, 18] as const;
 
 /** The API base as checked: the base to use, or why it cannot be used. */
 export type ApiBaseCheck = { ok: true; base: string } | { ok: false; error: string };
@@ -88,7 +90,7 @@ export class DataService extends BackOfficeClient {
     if (entry === 8) return this.readPackaged(base);
     let url = base;
     if (option === 1 || option === 2) url = `${base}${String(id)}/lista`;
-    else if (option === 3) url = `${base}${String(id)}`;
+    else if (option === 3 || option === 9) url = `${base}${String(id)}`;
     else if (option === 7) {
       const q = (id ?? {}) as MisFichajesQuery;
       url = `${base}?user_id=${text(q.id)}&f_inicio=${text(q.f_inicio)}&f_fin=${text(q.f_fin)}`;
