@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { workingHoursRepository } from '../repositories/working-hours.repository';
 import { verifyChains } from '../services/chain.service';
 import { client, live, logSize, testApp, type Client } from '../test-support';
 
@@ -44,15 +45,28 @@ describe("the worker's own month", () => {
     const res = await month(operario, '2025-04');
     expect(res.statusCode).toBe(200);
     const m = res.json();
-    expect(m).toMatchObject({ mes: '2025-04', users_id: operario.id, name: 'Antonio', clasificado: false, recibido: null });
+    expect(m).toMatchObject({ mes: '2025-04', users_id: operario.id, name: 'Antonio', clasificado: true, jornada: 'Jornada completa, 40 h semanales', recibido: null });
     expect(m.dias.map((d: { dia: string; neto_segundos: number; pausa_segundos: number }) => [d.dia, d.neto_segundos, d.pausa_segundos])).toEqual([
       ['2025-04-01', 7.5 * 3600, 1800],
       // 8 h 20 min 40 s: whole minutes, cut down, as the register counts them
       ['2025-04-02', 8 * 3600 + 20 * 60, 0],
     ]);
     // The week of 31 March counts its Monday, which belongs to March; the month does not.
-    expect(m.semanas).toEqual([expect.objectContaining({ semana: '2025-W14', lunes: '2025-03-31', domingo: '2025-04-06', neto_segundos: (8 + 7.5 + 8) * 3600 + 20 * 60 })]);
-    expect(m.resumen).toMatchObject({ neto_segundos: 15.5 * 3600 + 20 * 60, ordinarias_segundos: null, abierto: false });
+    const week = (8 + 7.5 + 8) * 3600 + 20 * 60;
+    expect(m.semanas).toEqual([
+      {
+        semana: '2025-W14',
+        lunes: '2025-03-31',
+        domingo: '2025-04-06',
+        neto_segundos: week,
+        ordinarias_segundos: week,
+        complementarias_segundos: 0,
+        extraordinarias_segundos: 0,
+        compensacion: null,
+        fuerza_mayor: false,
+      },
+    ]);
+    expect(m.resumen).toMatchObject({ neto_segundos: 15.5 * 3600 + 20 * 60, ordinarias_segundos: 15.5 * 3600 + 20 * 60, extraordinarias_segundos: 0, abierto: false });
     expect(m.resumen.huella).toMatch(/^[0-9a-f]{64}$/);
   });
 
@@ -122,6 +136,30 @@ describe('"RECIBIDO" of the monthly summary', () => {
   });
 });
 
+describe('the hours by kind and their compensation', () => {
+  it('counts a week of 5 × 9 h 30 as 40 h ordinary and 7:30 overtime, and the compensation the site manager sets', async () => {
+    for (const d of ['07', '08', '09', '10', '11']) await day(conductor, `2025-04-${d}`, '16:30:00');
+    const before = (await month(conductor, '2025-04')).json();
+    const w = before.semanas.find((s: { lunes: string }) => s.lunes === '2025-04-07');
+    expect(w).toMatchObject({ neto_segundos: 47.5 * 3600, ordinarias_segundos: 40 * 3600, extraordinarias_segundos: 7.5 * 3600, compensacion: null });
+    expect(before.resumen).toMatchObject({ extraordinarias_segundos: 7.5 * 3600, sin_compensar_segundos: 7.5 * 3600, descanso_segundos: 0 });
+    expect((await receive(conductor, { mes: '2025-04', huella: before.resumen.huella, momento: '2025-04-20 11:00:00' })).statusCode).toBe(200);
+    await workingHoursRepository.addCompensation(app.database.db, {
+      users_id: conductor.id,
+      lunes: '2025-04-07',
+      compensacion: 'descanso',
+      fuerza_mayor: false,
+      autor_id: encargado.id,
+      hecho: '2025-04-20 11:30:00',
+      motivo: 'Descanso el lunes',
+    });
+    const after = (await month(conductor, '2025-04')).json();
+    expect(after.resumen).toMatchObject({ descanso_segundos: 7.5 * 3600, sin_compensar_segundos: 0 });
+    // what he acknowledged is no longer what the month shows
+    expect(after.recibido).toMatchObject({ hecho: '2025-04-20 11:00:00', vigente: false });
+  });
+});
+
 describe('the console\'s "Resumen mensual"', () => {
   it('pages every worker of the month with his summary and whether he received it', async () => {
     const first = (await encargado.get('/api/consola/resumenes?mes=2025-04')).json();
@@ -130,7 +168,7 @@ describe('the console\'s "Resumen mensual"', () => {
     const all = [...first.trabajadores, ...second.trabajadores];
     const byId = new Map<number, { resumen: unknown }>(all.map((t: { users_id: number; resumen: unknown }) => [t.users_id, t]));
     expect(byId.get(operario.id)).toMatchObject({ resumen: { neto_segundos: (15.5 + 7) * 3600 + 20 * 60 }, recibido: { vigente: true, hecho: '2025-04-20 09:05:01' } });
-    expect(byId.get(conductor.id)).toMatchObject({ resumen: { neto_segundos: 5 * 3600 }, recibido: null });
+    expect(byId.get(conductor.id)).toMatchObject({ resumen: { neto_segundos: (5 + 47.5) * 3600, descanso_segundos: 7.5 * 3600 }, recibido: { vigente: false } });
     // the worker's own month and the console's summary agree
     expect(byId.get(operario.id)?.resumen).toEqual((await month(operario, '2025-04')).json().resumen);
   });

@@ -13,55 +13,62 @@ import { consoleRepository, type WorkerPage } from '../repositories/console.repo
 import type { Executor } from '../repositories/executor';
 import { usersRepository } from '../repositories/users.repository';
 import { ok, type StatusResult } from '../util/result';
+import { TEXTS, type Compensacion, type HoursSplit, type WorkingRegime } from '../domain/working-hours';
 import type { ClockService } from './clock.service';
-import { lastDayOfMonth, projectText, readMonth, registerDaysOf, WORKERS_PER_PAGE, type RegisterDay } from './console.service';
+import type { WorkerClassification, WorkingHoursService } from './working-hours.service';
+import { projectText, registerDaysOf, WORKERS_PER_PAGE, type RegisterDay } from './console.service';
+import { lastDayOfMonth, readMonth } from './period';
 import { isoWeek } from './timesheet';
-
-/** Minutes of each kind of hour. */
-export interface HoursSplit {
-  ordinarias: number;
-  complementarias: number;
-  extraordinarias: number;
-}
-
-/** One worked day's net minutes, as the classification reads them. */
-export interface DayMinutes {
-  dia: string;
-  minutos: number;
-  abierto: boolean;
-}
 
 /** A week's overtime compensation, as the site manager set it. */
 export interface WeekCompensation {
-  compensacion: 'descanso' | 'retribucion' | null;
+  compensacion: Compensacion | null;
   fuerza_mayor: boolean;
 }
 
-/** What the classification of a worker's hours answers for the days it is given (whole weeks). */
+/** What the register shows of a worker's hours in a month: each day's and each whole week's minutes by kind. */
 export interface HoursClassification {
-  /** The worker's regime as the register names it ("Jornada completa", "Jornada parcial 50 %"). */
+  /** The worker's regime as the register names it ("Jornada completa", "Jornada parcial (50 %)"). */
   jornada: string;
-  /** Each worked day's minutes by kind. */
+  /** The month's worked days' minutes by kind. */
   dias: ReadonlyMap<string, HoursSplit>;
-  /** Each week's compensation, by its Monday. */
-  semanas: ReadonlyMap<string, WeekCompensation>;
+  /** The weeks the month touches, classified whole, with their compensation, by their Monday. */
+  semanas: ReadonlyMap<string, HoursSplit & WeekCompensation>;
 }
 
-/**
- * Where the classification of hours plugs in: a worker's days of whole weeks, classified by his
- * working regime; null while the back office classifies none.
- */
-export type HoursClassifier = (read: Executor, usersId: number, days: readonly DayMinutes[]) => Promise<HoursClassification | null>;
+/** A regime as the register names it. */
+export function regimeText(r: Pick<WorkingRegime, 'jornada' | 'porcentaje' | 'horas_semanales'>): string {
+  const hours = `${String(r.horas_semanales).replace('.', ',')} h semanales`;
+  return r.jornada === 'parcial' ? `${TEXTS.parcial} (${r.porcentaje} %), ${hours}` : `${TEXTS.completa}, ${hours}`;
+}
 
-/** No classification: the month shows its net hours alone. */
-export const NO_CLASSIFICATION: HoursClassifier = async () => null;
+/** The working-hours classification of the given workers' month, as the register shows it. */
+export function classificationOf(c: WorkerClassification): HoursClassification {
+  return {
+    jornada: regimeText(c.regimen),
+    dias: c.dias,
+    semanas: new Map(
+      c.semanas.map((w) => [
+        w.lunes,
+        {
+          ordinarias: w.ordinarias,
+          complementarias: w.complementarias,
+          extraordinarias: w.extraordinarias,
+          compensacion: w.compensacion?.compensacion ?? null,
+          fuerza_mayor: w.compensacion?.fuerza_mayor ?? false,
+        },
+      ]),
+    ),
+  };
+}
 
 export interface MonthSummaryDeps {
   db: Kysely<Database>;
   /** Where the console's summary reads: on an SQLite file, the read-only connection in a worker thread. */
   read?: Kysely<Database>;
   clock: Pick<ClockService, 'receiveSummary'>;
-  classify?: HoursClassifier;
+  /** The classification of hours by each worker's regime, weeks' compensation included. */
+  hours: Pick<WorkingHoursService, 'classify'>;
   firmName: string;
   firmTaxId?: string;
   workersPerPage?: number;
@@ -142,8 +149,6 @@ export function monthWeeks(month: string): { from: string; to: string; first: st
   return { from: mondayOf(first), to: shift(mondayOf(last), 6), first, last };
 }
 
-const minutes = (seconds: number | null) => Math.floor((seconds ?? 0) / 60);
-
 /** A month's days, weeks and figures from the register's days of its whole weeks and their classification. */
 export function summarize(month: string, usersId: number, days: readonly RegisterDay[], classified: HoursClassification | null) {
   const { first, last } = monthWeeks(month);
@@ -152,25 +157,20 @@ export function summarize(month: string, usersId: number, days: readonly Registe
   const weeks = new Map<string, SummaryWeek>();
   for (const d of days) {
     const lunes = mondayOf(d.dia);
-    const comp = classified?.semanas.get(lunes);
+    const c = classified?.semanas.get(lunes);
+    const inSeconds = (pick: (s: HoursSplit) => number) => (classified ? (c ? pick(c) : 0) * 60 : null);
     const w = weeks.get(lunes) ?? {
       semana: isoWeek(d.dia),
       lunes,
       domingo: shift(lunes, 6),
       neto_segundos: 0,
-      ordinarias_segundos: classified ? 0 : null,
-      complementarias_segundos: classified ? 0 : null,
-      extraordinarias_segundos: classified ? 0 : null,
-      compensacion: comp?.compensacion ?? null,
-      fuerza_mayor: comp?.fuerza_mayor ?? false,
+      ordinarias_segundos: inSeconds((s) => s.ordinarias),
+      complementarias_segundos: inSeconds((s) => s.complementarias),
+      extraordinarias_segundos: inSeconds((s) => s.extraordinarias),
+      compensacion: c?.compensacion ?? null,
+      fuerza_mayor: c?.fuerza_mayor ?? false,
     };
     w.neto_segundos += d.neto_segundos ?? 0;
-    const s = split(d.dia);
-    if (s && w.ordinarias_segundos !== null) {
-      w.ordinarias_segundos += s.ordinarias * 60;
-      w.complementarias_segundos = (w.complementarias_segundos ?? 0) + s.complementarias * 60;
-      w.extraordinarias_segundos = (w.extraordinarias_segundos ?? 0) + s.extraordinarias * 60;
-    }
     weeks.set(lunes, w);
   }
   const sum = (pick: (s: HoursSplit) => number, only?: (c: WeekCompensation | undefined) => boolean) =>
@@ -216,7 +216,6 @@ function receiptOf(rows: readonly { momento: string; recibido: string; datos: st
 
 export function createMonthSummaryService(deps: MonthSummaryDeps) {
   const now = deps.now ?? (() => new Date());
-  const classify = deps.classify ?? NO_CLASSIFICATION;
   const perPage = deps.workersPerPage ?? WORKERS_PER_PAGE;
 
   /** The month asked: a month not yet begun is refused. */
@@ -250,23 +249,21 @@ export function createMonthSummaryService(deps: MonthSummaryDeps) {
       records.map((r) => r.id),
     );
     const receipts = await clockRepository.summaryReceipts(read, ids, `${weeks.first} 00:00:00`);
+    const classified = await deps.hours.classify(ids, weeks.first, weeks.last);
     const out: WorkerMonth[] = [];
     for (const w of workers) {
       const own = records.filter((r) => r.users_id === w.id).map((r) => ({ ...r, centro: projectText(r.cod_proyecto, r.nombre_proyecto) }));
       const { dias } = registerDaysOf(own, pausesOf);
-      const classified = await classify(
-        read,
-        w.id,
-        dias.map((d) => ({ dia: d.dia, minutos: minutes(d.neto_segundos), abierto: d.neto_segundos === null })),
-      );
-      const shown = summarize(month, w.id, dias, classified);
+      const hours = classified.get(w.id);
+      const classification = hours ? classificationOf(hours) : null;
+      const shown = summarize(month, w.id, dias, classification);
       out.push({
         users_id: w.id,
         name: w.name,
         apellido: w.apellido,
         dni: w.dni,
-        jornada: classified?.jornada ?? null,
-        clasificado: classified !== null,
+        jornada: classification?.jornada ?? null,
+        clasificado: classification !== null,
         ...shown,
         recibido: receiptOf(
           receipts.filter((r) => r.users_id === w.id),
