@@ -23,8 +23,8 @@ function shellFor(role: Role | undefined, at = '') {
 describe('the console shell', () => {
   it.each([
     ['operario', ['mi-registro']],
-    ['encargado', ['ahora', 'partes', 'obras', 'registro', 'correcciones']],
-    ['administrador', ['ahora', 'partes', 'obras', 'registro', 'correcciones', 'personas', 'catalogo', 'accesos']],
+    ['encargado', ['ahora', 'partes', 'obras', 'registro', 'resumen', 'correcciones']],
+    ['administrador', ['ahora', 'partes', 'obras', 'registro', 'resumen', 'correcciones', 'personas', 'catalogo', 'accesos']],
   ] as const)('an %s gets the links of his role', (role, paths) => {
     expect(linksFor(role).map((l) => l.path)).toEqual(paths);
   });
@@ -135,7 +135,7 @@ describe('a view whose code loads on demand', () => {
     expect(shell.view.value?.name).toBe('catalogo');
   });
 
-  it.each(['ahora', 'partes', 'obras', 'registro', 'correcciones', 'personas', 'catalogo', 'accesos'] as const)('the %s view loads with what draws it', async (name) => {
+  it.each(['ahora', 'partes', 'obras', 'registro', 'resumen', 'correcciones', 'personas', 'catalogo', 'accesos'] as const)('the %s view loads with what draws it', async (name) => {
     const deps = consoleDeps({ role: 'administrador', at: name });
     const shell = new ConsolaPage(deps, createPage);
     shell.start();

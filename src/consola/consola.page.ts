@@ -4,7 +4,7 @@ import type { ConsoleDeps, ConsolePage } from './consola-deps';
 import type { FormDialog } from './shared/form-dialog';
 import type { Role } from './services/types';
 
-export type ViewName = 'entrar' | 'ahora' | 'partes' | 'obras' | 'registro' | 'correcciones' | 'mi-registro' | 'personas' | 'catalogo' | 'accesos' | 'acceso';
+export type ViewName = 'entrar' | 'ahora' | 'partes' | 'obras' | 'registro' | 'resumen' | 'correcciones' | 'mi-registro' | 'personas' | 'catalogo' | 'accesos' | 'acceso';
 
 export interface NavLink {
   path: ViewName;
@@ -16,6 +16,7 @@ const LINKS: Array<NavLink & { roles: Role[] }> = [
   { path: 'partes', label: 'Partes', roles: ['encargado', 'administrador'] },
   { path: 'obras', label: 'Obras', roles: ['encargado', 'administrador'] },
   { path: 'registro', label: 'Registro de jornada', roles: ['encargado', 'administrador'] },
+  { path: 'resumen', label: 'Resumen mensual', roles: ['encargado', 'administrador'] },
   { path: 'correcciones', label: 'Correcciones', roles: ['encargado', 'administrador'] },
   { path: 'personas', label: 'Personas', roles: ['administrador'] },
   { path: 'catalogo', label: 'Catálogo', roles: ['administrador'] },

@@ -27,6 +27,7 @@ const LOADERS: Record<Exclude<ViewName, 'entrar'>, Loader> = {
   obras: () => import('./obras'),
   registro: () => import('./registro'),
   'mi-registro': () => import('./registro'),
+  resumen: () => import('./resumen'),
   correcciones: () => import('./correcciones'),
   personas: () => import('./personas'),
   catalogo: () => import('./catalogo'),

@@ -22,6 +22,7 @@ import type {
   PartesFiltro,
   Persona,
   Registro,
+  Resumenes,
   Result,
 } from './types';
 
@@ -68,6 +69,8 @@ export interface ConsoleBackend {
   /** A page of the month's register (workers a page); the CSV holds the whole month. */
   registro(mes: string, usersId: string, pagina: number): Promise<Result<Registro>>;
   miRegistro(mes: string): Promise<Result<Registro>>;
+  /** A page of the month's summaries of every worker with records, for the payslips. */
+  resumenes(mes: string, pagina: number): Promise<Result<Resumenes>>;
   /** "Verificar": the month's log entries (all workers or one) against their fingerprints. */
   verificarRegistro(mes: string, usersId: string): Promise<Result<Verificacion>>;
   /** The CSV of a month's register: all workers or one; `propio` for the caller's own. */
@@ -161,6 +164,9 @@ export class ConsolaApi implements ConsoleBackend {
   }
   miRegistro(mes: string) {
     return this.send<Registro>('GET', `/api/consola/mi-registro?${q({ mes })}`);
+  }
+  resumenes(mes: string, pagina: number) {
+    return this.send<Resumenes>('GET', `/api/consola/resumenes?${q({ mes, pagina: pagina > 1 ? String(pagina) : '' })}`);
   }
   verificarRegistro(mes: string, usersId: string) {
     return this.send<Verificacion>('GET', `/api/consola/registro/verificar?${q({ mes, users_id: usersId })}`);

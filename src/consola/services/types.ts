@@ -1,4 +1,5 @@
 // The console API's records, as the back office answers them under /api/consola/.
+import type { MesRegistro } from '../../app/mi-registro/mes';
 
 export type Role = 'operario' | 'encargado' | 'administrador';
 
@@ -327,3 +328,14 @@ export interface Obras {
 
 /** The filters of "Obras": a period, and optionally one worker or project. */
 export type ObrasFiltro = Omit<PartesFiltro, 'pagina'>;
+
+/** One worker's month in the monthly summaries for the payslips ("Resumen mensual"): the worker's own month as his phone shows it. */
+export type ResumenTrabajador = Omit<MesRegistro, 'mes' | 'empresa' | 'cif'> & { users_id: number };
+
+export interface Resumenes extends Paginado {
+  empresa: string;
+  cif: string;
+  mes: string;
+  generado: string;
+  trabajadores: ResumenTrabajador[];
+}
