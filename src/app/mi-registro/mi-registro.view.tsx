@@ -130,7 +130,7 @@ function Imprimible({ page, m }: { page: MiRegistroPage; m: MesRegistro }) {
           {m.cif ? ` · CIF ${m.cif}` : ''}
         </p>
         <h1>Registro de jornada de {nombreMes(m.mes)}</h1>
-        <dl class="mr-cifras">
+        <dl class="mr-quien">
           <dt>Trabajador</dt>
           <dd>
             {m.name} {m.apellido}
@@ -173,13 +173,13 @@ export function MiRegistroView({ page }: { page: MiRegistroPage }) {
       <div class="mr-content">
         <nav class="mr-meses" aria-label="Mes">
           <button type="button" class="mr-boton mr-secundario mr-flecha" onClick={() => page.anterior()} aria-label="Mes anterior">
-            ‹ Anterior
+            <span aria-hidden="true">‹</span>
           </button>
           <h2 class="mr-mes" aria-live="polite">
             {page.titulo.value}
           </h2>
           <button type="button" class="mr-boton mr-secundario mr-flecha" disabled={!page.haySiguiente.value} onClick={() => page.siguiente()} aria-label="Mes siguiente">
-            Siguiente ›
+            <span aria-hidden="true">›</span>
           </button>
         </nav>
         {page.sinConexion.value && (
