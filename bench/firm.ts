@@ -14,6 +14,8 @@ import type { Database } from '../backoffice/src/db/schema';
 import { openDatabase } from '../backoffice/src/db/database';
 import { createClockService } from '../backoffice/src/services/clock.service';
 import { createConsoleService } from '../backoffice/src/services/console.service';
+import { createMonthSummaryService } from '../backoffice/src/services/month-summary.service';
+import { createWorkingHoursService } from '../backoffice/src/services/working-hours.service';
 import { addWorkersWithHistory, dbFile, prepareDemoDatabase } from './lib/seed';
 import { median, percentile, type Figure, type Section } from './lib/report';
 import { ROOT, signIn, spawnBackoffice, staticCopy, tempDir, tokenFor, type Backoffice } from './lib/system';
@@ -309,8 +311,10 @@ async function plans(dataDir: string, firm: Firm): Promise<string[]> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: (e) => void captured.push(e.query) });
   const clock = createClockService({ db, dialect: 'sqlite' });
   const console_ = createConsoleService({ db, firmName: 'bench', clock });
+  const summary = createMonthSummaryService({ db, clock, hours: createWorkingHoursService({ db }), firmName: 'bench' });
   const now = new Date();
   const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+  const prevMonth = `${prev.getFullYear()}-${pad(prev.getMonth() + 1)}`;
   const runs: [string, () => Promise<unknown>][] = [
     ['Ahora', () => console_.ahora()],
     ['Partes, last month', () => console_.partes({ desde: dayText(prev), hasta: dayText(new Date(now.getFullYear(), now.getMonth(), 0)) })],
@@ -318,6 +322,8 @@ async function plans(dataDir: string, firm: Firm): Promise<string[]> {
     ['Correcciones, today', () => console_.corrections({ desde: dayText(now), hasta: dayText(now) })],
     ['Correcciones, today: proposals and requests', () => console_.agreements({ desde: dayText(now), hasta: dayText(now) })],
     ["The phone's history", () => clock.history(firm.ids[0], dayText(prev), null)],
+    ["The phone's Mi registro, last month", () => summary.own(firm.ids[0], prevMonth)],
+    ['Resumen mensual, last month, first page', () => summary.page(prevMonth, 1)],
   ];
   const out: string[] = [];
   try {
