@@ -2,9 +2,10 @@
 // violation, tap targets of at least 48 by 48 CSS pixels, focus kept inside an open dialog,
 // nothing moving on its own but the stopwatch, and the login usable at 320 px and 200% text.
 import AxeBuilder from '@axe-core/playwright';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startSystem, type System } from './harness';
+import { DEMO_PASSWORD, firmDay, signInOnForm, startSystem, type System } from './harness';
 
 let sys: System;
 let page: Page;
@@ -256,13 +257,27 @@ describe('field use of every screen and dialog', () => {
     await page.waitForLoadState('networkidle');
     expect(await fieldUse(page)).toEqual(clean);
   });
+
+  it('my register, its summary and its printable page', async () => {
+    await openMenu();
+    await page.getByRole('link', { name: 'Mi registro' }).click();
+    await page.waitForURL(/#\/mi-registro/, WAIT);
+    await page.getByRole('heading', { name: 'Resumen mensual' }).waitFor(WAIT);
+    await page.waitForLoadState('networkidle');
+    const month = await fieldUse(page);
+    await page.getByRole('button', { name: 'VER PARA IMPRIMIR' }).click();
+    await page.getByRole('button', { name: 'IMPRIMIR O GUARDAR PDF' }).waitFor(WAIT);
+    const printable = await fieldUse(page);
+    await page.getByRole('button', { name: 'VOLVER', exact: true }).click();
+    expect({ month, printable }).toEqual({ month: clean, printable: clean });
+  });
 });
 
-describe('a small screen and large text', () => {
-  /** Horizontal overflow of the page, in CSS px (0: nothing to scroll sideways). */
-  const overflow = (p: Page) => p.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-  const largeText = (p: Page, text: string) => p.addStyleTag({ content: `html { font-size: ${text} !important; -webkit-text-size-adjust: ${text} !important; }` });
+/** Horizontal overflow of the page, in CSS px (0: nothing to scroll sideways). */
+const overflow = (p: Page) => p.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+const largeText = (p: Page, text: string) => p.addStyleTag({ content: `html { font-size: ${text} !important; -webkit-text-size-adjust: ${text} !important; }` });
 
+describe('a small screen and large text', () => {
   async function signedIn(p: Page, email: string) {
     await p.getByPlaceholder('Usuario').fill(email);
     await p.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
@@ -309,6 +324,24 @@ describe('a small screen and large text', () => {
     await signedIn(p, 'encargado@demo.local');
     expect(await overflow(p)).toBe(0);
   });
+});
+
+describe('"Mi registro" on a small screen', () => {
+  for (const text of ['100%', '200%']) {
+    it(`at 320 px wide and ${text} text: no sideways scroll`, async () => {
+      const worker = await sys.credentials('admin@demo.local');
+      const projects = (await sys.api('/api/proyecto/lista', worker.token)) as Array<{ id: number }>;
+      if (text === '100%') await sys.clockDay(worker, projects[0].id, firmDay(), '05:00', '06:30');
+      const { page: p } = await sys.newPhone({ width: 320, height: 640 });
+      await signInOnForm(p, sys.url, 'admin@demo.local');
+      await largeText(p, text);
+      await p.getByRole('button', { name: 'Abrir menú' }).click();
+      await p.getByRole('navigation', { name: 'Menú' }).getByRole('link', { name: 'Mi registro' }).click();
+      await p.locator(`tr[data-dia="${firmDay()}"]`).waitFor(WAIT);
+      if (process.env.SHOTS_DIR) await p.screenshot({ path: join(process.env.SHOTS_DIR, `telefono-320-mi-registro-texto-${text}.png`), fullPage: true });
+      expect(await overflow(p)).toBe(0);
+    });
+  }
 });
 
 describe('the checks themselves', () => {

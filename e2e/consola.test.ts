@@ -46,8 +46,8 @@ const go = (page: Page, link: string) => page.getByRole('navigation', { name: 'C
 describe('signing in to the console', () => {
   it.each([
     ['operario@demo.local', ['Mi registro'], 'Mi registro'],
-    ['encargado@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Correcciones'], 'Ahora'],
-    ['admin@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Correcciones', 'Personas', 'Catálogo', 'Accesos'], 'Ahora'],
+    ['encargado@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Resumen mensual', 'Correcciones'], 'Ahora'],
+    ['admin@demo.local', ['Ahora', 'Partes', 'Obras', 'Registro de jornada', 'Resumen mensual', 'Correcciones', 'Personas', 'Catálogo', 'Accesos'], 'Ahora'],
   ])('%s gets the links of his role and opens on the first', async (user, links, first) => {
     const page = await desk(user);
     expect(await navLinks(page)).toEqual(links);

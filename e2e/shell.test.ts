@@ -77,7 +77,7 @@ describe('app shell', () => {
     await page.getByRole('button', { name: 'Abrir menú' }).first().click();
     await expect
       .poll(() => menu(page), WAIT)
-      .toEqual({ header: 'Carmen Romero Díaz', entries: ['Fichaje', 'Mis fichajes', 'Términos y condiciones', 'Cerrar sesión'], footer: 'Versión 1.0.0' });
+      .toEqual({ header: 'Carmen Romero Díaz', entries: ['Fichaje', 'Mis fichajes', 'Mi registro', 'Términos y condiciones', 'Cerrar sesión'], footer: 'Versión 1.0.0' });
     await settled(page);
     await shot(page, 'menu-role-320');
     await page.goto(new URL('#/test-conection', sys.url).href);

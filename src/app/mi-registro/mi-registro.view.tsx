@@ -73,39 +73,43 @@ function Semanas({ m }: { m: MesRegistro }) {
 function TablaDias({ m }: { m: MesRegistro }) {
   if (m.dias.length === 0) return <p class="mr-vacio">{TEXTOS.sinDias}</p>;
   return (
-    <table class="mr-dias">
-      <caption class="mr-oculto">Días de {nombreMes(m.mes)}</caption>
-      <thead>
-        <tr>
-          <th scope="col">Día</th>
-          <th scope="col">Entrada</th>
-          <th scope="col">Salida</th>
-          <th scope="col">Pausas</th>
-          <th scope="col">Netas</th>
-        </tr>
-      </thead>
-      <tbody>
-        {m.dias.map((d) => (
-          <tr key={d.dia} data-dia={d.dia}>
-            <th scope="row">
-              <span class="mr-dia-nombre">{diaSemana(d.dia)}</span> {fecha(d.dia).slice(0, 5)}
-            </th>
-            <td>{hora(d.f_inicio)}</td>
-            <td>{fin(d.dia, d.f_fin)}</td>
-            <td>{horas(d.pausa_segundos)}</td>
-            <td class="mr-num">{horas(d.neto_segundos)}</td>
+    // biome-ignore lint/a11y/useSemanticElements: a plain block that scrolls the table sideways on a narrow screen or with large text
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so that the keyboard can scroll it
+    <div class="mr-desliza" role="region" aria-label={`Días de ${nombreMes(m.mes)}`} tabIndex={0}>
+      <table class="mr-dias">
+        <caption class="mr-oculto">Días de {nombreMes(m.mes)}</caption>
+        <thead>
+          <tr>
+            <th scope="col">Día</th>
+            <th scope="col">Entrada</th>
+            <th scope="col">Salida</th>
+            <th scope="col">Pausas</th>
+            <th scope="col">Netas</th>
           </tr>
-        ))}
-      </tbody>
-      <tfoot>
-        <tr>
-          <th scope="row" colSpan={4}>
-            Total del mes
-          </th>
-          <td class="mr-num">{horas(m.resumen.neto_segundos)}</td>
-        </tr>
-      </tfoot>
-    </table>
+        </thead>
+        <tbody>
+          {m.dias.map((d) => (
+            <tr key={d.dia} data-dia={d.dia}>
+              <th scope="row">
+                <span class="mr-dia-nombre">{diaSemana(d.dia)}</span> {fecha(d.dia).slice(0, 5)}
+              </th>
+              <td>{hora(d.f_inicio)}</td>
+              <td>{fin(d.dia, d.f_fin)}</td>
+              <td>{horas(d.pausa_segundos)}</td>
+              <td class="mr-num">{horas(d.neto_segundos)}</td>
+            </tr>
+          ))}
+        </tbody>
+        <tfoot>
+          <tr>
+            <th scope="row" colSpan={4}>
+              Total del mes
+            </th>
+            <td class="mr-num">{horas(m.resumen.neto_segundos)}</td>
+          </tr>
+        </tfoot>
+      </table>
+    </div>
   );
 }
 
