@@ -179,3 +179,15 @@ describe('the console\'s "Resumen mensual"', () => {
     expect((await encargado.get('/api/consola/resumenes?mes=2025-04&pagina=x')).statusCode).toBe(400);
   });
 });
+
+describe('a day still open', () => {
+  it('counts in no figure until it ends, so that every figure is the sum of closed days', async () => {
+    const before = (await month(operario, '2025-04')).json().resumen;
+    expect((await operario.post('/api/fichaje/empezar', live.start(operario.id, '2025-04-18 07:00:00', { proyectos_id: 1 }))).statusCode).toBe(200);
+    const open = (await month(operario, '2025-04')).json();
+    expect(open.dias.at(-1)).toMatchObject({ dia: '2025-04-18', f_fin: null, neto_segundos: null });
+    expect(open.resumen).toMatchObject({ abierto: true, neto_segundos: before.neto_segundos, ordinarias_segundos: before.ordinarias_segundos });
+    const week = open.semanas.find((s: { lunes: string }) => s.lunes === '2025-04-14');
+    expect(week).toMatchObject({ neto_segundos: 0, ordinarias_segundos: 0 });
+  });
+});

@@ -30,10 +30,10 @@ export interface WeekCompensation {
 export interface HoursClassification {
   /** The worker's regime as the register names it ("Jornada completa", "Jornada parcial (50 %)"). */
   jornada: string;
-  /** The month's worked days' minutes by kind. */
+  /** The minutes by kind of each day worked in the weeks the month touches, each classified within its whole week. */
   dias: ReadonlyMap<string, HoursSplit>;
-  /** The weeks the month touches, classified whole, with their compensation, by their Monday. */
-  semanas: ReadonlyMap<string, HoursSplit & WeekCompensation>;
+  /** The compensation set for each of those weeks, by its Monday. */
+  semanas: ReadonlyMap<string, WeekCompensation>;
 }
 
 /** A regime as the register names it. */
@@ -47,18 +47,7 @@ export function classificationOf(c: WorkerClassification): HoursClassification {
   return {
     jornada: regimeText(c.regimen),
     dias: c.dias,
-    semanas: new Map(
-      c.semanas.map((w) => [
-        w.lunes,
-        {
-          ordinarias: w.ordinarias,
-          complementarias: w.complementarias,
-          extraordinarias: w.extraordinarias,
-          compensacion: w.compensacion?.compensacion ?? null,
-          fuerza_mayor: w.compensacion?.fuerza_mayor ?? false,
-        },
-      ]),
-    ),
+    semanas: new Map(c.semanas.map((w) => [w.lunes, { compensacion: w.compensacion?.compensacion ?? null, fuerza_mayor: w.compensacion?.fuerza_mayor ?? false }])),
   };
 }
 
@@ -149,43 +138,51 @@ export function monthWeeks(month: string): { from: string; to: string; first: st
   return { from: mondayOf(first), to: shift(mondayOf(last), 6), first, last };
 }
 
-/** A month's days, weeks and figures from the register's days of its whole weeks and their classification. */
+/**
+ * A month's days, weeks and figures from the register's days of its whole weeks and their
+ * classification. Only closed days count, as in the register's totals: a day still open (its net
+ * time unknown) counts once it ends, so that every figure is the sum of the days' whole minutes.
+ */
 export function summarize(month: string, usersId: number, days: readonly RegisterDay[], classified: HoursClassification | null) {
   const { first, last } = monthWeeks(month);
   const inMonth = days.filter((d) => d.dia >= first && d.dia <= last);
-  const split = (dia: string) => classified?.dias.get(dia);
+  const closed = (d: RegisterDay) => d.neto_segundos !== null;
+  /** Seconds of one kind of hour over some days; null while the hours are not classified. */
+  const sum = (of: readonly RegisterDay[], pick: (s: HoursSplit) => number, only: (c: WeekCompensation | undefined) => boolean = () => true) =>
+    classified
+      ? of.filter(closed).reduce((t, d) => {
+          const split = classified.dias.get(d.dia);
+          return t + (split && only(classified.semanas.get(mondayOf(d.dia))) ? pick(split) * 60 : 0);
+        }, 0)
+      : null;
+  const byWeek = new Map<string, RegisterDay[]>();
+  for (const d of days) byWeek.set(mondayOf(d.dia), [...(byWeek.get(mondayOf(d.dia)) ?? []), d]);
   const weeks = new Map<string, SummaryWeek>();
-  for (const d of days) {
-    const lunes = mondayOf(d.dia);
+  for (const [lunes, own] of byWeek) {
     const c = classified?.semanas.get(lunes);
-    const inSeconds = (pick: (s: HoursSplit) => number) => (classified ? (c ? pick(c) : 0) * 60 : null);
-    const w = weeks.get(lunes) ?? {
-      semana: isoWeek(d.dia),
+    weeks.set(lunes, {
+      semana: isoWeek(lunes),
       lunes,
       domingo: shift(lunes, 6),
-      neto_segundos: 0,
-      ordinarias_segundos: inSeconds((s) => s.ordinarias),
-      complementarias_segundos: inSeconds((s) => s.complementarias),
-      extraordinarias_segundos: inSeconds((s) => s.extraordinarias),
+      neto_segundos: own.reduce((t, d) => t + (d.neto_segundos ?? 0), 0),
+      ordinarias_segundos: sum(own, (s) => s.ordinarias),
+      complementarias_segundos: sum(own, (s) => s.complementarias),
+      extraordinarias_segundos: sum(own, (s) => s.extraordinarias),
       compensacion: c?.compensacion ?? null,
       fuerza_mayor: c?.fuerza_mayor ?? false,
-    };
-    w.neto_segundos += d.neto_segundos ?? 0;
-    weeks.set(lunes, w);
+    });
   }
-  const sum = (pick: (s: HoursSplit) => number, only?: (c: WeekCompensation | undefined) => boolean) =>
-    classified ? inMonth.reduce((t, d) => t + (only && !only(classified.semanas.get(mondayOf(d.dia))) ? 0 : (split(d.dia) ? pick(split(d.dia)!) : 0) * 60), 0) : null;
   const overtime = (s: HoursSplit) => s.extraordinarias;
   const figures = {
     neto_segundos: inMonth.reduce((t, d) => t + (d.neto_segundos ?? 0), 0),
-    ordinarias_segundos: sum((s) => s.ordinarias),
-    complementarias_segundos: sum((s) => s.complementarias),
-    extraordinarias_segundos: sum(overtime),
-    descanso_segundos: sum(overtime, (c) => c?.compensacion === 'descanso'),
-    retribucion_segundos: sum(overtime, (c) => c?.compensacion === 'retribucion'),
-    sin_compensar_segundos: sum(overtime, (c) => !c?.compensacion),
-    fuerza_mayor_segundos: sum(overtime, (c) => c?.fuerza_mayor === true),
-    abierto: inMonth.some((d) => d.neto_segundos === null),
+    ordinarias_segundos: sum(inMonth, (s) => s.ordinarias),
+    complementarias_segundos: sum(inMonth, (s) => s.complementarias),
+    extraordinarias_segundos: sum(inMonth, overtime),
+    descanso_segundos: sum(inMonth, overtime, (c) => c?.compensacion === 'descanso'),
+    retribucion_segundos: sum(inMonth, overtime, (c) => c?.compensacion === 'retribucion'),
+    sin_compensar_segundos: sum(inMonth, overtime, (c) => !c?.compensacion),
+    fuerza_mayor_segundos: sum(inMonth, overtime, (c) => c?.fuerza_mayor === true),
+    abierto: inMonth.some((d) => !closed(d)),
   };
   const semanas = [...weeks.values()];
   const huella = createHash('sha256')
@@ -249,7 +246,8 @@ export function createMonthSummaryService(deps: MonthSummaryDeps) {
       records.map((r) => r.id),
     );
     const receipts = await clockRepository.summaryReceipts(read, ids, `${weeks.first} 00:00:00`);
-    const classified = await deps.hours.classify(ids, weeks.first, weeks.last);
+    // each day of the whole weeks classified within its week
+    const classified = await deps.hours.classify(ids, weeks.from, weeks.to);
     const out: WorkerMonth[] = [];
     for (const w of workers) {
       const own = records.filter((r) => r.users_id === w.id).map((r) => ({ ...r, centro: projectText(r.cod_proyecto, r.nombre_proyecto) }));
