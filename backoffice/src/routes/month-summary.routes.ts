@@ -74,7 +74,8 @@ const ReceiptBody = Type.Object(
   { additionalProperties: false },
 );
 
-const refusals = { 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 422: ErrorAnswer };
+/** A bad month (400), another user's or another role's (403), a month not begun (422). */
+const refusals = { 400: ErrorAnswer, 403: ErrorAnswer, 422: ErrorAnswer };
 
 export async function monthSummaryRoutes(app: Api, { summary }: { summary: MonthSummaryService }): Promise<void> {
   app.get('/user/mi-registro', { schema: { querystring: OwnMonthQuery, response: { 200: OwnMonth, ...refusals } } }, async (request, reply) => {
@@ -85,7 +86,7 @@ export async function monthSummaryRoutes(app: Api, { summary }: { summary: Month
 
   app.post<{ Body: Static<typeof ReceiptBody> }>(
     '/resumen/recibido',
-    { schema: { body: ReceiptBody, response: { 200: AgreementRecorded, ...refusals } } },
+    { schema: { body: ReceiptBody, response: { 200: AgreementRecorded, 400: ErrorAnswer, 422: ErrorAnswer } } },
     async (request, reply) => {
       const b = request.body;
       const outcome = await summary.receive(request.userId, { mes: b.mes, huella: b.huella, momento: b.momento });
