@@ -64,7 +64,7 @@ describe('sign-in', () => {
   it('a demo worker signs in by dni, the menu turns to the role menu, and the lists are cached', async () => {
     const { page } = await sys.newPhone();
     await signIn(page, '00000001R');
-    await expect.poll(() => menuEntries(page), WAIT).toEqual(['Fichaje', 'Mis fichajes', 'Términos y condiciones', 'Cerrar sesión']);
+    await expect.poll(() => menuEntries(page), WAIT).toEqual(['Fichaje', 'Mis fichajes', 'Mi registro', 'Términos y condiciones', 'Cerrar sesión']);
     await expect.poll(() => localKeys(page), WAIT).toEqual(expect.arrayContaining(['motivos', 'proyectos', 'session', 'vehiculos']));
     const session = await page.evaluate(() => JSON.parse(localStorage.getItem('session')!));
     expect(session).toMatchObject({ id: 1, name: 'Antonio', role_name: 'Operario' });
