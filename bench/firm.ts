@@ -15,7 +15,6 @@ import { openDatabase } from '../backoffice/src/db/database';
 import { createClockService } from '../backoffice/src/services/clock.service';
 import { createConsoleService } from '../backoffice/src/services/console.service';
 import { createMonthSummaryService } from '../backoffice/src/services/month-summary.service';
-import { createWorkingHoursService } from '../backoffice/src/services/working-hours.service';
 import { addWorkersWithHistory, dbFile, prepareDemoDatabase } from './lib/seed';
 import { median, percentile, type Figure, type Section } from './lib/report';
 import { ROOT, signIn, spawnBackoffice, staticCopy, tempDir, tokenFor, type Backoffice } from './lib/system';
@@ -311,7 +310,7 @@ async function plans(dataDir: string, firm: Firm): Promise<string[]> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: (e) => void captured.push(e.query) });
   const clock = createClockService({ db, dialect: 'sqlite' });
   const console_ = createConsoleService({ db, firmName: 'bench', clock });
-  const summary = createMonthSummaryService({ db, clock, hours: createWorkingHoursService({ db }), firmName: 'bench' });
+  const summary = createMonthSummaryService({ db, clock, firmName: 'bench' });
   const now = new Date();
   const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
   const prevMonth = `${prev.getFullYear()}-${pad(prev.getMonth() + 1)}`;

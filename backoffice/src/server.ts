@@ -23,7 +23,6 @@ import { catalogueRoutes } from './routes/catalogue.routes';
 import { agreementRoutes } from './routes/agreement.routes';
 import { monthSummaryRoutes } from './routes/month-summary.routes';
 import { createMonthSummaryService } from './services/month-summary.service';
-import { createWorkingHoursService } from './services/working-hours.service';
 import { clockRoutes } from './routes/clock.routes';
 import { registerOpenApi } from './routes/openapi';
 import { consoleRoutes } from './routes/consola/index';
@@ -255,7 +254,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     db: database.db,
     read: reader?.db,
     clock: services.clock,
-    hours: createWorkingHoursService({ db: database.db, read: reader?.db, now: opts.now }),
     firmName,
     firmTaxId: opts.firmTaxId,
     workersPerPage: opts.consolePageSize,

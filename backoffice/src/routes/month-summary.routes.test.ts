@@ -160,12 +160,46 @@ describe('the hours by kind and their compensation', () => {
   });
 });
 
+describe('a part-timer', () => {
+  it('has his hours past the contract and up to full time as complementary, and past full time as overtime, with fuerza mayor apart', async () => {
+    const zgg = await client(app, 'zgg@demo.local');
+    await app.database.db.updateTable('users').set({ jornada: 'parcial', jornada_porcentaje: 50, horas_semanales: 20 }).where('id', '=', zgg.id).execute();
+    // 4 × 9 h 30 and 3 h: 41 h in the week of 14 April
+    for (const d of ['14', '15', '16', '17']) await day(zgg, `2025-04-${d}`, '16:30:00');
+    await day(zgg, '2025-04-18', '10:00:00');
+    await workingHoursRepository.addCompensation(app.database.db, {
+      users_id: zgg.id,
+      lunes: '2025-04-14',
+      compensacion: 'retribucion',
+      fuerza_mayor: true,
+      autor_id: encargado.id,
+      hecho: '2025-04-19 10:00:00',
+      motivo: 'Reparación tras la tormenta',
+    });
+    const m = (await month(zgg, '2025-04')).json();
+    expect(m.jornada).toBe('Jornada parcial (50 %), 20 h semanales');
+    expect(m.resumen).toMatchObject({
+      neto_segundos: 41 * 3600,
+      ordinarias_segundos: 20 * 3600,
+      complementarias_segundos: 20 * 3600,
+      extraordinarias_segundos: 3600,
+      retribucion_segundos: 3600,
+      fuerza_mayor_segundos: 3600,
+      sin_compensar_segundos: 0,
+    });
+    expect(m.semanas).toEqual([expect.objectContaining({ lunes: '2025-04-14', compensacion: 'retribucion', fuerza_mayor: true, extraordinarias_segundos: 3600 })]);
+  });
+});
+
 describe('the console\'s "Resumen mensual"', () => {
   it('pages every worker of the month with his summary and whether he received it', async () => {
+    // one worker a page in this test's app: three workers of April
     const first = (await encargado.get('/api/consola/resumenes?mes=2025-04')).json();
-    expect(first).toMatchObject({ mes: '2025-04', pagina: 1, paginas: 2 });
-    const second = (await admin.get('/api/consola/resumenes?mes=2025-04&pagina=2')).json();
-    const all = [...first.trabajadores, ...second.trabajadores];
+    expect(first).toMatchObject({ mes: '2025-04', pagina: 1, paginas: 3 });
+    const rest = await Promise.all([2, 3].map(async (n) => (await admin.get(`/api/consola/resumenes?mes=2025-04&pagina=${n}`)).json()));
+    expect(rest.map((p) => p.pagina)).toEqual([2, 3]);
+    const all = [first, ...rest].flatMap((p) => p.trabajadores);
+    expect(all).toHaveLength(3);
     const byId = new Map<number, { resumen: unknown }>(all.map((t: { users_id: number; resumen: unknown }) => [t.users_id, t]));
     expect(byId.get(operario.id)).toMatchObject({ resumen: { neto_segundos: (15.5 + 7) * 3600 + 20 * 60 }, recibido: { vigente: true, hecho: '2025-04-20 09:05:01' } });
     expect(byId.get(conductor.id)).toMatchObject({ resumen: { neto_segundos: (5 + 47.5) * 3600, descanso_segundos: 7.5 * 3600 }, recibido: { vigente: false } });

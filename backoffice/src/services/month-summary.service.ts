@@ -13,9 +13,9 @@ import { consoleRepository, type WorkerPage } from '../repositories/console.repo
 import type { Executor } from '../repositories/executor';
 import { usersRepository } from '../repositories/users.repository';
 import { ok, type StatusResult } from '../util/result';
-import { TEXTS, type Compensacion, type HoursSplit, type WorkingRegime } from '../domain/working-hours';
+import { addDays, classifyWeeks, DEFAULT_REGIME, FULL_TIME_WEEKLY_HOURS, mondayOf, TEXTS, type Compensacion, type HoursSplit, type WorkingRegime } from '../domain/working-hours';
+import { workingHoursRepository } from '../repositories/working-hours.repository';
 import type { ClockService } from './clock.service';
-import type { WorkerClassification, WorkingHoursService } from './working-hours.service';
 import { projectText, registerDaysOf, WORKERS_PER_PAGE, type RegisterDay } from './console.service';
 import { lastDayOfMonth, readMonth } from './period';
 import { isoWeek } from './timesheet';
@@ -42,13 +42,42 @@ export function regimeText(r: Pick<WorkingRegime, 'jornada' | 'porcentaje' | 'ho
   return r.jornada === 'parcial' ? `${TEXTS.parcial} (${r.porcentaje} %), ${hours}` : `${TEXTS.completa}, ${hours}`;
 }
 
-/** The working-hours classification of the given workers' month, as the register shows it. */
-export function classificationOf(c: WorkerClassification): HoursClassification {
-  return {
-    jornada: regimeText(c.regimen),
-    dias: c.dias,
-    semanas: new Map(c.semanas.map((w) => [w.lunes, { compensacion: w.compensacion?.compensacion ?? null, fuerza_mayor: w.compensacion?.fuerza_mayor ?? false }])),
-  };
+/**
+ * Classifies the given workers' days of a month's whole weeks by the working-hours rule
+ * (`classifyWeeks`: each week filled day by day, ordinary, then complementary, then overtime),
+ * with the compensation in force for each week (the last one set). Reads only their regimes and
+ * the compensations of those weeks; the days are the register's own, whole minutes, a day still
+ * open counting nothing until it ends.
+ */
+export async function classifyDays(
+  read: Executor,
+  days: ReadonlyMap<number, readonly RegisterDay[]>,
+  weeks: { from: string; to: string },
+  fullTimeHours = FULL_TIME_WEEKLY_HOURS,
+): Promise<Map<number, HoursClassification>> {
+  const ids = [...days.keys()];
+  const out = new Map<number, HoursClassification>();
+  if (ids.length === 0) return out;
+  const regimes = await workingHoursRepository.regimesOf(read, ids);
+  const compensations = new Map<string, WeekCompensation>();
+  // in the order they were set: the last one of a week is in force
+  for (const c of await workingHoursRepository.compensations(read, ids, weeks.from, mondayOf(weeks.to)))
+    compensations.set(`${c.users_id}|${c.lunes}`, { compensacion: c.compensacion, fuerza_mayor: c.fuerza_mayor });
+  for (const id of ids) {
+    const regime = regimes.get(id) ?? DEFAULT_REGIME;
+    const classified = classifyWeeks(
+      regime,
+      (days.get(id) ?? []).map((d) => ({ dia: d.dia, minutos: Math.floor((d.neto_segundos ?? 0) / 60), abierto: d.neto_segundos === null })),
+      fullTimeHours,
+    );
+    const semanas = new Map<string, WeekCompensation>();
+    for (const w of classified) {
+      const c = compensations.get(`${id}|${w.lunes}`);
+      if (c) semanas.set(w.lunes, c);
+    }
+    out.set(id, { jornada: regimeText(regime), dias: new Map(classified.flatMap((w) => w.dias.map((d) => [d.dia, d]))), semanas });
+  }
+  return out;
 }
 
 export interface MonthSummaryDeps {
@@ -56,8 +85,8 @@ export interface MonthSummaryDeps {
   /** Where the console's summary reads: on an SQLite file, the read-only connection in a worker thread. */
   read?: Kysely<Database>;
   clock: Pick<ClockService, 'receiveSummary'>;
-  /** The classification of hours by each worker's regime, weeks' compensation included. */
-  hours: Pick<WorkingHoursService, 'classify'>;
+  /** The firm's full-time weekly hours: where a part-timer's complementary hours end (40 by default). */
+  fullTimeHours?: number;
   firmName: string;
   firmTaxId?: string;
   workersPerPage?: number;
@@ -126,16 +155,11 @@ export const SUMMARY_ERRORS = {
   fingerprint: 'Falta la huella del resumen recibido',
 } as const;
 
-const DAY_MS = 86_400_000;
-const shift = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
-const weekday = (day: string) => (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7;
-const mondayOf = (day: string) => shift(day, -weekday(day));
-
 /** The days to read for a month: from the Monday of its first week to the Sunday of its last. */
 export function monthWeeks(month: string): { from: string; to: string; first: string; last: string } {
   const first = `${month}-01`;
   const last = lastDayOfMonth(month);
-  return { from: mondayOf(first), to: shift(mondayOf(last), 6), first, last };
+  return { from: mondayOf(first), to: addDays(mondayOf(last), 6), first, last };
 }
 
 /**
@@ -163,7 +187,7 @@ export function summarize(month: string, usersId: number, days: readonly Registe
     weeks.set(lunes, {
       semana: isoWeek(lunes),
       lunes,
-      domingo: shift(lunes, 6),
+      domingo: addDays(lunes, 6),
       neto_segundos: own.reduce((t, d) => t + (d.neto_segundos ?? 0), 0),
       ordinarias_segundos: sum(own, (s) => s.ordinarias),
       complementarias_segundos: sum(own, (s) => s.complementarias),
@@ -246,14 +270,16 @@ export function createMonthSummaryService(deps: MonthSummaryDeps) {
       records.map((r) => r.id),
     );
     const receipts = await clockRepository.summaryReceipts(read, ids, `${weeks.first} 00:00:00`);
-    // each day of the whole weeks classified within its week
-    const classified = await deps.hours.classify(ids, weeks.from, weeks.to);
-    const out: WorkerMonth[] = [];
+    const daysOf = new Map<number, RegisterDay[]>();
     for (const w of workers) {
       const own = records.filter((r) => r.users_id === w.id).map((r) => ({ ...r, centro: projectText(r.cod_proyecto, r.nombre_proyecto) }));
-      const { dias } = registerDaysOf(own, pausesOf);
-      const hours = classified.get(w.id);
-      const classification = hours ? classificationOf(hours) : null;
+      daysOf.set(w.id, registerDaysOf(own, pausesOf).dias);
+    }
+    const classified = await classifyDays(read, daysOf, weeks, deps.fullTimeHours);
+    const out: WorkerMonth[] = [];
+    for (const w of workers) {
+      const dias = daysOf.get(w.id) ?? [];
+      const classification = classified.get(w.id) ?? null;
       const shown = summarize(month, w.id, dias, classification);
       out.push({
         users_id: w.id,
