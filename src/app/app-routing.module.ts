@@ -5,7 +5,6 @@ import type { ModalName } from './platform/ports';
 
 type Loader<T> = () => Promise<{ default: T }>;
 
-export const SCREEN_PATHS = ['login', 'fichajes', 'mis-fichajes', 'mi-registro', 'correcciones', 'terminos', 'logout', 'test-conection'] as const;
 export const DIALOG_NAMES: readonly ModalName[] = ['detalle-fichaje', 'pausar-jornada', 'cambiar-jornada'];
 
 /** Screens reachable by their own address at start-up, without a sign-in. */
@@ -32,9 +31,9 @@ export class AppRoutingModule {
     private readonly dialogs: Record<string, () => Promise<DialogModule>> = byFolder(dialogLoaders),
   ) {}
 
-  /** A known path, or `login` for the empty path and any address that names no screen. */
+  /** A known path (a screen's folder), or `login` for the empty path and any address that names no screen. */
   resolve(path: string): string {
-    return (SCREEN_PATHS as readonly string[]).includes(path) && this.screens[path] ? path : 'login';
+    return Object.hasOwn(this.screens, path) ? path : 'login';
   }
 
   /** The first screen: the signed-in screens start from the login, whose sign-in sets the menu up. */

@@ -17,7 +17,7 @@ export function esTipoCorreccion(tipo: unknown): tipo is TipoCorreccion {
  * A queued record of the workday: the five clock actions. An answer or request of a correction
  * and the worker's "RECIBIDO" of his monthly summary (`recibir-resumen`) belong to none.
  */
-export const deJornada = (tipo: unknown) => typeof tipo === 'string' && tipo.endsWith('-jornada');
+export const deJornada = (tipo: unknown) => String(tipo).endsWith('-jornada');
 
 /** One queued clock action: the fields of its kind, then `tipo` and `internet`. */
 export interface OfflineAction {
