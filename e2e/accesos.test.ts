@@ -81,7 +81,9 @@ describe('register accesses', () => {
     expect(await inspector.getByRole('navigation').count()).toBe(0);
     const [download] = await Promise.all([inspector.waitForEvent('download'), inspector.getByRole('button', { name: 'Descargar CSV' }).click()]);
     const csv = readFileSync((await download.path())!, 'utf8');
-    expect(csv.split('\r\n')[0]).toBe('\uFEFFempresa;cif;periodo;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
+    expect(csv.split('\r\n')[0]).toBe(
+      '\uFEFFempresa;cif;periodo;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;modalidad;horas_ordinarias;horas_complementarias;horas_extraordinarias;compensacion;extraordinarias_anio;corregido;entradas;ultima_entrada;huella',
+    );
     // the day's line, its segment and its work centre under it
     expect(csv).toContain(`;00000001R;García López;Antonio;dia;${firmDay()};;00:10;00:40;`);
     expect(csv).toMatch(new RegExp(`;00000001R;García López;Antonio;tramo;${firmDay()};[^;]+;00:10;00:40;`));
