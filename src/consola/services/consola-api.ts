@@ -14,7 +14,9 @@ import type {
   Catalogo,
   CatalogueKind,
   Acuerdo,
+  Compensacion,
   Correccion,
+  Modalidad,
   NuevaPersona,
   Obras,
   ObrasFiltro,
@@ -59,6 +61,10 @@ export interface ConsoleBackend {
   /** Everybody a site manager can filter by, without contact data. */
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
   corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
+  /** How a worker's week of overtime is compensated, and whether it was "Fuerza mayor". */
+  compensar(body: { users_id: number; lunes: string; compensacion: Compensacion; fuerza_mayor: boolean; motivo: string }): Promise<Result<unknown>>;
+  /** Changes a record's modality, with a reason. */
+  cambiarModalidad(body: { fichajes_id: number; modalidad: Modalidad; motivo: string }): Promise<Result<unknown>>;
   /** A page (from 1) of the corrections made between two days, newest first. */
   correcciones(desde: string, hasta: string, pagina?: number): Promise<Result<Correccion[]>>;
   /** The proposals and requests of corrections made between two days, newest first, in every state. */
@@ -146,6 +152,12 @@ export class ConsolaApi implements ConsoleBackend {
   }
   corregir(body: CorreccionNueva) {
     return this.send<{ ok: true; accion_id: number }>('POST', '/api/consola/correcciones', body);
+  }
+  compensar(body: { users_id: number; lunes: string; compensacion: Compensacion; fuerza_mayor: boolean; motivo: string }) {
+    return this.send<unknown>('POST', '/api/consola/compensaciones', body);
+  }
+  cambiarModalidad(body: { fichajes_id: number; modalidad: Modalidad; motivo: string }) {
+    return this.send<unknown>('POST', '/api/consola/modalidad', body);
   }
   acuerdos(desde: string, hasta: string) {
     return this.send<Acuerdo[]>('GET', `/api/consola/acuerdos?${q({ desde, hasta })}`);
