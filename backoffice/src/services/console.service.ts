@@ -347,8 +347,9 @@ export function createConsoleService(deps: ConsoleDeps) {
       const dayHours = (u: number, dia: string) => classified.get(u)?.dias.get(dia);
       for (const row of rows) {
         if (lostFinish(row.f_inicio, row.f_fin, nowText)) row.avisos.push(WARNINGS.noFinish);
-        if (sums.dayOf(row.users_id, row.dia)?.mas_de_9h) row.avisos.push(WARNINGS.longDay);
+        // more than 9 ordinary hours says so; a long day whose excess is overtime keeps the plain mark
         if (dayHours(row.users_id, row.dia)?.mas_de_9h) row.avisos.push(WARNINGS.longOrdinaryDay);
+        else if (sums.dayOf(row.users_id, row.dia)?.mas_de_9h) row.avisos.push(WARNINGS.longDay);
         if (sums.weekOf(row.users_id, row.dia)?.mas_de_40h) row.avisos.push(WARNINGS.longWeek);
         if (classified.get(row.users_id)?.anio.mas_de_80h) row.avisos.push(WARNINGS.longYear);
       }

@@ -230,7 +230,7 @@ function HoursTables({ page }: { page: PartesPage }) {
   const name = (id: number) => data.semanas.find((s) => s.users_id === id)?.trabajador ?? '';
   return (
     <>
-      <div class="cs-columns">
+      <div>
         <div>
           <h2>Por día</h2>
           <Table label="Horas por día" headers={['Trabajador', 'Día', 'Horas netas', ...split]}>
@@ -241,7 +241,7 @@ function HoursTables({ page }: { page: PartesPage }) {
                 <td class="cs-num">
                   {hoursOf(d.neto_segundos)}
                   {d.mas_de_9h ? <span class="cs-flag"> más de 9 h</span> : null}
-                  {d.en_curso ? <span class="cs-sub">en curso</span> : null}
+                  {d.en_curso ? <span class="cs-block cs-muted">en curso</span> : null}
                 </td>
                 {cells(d)}
               </tr>
@@ -268,7 +268,7 @@ function HoursTables({ page }: { page: PartesPage }) {
                         {s.compensacion ? 'Cambiar' : 'Decidir'}
                       </button>
                       {s.compensacion ? (
-                        <span class="cs-sub">
+                        <span class="cs-block cs-note">
                           {s.compensacion.autor}, {dayAndHour(s.compensacion.hecho)}: {s.compensacion.motivo}
                         </span>
                       ) : null}

@@ -74,6 +74,7 @@ export function Sheet({ empresa, cif, mes, periodo, t }: { empresa: string; cif?
               </tr>
             ) : (
               t.dias.flatMap((d, i) => {
+                const mixed = new Set((d.tramos ?? []).map((s) => s.modalidad)).size > 1;
                 const end = (f_fin: string | null) => (f_fin ? (f_fin.slice(0, 10) === d.dia ? hourOf(f_fin) : `${dayOf(f_fin)} ${hourOf(f_fin)}`) : 'sin salida');
                 // the day's line, then its segments with their work centre
                 return [
@@ -84,12 +85,12 @@ export function Sheet({ empresa, cif, mes, periodo, t }: { empresa: string; cif?
                     <td>{hoursOf(d.pausa_segundos)}</td>
                     <td class="cs-num">
                       {hoursOf(d.neto_segundos)}
-                      {d.en_curso ? <span class="cs-sub">en curso</span> : null}
+                      {d.en_curso ? <span class="cs-block cs-muted">en curso</span> : null}
                     </td>
                     <td>{modalityOf((d.tramos ?? []).map((s) => s.modalidad))}</td>
                     <td class="cs-num">
                       {minutes(d.ordinarias)}
-                      {d.mas_de_9h_ordinarias ? <span class="cs-flag"> más de 9 h</span> : null}
+                      {d.mas_de_9h_ordinarias ? <span class="cs-block cs-flag">más de 9 h</span> : null}
                     </td>
                     {part ? <td class="cs-num">{minutes(d.complementarias)}</td> : null}
                     <td class="cs-num">{minutes(d.extraordinarias)}</td>
@@ -102,7 +103,8 @@ export function Sheet({ empresa, cif, mes, periodo, t }: { empresa: string; cif?
                       <td>{end(s.f_fin)}</td>
                       <td>{hoursOf(s.pausa_segundos)}</td>
                       <td class="cs-num cs-muted">{hoursOf(s.neto_segundos)}</td>
-                      <td class="cs-muted">{modalityOf([s.modalidad])}</td>
+                      {/* a segment's modality only where the day has both */}
+                      <td class="cs-muted">{mixed ? modalityOf([s.modalidad]) : ''}</td>
                       <td />
                       {part ? <td /> : null}
                       <td />
@@ -128,10 +130,10 @@ export function Sheet({ empresa, cif, mes, periodo, t }: { empresa: string; cif?
           </tfoot>
         </table>
       </Scroll>
+      {t.semanas?.length ? <h3 class="cs-sheet-sub">Por semana (de lunes a domingo, cada semana entera)</h3> : null}
       {t.semanas?.length ? (
         <Scroll label={`Semanas de ${t.name} ${t.apellido}`}>
           <table class="cs-table cs-sheet-table cs-sheet-weeks">
-            <caption>Por semana (de lunes a domingo, cada semana entera)</caption>
             <thead>
               <tr>
                 <th scope="col">Semana</th>
