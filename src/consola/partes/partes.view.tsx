@@ -241,7 +241,7 @@ function HoursTables({ page }: { page: PartesPage }) {
                 <td class="cs-num">
                   {hoursOf(d.neto_segundos)}
                   {d.mas_de_9h ? <span class="cs-flag"> más de 9 h</span> : null}
-                  {d.en_curso ? <span class="cs-block cs-muted">en curso</span> : null}
+                  {d.en_curso ? <div class="cs-muted">en curso</div> : null}
                 </td>
                 {cells(d)}
               </tr>
@@ -268,9 +268,9 @@ function HoursTables({ page }: { page: PartesPage }) {
                         {s.compensacion ? 'Cambiar' : 'Decidir'}
                       </button>
                       {s.compensacion ? (
-                        <span class="cs-block cs-note">
+                        <div class="cs-muted">
                           {s.compensacion.autor}, {dayAndHour(s.compensacion.hecho)}: {s.compensacion.motivo}
-                        </span>
+                        </div>
                       ) : null}
                     </>
                   ) : (

@@ -31,7 +31,7 @@ export function PersonasView({ page }: { page: PersonasPage }) {
                 <td>{p.mano_de_obra || '—'}</td>
                 <td>
                   {regimeText(p)}
-                  {p.horario ? <span class="cs-block cs-muted">{p.horario}</span> : null}
+                  {p.horario ? <div class="cs-muted">{p.horario}</div> : null}
                 </td>
                 <td>{activo ? 'Activa' : 'Desactivada'}</td>
                 <td class="cs-actions">

@@ -85,12 +85,12 @@ export function Sheet({ empresa, cif, mes, periodo, t }: { empresa: string; cif?
                     <td>{hoursOf(d.pausa_segundos)}</td>
                     <td class="cs-num">
                       {hoursOf(d.neto_segundos)}
-                      {d.en_curso ? <span class="cs-block cs-muted">en curso</span> : null}
+                      {d.en_curso ? <div class="cs-muted">en curso</div> : null}
                     </td>
                     <td>{modalityOf((d.tramos ?? []).map((s) => s.modalidad))}</td>
                     <td class="cs-num">
                       {minutes(d.ordinarias)}
-                      {d.mas_de_9h_ordinarias ? <span class="cs-block cs-flag">más de 9 h</span> : null}
+                      {d.mas_de_9h_ordinarias ? <div class="cs-flag">más de 9 h</div> : null}
                     </td>
                     {part ? <td class="cs-num">{minutes(d.complementarias)}</td> : null}
                     <td class="cs-num">{minutes(d.extraordinarias)}</td>
@@ -130,7 +130,7 @@ export function Sheet({ empresa, cif, mes, periodo, t }: { empresa: string; cif?
           </tfoot>
         </table>
       </Scroll>
-      {t.semanas?.length ? <h3 class="cs-sheet-sub">Por semana (de lunes a domingo, cada semana entera)</h3> : null}
+      {t.semanas?.length ? <h3>Por semana (de lunes a domingo, cada semana entera)</h3> : null}
       {t.semanas?.length ? (
         <Scroll label={`Semanas de ${t.name} ${t.apellido}`}>
           <table class="cs-table cs-sheet-table cs-sheet-weeks">
