@@ -201,7 +201,7 @@ describe('Partes: modality and compensation', () => {
 
   it('changes a record’s modality only with a reason, then asks for the records again', async () => {
     const { deps, page } = setup();
-    deps.backend.answer('cambiarModalidad', () => ({ ok: true, value: { ok: true } }));
+    deps.backend.answer('decidirHoras', () => ({ ok: true, value: { ok: true } }));
     const dialog = page.modalidad(parte({ modalidad: 'presencial' }));
     expect(dialog.title).toBe('Cambiar modalidad');
     expect(dialog.values.value).toEqual({ modalidad: 'distancia', motivo: '' });
@@ -209,7 +209,7 @@ describe('Partes: modality and compensation', () => {
     expect(dialog.error.value).toBe(MISSING_CHANGE_REASON);
     dialog.set('motivo', ' Trabajó desde casa ');
     expect(await dialog.guardar()).toBe(true);
-    expect(deps.backend.callsOf('cambiarModalidad')).toEqual([[{ fichajes_id: 31, modalidad: 'distancia', motivo: 'Trabajó desde casa' }]]);
+    expect(deps.backend.callsOf('decidirHoras')).toEqual([['modalidad', { fichajes_id: 31, modalidad: 'distancia', motivo: 'Trabajó desde casa' }]]);
     await flush();
     expect(deps.backend.callsOf('partes')).toHaveLength(1);
   });
@@ -222,7 +222,7 @@ describe('Partes: modality and compensation', () => {
     ],
   ])('opens the compensation of a week (set before: %j) with what is in force, and sends what is chosen', async (compensacion, initial) => {
     const { deps, page } = setup();
-    deps.backend.answer('compensar', () => ({ ok: true, value: { ok: true } }));
+    deps.backend.answer('decidirHoras', () => ({ ok: true, value: { ok: true } }));
     const dialog = page.compensar({ ...week, compensacion });
     expect(dialog.opts.message).toBe('Javier Martín Sánchez, semana del 16/03/2026: 7:30 h extraordinarias.');
     expect(dialog.values.value).toEqual(initial);
@@ -230,8 +230,8 @@ describe('Partes: modality and compensation', () => {
     dialog.set('fuerza_mayor', true);
     dialog.set('motivo', 'Reparación tras la tormenta');
     expect(await dialog.guardar()).toBe(true);
-    expect(deps.backend.callsOf('compensar')).toEqual([
-      [{ users_id: 3, lunes: '2026-03-16', compensacion: 'retribucion', fuerza_mayor: true, motivo: 'Reparación tras la tormenta' }],
+    expect(deps.backend.callsOf('decidirHoras')).toEqual([
+      ['compensaciones', { users_id: 3, lunes: '2026-03-16', compensacion: 'retribucion', fuerza_mayor: true, motivo: 'Reparación tras la tormenta' }],
     ]);
   });
 

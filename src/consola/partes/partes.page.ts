@@ -130,7 +130,7 @@ export class PartesPage extends PagedPage<Partes> {
       initial: { modalidad: current === 'presencial' ? 'distancia' : 'presencial', motivo: '' },
       saveLabel: 'GUARDAR',
       submit: (v) =>
-        this.deps.api.cambiarModalidad({ fichajes_id: parte.id, modalidad: v.modalidad === 'distancia' ? 'distancia' : 'presencial', motivo: String(v.motivo).trim() }),
+        this.deps.api.decidirHoras('modalidad', { fichajes_id: parte.id, modalidad: v.modalidad === 'distancia' ? 'distancia' : 'presencial', motivo: String(v.motivo).trim() }),
       done: () => void this.cargar(),
     });
     this.shell.abrir(dialog);
@@ -156,7 +156,7 @@ export class PartesPage extends PagedPage<Partes> {
       initial: { compensacion: c?.compensacion ?? 'descanso', fuerza_mayor: c?.fuerza_mayor ?? false, motivo: '' },
       saveLabel: 'GUARDAR',
       submit: (v) =>
-        this.deps.api.compensar({
+        this.deps.api.decidirHoras('compensaciones', {
           users_id: semana.users_id,
           lunes: semana.lunes ?? '',
           compensacion: v.compensacion === 'retribucion' ? 'retribucion' : 'descanso',
