@@ -160,7 +160,7 @@ export function Sheet({ empresa, cif, mes, periodo, t }: { empresa: string; cif?
         </Scroll>
       ) : null}
       {t.anio ? (
-        <p class="cs-chain" data-anio={t.anio.anio}>
+        <p data-anio={t.anio.anio}>
           Horas extraordinarias de {t.anio.anio} hasta el final del periodo: {minutes(t.anio.minutos)}
           {t.anio.computables !== t.anio.minutos ? ` (${minutes(t.anio.computables)} sin las de fuerza mayor)` : ''}.
           {t.anio.mas_de_80h ? <strong class="cs-flag"> Más de 80 h extraordinarias en el año.</strong> : null}
