@@ -37,6 +37,7 @@ import { createClockService } from './services/clock.service';
 import { createCatalogueService } from './services/catalogue.service';
 import { createCatalogueAdminService } from './services/catalogue-admin.service';
 import { createConsoleService } from './services/console.service';
+import { createWorkingHoursService } from './services/working-hours.service';
 import { createAccessService } from './services/access.service';
 import { createPeopleService } from './services/people.service';
 
@@ -240,7 +241,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   };
 
   const firmName = opts.firmName ?? DEFAULT_FIRM_NAME;
+  const hours = createWorkingHoursService({ db: database.db, read: reader?.db, now: opts.now });
   const consoleService = createConsoleService({
+    hours,
     db: database.db,
     read: reader?.db,
     workersPerPage: opts.consolePageSize,
@@ -287,6 +290,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
           access,
           summary,
+          hours,
           jobCosting: createJobCostingService({ db: database.db, read: reader?.db, now: opts.now }),
         });
       });

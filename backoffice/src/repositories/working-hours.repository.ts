@@ -35,12 +35,18 @@ export interface ModalityRow {
   motivo: string;
 }
 
-/** The net time per worker and day of records that started between two days, summed in the database: one range of the (users_id, f_inicio) index per worker. */
-function dayNetQuery(ex: Executor, usersIds: readonly number[], fromDay: string, toDay: string, now: string) {
+/**
+ * The net time per worker and day of records that started between two days, summed in the
+ * database: one range of the (users_id, f_inicio) index per worker. A record still open counts
+ * up to `now`, unless it started before `staleBefore`: one open that long has lost its finish
+ * ("Sin salida") and counts nothing until a finish is added.
+ */
+function dayNetQuery(ex: Executor, usersIds: readonly number[], fromDay: string, toDay: string, now: string, staleBefore: string) {
   const day = sql<string>`substr(f.f_inicio, 1, 10)`;
+  const net = sql<number>`case when f.f_fin is null and f.f_inicio < ${staleBefore} then 0 else ${netSeconds(ex, now)} end`;
   return ex
     .selectFrom('fichajes as f')
-    .select(['f.users_id', day.as('dia'), sql<number>`sum(${netSeconds(ex, now)})`.as('segundos'), sql<number>`sum(case when f.f_fin is null then 1 else 0 end)`.as('abiertos')])
+    .select(['f.users_id', day.as('dia'), sql<number>`sum(${net})`.as('segundos'), sql<number>`sum(case when f.f_fin is null then 1 else 0 end)`.as('abiertos')])
     .where('f.users_id', 'in', usersIds)
     .where('f.f_inicio', '>=', `${fromDay} 00:00:00`)
     .where('f.f_inicio', '<=', `${toDay} 23:59:59`)
@@ -68,10 +74,10 @@ export const workingHoursRepository = {
   },
 
   /** Net seconds per worker and day, in order of day. */
-  async dayNet(ex: Executor, usersIds: readonly number[], fromDay: string, toDay: string, now: string): Promise<DayNet[]> {
+  async dayNet(ex: Executor, usersIds: readonly number[], fromDay: string, toDay: string, now: string, staleBefore: string): Promise<DayNet[]> {
     const out: DayNet[] = [];
     for (const ids of chunks(usersIds)) {
-      const rows = await dayNetQuery(ex, ids, fromDay, toDay, now).execute();
+      const rows = await dayNetQuery(ex, ids, fromDay, toDay, now, staleBefore).execute();
       for (const r of rows) out.push({ users_id: r.users_id, dia: r.dia, segundos: Math.max(0, Math.round(Number(r.segundos))), abierto: Number(r.abiertos) > 0 });
     }
     return out.sort((a, b) => a.users_id - b.users_id || (a.dia < b.dia ? -1 : a.dia > b.dia ? 1 : 0));

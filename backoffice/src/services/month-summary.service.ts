@@ -13,7 +13,18 @@ import { consoleRepository, type WorkerPage } from '../repositories/console.repo
 import type { Executor } from '../repositories/executor';
 import { usersRepository } from '../repositories/users.repository';
 import { ok, type StatusResult } from '../util/result';
-import { addDays, classifyWeeks, DEFAULT_REGIME, FULL_TIME_WEEKLY_HOURS, mondayOf, TEXTS, type Compensacion, type HoursSplit, type WorkingRegime } from '../domain/working-hours';
+import {
+  addDays,
+  classifyWeeks,
+  DEFAULT_REGIME,
+  FULL_TIME_WEEKLY_HOURS,
+  mondayOf,
+  TEXTS,
+  type Compensacion,
+  type HoursSplit,
+  type Modalidad,
+  type WorkingRegime,
+} from '../domain/working-hours';
 import { workingHoursRepository } from '../repositories/working-hours.repository';
 import type { ClockService } from './clock.service';
 import { projectText, registerDaysOf, WORKERS_PER_PAGE, type RegisterDay } from './console.service';
@@ -52,13 +63,13 @@ export function regimeText(r: Pick<WorkingRegime, 'jornada' | 'porcentaje' | 'ho
 export async function classifyDays(
   read: Executor,
   days: ReadonlyMap<number, readonly RegisterDay[]>,
+  regimes: ReadonlyMap<number, WorkingRegime>,
   weeks: { from: string; to: string },
   fullTimeHours = FULL_TIME_WEEKLY_HOURS,
 ): Promise<Map<number, HoursClassification>> {
   const ids = [...days.keys()];
   const out = new Map<number, HoursClassification>();
   if (ids.length === 0) return out;
-  const regimes = await workingHoursRepository.regimesOf(read, ids);
   const compensations = new Map<string, WeekCompensation>();
   // in the order they were set: the last one of a week is in force
   for (const c of await workingHoursRepository.compensations(read, ids, weeks.from, mondayOf(weeks.to)))
@@ -270,12 +281,26 @@ export function createMonthSummaryService(deps: MonthSummaryDeps) {
       records.map((r) => r.id),
     );
     const receipts = await clockRepository.summaryReceipts(read, ids, `${weeks.first} 00:00:00`);
+    const regimes = await workingHoursRepository.regimesOf(read, ids);
+    // a record's modality: the last change made in Partes, or its worker's
+    const modalities = new Map<number, Modalidad>();
+    for (const m of await workingHoursRepository.modalities(
+      read,
+      records.map((r) => r.id),
+    ))
+      modalities.set(m.fichajes_id, m.modalidad);
     const daysOf = new Map<number, RegisterDay[]>();
     for (const w of workers) {
-      const own = records.filter((r) => r.users_id === w.id).map((r) => ({ ...r, centro: projectText(r.cod_proyecto, r.nombre_proyecto) }));
+      const own = records
+        .filter((r) => r.users_id === w.id)
+        .map((r) => ({
+          ...r,
+          centro: projectText(r.cod_proyecto, r.nombre_proyecto),
+          modalidad: modalities.get(r.id) ?? (regimes.get(w.id) ?? DEFAULT_REGIME).modalidad,
+        }));
       daysOf.set(w.id, registerDaysOf(own, pausesOf).dias);
     }
-    const classified = await classifyDays(read, daysOf, weeks, deps.fullTimeHours);
+    const classified = await classifyDays(read, daysOf, regimes, weeks, deps.fullTimeHours);
     const out: WorkerMonth[] = [];
     for (const w of workers) {
       const dias = daysOf.get(w.id) ?? [];

@@ -113,7 +113,7 @@ describe("one worker's classified hours", () => {
   });
 
   it("reads the year's net time per day through the index of each worker's starts", async () => {
-    const reads = await readsOf(app.database, workingHoursQueries.dayNet(app.database.db, [operario.id], '2024-12-30', '2025-03-16', '2025-03-10 12:00:00'));
+    const reads = await readsOf(app.database, workingHoursQueries.dayNet(app.database.db, [operario.id], '2024-12-30', '2025-03-16', '2025-03-10 12:00:00', '2025-03-09 20:00:00'));
     const plan = reads.plan.join('\n');
     if (app.database.sqlite) expect(plan).toMatch(/fichajes_usuario_inicio/);
     else expect(plan).not.toMatch(/Seq Scan on fichajes/);

@@ -26,7 +26,7 @@ import { usersRepository } from '../repositories/users.repository';
 import { workingHoursRepository as repo, type CompensationRow } from '../repositories/working-hours.repository';
 import { ok, type StatusResult } from '../util/result';
 import { readPeriod } from './period';
-import { recordTimes } from './timesheet';
+import { LIMITS, recordTimes } from './timesheet';
 
 export interface WorkingHoursDeps {
   db: Kysely<Database>;
@@ -85,6 +85,12 @@ export const HOURS_ERRORS = {
 
 const MAX_REASON = 300;
 
+/** A record's modality in force and the changes made to it in Partes. */
+export interface RecordModality {
+  modalidad: Modalidad;
+  cambios: { modalidad: Modalidad; autor: string; hecho: string; motivo: string }[];
+}
+
 /** The compensations in force: the last one set for each worker's week. */
 function lastPerWeek(rows: readonly CompensationRow[]): Map<string, CompensationRow> {
   const out = new Map<string, CompensationRow>();
@@ -105,7 +111,8 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
   const fullTime = deps.fullTimeHours ?? FULL_TIME_WEEKLY_HOURS;
 
   /**
-   * Classifies the given workers' hours between two days. Reads, per worker, the net time per day
+   * Classifies the given workers' hours between two days; a workday open now counts up to now
+   * (and is marked), one open longer than a workday can last counts nothing. Reads, per worker, the net time per day
    * summed in the database from the Monday of the week of the year's first day (or of `from`,
    * when earlier) to the Sunday after `to`, one index range each, so that the period's edge weeks
    * are whole and the year's overtime is known; and the compensations set for those weeks.
@@ -117,8 +124,9 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
     const first = mondayOf(from < `${year}-01-01` ? from : `${year}-01-01`);
     const last = addDays(mondayOf(to), 6);
     const nowText = localNow(now());
+    const staleBefore = localNow(new Date(now().getTime() - LIMITS.openSeconds * 1000));
     const regimes = await repo.regimesOf(read, usersIds);
-    const days = await repo.dayNet(read, usersIds, first, last, nowText);
+    const days = await repo.dayNet(read, usersIds, first, last, nowText, staleBefore);
     const compensations = lastPerWeek(await repo.compensations(read, usersIds, first, mondayOf(to)));
     const authors = await usersRepository.namesOf(read, [...new Set([...compensations.values()].map((c) => c.autor_id))]);
     const daysOf = new Map<number, typeof days>();
@@ -162,17 +170,23 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
     return out;
   }
 
-  /** The modality in force of each given record: the last change made in Partes, or its worker's. */
-  async function modalitiesOf(records: readonly { id: number; users_id: number }[]): Promise<Map<number, Modalidad>> {
-    const out = new Map<number, Modalidad>();
+  /** The modality in force of each given record (the last change made in Partes, or its worker's), with the changes made, oldest first. */
+  async function modalitiesOf(records: readonly { id: number; users_id: number }[]): Promise<Map<number, RecordModality>> {
+    const out = new Map<number, RecordModality>();
     if (records.length === 0) return out;
     const regimes = await repo.regimesOf(read, [...new Set(records.map((r) => r.users_id))]);
-    for (const r of records) out.set(r.id, (regimes.get(r.users_id) ?? DEFAULT_REGIME).modalidad);
-    for (const m of await repo.modalities(
+    for (const r of records) out.set(r.id, { modalidad: (regimes.get(r.users_id) ?? DEFAULT_REGIME).modalidad, cambios: [] });
+    const changes = await repo.modalities(
       read,
       records.map((r) => r.id),
-    ))
-      out.set(m.fichajes_id, m.modalidad);
+    );
+    const authors = await usersRepository.namesOf(read, [...new Set(changes.map((c) => c.autor_id))]);
+    for (const m of changes) {
+      const shown = out.get(m.fichajes_id);
+      if (!shown) continue;
+      shown.modalidad = m.modalidad;
+      shown.cambios.push({ modalidad: m.modalidad, autor: authors.get(m.autor_id) ?? '', hecho: m.hecho, motivo: m.motivo });
+    }
     return out;
   }
 
@@ -228,7 +242,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
         day.pausas.push(...own.map((p) => ({ f_inicio_pausa: p.f_inicio_pausa, f_fin_pausa: p.f_fin_pausa })));
         day.pausa_segundos += times.pausa_segundos;
         day.neto_exacto += times.neto_segundos ?? 0;
-        day.modalidades.add(modalities.get(r.id) ?? classified.regimen.modalidad);
+        day.modalidades.add(modalities.get(r.id)?.modalidad ?? classified.regimen.modalidad);
       }
       const dias = [...byDay.values()].map((d) => {
         const c = classified.dias.get(d.dia);
@@ -312,7 +326,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
       const reason = checkReason(input.motivo);
       if (!reason.ok) return reason;
       const hecho = localNow(now());
-      const before = (await modalitiesOf([record])).get(record.id);
+      const before = (await modalitiesOf([record])).get(record.id)?.modalidad;
       if (before === input.modalidad) return { ok: false, status: 409, error: HOURS_ERRORS.same };
       await deps.db.transaction().execute(async (tx) => {
         await repo.addModality(tx, { fichajes_id: record.id, users_id: record.users_id, modalidad: input.modalidad, autor_id: author.id, hecho, motivo: reason.value });

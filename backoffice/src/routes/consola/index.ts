@@ -8,6 +8,7 @@ import type { JobCostingService } from '../../services/job-costing.service';
 import type { MonthSummaryService } from '../../services/month-summary.service';
 import { consoleSummaryRoutes } from '../month-summary.routes';
 import type { PeopleService } from '../../services/people.service';
+import type { WorkingHoursService } from '../../services/working-hours.service';
 import type { Services } from '../context';
 import { accessAdminRoutes } from './accesses.routes';
 import { adminRoutes } from './admin.routes';
@@ -21,6 +22,7 @@ export interface ConsoleServices extends Services {
   access: AccessService;
   jobCosting: JobCostingService;
   summary: MonthSummaryService;
+  hours: WorkingHoursService;
 }
 
 export async function consoleRoutes(app: FastifyInstance, services: ConsoleServices): Promise<void> {
