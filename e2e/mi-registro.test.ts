@@ -84,8 +84,8 @@ describe('"Mi registro" on the phone', () => {
     const csv = readFileSync((await download.path())!, 'utf8');
     expect(csv.startsWith('\uFEFFempresa;cif;mes;dni;apellido;nombre;fila;dia;')).toBe(true);
     expect(csv).toContain(`;${MONTH}${WHO[width]}`);
-    expect(csv).toContain(`;dia;${DAY};;06:00;10:30;00:00:00;04:30:00\r\n`);
-    expect(csv).toMatch(/;TOTAL;;;;;;04:30:00;04:30:00;00:00:00;00:00:00;/);
+    expect(csv).toContain(`;dia;${DAY};;06:00;10:30;00:00:00;04:30:00;Presencial\r\n`);
+    expect(csv).toMatch(/;TOTAL;;;;;;04:30:00;;04:30:00;00:00:00;00:00:00;/);
 
     // the printable page
     await page.getByRole('button', { name: 'VER PARA IMPRIMIR' }).click();

@@ -9,6 +9,8 @@ export interface Tramo {
   centro: string;
   pausa_segundos: number;
   neto_segundos: number | null;
+  /** "presencial" or "distancia" (absent from an older back office's answer). */
+  modalidad?: 'presencial' | 'distancia';
 }
 
 export interface Dia {
@@ -142,6 +144,7 @@ export const CSV_CABECERA = [
   'salida',
   'pausas',
   'horas_netas',
+  'modalidad',
   'horas_ordinarias',
   'horas_complementarias',
   'horas_extraordinarias',
@@ -149,6 +152,11 @@ export const CSV_CABECERA = [
 ];
 
 const duracion = (s: number | null) => (s === null ? '' : formatDuration(s));
+
+const MODALIDAD = { presencial: 'Presencial', distancia: 'A distancia' } as const;
+
+/** Where the records were worked, as the register says it: "Presencial", "A distancia", or both. */
+export const modalidadDe = (tramos: readonly Pick<Tramo, 'modalidad'>[]) => [...new Set(tramos.flatMap((t) => (t.modalidad ? [MODALIDAD[t.modalidad]] : [])))].join(' / ');
 
 /**
  * The month as the file the worker keeps: a line per day ("dia") and per record of it ("tramo"),
@@ -159,9 +167,19 @@ export function csvDelMes(m: MesRegistro): string {
   const quien = [m.empresa, m.cif, m.mes, m.dni ?? '', m.apellido, m.name];
   const filas: unknown[][] = [CSV_CABECERA];
   for (const d of m.dias) {
-    filas.push([...quien, 'dia', d.dia, '', hora(d.f_inicio), d.f_fin ? fin(d.dia, d.f_fin) : '', duracion(d.pausa_segundos), duracion(d.neto_segundos)]);
+    filas.push([...quien, 'dia', d.dia, '', hora(d.f_inicio), d.f_fin ? fin(d.dia, d.f_fin) : '', duracion(d.pausa_segundos), duracion(d.neto_segundos), modalidadDe(d.tramos)]);
     for (const t of d.tramos)
-      filas.push([...quien, 'tramo', d.dia, t.centro, hora(t.f_inicio), t.f_fin ? fin(d.dia, t.f_fin) : '', duracion(t.pausa_segundos), duracion(t.neto_segundos)]);
+      filas.push([
+        ...quien,
+        'tramo',
+        d.dia,
+        t.centro,
+        hora(t.f_inicio),
+        t.f_fin ? fin(d.dia, t.f_fin) : '',
+        duracion(t.pausa_segundos),
+        duracion(t.neto_segundos),
+        modalidadDe([t]),
+      ]);
   }
   for (const s of m.semanas)
     filas.push([
@@ -173,6 +191,7 @@ export function csvDelMes(m: MesRegistro): string {
       s.domingo,
       '',
       duracion(s.neto_segundos),
+      '',
       duracion(s.ordinarias_segundos),
       duracion(s.complementarias_segundos),
       duracion(s.extraordinarias_segundos),
@@ -188,6 +207,7 @@ export function csvDelMes(m: MesRegistro): string {
     '',
     '',
     duracion(r.neto_segundos),
+    '',
     duracion(r.ordinarias_segundos),
     duracion(r.complementarias_segundos),
     duracion(r.extraordinarias_segundos),

@@ -24,7 +24,7 @@ function mes(m: string, extra: Partial<MesRegistro> = {}): MesRegistro {
         pausa_segundos: 1800,
         neto_segundos: 27000,
         corregido: false,
-        tramos: [{ f_inicio: `${m}-01 07:00:00`, f_fin: `${m}-01 15:00:00`, centro: '=HYPERLINK("x") - Nave', pausa_segundos: 1800, neto_segundos: 27000 }],
+        tramos: [{ f_inicio: `${m}-01 07:00:00`, f_fin: `${m}-01 15:00:00`, centro: '=HYPERLINK("x") - Nave', pausa_segundos: 1800, neto_segundos: 27000, modalidad: 'distancia' }],
       },
     ],
     semanas: [
@@ -181,11 +181,11 @@ describe('Mi registro', () => {
     expect(d.texto).toBe(csvDelMes(page.datos.value!));
     const lines = d.texto.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines[0]).toBe(
-      'empresa;cif;mes;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;horas_ordinarias;horas_complementarias;horas_extraordinarias;compensacion',
+      'empresa;cif;mes;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;modalidad;horas_ordinarias;horas_complementarias;horas_extraordinarias;compensacion',
     );
-    expect(lines[1]).toBe('"Construcciones Varlo, S.L.";B12345678;2026-04;00000001R;García López;Antonio;dia;2026-04-01;;07:00;15:00;00:30:00;07:30:00');
-    expect(lines[2]).toContain(`;tramo;2026-04-01;"'=HYPERLINK(""x"") - Nave";`);
-    expect(lines.find((l) => l.includes(';TOTAL;'))).toContain(';07:30:00;');
+    expect(lines[1]).toBe('"Construcciones Varlo, S.L.";B12345678;2026-04;00000001R;García López;Antonio;dia;2026-04-01;;07:00;15:00;00:30:00;07:30:00;A distancia');
+    expect(lines[2]).toContain(`;tramo;2026-04-01;"'=HYPERLINK(""x"") - Nave";07:00;15:00;00:30:00;07:30:00;A distancia`);
+    expect(lines.find((l) => l.includes(';TOTAL;'))).toContain(';07:30:00;;');
     page.verImprimible();
     expect(page.imprimible.value).toBe(true);
     page.imprimir();
