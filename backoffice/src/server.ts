@@ -251,8 +251,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   // Answers of the API hold tokens, generated passwords and records: no cache keeps them. The
   // OpenAPI document, the same for everyone, says otherwise for itself.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
   });
   await registerOpenApi(app);
   app.addHook('onRequest', refuseAccessElsewhere);

@@ -73,7 +73,8 @@ async function together(client: pg.PoolClient, statements: Statement[]): Promise
   // The pipelining driver writes each statement's messages as it is queued: one write for all.
   const socket = socketOf(client);
   socket?.cork();
-  const sent = statements.map(([text, values, name]) => client.query(name ? { name, text, values } : { text, values }));
+  // An unnamed statement goes as its text and values: the driver copies a config object field by field.
+  const sent = statements.map(([text, values, name]) => (name ? client.query({ name, text, values }) : client.query(text, values)));
   socket?.uncork();
   const answers = await Promise.allSettled(sent);
   const failed = answers.find((a) => a.status === 'rejected');

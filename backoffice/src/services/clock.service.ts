@@ -2,7 +2,7 @@
 // records of the workday it touches are re-derived in the same transaction.
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
-import { compareActions, MOMENT_FIELD, readAction, type Kind, type NewAction, type SortKey } from '../domain/actions';
+import { compareActions, MOMENT_FIELD, readAction, type Action, type Kind, type NewAction, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, toSeconds, type LocalDateTime } from '../domain/date-time';
 import { ANOMALIES, derivedChanges, deriveWorkdays, flagOf, latestRun, rederivationWindow, workedSeconds } from '../domain/workday';
 import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
@@ -334,6 +334,17 @@ type Base = Omit<Extract<Taken, { logged: false }>, 'logged' | 'facts'>;
 /** A worker's latest run as the node left it, and the latest moment in it; `id` once one is reserved. */
 type KnownRun = Omit<Base, 'id'> & { id?: number; latest: string };
 
+/** The actions of the runs a node keeps, each read from its row once. */
+const parsedRows = new WeakMap<ActionRow, Action>();
+function parsed(row: ActionRow): Action {
+  let a = parsedRows.get(row);
+  if (a === undefined) {
+    a = toAction(row);
+    parsedRows.set(row, a);
+  }
+  return a;
+}
+
 function latestMoment(actions: readonly { momento: string }[]): string {
   let latest = '';
   for (const a of actions) if (a.momento > latest) latest = a.momento;
@@ -498,7 +509,7 @@ export function createClockService(deps: ClockServiceDeps) {
       logged: action.tipo,
     };
     const key = { momento: action.momento, tipo: action.tipo, id: base.id };
-    const window = rederivationWindow([...base.actions.map(toAction), toAction(row)], key, key);
+    const window = rederivationWindow([...base.actions.map(parsed), toAction(row)], key, key);
     const derived = deriveWorkdays(window.actions);
     const changes = derivedChanges(base, window, derived);
     const flag = derived.anomalies.find((a) => a.accion_id === base.id)?.motivo ?? null;
