@@ -13,6 +13,7 @@ import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { Database } from '../backoffice/src/db/schema';
 import { openDatabase } from '../backoffice/src/db/database';
 import { createClockService } from '../backoffice/src/services/clock.service';
+import { createWorkingHoursService } from '../backoffice/src/services/working-hours.service';
 import { createConsoleService } from '../backoffice/src/services/console.service';
 import { addWorkersWithHistory, dbFile, prepareDemoDatabase } from './lib/seed';
 import { median, percentile, type Figure, type Section } from './lib/report';
@@ -308,7 +309,8 @@ async function plans(dataDir: string, firm: Firm): Promise<string[]> {
   const captured: CompiledQuery[] = [];
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: (e) => void captured.push(e.query) });
   const clock = createClockService({ db, dialect: 'sqlite' });
-  const console_ = createConsoleService({ db, firmName: 'bench', clock });
+  const hours = createWorkingHoursService({ db });
+  const console_ = createConsoleService({ db, firmName: 'bench', clock, hours });
   const now = new Date();
   const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
   const runs: [string, () => Promise<unknown>][] = [
@@ -318,6 +320,10 @@ async function plans(dataDir: string, firm: Firm): Promise<string[]> {
     ['Correcciones, today', () => console_.corrections({ desde: dayText(now), hasta: dayText(now) })],
     ['Correcciones, today: proposals and requests', () => console_.agreements({ desde: dayText(now), hasta: dayText(now) })],
     ["The phone's history", () => clock.history(firm.ids[0], dayText(prev), null)],
+    [
+      "One worker's classified hours, last month (his own register and monthly summary)",
+      () => hours.workerHours(firm.ids[0], dayText(prev), dayText(new Date(now.getFullYear(), now.getMonth(), 0))),
+    ],
   ];
   const out: string[] = [];
   try {

@@ -3,12 +3,11 @@
 // register read-only and nothing else, the representatives' without DNI, and a revoked link is
 // refused. The view and its dialogs have no axe violation at three widths; with SHOTS_DIR set, a
 // screenshot of each is saved there.
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToConsole, startSystem, type System, firmDay } from './harness';
+import { signInToConsole, startSystem, type System, firmDay, expectAccessible } from './harness';
 
 let sys: System;
 const WAIT = { timeout: 15_000 };
@@ -31,12 +30,7 @@ afterAll(async () => {
 });
 
 async function look(page: Page, size: string, name: string) {
-  const { violations } = await new AxeBuilder({ page: page as never }).analyze();
-  expect(
-    violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `${name} at ${size}`,
-  ).toEqual([]);
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `accesos-${size}-${name}.png`), fullPage: true });
+  await expectAccessible(page, `${name} at ${size}`, SHOTS ? join(SHOTS, `accesos-${size}-${name}.png`) : undefined);
 }
 
 /** Creates an access in the console's "Accesos" view and answers the link shown once. */
@@ -81,7 +75,9 @@ describe('register accesses', () => {
     expect(await inspector.getByRole('navigation').count()).toBe(0);
     const [download] = await Promise.all([inspector.waitForEvent('download'), inspector.getByRole('button', { name: 'Descargar CSV' }).click()]);
     const csv = readFileSync((await download.path())!, 'utf8');
-    expect(csv.split('\r\n')[0]).toBe('\uFEFFempresa;cif;periodo;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
+    expect(csv.split('\r\n')[0]).toBe(
+      '\uFEFFempresa;cif;periodo;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;modalidad;horas_ordinarias;horas_complementarias;horas_extraordinarias;compensacion;extraordinarias_anio;corregido;entradas;ultima_entrada;huella',
+    );
     // the day's line, its segment and its work centre under it
     expect(csv).toContain(`;00000001R;García López;Antonio;dia;${firmDay()};;00:10;00:40;`);
     expect(csv).toMatch(new RegExp(`;00000001R;García López;Antonio;tramo;${firmDay()};[^;]+;00:10;00:40;`));

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { expect } from 'vitest';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -146,4 +148,14 @@ export async function signInToConsole(page: Page, url: string, user: string, pas
   await page.getByLabel('Contraseña').fill(password);
   await page.getByRole('button', { name: 'ENTRAR' }).click();
   await page.getByRole('navigation', { name: 'Consola' }).waitFor({ timeout: 15_000 });
+}
+
+/** Expects no axe violation on the page (`name` says where, in the message); with `shot`, also saves a full-page screenshot there. */
+export async function expectAccessible(page: Page, name: string, shot?: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page: page as never }).analyze();
+  expect(
+    violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    name,
+  ).toEqual([]);
+  if (shot) await page.screenshot({ path: shot, fullPage: true });
 }

@@ -35,6 +35,7 @@ import { createClockService } from './services/clock.service';
 import { createCatalogueService } from './services/catalogue.service';
 import { createCatalogueAdminService } from './services/catalogue-admin.service';
 import { createConsoleService } from './services/console.service';
+import { createWorkingHoursService } from './services/working-hours.service';
 import { createAccessService } from './services/access.service';
 import { createPeopleService } from './services/people.service';
 
@@ -241,7 +242,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   };
 
   const firmName = opts.firmName ?? DEFAULT_FIRM_NAME;
+  const hours = createWorkingHoursService({ db: database.db, read: reader?.db, now: opts.now });
   const consoleService = createConsoleService({
+    hours,
     db: database.db,
     read: reader?.db,
     workersPerPage: opts.consolePageSize,
@@ -278,6 +281,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           people: createPeopleService({ db: database.db, dialect: database.dialect, passwordCost, now: opts.now }),
           catalogueAdmin: createCatalogueAdminService({ db: database.db, now: opts.now }),
           access,
+          hours,
           jobCosting: createJobCostingService({ db: database.db, read: reader?.db, now: opts.now }),
         });
       });

@@ -13,6 +13,12 @@ export interface NewUser {
   es_conductor: 0 | 1;
   mano_de_obra: string | null;
   password_hash: string;
+  /** The working regime; the table's defaults (full time, 40 hours, on site) when left out. */
+  jornada?: string;
+  jornada_porcentaje?: number | null;
+  horas_semanales?: number;
+  horario?: string;
+  modalidad?: string;
 }
 
 export { normaliseDni, normaliseEmail } from '../domain/identifiers';
@@ -92,7 +98,23 @@ export const usersRepository = {
   async list(ex: Executor) {
     return ex
       .selectFrom('users')
-      .select(['id', 'email', 'dni', 'name', 'apellido', 'role_name', 'es_conductor', 'mano_de_obra', 'activo', 'coste_hora'])
+      .select([
+        'id',
+        'email',
+        'dni',
+        'name',
+        'apellido',
+        'role_name',
+        'es_conductor',
+        'mano_de_obra',
+        'activo',
+        'coste_hora',
+        'jornada',
+        'jornada_porcentaje',
+        'horas_semanales',
+        'horario',
+        'modalidad',
+      ])
       .orderBy('apellido')
       .orderBy('name')
       .orderBy('id')

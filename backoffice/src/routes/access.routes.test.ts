@@ -54,7 +54,9 @@ describe('an access of the inspectorate', () => {
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-disposition']).toBe('attachment; filename="registro-2025-05-01-2025-05-31.csv"');
     const [header, day] = csv.body.replace(/^\uFEFF/, '').split('\r\n');
-    expect(header).toBe('empresa;cif;periodo;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella');
+    expect(header).toBe(
+      'empresa;cif;periodo;dni;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;modalidad;horas_ordinarias;horas_complementarias;horas_extraordinarias;compensacion;extraordinarias_anio;corregido;entradas;ultima_entrada;huella',
+    );
     expect(day).toContain(';2025-05-01/2025-05-31;00000001R;');
   });
 
@@ -114,12 +116,30 @@ describe("an access of the workers' representatives", () => {
     const reg = (await through(clave, '/api/acceso/registro?desde=2025-05-01&hasta=2025-05-31')).json();
     expect(reg.tipo).toBe('representacion');
     expect(reg.trabajadores).toHaveLength(1);
-    expect(Object.keys(reg.trabajadores[0]).sort()).toEqual(['apellido', 'dias', 'entradas', 'huella', 'name', 'total_segundos', 'ultima_entrada', 'users_id']);
+    expect(Object.keys(reg.trabajadores[0]).sort()).toEqual([
+      'anio',
+      'apellido',
+      'complementarias',
+      'dias',
+      'en_curso',
+      'entradas',
+      'extraordinarias',
+      'huella',
+      'name',
+      'ordinarias',
+      'regimen',
+      'semanas',
+      'total_segundos',
+      'ultima_entrada',
+      'users_id',
+    ]);
+    // the hours classified, day by day
+    expect(reg.trabajadores[0].dias[0]).toMatchObject({ ordinarias: expect.any(Number), extraordinarias: expect.any(Number) });
     expect(JSON.stringify(reg)).not.toContain('00000001R');
     expect(JSON.stringify(reg)).not.toContain('Entregó el material');
     const csv = (await through(clave, '/api/acceso/registro.csv?desde=2025-05-01&hasta=2025-05-31')).body;
     expect(csv.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe(
-      'empresa;cif;periodo;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;corregido;entradas;ultima_entrada;huella',
+      'empresa;cif;periodo;apellido;nombre;fila;dia;centro;entrada;salida;pausas;horas_netas;modalidad;horas_ordinarias;horas_complementarias;horas_extraordinarias;compensacion;extraordinarias_anio;corregido;entradas;ultima_entrada;huella',
     );
     expect(csv).not.toContain('00000001R');
   });

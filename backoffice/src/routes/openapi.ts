@@ -69,6 +69,8 @@ const DOCUMENTED: Record<string, Record<number, unknown>> = {
   'POST /api/consola/correcciones/decision': refusals(404, 409, 422),
   'POST /api/correccion/responder': refusals(404, 409, 422),
   'POST /api/correccion/solicitar': refusals(404, 409, 422),
+  'POST /api/consola/compensaciones': refusals(404, 422),
+  'POST /api/consola/modalidad': refusals(404, 409, 422),
   'POST /api/consola/personas': refusals(409),
   'POST /api/consola/personas/:id': refusals(404, 409),
   'POST /api/consola/personas/:id/password': refusals(404),

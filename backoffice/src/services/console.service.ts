@@ -8,11 +8,16 @@ import { consoleRepository as repo, type WorkerPage } from '../repositories/cons
 import { usersRepository } from '../repositories/users.repository';
 import type { Agreement, ClockService, Correction } from './clock.service';
 import { csvRows, toCsv } from '../util/csv';
-import { ok, type Result, type StatusResult } from '../util/result';
+import { ok, type StatusResult } from '../util/result';
 import { chainSummaries, NO_ENTRIES, verifyPeriod, type ChainFault, type ChainSummary } from './chain.service';
-import { attachAnomalies, differs, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
+import { lastDayOfMonth, MAX_PERIOD_DAYS, readMonth, readPeriod } from './period';
+import { createWorkingHoursService, type WeekShown, type WorkerClassification, type WorkingHoursService } from './working-hours.service';
+import { TEXTS, type ClassifiedDay, type Compensacion, type Modalidad } from '../domain/working-hours';
+import { attachAnomalies, differs, isoWeek, lostFinish, recordTimes, secondsBetween, totals, WARNINGS } from './timesheet';
 
 type Outcome<T> = StatusResult<T, 400 | 404>;
+
+export { MAX_PERIOD_DAYS, readMonth, readPeriod } from './period';
 
 export interface ConsoleDeps {
   db: Kysely<Database>;
@@ -23,6 +28,8 @@ export interface ConsoleDeps {
   firmTaxId?: string;
   /** The clock's own corrections: the console shows them and asks for them, never makes its own. */
   clock: Pick<ClockService, 'propose' | 'decide' | 'agreements' | 'agreementsOfWorkers' | 'corrections' | 'correctionsOfWorkers'>;
+  /** The classification of hours (ordinary, complementary, overtime) and the modality of records; one over the same reads by default. */
+  hours?: WorkingHoursService;
   /** Workers on a page of the timesheets and of the register; tests make it small. */
   workersPerPage?: number;
   now?: () => Date;
@@ -36,9 +43,6 @@ export interface CorrectionShown {
   hecho: string;
   motivo: string;
 }
-
-/** Longest period the timesheets and the corrections list answer at once. */
-export const MAX_PERIOD_DAYS = 93;
 
 /** Most corrections one answer of the list carries; the next page holds older ones. */
 export const CORRECTIONS_PAGE = 1000;
@@ -57,29 +61,6 @@ function projectText(code: string | null, name: string | null): string {
   return code === null ? '' : `${code} - ${name ?? ''}`;
 }
 
-export function readMonth(text: string | undefined, now: Date): Result<string> {
-  if (!text) return { ok: true, value: localNow(now).slice(0, 7) };
-  const m = /^(\d{4})-(\d{1,2})$/.exec(text.trim());
-  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return { ok: false, error: 'El mes debe tener la forma AAAA-MM' };
-  return { ok: true, value: `${m[1]}-${m[2].padStart(2, '0')}` };
-}
-
-/** A period between two days given as AAAA-MM-DD (each defaulting as given), of at most MAX_PERIOD_DAYS. */
-export function readPeriod(desde: string | undefined, hasta: string | undefined, fallback: { from: string; to: string }): Outcome<{ from: string; to: string }> {
-  const from = desde ? parseLocalDate(desde) : fallback.from;
-  const to = hasta ? parseLocalDate(hasta) : fallback.to;
-  if (!from || !to) return { ok: false, status: 400, error: 'Las fechas deben tener la forma AAAA-MM-DD' };
-  if (from > to) return { ok: false, status: 400, error: '"Desde" es posterior a "Hasta"' };
-  if (secondsBetween(`${from} 00:00:00`, `${to} 00:00:00`) > MAX_PERIOD_DAYS * 86_400)
-    return { ok: false, status: 400, error: `Elija un periodo de ${MAX_PERIOD_DAYS} días como mucho` };
-  return ok({ from, to });
-}
-
-function lastDayOfMonth(month: string): string {
-  const [y, m] = month.split('-').map(Number);
-  return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
-}
-
 export interface PeriodQuery {
   desde?: string;
   hasta?: string;
@@ -92,7 +73,12 @@ export interface PeriodQuery {
 /** Workers on one page of the timesheets and of the register: all the records of each, so that a page's day and week totals are whole. */
 export const WORKERS_PER_PAGE = 25;
 
-/** The register's CSV: a line per day ("dia"), its segments ("tramo", with their work centre) and each worker's total ("TOTAL") told apart by `fila`. */
+/**
+ * The register's CSV: a line per day ("dia", with its hours classified), its segments ("tramo",
+ * with their work centre and modality), each week that touches the period ("semana", on its
+ * Monday, classified whole, with its compensation) and each worker's total ("TOTAL", with the
+ * year's overtime) told apart by `fila`.
+ */
 export const CSV_HEADER = [
   'empresa',
   'cif',
@@ -107,6 +93,12 @@ export const CSV_HEADER = [
   'salida',
   'pausas',
   'horas_netas',
+  'modalidad',
+  'horas_ordinarias',
+  'horas_complementarias',
+  'horas_extraordinarias',
+  'compensacion',
+  'extraordinarias_anio',
   'corregido',
   'entradas',
   'ultima_entrada',
@@ -118,6 +110,7 @@ export function createConsoleService(deps: ConsoleDeps) {
   const { db } = deps;
   const read = deps.read ?? db;
   const perPage = deps.workersPerPage ?? WORKERS_PER_PAGE;
+  const hours = deps.hours ?? createWorkingHoursService({ db, read, now });
   // The register's CSV reads a few pages' workers at a time while it streams.
   const csvBatch = perPage * 4;
 
@@ -192,17 +185,29 @@ export function createConsoleService(deps: ConsoleDeps) {
   async function registerPage(from: string, to: string, named: Named | undefined, page: WorkerPage) {
     const { records, pausesOf, total } = await period(from, to, { usersId: named?.id }, page);
     const corrected = await correctionsOf(records);
-    const workers = new Map<number, RegisterWorker>();
+    const modalities = await hours.modalitiesOf(records);
+    const workers = new Map<number, RegisterWorkerBase>();
     if (named) workers.set(named.id, { users_id: named.id, name: named.name, apellido: named.apellido, dni: named.dni, dias: [], total_segundos: 0, ...NO_ENTRIES });
     for (const r of records) {
       const w = workers.get(r.users_id) ?? { users_id: r.users_id, name: r.name, apellido: r.apellido, dni: r.dni, dias: [], total_segundos: 0, ...NO_ENTRIES };
       const times = recordTimes(r.f_inicio, r.f_fin, pausesOf.get(r.id) ?? []);
-      addSegment(w, { f_inicio: r.f_inicio, f_fin: r.f_fin, centro: projectText(r.cod_proyecto, r.nombre_proyecto), ...times, corregido: corrected.has(r.id) });
+      addSegment(w, {
+        f_inicio: r.f_inicio,
+        f_fin: r.f_fin,
+        centro: projectText(r.cod_proyecto, r.nombre_proyecto),
+        ...times,
+        corregido: corrected.has(r.id),
+        modalidad: modalities.get(r.id)?.modalidad ?? 'presencial',
+      });
       workers.set(r.users_id, w);
     }
     // Each worker's part ends with how many log entries it stands on and the last one's fingerprint.
     const chains = await chainSummaries(read, [...workers.keys()], from, to);
-    return { workers: [...workers.values()].map((w) => ({ ...w, ...(chains.get(w.users_id) ?? NO_ENTRIES) })), total: named ? 1 : total };
+    const classified = await hours.classify([...workers.keys()], from, to);
+    return {
+      workers: [...workers.values()].map((w) => withHours({ ...w, ...(chains.get(w.users_id) ?? NO_ENTRIES) }, classified.get(w.users_id))),
+      total: named ? 1 : total,
+    };
   }
 
   /** Every worker's register of a period, read a batch of workers at a time. */
@@ -308,6 +313,8 @@ export function createConsoleService(deps: ConsoleDeps) {
       const corrected = await correctionsOf(records);
       const agreed = await agreementsOf(records);
       const flags = attachAnomalies(records, await repo.anomalies(read, users, `${from} 00:00:00`, `${nextDay(to)} 23:59:59`));
+      const modalities = await hours.modalitiesOf(records);
+      const classified = await hours.classify(users, from, to);
       const rows = records.map((r) => {
         const own = pausesOf.get(r.id) ?? [];
         const times = recordTimes(r.f_inicio, r.f_fin, own);
@@ -331,16 +338,29 @@ export function createConsoleService(deps: ConsoleDeps) {
           correcciones: corrected.get(r.id) ?? [],
           corregido: corrected.has(r.id),
           acuerdos: agreed.get(r.id) ?? [],
+          modalidad: modalities.get(r.id)?.modalidad ?? ('presencial' as Modalidad),
+          modalidades: modalities.get(r.id)?.cambios ?? [],
           avisos: [] as string[],
         };
       });
       const sums = totals(rows);
+      const dayHours = (u: number, dia: string) => classified.get(u)?.dias.get(dia);
       for (const row of rows) {
         if (lostFinish(row.f_inicio, row.f_fin, nowText)) row.avisos.push(WARNINGS.noFinish);
-        if (sums.dayOf(row.users_id, row.dia)?.mas_de_9h) row.avisos.push(WARNINGS.longDay);
+        // more than 9 ordinary hours says so; a long day whose excess is overtime keeps the plain mark
+        if (dayHours(row.users_id, row.dia)?.mas_de_9h) row.avisos.push(WARNINGS.longOrdinaryDay);
+        else if (sums.dayOf(row.users_id, row.dia)?.mas_de_9h) row.avisos.push(WARNINGS.longDay);
         if (sums.weekOf(row.users_id, row.dia)?.mas_de_40h) row.avisos.push(WARNINGS.longWeek);
+        if (classified.get(row.users_id)?.anio.mas_de_80h) row.avisos.push(WARNINGS.longYear);
       }
-      return { ok: true, value: { desde: from, hasta: to, ...paging(page, total), trabajadores: total, filas: rows, dias: sums.dias, semanas: sums.semanas } };
+      // Each day and week beside its hours classified: a week whole, whatever part of it the period shows.
+      const dias = sums.dias.map((d) => ({ ...d, ...dayClassification(dayHours(d.users_id, d.dia)) }));
+      const semanas = sums.semanas.map((w) => {
+        const week = classified.get(w.users_id)?.semanas.find((c) => isoWeek(c.lunes) === w.semana);
+        return { ...w, ...weekClassification(week) };
+      });
+      const horas = [...classified.values()].map((c) => ({ users_id: c.users_id, ...regimeShown(c), anio: c.anio }));
+      return { ok: true, value: { desde: from, hasta: to, ...paging(page, total), trabajadores: total, filas: rows, dias, semanas, horas } };
     },
 
     /** What the filters of Partes show, every page of workers, as one CSV. */
@@ -536,6 +556,8 @@ export interface RegisterSegment {
   pausa_segundos: number;
   neto_segundos: number | null;
   corregido: boolean;
+  /** "presencial" or "distancia": the worker's, unless changed in Partes. */
+  modalidad: Modalidad;
 }
 
 /**
@@ -553,10 +575,106 @@ export interface RegisterDay {
   tramos: RegisterSegment[];
 }
 
+/** A day's hours classified (whole minutes): ordinary, complementary, overtime; more than 9 ordinary hours; counted up to now while open. */
+export interface DayHours {
+  ordinarias: number;
+  complementarias: number;
+  extraordinarias: number;
+  mas_de_9h_ordinarias: boolean;
+  en_curso: boolean;
+}
+
+const NO_DAY_HOURS: DayHours = { ordinarias: 0, complementarias: 0, extraordinarias: 0, mas_de_9h_ordinarias: false, en_curso: false };
+
+function dayClassification(d: ClassifiedDay | undefined): DayHours {
+  return d
+    ? { ordinarias: d.ordinarias, complementarias: d.complementarias, extraordinarias: d.extraordinarias, mas_de_9h_ordinarias: d.mas_de_9h, en_curso: d.abierto }
+    : NO_DAY_HOURS;
+}
+
+/** A week's hours classified whole (whole minutes), and how its overtime is compensated. */
+export interface WeekHours {
+  lunes: string;
+  domingo: string;
+  ordinarias: number;
+  complementarias: number;
+  extraordinarias: number;
+  en_curso: boolean;
+  compensacion: WeekShown['compensacion'];
+}
+
+function weekClassification(w: WeekShown | undefined): Omit<WeekHours, 'lunes' | 'domingo'> & { lunes: string | null; domingo: string | null } {
+  if (!w) return { lunes: null, domingo: null, ordinarias: 0, complementarias: 0, extraordinarias: 0, en_curso: false, compensacion: null };
+  return {
+    lunes: w.lunes,
+    domingo: w.domingo,
+    ordinarias: w.ordinarias,
+    complementarias: w.complementarias,
+    extraordinarias: w.extraordinarias,
+    en_curso: w.abierto,
+    compensacion: w.compensacion,
+  };
+}
+
+/** A worker's regime as the console shows it. */
+function regimeShown(c: WorkerClassification) {
+  const r = c.regimen;
+  return { jornada: r.jornada, jornada_porcentaje: r.porcentaje, horas_semanales: r.horas_semanales, horario: r.horario, modalidad: r.modalidad };
+}
+
+/** What the register adds to a worker's part: his regime, his period's hours classified, his weeks, the year's overtime. */
+export interface WorkerHoursShown {
+  regimen: ReturnType<typeof regimeShown>;
+  ordinarias: number;
+  complementarias: number;
+  extraordinarias: number;
+  en_curso: boolean;
+  semanas: WeekHours[];
+  anio: WorkerClassification['anio'];
+}
+
+function withHours(w: RegisterWorkerBase, c: WorkerClassification | undefined): RegisterWorker {
+  const dias = w.dias.map((d) => ({ ...d, ...dayClassification(c?.dias.get(d.dia)) }));
+  if (!c)
+    return {
+      ...w,
+      dias,
+      regimen: { jornada: 'completa', jornada_porcentaje: null, horas_semanales: 40, horario: '', modalidad: 'presencial' },
+      ordinarias: 0,
+      complementarias: 0,
+      extraordinarias: 0,
+      en_curso: false,
+      semanas: [],
+      anio: { anio: '', minutos: 0, computables: 0, mas_de_80h: false },
+    };
+  return {
+    ...w,
+    dias,
+    regimen: regimeShown(c),
+    ordinarias: c.totales.ordinarias,
+    complementarias: c.totales.complementarias,
+    extraordinarias: c.totales.extraordinarias,
+    en_curso: c.totales.abierto,
+    semanas: c.semanas.map((s) => weekClassification(s) as WeekHours),
+    anio: c.anio,
+  };
+}
+
+/** A day's modality: its segments' one, or both joined when they differ. */
+export function dayModality(d: Pick<RegisterDay, 'tramos'>): string {
+  return [...new Set(d.tramos.map((t) => t.modalidad))].join('/');
+}
+
+/** A week's compensation as the print and the CSV say it: "Retribución", "Descanso · Fuerza mayor", or ''. */
+export function compensationText(c: { compensacion: Compensacion; fuerza_mayor: boolean } | null): string {
+  if (!c) return '';
+  return [TEXTS[c.compensacion], ...(c.fuerza_mayor ? [TEXTS.fuerzaMayor] : [])].join(' · ');
+}
+
 const wholeMinutes = (seconds: number) => Math.floor(seconds / 60) * 60;
 
 /** Adds a record (in order of start) to its worker's day, making the day when it is the first. */
-function addSegment(w: RegisterWorker, s: RegisterSegment) {
+function addSegment(w: RegisterWorkerBase, s: RegisterSegment) {
   const dia = dayOf(s.f_inicio);
   let day = w.dias[w.dias.length - 1];
   if (!day || day.dia !== dia) {
@@ -575,14 +693,17 @@ function addSegment(w: RegisterWorker, s: RegisterSegment) {
 }
 
 /** One worker's part of the register; `dni` is left out of what the representatives see. */
-export interface RegisterWorker extends ChainSummary {
+export interface RegisterWorker extends ChainSummary, WorkerHoursShown {
   users_id: number;
   name: string;
   apellido: string;
   dni?: string | null;
-  dias: RegisterDay[];
+  dias: (RegisterDay & DayHours)[];
   total_segundos: number;
 }
+
+/** A worker's part of the register as it is read, before his hours are classified. */
+type RegisterWorkerBase = Omit<RegisterWorker, keyof WorkerHoursShown | 'dias'> & { dias: RegisterDay[] };
 
 /** A page of the register of any period, as an access reads it. */
 export interface PeriodRegister {
@@ -602,6 +723,8 @@ export type Register = Extract<Awaited<ReturnType<ConsoleService['registro']>>, 
 /** The register's CSV rows of some workers: one per record and a total per worker, the period named as given. */
 function registerCsvRows(firm: { name: string; taxId: string }, periodText: string, workers: readonly RegisterWorker[], withDni: boolean): unknown[][] {
   const rows: unknown[][] = [];
+  const minutes = (m: number) => formatDuration(m * 60);
+  const split = (h: { ordinarias: number; complementarias: number; extraordinarias: number }) => [minutes(h.ordinarias), minutes(h.complementarias), minutes(h.extraordinarias)];
   for (const w of workers) {
     const who = [firm.name, firm.taxId, periodText, ...(withDni ? [w.dni] : []), w.apellido, w.name];
     const end = (day: string, f_fin: string | null) => (f_fin ? (f_fin.slice(0, 10) === day ? f_fin.slice(11, 16) : f_fin.slice(0, 16)) : '');
@@ -616,6 +739,10 @@ function registerCsvRows(firm: { name: string; taxId: string }, periodText: stri
         end(d.dia, d.f_fin),
         formatDuration(d.pausa_segundos),
         d.neto_segundos === null ? '' : formatDuration(d.neto_segundos),
+        modalityText(dayModality(d)),
+        ...split(d),
+        '',
+        '',
         d.corregido ? 'sí' : '',
       ]);
       for (const t of d.tramos)
@@ -628,13 +755,28 @@ function registerCsvRows(firm: { name: string; taxId: string }, periodText: stri
           end(d.dia, t.f_fin),
           formatDuration(t.pausa_segundos),
           t.neto_segundos === null ? '' : formatDuration(t.neto_segundos),
+          modalityText(t.modalidad),
+          '',
+          '',
+          '',
+          '',
+          '',
           t.corregido ? 'sí' : '',
         ]);
     }
+    for (const s of w.semanas) rows.push([...who, 'semana', s.lunes, '', '', '', '', '', '', ...split(s), compensationText(s.compensacion), '', '']);
     // The worker's total, in a column of its own, closes with the count of his log entries of the period and the last one's fingerprint.
-    rows.push([...who, 'TOTAL', '', '', '', '', '', formatDuration(w.total_segundos), '', w.entradas, w.ultima_entrada, w.huella]);
+    rows.push([...who, 'TOTAL', '', '', '', '', '', formatDuration(w.total_segundos), '', ...split(w), '', minutes(w.anio.minutos), '', w.entradas, w.ultima_entrada, w.huella]);
   }
   return rows;
+}
+
+/** "Presencial", "A distancia", or both for a day of both. */
+export function modalityText(m: string): string {
+  return m
+    .split('/')
+    .map((x) => (x === 'distancia' ? TEXTS.distancia : TEXTS.presencial))
+    .join(' / ');
 }
 
 /** The register's CSV header: the period's column named as given; without `dni`, no DNI column. */

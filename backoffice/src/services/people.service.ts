@@ -8,7 +8,8 @@ import { localNow } from '../domain/date-time';
 import { auditRepository } from '../repositories/audit.repository';
 import type { Executor } from '../repositories/executor';
 import { IDENTIFIER_ERRORS, isPlainEmail, isValidDni, normaliseDni, normaliseEmail } from '../domain/identifiers';
-import { usersRepository as users } from '../repositories/users.repository';
+import { usersRepository as users, type NewUser } from '../repositories/users.repository';
+import { checkRegime, DEFAULT_REGIME, type Jornada, type Modalidad, type WorkingRegime } from '../domain/working-hours';
 import { hashPassword } from '../security/password';
 import type { StatusResult } from '../util/result';
 import { MIN_PASSWORD_LENGTH, ROLES } from './admin.service';
@@ -35,6 +36,32 @@ export interface PersonFields {
   mano_de_obra?: string | null;
   activo?: 0 | 1;
   coste_hora?: number | null;
+  jornada?: Jornada;
+  jornada_porcentaje?: number | null;
+  horas_semanales?: number;
+  horario?: string;
+  modalidad?: Modalidad;
+}
+
+/** The regime fields sent, as the rule reads them. */
+function regimeSent(f: PersonFields): Partial<WorkingRegime> {
+  return { jornada: f.jornada, porcentaje: f.jornada_porcentaje, horas_semanales: f.horas_semanales, horario: f.horario, modalidad: f.modalidad };
+}
+
+const REGIME_KEYS = ['jornada', 'jornada_porcentaje', 'horas_semanales', 'horario', 'modalidad'] as const;
+
+/** A person's regime as stored. */
+function storedRegime(u: Pick<UsersTable, 'jornada_porcentaje'> & { jornada: string; horas_semanales: number; horario: string; modalidad: string }): WorkingRegime {
+  return { jornada: u.jornada as Jornada, porcentaje: u.jornada_porcentaje, horas_semanales: Number(u.horas_semanales), horario: u.horario, modalidad: u.modalidad as Modalidad };
+}
+
+/** The regime checked against what the person has (or the defaults), as columns; none when no regime field was sent. */
+function regimeColumns(f: PersonFields, current: WorkingRegime): Outcome<Updateable<UsersTable>> {
+  if (REGIME_KEYS.every((k) => f[k] === undefined)) return { ok: true, value: {} };
+  const checked = checkRegime(regimeSent(f), current);
+  if (!checked.ok) return { ok: false, status: 400, error: checked.error };
+  const r = checked.value;
+  return { ok: true, value: { jornada: r.jornada, jornada_porcentaje: r.porcentaje, horas_semanales: r.horas_semanales, horario: r.horario, modalidad: r.modalidad } };
 }
 
 export const PEOPLE_ERRORS = {
@@ -115,6 +142,8 @@ export function createPeopleService(deps: PeopleDeps) {
       if (!fields.ok) return fields;
       const f = fields.value;
       if (!f.email && !f.dni) return { ok: false, status: 400, error: PEOPLE_ERRORS.noIdentifier };
+      const regime = regimeColumns(input, DEFAULT_REGIME);
+      if (!regime.ok) return regime;
       const chosen = choosePassword(input.password);
       if (!chosen.ok) return chosen;
       const password_hash = await hashPassword(chosen.value.password, deps.passwordCost);
@@ -126,6 +155,7 @@ export function createPeopleService(deps: PeopleDeps) {
         role_name: f.role_name as string,
         es_conductor: (f.es_conductor ?? 0) as 0 | 1,
         mano_de_obra: (f.mano_de_obra ?? null) as string | null,
+        ...(regime.value as Partial<NewUser>),
         password_hash,
       };
       const id = await db.transaction().execute(async (trx) => {
@@ -156,6 +186,9 @@ export function createPeopleService(deps: PeopleDeps) {
         const email = patch.email === undefined ? current.email : (patch.email as string | null);
         const dni = patch.dni === undefined ? current.dni : (patch.dni as string | null);
         if (!email && !dni) return { ok: false, status: 400, error: PEOPLE_ERRORS.noIdentifier };
+        const regime = regimeColumns(input, storedRegime(current));
+        if (!regime.ok) return regime;
+        Object.assign(patch, regime.value);
         if (await users.identifierTaken(trx, patch.email === undefined ? null : email, patch.dni === undefined ? null : dni, id))
           return { ok: false, status: 409, error: PEOPLE_ERRORS.taken };
         await users.update(trx, id, patch);

@@ -19,6 +19,8 @@ export const WARNINGS = {
   noFinish: 'Sin salida',
   longDay: 'Más de 9 h en el día',
   longWeek: 'Más de 40 h en la semana',
+  longOrdinaryDay: 'Más de 9 h ordinarias en el día',
+  longYear: 'Más de 80 h extraordinarias en el año',
 } as const;
 
 const at = (t: string) => toSeconds(t as LocalDateTime);

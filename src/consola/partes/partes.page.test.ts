@@ -3,7 +3,8 @@ import { flush } from '../../test-support/platform';
 import { consoleDeps } from '../../test-support/consola';
 import { ConsolaPage } from '../consola.page';
 import type { Parte, Partes, PartesFiltro } from '../services/types';
-import { MISSING_REASON, PartesPage } from './partes.page';
+import { compensationText } from '../shared/format';
+import { MISSING_CHANGE_REASON, MISSING_REASON, PartesPage } from './partes.page';
 
 const parte = (over: Partial<Parte> = {}): Parte => ({
   id: 31,
@@ -180,4 +181,63 @@ describe('Partes: sorting and the CSV', () => {
     expect(deps.backend.callsOf('partesCsv')).toEqual([[{ desde: '2026-03-16', hasta: '2026-03-22', users_id: '3', proyectos_id: '' }]]);
     expect(deps.docs.downloads).toEqual([{ fileName: 'partes-2026-03-16-2026-03-22.csv', content: '\uFEFFtrabajador;dia\r\n', type: 'text/csv;charset=utf-8' }]);
   });
+});
+
+describe('Partes: modality and compensation', () => {
+  const week: Partes['semanas'][number] = {
+    users_id: 3,
+    trabajador: 'Javier Martín Sánchez',
+    semana: '2026-W12',
+    neto_segundos: 47.5 * 3600,
+    mas_de_40h: true,
+    lunes: '2026-03-16',
+    domingo: '2026-03-22',
+    ordinarias: 2400,
+    complementarias: 0,
+    extraordinarias: 450,
+    en_curso: false,
+    compensacion: null,
+  };
+
+  it('changes a record’s modality only with a reason, then asks for the records again', async () => {
+    const { deps, page } = setup();
+    deps.backend.answer('decidirHoras', () => ({ ok: true, value: { ok: true } }));
+    const dialog = page.modalidad(parte({ modalidad: 'presencial' }));
+    expect(dialog.title).toBe('Cambiar modalidad');
+    expect(dialog.values.value).toEqual({ modalidad: 'distancia', motivo: '' });
+    expect(await dialog.guardar()).toBe(false);
+    expect(dialog.error.value).toBe(MISSING_CHANGE_REASON);
+    dialog.set('motivo', ' Trabajó desde casa ');
+    expect(await dialog.guardar()).toBe(true);
+    expect(deps.backend.callsOf('decidirHoras')).toEqual([['modalidad', { fichajes_id: 31, modalidad: 'distancia', motivo: 'Trabajó desde casa' }]]);
+    await flush();
+    expect(deps.backend.callsOf('partes')).toHaveLength(1);
+  });
+
+  it.each([
+    [null, { compensacion: 'descanso', fuerza_mayor: false, motivo: '' }],
+    [
+      { compensacion: 'retribucion' as const, fuerza_mayor: true, autor: 'Carmen', hecho: '2026-03-23 09:00:00', motivo: 'Tormenta' },
+      { compensacion: 'retribucion', fuerza_mayor: true, motivo: '' },
+    ],
+  ])('opens the compensation of a week (set before: %j) with what is in force, and sends what is chosen', async (compensacion, initial) => {
+    const { deps, page } = setup();
+    deps.backend.answer('decidirHoras', () => ({ ok: true, value: { ok: true } }));
+    const dialog = page.compensar({ ...week, compensacion });
+    expect(dialog.opts.message).toBe('Javier Martín Sánchez, semana del 16/03/2026: 7:30 h extraordinarias.');
+    expect(dialog.values.value).toEqual(initial);
+    dialog.set('compensacion', 'retribucion');
+    dialog.set('fuerza_mayor', true);
+    dialog.set('motivo', 'Reparación tras la tormenta');
+    expect(await dialog.guardar()).toBe(true);
+    expect(deps.backend.callsOf('decidirHoras')).toEqual([
+      ['compensaciones', { users_id: 3, lunes: '2026-03-16', compensacion: 'retribucion', fuerza_mayor: true, motivo: 'Reparación tras la tormenta' }],
+    ]);
+  });
+
+  it.each([
+    [null, 'Sin decidir'],
+    [{ compensacion: 'descanso' as const, fuerza_mayor: false }, 'Descanso'],
+    [{ compensacion: 'retribucion' as const, fuerza_mayor: true }, 'Retribución · Fuerza mayor'],
+  ])('says the compensation %j as "%s"', (c, text) => expect(compensationText(c)).toBe(text));
 });

@@ -6,11 +6,14 @@ import { PagedPage } from '../shared/loading-page';
 import { addWorkers, loadWorkers, type WorkerOption } from '../shared/workers';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog } from '../shared/form-dialog';
-import { dateTimeOf, dayText, hourOf, weekAround } from '../shared/format';
+import { COMPENSACION_TEXT, dateTimeOf, dayText, hourOf, hoursOf, MODALIDAD_TEXT, weekAround } from '../shared/format';
 import type { Parte, Partes } from '../services/types';
 
 export const MISSING_REASON = 'Falta el motivo: escriba por qué se corrige la hora. No se ha guardado nada.';
 export const MISSING_HOUR = 'Falta la hora.';
+export const MISSING_CHANGE_REASON = 'Falta el motivo: escriba por qué se cambia. No se ha guardado nada.';
+
+type Semana = Partes['semanas'][number];
 
 /** The columns the list can be sorted by. */
 export type Orden = 'trabajador' | 'dia' | 'entrada' | 'neto' | 'obra';
@@ -107,6 +110,63 @@ export class PartesPage extends PagedPage<Partes> {
     }
     const text = answer.value.startsWith(BOM) ? answer.value : BOM + answer.value;
     this.deps.documents.download(`partes-${filtro.desde}-${filtro.hasta}.csv`, text, 'text/csv;charset=utf-8');
+  }
+
+  /** "Cambiar modalidad": the record's "Presencial" or "A distancia", with a reason; a new audited entry, never an overwrite. */
+  modalidad(parte: Parte) {
+    const current = parte.modalidad ?? 'presencial';
+    const dialog = new FormDialog({
+      title: 'Cambiar modalidad',
+      message: `${parte.trabajador}, parte del ${parte.dia.split('-').reverse().join('/')}. Ahora: ${MODALIDAD_TEXT[current]}.`,
+      fields: [
+        {
+          name: 'modalidad',
+          label: 'Modalidad',
+          type: 'select',
+          options: Object.entries(MODALIDAD_TEXT).map(([value, label]) => ({ value, label })),
+        },
+        { name: 'motivo', label: 'Motivo', type: 'textarea', missing: MISSING_CHANGE_REASON },
+      ],
+      initial: { modalidad: current === 'presencial' ? 'distancia' : 'presencial', motivo: '' },
+      saveLabel: 'GUARDAR',
+      submit: (v) =>
+        this.deps.api.decidirHoras('modalidad', { fichajes_id: parte.id, modalidad: v.modalidad === 'distancia' ? 'distancia' : 'presencial', motivo: String(v.motivo).trim() }),
+      done: () => void this.cargar(),
+    });
+    this.shell.abrir(dialog);
+    return dialog;
+  }
+
+  /** "Compensación" of a week with overtime: "Descanso" or "Retribución", and whether it was "Fuerza mayor", with a reason. */
+  compensar(semana: Semana) {
+    const c = semana.compensacion;
+    const dialog = new FormDialog({
+      title: 'Compensación de las horas extraordinarias',
+      message: `${semana.trabajador}, semana del ${(semana.lunes ?? '').split('-').reverse().join('/')}: ${hoursOf((semana.extraordinarias ?? 0) * 60)} h extraordinarias.`,
+      fields: [
+        {
+          name: 'compensacion',
+          label: 'Compensación',
+          type: 'select',
+          options: Object.entries(COMPENSACION_TEXT).map(([value, label]) => ({ value, label })),
+        },
+        { name: 'fuerza_mayor', label: 'Fuerza mayor (para prevenir o reparar siniestros; no cuentan para el límite de 80 h)', type: 'checkbox' },
+        { name: 'motivo', label: 'Motivo', type: 'textarea', missing: MISSING_CHANGE_REASON },
+      ],
+      initial: { compensacion: c?.compensacion ?? 'descanso', fuerza_mayor: c?.fuerza_mayor ?? false, motivo: '' },
+      saveLabel: 'GUARDAR',
+      submit: (v) =>
+        this.deps.api.decidirHoras('compensaciones', {
+          users_id: semana.users_id,
+          lunes: semana.lunes ?? '',
+          compensacion: v.compensacion === 'retribucion' ? 'retribucion' : 'descanso',
+          fuerza_mayor: v.fuerza_mayor === true,
+          motivo: String(v.motivo).trim(),
+        }),
+      done: () => void this.cargar(),
+    });
+    this.shell.abrir(dialog);
+    return dialog;
   }
 
   /** "Añadir salida" on a record without end, or the correction of its start or end. */

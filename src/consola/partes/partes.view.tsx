@@ -1,4 +1,4 @@
-import { dayAndHour, dayOf, hourOf, hoursOf, weekName, yesNo } from '../shared/format';
+import { compensationText, dayAndHour, dayOf, hourOf, hoursOf, MODALIDAD_TEXT, weekName, yesNo } from '../shared/format';
 import { Empty, ErrorLine, Filters, Pager, Table, Select, TextInput } from '../shared/widgets';
 import type { Acuerdo, Correccion, Parte } from '../services/types';
 import { ESTADO, INACTIVO } from '../correcciones/correcciones.page';
@@ -127,6 +127,22 @@ function Row({ page, p }: { page: PartesPage; p: Parte }) {
             <dd>{yesNo(p.dieta)}</dd>
             <dt>Observaciones</dt>
             <dd>{p.observaciones || '—'}</dd>
+            <dt>Modalidad</dt>
+            <dd>
+              <span data-modalidad={p.modalidad ?? 'presencial'}>{MODALIDAD_TEXT[p.modalidad ?? 'presencial']}</span>
+              <button type="button" class="cs-link" onClick={() => page.modalidad(p)} aria-label={`Cambiar la modalidad de ${p.trabajador} del ${dayOf(p.dia)}`}>
+                Cambiar modalidad
+              </button>
+              {p.modalidades?.length ? (
+                <ul class="cs-sublist">
+                  {p.modalidades.map((m, i) => (
+                    <li key={i}>
+                      {MODALIDAD_TEXT[m.modalidad]}: cambiada por {m.autor} el {dayAndHour(m.hecho)}. Motivo: {m.motivo}
+                    </li>
+                  ))}
+                </ul>
+              ) : null}
+            </dd>
           </dl>
         </details>
       </td>
@@ -195,6 +211,99 @@ function PartesTable({ page }: { page: PartesPage }) {
   );
 }
 
+/** Minutes as hours, "7:30". */
+const minutes = (m: number | undefined) => hoursOf((m ?? 0) * 60);
+
+/** The totals per day and per week, each split into ordinary, complementary (when anyone has them) and overtime hours, with each week's compensation. */
+function HoursTables({ page }: { page: PartesPage }) {
+  const data = page.data.value!;
+  const complementary = data.semanas.some((s) => (s.complementarias ?? 0) > 0) || (data.horas ?? []).some((h) => h.jornada === 'parcial');
+  const split = complementary ? ['Horas ordinarias', 'Horas complementarias', 'Horas extraordinarias'] : ['Horas ordinarias', 'Horas extraordinarias'];
+  const cells = (h: { ordinarias?: number; complementarias?: number; extraordinarias?: number }) => (
+    <>
+      <td class="cs-num">{minutes(h.ordinarias)}</td>
+      {complementary ? <td class="cs-num">{minutes(h.complementarias)}</td> : null}
+      <td class="cs-num">{minutes(h.extraordinarias)}</td>
+    </>
+  );
+  const year = (data.horas ?? []).filter((h) => h.anio.minutos > 0);
+  const name = (id: number) => data.semanas.find((s) => s.users_id === id)?.trabajador ?? '';
+  return (
+    <>
+      <div>
+        <div>
+          <h2>Por día</h2>
+          <Table label="Horas por día" headers={['Trabajador', 'Día', 'Horas netas', ...split]}>
+            {data.dias.map((d) => (
+              <tr key={`${d.users_id}-${d.dia}`} data-dia={d.dia} data-trabajador={d.users_id}>
+                <th scope="row">{d.trabajador}</th>
+                <td>{dayOf(d.dia)}</td>
+                <td class="cs-num">
+                  {hoursOf(d.neto_segundos)}
+                  {d.mas_de_9h ? <span class="cs-flag"> más de 9 h</span> : null}
+                  {d.en_curso ? <div class="cs-muted">en curso</div> : null}
+                </td>
+                {cells(d)}
+              </tr>
+            ))}
+          </Table>
+        </div>
+        <div>
+          <h2>Por semana</h2>
+          <Table label="Horas por semana" headers={['Trabajador', 'Semana', 'Horas netas', ...split, 'Compensación']}>
+            {data.semanas.map((s) => (
+              <tr key={`${s.users_id}-${s.semana}`} data-semana={s.lunes ?? s.semana} data-trabajador={s.users_id}>
+                <th scope="row">{s.trabajador}</th>
+                <td>{weekName(s.semana)}</td>
+                <td class="cs-num">
+                  {hoursOf(s.neto_segundos)}
+                  {s.mas_de_40h ? <span class="cs-flag"> más de 40 h</span> : null}
+                </td>
+                {cells(s)}
+                <td>
+                  {(s.extraordinarias ?? 0) > 0 ? (
+                    <>
+                      <span class={s.compensacion ? undefined : 'cs-warning'}>{compensationText(s.compensacion)}</span>
+                      <button type="button" class="cs-link" onClick={() => page.compensar(s)} aria-label={`Compensación de ${s.trabajador}, ${weekName(s.semana)}`}>
+                        {s.compensacion ? 'Cambiar' : 'Decidir'}
+                      </button>
+                      {s.compensacion ? (
+                        <div class="cs-muted">
+                          {s.compensacion.autor}, {dayAndHour(s.compensacion.hecho)}: {s.compensacion.motivo}
+                        </div>
+                      ) : null}
+                    </>
+                  ) : (
+                    '—'
+                  )}
+                </td>
+              </tr>
+            ))}
+          </Table>
+        </div>
+      </div>
+      {year.length ? (
+        <>
+          <h2>Horas extraordinarias del año</h2>
+          <Table label="Horas extraordinarias del año" headers={['Trabajador', 'Año', 'Horas extraordinarias', 'Cuentan para el límite de 80 h']}>
+            {year.map((h) => (
+              <tr key={h.users_id}>
+                <th scope="row">{name(h.users_id)}</th>
+                <td>{h.anio.anio}</td>
+                <td class="cs-num">{minutes(h.anio.minutos)}</td>
+                <td class="cs-num">
+                  {minutes(h.anio.computables)}
+                  {h.anio.mas_de_80h ? <span class="cs-flag"> más de 80 h</span> : null}
+                </td>
+              </tr>
+            ))}
+          </Table>
+        </>
+      ) : null}
+    </>
+  );
+}
+
 export function PartesView({ page }: { page: PartesPage }) {
   const data = page.data.value;
   return (
@@ -218,38 +327,7 @@ export function PartesView({ page }: { page: PartesPage }) {
           <Pager label="Páginas de partes" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} />
           <PartesTable page={page} />
           <Pager label="Páginas de partes" pagina={data.pagina} paginas={data.paginas} busy={page.loading.value} onPage={(n) => void page.irAPagina(n)} />
-          <div class="cs-columns">
-            <div>
-              <h2>Por día</h2>
-              <Table label="Horas por día" headers={['Trabajador', 'Día', 'Horas netas']}>
-                {data.dias.map((d) => (
-                  <tr key={`${d.users_id}-${d.dia}`}>
-                    <th scope="row">{d.trabajador}</th>
-                    <td>{dayOf(d.dia)}</td>
-                    <td class="cs-num">
-                      {hoursOf(d.neto_segundos)}
-                      {d.mas_de_9h ? <span class="cs-flag"> más de 9 h</span> : null}
-                    </td>
-                  </tr>
-                ))}
-              </Table>
-            </div>
-            <div>
-              <h2>Por semana</h2>
-              <Table label="Horas por semana" headers={['Trabajador', 'Semana', 'Horas netas']}>
-                {data.semanas.map((s) => (
-                  <tr key={`${s.users_id}-${s.semana}`}>
-                    <th scope="row">{s.trabajador}</th>
-                    <td>{weekName(s.semana)}</td>
-                    <td class="cs-num">
-                      {hoursOf(s.neto_segundos)}
-                      {s.mas_de_40h ? <span class="cs-flag"> más de 40 h</span> : null}
-                    </td>
-                  </tr>
-                ))}
-              </Table>
-            </div>
-          </div>
+          <HoursTables page={page} />
         </>
       ) : null}
     </section>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { consoleDeps } from '../../test-support/consola';
 import { ConsolaPage } from '../consola.page';
 import type { Persona } from '../services/types';
-import { COST_INVALID, PersonasPage } from './personas.page';
+import { COST_INVALID, HOURS_INVALID, PERCENT_INVALID, PersonasPage, regimeText } from './personas.page';
 
 const antonio: Persona = {
   id: 1,
@@ -117,4 +117,40 @@ describe("Personas: a person's hourly cost", () => {
     expect(dialog.error.value).toBe(COST_INVALID);
     expect(deps.backend.callsOf('cambiarPersona')).toEqual([]);
   });
+});
+
+describe('Personas: the working regime', () => {
+  it('opens with the person’s regime and sends a part-time one with its percentage and hours', async () => {
+    const { deps, page } = setup();
+    deps.backend.answer('cambiarPersona', () => ({ ok: true, value: { ok: true } }));
+    const dialog = page.jornada({ ...antonio, jornada: 'completa', jornada_porcentaje: null, horas_semanales: 40, horario: '', modalidad: 'presencial' });
+    expect(dialog.title).toBe('Jornada de Antonio García López');
+    expect(dialog.values.value).toEqual({ jornada: 'completa', jornada_porcentaje: '', horas_semanales: '40', horario: '', modalidad: 'presencial' });
+    dialog.set('jornada', 'parcial');
+    expect(await dialog.guardar()).toBe(false);
+    expect(dialog.error.value).toBe(PERCENT_INVALID);
+    dialog.set('jornada_porcentaje', '50');
+    dialog.set('horas_semanales', '20');
+    dialog.set('horario', ' L-V 08:00–12:00 ');
+    dialog.set('modalidad', 'distancia');
+    expect(await dialog.guardar()).toBe(true);
+    expect(deps.backend.callsOf('cambiarPersona')).toEqual([
+      [1, { jornada: 'parcial', jornada_porcentaje: 50, horas_semanales: 20, horario: 'L-V 08:00–12:00', modalidad: 'distancia' }],
+    ]);
+  });
+
+  it.each(['0', '61', 'cuarenta'])('refuses %s weekly hours and sends nothing', async (hours) => {
+    const { deps, page } = setup();
+    const dialog = page.jornada(antonio);
+    dialog.set('horas_semanales', hours);
+    expect(await dialog.guardar()).toBe(false);
+    expect(dialog.error.value).toBe(HOURS_INVALID);
+    expect(deps.backend.callsOf('cambiarPersona')).toEqual([]);
+  });
+
+  it.each([
+    [{ jornada: 'completa' as const, horas_semanales: 40, modalidad: 'presencial' as const }, 'Jornada completa, 40 h · Presencial'],
+    [{ jornada: 'parcial' as const, jornada_porcentaje: 62.5, horas_semanales: 25, modalidad: 'distancia' as const }, 'Jornada parcial (62,5 %), 25 h · A distancia'],
+    [{}, 'Jornada completa, 40 h · Presencial'],
+  ])('lists the regime %j as "%s"', (r, text) => expect(regimeText(r)).toBe(text));
 });

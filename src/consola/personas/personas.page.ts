@@ -36,6 +36,40 @@ export function costOf(v: unknown): number | null | undefined {
   return Number.isFinite(n) && n >= 0 && n <= 10_000 ? n : undefined;
 }
 
+export const JORNADA_OPTIONS = [
+  { value: 'completa', label: 'Jornada completa' },
+  { value: 'parcial', label: 'Jornada parcial' },
+];
+export const MODALIDAD_OPTIONS = [
+  { value: 'presencial', label: 'Presencial' },
+  { value: 'distancia', label: 'A distancia' },
+];
+
+const REGIME_FIELDS: Field[] = [
+  { name: 'jornada', label: 'Jornada', type: 'select', options: JORNADA_OPTIONS },
+  { name: 'jornada_porcentaje', label: 'Porcentaje de la jornada parcial', type: 'number', hint: 'De 1 a 99; solo en jornada parcial' },
+  { name: 'horas_semanales', label: 'Horas ordinarias semanales', type: 'number', missing: 'Faltan las horas ordinarias semanales.', hint: 'En jornada parcial, las del contrato' },
+  { name: 'horario', label: 'Horario habitual', type: 'text', hint: 'Por ejemplo: L-V 08:00–17:00' },
+  { name: 'modalidad', label: 'Modalidad habitual', type: 'select', options: MODALIDAD_OPTIONS },
+];
+
+export const HOURS_INVALID = 'Las horas semanales deben ser un número mayor que 0 y de 60 como mucho, por ejemplo 40 o 37,5.';
+export const PERCENT_INVALID = 'En jornada parcial, indique el porcentaje: un número de 1 a 99.';
+
+/** A typed number ("37,5"), or undefined when it is none. */
+function numberOf(v: unknown): number | undefined {
+  const text = String(v ?? '').trim();
+  const n = Number(text.replace(',', '.'));
+  return text !== '' && Number.isFinite(n) ? n : undefined;
+}
+
+/** The regime as the list shows it: "Jornada parcial (50 %), 20 h · A distancia". */
+export function regimeText(p: Pick<Persona, 'jornada' | 'jornada_porcentaje' | 'horas_semanales' | 'modalidad'>): string {
+  const jornada = p.jornada === 'parcial' ? `Jornada parcial (${String(p.jornada_porcentaje ?? '').replace('.', ',')} %)` : 'Jornada completa';
+  const hours = String(p.horas_semanales ?? 40).replace('.', ',');
+  return `${jornada}, ${hours} h · ${p.modalidad === 'distancia' ? 'A distancia' : 'Presencial'}`;
+}
+
 const shownPassword = (password: string) => notice('Contraseña generada', `Contraseña: ${password} — désela a la persona; no se volverá a mostrar.`);
 
 export class PersonasPage extends AuditedPage<Persona[]> {
@@ -101,6 +135,40 @@ export class PersonasPage extends AuditedPage<Persona[]> {
           es_conductor: v.es_conductor ? 1 : 0,
           mano_de_obra: v.zgg ? 'ZGG' : '',
           coste_hora: costOf(v.coste_hora) ?? null,
+        }),
+      done: () => void this.cargar(),
+    });
+    this.shell.abrir(dialog);
+    return dialog;
+  }
+
+  /** "Jornada": full or part time with its percentage, the ordinary weekly hours, the usual schedule, the default modality. */
+  jornada(p: Persona) {
+    const dialog = new FormDialog({
+      title: `Jornada de ${p.name} ${p.apellido}`,
+      fields: REGIME_FIELDS,
+      initial: {
+        jornada: p.jornada ?? 'completa',
+        jornada_porcentaje: p.jornada_porcentaje === null || p.jornada_porcentaje === undefined ? '' : String(p.jornada_porcentaje).replace('.', ','),
+        horas_semanales: String(p.horas_semanales ?? 40).replace('.', ','),
+        horario: p.horario ?? '',
+        modalidad: p.modalidad ?? 'presencial',
+      },
+      check: (v) => {
+        const hours = numberOf(v.horas_semanales);
+        if (hours === undefined || hours <= 0 || hours > 60) return HOURS_INVALID;
+        const percent = numberOf(v.jornada_porcentaje);
+        if (v.jornada === 'parcial' && (percent === undefined || percent <= 0 || percent >= 100)) return PERCENT_INVALID;
+        return null;
+      },
+      saveLabel: 'GUARDAR',
+      submit: (v: Values) =>
+        this.deps.api.cambiarPersona(p.id, {
+          jornada: v.jornada === 'parcial' ? 'parcial' : 'completa',
+          jornada_porcentaje: v.jornada === 'parcial' ? (numberOf(v.jornada_porcentaje) ?? null) : null,
+          horas_semanales: numberOf(v.horas_semanales),
+          horario: String(v.horario).trim(),
+          modalidad: v.modalidad === 'distancia' ? 'distancia' : 'presencial',
         }),
       done: () => void this.cargar(),
     });

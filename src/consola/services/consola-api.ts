@@ -14,7 +14,9 @@ import type {
   Catalogo,
   CatalogueKind,
   Acuerdo,
+  Compensacion,
   Correccion,
+  Modalidad,
   NuevaPersona,
   Obras,
   ObrasFiltro,
@@ -59,6 +61,11 @@ export interface ConsoleBackend {
   /** Everybody a site manager can filter by, without contact data. */
   trabajadores(): Promise<Result<Array<{ id: number; name: string; apellido: string; role_name: string; activo: number | boolean }>>>;
   corregir(body: CorreccionNueva): Promise<Result<{ ok: true; accion_id: number }>>;
+  /** A decision about hours, with its reason: how a worker's week of overtime is compensated (and whether it was "Fuerza mayor"), or a record's modality. */
+  decidirHoras(
+    route: 'compensaciones' | 'modalidad',
+    body: { users_id: number; lunes: string; compensacion: Compensacion; fuerza_mayor: boolean; motivo: string } | { fichajes_id: number; modalidad: Modalidad; motivo: string },
+  ): Promise<Result<unknown>>;
   /** A page (from 1) of the corrections made between two days, newest first. */
   correcciones(desde: string, hasta: string, pagina?: number): Promise<Result<Correccion[]>>;
   /** The proposals and requests of corrections made between two days, newest first, in every state. */
@@ -109,7 +116,11 @@ const q = (params: Record<string, string>) =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
 
-const obrasFiltro = (f: ObrasFiltro) => q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id });
+/** A page number as a query asks for it: none for the first. */
+const pageParam = (pagina: number) => (pagina > 1 ? String(pagina) : '');
+
+const filtro = (f: ObrasFiltro) => ({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id });
+const obrasFiltro = (f: ObrasFiltro) => q(filtro(f));
 
 export class ConsolaApi implements ConsoleBackend {
   constructor(private readonly opts: ConsolaApiOptions) {}
@@ -124,10 +135,7 @@ export class ConsolaApi implements ConsoleBackend {
     return this.send<Ahora>('GET', '/api/consola/ahora');
   }
   partes(f: PartesFiltro) {
-    return this.send<Partes>(
-      'GET',
-      `/api/consola/partes?${q({ desde: f.desde, hasta: f.hasta, users_id: f.users_id, proyectos_id: f.proyectos_id, pagina: f.pagina > 1 ? String(f.pagina) : '' })}`,
-    );
+    return this.send<Partes>('GET', `/api/consola/partes?${q({ ...filtro(f), pagina: pageParam(f.pagina) })}`);
   }
   partesCsv(f: ObrasFiltro) {
     return this.send<string>('GET', `/api/consola/partes.csv?${obrasFiltro(f)}`, undefined, { text: true });
@@ -147,6 +155,9 @@ export class ConsolaApi implements ConsoleBackend {
   corregir(body: CorreccionNueva) {
     return this.send<{ ok: true; accion_id: number }>('POST', '/api/consola/correcciones', body);
   }
+  decidirHoras(route: 'compensaciones' | 'modalidad', body: unknown) {
+    return this.send<unknown>('POST', `/api/consola/${route}`, body);
+  }
   acuerdos(desde: string, hasta: string) {
     return this.send<Acuerdo[]>('GET', `/api/consola/acuerdos?${q({ desde, hasta })}`);
   }
@@ -154,10 +165,10 @@ export class ConsolaApi implements ConsoleBackend {
     return this.send<{ ok: true; accion_id: number | null }>('POST', '/api/consola/correcciones/decision', body);
   }
   correcciones(desde: string, hasta: string, pagina = 1) {
-    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta, pagina: pagina > 1 ? String(pagina) : '' })}`);
+    return this.send<Correccion[]>('GET', `/api/consola/correcciones?${q({ desde, hasta, pagina: pageParam(pagina) })}`);
   }
   registro(mes: string, usersId: string, pagina: number) {
-    return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId, pagina: pagina > 1 ? String(pagina) : '' })}`);
+    return this.send<Registro>('GET', `/api/consola/registro?${q({ mes, users_id: usersId, pagina: pageParam(pagina) })}`);
   }
   miRegistro(mes: string) {
     return this.send<Registro>('GET', `/api/consola/mi-registro?${q({ mes })}`);
@@ -210,7 +221,7 @@ export class ConsolaApi implements ConsoleBackend {
     return this.send<AccesoPropio>('GET', '/api/acceso', undefined, { token: clave });
   }
   accesoRegistro(clave: string, desde: string, hasta: string, pagina: number) {
-    return this.send<RegistroAcceso>('GET', `/api/acceso/registro?${q({ desde, hasta, pagina: pagina > 1 ? String(pagina) : '' })}`, undefined, { token: clave });
+    return this.send<RegistroAcceso>('GET', `/api/acceso/registro?${q({ desde, hasta, pagina: pageParam(pagina) })}`, undefined, { token: clave });
   }
   accesoRegistroCsv(clave: string, desde: string, hasta: string) {
     return this.send<string>('GET', `/api/acceso/registro.csv?${q({ desde, hasta })}`, undefined, { token: clave, text: true });

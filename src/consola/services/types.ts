@@ -58,6 +58,52 @@ export interface Correccion {
   motivo: string;
 }
 
+/** "Presencial" or "A distancia". */
+export type Modalidad = 'presencial' | 'distancia';
+/** "Descanso" or "Retribución". */
+export type Compensacion = 'descanso' | 'retribucion';
+export type Jornada = 'completa' | 'parcial';
+
+/** Hours classified, in whole minutes. */
+export interface HorasClasificadas {
+  ordinarias: number;
+  complementarias: number;
+  extraordinarias: number;
+}
+
+/** How a week's overtime is compensated, as a site manager set it. */
+export interface CompensacionSemana {
+  compensacion: Compensacion;
+  fuerza_mayor: boolean;
+  autor: string;
+  hecho: string;
+  motivo: string;
+}
+
+/** A Monday-to-Sunday week classified whole. */
+export interface SemanaHoras extends HorasClasificadas {
+  lunes: string;
+  domingo: string;
+  en_curso: boolean;
+  compensacion: CompensacionSemana | null;
+}
+
+/** The overtime of a calendar year up to the period's last day; `computables` leaves out "Fuerza mayor". */
+export interface ExtraordinariasAnio {
+  anio: string;
+  minutos: number;
+  computables: number;
+  mas_de_80h: boolean;
+}
+
+export interface Regimen {
+  jornada: Jornada | string;
+  jornada_porcentaje: number | null;
+  horas_semanales: number;
+  horario: string;
+  modalidad: Modalidad | string;
+}
+
 export interface Parte {
   id: number;
   users_id: number;
@@ -80,6 +126,9 @@ export interface Parte {
   correcciones: Correccion[];
   /** The proposals and requests of corrections of the record, in every state. */
   acuerdos?: Acuerdo[];
+  modalidad?: Modalidad;
+  /** Changes of its modality made in Partes, oldest first. */
+  modalidades?: Array<{ modalidad: Modalidad; autor: string; hecho: string; motivo: string }>;
   avisos: string[];
 }
 
@@ -109,8 +158,18 @@ export interface Partes extends Paginado {
   /** Workers with records in the period, on every page together. */
   trabajadores: number;
   filas: Parte[];
-  dias: Array<{ users_id: number; trabajador: string; dia: string; neto_segundos: number; mas_de_9h: boolean }>;
-  semanas: Array<{ users_id: number; trabajador: string; semana: string; neto_segundos: number; mas_de_40h: boolean }>;
+  dias: Array<
+    { users_id: number; trabajador: string; dia: string; neto_segundos: number; mas_de_9h: boolean } & Partial<
+      HorasClasificadas & { mas_de_9h_ordinarias: boolean; en_curso: boolean }
+    >
+  >;
+  semanas: Array<
+    { users_id: number; trabajador: string; semana: string; neto_segundos: number; mas_de_40h: boolean } & Partial<
+      HorasClasificadas & { lunes: string | null; domingo: string | null; en_curso: boolean; compensacion: CompensacionSemana | null }
+    >
+  >;
+  /** Each worker's regime and the year's overtime. */
+  horas?: Array<Regimen & { users_id: number; anio: ExtraordinariasAnio }>;
 }
 
 export interface PartesFiltro {
@@ -122,15 +181,18 @@ export interface PartesFiltro {
   pagina: number;
 }
 
-export interface RegistroDia {
+export interface RegistroDia extends Partial<HorasClasificadas> {
   dia: string;
   f_inicio: string;
   f_fin: string | null;
   pausa_segundos: number;
   neto_segundos: number | null;
   corregido: boolean;
-  /** The day's clock records, each with its work centre (the project). */
-  tramos?: Array<{ f_inicio: string; f_fin: string | null; centro: string; pausa_segundos: number; neto_segundos: number | null; corregido: boolean }>;
+  mas_de_9h_ordinarias?: boolean;
+  /** Still open: its hours counted up to now. */
+  en_curso?: boolean;
+  /** The day's clock records, each with its work centre (the project) and modality. */
+  tramos?: Array<{ f_inicio: string; f_fin: string | null; centro: string; pausa_segundos: number; neto_segundos: number | null; corregido: boolean; modalidad?: Modalidad }>;
 }
 
 export interface RegistroTrabajador {
@@ -141,6 +203,13 @@ export interface RegistroTrabajador {
   dni?: string | null;
   dias: RegistroDia[];
   total_segundos: number;
+  regimen?: Regimen;
+  ordinarias?: number;
+  complementarias?: number;
+  extraordinarias?: number;
+  en_curso?: boolean;
+  semanas?: SemanaHoras[];
+  anio?: ExtraordinariasAnio;
   /** How many of his log entries have their own moment in the period, and the number and fingerprint ("Huella") of the last. */
   entradas: number;
   ultima_entrada: number | null;
@@ -221,6 +290,11 @@ export interface Persona {
   activo: number | boolean;
   /** Euros per hour of his work. */
   coste_hora?: number | null;
+  jornada?: Jornada;
+  jornada_porcentaje?: number | null;
+  horas_semanales?: number;
+  horario?: string;
+  modalidad?: Modalidad;
 }
 
 export interface NuevaPersona {

@@ -86,3 +86,12 @@ export const isOn = (v: unknown) => v === 1 || v === true || v === '1';
 export function countOf(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
+
+export const MODALIDAD_TEXT = { presencial: 'Presencial', distancia: 'A distancia' } as const;
+export const COMPENSACION_TEXT = { descanso: 'Descanso', retribucion: 'Retribución' } as const;
+
+/** A week's compensation as the console says it: "Retribución · Fuerza mayor", or "Sin decidir". */
+export function compensationText(c: { compensacion: 'descanso' | 'retribucion'; fuerza_mayor: boolean } | null | undefined): string {
+  if (!c) return 'Sin decidir';
+  return `${COMPENSACION_TEXT[c.compensacion]}${c.fuerza_mayor ? ' · Fuerza mayor' : ''}`;
+}

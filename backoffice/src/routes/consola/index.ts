@@ -6,6 +6,7 @@ import type { CatalogueAdminService } from '../../services/catalogue-admin.servi
 import type { ConsoleService } from '../../services/console.service';
 import type { JobCostingService } from '../../services/job-costing.service';
 import type { PeopleService } from '../../services/people.service';
+import type { WorkingHoursService } from '../../services/working-hours.service';
 import type { Services } from '../context';
 import { accessAdminRoutes } from './accesses.routes';
 import { adminRoutes } from './admin.routes';
@@ -18,6 +19,7 @@ export interface ConsoleServices extends Services {
   catalogueAdmin: CatalogueAdminService;
   access: AccessService;
   jobCosting: JobCostingService;
+  hours: WorkingHoursService;
 }
 
 export async function consoleRoutes(app: FastifyInstance, services: ConsoleServices): Promise<void> {

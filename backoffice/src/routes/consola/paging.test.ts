@@ -99,8 +99,8 @@ describe('registro de jornada, a page at a time; its CSV whole', () => {
     expect(res.body.match(/\uFEFF/g)).toHaveLength(1);
     const lines = res.body.trimEnd().split('\r\n');
     expect(lines.filter((l) => l.includes('empresa;cif;mes'))).toHaveLength(1);
-    // Two days (each a day's line and its one segment) and a total for each of the four, in the pages' order.
-    expect(lines).toHaveLength(1 + 4 * 5);
+    // Two days (each a day's line and its one segment), their week and a total for each of the four, in the pages' order.
+    expect(lines).toHaveLength(1 + 4 * 6);
     const totals = lines.filter((l) => l.includes(';TOTAL;'));
     expect(totals.map((l) => l.split(';')[3])).toEqual(onPages);
 

@@ -49,6 +49,12 @@ describe('personas', () => {
       mano_de_obra: 'ZGG',
       activo: 1,
       coste_hora: null,
+      // a new person's regime unless given: full time, 40 hours, on site
+      jornada: 'completa',
+      jornada_porcentaje: null,
+      horas_semanales: 40,
+      horario: '',
+      modalidad: 'presencial',
     });
     const session = await validate('ana.ruiz@firma.es', generated);
     expect(session.statusCode).toBe(200);

@@ -13,6 +13,27 @@ const Bit = Type.Union([Type.Literal(0), Type.Literal(1)]);
 const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
 const closed = { additionalProperties: false };
 
+const Jornada = Type.Union([Type.Literal('completa'), Type.Literal('parcial')]);
+const Modalidad = Type.Union([Type.Literal('presencial'), Type.Literal('distancia')]);
+const Compensacion = Type.Union([Type.Literal('descanso'), Type.Literal('retribucion')]);
+/** A person's working regime: "Jornada completa" or "Jornada parcial" with its percentage, ordinary weekly hours, usual schedule, default modality. */
+const Regimen = { jornada: Str, jornada_porcentaje: Nullable(Type.Number()), horas_semanales: Type.Number(), horario: Str, modalidad: Str };
+const regimeFields = {
+  jornada: Type.Optional(Jornada),
+  jornada_porcentaje: Type.Optional(Nullable(Type.Number())),
+  horas_semanales: Type.Optional(Type.Number()),
+  horario: Type.Optional(Text(120)),
+  modalidad: Type.Optional(Modalidad),
+};
+
+/** Hours classified, in whole minutes: ordinary, complementary (part time), overtime. */
+const HoursSplit = { ordinarias: Int, complementarias: Int, extraordinarias: Int };
+const DayHours = { ...HoursSplit, mas_de_9h_ordinarias: Bool, en_curso: Bool };
+const CompensacionShown = Nullable(Type.Object({ compensacion: Compensacion, fuerza_mayor: Bool, autor: Str, hecho: Str, motivo: Str }));
+const WeekHours = { lunes: Str, domingo: Str, ...HoursSplit, en_curso: Bool, compensacion: CompensacionShown };
+const YearOvertime = Type.Object({ anio: Str, minutos: Int, computables: Int, mas_de_80h: Bool });
+const RegimenShown = Type.Object({ jornada: Str, jornada_porcentaje: Nullable(Type.Number()), horas_semanales: Type.Number(), horario: Str, modalidad: Str });
+
 export const IdParams = Type.Object({ id: IdText });
 export const Ok = Type.Object({ ok: Type.Literal(true) });
 export const NewId = Type.Object({ id: Int });
@@ -113,12 +134,42 @@ export const Partes = Type.Object({
       correcciones: Type.Array(Type.Object(Correccion)),
       corregido: Bool,
       acuerdos: Type.Array(Type.Object(Acuerdo)),
+      modalidad: Modalidad,
+      /** Changes of the record's modality made in Partes, oldest first. */
+      modalidades: Type.Array(Type.Object({ modalidad: Modalidad, autor: Str, hecho: Str, motivo: Str })),
       avisos: Type.Array(Str),
     }),
   ),
-  dias: Type.Array(Type.Object({ users_id: Int, trabajador: Str, dia: Str, neto_segundos: Int, mas_de_9h: Bool })),
-  semanas: Type.Array(Type.Object({ users_id: Int, trabajador: Str, semana: Str, neto_segundos: Int, mas_de_40h: Bool })),
+  dias: Type.Array(Type.Object({ users_id: Int, trabajador: Str, dia: Str, neto_segundos: Int, mas_de_9h: Bool, ...DayHours })),
+  semanas: Type.Array(
+    Type.Object({
+      users_id: Int,
+      trabajador: Str,
+      semana: Str,
+      neto_segundos: Int,
+      mas_de_40h: Bool,
+      lunes: Nullable(Str),
+      domingo: Nullable(Str),
+      ...HoursSplit,
+      en_curso: Bool,
+      compensacion: CompensacionShown,
+    }),
+  ),
+  /** Each worker's regime and the year's overtime up to the period's last day. */
+  horas: Type.Array(Type.Object({ users_id: Int, ...RegimenShown.properties, anio: YearOvertime })),
 });
+
+export const CompensacionBody = Type.Object(
+  {
+    users_id: Type.Union([Type.Integer({ minimum: 1 }), IdText]),
+    lunes: Text(10),
+    compensacion: Compensacion,
+    fuerza_mayor: Type.Optional(Bool),
+    motivo: Type.Optional(Text(2000)),
+  },
+  closed,
+);
+export const ModalidadBody = Type.Object({ fichajes_id: Type.Union([Type.Integer({ minimum: 1 }), IdText]), modalidad: Modalidad, motivo: Type.Optional(Text(2000)) }, closed);
 
 export const Verificacion = Type.Object({
   integro: Bool,
@@ -144,11 +195,20 @@ const registerWorker = <D extends TSchema>(dni: D) =>
         pausa_segundos: Int,
         neto_segundos: Nullable(Int),
         corregido: Bool,
-        /** The day's clock records, each with its work centre (the project). */
-        tramos: Type.Array(Type.Object({ f_inicio: Str, f_fin: Nullable(Str), centro: Str, pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool })),
+        ...DayHours,
+        /** The day's clock records, each with its work centre (the project) and modality. */
+        tramos: Type.Array(
+          Type.Object({ f_inicio: Str, f_fin: Nullable(Str), centro: Str, pausa_segundos: Int, neto_segundos: Nullable(Int), corregido: Bool, modalidad: Modalidad }),
+        ),
       }),
     ),
     total_segundos: Int,
+    regimen: RegimenShown,
+    ...HoursSplit,
+    en_curso: Bool,
+    /** The weeks that touch the period, each classified whole, with its compensation. */
+    semanas: Type.Array(Type.Object(WeekHours)),
+    anio: YearOvertime,
     /** How many log entries of the worker have their own moment in the period, and the number and fingerprint of the last. */
     entradas: Int,
     ultima_entrada: Nullable(Int),
@@ -210,6 +270,7 @@ export const Persona = Type.Object({
   activo: Int,
   /** Euros per hour of his work; the list is for administrators only. */
   coste_hora: Nullable(Type.Number()),
+  ...Regimen,
 });
 export const PersonaList = Type.Array(Persona);
 /** The people a site manager may filter by: no contact data. */
@@ -225,6 +286,7 @@ const personFields = {
   es_conductor: Type.Optional(Bit),
   mano_de_obra: Type.Optional(Nullable(Text(40))),
   coste_hora: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 10_000 }))),
+  ...regimeFields,
 };
 export const NewPersona = Type.Object({ ...personFields, password: Type.Optional(Password) }, closed);
 export const EditPersona = Type.Partial(Type.Object({ ...personFields, activo: Bit }), closed);

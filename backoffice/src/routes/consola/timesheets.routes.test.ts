@@ -144,6 +144,8 @@ describe('partes: the records of a period', () => {
       correcciones: [],
       corregido: false,
       acuerdos: [],
+      modalidad: 'presencial',
+      modalidades: [],
       avisos: ['Más de 40 h en la semana'],
     });
     expect(mine[4]).toMatchObject({
@@ -154,10 +156,18 @@ describe('partes: the records of a period', () => {
     });
     const driver = p.filas.find((f: { users_id: number }) => f.users_id === conductor.id);
     expect(driver).toMatchObject({ neto_segundos: 4 * h, difiere: false, avisos: [] });
-    expect(p.dias).toContainEqual({ users_id: operario.id, trabajador: 'Antonio García López', dia: '2025-03-07', neto_segundos: 10 * h, mas_de_9h: true });
-    expect(p.dias).toContainEqual({ users_id: operario.id, trabajador: 'Antonio García López', dia: '2025-03-03', neto_segundos: 9 * h, mas_de_9h: false });
-    expect(p.semanas).toContainEqual({ users_id: operario.id, trabajador: 'Antonio García López', semana: '2025-W10', neto_segundos: 46 * h, mas_de_40h: true });
-    expect(p.semanas).toContainEqual({ users_id: conductor.id, trabajador: 'Manuel Fernández Ruiz', semana: '2025-W10', neto_segundos: 4 * h, mas_de_40h: false });
+    // the week's 46 hours: 40 ordinary, and Friday's last 6 overtime
+    const classified = (ordinarias: number, extraordinarias: number) => ({ ordinarias: ordinarias * 60, complementarias: 0, extraordinarias: extraordinarias * 60 });
+    const antonio = { users_id: operario.id, trabajador: 'Antonio García López' };
+    expect(p.dias).toContainEqual({ ...antonio, dia: '2025-03-07', neto_segundos: 10 * h, mas_de_9h: true, ...classified(4, 6), mas_de_9h_ordinarias: false, en_curso: false });
+    expect(p.dias).toContainEqual({ ...antonio, dia: '2025-03-03', neto_segundos: 9 * h, mas_de_9h: false, ...classified(9, 0), mas_de_9h_ordinarias: false, en_curso: false });
+    const week = { semana: '2025-W10', lunes: '2025-03-03', domingo: '2025-03-09', en_curso: false, compensacion: null };
+    expect(p.semanas).toContainEqual({ ...antonio, ...week, neto_segundos: 46 * h, mas_de_40h: true, ...classified(40, 6) });
+    expect(p.semanas).toContainEqual({ users_id: conductor.id, trabajador: 'Manuel Fernández Ruiz', ...week, neto_segundos: 4 * h, mas_de_40h: false, ...classified(4, 0) });
+    expect(p.horas).toContainEqual({
+      ...{ users_id: operario.id, jornada: 'completa', jornada_porcentaje: null, horas_semanales: 40, horario: '', modalidad: 'presencial' },
+      anio: { anio: '2025', minutos: 6 * 60, computables: 6 * 60, mas_de_80h: false },
+    });
   });
 
   it('a record open more than 16 hours says "Sin salida"', async () => {
@@ -220,6 +230,12 @@ describe('registro de jornada', () => {
       pausa_segundos: 1800,
       neto_segundos: 36000,
       corregido: false,
+      // Friday's 10 hours close a week of 46: its first 4 ordinary, the last 6 overtime
+      ordinarias: 4 * 60,
+      complementarias: 0,
+      extraordinarias: 6 * 60,
+      mas_de_9h_ordinarias: false,
+      en_curso: false,
       tramos: [
         {
           f_inicio: '2025-03-07 07:00:00',
@@ -228,8 +244,15 @@ describe('registro de jornada', () => {
           pausa_segundos: 1800,
           neto_segundos: 36000,
           corregido: false,
+          modalidad: 'presencial',
         },
       ],
+    });
+    expect(ana).toMatchObject({
+      ordinarias: 40 * 60,
+      complementarias: 0,
+      extraordinarias: 6 * 60,
+      semanas: [{ lunes: '2025-03-03', ordinarias: 40 * 60, extraordinarias: 6 * 60, compensacion: null }],
     });
     expect(reg.trabajadores.map((t: { users_id: number }) => t.users_id)).not.toContain(zgg.id);
   });
@@ -240,7 +263,24 @@ describe('registro de jornada', () => {
     expect(one.trabajadores[0]).toMatchObject({ users_id: conductor.id, dni: '00000002W', total_segundos: 4 * 3600 });
     const empty = (await get(`/api/consola/registro?mes=2025-04&users_id=${conductor.id}`)).json();
     expect(empty.trabajadores).toEqual([
-      { users_id: conductor.id, name: 'Manuel', apellido: 'Fernández Ruiz', dni: '00000002W', dias: [], total_segundos: 0, entradas: 0, ultima_entrada: null, huella: null },
+      {
+        users_id: conductor.id,
+        name: 'Manuel',
+        apellido: 'Fernández Ruiz',
+        dni: '00000002W',
+        dias: [],
+        total_segundos: 0,
+        entradas: 0,
+        ultima_entrada: null,
+        huella: null,
+        regimen: { jornada: 'completa', jornada_porcentaje: null, horas_semanales: 40, horario: '', modalidad: 'presencial' },
+        ordinarias: 0,
+        complementarias: 0,
+        extraordinarias: 0,
+        en_curso: false,
+        semanas: [],
+        anio: { anio: '2025', minutos: 0, computables: 0, mas_de_80h: false },
+      },
     ]);
     expect((await get('/api/consola/registro?mes=2025-03&users_id=999')).statusCode).toBe(404);
     for (const mes of ['2025-13', '03-2025', '2025']) expect((await get(`/api/consola/registro?mes=${mes}`)).statusCode).toBe(400);
@@ -263,7 +303,8 @@ describe('registro de jornada', () => {
     expect(res.headers['content-disposition']).toBe('attachment; filename="registro-2025-03-00000001R.csv"');
     expect(res.body.startsWith('\uFEFF')).toBe(true);
     const lines = res.body.slice(1).trim().split(/\r\n/);
-    expect(lines).toHaveLength(1 + 5 * 2 + 1);
+    // the header, a line per day and its segment, the week, the total
+    expect(lines).toHaveLength(1 + 5 * 2 + 1 + 1);
     const sep = ';';
     expect(lines[0].split(sep)).toEqual([
       'empresa',
@@ -279,14 +320,27 @@ describe('registro de jornada', () => {
       'salida',
       'pausas',
       'horas_netas',
+      'modalidad',
+      'horas_ordinarias',
+      'horas_complementarias',
+      'horas_extraordinarias',
+      'compensacion',
+      'extraordinarias_anio',
       'corregido',
       'entradas',
       'ultima_entrada',
       'huella',
     ]);
-    expect(lines[9]).toContain(['2025-03', '00000001R', 'García López', 'Antonio', 'dia', '2025-03-07', '', '07:00', '17:30', '00:30:00', '10:00:00'].join(sep));
-    expect(lines[10]).toMatch(/;tramo;2025-03-07;P-2024-001 - [^;]+;07:00;17:30;00:30:00;10:00:00;/);
-    expect(lines[11]).toContain(['00000001R', 'García López', 'Antonio', 'TOTAL', '', '', '', '', '', '46:00:00'].join(sep));
+    expect(lines[9]).toContain(
+      ['2025-03', '00000001R', 'García López', 'Antonio', 'dia', '2025-03-07', '', '07:00', '17:30', '00:30:00', '10:00:00', 'Presencial', '04:00:00', '00:00:00', '06:00:00'].join(
+        sep,
+      ),
+    );
+    expect(lines[10]).toMatch(/;tramo;2025-03-07;P-2024-001 - [^;]+;07:00;17:30;00:30:00;10:00:00;Presencial;;;;;;$/);
+    expect(lines[11]).toContain(['00000001R', 'García López', 'Antonio', 'semana', '2025-03-03', '', '', '', '', '', '', '40:00:00', '00:00:00', '06:00:00', '', '', ''].join(sep));
+    expect(lines[12]).toContain(
+      ['00000001R', 'García López', 'Antonio', 'TOTAL', '', '', '', '', '', '46:00:00', '', '40:00:00', '00:00:00', '06:00:00', '', '06:00:00', ''].join(sep),
+    );
   });
 
   it('makes one line of a day with a change of project, its segments under it, its net time in whole minutes that add up to the total', async () => {

@@ -10,6 +10,9 @@ import { requireRole, ROLE, roleOf, STAFF } from './roles';
 import {
   AgreementList,
   Ahora,
+  CompensacionBody,
+  ModalidadBody,
+  Ok,
   CorrectionDecided,
   DecisionBody,
   CorrectionAnswer,
@@ -50,7 +53,7 @@ export function csvAttachment(reply: FastifyReply, fileName: string, content: st
   return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(content);
 }
 
-export async function timesheetRoutes(app: FastifyInstance, { db, console: service }: ConsoleServices): Promise<void> {
+export async function timesheetRoutes(app: FastifyInstance, { db, console: service, hours }: ConsoleServices): Promise<void> {
   app.get('/yo', { schema: { response: { 200: Yo, 401: ErrorAnswer } } }, async (request, reply) => {
     const user = await usersRepository.findById(db, request.userId);
     if (!user) return reply.code(401).send({ error: ERRORS.noToken });
@@ -106,6 +109,34 @@ export async function timesheetRoutes(app: FastifyInstance, { db, console: servi
       const b = request.body;
       const outcome = await service.decide(request.userId, { solicitud_id: Number(b.solicitud_id), decision: b.decision, motivo: b.motivo });
       return outcome.ok ? { ok: true, accion_id: outcome.value.accion_id } : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
+
+  // A site manager or an administrator says how a week's overtime is compensated, and changes a
+  // record's modality; each is a new row of its trail and an audit entry, never an overwrite.
+  app.post<{ Body: Static<typeof CompensacionBody> }>(
+    '/compensaciones',
+    { onRequest: requireRole(STAFF), schema: { body: CompensacionBody, response: { 200: Ok } } },
+    async (request, reply) => {
+      const b = request.body;
+      const outcome = await hours.setCompensation(
+        { id: request.userId, ownRecords: roleOf(request) === ROLE.admin },
+        { users_id: Number(b.users_id), lunes: b.lunes, compensacion: b.compensacion, fuerza_mayor: b.fuerza_mayor ?? false, motivo: b.motivo },
+      );
+      return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
+    },
+  );
+
+  app.post<{ Body: Static<typeof ModalidadBody> }>(
+    '/modalidad',
+    { onRequest: requireRole(STAFF), schema: { body: ModalidadBody, response: { 200: Ok } } },
+    async (request, reply) => {
+      const b = request.body;
+      const outcome = await hours.setModality(
+        { id: request.userId, ownRecords: roleOf(request) === ROLE.admin },
+        { fichajes_id: Number(b.fichajes_id), modalidad: b.modalidad, motivo: b.motivo },
+      );
+      return outcome.ok ? outcome.value : reply.code(outcome.status).send({ error: outcome.error });
     },
   );
 
