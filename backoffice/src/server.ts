@@ -221,12 +221,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // HSTS over the local demo's plain http would only get in the way; production runs behind https.
   const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'dist'));
   registerSecurityHeaders(app, { allowedOrigins, hsts: !demo, inlineScripts: inlineScriptsOf(staticDir, ['index.html', CONSOLE_PAGE]) });
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.includes(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  // With no other origin allowed, nothing is granted to any: every answer is the same whatever
+  // the Origin, and the hook would only cost each request its time.
+  if (allowedOrigins.length > 0)
+    await app.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.includes(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
 
   const limiter = new LoginLimiter(database.db, opts.limiter);
   const gate = new HashGate(opts.hashSlots);
@@ -265,8 +268,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   // Answers of the API hold tokens, generated passwords and records: no cache keeps them. The
   // OpenAPI document, the same for everyone, says otherwise for itself.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
   });
   await registerOpenApi(app);
   app.addHook('onRequest', refuseAccessElsewhere);

@@ -1,7 +1,7 @@
 // Each log entry's fingerprint chains it to the entry before it of the same worker, so that a
 // change to any entry, or to their order, shows when the chain is walked again, by this system
 // or by anyone with the entries and this definition.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 /** What of a log entry its fingerprint covers: every column but the row id, which is only a storage key. */
 export interface ChainedEntry {
@@ -30,12 +30,16 @@ const FORM = 'registro-de-jornada/huella/1';
  * fingerprint (CHAIN_START for the first). Texts are JSON strings exactly as stored.
  */
 export function canonicalEntry(e: ChainedEntry, previous: string): Buffer {
-  return Buffer.from(JSON.stringify([FORM, e.users_id, e.numero, e.tipo, e.momento, e.internet, e.datos, e.cuerpo, e.recibido, previous]), 'utf8');
+  return Buffer.from(canonicalText(e, previous), 'utf8');
 }
+
+const canonicalText = (e: ChainedEntry, previous: string): string =>
+  JSON.stringify([FORM, e.users_id, e.numero, e.tipo, e.momento, e.internet, e.datos, e.cuerpo, e.recibido, previous]);
 
 /** SHA-256 of the canonical bytes, as 64 lowercase hex digits. */
 export function fingerprintOf(e: ChainedEntry, previous: string): string {
-  return createHash('sha256').update(canonicalEntry(e, previous)).digest('hex');
+  // The one-shot form hashes the text's UTF-8 bytes, the same as canonicalEntry's, without a Hash object.
+  return hash('sha256', canonicalText(e, previous), 'hex');
 }
 
 /** Why a stored entry does not fit its chain, or null when it does. */

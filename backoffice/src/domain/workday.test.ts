@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Action, NewAction } from './actions';
 import type { LocalDateTime } from './date-time';
-import { ANOMALIES, derivedChanges, deriveWorkdays, noChanges, rederivationWindow, workedSeconds } from './workday';
+import { ANOMALIES, derivedChanges, deriveWorkdays, latestRun, noChanges, rederivationWindow, workedSeconds } from './workday';
 
 let nextId = 1;
 const at = (t: string) => `2025-03-05 ${t}` as LocalDateTime;
@@ -260,5 +260,45 @@ describe('derivedChanges: what a run writes', () => {
     const derived = deriveWorkdays(window.actions);
     const stored = { records: [...derived.records, { ...derived.records[0], id: 999 }], pauses: derived.pauses, flags: derived.anomalies };
     expect(noChanges(derivedChanges(stored, window, derived))).toBe(true);
+  });
+});
+
+describe('latestRun: what a node keeps for the next action', () => {
+  it('after each action of two days in order, holds the actions from the last start or finish on with exactly the rows the whole history derives for them', () => {
+    const history = [
+      start('06:00:00'),
+      pause('07:00:00'),
+      resume('07:30:00'),
+      change('08:00:00', { proyectos_id: 2, capitulos_id: 20, partidas_id: 200, vehiculos_id: null }),
+      finish('09:00:00'),
+      start('10:00:00'),
+      pause('11:00:00'),
+    ];
+    let kept: { actions: Action[]; stored: { records: readonly unknown[]; pauses: readonly unknown[]; flags: readonly unknown[] } } = {
+      actions: [],
+      stored: { records: [], pauses: [], flags: [] },
+    };
+    const froms: string[] = [];
+    for (const [i, fresh] of history.entries()) {
+      const base = kept.actions;
+      const window = rederivationWindow([...base, fresh], fresh, fresh);
+      const changes = derivedChanges(kept.stored as never, window, deriveWorkdays(window.actions));
+      const next = latestRun([...base, fresh], kept.stored as never, changes);
+      expect(next, `after action ${i}`).not.toBeNull();
+      kept = next!;
+      const ids = new Set(kept.actions.map((a) => a.id));
+      const whole = deriveWorkdays(history.slice(0, i + 1));
+      expect(kept.stored.records, `records after action ${i}`).toEqual(whole.records.filter((r) => ids.has(r.id)));
+      expect(kept.stored.pauses, `pauses after action ${i}`).toEqual(whole.pauses.filter((p) => ids.has(p.id)));
+      expect(kept.stored.flags, `flags after action ${i}`).toEqual(whole.anomalies.filter((f) => ids.has(f.accion_id)));
+      froms.push(kept.actions[0].momento.slice(11));
+    }
+    // A finish starts the next run; a start opens one; what lies between keeps the run open.
+    expect(froms).toEqual(['06:00:00', '06:00:00', '06:00:00', '06:00:00', '09:00:00', '10:00:00', '10:00:00']);
+  });
+
+  it('is null when the run holds no start or finish: where the next run begins lies outside it', () => {
+    const p = pause('10:00:00');
+    expect(latestRun([p], { records: [], pauses: [], flags: [] }, { recordsGone: [], pausesGone: [], flagsGone: [], records: [], pauses: [], flags: [] })).toBeNull();
   });
 });

@@ -339,3 +339,35 @@ export function derivedChanges(stored: StoredRows, window: Window, derived: Deri
 
 export const noChanges = (c: DerivedChanges): boolean =>
   c.recordsGone.length + c.pausesGone.length + c.flagsGone.length + c.records.length + c.pauses.length + c.flags.length === 0;
+
+/** Rows keyed by `key`: those `gone` removed, those `written` put in place of their namesakes. */
+function replaced<R>(rows: readonly R[], gone: readonly number[], written: readonly R[], key: (r: R) => number): Map<number, R> {
+  const out = new Map(rows.map((r) => [key(r), r]));
+  for (const g of gone) out.delete(g);
+  for (const w of written) out.set(key(w), w);
+  return out;
+}
+
+/**
+ * What a worker's next action, later than all of his, is derived from once `changes` are
+ * written for a run that reaches the end of his log: the actions from his latest start or finish
+ * on (the run the database would answer for it) and the rows they derived. Null when the run
+ * holds no start or finish: where his next run begins is then not among these actions.
+ */
+export function latestRun<A extends { id: number; tipo: string; momento: string }>(
+  actions: readonly A[],
+  stored: StoredRows,
+  changes: DerivedChanges,
+): { actions: A[]; stored: StoredRows } | null {
+  let from: string | null = null;
+  for (const a of actions) if ((a.tipo === 'empezar-jornada' || a.tipo === 'finalizar-jornada') && (from === null || a.momento > from)) from = a.momento;
+  if (from === null) return null;
+  const boundary = from;
+  const kept = actions.filter((a) => a.momento >= boundary);
+  const ids = new Set(kept.map((a) => a.id));
+  const records = replaced(stored.records, changes.recordsGone, changes.records, (r) => r.id);
+  const pauses = replaced(stored.pauses, changes.pausesGone, changes.pauses, (p) => p.id);
+  const flags = replaced(stored.flags, changes.flagsGone, changes.flags, (f) => f.accion_id);
+  const own = <R>(rows: Map<number, R>) => [...rows].filter(([k]) => ids.has(k)).map(([, r]) => r);
+  return { actions: kept, stored: { records: own(records), pauses: own(pauses), flags: own(flags) } };
+}

@@ -1,8 +1,11 @@
-// A clock action on PostgreSQL in two round trips: the statements of each step are sent together
-// on one connection (the pool pipelines them) and read back together. The first step opens the
-// transaction, bounds its waits and calls `clock_take` (migration 0012); the second appends the
-// entry and writes what changed with `clock_write`, and commits. Every value of the request
-// travels as a bound parameter; only the node's own bounds stand in the opening's text.
+// A clock action on PostgreSQL in one round trip, or two: the statements of each step are sent
+// together on one connection (the pool pipelines them) and read back together. `attempt` opens a
+// transaction, bounds its waits, calls `clock_try` (migration 0022) and commits, all at once: the
+// entry and the rows a node derived from what it expects of the worker are written if the
+// database, under his lock, still says that, and otherwise what `clock_take` reads is answered.
+// `take` holds the lock across two steps: `clock_take` (migration 0012), then `clock_write` and
+// the commit. Every value of the request travels as a bound parameter; only the node's own bounds
+// stand in the opening's text.
 import type pg from 'pg';
 import type { ChainedEntry } from '../domain/fingerprint';
 import type { DerivedChanges, StoredRows } from '../domain/workday';
@@ -40,6 +43,16 @@ export interface Write {
   changes: DerivedChanges;
 }
 
+/** What a node expects of the worker under his lock: his last entry's number and fingerprint (0 and null before his first) and the catalogue's facts of the assignment. */
+export interface Expectation {
+  numero: number;
+  huella: string | null;
+  facts: AssignmentFacts | null;
+}
+
+/** What `clock_try` answers: written, with the id reserved for the worker's next action, or what `clock_take` reads. */
+export type Tried = { written: true; next_id: number } | (Taken & { written?: undefined });
+
 /** What the caller makes of what it took: what to write (null: nothing is kept, roll back) and its answer. */
 export type Decision<T> = { write: Write | null; answer: T };
 
@@ -60,7 +73,8 @@ async function together(client: pg.PoolClient, statements: Statement[]): Promise
   // The pipelining driver writes each statement's messages as it is queued: one write for all.
   const socket = socketOf(client);
   socket?.cork();
-  const sent = statements.map(([text, values, name]) => client.query(name ? { name, text, values } : { text, values }));
+  // An unnamed statement goes as its text and values: the driver copies a config object field by field.
+  const sent = statements.map(([text, values, name]) => (name ? client.query({ name, text, values }) : client.query(text, values)));
   socket?.uncork();
   const answers = await Promise.allSettled(sent);
   const failed = answers.find((a) => a.status === 'rejected');
@@ -81,6 +95,31 @@ function opening(bounds: TransactionBounds): string {
 }
 const TAKE = 'select clock_take($1, $2, $3, $4, $5, $6, $7) as taken';
 const WRITE = 'select clock_write($1::json, $2::json)';
+const TRY = 'select clock_try($1, $2, $3, $4, $5, $6, $7, $8::json, $9::json, $10::json) as tried';
+
+const takeValues = (input: TakeInput) => {
+  const a = input.assignment;
+  return [input.usersId, input.tipo, input.momento, a?.proyectos_id ?? null, a?.capitulos_id ?? null, a?.partidas_id ?? null, a?.vehiculos_id ?? null];
+};
+
+/**
+ * Runs `work` on a pooled connection; on a failure ends whatever it left open, and drops a
+ * connection that cannot even do that.
+ */
+async function onConnection<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    return await work(client);
+  } catch (e) {
+    await client.query('rollback').catch(() => {
+      broken = e as Error;
+    });
+    throw e;
+  } finally {
+    client.release(broken);
+  }
+}
 
 export const clockCallRepository = {
   /**
@@ -91,13 +130,10 @@ export const clockCallRepository = {
    * a rollback).
    */
   async take<T>(pool: pg.Pool, bounds: TransactionBounds, input: TakeInput, decide: (taken: Taken) => Decision<T>): Promise<T> {
-    const client = await pool.connect();
-    let broken: Error | undefined;
-    try {
-      const a = input.assignment;
+    return onConnection(pool, async (client) => {
       const [, took] = await together(client, [
         [opening(bounds), []],
-        [TAKE, [input.usersId, input.tipo, input.momento, a?.proyectos_id ?? null, a?.capitulos_id ?? null, a?.partidas_id ?? null, a?.vehiculos_id ?? null], 'clock_take'],
+        [TAKE, takeValues(input), 'clock_take'],
       ]);
       const { write, answer } = decide(took.rows[0].taken as Taken);
       if (write === null) await client.query('rollback');
@@ -107,14 +143,23 @@ export const clockCallRepository = {
           ['commit', []],
         ]);
       return answer;
-    } catch (e) {
-      // Ends whatever the failure left open; a connection that cannot even do that is dropped.
-      await client.query('rollback').catch(() => {
-        broken = e as Error;
-      });
-      throw e;
-    } finally {
-      client.release(broken);
-    }
+    });
+  },
+
+  /**
+   * One round trip of three queries (the opening, the try, the commit): `write` is stored if the
+   * worker's log and the catalogue are still as `expect` says; with no expectation, or another
+   * state, nothing is written and what `clock_take` reads under the lock is answered.
+   */
+  async attempt(pool: pg.Pool, bounds: TransactionBounds, input: TakeInput, expect: Expectation | null, write: Write | null): Promise<Tried> {
+    return onConnection(pool, async (client) => {
+      const sent = write && expect ? [JSON.stringify(expect), JSON.stringify(write.entry), JSON.stringify(write.changes)] : [null, null, null];
+      const [, tried] = await together(client, [
+        [opening(bounds), []],
+        [TRY, [...takeValues(input), ...sent], 'clock_try'],
+        ['commit', []],
+      ]);
+      return tried.rows[0].tried as Tried;
+    });
   },
 };

@@ -2,7 +2,7 @@
 // A request carrying such a token anywhere else is refused before its route runs.
 import { Readable } from 'node:stream';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { bearerToken } from '../security/token';
 import { ACCESS_ERRORS, isAccessToken, type AccessHolder, type AccessService } from '../services/access.service';
 import { AccesoPropio, PeriodPageQuery, PeriodQuery, RegistroAcceso } from './consola/schemas';
@@ -18,9 +18,13 @@ declare module 'fastify' {
 const ACCESS_ROUTES = ['/api/acceso', '/api/acceso/registro', '/api/acceso/registro.csv'];
 
 /** onRequest hook of the whole server: an access link's token opens the access routes and nothing else. */
-export async function refuseAccessElsewhere(request: FastifyRequest, reply: FastifyReply) {
-  if (!isAccessToken(bearerToken(request.headers.authorization))) return;
-  if (!ACCESS_ROUTES.includes(request.routeOptions.url ?? '')) return reply.code(403).send({ error: ACCESS_ERRORS.onlyRegister });
+export function refuseAccessElsewhere(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  // Not async: it decides on the headers alone, and runs on every request.
+  if (isAccessToken(bearerToken(request.headers.authorization)) && !ACCESS_ROUTES.includes(request.routeOptions.url ?? '')) {
+    reply.code(403).send({ error: ACCESS_ERRORS.onlyRegister });
+    return;
+  }
+  done();
 }
 
 export async function accessRoutes(app: FastifyInstance, { access, firmName }: { access: AccessService; firmName: string }): Promise<void> {

@@ -22,7 +22,8 @@ const WRITES: readonly [string, Kind, TObject][] = [
 export async function clockRoutes(app: Api, { clock }: Services): Promise<void> {
   for (const [path, tipo, schema] of WRITES) {
     const fields = knownFields(schema);
-    app.post<{ Body: Record<string, unknown> }>(path, { schema: { body: schema } }, async (request, reply) => {
+    // Its answers are a few dozen bytes, below what is worth compressing: no compression hook.
+    app.post<{ Body: Record<string, unknown> }>(path, { schema: { body: schema }, compress: false }, async (request, reply) => {
       if (namesOtherUser(request, request.body.users_id)) return reply.code(403).send({ error: ERRORS.otherUser });
       const outcome = await clock.record(tipo, pick(request.body, fields), request.userId);
       if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });

@@ -4,7 +4,9 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { client, firstAssignment, live, ROUTE_OF, testApp, testDatabase, testPostgres, type Client } from '../test-support';
+import { sql } from 'kysely';
+import { verifyChains } from './chain.service';
+import { client, firstAssignment, freshDatabaseUrl, live, ROUTE_OF, testApp, testDatabase, testPostgres, type Assignment, type Client } from '../test-support';
 
 /**
  * Counts the queries sent, the statements in them (a simple query may hold several), and the
@@ -36,6 +38,15 @@ function countingStatements() {
   };
 }
 
+/** A worker's day, live, as his phone posts it. */
+const dayOf = (id: number, day: string, site: Assignment, other: Assignment): [keyof typeof ROUTE_OF, unknown][] => [
+  ['empezar-jornada', live.start(id, `${day} 08:00:00`, { ...site, vehiculos_id: 1 })],
+  ['pausar-jornada', live.pause(id, `${day} 08:00:00`, site, `${day} 10:00:00`, 'Almuerzo')],
+  ['reanudar-jornada', live.resume(id, `${day} 10:20:00`, '02:00:00')],
+  ['cambiar-jornada', live.change(id, `${day} 12:00:00`, { ...other, vehiculos_id: 1 }, '03:40:00')],
+  ['finalizar-jornada', live.finish(id, `${day} 16:00:00`, '07:40:00', 0, '')],
+];
+
 describe.skipIf(!testPostgres)('a clock action on PostgreSQL', () => {
   let app: FastifyInstance;
   let worker: Client;
@@ -52,34 +63,99 @@ describe.skipIf(!testPostgres)('a clock action on PostgreSQL', () => {
     await app?.close();
   });
 
-  it('takes two round trips of four queries and six statements at most, whatever its kind, and a replay as many', async () => {
+  it('takes one round trip of three queries and five statements once the node knows the worker and the assignment, two before, and one for a replay', async () => {
     const site = await firstAssignment(worker, 1);
     const other = await firstAssignment(worker, 2);
-    const day: [keyof typeof ROUTE_OF, unknown][] = [
-      ['empezar-jornada', live.start(worker.id, '2025-04-07 08:00:00', { ...site, vehiculos_id: 1 })],
-      ['pausar-jornada', live.pause(worker.id, '2025-04-07 08:00:00', site, '2025-04-07 10:00:00', 'Almuerzo')],
-      ['reanudar-jornada', live.resume(worker.id, '2025-04-07 10:20:00', '02:00:00')],
-      ['cambiar-jornada', live.change(worker.id, '2025-04-07 12:00:00', { ...other, vehiculos_id: 1 }, '03:40:00')],
-      ['finalizar-jornada', live.finish(worker.id, '2025-04-07 16:00:00', '07:40:00', 0, '')],
-    ];
     const costs: Record<string, { queries: number; statements: number; trips: number }> = {};
-    for (const [tipo, body] of [...day, day[1]]) {
-      counting.reset();
-      const res = await worker.post(ROUTE_OF[tipo], body);
-      expect(res.statusCode).toBe(200);
-      costs[costs[tipo] ? `${tipo} again` : tipo] = { queries: counting.count.queries, statements: counting.count.statements, trips: counting.count.trips };
-    }
-    for (const [what, cost] of Object.entries(costs)) {
-      expect({ what, trips: cost.trips }).toEqual({ what, trips: 2 });
-      expect(cost.queries, what).toBeLessThanOrEqual(4);
-      expect(cost.statements, what).toBeLessThanOrEqual(6);
-    }
-    // And the day came out as the rules derive it.
-    const records = await worker.history('2025-04-07', '2025-04-07');
+    const days = { first: dayOf(worker.id, '2025-04-07', site, other), second: dayOf(worker.id, '2025-04-08', site, other) };
+    for (const [name, day] of Object.entries(days))
+      for (const [i, [tipo, body]] of [...day, day[1]].entries()) {
+        counting.reset();
+        const res = await worker.post(ROUTE_OF[tipo], body);
+        expect(res.statusCode).toBe(200);
+        expect(res.json().duplicado ?? false).toBe(i === day.length);
+        costs[`${name} day: ${i === day.length ? `${tipo} again` : tipo}`] = {
+          queries: counting.count.queries,
+          statements: counting.count.statements,
+          trips: counting.count.trips,
+        };
+      }
+    const once = { trips: 1, queries: 3, statements: 5 };
+    const twice = { trips: 2, queries: 6, statements: 10 };
+    expect(costs).toEqual({
+      // The node has not seen him yet: what the database answers the first trip is what it derives from.
+      'first day: empezar-jornada': twice,
+      'first day: pausar-jornada': once,
+      'first day: reanudar-jornada': once,
+      // A project the node has not seen used yet.
+      'first day: cambiar-jornada': twice,
+      'first day: finalizar-jornada': once,
+      'first day: pausar-jornada again': once,
+      'second day: empezar-jornada': once,
+      'second day: pausar-jornada': once,
+      'second day: reanudar-jornada': once,
+      'second day: cambiar-jornada': once,
+      'second day: finalizar-jornada': once,
+      'second day: pausar-jornada again': once,
+    });
+    // And the days came out as the rules derive them.
+    const records = await worker.history('2025-04-07', '2025-04-08');
     expect(records.map((r: { f_inicio: string; f_fin: string }) => [r.f_inicio, r.f_fin])).toEqual([
+      ['2025-04-08 12:00:00', '2025-04-08 16:00:00'],
+      ['2025-04-08 08:00:00', '2025-04-08 12:00:00'],
       ['2025-04-07 12:00:00', '2025-04-07 16:00:00'],
       ['2025-04-07 08:00:00', '2025-04-07 12:00:00'],
     ]);
+  });
+});
+
+describe.skipIf(!testPostgres)('a clock action derived from what the node last saw', () => {
+  let fresh: Awaited<ReturnType<typeof freshDatabaseUrl>>;
+  let nodes: FastifyInstance[];
+
+  beforeAll(async () => {
+    fresh = await freshDatabaseUrl();
+    nodes = [];
+    for (let i = 0; i < 2; i++) nodes.push(await testApp({ databaseUrl: fresh.url }));
+  });
+  afterAll(async () => {
+    for (const n of nodes ?? []) await n.close();
+    await fresh?.drop();
+  });
+
+  it('is derived again from the database when another node, the office or the catalogue changed what it saw', async () => {
+    const [a, b] = await Promise.all(nodes.map((n) => client(n, 'operario@demo.local')));
+    const site = await firstAssignment(a, 1);
+    const other = await firstAssignment(a, 2);
+    const [start, pause, resume, change, finish] = dayOf(a.id, '2025-04-07', site, other).map(([tipo, body]) => [ROUTE_OF[tipo], body] as const);
+    // Each node's actions alternate with the other's: neither knows the latest state when it acts.
+    for (const [node, [route, body]] of [
+      [a, start],
+      [a, pause],
+      [b, resume],
+      [a, change],
+      [b, finish],
+    ] as const) {
+      const res = await node.post(route, body);
+      expect(res.statusCode, `${route} ${res.body}`).toBe(200);
+      expect(res.json().anomalia).toBeUndefined();
+    }
+    // The office moves the chapter to the other project: the next start on it is flagged.
+    await sql`update capitulos set proyectos_id = ${other.proyectos_id} where id = ${site.capitulos_id}`.execute(nodes[0].database.db);
+    const next = await a.post(ROUTE_OF['empezar-jornada'], live.start(a.id, '2025-04-08 08:00:00', site));
+    expect(next.statusCode).toBe(200);
+    const logged = await sql<{ datos: string }>`select datos from acciones where id = ${next.json().accion_id}`.execute(nodes[0].database.db);
+    expect(JSON.parse(logged.rows[0].datos).fuera_de_catalogo).toBe('El capítulo no es del proyecto');
+
+    const records = await a.history('2025-04-07', '2025-04-08');
+    expect(records.map((r: { f_inicio: string; f_fin: string | null; pausas: unknown[] }) => [r.f_inicio, r.f_fin, r.pausas.length])).toEqual([
+      ['2025-04-08 08:00:00', null, 0],
+      ['2025-04-07 12:00:00', '2025-04-07 16:00:00', 0],
+      ['2025-04-07 08:00:00', '2025-04-07 12:00:00', 1],
+    ]);
+    const numbers = await sql<{ numero: number }>`select numero from acciones where users_id = ${a.id} order by numero`.execute(nodes[0].database.db);
+    expect(numbers.rows.map((r) => r.numero)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect((await verifyChains(nodes[0].database.db)).fallos).toEqual([]);
   });
 });
 

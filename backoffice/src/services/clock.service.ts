@@ -2,13 +2,13 @@
 // records of the workday it touches are re-derived in the same transaction.
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
-import { compareActions, MOMENT_FIELD, readAction, type Kind, type NewAction, type SortKey } from '../domain/actions';
+import { compareActions, MOMENT_FIELD, readAction, type Action, type Kind, type NewAction, type SortKey } from '../domain/actions';
 import { isPlausibleMoment, localNow, parseLocalDateTime, toSeconds, type LocalDateTime } from '../domain/date-time';
-import { ANOMALIES, derivedChanges, deriveWorkdays, flagOf, rederivationWindow, workedSeconds } from '../domain/workday';
+import { ANOMALIES, derivedChanges, deriveWorkdays, flagOf, latestRun, rederivationWindow, workedSeconds } from '../domain/workday';
 import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { CORRECTION_KIND, chainedAfter, clockRepository as repo, toAction, type AgreementRow } from '../repositories/clock.repository';
-import { clockCallRepository, type AssignmentFacts } from '../repositories/clock-call.repository';
+import { CORRECTION_KIND, chainedAfter, clockRepository as repo, toAction, type ActionRow, type AgreementRow } from '../repositories/clock.repository';
+import { clockCallRepository, type AssignmentFacts, type Taken, type Write } from '../repositories/clock-call.repository';
 import type { Executor } from '../repositories/executor';
 import { groupCommit } from '../repositories/group-commit';
 import { ok, type StatusResult } from '../util/result';
@@ -323,6 +323,34 @@ async function neighbourMovedWith(trx: Executor, recordId: number, target: numbe
   return before && before.id !== recordId ? before.id : null;
 }
 
+/** How many times an action is derived and tried before the worker's lock is held across two round trips. */
+const TRIES = 3;
+/** Workers, and assignments, a node remembers at most. */
+const KNOWN_AT_MOST = 10_000;
+
+/** What an action is derived from: the id it takes, the worker's last entry, his run around it with its rows. */
+type Base = Omit<Extract<Taken, { logged: false }>, 'logged' | 'facts'>;
+
+/** A worker's latest run as the node left it, and the latest moment in it; `id` once one is reserved. */
+type KnownRun = Omit<Base, 'id'> & { id?: number; latest: string };
+
+/** The actions of the runs a node keeps, each read from its row once. */
+const parsedRows = new WeakMap<ActionRow, Action>();
+function parsed(row: ActionRow): Action {
+  let a = parsedRows.get(row);
+  if (a === undefined) {
+    a = toAction(row);
+    parsedRows.set(row, a);
+  }
+  return a;
+}
+
+function latestMoment(actions: readonly { momento: string }[]): string {
+  let latest = '';
+  for (const a of actions) if (a.momento > latest) latest = a.momento;
+  return latest;
+}
+
 /** Thrown inside a transaction to roll it back with an answer; caught where the transaction is run. */
 class Refusal {
   constructor(readonly outcome: CorrectionOutcome) {}
@@ -429,9 +457,113 @@ export function createClockService(deps: ClockServiceDeps) {
     return ok({ accion_id: id });
   }
   /**
-   * PostgreSQL: what the action needs read under the worker's lock in one round trip, the entry
-   * chained and its run derived here by the same rules as everywhere, and the entry with only the
-   * rows that changed written in the second.
+   * What the node last saw of each worker it served, with the id reserved for his next action:
+   * his next live action is derived from it and stored in one round trip, if the database still
+   * says the same under his lock. Only a hint: a worker seen by another node since, or one
+   * corrected, costs one round trip more, never a wrong row. Bounded: the least recent go first.
+   */
+  const runs = new Map<number, KnownRun>();
+  /** What the catalogue said of each assignment, checked again by the database at each use. */
+  const facts = new Map<string, AssignmentFacts>();
+  const remember = <K, V>(map: Map<K, V>, key: K, value: V | null) => {
+    map.delete(key);
+    if (value !== null) map.set(key, value);
+    if (map.size > KNOWN_AT_MOST) map.delete(map.keys().next().value as K);
+  };
+
+  /**
+   * The entry that chains `action` after `base.last` and the rows that change in its run, by the
+   * same rules as everywhere; with them the run his next action starts from. Null with the
+   * refusal when the catalogue names no such project, chapter, item or vehicle.
+   */
+  function deriveFrom(
+    base: Base,
+    action: NewAction,
+    cuerpo: string,
+    known: AssignmentFacts | null,
+  ): { refused: RecordOutcome } | { write: Write; answer: RecordOutcome; next: KnownRun | null } {
+    let datos: object = action.datos;
+    if (known && (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada')) {
+      const checked = judgeAssignment(known, assignmentIds(action.datos));
+      if (!checked.ok) return { refused: { ok: false, status: 422, error: checked.error } };
+      if (checked.flag !== null) datos = { ...action.datos, fuera_de_catalogo: checked.flag };
+    }
+    const logged = {
+      users_id: action.users_id,
+      tipo: action.tipo,
+      momento: action.momento,
+      internet: action.internet,
+      datos: JSON.stringify(datos),
+      cuerpo,
+      recibido: localNow(now()),
+    };
+    const entry = { id: base.id, ...logged, ...chainedAfter(base.last, logged) };
+    // The new action as the rules read it back from the log.
+    const row: ActionRow = {
+      id: base.id,
+      users_id: action.users_id,
+      tipo: action.tipo,
+      momento: action.momento,
+      internet: action.internet,
+      datos: logged.datos,
+      logged: action.tipo,
+    };
+    const key = { momento: action.momento, tipo: action.tipo, id: base.id };
+    const window = rederivationWindow([...base.actions.map(parsed), toAction(row)], key, key);
+    const derived = deriveWorkdays(window.actions);
+    const changes = derivedChanges(base, window, derived);
+    const flag = derived.anomalies.find((a) => a.accion_id === base.id)?.motivo ?? null;
+    // The run reaches the end of his log when nothing after the action bounds it.
+    const reachesEnd = !base.actions.some((a) => a.momento > action.momento && (a.tipo === 'empezar-jornada' || a.tipo === 'finalizar-jornada'));
+    const after = reachesEnd ? latestRun([...base.actions, row], base, changes) : null;
+    const next = after && { last: { numero: entry.numero, huella: entry.huella }, actions: after.actions, ...after.stored, latest: latestMoment(after.actions) };
+    return { write: { entry, changes }, answer: ok({ duplicado: false, accion_id: base.id, anomalia: flag }), next };
+  }
+
+  /**
+   * PostgreSQL: the action derived from what the node knows of the worker and written in one
+   * round trip if the database agrees; else derived from what the database answered instead and
+   * tried again. Where his actions keep racing (several nodes at once), the two-trip path holds
+   * his lock throughout.
+   */
+  async function recordOnPostgres(pool: pg.Pool, action: NewAction, cuerpo: string): Promise<RecordOutcome> {
+    const assignment = action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada' ? assignmentIds(action.datos) : null;
+    const input = { usersId: action.users_id, tipo: action.tipo, momento: action.momento, assignment };
+    const factsKey = assignment && `${assignment.proyectos_id}/${assignment.capitulos_id}/${assignment.partidas_id}/${assignment.vehiculos_id}`;
+    const known = runs.get(action.users_id);
+    const knownFacts = factsKey === null ? null : (facts.get(factsKey) ?? undefined);
+    // Only an action later than all of his: an earlier one lands inside a run the node may not hold whole.
+    let base: { run: Base; facts: AssignmentFacts | null; read: boolean } | null =
+      known?.id !== undefined && knownFacts !== undefined && action.momento > known.latest ? { run: known as Base, facts: knownFacts, read: false } : null;
+    for (let attempt = 0; attempt < TRIES; attempt++) {
+      const plan = base && deriveFrom(base.run, action, cuerpo, base.facts);
+      // A refusal stands only on what the database said just now.
+      if (plan && 'refused' in plan && base?.read) return plan.refused;
+      const write = plan && 'write' in plan ? plan : null;
+      const expect = base && write ? { numero: base.run.last?.numero ?? 0, huella: base.run.last?.huella ?? null, facts: base.facts } : null;
+      const tried = await clockCallRepository.attempt(pool, bounds, input, expect, write?.write ?? null);
+      if (tried.written) {
+        remember(runs, action.users_id, write?.next ? { ...write.next, id: tried.next_id } : null);
+        return write!.answer;
+      }
+      if (factsKey !== null && tried.facts) remember(facts, factsKey, tried.facts);
+      if (tried.logged) {
+        if (assignment && tried.facts) {
+          const checked = judgeAssignment(tried.facts, assignment);
+          if (!checked.ok) return { ok: false, status: 422, error: checked.error };
+        }
+        return ok({ duplicado: true });
+      }
+      base = { run: tried, facts: tried.facts, read: true };
+    }
+    remember(runs, action.users_id, null);
+    return recordInTwoTrips(pool, action, cuerpo);
+  }
+
+  /**
+   * PostgreSQL, where the worker's actions race: what the action needs read under his lock in one
+   * round trip, the entry chained and its run derived here, and the entry with only the rows that
+   * changed written in the second, the lock held throughout.
    */
   function recordInTwoTrips(pool: pg.Pool, action: NewAction, cuerpo: string): Promise<RecordOutcome> {
     const assignment = action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada' ? assignmentIds(action.datos) : null;
@@ -440,34 +572,10 @@ export function createClockService(deps: ClockServiceDeps) {
       if (assignment && taken.facts) {
         const checked = judgeAssignment(taken.facts, assignment);
         if (!checked.ok) return { write: null, answer: { ok: false, status: 422, error: checked.error } };
-        if (checked.flag !== null && (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada')) action.datos.fuera_de_catalogo = checked.flag;
       }
       if (taken.logged) return { write: null, answer: ok({ duplicado: true }) };
-      const logged = {
-        users_id: action.users_id,
-        tipo: action.tipo,
-        momento: action.momento,
-        internet: action.internet,
-        datos: JSON.stringify(action.datos),
-        cuerpo,
-        recibido: localNow(now()),
-      };
-      const entry = { id: taken.id, ...logged, ...chainedAfter(taken.last, logged) };
-      // The new action as the rules read it back from the log.
-      const fresh = toAction({
-        id: taken.id,
-        users_id: action.users_id,
-        tipo: action.tipo,
-        momento: action.momento,
-        internet: action.internet,
-        datos: logged.datos,
-        logged: action.tipo,
-      });
-      const key = { momento: action.momento, tipo: action.tipo, id: taken.id };
-      const window = rederivationWindow([...taken.actions.map(toAction), fresh], key, key);
-      const derived = deriveWorkdays(window.actions);
-      const flag = derived.anomalies.find((a) => a.accion_id === taken.id)?.motivo ?? null;
-      return { write: { entry, changes: derivedChanges(taken, window, derived) }, answer: ok({ duplicado: false, accion_id: taken.id, anomalia: flag }) };
+      const plan = deriveFrom(taken, action, cuerpo, taken.facts);
+      return 'refused' in plan ? { write: null, answer: plan.refused } : { write: plan.write, answer: plan.answer };
     });
   }
 
@@ -484,7 +592,7 @@ export function createClockService(deps: ClockServiceDeps) {
           error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor`,
         };
       }
-      if (deps.pool) return recordInTwoTrips(deps.pool, action, JSON.stringify(body));
+      if (deps.pool) return recordOnPostgres(deps.pool, action, JSON.stringify(body));
       if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
         const checked = await checkAssignment(deps.db, assignmentIds(action.datos));
         if (!checked.ok) return { ok: false, status: 422, error: checked.error };
