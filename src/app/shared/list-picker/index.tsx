@@ -227,9 +227,10 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
   // comparing each of them again.
   const rows = useMemo(() => {
     const out = [];
+    const chosen = chosenId === undefined || chosenId === null ? undefined : String(chosenId);
     for (let i = start; i < end; i++) {
       const item = shown[i];
-      const selected = chosenId !== undefined && chosenId !== null && String(item[idField]) === String(chosenId);
+      const selected = chosen !== undefined && String(item[idField]) === chosen;
       out.push(
         // biome-ignore lint/a11y/useFocusableInteractive lint/a11y/useKeyWithClickEvents: the options of a listbox; focus and keys stay in its search box (aria-activedescendant)
         <div
@@ -242,7 +243,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
           aria-setsize={shown.length}
           aria-posinset={i + 1}
           class={`lp-option${i === active ? ' lp-active' : ''}${selected ? ' lp-selected' : ''}`}
-          style={{ top: `${i * ALTO_FILA}px`, height: `${ALTO_FILA}px` }}
+          style={`top:${i * ALTO_FILA}px`}
           onClick={() => choose.current(item)}
         >
           <span class="lp-option-text">{String(item[textField] ?? '')}</span>
