@@ -74,8 +74,18 @@ async function slow(cdp: CDPSession, rate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Presses a button with the CPU slowed, and answers the press's time and the mark it leads to. */
-async function timedPress(page: Page, cdp: CDPSession, rate: number, press: () => Promise<void>, markName: string): Promise<{ mark: number; frame: number }> {
+/**
+ * Presses a button with the CPU slowed, and answers the times from the press to the mark it
+ * leads to and to the frame after it; and to `alsoMark`, a mark made before that one, when given.
+ */
+async function timedPress(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  press: () => Promise<void>,
+  markName: string,
+  alsoMark?: string,
+): Promise<{ mark: number; frame: number; also: number }> {
   await resetProbe(page);
   await slow(cdp, rate);
   try {
@@ -87,7 +97,8 @@ async function timedPress(page: Page, cdp: CDPSession, rate: number, press: () =
   const p = await probe(page);
   const click = p.clicks[p.clicks.length - 1];
   const m = p.marks.find((x) => x.name === markName)!;
-  return { mark: m.t - click.t, frame: m.frame - click.t };
+  const also = alsoMark ? p.marks.find((x) => x.name === alsoMark) : undefined;
+  return { mark: m.t - click.t, frame: m.frame - click.t, also: also ? also.frame - click.t : Number.NaN };
 }
 
 /** Waits until nothing in the page has changed for `quietMs`; answers the probe then. */
@@ -101,9 +112,14 @@ async function settled(page: Page, quietMs = 600): Promise<Probe> {
   throw new Error('the page never settled');
 }
 
-type References = { tap: number[]; key: number[] };
+type References = { tap: number[]; painted: number[]; key: number[] };
 
-/** The reference taps at each CPU slowdown: a bare button whose click sets a text and a mark; a bare text field echoed below it. */
+/**
+ * The reference taps at each CPU slowdown: a bare button whose click sets a text and a mark, timed
+ * to the next frame, and to the moment its change is known painted, found as the clock screen finds
+ * its own (the first task after the next frame: Preact's after-paint step, which its effects and
+ * so its marks run in); a bare text field echoed below it.
+ */
 async function references(page: Page, cdp: CDPSession, url: string): Promise<Map<number, References>> {
   await page.goto(url + BLANK_PATH);
   await page.evaluate(() => {
@@ -113,6 +129,7 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<Map
     b.onclick = () => {
       b.textContent = `TAP ${Date.now()}`;
       performance.mark('reference');
+      requestAnimationFrame(() => setTimeout(() => performance.mark('reference:painted')));
     };
     const i = document.createElement('input');
     i.setAttribute('aria-label', 'campo');
@@ -123,9 +140,12 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<Map
   const out = new Map<number, References>();
   for (const rate of CPU_RATES) {
     const tap: number[] = [];
+    const painted: number[] = [];
     const key: number[] = [];
     for (let n = 0; n < RUNS; n++) {
-      tap.push((await timedPress(page, cdp, rate, () => page.click('button'), 'reference')).frame);
+      const t = await timedPress(page, cdp, rate, () => page.click('button'), 'reference:painted', 'reference');
+      tap.push(t.also);
+      painted.push(t.mark);
       await page.focus('input');
       await page.waitForTimeout(300);
       await resetProbe(page);
@@ -135,7 +155,7 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<Map
       await slow(cdp, 1);
       key.push(p.frameAfterChange - p.keys[0].t);
     }
-    out.set(rate, { tap, key });
+    out.set(rate, { tap, painted, key });
   }
   return out;
 }
@@ -221,6 +241,7 @@ export async function benchTap(): Promise<Section[]> {
           await button(page, 'EMPEZAR JORNADA').waitFor(WAIT);
         }
         const tapRef = 'tap on a bare button → next frame';
+        const paintedRef = 'tap on a bare button → its change painted (the same after-paint step as the mark)';
         sections.push({
           title: `Tap to state (Chromium, ${rate}x CPU slowdown; median of ${RUNS})`,
           figures: [
@@ -229,6 +250,12 @@ export async function benchTap(): Promise<Section[]> {
               start.map((s) => s.mark),
               ref.tap,
               tapRef,
+            ),
+            fig(
+              'ACEPTAR → running state drawn (mark), against the bare change painted',
+              start.map((s) => s.mark),
+              ref.painted,
+              paintedRef,
             ),
             fig(
               'ACEPTAR → the next frame after it',
@@ -243,6 +270,12 @@ export async function benchTap(): Promise<Section[]> {
               tapRef,
             ),
             fig(
+              'ENVIAR → paused state drawn (mark), against the bare change painted',
+              pause.map((s) => s.mark),
+              ref.painted,
+              paintedRef,
+            ),
+            fig(
               'ENVIAR → the next frame after it',
               pause.map((s) => s.frame),
               ref.tap,
@@ -251,6 +284,7 @@ export async function benchTap(): Promise<Section[]> {
           ],
           details: [
             `From the click event's time stamp (the press reaching the page) to the clock screen's mark "fichaje:running" / "fichaje:paused", and to the start of the next animation frame after it; the reference at the same ${rate}x slowdown. One frame at 60 Hz is 16.7 ms.`,
+            "The marks are made once the new state is painted (in the first task after the frame that draws it), the bare button's next frame begins before that frame is drawn: the mark is also set beside the bare button timed to the same point, its change painted.",
           ],
         });
       }
