@@ -101,6 +101,34 @@ function alReposo(fn: (deadline?: IdleDeadline) => void): () => void {
 }
 
 /**
+ * Runs `fn` in the first task after the next frame (soon anyway if no frame comes, as in a
+ * hidden page); answers the cancellation.
+ */
+function trasElCuadro(fn: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') {
+    fn();
+    return () => undefined;
+  }
+  let hecho = false;
+  const run = () => {
+    if (hecho) return;
+    hecho = true;
+    fn();
+  };
+  const fallback = window.setTimeout(run, 100);
+  let tarea: number | undefined;
+  const cuadro = window.requestAnimationFrame(() => {
+    tarea = window.setTimeout(run, 0);
+  });
+  return () => {
+    hecho = true;
+    window.clearTimeout(fallback);
+    window.cancelAnimationFrame(cuadro);
+    if (tarea !== undefined) window.clearTimeout(tarea);
+  };
+}
+
+/**
  * The rest of the dialog around an open list: every element beside the list or beside one of
  * the list's ancestors, up to the dialog. Hiding these (their contents skipped, not restyled)
  * leaves the list alone within reach, where hiding the whole dialog would restyle all of it.
@@ -165,7 +193,9 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     const around = el.parentElement?.closest('dialog') ?? el.ownerDocument.body;
     const tapados = fuera(el, around);
     for (const t of tapados) t.classList.add('lp-tapado');
-    closeButton.current?.focus();
+    // Focus moves in once the list is drawn: moving it in the tap would style and lay out the
+    // whole list there and then, ahead of the frame that does so anyway.
+    const enfocar = trasElCuadro(() => closeButton.current?.focus());
     // Escape or the phone's back gesture closes only the list: its dialog stays open.
     const onCancel = (e: Event) => {
       if (!e.cancelable) return;
@@ -175,6 +205,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     };
     around.addEventListener('cancel', onCancel, true);
     return () => {
+      enfocar();
       around.removeEventListener('cancel', onCancel, true);
       for (const t of tapados) t.classList.remove('lp-tapado');
       returnFocus.current?.focus();
