@@ -3,6 +3,7 @@ import type { AppDeps, TokenStore } from '../app/app-deps';
 import { fakePlatform, type FakePlatform } from './platform';
 import { FakeBackOffice } from './backoffice';
 import { OfflineQueue, type OfflineAction, type OfflineQueueDeps } from '../app/cola/offline-queue';
+import { Entrega } from '../app/cola/entrega';
 import { Session } from '../app/services/session';
 
 export class FakeTokens implements TokenStore {
@@ -48,7 +49,7 @@ export function depsDePrueba(platform: FakePlatform = fakePlatform(), opts: Opci
     session: new Session({ ...platform, data, tokens }),
     config: { firmName: 'Firma', courtsCity: 'Madrid', appName: 'Fichaje' },
   };
-  const queue = opts.queue ? opts.queue(base) : new OfflineQueue(base);
+  const queue = opts.queue ? opts.queue(base) : new OfflineQueue(base, Entrega);
   const anotados: OfflineAction[] = [];
   const append = queue.append.bind(queue);
   queue.append = (registro, envio) => {

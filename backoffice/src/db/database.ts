@@ -22,6 +22,7 @@ import * as m0014 from './migrations/0014-register-access';
 import * as m0015 from './migrations/0015-log-fingerprints';
 import * as m0016 from './migrations/0016-correction-agreements';
 import * as m0017 from './migrations/0017-job-costing';
+import * as m0018 from './migrations/0018-working-hours';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -190,6 +191,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0015-log-fingerprints': { up: (db) => m0015.up(db, dialect) },
     '0016-correction-agreements': { up: (db) => m0016.up(db) },
     '0017-job-costing': { up: (db) => m0017.up(db) },
+    '0018-working-hours': { up: (db) => m0018.up(db, dialect) },
   };
 }
 

@@ -19,6 +19,16 @@ export interface UsersTable {
   tokens_desde: Generated<number | string>;
   /** What an hour of his work costs the firm, in euros; administrators only. */
   coste_hora: number | null;
+  /** "completa" or "parcial". */
+  jornada: Generated<string>;
+  /** Part time: the percentage of full time; null for full time. */
+  jornada_porcentaje: number | null;
+  /** Ordinary weekly hours (for part time, the contract's). */
+  horas_semanales: Generated<number>;
+  /** The usual schedule, a short text. */
+  horario: Generated<string>;
+  /** The modality his records take unless changed: "presencial" or "distancia". */
+  modalidad: Generated<string>;
 }
 
 /** Tokens ended by their sign-out before they expire, by a keyed hash of the token. */
@@ -178,6 +188,32 @@ export interface AccesosLecturasTable {
   direccion: string;
 }
 
+/** A record's modality as changed in Partes: each change a new row, the latest in force. */
+export interface ModalidadesTable {
+  id: Generated<number>;
+  fichajes_id: number;
+  users_id: number;
+  modalidad: string;
+  autor_id: number;
+  hecho: string;
+  motivo: string;
+}
+
+/** How a worker's week of overtime is compensated: each change a new row, the latest in force. */
+export interface CompensacionesTable {
+  id: Generated<number>;
+  users_id: number;
+  /** The week's Monday, YYYY-MM-DD. */
+  lunes: string;
+  /** "descanso" or "retribucion". */
+  compensacion: string;
+  /** 1 when worked to prevent or repair damage ("Fuerza mayor"). */
+  fuerza_mayor: number;
+  autor_id: number;
+  hecho: string;
+  motivo: string;
+}
+
 export interface Database {
   users: UsersTable;
   proyectos: ProyectosTable;
@@ -195,4 +231,6 @@ export interface Database {
   accesos: AccesosTable;
   accesos_lecturas: AccesosLecturasTable;
   sesiones_cerradas: SesionesCerradasTable;
+  modalidades: ModalidadesTable;
+  compensaciones: CompensacionesTable;
 }

@@ -18,7 +18,7 @@ function secondsBetween(ex: Executor, from: RawBuilder<unknown>, to: RawBuilder<
  * A record's net seconds: its start to its end (an open record: to `now`), less its pauses, a
  * pause left open counting up to that end; the rule of the timesheets, in SQL.
  */
-function netSeconds(ex: Executor, now: string): RawBuilder<number> {
+export function netSeconds(ex: Executor, now: string): RawBuilder<number> {
   const end = sql`coalesce(f.f_fin, ${now})`;
   const paused = sql`coalesce((select sum(${secondsBetween(ex, sql`p.f_inicio_pausa`, sql`coalesce(p.f_fin_pausa, ${end})`)}) from pausas as p where p.fichajes_id = f.id), 0)`;
   return sql<number>`(${secondsBetween(ex, sql`f.f_inicio`, end)} - ${paused})`;

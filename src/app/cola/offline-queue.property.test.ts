@@ -9,6 +9,7 @@ import { CLAVE_COLA, CLAVE_ENTREGA } from './almacen';
 import { Session } from '../services/session';
 import { esTipoCorreccion } from './acciones';
 import { OfflineQueue, OPCION_DE_TIPO, type TipoAccion } from './offline-queue';
+import { Entrega } from './entrega';
 import { asentar, FakeTokens } from '../../test-support/deps';
 
 type Modo = 'ok' | 'perdida' | 'error';
@@ -106,7 +107,7 @@ async function ejecutar(pasos: Paso[]) {
   const arrancar = () => {
     const data = servidor.cliente(++proceso);
     const session = new Session({ ...platform, data, tokens: new FakeTokens() });
-    const q = new OfflineQueue({ ...platform, locks: new InProcessLocks(), data, session });
+    const q = new OfflineQueue({ ...platform, locks: new InProcessLocks(), data, session }, Entrega);
     q.start();
     return q;
   };

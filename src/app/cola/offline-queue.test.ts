@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Fallo } from '../services/fallo';
 import type { Valor } from '../../test-support/backoffice';
 import { CLAVE_APARTADOS, CLAVE_COLA, CLAVE_ENTREGA, CLAVE_JORNADA } from './almacen';
-import type { OfflineAction } from './offline-queue';
+import { OfflineQueue, type OfflineAction } from './offline-queue';
 import { asentar, depsDePrueba } from '../../test-support/deps';
 
 const inicio = (h: number, internet = 0): OfflineAction => ({
@@ -448,5 +448,35 @@ describe('OfflineQueue: what a sign-out asks of it', () => {
     if (cola !== null) deps.storage.set(CLAVE_COLA, cola);
     if (jornada !== null) deps.storage.set(CLAVE_JORNADA, jornada);
     expect(deps.queue.holdsWorkday()).toBe(guarda);
+  });
+});
+
+describe('OfflineQueue: its delivery, loaded when the queue starts', () => {
+  const perezosa = () => depsDePrueba(undefined, { queue: (base) => new OfflineQueue(base) });
+  const cargada = async (deps: ReturnType<typeof depsDePrueba>, posts: number) => vi.waitFor(() => expect(deps.data.posts).toHaveLength(posts), { timeout: 5_000, interval: 5 });
+
+  it('sends what was stored before it loaded, the live body first, each record once and in order', async () => {
+    const deps = perezosa();
+    deps.storage.set(CLAVE_COLA, JSON.stringify([inicio(8, 1)]));
+    deps.queue.append(pausa(1), { cuerpo: { vivo: '1' } });
+    deps.queue.start();
+    deps.queue.append(reanudar(1));
+    await cargada(deps, 3);
+    await asentar();
+    expect(deps.data.posts.map((p) => p.cuerpo)).toEqual([inicio(8, 1), { vivo: '1' }, reanudar(1)]);
+    expect(deps.queue.undeliveredCount()).toBe(0);
+  });
+
+  it('a queue stopped before its delivery loaded does not start it: the connection coming back sends nothing', async () => {
+    const deps = perezosa();
+    deps.storage.set(CLAVE_COLA, JSON.stringify([inicio(8)]));
+    deps.queue.start();
+    deps.queue.stop();
+    await import('./entrega');
+    await asentar();
+    deps.platform.network.fireConnect('wifi');
+    await asentar();
+    expect(deps.data.posts).toHaveLength(0);
+    expect(deps.queue.undeliveredCount()).toBe(1);
   });
 });

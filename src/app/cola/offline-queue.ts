@@ -2,12 +2,13 @@
 // until the back office has acknowledged it, so that nothing taken on the phone is lost and
 // each action reaches the back office once, in the order it was taken. The store keeps the
 // texts (almacen.ts), the delivery sends them (entrega.ts), and the workday under way is kept
-// beside them for an offline restore (jornada.ts).
+// beside them for an offline restore (jornada.ts). The delivery is loaded once the queue
+// starts (after the first screen is drawn), so that the sign-in screen does not carry it.
 import { signal } from '@preact/signals';
 import type { AppDeps, ClockQueue } from '../app-deps';
 import { esTipoCorreccion, type EnvioVivo, type OfflineAction } from './acciones';
 import { ColaAlmacen } from './almacen';
-import { Entrega } from './entrega';
+import type { Entrega } from './entrega';
 import { abiertaEn, ultimoInicio, type JornadaAbierta } from './jornada';
 
 export type { EnvioVivo, OfflineAction, TipoAccion } from './acciones';
@@ -21,14 +22,43 @@ export class OfflineQueue implements ClockQueue {
   readonly apartados = signal(0);
 
   private readonly almacen: ColaAlmacen;
-  private readonly entrega: Entrega;
+  private entrega: Entrega | undefined;
+  private cargando: Promise<Entrega> | undefined;
+  /** Live bodies noted before the delivery was loaded. */
+  private vivosEnEspera: Array<[string, EnvioVivo]> = [];
+  private arrancada = false;
   /** Appends made in this run: an append that leaves the stored texts as they were still counts. */
   private apuntes = 0;
 
-  constructor(private readonly deps: OfflineQueueDeps) {
+  /** `delivery`, when given, is used from the start instead of being loaded. */
+  constructor(
+    private readonly deps: OfflineQueueDeps,
+    delivery?: typeof Entrega,
+  ) {
     this.almacen = new ColaAlmacen(deps);
-    this.entrega = new Entrega(deps, this.almacen, () => this.refrescar());
+    if (delivery) this.entrega = this.nuevaEntrega(delivery);
     this.refrescar();
+  }
+
+  private nuevaEntrega(Clase: typeof Entrega): Entrega {
+    return new Clase(this.deps, this.almacen, () => this.refrescar());
+  }
+
+  /** The delivery, loaded once; a failed load is tried again at the next call. */
+  private cargar(): Promise<Entrega> {
+    this.cargando ??= import('./entrega').then(
+      ({ Entrega }) => {
+        const entrega = this.entrega ?? this.nuevaEntrega(Entrega);
+        for (const [texto, envio] of this.vivosEnEspera.splice(0)) entrega.anotarVivo(texto, envio);
+        this.entrega = entrega;
+        return entrega;
+      },
+      (err: unknown) => {
+        this.cargando = undefined;
+        throw err;
+      },
+    );
+    return this.cargando;
   }
 
   leer(): OfflineAction[] {
@@ -72,18 +102,30 @@ export class OfflineQueue implements ClockQueue {
     const texto = JSON.stringify(registro);
     if (!this.almacen.anadir(JSON.parse(texto) as OfflineAction)) return false;
     this.apuntes++;
-    if (envio) this.entrega.anotarVivo(texto, envio);
+    if (envio) {
+      if (this.entrega) this.entrega.anotarVivo(texto, envio);
+      else this.vivosEnEspera.push([texto, envio]);
+    }
     // an append sets nothing aside
     this.pendientes.value = this.almacen.sinEntregar();
     // Stored already. A replay about to start takes the record along; otherwise the post
     // waits for the new state to be drawn.
-    if (this.entrega.porEmpezar()) void this.replay();
+    if (this.entrega?.porEmpezar()) void this.replay();
     else this.deps.timers.afterPaint(() => void this.replay());
     return true;
   }
 
   replay(): Promise<boolean> {
-    return this.entrega.replay();
+    if (this.entrega) return this.entrega.replay();
+    return this.cargar().then(
+      (entrega) => entrega.replay(),
+      (err: unknown) => {
+        // the records stay stored: the next trigger, or the retry of a start, sends them
+        this.deps.log.error('Fallo al cargar el envío de la cola', (err as Error)?.name);
+        this.reintentarArranque();
+        return false;
+      },
+    );
   }
 
   undeliveredCount(): number {
@@ -96,21 +138,42 @@ export class OfflineQueue implements ClockQueue {
   }
 
   start(): void {
-    this.entrega.start();
+    this.arrancada = true;
+    if (this.entrega) {
+      this.entrega.start();
+      return;
+    }
+    this.cargar().then(
+      (entrega) => {
+        if (this.arrancada) entrega.start();
+      },
+      (err: unknown) => {
+        this.deps.log.error('Fallo al cargar el envío de la cola', (err as Error)?.name);
+        this.reintentarArranque();
+      },
+    );
   }
 
   stop(): void {
-    this.entrega.stop();
+    this.arrancada = false;
+    this.entrega?.stop();
   }
 
   siEnLinea(): void {
-    this.entrega.siEnLinea();
+    if (this.entrega) this.entrega.siEnLinea();
+    else if (this.arrancada) void this.replay();
+  }
+
+  /** A started queue whose delivery could not be loaded tries again a while later. */
+  private reintentarArranque() {
+    if (this.arrancada) this.deps.timers.setTimeout(() => this.start(), 5_000);
   }
 
   forgetDelivered(): void {
     if (this.undeliveredCount() > 0) return;
     this.almacen.quitarLista();
-    this.entrega.olvidarVivos();
+    this.entrega?.olvidarVivos();
+    this.vivosEnEspera = [];
     this.refrescar();
   }
 
