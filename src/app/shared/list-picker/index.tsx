@@ -32,6 +32,8 @@ export interface ListPickerProps<T extends Entrada> {
 }
 
 export const ALTO_FILA = 60;
+/** Where the open list no longer covers its dialog (the stylesheet's wide-screen list). */
+const LISTA_ESTRECHA = '(min-width: 700px)';
 
 let nextId = 0;
 
@@ -192,10 +194,18 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     if (!open || !el) return;
     const around = el.parentElement?.closest('dialog') ?? el.ownerDocument.body;
     const tapados = fuera(el, around);
-    for (const t of tapados) t.classList.add('lp-tapado');
-    // Focus moves in once the list is drawn: moving it in the tap would style and lay out the
-    // whole list there and then, ahead of the frame that does so anyway.
-    const enfocar = trasElCuadro(() => closeButton.current?.focus());
+    const tapar = () => {
+      for (const t of tapados) t.classList.add('lp-tapado');
+    };
+    // On a phone the list covers its whole dialog: the rest of it is hidden, and focus moves in,
+    // once the list is drawn, rather than styled (and the list laid out for focus) in the tap,
+    // ahead of the frame that draws it. Beside a narrower list (a wide screen) it goes at once.
+    const cubre = typeof window === 'undefined' || !window.matchMedia?.(LISTA_ESTRECHA).matches;
+    if (!cubre) tapar();
+    const trasDibujo = trasElCuadro(() => {
+      if (cubre) tapar();
+      closeButton.current?.focus();
+    });
     // Escape or the phone's back gesture closes only the list: its dialog stays open.
     const onCancel = (e: Event) => {
       if (!e.cancelable) return;
@@ -205,7 +215,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     };
     around.addEventListener('cancel', onCancel, true);
     return () => {
-      enfocar();
+      trasDibujo();
       around.removeEventListener('cancel', onCancel, true);
       for (const t of tapados) t.classList.remove('lp-tapado');
       returnFocus.current?.focus();
