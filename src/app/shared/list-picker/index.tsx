@@ -204,7 +204,8 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     if (!cubre) tapar();
     const trasDibujo = trasElCuadro(() => {
       if (cubre) tapar();
-      closeButton.current?.focus();
+      // unless the worker has already moved into the list (tapped its search box, say)
+      if (!el.contains(el.ownerDocument.activeElement)) closeButton.current?.focus();
     });
     // Escape or the phone's back gesture closes only the list: its dialog stays open.
     const onCancel = (e: Event) => {
