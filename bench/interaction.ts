@@ -22,7 +22,7 @@ const WAIT = { timeout: 30_000 };
  * not from their time stamp, which is the frame's begin and may precede the change).
  */
 export const PROBE = `(() => {
-  const p = (window.__probe = { clicks: [], keys: [], marks: [], lastChange: 0, frameAfterChange: 0, scope: null });
+  const p = (window.__probe = { clicks: [], keys: [], marks: [], lastChange: 0, frameAfterChange: 0, paintedAfterChange: 0, scope: null });
   document.addEventListener('click', (e) => {
     const b = e.target instanceof Element && e.target.closest('button');
     if (b) p.clicks.push({ text: (b.textContent || '').trim(), t: e.timeStamp });
@@ -43,8 +43,12 @@ export const PROBE = `(() => {
   };
   new MutationObserver((records) => {
     if (!records.some(inScope)) return;
-    p.lastChange = performance.now();
-    requestAnimationFrame(() => { p.frameAfterChange = performance.now(); });
+    const at = (p.lastChange = performance.now());
+    requestAnimationFrame(() => {
+      p.frameAfterChange = performance.now();
+      // the first task after that frame: the change is painted (as the clock screen's marks are made)
+      setTimeout(() => { if (p.lastChange === at) p.paintedAfterChange = performance.now(); });
+    });
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
 
@@ -54,6 +58,8 @@ type Probe = {
   marks: { name: string; t: number; frame: number }[];
   lastChange: number;
   frameAfterChange: number;
+  /** The first task after the frame after the last change. */
+  paintedAfterChange: number;
   /** Only changes inside elements matching this selector count (null: any change). */
   scope: string | null;
 };
@@ -67,6 +73,7 @@ const resetProbe = (page: Page, scope: string | null = null) =>
     p.marks.length = 0;
     p.lastChange = 0;
     p.frameAfterChange = 0;
+    p.paintedAfterChange = 0;
   }, scope);
 
 /** Slows the CPU down `rate` times (1: full speed). */
@@ -74,8 +81,18 @@ async function slow(cdp: CDPSession, rate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Presses a button with the CPU slowed, and answers the press's time and the mark it leads to. */
-async function timedPress(page: Page, cdp: CDPSession, rate: number, press: () => Promise<void>, markName: string): Promise<{ mark: number; frame: number }> {
+/**
+ * Presses a button with the CPU slowed, and answers the times from the press to the mark it
+ * leads to and to the frame after it; and to `alsoMark`, a mark made before that one, when given.
+ */
+async function timedPress(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  press: () => Promise<void>,
+  markName: string,
+  alsoMark?: string,
+): Promise<{ mark: number; frame: number; also: number }> {
   await resetProbe(page);
   await slow(cdp, rate);
   try {
@@ -87,7 +104,8 @@ async function timedPress(page: Page, cdp: CDPSession, rate: number, press: () =
   const p = await probe(page);
   const click = p.clicks[p.clicks.length - 1];
   const m = p.marks.find((x) => x.name === markName)!;
-  return { mark: m.t - click.t, frame: m.frame - click.t };
+  const also = alsoMark ? p.marks.find((x) => x.name === alsoMark) : undefined;
+  return { mark: m.t - click.t, frame: m.frame - click.t, also: also ? also.frame - click.t : Number.NaN };
 }
 
 /** Waits until nothing in the page has changed for `quietMs`; answers the probe then. */
@@ -95,15 +113,20 @@ async function settled(page: Page, quietMs = 600): Promise<Probe> {
   for (let i = 0; i < 100; i++) {
     const p = await probe(page);
     const now = await page.evaluate(() => performance.now());
-    if (p.lastChange > 0 && p.frameAfterChange > p.lastChange && now - p.lastChange > quietMs) return p;
+    if (p.lastChange > 0 && p.frameAfterChange > p.lastChange && p.paintedAfterChange > p.lastChange && now - p.lastChange > quietMs) return p;
     await page.waitForTimeout(150);
   }
   throw new Error('the page never settled');
 }
 
-type References = { tap: number[]; key: number[] };
+type References = { tap: number[]; painted: number[]; key: number[]; keyPainted: number[] };
 
-/** The reference taps at each CPU slowdown: a bare button whose click sets a text and a mark; a bare text field echoed below it. */
+/**
+ * The reference taps at each CPU slowdown: a bare button whose click sets a text and a mark, timed
+ * to the next frame, and to the moment its change is known painted, found as the clock screen finds
+ * its own (the first task after the next frame: Preact's after-paint step, which its effects and
+ * so its marks run in); a bare text field echoed below it.
+ */
 async function references(page: Page, cdp: CDPSession, url: string): Promise<Map<number, References>> {
   await page.goto(url + BLANK_PATH);
   await page.evaluate(() => {
@@ -113,6 +136,7 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<Map
     b.onclick = () => {
       b.textContent = `TAP ${Date.now()}`;
       performance.mark('reference');
+      requestAnimationFrame(() => setTimeout(() => performance.mark('reference:painted')));
     };
     const i = document.createElement('input');
     i.setAttribute('aria-label', 'campo');
@@ -123,9 +147,13 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<Map
   const out = new Map<number, References>();
   for (const rate of CPU_RATES) {
     const tap: number[] = [];
+    const painted: number[] = [];
     const key: number[] = [];
+    const keyPainted: number[] = [];
     for (let n = 0; n < RUNS; n++) {
-      tap.push((await timedPress(page, cdp, rate, () => page.click('button'), 'reference')).frame);
+      const t = await timedPress(page, cdp, rate, () => page.click('button'), 'reference:painted', 'reference');
+      tap.push(t.also);
+      painted.push(t.mark);
       await page.focus('input');
       await page.waitForTimeout(300);
       await resetProbe(page);
@@ -134,8 +162,9 @@ async function references(page: Page, cdp: CDPSession, url: string): Promise<Map
       const p = await settled(page);
       await slow(cdp, 1);
       key.push(p.frameAfterChange - p.keys[0].t);
+      keyPainted.push(p.paintedAfterChange - p.keys[0].t);
     }
-    out.set(rate, { tap, key });
+    out.set(rate, { tap, painted, key, keyPainted });
   }
   return out;
 }
@@ -221,6 +250,7 @@ export async function benchTap(): Promise<Section[]> {
           await button(page, 'EMPEZAR JORNADA').waitFor(WAIT);
         }
         const tapRef = 'tap on a bare button → next frame';
+        const paintedRef = 'tap on a bare button → its change painted (the same after-paint step as the mark)';
         sections.push({
           title: `Tap to state (Chromium, ${rate}x CPU slowdown; median of ${RUNS})`,
           figures: [
@@ -229,6 +259,12 @@ export async function benchTap(): Promise<Section[]> {
               start.map((s) => s.mark),
               ref.tap,
               tapRef,
+            ),
+            fig(
+              'ACEPTAR → running state drawn (mark), against the bare change painted',
+              start.map((s) => s.mark),
+              ref.painted,
+              paintedRef,
             ),
             fig(
               'ACEPTAR → the next frame after it',
@@ -243,6 +279,12 @@ export async function benchTap(): Promise<Section[]> {
               tapRef,
             ),
             fig(
+              'ENVIAR → paused state drawn (mark), against the bare change painted',
+              pause.map((s) => s.mark),
+              ref.painted,
+              paintedRef,
+            ),
+            fig(
               'ENVIAR → the next frame after it',
               pause.map((s) => s.frame),
               ref.tap,
@@ -251,6 +293,7 @@ export async function benchTap(): Promise<Section[]> {
           ],
           details: [
             `From the click event's time stamp (the press reaching the page) to the clock screen's mark "fichaje:running" / "fichaje:paused", and to the start of the next animation frame after it; the reference at the same ${rate}x slowdown. One frame at 60 Hz is 16.7 ms.`,
+            "The marks are made once the new state is painted (in the first task after the frame that draws it), the bare button's next frame begins before that frame is drawn: the mark is also set beside the bare button timed to the same point, its change painted.",
           ],
         });
       }
@@ -308,6 +351,8 @@ export async function benchPicker(): Promise<Section[]> {
         const ref = refs.get(rate)!;
         const open: number[] = [];
         const key: number[] = [];
+        const openPainted: number[] = [];
+        const keyPainted: number[] = [];
         let shown = 0;
         let matched = 0;
         let listed = 0;
@@ -324,6 +369,7 @@ export async function benchPicker(): Promise<Section[]> {
           let p = await settled(page);
           await slow(cdp, 1);
           open.push(p.frameAfterChange - p.clicks[p.clicks.length - 1].t);
+          openPainted.push(p.paintedAfterChange - p.clicks[p.clicks.length - 1].t);
           shown = await page.getByRole('option').count();
           // the windowed list is as tall as all its rows
           listed = await page.evaluate(() => {
@@ -341,6 +387,7 @@ export async function benchPicker(): Promise<Section[]> {
           p = await settled(page);
           await slow(cdp, 1);
           key.push(p.frameAfterChange - p.keys[0].t);
+          keyPainted.push(p.paintedAfterChange - p.keys[0].t);
           matched = await page.getByRole('option').count();
 
           await page.getByRole('button', { name: 'Cerrar lista' }).click();
@@ -353,8 +400,11 @@ export async function benchPicker(): Promise<Section[]> {
           figures: [
             fig('open the picker → list drawn and settled', open, ref.tap, 'tap on a bare button → next frame'),
             fig('one key in its search box → filtered list drawn', key, ref.key, 'one key in a bare text field, echoed → next frame'),
+            fig('open the picker → list painted (the first task after that frame)', openPainted, ref.painted, 'tap on a bare button → its change painted'),
+            fig('one key → filtered list painted (the first task after that frame)', keyPainted, ref.keyPainted, 'one key in a bare text field, echoed → painted'),
           ],
           details: [
+            'The frame after a change begins before that change is drawn: the work a change leaves to the frame (its style, layout and paint) shows only in the figures "painted", each timed to the first task after that frame, on both sides.',
             `Timed from the click or key event's time stamp to the frame after the picker's last change (nothing in it changed for 600 ms after); the references at the same ${rate}x slowdown. Projects in the picker: ${listed}; rows in the page after opening: ${shown}; after the key "m": ${matched} (the list is windowed).`,
             'Signed in as a driver, who is offered every project; the start dialog has fetched them when it opened, before the picker is tapped.',
           ],

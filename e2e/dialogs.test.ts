@@ -126,15 +126,22 @@ describe('clock dialogs', () => {
     await dialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
     await expect.poll(() => page.getByRole('option').first().textContent(), WAIT).toBe(label(nearestFirst()[0]));
     expect(await page.getByRole('option').first().getAttribute('aria-setsize')).toBe(String(proyectos.length));
+    // focus moves into the list once it is drawn
+    const cerrar = page.getByRole('button', { name: 'Cerrar lista' });
+    await expect.poll(() => cerrar.evaluate((b) => b === document.activeElement), WAIT).toBe(true);
     // while the list is open the dialog's own fields are out of reach
     expect(await dialog.getByRole('button', { name: 'CANCELAR' }).count()).toBe(0);
     await page.getByRole('combobox').fill('MOSTOLES');
     await expect.poll(() => page.getByRole('option').count(), WAIT).toBe(1);
-    await page.getByRole('button', { name: 'Cerrar lista' }).click();
+    await cerrar.click();
     // closed: focus back on its field; opened again: an empty search over the whole list, from the top
     const trigger = dialog.getByRole('button', { name: /Selecciona proyecto/ });
     await expect.poll(() => trigger.evaluate((b) => b === document.activeElement), WAIT).toBe(true);
     await trigger.click();
+    // a search box tapped at once keeps its focus: the move of focus into the list does not take it away
+    await page.getByRole('combobox').focus();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('combobox').evaluate((i) => i === document.activeElement)).toBe(true);
     expect(await page.getByRole('combobox').inputValue()).toBe('');
     await expect.poll(() => page.getByRole('option').first().textContent(), WAIT).toBe(label(nearestFirst()[0]));
     await page.keyboard.press('Escape');

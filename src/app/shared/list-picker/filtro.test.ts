@@ -35,6 +35,32 @@ describe('list picker search', () => {
   });
 });
 
+describe('list picker search as it is typed', () => {
+  // each step is the search box's whole text after a key: typed on, deleted back, replaced
+  it.each([
+    { caso: 'typed letter by letter', pasos: ['m', 'ma', 'mad', 'mad-', 'mad-0', 'mad-02'] },
+    { caso: 'a second word', pasos: ['na', 'nav', 'nave', 'nave ', 'nave m', 'nave mo'] },
+    { caso: 'deleted back and typed again', pasos: ['mad', 'ma', 'm', 'mo', 'mos', 'mo', 'ma'] },
+    { caso: 'accents and case as typed', pasos: ['M', 'MÓ', 'MÓS', 'mó', 'pe', 'peñ'] },
+    { caso: 'emptied and started anew', pasos: ['al', '', 'o', 'of', ' of', 'zgg'] },
+  ])('$caso finds at each key what a fresh search finds', ({ pasos }) => {
+    const items = lista.map((x) => ({ ...x }));
+    for (const q of pasos) {
+      const fresca = lista.map((x) => ({ ...x }));
+      expect(filtrar(items, 't', q).map((x) => x.id)).toEqual(filtrar(fresca, 't', q).map((x) => x.id));
+    }
+  });
+
+  it('searches one field after another of the same list apart', () => {
+    const items = [
+      { id: 1, a: 'Nave', b: 'Colegio' },
+      { id: 2, a: 'Colegio', b: 'Nave' },
+    ];
+    expect(filtrar(items, 'a', 'na').map((x) => x.id)).toEqual([1]);
+    expect(filtrar(items, 'b', 'nav').map((x) => x.id)).toEqual([2]);
+  });
+});
+
 describe('list picker search texts', () => {
   it.each([
     ['Nave MOSTOLES 12', 'nave mostoles 12'],
@@ -74,13 +100,13 @@ describe('list picker search texts', () => {
 
 describe('list picker window of rows', () => {
   it.each([
-    { caso: 'top of a long list', scroll: 0, alto: 600, total: 5000, start: 0, end: 13 },
-    { caso: 'middle', scroll: 6000, alto: 600, total: 5000, start: 97, end: 113 },
-    { caso: 'between two rows', scroll: 6030, alto: 600, total: 5000, start: 97, end: 113 },
-    { caso: 'bottom', scroll: 5000 * 60 - 600, alto: 600, total: 5000, start: 4987, end: 5000 },
+    { caso: 'top of a long list', scroll: 0, alto: 600, total: 5000, start: 0, end: 12 },
+    { caso: 'middle', scroll: 6000, alto: 600, total: 5000, start: 98, end: 112 },
+    { caso: 'between two rows', scroll: 6030, alto: 600, total: 5000, start: 98, end: 112 },
+    { caso: 'bottom', scroll: 5000 * 60 - 600, alto: 600, total: 5000, start: 4988, end: 5000 },
     { caso: 'short list', scroll: 0, alto: 600, total: 3, start: 0, end: 3 },
     { caso: 'empty list', scroll: 0, alto: 600, total: 0, start: 0, end: 0 },
-    { caso: 'overscrolled (rubber band)', scroll: -40, alto: 600, total: 50, start: 0, end: 13 },
+    { caso: 'overscrolled (rubber band)', scroll: -40, alto: 600, total: 50, start: 0, end: 12 },
   ])('$caso', ({ scroll, alto, total, start, end }) => {
     expect(ventana(scroll, alto, 60, total)).toEqual({ start, end });
   });

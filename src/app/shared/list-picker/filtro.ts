@@ -61,16 +61,42 @@ export function clavesDe(items: readonly object[], textField: string): string[] 
   return clavesParciales(items, textField);
 }
 
-/** The entries whose shown text holds every word of the query, anywhere, in any order. */
+/** A list's latest search: its normalised text and the positions of the entries it found. */
+const ultima = new WeakMap<readonly object[], { campo: string; texto: string; posiciones: number[] }>();
+
+/**
+ * The entries whose shown text holds every word of the query, anywhere, in any order. A query
+ * that goes on from the list's previous one (a key typed at its end) finds nothing that the
+ * previous did not, so only those entries are looked at again.
+ */
 export function filtrar<T extends object>(items: readonly T[], textField: string, query: string): readonly T[] {
-  const palabras = normalizar(query).split(/\s+/).filter(Boolean);
-  if (palabras.length === 0) return items;
-  const claves = clavesDe(items, textField);
-  const out: T[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const clave = claves[i];
-    if (palabras.every((w) => clave.includes(w))) out.push(items[i]);
+  const texto = normalizar(query);
+  const palabras = texto.split(/\s+/).filter(Boolean);
+  if (palabras.length === 0) {
+    ultima.delete(items);
+    return items;
   }
+  const claves = clavesDe(items, textField);
+  const antes = ultima.get(items);
+  const desde = antes && antes.campo === textField && texto.startsWith(antes.texto) ? antes.posiciones : undefined;
+  const posiciones: number[] = [];
+  const n = desde ? desde.length : items.length;
+  if (palabras.length === 1) {
+    const w = palabras[0];
+    for (let k = 0; k < n; k++) {
+      const i = desde ? desde[k] : k;
+      if (claves[i].includes(w)) posiciones.push(i);
+    }
+  } else {
+    for (let k = 0; k < n; k++) {
+      const i = desde ? desde[k] : k;
+      const clave = claves[i];
+      if (palabras.every((w) => clave.includes(w))) posiciones.push(i);
+    }
+  }
+  ultima.set(items, { campo: textField, texto, posiciones });
+  const out: T[] = new Array(posiciones.length);
+  for (let k = 0; k < posiciones.length; k++) out[k] = items[posiciones[k]];
   return out;
 }
 
@@ -78,7 +104,7 @@ export function filtrar<T extends object>(items: readonly T[], textField: string
  * The rows [start, end) to draw for a scroll position, with a margin either side: a few rows,
  * enough for a frame's scroll, since every row drawn is laid out again at each key.
  */
-export function ventana(scrollTop: number, alto: number, altoFila: number, total: number, margen = 3): { start: number; end: number } {
+export function ventana(scrollTop: number, alto: number, altoFila: number, total: number, margen = 2): { start: number; end: number } {
   const first = Math.floor(Math.max(0, scrollTop) / altoFila);
   const visibles = Math.ceil(Math.max(alto, altoFila) / altoFila);
   const start = Math.max(0, first - margen);

@@ -32,6 +32,8 @@ export interface ListPickerProps<T extends Entrada> {
 }
 
 export const ALTO_FILA = 60;
+/** Where the open list no longer covers its dialog (the stylesheet's wide-screen list). */
+const LISTA_ESTRECHA = '(min-width: 700px)';
 
 let nextId = 0;
 
@@ -101,6 +103,34 @@ function alReposo(fn: (deadline?: IdleDeadline) => void): () => void {
 }
 
 /**
+ * Runs `fn` in the first task after the next frame (soon anyway if no frame comes, as in a
+ * hidden page); answers the cancellation.
+ */
+function trasElCuadro(fn: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') {
+    fn();
+    return () => undefined;
+  }
+  let hecho = false;
+  const run = () => {
+    if (hecho) return;
+    hecho = true;
+    fn();
+  };
+  const fallback = window.setTimeout(run, 100);
+  let tarea: number | undefined;
+  const cuadro = window.requestAnimationFrame(() => {
+    tarea = window.setTimeout(run, 0);
+  });
+  return () => {
+    hecho = true;
+    window.clearTimeout(fallback);
+    window.cancelAnimationFrame(cuadro);
+    if (tarea !== undefined) window.clearTimeout(tarea);
+  };
+}
+
+/**
  * The rest of the dialog around an open list: every element beside the list or beside one of
  * the list's ancestors, up to the dialog. Hiding these (their contents skipped, not restyled)
  * leaves the list alone within reach, where hiding the whole dialog would restyle all of it.
@@ -164,8 +194,19 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     if (!open || !el) return;
     const around = el.parentElement?.closest('dialog') ?? el.ownerDocument.body;
     const tapados = fuera(el, around);
-    for (const t of tapados) t.classList.add('lp-tapado');
-    closeButton.current?.focus();
+    const tapar = () => {
+      for (const t of tapados) t.classList.add('lp-tapado');
+    };
+    // On a phone the list covers its whole dialog: the rest of it is hidden, and focus moves in,
+    // once the list is drawn, rather than styled (and the list laid out for focus) in the tap,
+    // ahead of the frame that draws it. Beside a narrower list (a wide screen) it goes at once.
+    const cubre = typeof window === 'undefined' || !window.matchMedia?.(LISTA_ESTRECHA).matches;
+    if (!cubre) tapar();
+    const trasDibujo = trasElCuadro(() => {
+      if (cubre) tapar();
+      // unless the worker has already moved into the list (tapped its search box, say)
+      if (!el.contains(el.ownerDocument.activeElement)) closeButton.current?.focus();
+    });
     // Escape or the phone's back gesture closes only the list: its dialog stays open.
     const onCancel = (e: Event) => {
       if (!e.cancelable) return;
@@ -175,6 +216,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     };
     around.addEventListener('cancel', onCancel, true);
     return () => {
+      trasDibujo();
       around.removeEventListener('cancel', onCancel, true);
       for (const t of tapados) t.classList.remove('lp-tapado');
       returnFocus.current?.focus();
@@ -227,9 +269,10 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
   // comparing each of them again.
   const rows = useMemo(() => {
     const out = [];
+    const chosen = chosenId === undefined || chosenId === null ? undefined : String(chosenId);
     for (let i = start; i < end; i++) {
       const item = shown[i];
-      const selected = chosenId !== undefined && chosenId !== null && String(item[idField]) === String(chosenId);
+      const selected = chosen !== undefined && String(item[idField]) === chosen;
       out.push(
         // biome-ignore lint/a11y/useFocusableInteractive lint/a11y/useKeyWithClickEvents: the options of a listbox; focus and keys stay in its search box (aria-activedescendant)
         <div
@@ -242,7 +285,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
           aria-setsize={shown.length}
           aria-posinset={i + 1}
           class={`lp-option${i === active ? ' lp-active' : ''}${selected ? ' lp-selected' : ''}`}
-          style={{ top: `${i * ALTO_FILA}px`, height: `${ALTO_FILA}px` }}
+          style={`top:${i * ALTO_FILA}px`}
           onClick={() => choose.current(item)}
         >
           <span class="lp-option-text">{String(item[textField] ?? '')}</span>
