@@ -200,6 +200,23 @@ export interface ModalidadesTable {
 }
 
 /** How a worker's week of overtime is compensated: each change a new row, the latest in force. */
+/** Every working regime of a person, each in force from its Monday until the next one's; append-only. */
+export interface RegimenesTable {
+  id: Generated<number>;
+  users_id: number;
+  /** The Monday of the first week it classifies, YYYY-MM-DD ("0001-01-01": every week before the history began). */
+  desde: string;
+  jornada: string;
+  jornada_porcentaje: number | null;
+  horas_semanales: number;
+  horario: string;
+  modalidad: string;
+  /** Null for the regime carried over when the history began. */
+  autor_id: number | null;
+  hecho: string;
+  motivo: string;
+}
+
 export interface CompensacionesTable {
   id: Generated<number>;
   users_id: number;
@@ -233,4 +250,5 @@ export interface Database {
   sesiones_cerradas: SesionesCerradasTable;
   modalidades: ModalidadesTable;
   compensaciones: CompensacionesTable;
+  regimenes: RegimenesTable;
 }

@@ -2,7 +2,7 @@
 // in the database (so that a year of a worker's records never travels to be added up), the
 // modality trail of their records and the compensation trail of their weeks.
 import { sql } from 'kysely';
-import type { Compensacion, Jornada, Modalidad, WorkingRegime } from '../domain/working-hours';
+import { SINCE_ALWAYS, type Compensacion, type Jornada, type Modalidad, type RegimeEntry, type WorkingRegime } from '../domain/working-hours';
 import { chunks, type Executor } from './executor';
 import { netSeconds } from './job-costing.repository';
 
@@ -21,6 +21,16 @@ export interface CompensationRow {
   compensacion: Compensacion;
   fuerza_mayor: boolean;
   autor_id: number;
+  hecho: string;
+  motivo: string;
+}
+
+/** One regime of a person's history as kept, with who entered it, when and why. */
+export interface RegimeRow extends RegimeEntry {
+  id: number;
+  users_id: number;
+  /** Null for the regime carried over when the history began. */
+  autor_id: number | null;
   hecho: string;
   motivo: string;
 }
@@ -71,6 +81,49 @@ export const workingHoursRepository = {
         });
     }
     return out;
+  },
+
+  /**
+   * Each given worker's regimes, in order of Monday and then of entry (`regimeOn` picks a week's).
+   * Someone whose regime was never changed has no history yet: his regime as it stands holds
+   * since always.
+   */
+  async regimeHistories(ex: Executor, usersIds: readonly number[]): Promise<Map<number, RegimeRow[]>> {
+    const out = new Map<number, RegimeRow[]>();
+    for (const ids of chunks(usersIds)) {
+      const rows = await ex.selectFrom('regimenes').selectAll().where('users_id', 'in', ids).orderBy('users_id').orderBy('desde').orderBy('id').execute();
+      for (const r of rows) {
+        const row: RegimeRow = {
+          id: r.id,
+          users_id: r.users_id,
+          desde: r.desde,
+          jornada: r.jornada as Jornada,
+          porcentaje: r.jornada_porcentaje === null ? null : Number(r.jornada_porcentaje),
+          horas_semanales: Number(r.horas_semanales),
+          horario: r.horario,
+          modalidad: r.modalidad as Modalidad,
+          autor_id: r.autor_id,
+          hecho: r.hecho,
+          motivo: r.motivo,
+        };
+        const list = out.get(r.users_id);
+        if (list) list.push(row);
+        else out.set(r.users_id, [row]);
+      }
+    }
+    const missing = usersIds.filter((id) => !out.has(id));
+    if (missing.length > 0)
+      for (const [id, regime] of await workingHoursRepository.regimesOf(ex, missing))
+        out.set(id, [{ ...regime, id: 0, users_id: id, desde: SINCE_ALWAYS, autor_id: null, hecho: '', motivo: '' }]);
+    return out;
+  },
+
+  async addRegime(ex: Executor, row: Omit<RegimeRow, 'id'>): Promise<void> {
+    const { porcentaje, ...rest } = row;
+    await ex
+      .insertInto('regimenes')
+      .values({ ...rest, jornada_porcentaje: porcentaje })
+      .execute();
   },
 
   /** Net seconds per worker and day, in order of day. */

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { workingHoursQueries } from '../repositories/working-hours.repository';
-import { client, live, testApp, type Client } from '../test-support';
+import { addDays } from '../domain/working-hours';
+import { client, live, signIn, testApp, type Client } from '../test-support';
 import { readsOf } from '../test-support/query-reads';
 import { createWorkingHoursService, type WorkingHoursService } from './working-hours.service';
 
@@ -110,6 +111,41 @@ describe("one worker's classified hours", () => {
     expect(bad.ok ? 200 : bad.status).toBe(400);
     const nobody = await hours.workerHours(9999, '2025-03-01', '2025-03-31');
     expect(nobody.ok ? 200 : nobody.status).toBe(404);
+  });
+
+  it("classifies each week by the regime in force on its Monday, so that a change keeps the weeks before it and the year's 80 hours count them as they were", async () => {
+    const zgg = await client(app, 'zgg@demo.local');
+    // four weeks of February and the first of March of 5 × 12:30 (07:00 to 20:00, half an hour's pause)
+    const mondays = ['2025-02-03', '2025-02-10', '2025-02-17', '2025-02-24', '2025-03-03'];
+    for (const monday of mondays) for (let i = 0; i < 5; i++) await day(zgg, addDays(monday, i), '20:00:00');
+    const admin = (await signIn(app, 'admin@demo.local')).headers;
+    const change = await app.inject({
+      method: 'POST',
+      url: `/api/consola/personas/${zgg.id}`,
+      headers: admin,
+      payload: { horas_semanales: 60, jornada_desde: '2025-03-03', jornada_motivo: 'Jornada ampliada desde marzo' },
+    });
+    expect(change.statusCode).toBe(200);
+    const weekOf = async (monday: string) => {
+      const out = await hours.workerHours(zgg.id, monday, addDays(monday, 6));
+      if (!out.ok) throw new Error(out.error);
+      return out.value;
+    };
+    const before = await weekOf('2025-02-24');
+    expect(before.regimen.horas_semanales).toBe(40);
+    expect(before.semanas[0]).toMatchObject({ ordinarias: h(40), extraordinarias: h(22, 30) });
+    const after = await weekOf('2025-03-03');
+    expect(after.regimen.horas_semanales).toBe(60);
+    expect(after.semanas[0]).toMatchObject({ ordinarias: h(60), extraordinarias: h(2, 30) });
+    // 4 × 22:30 before the change and 2:30 after: past 80 hours, as it was before the change
+    expect(after.anio).toEqual({ anio: '2025', minutos: h(92, 30), computables: h(92, 30), mas_de_80h: true });
+    // a month across the change: each week by its own regime
+    const month = await hours.workerHours(zgg.id, '2025-02-24', '2025-03-09');
+    if (!month.ok) throw new Error(month.error);
+    expect(month.value.semanas.map((w) => [w.lunes, w.extraordinarias])).toEqual([
+      ['2025-02-24', h(22, 30)],
+      ['2025-03-03', h(2, 30)],
+    ]);
   });
 
   it("reads the year's net time per day through the index of each worker's starts", async () => {

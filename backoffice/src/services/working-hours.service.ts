@@ -8,9 +8,10 @@ import { localNow } from '../domain/date-time';
 import {
   addDays,
   classifyWeeks,
-  DEFAULT_REGIME,
   FULL_TIME_WEEKLY_HOURS,
+  isMonday,
   mondayOf,
+  regimeOn,
   sumDays,
   yearOvertime,
   type ClassifiedDay,
@@ -61,6 +62,7 @@ export interface WeekShown {
 /** What the views show of one worker's hours over a period. */
 export interface WorkerClassification {
   users_id: number;
+  /** The regime in force in the week of the period's last day (each week is classified by its own). */
   regimen: WorkingRegime;
   /** The period's days worked, classified within their whole weeks, by day. */
   dias: Map<string, ClassifiedDay>;
@@ -125,7 +127,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
     const last = addDays(mondayOf(to), 6);
     const nowText = localNow(now());
     const staleBefore = localNow(new Date(now().getTime() - LIMITS.openSeconds * 1000));
-    const regimes = await repo.regimesOf(read, usersIds);
+    const histories = await repo.regimeHistories(read, usersIds);
     const days = await repo.dayNet(read, usersIds, first, last, nowText, staleBefore);
     const compensations = lastPerWeek(await repo.compensations(read, usersIds, first, mondayOf(to)));
     const authors = await usersRepository.namesOf(read, [...new Set([...compensations.values()].map((c) => c.autor_id))]);
@@ -136,10 +138,11 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
       else daysOf.set(d.users_id, [d]);
     }
     for (const id of usersIds) {
-      const regimen = regimes.get(id) ?? DEFAULT_REGIME;
-      // Each day's net time cut down to the minute, as the register shows it.
+      const history = histories.get(id) ?? [];
+      const regimen = regimeOn(history, mondayOf(to));
+      // Each week by the regime in force on its Monday; each day's net time cut down to the minute, as the register shows it.
       const weeks = classifyWeeks(
-        regimen,
+        (lunes) => regimeOn(history, lunes),
         (daysOf.get(id) ?? []).map((d) => ({ dia: d.dia, minutos: Math.floor(d.segundos / 60), abierto: d.abierto })),
         fullTime,
       );
@@ -170,12 +173,15 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
     return out;
   }
 
-  /** The modality in force of each given record (the last change made in Partes, or its worker's), with the changes made, oldest first. */
-  async function modalitiesOf(records: readonly { id: number; users_id: number }[]): Promise<Map<number, RecordModality>> {
+  /**
+   * The modality in force of each given record (the last change made in Partes, or else the one
+   * of its worker's regime in force in the week it started), with the changes made, oldest first.
+   */
+  async function modalitiesOf(records: readonly { id: number; users_id: number; f_inicio: string }[]): Promise<Map<number, RecordModality>> {
     const out = new Map<number, RecordModality>();
     if (records.length === 0) return out;
-    const regimes = await repo.regimesOf(read, [...new Set(records.map((r) => r.users_id))]);
-    for (const r of records) out.set(r.id, { modalidad: (regimes.get(r.users_id) ?? DEFAULT_REGIME).modalidad, cambios: [] });
+    const histories = await repo.regimeHistories(read, [...new Set(records.map((r) => r.users_id))]);
+    for (const r of records) out.set(r.id, { modalidad: regimeOn(histories.get(r.users_id) ?? [], mondayOf(r.f_inicio.slice(0, 10))).modalidad, cambios: [] });
     const changes = await repo.modalities(
       read,
       records.map((r) => r.id),
@@ -213,7 +219,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
         read,
         records.map((r) => r.id),
       );
-      const modalities = await modalitiesOf(records.map((r) => ({ id: r.id, users_id: usersId })));
+      const modalities = await modalitiesOf(records.map((r) => ({ id: r.id, users_id: usersId, f_inicio: r.f_inicio })));
       const classified = (await classify([usersId], from, to)).get(usersId) as WorkerClassification;
       const byDay = new Map<
         string,
@@ -286,8 +292,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
       author: { id: number; ownRecords: boolean },
       input: { users_id: number; lunes: string; compensacion: Compensacion; fuerza_mayor: boolean; motivo?: string },
     ): Promise<StatusResult<{ ok: true }, 403 | 404 | 422>> {
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(input.lunes) || Number.isNaN(Date.parse(`${input.lunes}T00:00:00Z`)) || mondayOf(input.lunes) !== input.lunes)
-        return { ok: false, status: 422, error: HOURS_ERRORS.badWeek };
+      if (!isMonday(input.lunes)) return { ok: false, status: 422, error: HOURS_ERRORS.badWeek };
       if (input.users_id === author.id && !author.ownRecords) return { ok: false, status: 403, error: HOURS_ERRORS.own };
       const reason = checkReason(input.motivo);
       if (!reason.ok) return reason;
@@ -320,7 +325,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
       author: { id: number; ownRecords: boolean },
       input: { fichajes_id: number; modalidad: Modalidad; motivo?: string },
     ): Promise<StatusResult<{ ok: true }, 403 | 404 | 409 | 422>> {
-      const record = await deps.db.selectFrom('fichajes').select(['id', 'users_id']).where('id', '=', input.fichajes_id).executeTakeFirst();
+      const record = await deps.db.selectFrom('fichajes').select(['id', 'users_id', 'f_inicio']).where('id', '=', input.fichajes_id).executeTakeFirst();
       if (!record) return { ok: false, status: 404, error: HOURS_ERRORS.noRecord };
       if (record.users_id === author.id && !author.ownRecords) return { ok: false, status: 403, error: HOURS_ERRORS.own };
       const reason = checkReason(input.motivo);
