@@ -129,10 +129,12 @@ describe('a change of regime', () => {
     await regime.waitFor({ state: 'hidden', ...WAIT });
     await page.getByRole('button', { name: 'Jornada de Antonio García López' }).click();
     const history = regime.getByRole('region', { name: 'Historial de la jornada' }).getByRole('listitem');
-    await expect.poll(() => history.allTextContents(), WAIT).toEqual([
-      'Desde el principio: Jornada completa, 40 h · Presencial',
-      expect.stringMatching(new RegExp(`^Desde el ${addDays(monday, 7).split('-').reverse().join('/')}: Jornada completa, 30 h · Presencial\\. Lucía Navarro Gil, `)),
-    ]);
+    await expect
+      .poll(() => history.allTextContents(), WAIT)
+      .toEqual([
+        'Desde el principio: Jornada completa, 40 h · Presencial',
+        expect.stringMatching(new RegExp(`^Desde el ${addDays(monday, 7).split('-').reverse().join('/')}: Jornada completa, 30 h · Presencial\\. Lucía Navarro Gil, `)),
+      ]);
     await expect.poll(() => regime.locator('.cs-dialog-message').first().textContent(), WAIT).toBe('En vigor esta semana: Jornada completa, 30 h · Presencial.');
     await page.keyboard.press('Escape');
     await context.close();

@@ -200,6 +200,18 @@ export interface ModalidadesTable {
 }
 
 /** How a worker's week of overtime is compensated: each change a new row, the latest in force. */
+/** A worker's net seconds per day of the year's closed weeks, summed at a log number; derived, removable. */
+export interface HorasCacheTable {
+  users_id: number;
+  numero: number;
+  /** The Monday of the first week summed. */
+  desde: string;
+  /** The Monday after the last week summed. */
+  hasta: string;
+  /** JSON [["YYYY-MM-DD", seconds], ...]. */
+  dias: string;
+}
+
 /** Every working regime of a person, each in force from its Monday until the next one's; append-only. */
 export interface RegimenesTable {
   id: Generated<number>;
@@ -251,4 +263,5 @@ export interface Database {
   modalidades: ModalidadesTable;
   compensaciones: CompensacionesTable;
   regimenes: RegimenesTable;
+  horas_cache: HorasCacheTable;
 }

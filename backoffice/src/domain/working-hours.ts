@@ -90,11 +90,20 @@ const DAY_MS = 86_400_000;
 const utc = (day: string) => Date.parse(`${day}T00:00:00Z`);
 const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
+// A year of many workers asks the Monday of the same few hundred days thousands of times, and
+// parsing a date costs more than the rest of the classification: each day's Monday is kept.
+const mondays = new Map<string, string>();
+
 /** The Monday of the week a day "YYYY-MM-DD" lies in. */
 export function mondayOf(day: string): string {
+  const known = mondays.get(day);
+  if (known !== undefined) return known;
   const t = utc(day);
   const weekday = (new Date(t).getUTCDay() + 6) % 7;
-  return dayText(t - weekday * DAY_MS);
+  const monday = dayText(t - weekday * DAY_MS);
+  if (mondays.size >= 20_000) mondays.clear();
+  mondays.set(day, monday);
+  return monday;
 }
 
 /** The day `n` days after `day` (before, when negative). */

@@ -2,6 +2,7 @@
 // in the database (so that a year of a worker's records never travels to be added up), the
 // modality trail of their records and the compensation trail of their weeks.
 import { sql } from 'kysely';
+import { KINDS } from '../domain/actions';
 import { SINCE_ALWAYS, type Compensacion, type Jornada, type Modalidad, type RegimeEntry, type WorkingRegime } from '../domain/working-hours';
 import { chunks, type Executor } from './executor';
 import { netSeconds } from './job-costing.repository';
@@ -63,8 +64,32 @@ function dayNetQuery(ex: Executor, usersIds: readonly number[], fromDay: string,
     .groupBy(['f.users_id', day]);
 }
 
+/** A worker's days of closed weeks as kept, and the log number they were summed at. */
+export interface ClosedDays {
+  users_id: number;
+  numero: number;
+  desde: string;
+  hasta: string;
+  dias: [string, number][];
+}
+
+/**
+ * The workers among `heads` (each with the log number his kept days were summed at) whose log
+ * has, after that number, an entry that may have changed a day before `before`: anything but a
+ * clock action, or a clock action dated before it. A clock action dated later only touches a
+ * workday open at its moment, and weeks with an open workday are never kept.
+ */
+function changedSinceQuery(ex: Executor, heads: readonly { users_id: number; numero: number }[], before: string) {
+  return ex
+    .selectFrom('acciones')
+    .select('users_id')
+    .distinct()
+    .where((eb) => eb.or(heads.map((h) => eb.and([eb('users_id', '=', h.users_id), eb('numero', '>', h.numero)]))))
+    .where((eb) => eb.or([eb('tipo', 'not in', [...KINDS]), eb('momento', '<', `${before} 00:00:00`)]));
+}
+
 /** The queries of the classification, for a look at their plans. */
-export const workingHoursQueries = { dayNet: dayNetQuery };
+export const workingHoursQueries = { dayNet: dayNetQuery, changedSince: changedSinceQuery };
 
 export const workingHoursRepository = {
   async regimesOf(ex: Executor, usersIds: readonly number[]): Promise<Map<number, WorkingRegime>> {
@@ -134,6 +159,55 @@ export const workingHoursRepository = {
       for (const r of rows) out.push({ users_id: r.users_id, dia: r.dia, segundos: Math.max(0, Math.round(Number(r.segundos))), abierto: Number(r.abiertos) > 0 });
     }
     return out.sort((a, b) => a.users_id - b.users_id || (a.dia < b.dia ? -1 : a.dia > b.dia ? 1 : 0));
+  },
+
+  /** Each given worker's last log number (0 for one with no entries): one step down the (users_id, numero) index each. */
+  async logHeads(ex: Executor, usersIds: readonly number[]): Promise<Map<number, number>> {
+    const out = new Map<number, number>(usersIds.map((id) => [id, 0]));
+    for (const ids of chunks(usersIds)) {
+      // a max per worker, not a grouped one, so that each is one step down the index rather than a walk of his whole log
+      const rows = await ex
+        .selectFrom('users as u')
+        .select(['u.id', (eb) => eb.selectFrom('acciones as a').select(sql<number>`max(a.numero)`.as('n')).whereRef('a.users_id', '=', 'u.id').as('numero')])
+        .where('u.id', 'in', ids)
+        .execute();
+      for (const r of rows) out.set(r.id, Number(r.numero ?? 0));
+    }
+    return out;
+  },
+
+  async closedDays(ex: Executor, usersIds: readonly number[]): Promise<Map<number, ClosedDays>> {
+    const out = new Map<number, ClosedDays>();
+    for (const ids of chunks(usersIds)) {
+      const rows = await ex.selectFrom('horas_cache').selectAll().where('users_id', 'in', ids).execute();
+      for (const r of rows) out.set(r.users_id, { users_id: r.users_id, numero: Number(r.numero), desde: r.desde, hasta: r.hasta, dias: JSON.parse(r.dias) as [string, number][] });
+    }
+    return out;
+  },
+
+  /** Of the given workers and the log numbers their kept days were summed at, those whose days before `before` may have changed since. */
+  async changedSince(ex: Executor, heads: readonly { users_id: number; numero: number }[], before: string): Promise<Set<number>> {
+    const out = new Set<number>();
+    for (const part of chunks(heads, 100)) for (const r of await changedSinceQuery(ex, part, before).execute()) out.add(r.users_id);
+    return out;
+  },
+
+  async keepClosedDays(ex: Executor, rows: readonly ClosedDays[]): Promise<void> {
+    for (const part of chunks(rows, 100)) {
+      if (part.length === 0) continue;
+      await ex
+        .insertInto('horas_cache')
+        .values(part.map((r) => ({ users_id: r.users_id, numero: r.numero, desde: r.desde, hasta: r.hasta, dias: JSON.stringify(r.dias) })))
+        .onConflict((oc) =>
+          oc.column('users_id').doUpdateSet((eb) => ({
+            numero: eb.ref('excluded.numero'),
+            desde: eb.ref('excluded.desde'),
+            hasta: eb.ref('excluded.hasta'),
+            dias: eb.ref('excluded.dias'),
+          })),
+        )
+        .execute();
+    }
   },
 
   /** Every compensation set for the given workers' weeks whose Monday lies between two days, oldest first: the last of each week is in force. */

@@ -24,7 +24,7 @@ import {
 import { auditRepository } from '../repositories/audit.repository';
 import { clockRepository } from '../repositories/clock.repository';
 import { usersRepository } from '../repositories/users.repository';
-import { workingHoursRepository as repo, type CompensationRow } from '../repositories/working-hours.repository';
+import { workingHoursRepository as repo, type ClosedDays, type CompensationRow, type DayNet } from '../repositories/working-hours.repository';
 import { ok, type StatusResult } from '../util/result';
 import { readPeriod } from './period';
 import { LIMITS, recordTimes } from './timesheet';
@@ -113,6 +113,52 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
   const fullTime = deps.fullTimeHours ?? FULL_TIME_WEEKLY_HOURS;
 
   /**
+   * Net seconds per worker and day between two days. The closed weeks of the current year come
+   * from what was kept of them (`horas_cache`) while nothing in the worker's log since may have
+   * changed them; otherwise they are summed again and kept, unless one holds a workday still open.
+   * The open week, and a period that starts before this year, are summed as they are.
+   */
+  async function dayNetOf(usersIds: readonly number[], first: string, last: string, nowText: string, staleBefore: string): Promise<DayNet[]> {
+    const today = nowText.slice(0, 10);
+    const thisWeek = mondayOf(today);
+    const yearStart = mondayOf(`${today.slice(0, 4)}-01-01`);
+    if (first < yearStart || first >= thisWeek) return repo.dayNet(read, usersIds, first, last, nowText, staleBefore);
+    const closedEnd = addDays(thisWeek, -1);
+    // the log's heads first: days summed after them hold at least what those entries made
+    const heads = await repo.logHeads(read, usersIds);
+    const kept = await repo.closedDays(read, usersIds);
+    const candidates = usersIds.flatMap((id) => {
+      const k = kept.get(id);
+      return k && k.desde === yearStart && k.hasta === thisWeek ? [k] : [];
+    });
+    const changed = await repo.changedSince(
+      read,
+      candidates.filter((k) => k.numero !== heads.get(k.users_id)),
+      thisWeek,
+    );
+    const fresh = candidates.filter((k) => !changed.has(k.users_id));
+    const freshIds = new Set(fresh.map((k) => k.users_id));
+    const stale = usersIds.filter((id) => !freshIds.has(id));
+    const upTo = last < closedEnd ? last : closedEnd;
+    const out: DayNet[] = [];
+    for (const k of fresh) for (const [dia, segundos] of k.dias) if (dia >= first && dia <= upTo) out.push({ users_id: k.users_id, dia, segundos, abierto: false });
+    if (stale.length > 0) {
+      const summed = await repo.dayNet(read, stale, yearStart, closedEnd, nowText, staleBefore);
+      const byWorker = new Map<number, DayNet[]>(stale.map((id) => [id, []]));
+      for (const d of summed) byWorker.get(d.users_id)?.push(d);
+      const keep: ClosedDays[] = [];
+      for (const [id, list] of byWorker) {
+        for (const d of list) if (d.dia >= first && d.dia <= upTo) out.push(d);
+        if (!list.some((d) => d.abierto)) keep.push({ users_id: id, numero: heads.get(id) ?? 0, desde: yearStart, hasta: thisWeek, dias: list.map((d) => [d.dia, d.segundos]) });
+      }
+      // What is kept only saves work: a view is answered even when it cannot be written now.
+      await repo.keepClosedDays(deps.db, keep).catch(() => undefined);
+    }
+    if (last >= thisWeek) out.push(...(await repo.dayNet(read, usersIds, thisWeek, last, nowText, staleBefore)));
+    return out.sort((a, b) => a.users_id - b.users_id || (a.dia < b.dia ? -1 : a.dia > b.dia ? 1 : 0));
+  }
+
+  /**
    * Classifies the given workers' hours between two days; a workday open now counts up to now
    * (and is marked), one open longer than a workday can last counts nothing. Reads, per worker, the net time per day
    * summed in the database from the Monday of the week of the year's first day (or of `from`,
@@ -128,7 +174,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
     const nowText = localNow(now());
     const staleBefore = localNow(new Date(now().getTime() - LIMITS.openSeconds * 1000));
     const histories = await repo.regimeHistories(read, usersIds);
-    const days = await repo.dayNet(read, usersIds, first, last, nowText, staleBefore);
+    const days = await dayNetOf(usersIds, first, last, nowText, staleBefore);
     const compensations = lastPerWeek(await repo.compensations(read, usersIds, first, mondayOf(to)));
     const authors = await usersRepository.namesOf(read, [...new Set([...compensations.values()].map((c) => c.autor_id))]);
     const daysOf = new Map<number, typeof days>();
