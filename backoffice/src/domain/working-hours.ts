@@ -255,8 +255,11 @@ export interface YearOvertime {
 export function yearOvertime(year: string, weeks: readonly ClassifiedWeek[], compensationOf: (lunes: string) => WeekCompensation | undefined): YearOvertime {
   let minutos = 0;
   let computables = 0;
+  const prefix = `${year}-`;
   for (const w of weeks) {
-    const inYear = w.dias.filter((d) => d.dia.startsWith(`${year}-`)).reduce((s, d) => s + d.extraordinarias, 0);
+    // a week wholly in the year gives it all its overtime; one across the new year, its days'
+    const whole = w.lunes.startsWith(prefix) && w.lunes <= `${year}-12-25`;
+    const inYear = whole ? sumSplits(w.dias).extraordinarias : w.dias.filter((d) => d.dia.startsWith(prefix)).reduce((s, d) => s + d.extraordinarias, 0);
     minutos += inYear;
     if (!compensationOf(w.lunes)?.fuerza_mayor) computables += inYear;
   }

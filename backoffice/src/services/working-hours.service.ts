@@ -175,7 +175,9 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
     const staleBefore = localNow(new Date(now().getTime() - LIMITS.openSeconds * 1000));
     const histories = await repo.regimeHistories(read, usersIds);
     const days = await dayNetOf(usersIds, first, last, nowText, staleBefore);
-    const compensations = lastPerWeek(await repo.compensations(read, usersIds, first, mondayOf(to)));
+    const fromMonday = mondayOf(from);
+    const toMonday = mondayOf(to);
+    const compensations = lastPerWeek(await repo.compensations(read, usersIds, first, toMonday));
     const authors = await usersRepository.namesOf(read, [...new Set([...compensations.values()].map((c) => c.autor_id))]);
     const daysOf = new Map<number, typeof days>();
     for (const d of days) {
@@ -196,25 +198,26 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
         const c = compensations.get(`${id}|${lunes}`);
         return c ? { compensacion: c.compensacion, fuerza_mayor: c.fuerza_mayor } : undefined;
       };
+      // the weeks that touch the period: those from the Monday of its first day's week
+      const shown = weeks.filter((w) => w.lunes >= fromMonday && w.lunes <= to);
       const dias = new Map<string, ClassifiedDay>();
-      for (const w of weeks) for (const d of w.dias) if (d.dia >= from && d.dia <= to) dias.set(d.dia, d);
-      const semanas: WeekShown[] = weeks
-        .filter((w) => addDays(w.lunes, 6) >= from && w.lunes <= to)
-        .map((w) => {
-          const c = compensations.get(`${id}|${w.lunes}`);
-          return {
-            lunes: w.lunes,
-            domingo: addDays(w.lunes, 6),
-            minutos: w.minutos,
-            ordinarias: w.ordinarias,
-            complementarias: w.complementarias,
-            extraordinarias: w.extraordinarias,
-            abierto: w.abierto,
-            compensacion: c ? { compensacion: c.compensacion, fuerza_mayor: c.fuerza_mayor, autor: authors.get(c.autor_id) ?? '', hecho: c.hecho, motivo: c.motivo } : null,
-          };
-        });
-      const upToTo = weeks.map((w) => ({ ...w, dias: w.dias.filter((d) => d.dia <= to) }));
-      out.set(id, { users_id: id, regimen, dias, semanas, totales: sumDays(weeks, from, to), anio: { anio: year, ...yearOvertime(year, upToTo, compensationOf) } });
+      for (const w of shown) for (const d of w.dias) if (d.dia >= from && d.dia <= to) dias.set(d.dia, d);
+      const semanas: WeekShown[] = shown.map((w) => {
+        const c = compensations.get(`${id}|${w.lunes}`);
+        return {
+          lunes: w.lunes,
+          domingo: addDays(w.lunes, 6),
+          minutos: w.minutos,
+          ordinarias: w.ordinarias,
+          complementarias: w.complementarias,
+          extraordinarias: w.extraordinarias,
+          abierto: w.abierto,
+          compensacion: c ? { compensacion: c.compensacion, fuerza_mayor: c.fuerza_mayor, autor: authors.get(c.autor_id) ?? '', hecho: c.hecho, motivo: c.motivo } : null,
+        };
+      });
+      // only the last week runs past the period's last day
+      const upToTo = weeks.map((w) => (w.lunes < toMonday ? w : { ...w, dias: w.dias.filter((d) => d.dia <= to) }));
+      out.set(id, { users_id: id, regimen, dias, semanas, totales: sumDays(shown, from, to), anio: { anio: year, ...yearOvertime(year, upToTo, compensationOf) } });
     }
     return out;
   }
