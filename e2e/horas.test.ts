@@ -158,6 +158,8 @@ describe.each(SIZES)('the new views and dialogs at $name size ($width x $height)
     await look(page, size, 'personas');
     await page.getByRole('button', { name: 'Jornada de Manuel Fernández Ruiz' }).click();
     const regime = page.getByRole('dialog', { name: 'Jornada de Manuel Fernández Ruiz' });
+    await regime.getByRole('region', { name: 'Historial de la jornada' }).waitFor(WAIT);
+    await look(page, size, 'personas-jornada-historial');
     await regime.getByLabel('Jornada', { exact: true }).selectOption('parcial');
     await regime.getByRole('button', { name: 'GUARDAR' }).click();
     await regime.getByRole('alert').waitFor(WAIT);
