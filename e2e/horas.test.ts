@@ -116,6 +116,39 @@ describe("a 40-hour worker's week of 5 × 9 h 30", () => {
   });
 });
 
+describe('a change of regime', () => {
+  it('rules from this week by default: last week keeps its hours, and the dialog shows the regime in force and its history', async () => {
+    const { page, context } = await sys.newDesk();
+    await signInToConsole(page, sys.url, 'admin@demo.local');
+    await go(page, 'Personas');
+    await page.getByRole('button', { name: 'Jornada de Antonio García López' }).click();
+    const regime = page.getByRole('dialog', { name: 'Jornada de Antonio García López' });
+    await expect.poll(() => regime.getByLabel('En vigor desde (lunes)').inputValue(), WAIT).toBe(addDays(monday, 7));
+    await regime.getByLabel('Horas ordinarias semanales').fill('30');
+    await regime.getByRole('button', { name: 'GUARDAR' }).click();
+    await regime.waitFor({ state: 'hidden', ...WAIT });
+    await page.getByRole('button', { name: 'Jornada de Antonio García López' }).click();
+    const history = regime.getByRole('region', { name: 'Historial de la jornada' }).getByRole('listitem');
+    await expect
+      .poll(() => history.allTextContents(), WAIT)
+      .toEqual([
+        'Desde el principio: Jornada completa, 40 h · Presencial',
+        expect.stringMatching(new RegExp(`^Desde el ${addDays(monday, 7).split('-').reverse().join('/')}: Jornada completa, 30 h · Presencial\\. Lucía Navarro Gil, `)),
+      ]);
+    await expect.poll(() => regime.locator('.cs-dialog-message').first().textContent(), WAIT).toBe('En vigor esta semana: Jornada completa, 30 h · Presencial.');
+    await page.keyboard.press('Escape');
+    await context.close();
+
+    // last week is still classified by the 40 hours in force then
+    const desk = await sys.newDesk();
+    await signInToConsole(desk.page, sys.url, 'encargado@demo.local');
+    await lastWeekInPartes(desk.page);
+    const week = await rowByHeaders(desk.page, 'Horas por semana', `tr[data-semana="${monday}"]`);
+    expect(week).toMatchObject({ 'Horas ordinarias': '40:00', 'Horas extraordinarias': '7:30' });
+    await desk.context.close();
+  });
+});
+
 describe.each(SIZES)('the new views and dialogs at $name size ($width x $height)', ({ name: size, width, height }) => {
   it('have no axe violation', async () => {
     const { page, context } = await sys.newDesk({ width, height });
@@ -125,6 +158,8 @@ describe.each(SIZES)('the new views and dialogs at $name size ($width x $height)
     await look(page, size, 'personas');
     await page.getByRole('button', { name: 'Jornada de Manuel Fernández Ruiz' }).click();
     const regime = page.getByRole('dialog', { name: 'Jornada de Manuel Fernández Ruiz' });
+    await regime.getByRole('region', { name: 'Historial de la jornada' }).waitFor(WAIT);
+    await look(page, size, 'personas-jornada-historial');
     await regime.getByLabel('Jornada', { exact: true }).selectOption('parcial');
     await regime.getByRole('button', { name: 'GUARDAR' }).click();
     await regime.getByRole('alert').waitFor(WAIT);

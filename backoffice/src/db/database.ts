@@ -24,6 +24,8 @@ import * as m0016 from './migrations/0016-correction-agreements';
 import * as m0017 from './migrations/0017-job-costing';
 import * as m0018 from './migrations/0018-working-hours';
 import * as m0022 from './migrations/0022-clock-on-expectation';
+import * as m0019 from './migrations/0019-regime-history';
+import * as m0024 from './migrations/0024-closed-weeks-cache';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -194,6 +196,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0017-job-costing': { up: (db) => m0017.up(db) },
     '0018-working-hours': { up: (db) => m0018.up(db, dialect) },
     '0022-clock-on-expectation': { up: (db) => m0022.up(db, dialect) },
+    '0019-regime-history': { up: (db) => m0019.up(db, dialect) },
+    '0024-closed-weeks-cache': { up: (db) => m0024.up(db) },
   };
 }
 

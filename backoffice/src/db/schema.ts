@@ -200,6 +200,35 @@ export interface ModalidadesTable {
 }
 
 /** How a worker's week of overtime is compensated: each change a new row, the latest in force. */
+/** A worker's net seconds per day of the year's closed weeks, summed at a log number; derived, removable. */
+export interface HorasCacheTable {
+  users_id: number;
+  numero: number;
+  /** The Monday of the first week summed. */
+  desde: string;
+  /** The Monday after the last week summed. */
+  hasta: string;
+  /** JSON [["YYYY-MM-DD", seconds], ...]. */
+  dias: string;
+}
+
+/** Every working regime of a person, each in force from its Monday until the next one's; append-only. */
+export interface RegimenesTable {
+  id: Generated<number>;
+  users_id: number;
+  /** The Monday of the first week it classifies, YYYY-MM-DD ("0001-01-01": every week before the history began). */
+  desde: string;
+  jornada: string;
+  jornada_porcentaje: number | null;
+  horas_semanales: number;
+  horario: string;
+  modalidad: string;
+  /** Null for the regime carried over when the history began. */
+  autor_id: number | null;
+  hecho: string;
+  motivo: string;
+}
+
 export interface CompensacionesTable {
   id: Generated<number>;
   users_id: number;
@@ -233,4 +262,6 @@ export interface Database {
   sesiones_cerradas: SesionesCerradasTable;
   modalidades: ModalidadesTable;
   compensaciones: CompensacionesTable;
+  regimenes: RegimenesTable;
+  horas_cache: HorasCacheTable;
 }

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { checkRegime, classifyWeek, classifyWeeks, DEFAULT_REGIME, mondayOf, sumMonth, yearOvertime, type DayMinutes, type WorkingRegime } from './working-hours';
+import {
+  checkRegime,
+  classifyWeek,
+  classifyWeeks,
+  DEFAULT_REGIME,
+  mondayOf,
+  regimeOn,
+  SINCE_ALWAYS,
+  sumMonth,
+  yearOvertime,
+  type DayMinutes,
+  type WorkingRegime,
+} from './working-hours';
 
 const h = (hours: number, minutes = 0) => hours * 60 + minutes;
 const fullTime: WorkingRegime = DEFAULT_REGIME;
@@ -133,5 +145,35 @@ describe('checking a regime', () => {
       ok: true,
       value: { ...halfTime, jornada: 'completa', porcentaje: null, horario: 'L-V 08:00–17:00' },
     });
+  });
+});
+
+describe('the regime in force on a week', () => {
+  const entry = (desde: string, horas_semanales: number) => ({ ...DEFAULT_REGIME, desde, horas_semanales });
+  const history = [entry(SINCE_ALWAYS, 40), entry('2025-03-03', 20), entry('2025-03-03', 25), entry('2025-06-02', 30)];
+  it.each([
+    ['a week long before any change', '2020-01-06', 40],
+    ['the week before a change', '2025-02-24', 40],
+    ['the week a change starts, the last one entered for it', '2025-03-03', 25],
+    ['a week between two changes', '2025-05-26', 25],
+    ['a week after the last change', '2025-06-09', 30],
+  ])('is, for %s, the latest one from that Monday or before', (_name, lunes, hours) => {
+    expect(regimeOn(history, lunes).horas_semanales).toBe(hours);
+  });
+
+  it('takes the oldest regime for a week before every entry, and the defaults with no history', () => {
+    expect(regimeOn([entry('2025-03-03', 20)], '2025-01-06').horas_semanales).toBe(20);
+    expect(regimeOn([], '2025-01-06')).toEqual(DEFAULT_REGIME);
+  });
+
+  it('classifies a run of weeks each by its own regime', () => {
+    const days = [
+      { dia: '2025-02-28', minutos: 45 * 60 },
+      { dia: '2025-03-07', minutos: 45 * 60 },
+    ];
+    expect(classifyWeeks((lunes) => regimeOn(history, lunes), days).map((w) => [w.lunes, w.ordinarias / 60, w.extraordinarias / 60])).toEqual([
+      ['2025-02-24', 40, 5],
+      ['2025-03-03', 25, 20],
+    ]);
   });
 });

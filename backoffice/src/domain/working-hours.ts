@@ -90,11 +90,20 @@ const DAY_MS = 86_400_000;
 const utc = (day: string) => Date.parse(`${day}T00:00:00Z`);
 const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
+// A year of many workers asks the Monday of the same few hundred days thousands of times, and
+// parsing a date costs more than the rest of the classification: each day's Monday is kept.
+const mondays = new Map<string, string>();
+
 /** The Monday of the week a day "YYYY-MM-DD" lies in. */
 export function mondayOf(day: string): string {
+  const known = mondays.get(day);
+  if (known !== undefined) return known;
   const t = utc(day);
   const weekday = (new Date(t).getUTCDay() + 6) % 7;
-  return dayText(t - weekday * DAY_MS);
+  const monday = dayText(t - weekday * DAY_MS);
+  if (mondays.size >= 20_000) mondays.clear();
+  mondays.set(day, monday);
+  return monday;
 }
 
 /** The day `n` days after `day` (before, when negative). */
@@ -155,11 +164,14 @@ function sumSplits(parts: readonly HoursSplit[]): HoursSplit {
   return out;
 }
 
+type WeekRegime = Pick<WorkingRegime, 'jornada' | 'horas_semanales'>;
+
 /**
  * Splits a run of days (in order, several weeks) into Monday-to-Sunday weeks and classifies
- * each. To classify a period whose first or last week is cut, give the whole weeks' days.
+ * each, by one regime or by the regime in force on each week's Monday. To classify a period
+ * whose first or last week is cut, give the whole weeks' days.
  */
-export function classifyWeeks(regime: Pick<WorkingRegime, 'jornada' | 'horas_semanales'>, days: readonly DayMinutes[], fullTimeHours = FULL_TIME_WEEKLY_HOURS): ClassifiedWeek[] {
+export function classifyWeeks(regime: WeekRegime | ((lunes: string) => WeekRegime), days: readonly DayMinutes[], fullTimeHours = FULL_TIME_WEEKLY_HOURS): ClassifiedWeek[] {
   const weeks = new Map<string, DayMinutes[]>();
   for (const d of days) {
     const monday = mondayOf(d.dia);
@@ -167,8 +179,36 @@ export function classifyWeeks(regime: Pick<WorkingRegime, 'jornada' | 'horas_sem
     if (list) list.push(d);
     else weeks.set(monday, [d]);
   }
-  return [...weeks.values()].map((list) => classifyWeek(regime, list, fullTimeHours));
+  return [...weeks].map(([lunes, list]) => classifyWeek(typeof regime === 'function' ? regime(lunes) : regime, list, fullTimeHours));
 }
+
+/** The first day of the oldest regime of a history: it classifies every week before any change was kept. */
+export const SINCE_ALWAYS = '0001-01-01';
+
+/** One regime of a person's history, in force from its Monday until the next one's. */
+export interface RegimeEntry extends WorkingRegime {
+  /** The Monday of the first week it classifies, YYYY-MM-DD; `SINCE_ALWAYS` for the first. */
+  desde: string;
+}
+
+/**
+ * The regime in force on a week's Monday: of the entries from that Monday or before, the one
+ * with the latest Monday, and of several on the same Monday the last entered. `history` is in
+ * order of Monday, then of entry; a week before every entry takes the oldest.
+ */
+export function regimeOn(history: readonly RegimeEntry[], lunes: string): WorkingRegime {
+  let found: RegimeEntry | undefined = history[0];
+  for (const e of history) if (e.desde <= lunes) found = e;
+  if (!found) return DEFAULT_REGIME;
+  return { jornada: found.jornada, porcentaje: found.porcentaje, horas_semanales: found.horas_semanales, horario: found.horario, modalidad: found.modalidad };
+}
+
+/** Whether two regimes classify and describe a week alike. */
+export const sameRegime = (a: WorkingRegime, b: WorkingRegime) =>
+  a.jornada === b.jornada && a.porcentaje === b.porcentaje && a.horas_semanales === b.horas_semanales && a.horario === b.horario && a.modalidad === b.modalidad;
+
+/** Whether a day "YYYY-MM-DD" is a real Monday. */
+export const isMonday = (day: string) => /^\d{4}-\d{2}-\d{2}$/.test(day) && !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && mondayOf(day) === day;
 
 export interface PeriodTotals extends HoursSplit {
   minutos: number;
@@ -215,8 +255,11 @@ export interface YearOvertime {
 export function yearOvertime(year: string, weeks: readonly ClassifiedWeek[], compensationOf: (lunes: string) => WeekCompensation | undefined): YearOvertime {
   let minutos = 0;
   let computables = 0;
+  const prefix = `${year}-`;
   for (const w of weeks) {
-    const inYear = w.dias.filter((d) => d.dia.startsWith(`${year}-`)).reduce((s, d) => s + d.extraordinarias, 0);
+    // a week wholly in the year gives it all its overtime; one across the new year, its days'
+    const whole = w.lunes.startsWith(prefix) && w.lunes <= `${year}-12-25`;
+    const inYear = whole ? sumSplits(w.dias).extraordinarias : w.dias.filter((d) => d.dia.startsWith(prefix)).reduce((s, d) => s + d.extraordinarias, 0);
     minutos += inYear;
     if (!compensationOf(w.lunes)?.fuerza_mayor) computables += inYear;
   }

@@ -1,5 +1,6 @@
 import { sql, type Selectable, type Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema';
+import { DEFAULT_REGIME, SINCE_ALWAYS } from '../domain/working-hours';
 import { chunks, type Executor } from './executor';
 
 export type UserRow = Selectable<UsersTable>;
@@ -146,6 +147,23 @@ export const usersRepository = {
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
-    return row ? row.id : null;
+    if (!row) return null;
+    // His regime's history starts with the regime he joins with, in force since always.
+    await ex
+      .insertInto('regimenes')
+      .values({
+        users_id: row.id,
+        desde: SINCE_ALWAYS,
+        jornada: user.jornada ?? DEFAULT_REGIME.jornada,
+        jornada_porcentaje: user.jornada_porcentaje ?? null,
+        horas_semanales: user.horas_semanales ?? DEFAULT_REGIME.horas_semanales,
+        horario: user.horario ?? DEFAULT_REGIME.horario,
+        modalidad: user.modalidad ?? DEFAULT_REGIME.modalidad,
+        autor_id: null,
+        hecho: createdAt,
+        motivo: '',
+      })
+      .execute();
+    return row.id;
   },
 };

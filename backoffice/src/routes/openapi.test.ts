@@ -249,7 +249,8 @@ describe('the OpenAPI document', () => {
         ['POST', `${C}/correcciones`, operario, fix, 403],
         ['POST', `${C}/correcciones`, null, fix, 401],
         // a 6-hour week makes the 8 hours of 2025-05-05 two of overtime, to be compensated
-        ['POST', `${C}/personas/${operario.id}`, admin, { horas_semanales: 6 }, 200],
+        ['POST', `${C}/personas/${operario.id}`, admin, { horas_semanales: 6, jornada_desde: '2025-05-05', jornada_motivo: 'Contrato de 6 horas' }, 200],
+        ['POST', `${C}/personas/${operario.id}`, admin, { horas_semanales: 7, jornada_desde: '2025-05-06' }, 400],
         ['POST', `${C}/compensaciones`, encargado, { users_id: operario.id, lunes: '2025-05-05', compensacion: 'descanso', motivo: 'Pactado' }, 200],
         ['POST', `${C}/compensaciones`, encargado, { users_id: operario.id, lunes: '2025-05-06', compensacion: 'descanso', motivo: 'Pactado' }, 422],
         ['POST', `${C}/compensaciones`, encargado, { users_id: 99999, lunes: '2025-05-05', compensacion: 'descanso', motivo: 'Pactado' }, 404],

@@ -8,8 +8,9 @@ import { localNow } from '../domain/date-time';
 import { auditRepository } from '../repositories/audit.repository';
 import type { Executor } from '../repositories/executor';
 import { IDENTIFIER_ERRORS, isPlainEmail, isValidDni, normaliseDni, normaliseEmail } from '../domain/identifiers';
-import { usersRepository as users, type NewUser } from '../repositories/users.repository';
-import { checkRegime, DEFAULT_REGIME, type Jornada, type Modalidad, type WorkingRegime } from '../domain/working-hours';
+import { usersRepository as users, type NewUser, type UserRow } from '../repositories/users.repository';
+import { checkRegime, DEFAULT_REGIME, isMonday, mondayOf, regimeOn, sameRegime, SINCE_ALWAYS, type Jornada, type Modalidad, type WorkingRegime } from '../domain/working-hours';
+import { workingHoursRepository as hoursRepo, type RegimeRow } from '../repositories/working-hours.repository';
 import { hashPassword } from '../security/password';
 import type { StatusResult } from '../util/result';
 import { MIN_PASSWORD_LENGTH, ROLES } from './admin.service';
@@ -41,6 +42,10 @@ export interface PersonFields {
   horas_semanales?: number;
   horario?: string;
   modalidad?: Modalidad;
+  /** The Monday from which a changed regime classifies the weeks; the current week's when left out. */
+  jornada_desde?: string;
+  /** Why the regime changes; required when it is to classify weeks already past. */
+  jornada_motivo?: string;
 }
 
 /** The regime fields sent, as the rule reads them. */
@@ -50,18 +55,24 @@ function regimeSent(f: PersonFields): Partial<WorkingRegime> {
 
 const REGIME_KEYS = ['jornada', 'jornada_porcentaje', 'horas_semanales', 'horario', 'modalidad'] as const;
 
-/** A person's regime as stored. */
-function storedRegime(u: Pick<UsersTable, 'jornada_porcentaje'> & { jornada: string; horas_semanales: number; horario: string; modalidad: string }): WorkingRegime {
-  return { jornada: u.jornada as Jornada, porcentaje: u.jornada_porcentaje, horas_semanales: Number(u.horas_semanales), horario: u.horario, modalidad: u.modalidad as Modalidad };
-}
+const columnsOf = (r: WorkingRegime) => ({ jornada: r.jornada, jornada_porcentaje: r.porcentaje, horas_semanales: r.horas_semanales, horario: r.horario, modalidad: r.modalidad });
 
 /** The regime checked against what the person has (or the defaults), as columns; none when no regime field was sent. */
 function regimeColumns(f: PersonFields, current: WorkingRegime): Outcome<Updateable<UsersTable>> {
   if (REGIME_KEYS.every((k) => f[k] === undefined)) return { ok: true, value: {} };
   const checked = checkRegime(regimeSent(f), current);
   if (!checked.ok) return { ok: false, status: 400, error: checked.error };
-  const r = checked.value;
-  return { ok: true, value: { jornada: r.jornada, jornada_porcentaje: r.porcentaje, horas_semanales: r.horas_semanales, horario: r.horario, modalidad: r.modalidad } };
+  return { ok: true, value: columnsOf(checked.value) };
+}
+
+const MAX_REGIME_REASON = 300;
+
+/** One regime of a person's history as the console lists it. */
+export interface RegimeShown extends WorkingRegime {
+  desde: string;
+  autor: string | null;
+  hecho: string;
+  motivo: string;
 }
 
 export const PEOPLE_ERRORS = {
@@ -75,6 +86,9 @@ export const PEOPLE_ERRORS = {
   emptyName: 'El nombre y los apellidos no pueden quedar vacíos',
   self: 'No puede desactivarse ni quitarse el perfil de administrador a sí mismo',
   lastAdmin: 'La firma se quedaría sin ningún administrador activo: nombre antes a otro administrador',
+  regimeMonday: 'La jornada cambia por semanas enteras: indique el lunes desde el que rige, AAAA-MM-DD',
+  regimePastReason: 'Ese lunes ya pasó: el cambio volverá a clasificar semanas pasadas. Indique el motivo',
+  regimeLongReason: `El motivo admite ${MAX_REGIME_REASON} caracteres como mucho`,
 } as const;
 
 /** Letters and digits that cannot be misread for one another when read out or copied by hand. */
@@ -131,8 +145,75 @@ export function createPeopleService(deps: PeopleDeps) {
     return { ok: true, value: { password: given, generated: false } };
   }
 
+  /**
+   * A change of regime: a new entry of the person's history, in force from a Monday (the current
+   * week's unless another is given) until a later entry's. A Monday already past re-classifies
+   * the weeks since then, so it needs a reason, kept with the entry and in the audit log. The
+   * person's own columns keep the regime of his latest Monday.
+   */
+  async function regimeChange(
+    trx: Executor,
+    authorId: number,
+    current: UserRow,
+    f: PersonFields,
+  ): Promise<Outcome<{ columns: Updateable<UsersTable>; entry?: Omit<RegimeRow, 'id'>; trail?: { jornada_desde: string; jornada_motivo: string; semanas_pasadas: boolean } }>> {
+    if (REGIME_KEYS.every((k) => f[k] === undefined)) return { ok: true, value: { columns: {} } };
+    const thisWeek = mondayOf(now().slice(0, 10));
+    const desde = f.jornada_desde?.trim() || thisWeek;
+    if (!isMonday(desde)) return { ok: false, status: 400, error: PEOPLE_ERRORS.regimeMonday };
+    const motivo = (f.jornada_motivo ?? '').trim();
+    if (motivo.length > MAX_REGIME_REASON) return { ok: false, status: 400, error: PEOPLE_ERRORS.regimeLongReason };
+    const past = desde < thisWeek;
+    if (past && !motivo) return { ok: false, status: 400, error: PEOPLE_ERRORS.regimePastReason };
+    const history = (await hoursRepo.regimeHistories(trx, [current.id])).get(current.id) ?? [];
+    const before = regimeOn(history, desde);
+    const checked = checkRegime(regimeSent(f), before);
+    if (!checked.ok) return { ok: false, status: 400, error: checked.error };
+    // The same regime again changes no week: nothing to keep.
+    if (sameRegime(checked.value, before)) return { ok: true, value: { columns: {} } };
+    const hecho = now();
+    const entry = { users_id: current.id, desde, ...checked.value, autor_id: authorId, hecho, motivo };
+    // Someone whose regime was never changed keeps his regime as it stood for the weeks before.
+    if (history.length === 1 && history[0].id === 0) {
+      const { id: _none, ...carried } = history[0];
+      await hoursRepo.addRegime(trx, { ...carried, autor_id: null, hecho, motivo: '' });
+    }
+    const latest =
+      history
+        .map((r) => r.desde)
+        .sort()
+        .at(-1) ?? SINCE_ALWAYS;
+    return {
+      ok: true,
+      value: { columns: desde >= latest ? columnsOf(checked.value) : {}, entry, trail: { jornada_desde: desde, jornada_motivo: motivo, semanas_pasadas: past } },
+    };
+  }
+
   return {
-    list: () => users.list(db),
+    /** Everybody, each with the regime in force this week and his whole history of regimes, oldest first. */
+    async list() {
+      const people = await users.list(db);
+      const histories = await hoursRepo.regimeHistories(
+        db,
+        people.map((p) => p.id),
+      );
+      const authors = await users.namesOf(db, [...new Set([...histories.values()].flat().flatMap((r) => (r.autor_id === null ? [] : [r.autor_id])))]);
+      const monday = mondayOf(now().slice(0, 10));
+      return people.map((p) => {
+        const history = histories.get(p.id) ?? [];
+        return {
+          ...p,
+          ...columnsOf(regimeOn(history, monday)),
+          jornadas: history.map((r) => ({
+            desde: r.desde,
+            ...columnsOf(r),
+            autor: r.autor_id === null ? null : (authors.get(r.autor_id) ?? ''),
+            hecho: r.hecho,
+            motivo: r.motivo,
+          })),
+        };
+      });
+    },
 
     async add(
       authorId: number,
@@ -186,13 +267,14 @@ export function createPeopleService(deps: PeopleDeps) {
         const email = patch.email === undefined ? current.email : (patch.email as string | null);
         const dni = patch.dni === undefined ? current.dni : (patch.dni as string | null);
         if (!email && !dni) return { ok: false, status: 400, error: PEOPLE_ERRORS.noIdentifier };
-        const regime = regimeColumns(input, storedRegime(current));
-        if (!regime.ok) return regime;
-        Object.assign(patch, regime.value);
+        const change = await regimeChange(trx, authorId, current, input);
+        if (!change.ok) return change;
+        Object.assign(patch, change.value.columns);
         if (await users.identifierTaken(trx, patch.email === undefined ? null : email, patch.dni === undefined ? null : dni, id))
           return { ok: false, status: 409, error: PEOPLE_ERRORS.taken };
+        if (change.value.entry) await hoursRepo.addRegime(trx, change.value.entry);
         await users.update(trx, id, patch);
-        await audit(trx, authorId, 'persona.cambio', { id, ...patch });
+        await audit(trx, authorId, 'persona.cambio', { id, ...patch, ...change.value.trail });
         return { ok: true, value: true };
       });
     },

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { workingHoursQueries } from '../repositories/working-hours.repository';
-import { client, live, testApp, type Client } from '../test-support';
+import { addDays } from '../domain/working-hours';
+import { client, live, signIn, testApp, workedDay, type Client } from '../test-support';
 import { readsOf } from '../test-support/query-reads';
 import { createWorkingHoursService, type WorkingHoursService } from './working-hours.service';
 
@@ -12,25 +13,17 @@ let hours: WorkingHoursService;
 const at = { proyectos_id: 1 };
 const h = (hours: number, minutes = 0) => hours * 60 + minutes;
 
-/** A closed day from 07:00 with a pause of half an hour at 12:00. */
-async function day(c: Client, date: string, end: string) {
-  expect((await c.post('/api/fichaje/empezar', live.start(c.id, `${date} 07:00:00`, at))).statusCode).toBe(200);
-  await c.post('/api/fichaje/pausar', live.pause(c.id, `${date} 07:00:00`, at, `${date} 12:00:00`, 'Comida'));
-  await c.post('/api/fichaje/reanudar', live.resume(c.id, `${date} 12:30:00`, '05:00:00'));
-  expect((await c.post('/api/fichaje/finalizar', live.finish(c.id, `${date} ${end}`, '09:30:00', 0, ''))).statusCode).toBe(200);
-}
-
 beforeAll(async () => {
   // the server's clock on Monday 2025-03-10 at 12:00 in the firm's zone
   app = await testApp({ now: () => new Date('2025-03-10T12:00:00') });
   operario = await client(app, 'operario@demo.local');
   conductor = await client(app, 'conductor@demo.local');
   // 5 × 9:30 (07:00 to 17:00, half an hour's pause) for a 40-hour worker
-  for (const d of ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07']) await day(operario, d, '17:00:00');
+  for (const d of ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07']) await workedDay(operario, d, '17:00:00');
   // and Monday 10th, still open
   await operario.post('/api/fichaje/empezar', live.start(operario.id, '2025-03-10 07:00:00', at));
   // the other worker's week, which must not show in the first one's
-  for (const d of ['2025-03-03', '2025-03-04']) await day(conductor, d, '20:00:00');
+  for (const d of ['2025-03-03', '2025-03-04']) await workedDay(conductor, d, '20:00:00');
   hours = createWorkingHoursService({ db: app.database.db, now: () => new Date('2025-03-10T12:00:00') });
 });
 afterAll(() => app.close());
@@ -110,6 +103,41 @@ describe("one worker's classified hours", () => {
     expect(bad.ok ? 200 : bad.status).toBe(400);
     const nobody = await hours.workerHours(9999, '2025-03-01', '2025-03-31');
     expect(nobody.ok ? 200 : nobody.status).toBe(404);
+  });
+
+  it("classifies each week by the regime in force on its Monday, so that a change keeps the weeks before it and the year's 80 hours count them as they were", async () => {
+    const zgg = await client(app, 'zgg@demo.local');
+    // four weeks of February and the first of March of 5 × 12:30 (07:00 to 20:00, half an hour's pause)
+    const mondays = ['2025-02-03', '2025-02-10', '2025-02-17', '2025-02-24', '2025-03-03'];
+    for (const monday of mondays) for (let i = 0; i < 5; i++) await workedDay(zgg, addDays(monday, i), '20:00:00');
+    const admin = (await signIn(app, 'admin@demo.local')).headers;
+    const change = await app.inject({
+      method: 'POST',
+      url: `/api/consola/personas/${zgg.id}`,
+      headers: admin,
+      payload: { horas_semanales: 60, jornada_desde: '2025-03-03', jornada_motivo: 'Jornada ampliada desde marzo' },
+    });
+    expect(change.statusCode).toBe(200);
+    const weekOf = async (monday: string) => {
+      const out = await hours.workerHours(zgg.id, monday, addDays(monday, 6));
+      if (!out.ok) throw new Error(out.error);
+      return out.value;
+    };
+    const before = await weekOf('2025-02-24');
+    expect(before.regimen.horas_semanales).toBe(40);
+    expect(before.semanas[0]).toMatchObject({ ordinarias: h(40), extraordinarias: h(22, 30) });
+    const after = await weekOf('2025-03-03');
+    expect(after.regimen.horas_semanales).toBe(60);
+    expect(after.semanas[0]).toMatchObject({ ordinarias: h(60), extraordinarias: h(2, 30) });
+    // 4 × 22:30 before the change and 2:30 after: past 80 hours, as it was before the change
+    expect(after.anio).toEqual({ anio: '2025', minutos: h(92, 30), computables: h(92, 30), mas_de_80h: true });
+    // a month across the change: each week by its own regime
+    const month = await hours.workerHours(zgg.id, '2025-02-24', '2025-03-09');
+    if (!month.ok) throw new Error(month.error);
+    expect(month.value.semanas.map((w) => [w.lunes, w.extraordinarias])).toEqual([
+      ['2025-02-24', h(22, 30)],
+      ['2025-03-03', h(2, 30)],
+    ]);
   });
 
   it("reads the year's net time per day through the index of each worker's starts", async () => {

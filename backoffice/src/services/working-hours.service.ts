@@ -8,9 +8,10 @@ import { localNow } from '../domain/date-time';
 import {
   addDays,
   classifyWeeks,
-  DEFAULT_REGIME,
   FULL_TIME_WEEKLY_HOURS,
+  isMonday,
   mondayOf,
+  regimeOn,
   sumDays,
   yearOvertime,
   type ClassifiedDay,
@@ -23,7 +24,7 @@ import {
 import { auditRepository } from '../repositories/audit.repository';
 import { clockRepository } from '../repositories/clock.repository';
 import { usersRepository } from '../repositories/users.repository';
-import { workingHoursRepository as repo, type CompensationRow } from '../repositories/working-hours.repository';
+import { workingHoursRepository as repo, type ClosedDays, type CompensationRow, type DayNet } from '../repositories/working-hours.repository';
 import { ok, type StatusResult } from '../util/result';
 import { readPeriod } from './period';
 import { LIMITS, recordTimes } from './timesheet';
@@ -61,6 +62,7 @@ export interface WeekShown {
 /** What the views show of one worker's hours over a period. */
 export interface WorkerClassification {
   users_id: number;
+  /** The regime in force in the week of the period's last day (each week is classified by its own). */
   regimen: WorkingRegime;
   /** The period's days worked, classified within their whole weeks, by day. */
   dias: Map<string, ClassifiedDay>;
@@ -111,6 +113,52 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
   const fullTime = deps.fullTimeHours ?? FULL_TIME_WEEKLY_HOURS;
 
   /**
+   * Net seconds per worker and day between two days. The closed weeks of the current year come
+   * from what was kept of them (`horas_cache`) while nothing in the worker's log since may have
+   * changed them; otherwise they are summed again and kept, unless one holds a workday still open.
+   * The open week, and a period that starts before this year, are summed as they are.
+   */
+  async function dayNetOf(usersIds: readonly number[], first: string, last: string, nowText: string, staleBefore: string): Promise<DayNet[]> {
+    const today = nowText.slice(0, 10);
+    const thisWeek = mondayOf(today);
+    const yearStart = mondayOf(`${today.slice(0, 4)}-01-01`);
+    if (first < yearStart || first >= thisWeek) return repo.dayNet(read, usersIds, first, last, nowText, staleBefore);
+    const closedEnd = addDays(thisWeek, -1);
+    // the log's heads first: days summed after them hold at least what those entries made
+    const heads = await repo.logHeads(read, usersIds);
+    const kept = await repo.closedDays(read, usersIds);
+    const candidates = usersIds.flatMap((id) => {
+      const k = kept.get(id);
+      return k && k.desde === yearStart && k.hasta === thisWeek ? [k] : [];
+    });
+    const changed = await repo.changedSince(
+      read,
+      candidates.filter((k) => k.numero !== heads.get(k.users_id)),
+      thisWeek,
+    );
+    const fresh = candidates.filter((k) => !changed.has(k.users_id));
+    const freshIds = new Set(fresh.map((k) => k.users_id));
+    const stale = usersIds.filter((id) => !freshIds.has(id));
+    const upTo = last < closedEnd ? last : closedEnd;
+    const out: DayNet[] = [];
+    for (const k of fresh) for (const [dia, segundos] of k.dias) if (dia >= first && dia <= upTo) out.push({ users_id: k.users_id, dia, segundos, abierto: false });
+    if (stale.length > 0) {
+      const summed = await repo.dayNet(read, stale, yearStart, closedEnd, nowText, staleBefore);
+      const byWorker = new Map<number, DayNet[]>(stale.map((id) => [id, []]));
+      for (const d of summed) byWorker.get(d.users_id)?.push(d);
+      const keep: ClosedDays[] = [];
+      for (const [id, list] of byWorker) {
+        for (const d of list) if (d.dia >= first && d.dia <= upTo) out.push(d);
+        if (!list.some((d) => d.abierto)) keep.push({ users_id: id, numero: heads.get(id) ?? 0, desde: yearStart, hasta: thisWeek, dias: list.map((d) => [d.dia, d.segundos]) });
+      }
+      // What is kept only saves work: a view is answered even when it cannot be written now.
+      await repo.keepClosedDays(deps.db, keep).catch(() => undefined);
+    }
+    if (last >= thisWeek) out.push(...(await repo.dayNet(read, usersIds, thisWeek, last, nowText, staleBefore)));
+    return out.sort((a, b) => a.users_id - b.users_id || (a.dia < b.dia ? -1 : a.dia > b.dia ? 1 : 0));
+  }
+
+  /**
    * Classifies the given workers' hours between two days; a workday open now counts up to now
    * (and is marked), one open longer than a workday can last counts nothing. Reads, per worker, the net time per day
    * summed in the database from the Monday of the week of the year's first day (or of `from`,
@@ -125,9 +173,11 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
     const last = addDays(mondayOf(to), 6);
     const nowText = localNow(now());
     const staleBefore = localNow(new Date(now().getTime() - LIMITS.openSeconds * 1000));
-    const regimes = await repo.regimesOf(read, usersIds);
-    const days = await repo.dayNet(read, usersIds, first, last, nowText, staleBefore);
-    const compensations = lastPerWeek(await repo.compensations(read, usersIds, first, mondayOf(to)));
+    const histories = await repo.regimeHistories(read, usersIds);
+    const days = await dayNetOf(usersIds, first, last, nowText, staleBefore);
+    const fromMonday = mondayOf(from);
+    const toMonday = mondayOf(to);
+    const compensations = lastPerWeek(await repo.compensations(read, usersIds, first, toMonday));
     const authors = await usersRepository.namesOf(read, [...new Set([...compensations.values()].map((c) => c.autor_id))]);
     const daysOf = new Map<number, typeof days>();
     for (const d of days) {
@@ -136,10 +186,11 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
       else daysOf.set(d.users_id, [d]);
     }
     for (const id of usersIds) {
-      const regimen = regimes.get(id) ?? DEFAULT_REGIME;
-      // Each day's net time cut down to the minute, as the register shows it.
+      const history = histories.get(id) ?? [];
+      const regimen = regimeOn(history, mondayOf(to));
+      // Each week by the regime in force on its Monday; each day's net time cut down to the minute, as the register shows it.
       const weeks = classifyWeeks(
-        regimen,
+        (lunes) => regimeOn(history, lunes),
         (daysOf.get(id) ?? []).map((d) => ({ dia: d.dia, minutos: Math.floor(d.segundos / 60), abierto: d.abierto })),
         fullTime,
       );
@@ -147,35 +198,39 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
         const c = compensations.get(`${id}|${lunes}`);
         return c ? { compensacion: c.compensacion, fuerza_mayor: c.fuerza_mayor } : undefined;
       };
+      // the weeks that touch the period: those from the Monday of its first day's week
+      const shown = weeks.filter((w) => w.lunes >= fromMonday && w.lunes <= to);
       const dias = new Map<string, ClassifiedDay>();
-      for (const w of weeks) for (const d of w.dias) if (d.dia >= from && d.dia <= to) dias.set(d.dia, d);
-      const semanas: WeekShown[] = weeks
-        .filter((w) => addDays(w.lunes, 6) >= from && w.lunes <= to)
-        .map((w) => {
-          const c = compensations.get(`${id}|${w.lunes}`);
-          return {
-            lunes: w.lunes,
-            domingo: addDays(w.lunes, 6),
-            minutos: w.minutos,
-            ordinarias: w.ordinarias,
-            complementarias: w.complementarias,
-            extraordinarias: w.extraordinarias,
-            abierto: w.abierto,
-            compensacion: c ? { compensacion: c.compensacion, fuerza_mayor: c.fuerza_mayor, autor: authors.get(c.autor_id) ?? '', hecho: c.hecho, motivo: c.motivo } : null,
-          };
-        });
-      const upToTo = weeks.map((w) => ({ ...w, dias: w.dias.filter((d) => d.dia <= to) }));
-      out.set(id, { users_id: id, regimen, dias, semanas, totales: sumDays(weeks, from, to), anio: { anio: year, ...yearOvertime(year, upToTo, compensationOf) } });
+      for (const w of shown) for (const d of w.dias) if (d.dia >= from && d.dia <= to) dias.set(d.dia, d);
+      const semanas: WeekShown[] = shown.map((w) => {
+        const c = compensations.get(`${id}|${w.lunes}`);
+        return {
+          lunes: w.lunes,
+          domingo: addDays(w.lunes, 6),
+          minutos: w.minutos,
+          ordinarias: w.ordinarias,
+          complementarias: w.complementarias,
+          extraordinarias: w.extraordinarias,
+          abierto: w.abierto,
+          compensacion: c ? { compensacion: c.compensacion, fuerza_mayor: c.fuerza_mayor, autor: authors.get(c.autor_id) ?? '', hecho: c.hecho, motivo: c.motivo } : null,
+        };
+      });
+      // only the last week runs past the period's last day
+      const upToTo = weeks.map((w) => (w.lunes < toMonday ? w : { ...w, dias: w.dias.filter((d) => d.dia <= to) }));
+      out.set(id, { users_id: id, regimen, dias, semanas, totales: sumDays(shown, from, to), anio: { anio: year, ...yearOvertime(year, upToTo, compensationOf) } });
     }
     return out;
   }
 
-  /** The modality in force of each given record (the last change made in Partes, or its worker's), with the changes made, oldest first. */
-  async function modalitiesOf(records: readonly { id: number; users_id: number }[]): Promise<Map<number, RecordModality>> {
+  /**
+   * The modality in force of each given record (the last change made in Partes, or else the one
+   * of its worker's regime in force in the week it started), with the changes made, oldest first.
+   */
+  async function modalitiesOf(records: readonly { id: number; users_id: number; f_inicio: string }[]): Promise<Map<number, RecordModality>> {
     const out = new Map<number, RecordModality>();
     if (records.length === 0) return out;
-    const regimes = await repo.regimesOf(read, [...new Set(records.map((r) => r.users_id))]);
-    for (const r of records) out.set(r.id, { modalidad: (regimes.get(r.users_id) ?? DEFAULT_REGIME).modalidad, cambios: [] });
+    const histories = await repo.regimeHistories(read, [...new Set(records.map((r) => r.users_id))]);
+    for (const r of records) out.set(r.id, { modalidad: regimeOn(histories.get(r.users_id) ?? [], mondayOf(r.f_inicio.slice(0, 10))).modalidad, cambios: [] });
     const changes = await repo.modalities(
       read,
       records.map((r) => r.id),
@@ -213,7 +268,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
         read,
         records.map((r) => r.id),
       );
-      const modalities = await modalitiesOf(records.map((r) => ({ id: r.id, users_id: usersId })));
+      const modalities = await modalitiesOf(records.map((r) => ({ id: r.id, users_id: usersId, f_inicio: r.f_inicio })));
       const classified = (await classify([usersId], from, to)).get(usersId) as WorkerClassification;
       const byDay = new Map<
         string,
@@ -286,8 +341,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
       author: { id: number; ownRecords: boolean },
       input: { users_id: number; lunes: string; compensacion: Compensacion; fuerza_mayor: boolean; motivo?: string },
     ): Promise<StatusResult<{ ok: true }, 403 | 404 | 422>> {
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(input.lunes) || Number.isNaN(Date.parse(`${input.lunes}T00:00:00Z`)) || mondayOf(input.lunes) !== input.lunes)
-        return { ok: false, status: 422, error: HOURS_ERRORS.badWeek };
+      if (!isMonday(input.lunes)) return { ok: false, status: 422, error: HOURS_ERRORS.badWeek };
       if (input.users_id === author.id && !author.ownRecords) return { ok: false, status: 403, error: HOURS_ERRORS.own };
       const reason = checkReason(input.motivo);
       if (!reason.ok) return reason;
@@ -320,7 +374,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
       author: { id: number; ownRecords: boolean },
       input: { fichajes_id: number; modalidad: Modalidad; motivo?: string },
     ): Promise<StatusResult<{ ok: true }, 403 | 404 | 409 | 422>> {
-      const record = await deps.db.selectFrom('fichajes').select(['id', 'users_id']).where('id', '=', input.fichajes_id).executeTakeFirst();
+      const record = await deps.db.selectFrom('fichajes').select(['id', 'users_id', 'f_inicio']).where('id', '=', input.fichajes_id).executeTakeFirst();
       if (!record) return { ok: false, status: 404, error: HOURS_ERRORS.noRecord };
       if (record.users_id === author.id && !author.ownRecords) return { ok: false, status: 403, error: HOURS_ERRORS.own };
       const reason = checkReason(input.motivo);

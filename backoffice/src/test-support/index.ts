@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { migrate, openDatabase, type Db } from '../db/database';
 import type { Database } from '../db/schema';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../server';
 import type {} from './postgres-global-setup';
 
@@ -170,6 +170,15 @@ export const live = {
 };
 
 /** Queued records, as the replay posts them: fewer fields, `tipo`, and `internet` as a number. */
+/** A closed day on project 1 from 07:00 to `end`, with half an hour's pause at 12:00, clocked live. */
+export async function workedDay(c: Client, date: string, end: string) {
+  const at = { proyectos_id: 1 };
+  expect((await c.post('/api/fichaje/empezar', live.start(c.id, `${date} 07:00:00`, at))).statusCode).toBe(200);
+  await c.post('/api/fichaje/pausar', live.pause(c.id, `${date} 07:00:00`, at, `${date} 12:00:00`, 'Comida'));
+  await c.post('/api/fichaje/reanudar', live.resume(c.id, `${date} 12:30:00`, '05:00:00'));
+  expect((await c.post('/api/fichaje/finalizar', live.finish(c.id, `${date} ${end}`, '09:30:00', 0, ''))).statusCode).toBe(200);
+}
+
 export const queued = {
   start: (users_id: number, f_inicio: string, a: Assignment) => ({
     f_inicio,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { consoleDeps } from '../../test-support/consola';
 import { ConsolaPage } from '../consola.page';
 import type { Persona } from '../services/types';
-import { COST_INVALID, HOURS_INVALID, PERCENT_INVALID, PersonasPage, regimeText } from './personas.page';
+import { COST_INVALID, HOURS_INVALID, historyLine, MONDAY_INVALID, PAST_REASON_MISSING, PERCENT_INVALID, PersonasPage, regimeText } from './personas.page';
 
 const antonio: Persona = {
   id: 1,
@@ -125,7 +125,17 @@ describe('Personas: the working regime', () => {
     deps.backend.answer('cambiarPersona', () => ({ ok: true, value: { ok: true } }));
     const dialog = page.jornada({ ...antonio, jornada: 'completa', jornada_porcentaje: null, horas_semanales: 40, horario: '', modalidad: 'presencial' });
     expect(dialog.title).toBe('Jornada de Antonio García López');
-    expect(dialog.values.value).toEqual({ jornada: 'completa', jornada_porcentaje: '', horas_semanales: '40', horario: '', modalidad: 'presencial' });
+    // in force from this week's Monday (the fake clock's Wednesday 18 March 2026) unless another is chosen
+    expect(dialog.values.value).toEqual({
+      jornada: 'completa',
+      jornada_porcentaje: '',
+      horas_semanales: '40',
+      horario: '',
+      modalidad: 'presencial',
+      jornada_desde: '2026-03-16',
+      jornada_motivo: '',
+    });
+    expect(dialog.opts.message).toBe('En vigor esta semana: Jornada completa, 40 h · Presencial.');
     dialog.set('jornada', 'parcial');
     expect(await dialog.guardar()).toBe(false);
     expect(dialog.error.value).toBe(PERCENT_INVALID);
@@ -135,8 +145,63 @@ describe('Personas: the working regime', () => {
     dialog.set('modalidad', 'distancia');
     expect(await dialog.guardar()).toBe(true);
     expect(deps.backend.callsOf('cambiarPersona')).toEqual([
-      [1, { jornada: 'parcial', jornada_porcentaje: 50, horas_semanales: 20, horario: 'L-V 08:00–12:00', modalidad: 'distancia' }],
+      [1, { jornada: 'parcial', jornada_porcentaje: 50, horas_semanales: 20, horario: 'L-V 08:00–12:00', modalidad: 'distancia', jornada_desde: '2026-03-16', jornada_motivo: '' }],
     ]);
+  });
+
+  it('asks for a Monday, and for a reason when that Monday is past, before it sends a change of regime', async () => {
+    const { deps, page } = setup();
+    deps.backend.answer('cambiarPersona', () => ({ ok: true, value: { ok: true } }));
+    const dialog = page.jornada(antonio);
+    dialog.set('horas_semanales', '30');
+    for (const [from, error] of [
+      ['2026-03-18', MONDAY_INVALID],
+      ['', 'Indique el lunes desde el que rige la jornada.'],
+      ['2026-03-02', PAST_REASON_MISSING],
+    ]) {
+      dialog.set('jornada_desde', from);
+      expect(await dialog.guardar()).toBe(false);
+      expect(dialog.error.value).toBe(error);
+    }
+    expect(deps.backend.callsOf('cambiarPersona')).toEqual([]);
+    dialog.set('jornada_motivo', ' Contrato de 30 horas desde marzo ');
+    expect(await dialog.guardar()).toBe(true);
+    expect(deps.backend.callsOf('cambiarPersona')).toEqual([
+      [1, expect.objectContaining({ horas_semanales: 30, jornada_desde: '2026-03-02', jornada_motivo: 'Contrato de 30 horas desde marzo' })],
+    ]);
+  });
+
+  it('shows the history of the regime, who entered each one, when and why', () => {
+    const { page } = setup();
+    const since = { jornada: 'completa' as const, jornada_porcentaje: null, horas_semanales: 40, horario: '', modalidad: 'presencial' as const };
+    const dialog = page.jornada({
+      ...antonio,
+      ...since,
+      jornadas: [
+        { ...since, desde: '0001-01-01', autor: null, hecho: '2026-01-10 09:00:00', motivo: '' },
+        {
+          ...since,
+          desde: '2026-03-02',
+          jornada: 'parcial',
+          jornada_porcentaje: 50,
+          horas_semanales: 20,
+          horario: 'L-V 08:00–12:00',
+          autor: 'Lucía Navarro Gil',
+          hecho: '2026-03-05 10:15:00',
+          motivo: 'Nuevo contrato',
+        },
+      ],
+    });
+    expect(dialog.opts.list).toEqual({
+      title: 'Historial de la jornada',
+      items: [
+        'Desde el principio: Jornada completa, 40 h · Presencial',
+        'Desde el 02/03/2026: Jornada parcial (50 %), 20 h · Presencial (L-V 08:00–12:00). Lucía Navarro Gil, 05/03/2026 10:15: Nuevo contrato',
+      ],
+    });
+    expect(historyLine({ ...since, desde: '2026-03-16', autor: 'Lucía Navarro Gil', hecho: '2026-03-16 08:00:00', motivo: '' })).toBe(
+      'Desde el 16/03/2026: Jornada completa, 40 h · Presencial. Lucía Navarro Gil, 16/03/2026 08:00',
+    );
   });
 
   it.each(['0', '61', 'cuarenta'])('refuses %s weekly hours and sends nothing', async (hours) => {

@@ -5,9 +5,9 @@ import type { ConsoleDeps } from '../consola-deps';
 import { Search } from '../shared/search';
 import type { ConsolaPage } from '../consola.page';
 import { FormDialog, notice, type Field, type Values } from '../shared/form-dialog';
-import { isOn } from '../shared/format';
+import { dayAndHour, dayOf, dayText, isOn, weekAround } from '../shared/format';
 import { AuditedPage } from '../shared/audit';
-import type { Persona } from '../services/types';
+import type { JornadaHistorial, Persona } from '../services/types';
 
 export const ROLE_OPTIONS = [
   { value: 'Operario', label: 'Operario' },
@@ -52,6 +52,35 @@ const REGIME_FIELDS: Field[] = [
   { name: 'horario', label: 'Horario habitual', type: 'text', hint: 'Por ejemplo: L-V 08:00–17:00' },
   { name: 'modalidad', label: 'Modalidad habitual', type: 'select', options: MODALIDAD_OPTIONS },
 ];
+
+/** From when a change of regime classifies the weeks, and why: a Monday already past re-classifies weeks closed. */
+const REGIME_FROM_FIELDS: Field[] = [
+  {
+    name: 'jornada_desde',
+    label: 'En vigor desde (lunes)',
+    type: 'date',
+    missing: 'Indique el lunes desde el que rige la jornada.',
+    hint: 'Las semanas desde ese lunes se clasifican con esta jornada; las anteriores conservan la suya',
+  },
+  { name: 'jornada_motivo', label: 'Motivo del cambio', type: 'textarea', hint: 'Obligatorio si el lunes ya pasó: el cambio vuelve a clasificar semanas pasadas' },
+];
+
+export const MONDAY_INVALID = 'La jornada cambia por semanas enteras: elija un lunes.';
+export const PAST_REASON_MISSING = 'Ese lunes ya pasó: el cambio volverá a clasificar semanas pasadas. Indique el motivo.';
+
+/** One regime of the history: "Desde el 03/03/2025: Jornada parcial (50 %), 20 h · A distancia. Lucía Navarro Gil, 26/02/2025 10:15: Nuevo contrato". */
+export function historyLine(j: JornadaHistorial): string {
+  const from = j.desde <= '0001-12-31' ? 'Desde el principio' : `Desde el ${dayOf(j.desde)}`;
+  const who = j.autor ? `. ${j.autor}, ${dayAndHour(j.hecho)}` : '';
+  const why = j.motivo ? `: ${j.motivo}` : '';
+  return `${from}: ${regimeText(j)}${j.horario ? ` (${j.horario})` : ''}${who}${why}`;
+}
+
+/** Whether a day "YYYY-MM-DD" is a Monday. */
+function isMonday(day: string): boolean {
+  const t = Date.parse(`${day}T12:00:00Z`);
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) && !Number.isNaN(t) && new Date(t).getUTCDay() === 1;
+}
 
 export const HOURS_INVALID = 'Las horas semanales deben ser un número mayor que 0 y de 60 como mucho, por ejemplo 40 o 37,5.';
 export const PERCENT_INVALID = 'En jornada parcial, indique el porcentaje: un número de 1 a 99.';
@@ -142,12 +171,22 @@ export class PersonasPage extends AuditedPage<Persona[]> {
     return dialog;
   }
 
-  /** "Jornada": full or part time with its percentage, the ordinary weekly hours, the usual schedule, the default modality. */
+  /**
+   * "Jornada": full or part time with its percentage, the ordinary weekly hours, the usual
+   * schedule, the default modality; in force from a Monday (this week's unless another is
+   * chosen, a past one with its reason); the regime in force and every earlier one shown above.
+   */
   jornada(p: Persona) {
+    const thisMonday = dayText(weekAround(this.deps.clock.now()).monday);
+    const history = p.jornadas ?? [];
     const dialog = new FormDialog({
       title: `Jornada de ${p.name} ${p.apellido}`,
-      fields: REGIME_FIELDS,
+      message: `En vigor esta semana: ${regimeText(p)}.`,
+      list: history.length > 0 ? { title: 'Historial de la jornada', items: history.map(historyLine) } : undefined,
+      fields: [...REGIME_FIELDS, ...REGIME_FROM_FIELDS],
       initial: {
+        jornada_desde: thisMonday,
+        jornada_motivo: '',
         jornada: p.jornada ?? 'completa',
         jornada_porcentaje: p.jornada_porcentaje === null || p.jornada_porcentaje === undefined ? '' : String(p.jornada_porcentaje).replace('.', ','),
         horas_semanales: String(p.horas_semanales ?? 40).replace('.', ','),
@@ -159,6 +198,9 @@ export class PersonasPage extends AuditedPage<Persona[]> {
         if (hours === undefined || hours <= 0 || hours > 60) return HOURS_INVALID;
         const percent = numberOf(v.jornada_porcentaje);
         if (v.jornada === 'parcial' && (percent === undefined || percent <= 0 || percent >= 100)) return PERCENT_INVALID;
+        const from = String(v.jornada_desde).trim();
+        if (!isMonday(from)) return MONDAY_INVALID;
+        if (from < thisMonday && String(v.jornada_motivo).trim() === '') return PAST_REASON_MISSING;
         return null;
       },
       saveLabel: 'GUARDAR',
@@ -169,6 +211,8 @@ export class PersonasPage extends AuditedPage<Persona[]> {
           horas_semanales: numberOf(v.horas_semanales),
           horario: String(v.horario).trim(),
           modalidad: v.modalidad === 'distancia' ? 'distancia' : 'presencial',
+          jornada_desde: String(v.jornada_desde).trim(),
+          jornada_motivo: String(v.jornada_motivo).trim(),
         }),
       done: () => void this.cargar(),
     });

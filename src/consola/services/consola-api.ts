@@ -17,6 +17,7 @@ import type {
   Compensacion,
   Correccion,
   Modalidad,
+  CambiosPersona,
   NuevaPersona,
   Obras,
   ObrasFiltro,
@@ -84,7 +85,7 @@ export interface ConsoleBackend {
   registroCsv(mes: string, usersId: string, propio: boolean): Promise<Result<string>>;
   personas(): Promise<Result<Persona[]>>;
   crearPersona(body: NuevaPersona): Promise<Result<{ id: number; password_generada?: string }>>;
-  cambiarPersona(id: number, cambios: Partial<Persona>): Promise<Result<unknown>>;
+  cambiarPersona(id: number, cambios: CambiosPersona): Promise<Result<unknown>>;
   nuevaPassword(id: number, password?: string): Promise<Result<{ password_generada?: string }>>;
   catalogo(): Promise<Result<Catalogo>>;
   guardarEntrada(kind: CatalogueKind, id: number | null, body: Record<string, unknown>): Promise<Result<unknown>>;
@@ -192,7 +193,7 @@ export class ConsolaApi implements ConsoleBackend {
   crearPersona(body: NuevaPersona) {
     return this.send<{ id: number; password_generada?: string }>('POST', '/api/consola/personas', body);
   }
-  cambiarPersona(id: number, cambios: Partial<Persona>) {
+  cambiarPersona(id: number, cambios: CambiosPersona) {
     return this.send<unknown>('POST', `/api/consola/personas/${id}`, cambios);
   }
   nuevaPassword(id: number, password?: string) {

@@ -296,7 +296,26 @@ export interface Persona {
   horas_semanales?: number;
   horario?: string;
   modalidad?: Modalidad;
+  /** Every regime he has had, in order of the Monday from which it classifies the weeks. */
+  jornadas?: JornadaHistorial[];
 }
+
+/** One regime of a person's history: in force from `desde` (a Monday; "0001-01-01": since always) until the next one's. */
+export interface JornadaHistorial {
+  desde: string;
+  jornada: Jornada;
+  jornada_porcentaje: number | null;
+  horas_semanales: number;
+  horario: string;
+  modalidad: Modalidad;
+  /** Who entered it; null for the regime kept from before the history began. */
+  autor: string | null;
+  hecho: string;
+  motivo: string;
+}
+
+/** A change of a person: his fields, and for a regime the Monday it rules from and why. */
+export type CambiosPersona = Partial<Omit<Persona, 'jornadas'>> & { jornada_desde?: string; jornada_motivo?: string };
 
 export interface NuevaPersona {
   email: string;

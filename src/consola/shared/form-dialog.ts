@@ -23,6 +23,8 @@ export interface FormDialogOptions {
   initial?: Values;
   /** A text shown above the fields (or alone, in a notice). */
   message?: string;
+  /** A list shown under the message, with its heading: what the fields change and what came before. */
+  list?: { title: string; items: string[] };
   /** The accept button; a notice without one has only "CERRAR". */
   saveLabel?: string;
   /** A rule across fields: the message when the values do not pass it. */

@@ -53,7 +53,7 @@ export function FormDialogView({ dialog }: { dialog: FormDialog }) {
     if (el && !el.open) el.showModal();
     return () => el?.open && el.close();
   }, [dialog]);
-  const { title, fields, message, saveLabel } = { ...dialog.opts, title: dialog.title, fields: dialog.fields };
+  const { title, fields, message, list, saveLabel } = { ...dialog.opts, title: dialog.title, fields: dialog.fields };
   return (
     <dialog
       ref={ref}
@@ -74,6 +74,16 @@ export function FormDialogView({ dialog }: { dialog: FormDialog }) {
       >
         <h2 id="cs-dialog-title">{title}</h2>
         {message ? <p class="cs-dialog-message">{message}</p> : null}
+        {list ? (
+          <section aria-labelledby="cs-dialog-list" class="cs-dialog-message">
+            <h3 id="cs-dialog-list">{list.title}</h3>
+            <ul>
+              {list.items.map((item, i) => (
+                <li key={i}>{item}</li>
+              ))}
+            </ul>
+          </section>
+        ) : null}
         {fields.map((f) => (
           <Input key={f.name} dialog={dialog} field={f} />
         ))}

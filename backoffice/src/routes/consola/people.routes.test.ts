@@ -55,6 +55,20 @@ describe('personas', () => {
       horas_semanales: 40,
       horario: '',
       modalidad: 'presencial',
+      // his history of regimes starts with it, since always
+      jornadas: [
+        {
+          desde: '0001-01-01',
+          jornada: 'completa',
+          jornada_porcentaje: null,
+          horas_semanales: 40,
+          horario: '',
+          modalidad: 'presencial',
+          autor: null,
+          hecho: expect.any(String),
+          motivo: '',
+        },
+      ],
     });
     const session = await validate('ana.ruiz@firma.es', generated);
     expect(session.statusCode).toBe(200);

@@ -268,7 +268,10 @@ export const Persona = Type.Object({
   activo: Int,
   /** Euros per hour of his work; the list is for administrators only. */
   coste_hora: Nullable(Type.Number()),
+  /** The regime in force this week. */
   ...Regimen,
+  /** Every regime he has had, in order of the Monday from which it classifies the weeks. */
+  jornadas: Type.Array(Type.Object({ desde: Str, ...Regimen, autor: Nullable(Str), hecho: Str, motivo: Str })),
 });
 export const PersonaList = Type.Array(Persona);
 /** The people a site manager may filter by: no contact data. */
@@ -287,7 +290,17 @@ const personFields = {
   ...regimeFields,
 };
 export const NewPersona = Type.Object({ ...personFields, password: Type.Optional(Password) }, closed);
-export const EditPersona = Type.Partial(Type.Object({ ...personFields, activo: Bit }), closed);
+export const EditPersona = Type.Partial(
+  Type.Object({
+    ...personFields,
+    activo: Bit,
+    /** The Monday from which a changed regime classifies the weeks (the current week's when left out). */
+    jornada_desde: Text(10),
+    /** Why; required for a Monday already past. */
+    jornada_motivo: Text(300),
+  }),
+  closed,
+);
 export const PasswordBody = Type.Object({ password: Type.Optional(Password) }, closed);
 export const NewPersonaAnswer = Type.Object({ id: Int, password_generada: Type.Optional(Str) });
 export const PasswordAnswer = Type.Object({ ok: Type.Literal(true), password_generada: Type.Optional(Str) });

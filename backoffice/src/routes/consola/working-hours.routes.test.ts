@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localNow } from '../../domain/date-time';
+import { addDays, mondayOf } from '../../domain/working-hours';
 import { client, live, signIn, testApp, type Client } from '../../test-support';
 
 let app: FastifyInstance;
@@ -37,15 +40,27 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('the working regime in Personas', () => {
-  it('defaults to full time, 40 hours, on site, and an administrator changes it, audited', async () => {
+  it('defaults to full time, 40 hours, on site, and an administrator changes it from a Monday already past, with a reason, audited', async () => {
     const before = (await get('/personas', admin)).json().find((p: { id: number }) => p.id === conductor.id);
     expect(before).toMatchObject({ jornada: 'completa', jornada_porcentaje: null, horas_semanales: 40, horario: '', modalidad: 'presencial' });
+    expect(before.jornadas).toEqual([expect.objectContaining({ desde: '0001-01-01', jornada: 'completa', horas_semanales: 40, autor: null })]);
     const change = { jornada: 'parcial', jornada_porcentaje: 50, horas_semanales: 20, horario: 'L-V 08:00–12:00', modalidad: 'distancia' };
-    expect((await post(`/personas/${conductor.id}`, admin, change)).statusCode).toBe(200);
+    const past = { ...change, jornada_desde: '2025-03-03', jornada_motivo: 'Contrato a tiempo parcial desde marzo' };
+    expect((await post(`/personas/${conductor.id}`, admin, past)).statusCode).toBe(200);
     const after = (await get('/personas', admin)).json().find((p: { id: number }) => p.id === conductor.id);
     expect(after).toMatchObject(change);
+    expect(after.jornadas.map((j: { desde: string; horas_semanales: number; autor: string | null; motivo: string }) => [j.desde, j.horas_semanales, j.autor, j.motivo])).toEqual([
+      ['0001-01-01', 40, null, ''],
+      ['2025-03-03', 20, 'Lucía Navarro Gil', 'Contrato a tiempo parcial desde marzo'],
+    ]);
     const [entry] = await audit('persona.cambio');
-    expect(JSON.parse(entry.detalle)).toMatchObject({ id: conductor.id, ...change });
+    expect(JSON.parse(entry.detalle)).toMatchObject({
+      id: conductor.id,
+      ...change,
+      jornada_desde: '2025-03-03',
+      jornada_motivo: 'Contrato a tiempo parcial desde marzo',
+      semanas_pasadas: true,
+    });
     expect(entry.autor).toBe('Lucía Navarro Gil');
   });
 
@@ -56,6 +71,47 @@ describe('the working regime in Personas', () => {
     const res = await post(`/personas/${operario.id}`, admin, change);
     expect([res.statusCode, res.json().error]).toEqual([400, error]);
     expect((await get('/personas', admin)).json().find((p: { id: number }) => p.id === operario.id)).toMatchObject({ jornada: 'completa', horas_semanales: 40 });
+  });
+
+  it.each([
+    [
+      { horas_semanales: 30, jornada_desde: '2025-03-04', jornada_motivo: 'Nuevo contrato' },
+      'La jornada cambia por semanas enteras: indique el lunes desde el que rige, AAAA-MM-DD',
+    ],
+    [{ horas_semanales: 30, jornada_desde: '2025-02-31' }, 'La jornada cambia por semanas enteras: indique el lunes desde el que rige, AAAA-MM-DD'],
+    [{ horas_semanales: 30, jornada_desde: '2025-03-03', jornada_motivo: '  ' }, 'Ese lunes ya pasó: el cambio volverá a clasificar semanas pasadas. Indique el motivo'],
+  ])('refuses the Monday of %j with 400 and keeps no entry', async (change, error) => {
+    const res = await post(`/personas/${operario.id}`, admin, change);
+    expect([res.statusCode, res.json().error]).toEqual([400, error]);
+    expect((await get('/personas', admin)).json().find((p: { id: number }) => p.id === operario.id).jornadas).toHaveLength(1);
+  });
+
+  it('keeps every regime: a change takes effect from the current week by default, a later one is appended, none is rewritten, and the database refuses to change or remove one', async () => {
+    const list = async () => (await get('/personas', admin)).json().find((p: { id: number }) => p.id === operario.id);
+    const thisMonday = mondayOf(localNow(new Date()).slice(0, 10));
+    expect((await post(`/personas/${operario.id}`, admin, { horas_semanales: 35 })).statusCode).toBe(200);
+    const first = (await list()).jornadas;
+    expect(first.map((j: { desde: string; horas_semanales: number }) => [j.desde, j.horas_semanales])).toEqual([
+      ['0001-01-01', 40],
+      [thisMonday, 35],
+    ]);
+    const nextMonday = addDays(thisMonday, 7);
+    expect((await post(`/personas/${operario.id}`, admin, { horas_semanales: 30, jornada_desde: nextMonday })).statusCode).toBe(200);
+    const second = await list();
+    expect(second.jornadas.slice(0, 2)).toEqual(first);
+    expect(second.jornadas[2]).toMatchObject({ desde: nextMonday, horas_semanales: 30, autor: 'Lucía Navarro Gil' });
+    // this week still has the regime that came into force on Monday
+    expect(second.horas_semanales).toBe(35);
+    // the same regime again keeps nothing new
+    expect((await post(`/personas/${operario.id}`, admin, { horas_semanales: 30, jornada_desde: nextMonday })).statusCode).toBe(200);
+    expect((await list()).jornadas).toHaveLength(3);
+    const db = app.database.db;
+    await expect(sql`update regimenes set horas_semanales = 10 where users_id = ${operario.id}`.execute(db)).rejects.toThrow(/regimenes/);
+    await expect(sql`delete from regimenes where users_id = ${operario.id}`.execute(db)).rejects.toThrow(/regimenes/);
+    expect((await list()).jornadas).toEqual(second.jornadas);
+    // back to 40 from this week on, for the classification below
+    expect((await post(`/personas/${operario.id}`, admin, { horas_semanales: 40, jornada_desde: thisMonday })).statusCode).toBe(200);
+    expect((await post(`/personas/${operario.id}`, admin, { horas_semanales: 40, jornada_desde: nextMonday })).statusCode).toBe(200);
   });
 
   it('is not a site manager’s to change', async () => {
