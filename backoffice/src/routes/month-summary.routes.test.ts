@@ -163,7 +163,8 @@ describe('the hours by kind and their compensation', () => {
 describe('a part-timer', () => {
   it('has his hours past the contract and up to full time as complementary, and past full time as overtime, with fuerza mayor apart', async () => {
     const zgg = await client(app, 'zgg@demo.local');
-    await app.database.db.updateTable('users').set({ jornada: 'parcial', jornada_porcentaje: 50, horas_semanales: 20 }).where('id', '=', zgg.id).execute();
+    const partTime = { jornada: 'parcial', jornada_porcentaje: 50, horas_semanales: 20, jornada_desde: '2025-04-14', jornada_motivo: 'Contrato a tiempo parcial' };
+    expect((await admin.post(`/api/consola/personas/${zgg.id}`, partTime)).statusCode).toBe(200);
     // 4 × 9 h 30 and 3 h: 41 h in the week of 14 April
     for (const d of ['14', '15', '16', '17']) await day(zgg, `2025-04-${d}`, '16:30:00');
     await day(zgg, '2025-04-18', '10:00:00');
@@ -188,6 +189,24 @@ describe('a part-timer', () => {
       sin_compensar_segundos: 0,
     });
     expect(m.semanas).toEqual([expect.objectContaining({ lunes: '2025-04-14', compensacion: 'retribucion', fuerza_mayor: true, extraordinarias_segundos: 3600 })]);
+  });
+});
+
+describe('a regime changed within the month', () => {
+  it('classifies each week by the regime in force on its Monday, and names the one of the month\'s last week', async () => {
+    const worker = encargado;
+    // 4 × 9 h 30 and 3 h: 41 h in each of the weeks of 3 and 10 March; part time 20 h from the 10th
+    for (const monday of [3, 10]) {
+      for (const d of [0, 1, 2, 3]) await day(worker, `2025-03-${String(monday + d).padStart(2, '0')}`, '16:30:00');
+      await day(worker, `2025-03-${String(monday + 4).padStart(2, '0')}`, '10:00:00');
+    }
+    const change = { jornada: 'parcial', jornada_porcentaje: 50, horas_semanales: 20, jornada_desde: '2025-03-10', jornada_motivo: 'Nuevo contrato' };
+    expect((await admin.post(`/api/consola/personas/${worker.id}`, change)).statusCode).toBe(200);
+    const m = (await month(worker, '2025-03')).json();
+    expect(m.jornada).toBe('Jornada parcial (50 %), 20 h semanales');
+    const week = (lunes: string) => m.semanas.find((s: { lunes: string }) => s.lunes === lunes);
+    expect(week('2025-03-03')).toMatchObject({ ordinarias_segundos: 40 * 3600, complementarias_segundos: 0, extraordinarias_segundos: 3600 });
+    expect(week('2025-03-10')).toMatchObject({ ordinarias_segundos: 20 * 3600, complementarias_segundos: 20 * 3600, extraordinarias_segundos: 3600 });
   });
 });
 

@@ -19,10 +19,12 @@ import {
   DEFAULT_REGIME,
   FULL_TIME_WEEKLY_HOURS,
   mondayOf,
+  regimeOn,
   TEXTS,
   type Compensacion,
   type HoursSplit,
   type Modalidad,
+  type RegimeEntry,
   type WorkingRegime,
 } from '../domain/working-hours';
 import { workingHoursRepository } from '../repositories/working-hours.repository';
@@ -63,7 +65,7 @@ export function regimeText(r: Pick<WorkingRegime, 'jornada' | 'porcentaje' | 'ho
 export async function classifyDays(
   read: Executor,
   days: ReadonlyMap<number, readonly RegisterDay[]>,
-  regimes: ReadonlyMap<number, WorkingRegime>,
+  regimes: ReadonlyMap<number, readonly RegimeEntry[]>,
   weeks: { from: string; to: string },
   fullTimeHours = FULL_TIME_WEEKLY_HOURS,
 ): Promise<Map<number, HoursClassification>> {
@@ -75,9 +77,11 @@ export async function classifyDays(
   for (const c of await workingHoursRepository.compensations(read, ids, weeks.from, mondayOf(weeks.to)))
     compensations.set(`${c.users_id}|${c.lunes}`, { compensacion: c.compensacion, fuerza_mayor: c.fuerza_mayor });
   for (const id of ids) {
-    const regime = regimes.get(id) ?? DEFAULT_REGIME;
+    // each week by the regime in force on its Monday; the sheet names the one of the last week
+    const history = regimes.get(id) ?? [];
+    const regime = regimeOn(history, mondayOf(weeks.to));
     const classified = classifyWeeks(
-      regime,
+      (lunes) => regimeOn(history, lunes),
       (days.get(id) ?? []).map((d) => ({ dia: d.dia, minutos: Math.floor((d.neto_segundos ?? 0) / 60), abierto: d.neto_segundos === null })),
       fullTimeHours,
     );
@@ -281,7 +285,7 @@ export function createMonthSummaryService(deps: MonthSummaryDeps) {
       records.map((r) => r.id),
     );
     const receipts = await clockRepository.summaryReceipts(read, ids, `${weeks.first} 00:00:00`);
-    const regimes = await workingHoursRepository.regimesOf(read, ids);
+    const regimes = await workingHoursRepository.regimeHistories(read, ids);
     // a record's modality: the last change made in Partes, or its worker's
     const modalities = new Map<number, Modalidad>();
     for (const m of await workingHoursRepository.modalities(
@@ -296,7 +300,7 @@ export function createMonthSummaryService(deps: MonthSummaryDeps) {
         .map((r) => ({
           ...r,
           centro: projectText(r.cod_proyecto, r.nombre_proyecto),
-          modalidad: modalities.get(r.id) ?? (regimes.get(w.id) ?? DEFAULT_REGIME).modalidad,
+          modalidad: modalities.get(r.id) ?? regimeOn(regimes.get(w.id) ?? [], mondayOf(r.f_inicio.slice(0, 10))).modalidad,
         }));
       daysOf.set(w.id, registerDaysOf(own, pausesOf).dias);
     }
