@@ -193,7 +193,7 @@ describe('a part-timer', () => {
 });
 
 describe('a regime changed within the month', () => {
-  it('classifies each week by the regime in force on its Monday, and names the one of the month\'s last week', async () => {
+  it("classifies each week by the regime in force on its Monday, and names the one of the month's last week", async () => {
     const worker = encargado;
     // 4 × 9 h 30 and 3 h: 41 h in each of the weeks of 3 and 10 March; part time 20 h from the 10th
     for (const monday of [3, 10]) {
