@@ -51,10 +51,11 @@ describe('there is always an administrator', () => {
   ])('two administrators who %s at once: one change is taken, the other refused with 409', async (_, change) => {
     const second = await secondAdmin();
     const answers = await Promise.all([edit(first.headers, second.id, change), edit(second.headers, first.id, change)]);
-    // The refused one is told why; had the taken one landed before its token was checked, its author is simply signed out.
+    // The refused one is told why; had the taken one landed before his request was checked, its
+    // author is simply signed out (401) or, demoted, no longer an administrator (403).
     const [taken, refused] = [...answers].sort((a, b) => a.statusCode - b.statusCode);
     expect(taken.statusCode).toBe(200);
-    expect([401, 409]).toContain(refused.statusCode);
+    expect([401, 403, 409]).toContain(refused.statusCode);
     if (refused.statusCode === 409) expect(refused.json().error).toBe(LAST_ADMIN);
     expect(await activeAdmins()).toHaveLength(1);
   });
