@@ -10,8 +10,10 @@ let zgg: Client;
 let staff: Record<string, string>;
 const get = async (url: string, headers = staff) => app.inject({ method: 'GET', url, headers });
 
-/** A local date-time so many minutes before now. */
-const ago = (minutes: number) => localNow(new Date(Date.now() - minutes * 60_000));
+/** The server's clock: a fixed afternoon, so that "today" and "an hour ago" are one day whenever the tests run. */
+const NOW = new Date(2026, 5, 10, 15, 0, 0);
+/** A local date-time so many minutes before the server's clock. */
+const ago = (minutes: number) => localNow(new Date(NOW.getTime() - minutes * 60_000));
 
 /** A closed day with one pause, as the phone posts it live. */
 async function day(c: Client, date: string, from: string, to: string, pause: [string, string] | null, totalHoras: string, proyectos_id = 1) {
@@ -25,7 +27,7 @@ async function day(c: Client, date: string, from: string, to: string, pause: [st
 }
 
 beforeAll(async () => {
-  app = await testApp();
+  app = await testApp({ now: () => NOW });
   operario = await client(app, 'operario@demo.local');
   conductor = await client(app, 'conductor@demo.local');
   zgg = await client(app, 'zgg@demo.local');
@@ -76,7 +78,7 @@ describe('ahora: who is working now', () => {
       sin_conexion: false,
       retraso_segundos: null,
       sin_salida: false,
-      otro_dia: start.slice(0, 10) < localNow().slice(0, 10),
+      otro_dia: false,
       abierta_segundos: expect.any(Number),
     });
     expect(row(operario.id).abierta_segundos).toBeGreaterThanOrEqual(3590);
@@ -89,7 +91,7 @@ describe('ahora: who is working now', () => {
     });
     expect(row(conductor.id).retraso_segundos).toBeGreaterThanOrEqual(7190);
     expect(row(conductor.id).retraso_segundos).toBeLessThan(7300);
-    expect(row(zgg.id)).toMatchObject({ estado: 'Trabajando', sin_salida: true, otro_dia: ago(20 * 60).slice(0, 10) < localNow().slice(0, 10) });
+    expect(row(zgg.id)).toMatchObject({ estado: 'Trabajando', sin_salida: true, otro_dia: true });
     expect(now.filas).toHaveLength(3);
     expect(now.sin_fichar).toEqual([]);
 
