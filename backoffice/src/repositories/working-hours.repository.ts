@@ -210,9 +210,12 @@ export const workingHoursRepository = {
     }
   },
 
-  /** Every compensation set for the given workers' weeks whose Monday lies between two days, oldest first: the last of each week is in force. */
-  async compensations(ex: Executor, usersIds: readonly number[], fromMonday: string, toMonday: string): Promise<CompensationRow[]> {
-    const out: CompensationRow[] = [];
+  /**
+   * The compensation in force for each of the given workers' weeks whose Monday lies between two
+   * days, keyed `users_id|lunes`: of several set for one week, the last one.
+   */
+  async compensationsInForce(ex: Executor, usersIds: readonly number[], fromMonday: string, toMonday: string): Promise<Map<string, CompensationRow>> {
+    const out = new Map<string, CompensationRow>();
     for (const ids of chunks(usersIds)) {
       const rows = await ex
         .selectFrom('compensaciones')
@@ -222,9 +225,9 @@ export const workingHoursRepository = {
         .where('lunes', '<=', toMonday)
         .orderBy('id')
         .execute();
-      for (const r of rows) out.push({ ...r, compensacion: r.compensacion as Compensacion, fuerza_mayor: Number(r.fuerza_mayor) === 1 });
+      for (const r of rows) out.set(`${r.users_id}|${r.lunes}`, { ...r, compensacion: r.compensacion as Compensacion, fuerza_mayor: Number(r.fuerza_mayor) === 1 });
     }
-    return out.sort((a, b) => a.id - b.id);
+    return out;
   },
 
   async addCompensation(ex: Executor, row: Omit<CompensationRow, 'id'>): Promise<void> {

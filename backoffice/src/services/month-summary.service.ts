@@ -72,10 +72,7 @@ export async function classifyDays(
   const ids = [...days.keys()];
   const out = new Map<number, HoursClassification>();
   if (ids.length === 0) return out;
-  const compensations = new Map<string, WeekCompensation>();
-  // in the order they were set: the last one of a week is in force
-  for (const c of await workingHoursRepository.compensations(read, ids, weeks.from, mondayOf(weeks.to)))
-    compensations.set(`${c.users_id}|${c.lunes}`, { compensacion: c.compensacion, fuerza_mayor: c.fuerza_mayor });
+  const compensations = await workingHoursRepository.compensationsInForce(read, ids, weeks.from, mondayOf(weeks.to));
   for (const id of ids) {
     // each week by the regime in force on its Monday; the sheet names the one of the last week
     const history = regimes.get(id) ?? [];
@@ -88,7 +85,7 @@ export async function classifyDays(
     const semanas = new Map<string, WeekCompensation>();
     for (const w of classified) {
       const c = compensations.get(`${id}|${w.lunes}`);
-      if (c) semanas.set(w.lunes, c);
+      if (c) semanas.set(w.lunes, { compensacion: c.compensacion, fuerza_mayor: c.fuerza_mayor });
     }
     out.set(id, { jornada: regimeText(regime), dias: new Map(classified.flatMap((w) => w.dias.map((d) => [d.dia, d]))), semanas });
   }

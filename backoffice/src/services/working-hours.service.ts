@@ -94,12 +94,6 @@ export interface RecordModality {
 }
 
 /** The compensations in force: the last one set for each worker's week. */
-function lastPerWeek(rows: readonly CompensationRow[]): Map<string, CompensationRow> {
-  const out = new Map<string, CompensationRow>();
-  for (const r of rows) out.set(`${r.users_id}|${r.lunes}`, r);
-  return out;
-}
-
 function checkReason(motivo: string | undefined): StatusResult<string, 422> {
   const text = (motivo ?? '').trim();
   if (!text) return { ok: false, status: 422, error: HOURS_ERRORS.noReason };
@@ -177,7 +171,7 @@ export function createWorkingHoursService(deps: WorkingHoursDeps) {
     const days = await dayNetOf(usersIds, first, last, nowText, staleBefore);
     const fromMonday = mondayOf(from);
     const toMonday = mondayOf(to);
-    const compensations = lastPerWeek(await repo.compensations(read, usersIds, first, toMonday));
+    const compensations = await repo.compensationsInForce(read, usersIds, first, toMonday);
     const authors = await usersRepository.namesOf(read, [...new Set([...compensations.values()].map((c) => c.autor_id))]);
     const daysOf = new Map<number, typeof days>();
     for (const d of days) {
