@@ -160,6 +160,20 @@ describe('OfflineQueue: the replay', () => {
     expect(deps.queue.undeliveredCount()).toBe(0);
   });
 
+  it('counts an appended action as undelivered at once, and shows that count after the next frame', async () => {
+    const deps = depsDePrueba();
+    deps.platform.network.current = 'none';
+    deps.queue.start();
+    await asentar();
+    deps.platform.clock.framesHeld = true;
+    deps.queue.append(inicio(8));
+    deps.queue.append(pausa());
+    expect(deps.queue.undeliveredCount()).toBe(2);
+    expect(deps.queue.pendientes.value).toBe(0);
+    deps.platform.clock.drawFrame();
+    expect(deps.queue.pendientes.value).toBe(2);
+  });
+
   it('does not send again a record whose live post was acknowledged, whatever its marker says', async () => {
     const deps = depsDePrueba();
     deps.platform.network.current = '3g'; // counts as offline, but carries requests

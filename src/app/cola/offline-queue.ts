@@ -106,12 +106,16 @@ export class OfflineQueue implements ClockQueue {
       if (this.entrega) this.entrega.anotarVivo(texto, envio);
       else this.vivosEnEspera.push([texto, envio]);
     }
-    // an append sets nothing aside
-    this.pendientes.value = this.almacen.sinEntregar();
     // Stored already. A replay about to start takes the record along; otherwise the post
-    // waits for the new state to be drawn.
-    if (this.entrega?.porEmpezar()) void this.replay();
-    else this.deps.timers.afterPaint(() => void this.replay());
+    // waits for the new state to be drawn. The count of undelivered actions (an append sets
+    // nothing aside) is a notice below that state: it is drawn in the frame after, so that the
+    // tap's frame lays out only the new state.
+    const enCurso = this.entrega?.porEmpezar();
+    if (enCurso) void this.replay();
+    this.deps.timers.afterPaint(() => {
+      this.pendientes.value = this.almacen.sinEntregar();
+      if (!enCurso) void this.replay();
+    });
     return true;
   }
 

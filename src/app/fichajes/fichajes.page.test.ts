@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { Fallo } from '../services/data.service';
 import { fakePlatform } from '../../test-support/platform';
@@ -458,6 +459,58 @@ async function conJornada(montaje: Montaje = {}, dialogo: object = inicioDialogo
   await asentar();
   return s;
 }
+
+describe('FichajesPage: the tap that starts or pauses', () => {
+  const dialogoPausa = { cancelado: 'no', f_inicio_pausa: `${D} 10:0:0`, motivo_pausa: 'Almuerzo' };
+  it.each([
+    {
+      caso: 'ACEPTAR of the start',
+      montaje: { red: 'none', hora: a(8, 20) } as Montaje,
+      dialogo: inicioDialogo,
+      tocar: (page: FichajesPage) => page.empezarJornada(),
+      tipo: 'empezar-jornada',
+      linea: 'Trabajando desde 08:00',
+    },
+    {
+      caso: 'ENVIAR of the pause',
+      montaje: { red: 'none', cola: [q.inicio(`${D} 08:00:00`)], jornada: [q.inicio(`${D} 08:00:00`)] } as Montaje,
+      dialogo: dialogoPausa,
+      tocar: (page: FichajesPage) => page.pausarJornada(),
+      tipo: 'pausar-jornada',
+      linea: 'En pausa (Almuerzo) desde 10:00',
+    },
+  ])('$caso stores the action and sets the new state at once, in one step; the undelivered count follows the frame', async ({ montaje, dialogo, tocar, tipo, linea }) => {
+    const { page, deps } = await pantalla(montaje);
+    // the back office does not take it yet: it stays undelivered
+    deps.data.responde('post', 'reintentar');
+    deps.platform.clock.framesHeld = true;
+    const antes = deps.queue.pendientes.value;
+    let pasos = 0;
+    const baja = effect(() => {
+      page.jornada.value;
+      page.pausa.value;
+      page.lineaEstado.value;
+      page.horaEntrada.value;
+      page.horas_timer.value;
+      page.hoy.value;
+      pasos++;
+    });
+    deps.platform.dialogs.answerNextModal(dialogo);
+    await tocar(page);
+    baja();
+    // stored before the tap's work is over, and before any frame is drawn
+    const cola = JSON.parse(deps.storage.get(CLAVE_COLA) ?? '[]') as OfflineAction[];
+    expect(cola.at(-1)?.tipo).toBe(tipo);
+    expect(JSON.parse(deps.storage.get(CLAVE_JORNADA) ?? '[]').at(-1)?.tipo).toBe(tipo);
+    expect(page.lineaEstado.value).toBe(linea);
+    // the first run of the effect, then one for the whole new state
+    expect(pasos).toBe(2);
+    expect(deps.queue.pendientes.value).toBe(antes);
+    deps.platform.clock.drawFrame();
+    await asentar();
+    expect(deps.queue.pendientes.value).toBe(antes + 1);
+  });
+});
 
 describe('FichajesPage: start', () => {
   it('posts the whole params record and queues the start record, field by field, in order', async () => {

@@ -1,7 +1,7 @@
 // The clock screen: the workday's state, its stopwatch and the five clock actions. Every
 // action is queued before it is posted (the queue in cola/), so the screen shows the new
 // state at once and never waits for the back office.
-import { computed, signal } from '@preact/signals';
+import { batch, computed, signal } from '@preact/signals';
 import type { AppDeps, ClockQueue, ScreenPage } from '../app-deps';
 import { isOnline, type AlertButton } from '../platform/ports';
 import { Cronometro, type Momento } from './cronometro';
@@ -172,16 +172,19 @@ export class FichajesPage implements ScreenPage {
     p.users_id = this.userId;
     if (r.vehiculos_id !== undefined && r.vehiculos_id !== null) p.vehiculos_id = r.vehiculos_id;
     if (!this.registrar('empezar-jornada', registroDe.inicio(r, this.userId), p)) return;
-    this.horaEntrada.value = `${String(r.hora_inicio ?? '')}:00`;
-    this.f_inicio = r.f_inicio;
-    this.empezarDia(r.f_inicio, r.f_inicio);
-    this.proyectoActual.value = r.proyecto ?? '';
-    this.desde.value = horaDe(r.f_inicio);
-    this.suma_pausas = 0;
-    this.pausa.value = false;
-    this.pausaDesde = undefined;
-    this.lanzarCronometro(this.deps.clock.now());
-    this.jornada.value = true;
+    // the new state's signals change together: the screen is drawn once for them, not once each
+    batch(() => {
+      this.horaEntrada.value = `${String(r.hora_inicio ?? '')}:00`;
+      this.f_inicio = r.f_inicio;
+      this.empezarDia(r.f_inicio, r.f_inicio);
+      this.proyectoActual.value = r.proyecto ?? '';
+      this.desde.value = horaDe(r.f_inicio);
+      this.suma_pausas = 0;
+      this.pausa.value = false;
+      this.pausaDesde = undefined;
+      this.lanzarCronometro(this.deps.clock.now());
+      this.jornada.value = true;
+    });
     this.marcaPendiente = 'fichaje:running';
   }
 
@@ -251,9 +254,11 @@ export class FichajesPage implements ScreenPage {
     pz.motivo_pausa_observaciones = r.motivo_pausa_observaciones;
     if (!this.registrar('pausar-jornada', registroDe.pausa(r, this.userId), pz)) return;
     this.pararCronometro();
-    this.motivoPausa.value = r.motivo_pausa;
-    this.pausaHora.value = horaDe(r.f_inicio_pausa);
-    this.pausa.value = true;
+    batch(() => {
+      this.motivoPausa.value = r.motivo_pausa;
+      this.pausaHora.value = horaDe(r.f_inicio_pausa);
+      this.pausa.value = true;
+    });
     this.pausaDesde = r.f_inicio_pausa;
     this.marcaPendiente = 'fichaje:paused';
   }
