@@ -82,6 +82,13 @@ const rechazados = (page: Page) =>
     .textContent({ timeout: 1000 })
     .catch(() => null);
 
+/** Which face of the start card a tap at its centre lands on. */
+const tocada = (page: Page) =>
+  page.evaluate(() => {
+    const r = document.querySelector('.fichajes-tarjeta')!.getBoundingClientRect();
+    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.fichajes-inicio')?.tagName;
+  });
+
 async function empezar(page: Page, opcion: number) {
   await boton(page, 'EMPEZAR JORNADA').click();
   const dialogo = page.getByRole('dialog', { name: 'Fichaje' });
@@ -133,11 +140,21 @@ describe('the clock screen against the back office', () => {
     const cercano = [...proyectos].sort((a, b) => Math.hypot(+a.lat! - MADRID.lat, +a.lng! - MADRID.lng) - Math.hypot(+b.lat! - MADRID.lat, +b.lng! - MADRID.lng))[0];
     const { page, exitos } = await telefono('operario@demo.local');
     expect(await tarjetas(page)).toEqual(['00:00', '00:00', '00:00:00']);
+    // the start card, whose two faces share one place, takes the tap while no workday is under way
+    expect(await tocada(page)).toBe('BUTTON');
+    await page.getByRole('button', { name: /Pulse para Empezar/ }).click();
+    const inicio = page.getByRole('dialog', { name: 'Fichaje' });
+    await inicio.getByRole('button', { name: 'CANCELAR' }).click();
+    await inicio.waitFor({ state: 'detached', ...WAIT });
 
     // Each action's post is answered before the clock jumps: a jump past the request timeout
     // would abort it and send it again (harmless for the back office, but counted twice here).
     const respondidos = (n: number) => expect.poll(() => exitos.length, WAIT).toBe(n);
     expect(await empezar(page, 0)).toBe(etiqueta(cercano));
+    // while it runs the card is a plain box: a tap on it lands on no button
+    expect(await page.getByRole('button', { name: /Pulse para Empezar/ }).count()).toBe(0);
+    await page.locator('dialog').waitFor({ state: 'detached', ...WAIT });
+    expect(await tocada(page)).toBe('DIV');
     expect(await tarjetas(page)).toEqual(['08:00:00', '00:00', '00:00:00']);
     expect(await dondeEsta(page)).toEqual([`Trabajando en ${etiqueta(cercano)} desde 08:00`, 'Hoy: 0:00']);
     await respondidos(1);

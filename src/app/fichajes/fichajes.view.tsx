@@ -69,14 +69,14 @@ function TarjetaInicio({ page }: { page: FichajesPage }) {
     </>
   );
   return (
-    <>
+    <div class="fichajes-tarjeta">
       <button type="button" class="fichajes-inicio" hidden={estado.enJornada} onClick={() => page.tocarTarjeta()}>
         {contenido()}
       </button>
       <div class="fichajes-inicio" hidden={estado.sinJornada}>
         {contenido()}
       </div>
-    </>
+    </div>
   );
 }
 
