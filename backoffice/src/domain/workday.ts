@@ -66,6 +66,51 @@ export function flagOf(a: Action, ruleFlag: string | null): string | null {
   return ruleFlag !== null && catalogue !== null ? `${ruleFlag} · ${catalogue}` : (ruleFlag ?? catalogue);
 }
 
+/** The rows a derivation has made so far, and what is open at the action it has reached. */
+interface Derivation {
+  records: ClockRecord[];
+  pauses: ClockPause[];
+  anomalies: Anomaly[];
+  open: ClockRecord | null;
+  pause: ClockPause | null;
+}
+
+type Assignment = Pick<ClockRecord, 'proyectos_id' | 'capitulos_id' | 'partidas_id' | 'vehiculos_id'>;
+
+// The steps of a derivation as functions of its state, made once: every clock action derives.
+function flagIn(st: Derivation, a: Action, motivo: string | null): void {
+  const text = flagOf(a, motivo);
+  if (text !== null) st.anomalies.push({ accion_id: a.id, users_id: a.users_id, motivo: text });
+}
+
+function closePauseIn(st: Derivation, at: LocalDateTime, by: number): void {
+  if (st.pause) {
+    st.pause.f_fin_pausa = at;
+    st.pause.accion_fin_id = by;
+    st.pause = null;
+  }
+}
+
+function openRecordIn(st: Derivation, a: Action, assignment: Assignment, motivo: string | null): void {
+  const record: ClockRecord = {
+    id: a.id,
+    users_id: a.users_id,
+    f_inicio: a.momento,
+    f_fin: null,
+    proyectos_id: assignment.proyectos_id,
+    capitulos_id: assignment.capitulos_id,
+    partidas_id: assignment.partidas_id,
+    vehiculos_id: assignment.vehiculos_id,
+    total_horas: null,
+    dieta: null,
+    observaciones: null,
+    motivo_cambio: motivo,
+    accion_fin_id: null,
+  };
+  st.records.push(record);
+  st.open = record;
+}
+
 /**
  * Applies one user's actions, from a moment at which nothing was open, in the order of their own
  * times. An action that does not fit the state at its moment is kept as an anomaly and leaves
@@ -74,52 +119,22 @@ export function flagOf(a: Action, ruleFlag: string | null): string | null {
  */
 export function deriveWorkdays(actions: readonly Action[]): Derived {
   const sorted = [...actions].sort(compareActions);
-  const records: ClockRecord[] = [];
-  const pauses: ClockPause[] = [];
-  const anomalies: Anomaly[] = [];
-  const st: { open: ClockRecord | null; pause: ClockPause | null } = { open: null, pause: null };
-
-  const flag = (a: Action, motivo: string | null) => {
-    const text = flagOf(a, motivo);
-    if (text !== null) anomalies.push({ accion_id: a.id, users_id: a.users_id, motivo: text });
-  };
-  const closePause = (at: LocalDateTime, by: number) => {
-    if (st.pause) {
-      st.pause.f_fin_pausa = at;
-      st.pause.accion_fin_id = by;
-      st.pause = null;
-    }
-  };
-  const openRecord = (a: Action, assignment: Pick<ClockRecord, 'proyectos_id' | 'capitulos_id' | 'partidas_id' | 'vehiculos_id'>, motivo: string | null) => {
-    const record: ClockRecord = {
-      id: a.id,
-      users_id: a.users_id,
-      f_inicio: a.momento,
-      f_fin: null,
-      ...assignment,
-      total_horas: null,
-      dieta: null,
-      observaciones: null,
-      motivo_cambio: motivo,
-      accion_fin_id: null,
-    };
-    records.push(record);
-    st.open = record;
-  };
+  const st: Derivation = { records: [], pauses: [], anomalies: [], open: null, pause: null };
+  const { pauses, anomalies } = st;
 
   for (const a of sorted) {
     const flagged = anomalies.length;
     switch (a.tipo) {
       case 'empezar-jornada':
         if (st.open) {
-          flag(a, ANOMALIES.startWhileOpen);
+          flagIn(st, a, ANOMALIES.startWhileOpen);
           st.pause = null;
         }
-        openRecord(a, a.datos, null);
+        openRecordIn(st, a, a.datos, null);
         break;
       case 'pausar-jornada':
-        if (!st.open) flag(a, ANOMALIES.pauseWithoutWorkday);
-        else if (st.pause) flag(a, ANOMALIES.pauseWhilePaused);
+        if (!st.open) flagIn(st, a, ANOMALIES.pauseWithoutWorkday);
+        else if (st.pause) flagIn(st, a, ANOMALIES.pauseWhilePaused);
         else {
           st.pause = {
             id: a.id,
@@ -135,24 +150,25 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
         }
         break;
       case 'reanudar-jornada':
-        if (!st.pause) flag(a, ANOMALIES.resumeWithoutPause);
-        else closePause(a.momento, a.id);
+        if (!st.pause) flagIn(st, a, ANOMALIES.resumeWithoutPause);
+        else closePauseIn(st, a.momento, a.id);
         break;
       case 'cambiar-jornada': {
         const current = st.open;
         if (!current) {
-          flag(a, ANOMALIES.changeWithoutWorkday);
+          flagIn(st, a, ANOMALIES.changeWithoutWorkday);
           break;
         }
         // The app leaves a paused workday running after a change without posting a resume.
-        closePause(a.momento, a.id);
+        closePauseIn(st, a.momento, a.id);
         current.f_fin = a.momento;
         current.total_horas = a.datos.total_horas;
         current.accion_fin_id = a.id;
         // A replayed change names only the project: chapter and item carry over while the
         // project stays the same, the vehicle always (it does not depend on the project).
         const sameProject = current.proyectos_id === a.datos.proyectos_id;
-        openRecord(
+        openRecordIn(
+          st,
           a,
           {
             proyectos_id: a.datos.proyectos_id,
@@ -167,10 +183,10 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
       case 'finalizar-jornada': {
         const current = st.open;
         if (!current) {
-          flag(a, ANOMALIES.finishWithoutWorkday);
+          flagIn(st, a, ANOMALIES.finishWithoutWorkday);
           break;
         }
-        closePause(a.momento, a.id);
+        closePauseIn(st, a.momento, a.id);
         current.f_fin = a.momento;
         current.total_horas = a.datos.total_horas;
         current.dieta = a.datos.dieta;
@@ -181,9 +197,9 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
       }
     }
     // An action the rules took as it came may still name a pairing the catalogue did not hold.
-    if (anomalies.length === flagged) flag(a, null);
+    if (anomalies.length === flagged) flagIn(st, a, null);
   }
-  return { records, pauses, anomalies, endsOpen: st.open !== null };
+  return { records: st.records, pauses, anomalies, endsOpen: st.open !== null };
 }
 
 const secondsOf = (t: string) => toSeconds(t as LocalDateTime);

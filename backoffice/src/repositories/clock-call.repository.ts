@@ -6,7 +6,7 @@
 // `take` holds the lock across two steps: `clock_take` (migration 0012), then `clock_write` and
 // the commit. Every value of the request travels as a bound parameter; only the node's own bounds
 // stand in the opening's text.
-import type pg from 'pg';
+import pg from 'pg';
 import type { ChainedEntry } from '../domain/fingerprint';
 import type { DerivedChanges, StoredRows } from '../domain/workday';
 import type { ActionRow, TransactionBounds } from './clock.repository';
@@ -68,30 +68,62 @@ type Statement = [text: string, values: unknown[], name?: string];
 const socketOf = (client: pg.PoolClient): { cork(): void; uncork(): void } | undefined =>
   (client as unknown as { connection?: { stream?: { cork(): void; uncork(): void } } }).connection?.stream;
 
-/** Sends the statements at once and waits for all of their answers; the first failure, if any, is thrown. */
-async function together(client: pg.PoolClient, statements: Statement[]): Promise<pg.QueryResult[]> {
-  // The pipelining driver writes each statement's messages as it is queued: one write for all.
-  const socket = socketOf(client);
-  socket?.cork();
-  // An unnamed statement goes as its text and values: the driver copies a config object field by field.
-  const sent = statements.map(([text, values, name]) => (name ? client.query({ name, text, values }) : client.query(text, values)));
-  socket?.uncork();
-  const answers = await Promise.allSettled(sent);
-  const failed = answers.find((a) => a.status === 'rejected');
-  if (failed) throw (failed as PromiseRejectedResult).reason;
-  return answers.map((a) => (a as PromiseFulfilledResult<pg.QueryResult>).value);
+/**
+ * Sends the statements at once and waits for all of their answers; the first failure, if any, is
+ * thrown. Each goes as a query object of the driver's with a callback: given a config object the
+ * driver copies it descriptor by descriptor, and given none a promise of its own per statement,
+ * where one for the group does.
+ */
+function together(client: pg.PoolClient, statements: readonly Statement[]): Promise<pg.QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    const answers: pg.QueryResult[] = new Array(statements.length);
+    let left = statements.length;
+    let failure: Error | undefined;
+    const answered = (i: number, err: Error | undefined, res: pg.QueryResult) => {
+      if (err) failure ??= err;
+      else answers[i] = res;
+      if (--left === 0) {
+        if (failure) reject(failure);
+        else resolve(answers);
+      }
+    };
+    // The pipelining driver writes each statement's messages as it is queued: one write for all.
+    const socket = socketOf(client);
+    socket?.cork();
+    try {
+      for (let i = 0; i < statements.length; i++) {
+        const [text, values, name] = statements[i];
+        // The driver's types leave out the fields it reads from a query it is handed.
+        const query = new pg.Query(text, values) as pg.Query & { name?: string; callback(err: Error | undefined, res: pg.QueryResult): void };
+        if (name) query.name = name;
+        query.callback = (err, res) => answered(i, err, res);
+        client.query(query);
+      }
+    } finally {
+      socket?.uncork();
+    }
+  });
 }
+
+const wholeMs = (n: number) => {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a whole number of milliseconds: ${n}`);
+  return `'${n}ms'`;
+};
+
+/** The opening of each set of bounds, made once: a node has one. */
+const openings = new WeakMap<TransactionBounds, string>();
 
 /**
  * The transaction's opening with its bounds, as one simple query: the bounds are the node's own
  * whole-number settings, not anything a request sent, so they may stand in the text.
  */
 function opening(bounds: TransactionBounds): string {
-  const ms = (n: number) => {
-    if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a whole number of milliseconds: ${n}`);
-    return `'${n}ms'`;
-  };
-  return `begin; set local lock_timeout = ${ms(bounds.lockTimeoutMs)}; set local statement_timeout = ${ms(bounds.statementTimeoutMs)}`;
+  let text = openings.get(bounds);
+  if (text === undefined) {
+    text = `begin; set local lock_timeout = ${wholeMs(bounds.lockTimeoutMs)}; set local statement_timeout = ${wholeMs(bounds.statementTimeoutMs)}`;
+    openings.set(bounds, text);
+  }
+  return text;
 }
 const TAKE = 'select clock_take($1, $2, $3, $4, $5, $6, $7) as taken';
 const WRITE = 'select clock_write($1::json, $2::json)';

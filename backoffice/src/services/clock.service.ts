@@ -508,8 +508,12 @@ export function createClockService(deps: ClockServiceDeps) {
       datos: logged.datos,
       logged: action.tipo,
     };
-    const key = { momento: action.momento, tipo: action.tipo, id: base.id };
-    const window = rederivationWindow([...base.actions.map(parsed), toAction(row)], key, key);
+    // Read back it would be the same: the fields the rules read, as logged.
+    const fresh = { id: base.id, users_id: action.users_id, tipo: action.tipo, momento: action.momento, internet: action.internet, datos } as Action;
+    parsedRows.set(row, fresh);
+    const runActions = base.actions.map(parsed);
+    runActions.push(fresh);
+    const window = rederivationWindow(runActions, fresh, fresh);
     const derived = deriveWorkdays(window.actions);
     const changes = derivedChanges(base, window, derived);
     const flag = derived.anomalies.find((a) => a.accion_id === base.id)?.motivo ?? null;
@@ -543,7 +547,8 @@ export function createClockService(deps: ClockServiceDeps) {
       const expect = base && write ? { numero: base.run.last?.numero ?? 0, huella: base.run.last?.huella ?? null, facts: base.facts } : null;
       const tried = await clockCallRepository.attempt(pool, bounds, input, expect, write?.write ?? null);
       if (tried.written) {
-        remember(runs, action.users_id, write?.next ? { ...write.next, id: tried.next_id } : null);
+        if (write?.next) write.next.id = tried.next_id;
+        remember(runs, action.users_id, write?.next ?? null);
         return write!.answer;
       }
       if (factsKey !== null && tried.facts) remember(facts, factsKey, tried.facts);
