@@ -124,15 +124,19 @@ export function formatDuration(seconds: number): string {
 
 /** The server's own clock as a local date-time (for the moment an action was received). */
 export function localNow(now: Date = new Date()): LocalDateTime {
-  // The same second reads the same: each clock action asks twice, thousands a second.
+  // The same second at the same offset from UTC reads the same: each clock action asks twice,
+  // thousands a second.
   const second = Math.floor(now.getTime() / 1000);
-  if (second !== lastSecond) {
+  const offset = now.getTimezoneOffset();
+  if (second !== lastSecond || offset !== lastOffset) {
     lastText = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` as LocalDateTime;
     lastSecond = second;
+    lastOffset = offset;
   }
   return lastText;
 }
 let lastSecond = Number.NaN;
+let lastOffset = Number.NaN;
 let lastText = '' as LocalDateTime;
 
 /** The earliest moment the clock accepts: older dates are typing or clock errors, not a phone's queue. */

@@ -384,6 +384,12 @@ export function latestRun<A extends { id: number; tipo: string; momento: string 
   const records = replaced(stored.records, changes.recordsGone, changes.records, (r) => r.id);
   const pauses = replaced(stored.pauses, changes.pausesGone, changes.pauses, (p) => p.id);
   const flags = replaced(stored.flags, changes.flagsGone, changes.flags, (f) => f.accion_id);
-  const own = <R>(rows: Map<number, R>) => [...rows].filter(([k]) => ids.has(k)).map(([, r]) => r);
-  return { actions: kept, stored: { records: own(records), pauses: own(pauses), flags: own(flags) } };
+  return { actions: kept, stored: { records: ownedBy(records, ids), pauses: ownedBy(pauses, ids), flags: ownedBy(flags, ids) } };
+}
+
+/** The rows whose key is among `ids`. */
+function ownedBy<R>(rows: Map<number, R>, ids: ReadonlySet<number>): R[] {
+  const out: R[] = [];
+  for (const [k, r] of rows) if (ids.has(k)) out.push(r);
+  return out;
 }

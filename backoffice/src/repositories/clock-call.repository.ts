@@ -76,17 +76,7 @@ const socketOf = (client: pg.PoolClient): { cork(): void; uncork(): void } | und
  */
 function together(client: pg.PoolClient, statements: readonly Statement[]): Promise<pg.QueryResult[]> {
   return new Promise((resolve, reject) => {
-    const answers: pg.QueryResult[] = new Array(statements.length);
-    let left = statements.length;
-    let failure: Error | undefined;
-    const answered = (i: number, err: Error | undefined, res: pg.QueryResult) => {
-      if (err) failure ??= err;
-      else answers[i] = res;
-      if (--left === 0) {
-        if (failure) reject(failure);
-        else resolve(answers);
-      }
-    };
+    const batch = new Batch(statements.length, resolve, reject);
     // The pipelining driver writes each statement's messages as it is queued: one write for all.
     const socket = socketOf(client);
     socket?.cork();
@@ -96,13 +86,35 @@ function together(client: pg.PoolClient, statements: readonly Statement[]): Prom
         // The driver's types leave out the fields it reads from a query it is handed.
         const query = new pg.Query(text, values) as pg.Query & { name?: string; callback(err: Error | undefined, res: pg.QueryResult): void };
         if (name) query.name = name;
-        query.callback = (err, res) => answered(i, err, res);
+        query.callback = (err, res) => batch.answer(i, err, res);
         client.query(query);
       }
     } finally {
       socket?.uncork();
     }
   });
+}
+
+/** The answers of statements sent together, settled once all are in: with the first failure, if any. */
+class Batch {
+  private readonly answers: pg.QueryResult[];
+  private failure: Error | undefined;
+
+  constructor(
+    private left: number,
+    private readonly resolve: (answers: pg.QueryResult[]) => void,
+    private readonly reject: (e: Error) => void,
+  ) {
+    this.answers = new Array(left);
+  }
+
+  answer(i: number, err: Error | undefined, res: pg.QueryResult): void {
+    if (err) this.failure ??= err;
+    else this.answers[i] = res;
+    if (--this.left > 0) return;
+    if (this.failure) this.reject(this.failure);
+    else this.resolve(this.answers);
+  }
 }
 
 const wholeMs = (n: number) => {
