@@ -165,6 +165,8 @@ async function onConnection<T>(pool: pg.Pool, work: (client: pg.PoolClient) => P
   }
 }
 
+const triedOf = (answers: pg.QueryResult[]): Tried => answers[1].rows[0].tried as Tried;
+
 export const clockCallRepository = {
   /**
    * Takes one action in one transaction: its first round trip reads, under the worker's lock,
@@ -195,15 +197,14 @@ export const clockCallRepository = {
    * worker's log and the catalogue are still as `expect` says; with no expectation, or another
    * state, nothing is written and what `clock_take` reads under the lock is answered.
    */
-  async attempt(pool: pg.Pool, bounds: TransactionBounds, input: TakeInput, expect: Expectation | null, write: Write | null): Promise<Tried> {
-    return onConnection(pool, async (client) => {
-      const sent = write && expect ? [JSON.stringify(expect), JSON.stringify(write.entry), JSON.stringify(write.changes)] : [null, null, null];
-      const [, tried] = await together(client, [
-        [opening(bounds), []],
-        [TRY, [...takeValues(input), ...sent], 'clock_try'],
-        ['commit', []],
-      ]);
-      return tried.rows[0].tried as Tried;
-    });
+  attempt(pool: pg.Pool, bounds: TransactionBounds, input: TakeInput, expect: Expectation | null, write: Write | null): Promise<Tried> {
+    // Made before a connection is taken: the pool's connections are what other actions wait for.
+    const sent = write && expect ? [JSON.stringify(expect), JSON.stringify(write.entry), JSON.stringify(write.changes)] : [null, null, null];
+    const statements: Statement[] = [
+      [opening(bounds), []],
+      [TRY, [...takeValues(input), ...sent], 'clock_try'],
+      ['commit', []],
+    ];
+    return onConnection(pool, (client) => together(client, statements).then(triedOf));
   },
 };

@@ -584,34 +584,42 @@ export function createClockService(deps: ClockServiceDeps) {
     });
   }
 
+  /** SQLite: the action logged and its run re-derived in a transaction of the group that commits together. */
+  async function recordOnSqlite(action: NewAction, body: Record<string, unknown>, usersId: number): Promise<RecordOutcome> {
+    if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
+      const checked = await checkAssignment(deps.db, assignmentIds(action.datos));
+      if (!checked.ok) return { ok: false, status: 422, error: checked.error };
+      if (checked.flag !== null) action.datos.fuera_de_catalogo = checked.flag;
+    }
+    return inTransaction(async (trx): Promise<RecordOutcome> => {
+      if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
+      const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
+      if (id === null) return ok({ duplicado: true });
+      await repo.placeAction(trx, id, usersId, action.tipo, action.momento);
+      const key = { momento: action.momento, tipo: action.tipo, id };
+      const { flags } = await rederiveAround(trx, usersId, key, key, { fresh: id });
+      return ok({ duplicado: false, accion_id: id, anomalia: flags.get(id) ?? null });
+    });
+  }
+
   return {
-    /** Records one action for the signed-in user; `body` has passed the route's schema. */
-    async record(tipo: Kind, body: Record<string, unknown>, usersId: number): Promise<RecordOutcome> {
+    /**
+     * Records one action for the signed-in user; `body` has passed the route's schema. Not async:
+     * the promise of the engine's path is handed on as it is, without one more around it.
+     */
+    record(tipo: Kind, body: Record<string, unknown>, usersId: number): Promise<RecordOutcome> {
       const read = readAction(tipo, body, usersId);
-      if (!read.ok) return { ok: false, status: 400, error: read.error };
+      if (!read.ok) return Promise.resolve({ ok: false, status: 400, error: read.error });
       const action = read.value;
       if (!isPlausibleMoment(action.momento, now())) {
-        return {
+        return Promise.resolve({
           ok: false,
           status: 400,
           error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor`,
-        };
+        });
       }
       if (deps.pool) return recordOnPostgres(deps.pool, action, JSON.stringify(body));
-      if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
-        const checked = await checkAssignment(deps.db, assignmentIds(action.datos));
-        if (!checked.ok) return { ok: false, status: 422, error: checked.error };
-        if (checked.flag !== null) action.datos.fuera_de_catalogo = checked.flag;
-      }
-      return inTransaction(async (trx): Promise<RecordOutcome> => {
-        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
-        const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
-        if (id === null) return ok({ duplicado: true });
-        await repo.placeAction(trx, id, usersId, action.tipo, action.momento);
-        const key = { momento: action.momento, tipo: action.tipo, id };
-        const { flags } = await rederiveAround(trx, usersId, key, key, { fresh: id });
-        return ok({ duplicado: false, accion_id: id, anomalia: flags.get(id) ?? null });
-      });
+      return recordOnSqlite(action, body, usersId);
     },
 
     /**
