@@ -7,7 +7,7 @@
 // the commit. Every value of the request travels as a bound parameter; only the node's own bounds
 // stand in the opening's text.
 import pg from 'pg';
-import type { ChainedEntry } from '../domain/fingerprint';
+import type { EntryJson } from '../domain/fingerprint';
 import type { DerivedChanges, StoredRows } from '../domain/workday';
 import type { ActionRow, TransactionBounds } from './clock.repository';
 
@@ -39,8 +39,14 @@ export interface TakeInput {
 
 /** What to append and write: the new entry with its id, number and fingerprint, and the derived rows that change. */
 export interface Write {
-  entry: ChainedEntry & { id: number; huella: string };
+  /** The entry as the JSON object text the database functions read (see `entryObjectText`). */
+  entry: string;
   changes: DerivedChanges;
+}
+
+/** A new entry as the JSON object `clock_write` reads: its id, its fields' JSON texts (made once for its fingerprint) and its fingerprint. */
+export function entryObjectText(id: number, j: EntryJson, huella: string): string {
+  return `{"id":${JSON.stringify(id)},"users_id":${j.users_id},"numero":${j.numero},"tipo":${j.tipo},"momento":${j.momento},"internet":${j.internet},"datos":${j.datos},"cuerpo":${j.cuerpo},"recibido":${j.recibido},"huella":${JSON.stringify(huella)}}`;
 }
 
 /** What a node expects of the worker under his lock: his last entry's number and fingerprint (0 and null before his first) and the catalogue's facts of the assignment. */
@@ -185,7 +191,7 @@ export const clockCallRepository = {
       if (write === null) await client.query('rollback');
       else
         await together(client, [
-          [WRITE, [JSON.stringify(write.entry), JSON.stringify(write.changes)], 'clock_write'],
+          [WRITE, [write.entry, JSON.stringify(write.changes)], 'clock_write'],
           ['commit', []],
         ]);
       return answer;
@@ -199,7 +205,7 @@ export const clockCallRepository = {
    */
   attempt(pool: pg.Pool, bounds: TransactionBounds, input: TakeInput, expect: Expectation | null, write: Write | null): Promise<Tried> {
     // Made before a connection is taken: the pool's connections are what other actions wait for.
-    const sent = write && expect ? [JSON.stringify(expect), JSON.stringify(write.entry), JSON.stringify(write.changes)] : [null, null, null];
+    const sent = write && expect ? [JSON.stringify(expect), write.entry, JSON.stringify(write.changes)] : [null, null, null];
     const statements: Statement[] = [
       [opening(bounds), []],
       [TRY, [...takeValues(input), ...sent], 'clock_try'],

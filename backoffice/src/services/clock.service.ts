@@ -7,8 +7,9 @@ import { isPlausibleMoment, localNow, parseLocalDateTime, toSeconds, type LocalD
 import { ANOMALIES, derivedChanges, deriveWorkdays, flagOf, latestRun, rederivationWindow, workedSeconds } from '../domain/workday';
 import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { CORRECTION_KIND, chainedAfter, clockRepository as repo, toAction, type ActionRow, type AgreementRow } from '../repositories/clock.repository';
-import { clockCallRepository, type AssignmentFacts, type Taken, type Write } from '../repositories/clock-call.repository';
+import { CORRECTION_KIND, clockRepository as repo, toAction, type ActionRow, type AgreementRow } from '../repositories/clock.repository';
+import { clockCallRepository, entryObjectText, type AssignmentFacts, type Taken, type Write } from '../repositories/clock-call.repository';
+import { CHAIN_START, entryJson, fingerprintOfJson } from '../domain/fingerprint';
 import type { Executor } from '../repositories/executor';
 import { groupCommit } from '../repositories/group-commit';
 import { ok, type StatusResult } from '../util/result';
@@ -488,16 +489,19 @@ export function createClockService(deps: ClockServiceDeps) {
       if (!checked.ok) return { refused: { ok: false, status: 422, error: checked.error } };
       if (checked.flag !== null) datos = { ...action.datos, fuera_de_catalogo: checked.flag };
     }
-    const logged = {
+    const datosText = JSON.stringify(datos);
+    const numero = (base.last?.numero ?? 0) + 1;
+    const fields = entryJson({
       users_id: action.users_id,
+      numero,
       tipo: action.tipo,
       momento: action.momento,
       internet: action.internet,
-      datos: JSON.stringify(datos),
+      datos: datosText,
       cuerpo,
       recibido: localNow(now()),
-    };
-    const entry = { id: base.id, ...logged, ...chainedAfter(base.last, logged) };
+    });
+    const huella = fingerprintOfJson(fields, base.last?.huella ?? CHAIN_START);
     // The new action as the rules read it back from the log.
     const row: ActionRow = {
       id: base.id,
@@ -505,7 +509,7 @@ export function createClockService(deps: ClockServiceDeps) {
       tipo: action.tipo,
       momento: action.momento,
       internet: action.internet,
-      datos: logged.datos,
+      datos: datosText,
       logged: action.tipo,
     };
     // Read back it would be the same: the fields the rules read, as logged.
@@ -520,8 +524,8 @@ export function createClockService(deps: ClockServiceDeps) {
     // The run reaches the end of his log when nothing after the action bounds it.
     const reachesEnd = !base.actions.some((a) => a.momento > action.momento && (a.tipo === 'empezar-jornada' || a.tipo === 'finalizar-jornada'));
     const after = reachesEnd ? latestRun([...base.actions, row], base, changes) : null;
-    const next = after && { last: { numero: entry.numero, huella: entry.huella }, actions: after.actions, ...after.stored, latest: latestMoment(after.actions) };
-    return { write: { entry, changes }, answer: ok({ duplicado: false, accion_id: base.id, anomalia: flag }), next };
+    const next = after && { last: { numero, huella }, actions: after.actions, ...after.stored, latest: latestMoment(after.actions) };
+    return { write: { entry: entryObjectText(base.id, fields, huella), changes }, answer: ok({ duplicado: false, accion_id: base.id, anomalia: flag }), next };
   }
 
   /**
