@@ -306,15 +306,24 @@ const PAUSE_FIELDS = [
 ] as const satisfies readonly (keyof ClockPause)[];
 const FLAG_FIELDS = ['users_id', 'motivo'] as const satisfies readonly (keyof Anomaly)[];
 
-/** Rows of one kind: those owned by the run that are not wanted, and the wanted ones that differ from what is stored. */
-function rowChanges<R extends object, F extends keyof R>(stored: readonly R[], wanted: readonly R[], key: (r: R) => number, owned: ReadonlySet<number>, fields: readonly F[]) {
-  const before = new Map(stored.filter((r) => owned.has(key(r))).map((r) => [key(r), r]));
-  const wantedKeys = new Set(wanted.map(key));
-  const gone = [...before.keys()].filter((k) => !wantedKeys.has(k));
-  const written = wanted.filter((r) => {
-    const was = before.get(key(r));
-    return was === undefined || fields.some((f) => was[f] !== r[f]);
-  });
+/**
+ * Rows of one kind: those owned by the run that are not wanted, and the wanted ones that differ
+ * from what is stored. A run holds a few rows: looked up in place, no map or set is built.
+ */
+function rowChanges<R extends object, F extends keyof R>(stored: readonly R[], wanted: readonly R[], key: (r: R) => number, owned: readonly number[], fields: readonly F[]) {
+  const gone: number[] = [];
+  for (const r of stored) {
+    const k = key(r);
+    if (owned.includes(k) && !gone.includes(k) && !wanted.some((w) => key(w) === k)) gone.push(k);
+  }
+  const written: R[] = [];
+  for (const r of wanted) {
+    const k = key(r);
+    let was: R | undefined;
+    // The last stored row of that key, as a map of them would hold.
+    for (const s of stored) if (key(s) === k && owned.includes(k)) was = s;
+    if (was === undefined || fields.some((f) => was[f] !== r[f])) written.push(r);
+  }
   return { gone, written };
 }
 
@@ -325,24 +334,24 @@ function rowChanges<R extends object, F extends keyof R>(stored: readonly R[], w
  * and the flag of the start just after it. Rows that come out the same are left alone.
  */
 export function derivedChanges(stored: StoredRows, window: Window, derived: Derived): DerivedChanges {
-  const opening = new Set<number>();
-  const pausing = new Set<number>();
-  const flagged = new Set<number>();
+  const opening: number[] = [];
+  const pausing: number[] = [];
+  const flagged: number[] = [];
   for (const a of window.actions) {
-    if (a.tipo === 'empezar-jornada' || a.tipo === 'cambiar-jornada') opening.add(a.id);
-    if (a.tipo === 'pausar-jornada') pausing.add(a.id);
-    if (a.id !== window.openingStart) flagged.add(a.id);
+    if (a.tipo === 'empezar-jornada' || a.tipo === 'cambiar-jornada') opening.push(a.id);
+    if (a.tipo === 'pausar-jornada') pausing.push(a.id);
+    if (a.id !== window.openingStart) flagged.push(a.id);
   }
   // The opening start keeps the flag it has, which earlier actions decided.
   const flags = derived.anomalies.filter((a) => a.accion_id !== window.openingStart);
   if (window.nextStart) {
-    flagged.add(window.nextStart.id);
+    flagged.push(window.nextStart.id);
     const next = flagOf(window.nextStart, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
     if (next !== null) flags.push({ accion_id: window.nextStart.id, users_id: window.nextStart.users_id, motivo: next });
   }
-  const records = rowChanges(stored.records, derived.records, (r) => r.id, opening, RECORD_FIELDS);
-  const pauses = rowChanges(stored.pauses, derived.pauses, (p) => p.id, pausing, PAUSE_FIELDS);
-  const anomalies = rowChanges(stored.flags, flags, (f) => f.accion_id, flagged, FLAG_FIELDS);
+  const records = rowChanges(stored.records, derived.records, byId, opening, RECORD_FIELDS);
+  const pauses = rowChanges(stored.pauses, derived.pauses, byId, pausing, PAUSE_FIELDS);
+  const anomalies = rowChanges(stored.flags, flags, byAction, flagged, FLAG_FIELDS);
   return {
     recordsGone: records.gone,
     pausesGone: pauses.gone,
@@ -356,11 +365,25 @@ export function derivedChanges(stored: StoredRows, window: Window, derived: Deri
 export const noChanges = (c: DerivedChanges): boolean =>
   c.recordsGone.length + c.pausesGone.length + c.flagsGone.length + c.records.length + c.pauses.length + c.flags.length === 0;
 
-/** Rows keyed by `key`: those `gone` removed, those `written` put in place of their namesakes. */
-function replaced<R>(rows: readonly R[], gone: readonly number[], written: readonly R[], key: (r: R) => number): Map<number, R> {
-  const out = new Map(rows.map((r) => [key(r), r]));
-  for (const g of gone) out.delete(g);
-  for (const w of written) out.set(key(w), w);
+/**
+ * Rows keyed by `key`: those `gone` removed, those `written` put in place of their namesakes (a
+ * new one, or one also gone, at the end), as a map of them would hold them, in an array: a run
+ * holds a few.
+ */
+function replaced<R>(rows: readonly R[], gone: readonly number[], written: readonly R[], key: (r: R) => number): R[] {
+  const out: R[] = [];
+  for (const r of rows) {
+    const k = key(r);
+    const at = out.findIndex((o) => key(o) === k);
+    if (at >= 0) out[at] = r;
+    else out.push(r);
+  }
+  for (let i = out.length - 1; i >= 0; i--) if (gone.includes(key(out[i]))) out.splice(i, 1);
+  for (const w of written) {
+    const at = out.findIndex((o) => key(o) === key(w));
+    if (at >= 0) out[at] = w;
+    else out.push(w);
+  }
   return out;
 }
 
@@ -380,16 +403,15 @@ export function latestRun<A extends { id: number; tipo: string; momento: string 
   if (from === null) return null;
   const boundary = from;
   const kept = actions.filter((a) => a.momento >= boundary);
-  const ids = new Set(kept.map((a) => a.id));
-  const records = replaced(stored.records, changes.recordsGone, changes.records, (r) => r.id);
-  const pauses = replaced(stored.pauses, changes.pausesGone, changes.pauses, (p) => p.id);
-  const flags = replaced(stored.flags, changes.flagsGone, changes.flags, (f) => f.accion_id);
-  return { actions: kept, stored: { records: ownedBy(records, ids), pauses: ownedBy(pauses, ids), flags: ownedBy(flags, ids) } };
+  const ids = kept.map((a) => a.id);
+  const records = replaced(stored.records, changes.recordsGone, changes.records, byId);
+  const pauses = replaced(stored.pauses, changes.pausesGone, changes.pauses, byId);
+  const flags = replaced(stored.flags, changes.flagsGone, changes.flags, byAction);
+  return {
+    actions: kept,
+    stored: { records: records.filter((r) => ids.includes(r.id)), pauses: pauses.filter((p) => ids.includes(p.id)), flags: flags.filter((f) => ids.includes(f.accion_id)) },
+  };
 }
 
-/** The rows whose key is among `ids`. */
-function ownedBy<R>(rows: Map<number, R>, ids: ReadonlySet<number>): R[] {
-  const out: R[] = [];
-  for (const [k, r] of rows) if (ids.has(k)) out.push(r);
-  return out;
-}
+const byId = (r: { id: number }) => r.id;
+const byAction = (f: Anomaly) => f.accion_id;
