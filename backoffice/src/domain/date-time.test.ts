@@ -68,7 +68,8 @@ describe('localNow', () => {
     const p = (n: number) => String(n).padStart(2, '0');
     const local = (d: Date) => `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
     const base = Date.UTC(2026, 2, 29, 0, 59, 58, 0);
-    for (const ms of [0, 999, 1000, 1001, 2500, 1999, -1, -86_400_000, 86_400_000 * 200, 999]) {
+    const day = 86_400_000;
+    for (const ms of [0, 999, 1000, 1001, 2500, 1999, -1, -day, day * 200, 999, 0, day, 0, day, 1000, day + 1000, 2000, day + 2000, 3000, 4000, 0]) {
       const d = new Date(base + ms);
       expect(localNow(d), d.toISOString()).toBe(local(d));
     }

@@ -124,20 +124,22 @@ export function formatDuration(seconds: number): string {
 
 /** The server's own clock as a local date-time (for the moment an action was received). */
 export function localNow(now: Date = new Date()): LocalDateTime {
-  // The same second at the same offset from UTC reads the same: each clock action asks twice,
-  // thousands a second.
+  // The same second at the same offset from UTC reads the same. Each clock action asks for two:
+  // now (its arrival) and a day ahead (the latest moment it may name), thousands a second.
   const second = Math.floor(now.getTime() / 1000);
   const offset = now.getTimezoneOffset();
-  if (second !== lastSecond || offset !== lastOffset) {
-    lastText = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` as LocalDateTime;
-    lastSecond = second;
-    lastOffset = offset;
-  }
-  return lastText;
+  for (const kept of recentTimes) if (kept.second === second && kept.offset === offset) return kept.text;
+  const text = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` as LocalDateTime;
+  const oldest = recentTimes[nextTime];
+  oldest.second = second;
+  oldest.offset = offset;
+  oldest.text = text;
+  nextTime = (nextTime + 1) % recentTimes.length;
+  return text;
 }
-let lastSecond = Number.NaN;
-let lastOffset = Number.NaN;
-let lastText = '' as LocalDateTime;
+/** The last few local times made, reused in turn. */
+const recentTimes = Array.from({ length: 4 }, () => ({ second: Number.NaN, offset: Number.NaN, text: '' as LocalDateTime }));
+let nextTime = 0;
 
 /** The earliest moment the clock accepts: older dates are typing or clock errors, not a phone's queue. */
 export const EARLIEST_MOMENT = '2000-01-01 00:00:00';
