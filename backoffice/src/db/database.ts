@@ -95,6 +95,10 @@ function postgresPool(url: string, limits: DatabaseLimits, onConnectionLost: Con
     // trips. One connection's statements still run in order.
     pipeline: true,
     connectionTimeoutMillis: limits.poolWaitMs,
+    // A connection once opened is kept while it works (the pool is sized for the node): the
+    // driver's closing of idle ones would set and clear a timer at every release, thousands a
+    // second under load, to save a few idle sessions of a size-limited pool.
+    min: limits.poolSize,
     keepAlive: true,
     keepAliveInitialDelayMillis: limits.keepAliveMs,
     idle_in_transaction_session_timeout: limits.idleInTransactionMs,

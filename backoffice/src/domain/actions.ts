@@ -117,7 +117,6 @@ export function readAction(tipo: Kind, body: Record<string, unknown>, usersId: n
   const momento = parseLocalDateTime(body[field]);
   if (!momento) return fail(`El campo ${field} no es una fecha y hora válida (AAAA-M-D H:M:S)`);
   const internet = readBit(body.internet);
-  const base = { users_id: usersId, momento, internet };
 
   switch (tipo) {
     case 'empezar-jornada':
@@ -137,7 +136,7 @@ export function readAction(tipo: Kind, body: Record<string, unknown>, usersId: n
           partidas_id: par.value ?? null,
           vehiculos_id: veh.value ?? null,
         };
-        return { ok: true, value: { ...base, tipo, datos } };
+        return { ok: true, value: { users_id: usersId, tipo, momento, internet, datos } };
       }
       const datos: ChangeData = {
         proyectos_id: proyecto,
@@ -147,21 +146,21 @@ export function readAction(tipo: Kind, body: Record<string, unknown>, usersId: n
       if (cap.value !== undefined) datos.capitulos_id = cap.value;
       if (par.value !== undefined) datos.partidas_id = par.value;
       if (veh.value !== undefined) datos.vehiculos_id = veh.value;
-      return { ok: true, value: { ...base, tipo, datos } };
+      return { ok: true, value: { users_id: usersId, tipo, momento, internet, datos } };
     }
     case 'pausar-jornada': {
       const motivo = readText(body, 'motivo_pausa');
       if (motivo === null || motivo.trim() === '') return fail('Falta el motivo de la pausa (motivo_pausa)');
       const datos: PauseData = { motivo_pausa: motivo, motivo_pausa_observaciones: readText(body, 'motivo_pausa_observaciones') };
-      return { ok: true, value: { ...base, tipo, datos } };
+      return { ok: true, value: { users_id: usersId, tipo, momento, internet, datos } };
     }
     case 'reanudar-jornada':
-      return { ok: true, value: { ...base, tipo, datos: { total_horas: readText(body, 'total_horas') } } };
+      return { ok: true, value: { users_id: usersId, tipo, momento, internet, datos: { total_horas: readText(body, 'total_horas') } } };
     case 'finalizar-jornada': {
       const dieta = body.dieta === undefined ? 0 : readBit(body.dieta);
       if (dieta === null) return fail('El campo dieta debe ser 0 o 1');
       const datos: FinishData = { total_horas: readText(body, 'total_horas'), dieta, observaciones: readText(body, 'observaciones') };
-      return { ok: true, value: { ...base, tipo, datos } };
+      return { ok: true, value: { users_id: usersId, tipo, momento, internet, datos } };
     }
   }
 }

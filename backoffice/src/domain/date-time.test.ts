@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDuration, parseLocalDate, parseLocalDateTime, toSeconds, type LocalDateTime } from './date-time';
+import { formatDuration, localNow, parseLocalDate, parseLocalDateTime, toSeconds, type LocalDateTime } from './date-time';
 
 describe('parseLocalDateTime', () => {
   it.each([
@@ -29,6 +29,50 @@ describe('parseLocalDateTime', () => {
     ['SQL', "2025-3-5 8:5:7' OR '1'='1"],
   ])('refuses %s', (_, text) => {
     expect(parseLocalDateTime(text)).toBeNull();
+  });
+});
+
+describe('parseLocalDateTime, read character by character', () => {
+  // The forms' definition as a pattern, to compare the reader with on many texts.
+  const PATTERN = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})$/;
+  const byPattern = (text: string): string | null => {
+    const m = PATTERN.exec(text.trim());
+    if (!m) return null;
+    const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+    const days = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+    if (mo < 1 || mo > 12 || d < 1 || d > days || h > 23 || mi > 59 || s > 59) return null;
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${y}-${p(mo)}-${p(d)} ${p(h)}:${p(mi)}:${p(s)}`;
+  };
+
+  it('agrees with the pattern on every variant of a set of pieces', () => {
+    const years = ['2024', '2025', '1900', '2000', '2100', '202', '20245', 'a024'];
+    const months = ['1', '01', '2', '02', '12', '13', '0', '00', '123', ''];
+    const days = ['1', '01', '28', '29', '30', '31', '32', '0', 'x'];
+    const times = [' 8:5:7', 'T08:05:07', ' 23:59:59', ' 24:00:00', ' 0:0:0', ' 8:60:0', ' 8:5:60', '  8:5:7', ' 8:5', ' 8:5:7 ', ' 8:5:7Z', ' 008:5:7', '\t8:5:7'];
+    let checked = 0;
+    for (const y of years)
+      for (const mo of months)
+        for (const d of days)
+          for (const t of times) {
+            const text = `${y}-${mo}-${d}${t}`;
+            expect(parseLocalDateTime(text), text).toBe(byPattern(text));
+            checked++;
+          }
+    expect(checked).toBe(years.length * months.length * days.length * times.length);
+  });
+});
+
+describe('localNow', () => {
+  it('reads each moment afresh, whether the clock runs on, stays in its second or goes back', () => {
+    const p = (n: number) => String(n).padStart(2, '0');
+    const local = (d: Date) => `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+    const base = Date.UTC(2026, 2, 29, 0, 59, 58, 0);
+    const day = 86_400_000;
+    for (const ms of [0, 999, 1000, 1001, 2500, 1999, -1, -day, day * 200, 999, 0, day, 0, day, 1000, day + 1000, 2000, day + 2000, 3000, 4000, 0]) {
+      const d = new Date(base + ms);
+      expect(localNow(d), d.toISOString()).toBe(local(d));
+    }
   });
 });
 

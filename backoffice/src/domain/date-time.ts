@@ -10,24 +10,60 @@ const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return leap ? 29 : MONTH_DAYS[month - 1];
 }
 
 function validDay(y: number, mo: number, d: number): boolean {
   return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
 }
 
+/** Where `digits` reads next. */
+let scanAt = 0;
+
+/** The number of one to `max` decimal digits of `t` at `scanAt` (left after them), or -1. */
+function digits(t: string, max: number): number {
+  const start = scanAt;
+  let v = 0;
+  while (scanAt < t.length && scanAt - start < max) {
+    const c = t.charCodeAt(scanAt) - 48;
+    if (c < 0 || c > 9) break;
+    v = v * 10 + c;
+    scanAt++;
+  }
+  return scanAt === start ? -1 : v;
+}
+
 /**
  * Reads the forms the app writes ("2024-3-5 8:5:7", "2024-3-5 8:05:7", "2024-3-5 08:05:00") and the
  * zero-padded ones, with a blank or a "T" between date and time; answers "YYYY-MM-DD HH:MM:SS" or null.
+ * Read character by character: every clock action's moment comes through here.
  */
 export function parseLocalDateTime(text: unknown): LocalDateTime | null {
   if (typeof text !== 'string') return null;
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const t = text.trim();
+  const n = t.length;
+  if (n < 13 || n > 19) return null;
+  scanAt = 0;
+  const y = digits(t, 4);
+  if (scanAt !== 4 || t.charCodeAt(scanAt++) !== 0x2d) return null;
+  const mo = digits(t, 2);
+  if (mo < 0 || t.charCodeAt(scanAt++) !== 0x2d) return null;
+  const d = digits(t, 2);
+  const sep = t.charCodeAt(scanAt++);
+  if (d < 0 || (sep !== 0x20 && sep !== 0x54)) return null;
+  const h = digits(t, 2);
+  if (h < 0 || t.charCodeAt(scanAt++) !== 0x3a) return null;
+  const mi = digits(t, 2);
+  if (mi < 0 || t.charCodeAt(scanAt++) !== 0x3a) return null;
+  const s = digits(t, 2);
+  if (s < 0 || scanAt !== n) return null;
   if (!validDay(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
+  // Already in the stored form: the text itself.
+  if (n === 19 && sep === 0x20) return t as LocalDateTime;
   return `${y}-${pad(mo)}-${pad(d)} ${pad(h)}:${pad(mi)}:${pad(s)}` as LocalDateTime;
 }
 
@@ -88,8 +124,22 @@ export function formatDuration(seconds: number): string {
 
 /** The server's own clock as a local date-time (for the moment an action was received). */
 export function localNow(now: Date = new Date()): LocalDateTime {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` as LocalDateTime;
+  // The same second at the same offset from UTC reads the same. Each clock action asks for two:
+  // now (its arrival) and a day ahead (the latest moment it may name), thousands a second.
+  const second = Math.floor(now.getTime() / 1000);
+  const offset = now.getTimezoneOffset();
+  for (const kept of recentTimes) if (kept.second === second && kept.offset === offset) return kept.text;
+  const text = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` as LocalDateTime;
+  const oldest = recentTimes[nextTime];
+  oldest.second = second;
+  oldest.offset = offset;
+  oldest.text = text;
+  nextTime = (nextTime + 1) % recentTimes.length;
+  return text;
 }
+/** The last few local times made, reused in turn. */
+const recentTimes = Array.from({ length: 4 }, () => ({ second: Number.NaN, offset: Number.NaN, text: '' as LocalDateTime }));
+let nextTime = 0;
 
 /** The earliest moment the clock accepts: older dates are typing or clock errors, not a phone's queue. */
 export const EARLIEST_MOMENT = '2000-01-01 00:00:00';

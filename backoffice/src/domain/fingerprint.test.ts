@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { CHAIN_START, canonicalEntry, fingerprintOf } from './fingerprint';
+import { CHAIN_START, canonicalEntry, entryJson, fingerprintOf, fingerprintOfJson } from './fingerprint';
 
 describe('the fingerprint of a log entry', () => {
   const entry = {
@@ -19,5 +19,22 @@ describe('the fingerprint of a log entry', () => {
     expect(canonicalEntry(entry, CHAIN_START).toString('utf8')).toBe(text);
     expect(fingerprintOf(entry, CHAIN_START)).toBe(createHash('sha256').update(Buffer.from(text, 'utf8')).digest('hex'));
     expect(fingerprintOf({ ...entry, internet: null }, CHAIN_START)).not.toBe(fingerprintOf(entry, CHAIN_START));
+  });
+
+  it("is the same made from the fields' JSON texts, whatever the texts hold", () => {
+    const odd = ['', '"', '\\', '\\"', 'ñandú', '\u2028\u2029', '\ud800', '\udfff\ud800', '\u0000\u001f\n\t', '😀', '</script>'];
+    const previous = fingerprintOf(entry, CHAIN_START);
+    for (const text of odd)
+      for (const internet of [0, 1, null]) {
+        const e = {
+          ...entry,
+          internet,
+          datos: JSON.stringify({ motivo_pausa: text }),
+          cuerpo: text,
+          recibido: `2025-04-07 10:00:0${text.length % 10}`,
+          tipo: text || 'pausar-jornada',
+        };
+        expect(fingerprintOfJson(entryJson(e), previous), JSON.stringify(e)).toBe(fingerprintOf(e, previous));
+      }
   });
 });

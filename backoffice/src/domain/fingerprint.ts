@@ -42,6 +42,35 @@ export function fingerprintOf(e: ChainedEntry, previous: string): string {
   return hash('sha256', canonicalText(e, previous), 'hex');
 }
 
+/** An entry's fields as JSON texts, each escaped once: for its fingerprint and for the entry sent as JSON. */
+export type EntryJson = { readonly [K in keyof ChainedEntry]: string };
+
+/** A value's JSON text as an item of an array: what has none (undefined) stands as null there. */
+const item = (v: unknown): string => JSON.stringify(v) ?? 'null';
+
+export function entryJson(e: ChainedEntry): EntryJson {
+  return {
+    users_id: item(e.users_id),
+    numero: item(e.numero),
+    tipo: item(e.tipo),
+    momento: item(e.momento),
+    internet: item(e.internet),
+    datos: item(e.datos),
+    cuerpo: item(e.cuerpo),
+    recibido: item(e.recibido),
+  };
+}
+
+const FORM_JSON = JSON.stringify(FORM);
+
+/**
+ * fingerprintOf from the fields' JSON texts: an array's JSON text is its items' texts between
+ * commas, so the bytes are the same, and a clock action's `datos` and `cuerpo` are escaped once.
+ */
+export function fingerprintOfJson(j: EntryJson, previous: string): string {
+  return hash('sha256', `[${FORM_JSON},${j.users_id},${j.numero},${j.tipo},${j.momento},${j.internet},${j.datos},${j.cuerpo},${j.recibido},${item(previous)}]`, 'hex');
+}
+
 /** Why a stored entry does not fit its chain, or null when it does. */
 export function linkFault(e: ChainedEntry & { huella: string }, previous: { numero: number; huella: string } | null): string | null {
   const expected = previous ? previous.numero + 1 : 1;

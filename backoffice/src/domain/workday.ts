@@ -66,6 +66,51 @@ export function flagOf(a: Action, ruleFlag: string | null): string | null {
   return ruleFlag !== null && catalogue !== null ? `${ruleFlag} · ${catalogue}` : (ruleFlag ?? catalogue);
 }
 
+/** The rows a derivation has made so far, and what is open at the action it has reached. */
+interface Derivation {
+  records: ClockRecord[];
+  pauses: ClockPause[];
+  anomalies: Anomaly[];
+  open: ClockRecord | null;
+  pause: ClockPause | null;
+}
+
+type Assignment = Pick<ClockRecord, 'proyectos_id' | 'capitulos_id' | 'partidas_id' | 'vehiculos_id'>;
+
+// The steps of a derivation as functions of its state, made once: every clock action derives.
+function flagIn(st: Derivation, a: Action, motivo: string | null): void {
+  const text = flagOf(a, motivo);
+  if (text !== null) st.anomalies.push({ accion_id: a.id, users_id: a.users_id, motivo: text });
+}
+
+function closePauseIn(st: Derivation, at: LocalDateTime, by: number): void {
+  if (st.pause) {
+    st.pause.f_fin_pausa = at;
+    st.pause.accion_fin_id = by;
+    st.pause = null;
+  }
+}
+
+function openRecordIn(st: Derivation, a: Action, assignment: Assignment, motivo: string | null): void {
+  const record: ClockRecord = {
+    id: a.id,
+    users_id: a.users_id,
+    f_inicio: a.momento,
+    f_fin: null,
+    proyectos_id: assignment.proyectos_id,
+    capitulos_id: assignment.capitulos_id,
+    partidas_id: assignment.partidas_id,
+    vehiculos_id: assignment.vehiculos_id,
+    total_horas: null,
+    dieta: null,
+    observaciones: null,
+    motivo_cambio: motivo,
+    accion_fin_id: null,
+  };
+  st.records.push(record);
+  st.open = record;
+}
+
 /**
  * Applies one user's actions, from a moment at which nothing was open, in the order of their own
  * times. An action that does not fit the state at its moment is kept as an anomaly and leaves
@@ -74,52 +119,22 @@ export function flagOf(a: Action, ruleFlag: string | null): string | null {
  */
 export function deriveWorkdays(actions: readonly Action[]): Derived {
   const sorted = [...actions].sort(compareActions);
-  const records: ClockRecord[] = [];
-  const pauses: ClockPause[] = [];
-  const anomalies: Anomaly[] = [];
-  const st: { open: ClockRecord | null; pause: ClockPause | null } = { open: null, pause: null };
-
-  const flag = (a: Action, motivo: string | null) => {
-    const text = flagOf(a, motivo);
-    if (text !== null) anomalies.push({ accion_id: a.id, users_id: a.users_id, motivo: text });
-  };
-  const closePause = (at: LocalDateTime, by: number) => {
-    if (st.pause) {
-      st.pause.f_fin_pausa = at;
-      st.pause.accion_fin_id = by;
-      st.pause = null;
-    }
-  };
-  const openRecord = (a: Action, assignment: Pick<ClockRecord, 'proyectos_id' | 'capitulos_id' | 'partidas_id' | 'vehiculos_id'>, motivo: string | null) => {
-    const record: ClockRecord = {
-      id: a.id,
-      users_id: a.users_id,
-      f_inicio: a.momento,
-      f_fin: null,
-      ...assignment,
-      total_horas: null,
-      dieta: null,
-      observaciones: null,
-      motivo_cambio: motivo,
-      accion_fin_id: null,
-    };
-    records.push(record);
-    st.open = record;
-  };
+  const st: Derivation = { records: [], pauses: [], anomalies: [], open: null, pause: null };
+  const { pauses, anomalies } = st;
 
   for (const a of sorted) {
     const flagged = anomalies.length;
     switch (a.tipo) {
       case 'empezar-jornada':
         if (st.open) {
-          flag(a, ANOMALIES.startWhileOpen);
+          flagIn(st, a, ANOMALIES.startWhileOpen);
           st.pause = null;
         }
-        openRecord(a, a.datos, null);
+        openRecordIn(st, a, a.datos, null);
         break;
       case 'pausar-jornada':
-        if (!st.open) flag(a, ANOMALIES.pauseWithoutWorkday);
-        else if (st.pause) flag(a, ANOMALIES.pauseWhilePaused);
+        if (!st.open) flagIn(st, a, ANOMALIES.pauseWithoutWorkday);
+        else if (st.pause) flagIn(st, a, ANOMALIES.pauseWhilePaused);
         else {
           st.pause = {
             id: a.id,
@@ -135,24 +150,25 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
         }
         break;
       case 'reanudar-jornada':
-        if (!st.pause) flag(a, ANOMALIES.resumeWithoutPause);
-        else closePause(a.momento, a.id);
+        if (!st.pause) flagIn(st, a, ANOMALIES.resumeWithoutPause);
+        else closePauseIn(st, a.momento, a.id);
         break;
       case 'cambiar-jornada': {
         const current = st.open;
         if (!current) {
-          flag(a, ANOMALIES.changeWithoutWorkday);
+          flagIn(st, a, ANOMALIES.changeWithoutWorkday);
           break;
         }
         // The app leaves a paused workday running after a change without posting a resume.
-        closePause(a.momento, a.id);
+        closePauseIn(st, a.momento, a.id);
         current.f_fin = a.momento;
         current.total_horas = a.datos.total_horas;
         current.accion_fin_id = a.id;
         // A replayed change names only the project: chapter and item carry over while the
         // project stays the same, the vehicle always (it does not depend on the project).
         const sameProject = current.proyectos_id === a.datos.proyectos_id;
-        openRecord(
+        openRecordIn(
+          st,
           a,
           {
             proyectos_id: a.datos.proyectos_id,
@@ -167,10 +183,10 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
       case 'finalizar-jornada': {
         const current = st.open;
         if (!current) {
-          flag(a, ANOMALIES.finishWithoutWorkday);
+          flagIn(st, a, ANOMALIES.finishWithoutWorkday);
           break;
         }
-        closePause(a.momento, a.id);
+        closePauseIn(st, a.momento, a.id);
         current.f_fin = a.momento;
         current.total_horas = a.datos.total_horas;
         current.dieta = a.datos.dieta;
@@ -181,9 +197,9 @@ export function deriveWorkdays(actions: readonly Action[]): Derived {
       }
     }
     // An action the rules took as it came may still name a pairing the catalogue did not hold.
-    if (anomalies.length === flagged) flag(a, null);
+    if (anomalies.length === flagged) flagIn(st, a, null);
   }
-  return { records, pauses, anomalies, endsOpen: st.open !== null };
+  return { records: st.records, pauses, anomalies, endsOpen: st.open !== null };
 }
 
 const secondsOf = (t: string) => toSeconds(t as LocalDateTime);
@@ -290,15 +306,24 @@ const PAUSE_FIELDS = [
 ] as const satisfies readonly (keyof ClockPause)[];
 const FLAG_FIELDS = ['users_id', 'motivo'] as const satisfies readonly (keyof Anomaly)[];
 
-/** Rows of one kind: those owned by the run that are not wanted, and the wanted ones that differ from what is stored. */
-function rowChanges<R extends object, F extends keyof R>(stored: readonly R[], wanted: readonly R[], key: (r: R) => number, owned: ReadonlySet<number>, fields: readonly F[]) {
-  const before = new Map(stored.filter((r) => owned.has(key(r))).map((r) => [key(r), r]));
-  const wantedKeys = new Set(wanted.map(key));
-  const gone = [...before.keys()].filter((k) => !wantedKeys.has(k));
-  const written = wanted.filter((r) => {
-    const was = before.get(key(r));
-    return was === undefined || fields.some((f) => was[f] !== r[f]);
-  });
+/**
+ * Rows of one kind: those owned by the run that are not wanted, and the wanted ones that differ
+ * from what is stored. A run holds a few rows: looked up in place, no map or set is built.
+ */
+function rowChanges<R extends object, F extends keyof R>(stored: readonly R[], wanted: readonly R[], key: (r: R) => number, owned: readonly number[], fields: readonly F[]) {
+  const gone: number[] = [];
+  for (const r of stored) {
+    const k = key(r);
+    if (owned.includes(k) && !gone.includes(k) && !wanted.some((w) => key(w) === k)) gone.push(k);
+  }
+  const written: R[] = [];
+  for (const r of wanted) {
+    const k = key(r);
+    let was: R | undefined;
+    // The last stored row of that key, as a map of them would hold.
+    for (const s of stored) if (key(s) === k && owned.includes(k)) was = s;
+    if (was === undefined || fields.some((f) => was[f] !== r[f])) written.push(r);
+  }
   return { gone, written };
 }
 
@@ -309,24 +334,24 @@ function rowChanges<R extends object, F extends keyof R>(stored: readonly R[], w
  * and the flag of the start just after it. Rows that come out the same are left alone.
  */
 export function derivedChanges(stored: StoredRows, window: Window, derived: Derived): DerivedChanges {
-  const opening = new Set<number>();
-  const pausing = new Set<number>();
-  const flagged = new Set<number>();
+  const opening: number[] = [];
+  const pausing: number[] = [];
+  const flagged: number[] = [];
   for (const a of window.actions) {
-    if (a.tipo === 'empezar-jornada' || a.tipo === 'cambiar-jornada') opening.add(a.id);
-    if (a.tipo === 'pausar-jornada') pausing.add(a.id);
-    if (a.id !== window.openingStart) flagged.add(a.id);
+    if (a.tipo === 'empezar-jornada' || a.tipo === 'cambiar-jornada') opening.push(a.id);
+    if (a.tipo === 'pausar-jornada') pausing.push(a.id);
+    if (a.id !== window.openingStart) flagged.push(a.id);
   }
   // The opening start keeps the flag it has, which earlier actions decided.
   const flags = derived.anomalies.filter((a) => a.accion_id !== window.openingStart);
   if (window.nextStart) {
-    flagged.add(window.nextStart.id);
+    flagged.push(window.nextStart.id);
     const next = flagOf(window.nextStart, derived.endsOpen ? ANOMALIES.startWhileOpen : null);
     if (next !== null) flags.push({ accion_id: window.nextStart.id, users_id: window.nextStart.users_id, motivo: next });
   }
-  const records = rowChanges(stored.records, derived.records, (r) => r.id, opening, RECORD_FIELDS);
-  const pauses = rowChanges(stored.pauses, derived.pauses, (p) => p.id, pausing, PAUSE_FIELDS);
-  const anomalies = rowChanges(stored.flags, flags, (f) => f.accion_id, flagged, FLAG_FIELDS);
+  const records = rowChanges(stored.records, derived.records, byId, opening, RECORD_FIELDS);
+  const pauses = rowChanges(stored.pauses, derived.pauses, byId, pausing, PAUSE_FIELDS);
+  const anomalies = rowChanges(stored.flags, flags, byAction, flagged, FLAG_FIELDS);
   return {
     recordsGone: records.gone,
     pausesGone: pauses.gone,
@@ -340,11 +365,25 @@ export function derivedChanges(stored: StoredRows, window: Window, derived: Deri
 export const noChanges = (c: DerivedChanges): boolean =>
   c.recordsGone.length + c.pausesGone.length + c.flagsGone.length + c.records.length + c.pauses.length + c.flags.length === 0;
 
-/** Rows keyed by `key`: those `gone` removed, those `written` put in place of their namesakes. */
-function replaced<R>(rows: readonly R[], gone: readonly number[], written: readonly R[], key: (r: R) => number): Map<number, R> {
-  const out = new Map(rows.map((r) => [key(r), r]));
-  for (const g of gone) out.delete(g);
-  for (const w of written) out.set(key(w), w);
+/**
+ * Rows keyed by `key`: those `gone` removed, those `written` put in place of their namesakes (a
+ * new one, or one also gone, at the end), as a map of them would hold them, in an array: a run
+ * holds a few.
+ */
+function replaced<R>(rows: readonly R[], gone: readonly number[], written: readonly R[], key: (r: R) => number): R[] {
+  const out: R[] = [];
+  for (const r of rows) {
+    const k = key(r);
+    const at = out.findIndex((o) => key(o) === k);
+    if (at >= 0) out[at] = r;
+    else out.push(r);
+  }
+  for (let i = out.length - 1; i >= 0; i--) if (gone.includes(key(out[i]))) out.splice(i, 1);
+  for (const w of written) {
+    const at = out.findIndex((o) => key(o) === key(w));
+    if (at >= 0) out[at] = w;
+    else out.push(w);
+  }
   return out;
 }
 
@@ -364,10 +403,15 @@ export function latestRun<A extends { id: number; tipo: string; momento: string 
   if (from === null) return null;
   const boundary = from;
   const kept = actions.filter((a) => a.momento >= boundary);
-  const ids = new Set(kept.map((a) => a.id));
-  const records = replaced(stored.records, changes.recordsGone, changes.records, (r) => r.id);
-  const pauses = replaced(stored.pauses, changes.pausesGone, changes.pauses, (p) => p.id);
-  const flags = replaced(stored.flags, changes.flagsGone, changes.flags, (f) => f.accion_id);
-  const own = <R>(rows: Map<number, R>) => [...rows].filter(([k]) => ids.has(k)).map(([, r]) => r);
-  return { actions: kept, stored: { records: own(records), pauses: own(pauses), flags: own(flags) } };
+  const ids = kept.map((a) => a.id);
+  const records = replaced(stored.records, changes.recordsGone, changes.records, byId);
+  const pauses = replaced(stored.pauses, changes.pausesGone, changes.pauses, byId);
+  const flags = replaced(stored.flags, changes.flagsGone, changes.flags, byAction);
+  return {
+    actions: kept,
+    stored: { records: records.filter((r) => ids.includes(r.id)), pauses: pauses.filter((p) => ids.includes(p.id)), flags: flags.filter((f) => ids.includes(f.accion_id)) },
+  };
 }
+
+const byId = (r: { id: number }) => r.id;
+const byAction = (f: Anomaly) => f.accion_id;

@@ -6,8 +6,8 @@
 // `take` holds the lock across two steps: `clock_take` (migration 0012), then `clock_write` and
 // the commit. Every value of the request travels as a bound parameter; only the node's own bounds
 // stand in the opening's text.
-import type pg from 'pg';
-import type { ChainedEntry } from '../domain/fingerprint';
+import pg from 'pg';
+import type { EntryJson } from '../domain/fingerprint';
 import type { DerivedChanges, StoredRows } from '../domain/workday';
 import type { ActionRow, TransactionBounds } from './clock.repository';
 
@@ -39,8 +39,14 @@ export interface TakeInput {
 
 /** What to append and write: the new entry with its id, number and fingerprint, and the derived rows that change. */
 export interface Write {
-  entry: ChainedEntry & { id: number; huella: string };
+  /** The entry as the JSON object text the database functions read (see `entryObjectText`). */
+  entry: string;
   changes: DerivedChanges;
+}
+
+/** A new entry as the JSON object `clock_write` reads: its id, its fields' JSON texts (made once for its fingerprint) and its fingerprint. */
+export function entryObjectText(id: number, j: EntryJson, huella: string): string {
+  return `{"id":${JSON.stringify(id)},"users_id":${j.users_id},"numero":${j.numero},"tipo":${j.tipo},"momento":${j.momento},"internet":${j.internet},"datos":${j.datos},"cuerpo":${j.cuerpo},"recibido":${j.recibido},"huella":${JSON.stringify(huella)}}`;
 }
 
 /** What a node expects of the worker under his lock: his last entry's number and fingerprint (0 and null before his first) and the catalogue's facts of the assignment. */
@@ -68,30 +74,74 @@ type Statement = [text: string, values: unknown[], name?: string];
 const socketOf = (client: pg.PoolClient): { cork(): void; uncork(): void } | undefined =>
   (client as unknown as { connection?: { stream?: { cork(): void; uncork(): void } } }).connection?.stream;
 
-/** Sends the statements at once and waits for all of their answers; the first failure, if any, is thrown. */
-async function together(client: pg.PoolClient, statements: Statement[]): Promise<pg.QueryResult[]> {
-  // The pipelining driver writes each statement's messages as it is queued: one write for all.
-  const socket = socketOf(client);
-  socket?.cork();
-  // An unnamed statement goes as its text and values: the driver copies a config object field by field.
-  const sent = statements.map(([text, values, name]) => (name ? client.query({ name, text, values }) : client.query(text, values)));
-  socket?.uncork();
-  const answers = await Promise.allSettled(sent);
-  const failed = answers.find((a) => a.status === 'rejected');
-  if (failed) throw (failed as PromiseRejectedResult).reason;
-  return answers.map((a) => (a as PromiseFulfilledResult<pg.QueryResult>).value);
+/**
+ * Sends the statements at once and waits for all of their answers; the first failure, if any, is
+ * thrown. Each goes as a query object of the driver's with a callback: given a config object the
+ * driver copies it descriptor by descriptor, and given none a promise of its own per statement,
+ * where one for the group does.
+ */
+function together(client: pg.PoolClient, statements: readonly Statement[]): Promise<pg.QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    const batch = new Batch(statements.length, resolve, reject);
+    // The pipelining driver writes each statement's messages as it is queued: one write for all.
+    const socket = socketOf(client);
+    socket?.cork();
+    try {
+      for (let i = 0; i < statements.length; i++) {
+        const [text, values, name] = statements[i];
+        // The driver's types leave out the fields it reads from a query it is handed.
+        const query = new pg.Query(text, values) as pg.Query & { name?: string; callback(err: Error | undefined, res: pg.QueryResult): void };
+        if (name) query.name = name;
+        query.callback = (err, res) => batch.answer(i, err, res);
+        client.query(query);
+      }
+    } finally {
+      socket?.uncork();
+    }
+  });
 }
+
+/** The answers of statements sent together, settled once all are in: with the first failure, if any. */
+class Batch {
+  private readonly answers: pg.QueryResult[];
+  private failure: Error | undefined;
+
+  constructor(
+    private left: number,
+    private readonly resolve: (answers: pg.QueryResult[]) => void,
+    private readonly reject: (e: Error) => void,
+  ) {
+    this.answers = new Array(left);
+  }
+
+  answer(i: number, err: Error | undefined, res: pg.QueryResult): void {
+    if (err) this.failure ??= err;
+    else this.answers[i] = res;
+    if (--this.left > 0) return;
+    if (this.failure) this.reject(this.failure);
+    else this.resolve(this.answers);
+  }
+}
+
+const wholeMs = (n: number) => {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a whole number of milliseconds: ${n}`);
+  return `'${n}ms'`;
+};
+
+/** The opening of each set of bounds, made once: a node has one. */
+const openings = new WeakMap<TransactionBounds, string>();
 
 /**
  * The transaction's opening with its bounds, as one simple query: the bounds are the node's own
  * whole-number settings, not anything a request sent, so they may stand in the text.
  */
 function opening(bounds: TransactionBounds): string {
-  const ms = (n: number) => {
-    if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a whole number of milliseconds: ${n}`);
-    return `'${n}ms'`;
-  };
-  return `begin; set local lock_timeout = ${ms(bounds.lockTimeoutMs)}; set local statement_timeout = ${ms(bounds.statementTimeoutMs)}`;
+  let text = openings.get(bounds);
+  if (text === undefined) {
+    text = `begin; set local lock_timeout = ${wholeMs(bounds.lockTimeoutMs)}; set local statement_timeout = ${wholeMs(bounds.statementTimeoutMs)}`;
+    openings.set(bounds, text);
+  }
+  return text;
 }
 const TAKE = 'select clock_take($1, $2, $3, $4, $5, $6, $7) as taken';
 const WRITE = 'select clock_write($1::json, $2::json)';
@@ -121,6 +171,8 @@ async function onConnection<T>(pool: pg.Pool, work: (client: pg.PoolClient) => P
   }
 }
 
+const triedOf = (answers: pg.QueryResult[]): Tried => answers[1].rows[0].tried as Tried;
+
 export const clockCallRepository = {
   /**
    * Takes one action in one transaction: its first round trip reads, under the worker's lock,
@@ -139,7 +191,7 @@ export const clockCallRepository = {
       if (write === null) await client.query('rollback');
       else
         await together(client, [
-          [WRITE, [JSON.stringify(write.entry), JSON.stringify(write.changes)], 'clock_write'],
+          [WRITE, [write.entry, JSON.stringify(write.changes)], 'clock_write'],
           ['commit', []],
         ]);
       return answer;
@@ -151,15 +203,14 @@ export const clockCallRepository = {
    * worker's log and the catalogue are still as `expect` says; with no expectation, or another
    * state, nothing is written and what `clock_take` reads under the lock is answered.
    */
-  async attempt(pool: pg.Pool, bounds: TransactionBounds, input: TakeInput, expect: Expectation | null, write: Write | null): Promise<Tried> {
-    return onConnection(pool, async (client) => {
-      const sent = write && expect ? [JSON.stringify(expect), JSON.stringify(write.entry), JSON.stringify(write.changes)] : [null, null, null];
-      const [, tried] = await together(client, [
-        [opening(bounds), []],
-        [TRY, [...takeValues(input), ...sent], 'clock_try'],
-        ['commit', []],
-      ]);
-      return tried.rows[0].tried as Tried;
-    });
+  attempt(pool: pg.Pool, bounds: TransactionBounds, input: TakeInput, expect: Expectation | null, write: Write | null): Promise<Tried> {
+    // Made before a connection is taken: the pool's connections are what other actions wait for.
+    const sent = write && expect ? [JSON.stringify(expect), write.entry, JSON.stringify(write.changes)] : [null, null, null];
+    const statements: Statement[] = [
+      [opening(bounds), []],
+      [TRY, [...takeValues(input), ...sent], 'clock_try'],
+      ['commit', []],
+    ];
+    return onConnection(pool, (client) => together(client, statements).then(triedOf));
   },
 };

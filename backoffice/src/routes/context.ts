@@ -1,5 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
@@ -44,12 +53,27 @@ export const ERRORS = {
  * when its user is no longer there or has been deactivated.
  */
 export function requireToken(auth: AuthService) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearerToken(request.headers.authorization);
-    const user = token ? await auth.authenticate(token) : null;
-    if (!user) return reply.code(401).send({ error: ERRORS.noToken });
+  const admit = (request: FastifyRequest, reply: FastifyReply, user: RequestUser | null, done: HookHandlerDoneFunction): void => {
+    if (!user) {
+      reply.code(401).send({ error: ERRORS.noToken });
+      return;
+    }
     request.userId = user.id;
     request.user = user;
+    done();
+  };
+  // Not async: a token checked a moment ago, as on most requests, is admitted without a promise.
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    const token = bearerToken(request.headers.authorization);
+    const known = token ? auth.trusted(token) : null;
+    if (known !== undefined || token === null) {
+      admit(request, reply, known ?? null, done);
+      return;
+    }
+    auth.authenticate(token).then(
+      (user) => admit(request, reply, user, done),
+      (e: Error) => done(e),
+    );
   };
 }
 

@@ -141,7 +141,7 @@ export function createAuthService(deps: AuthDeps) {
     async authenticate(token: string): Promise<RequestUser | null> {
       const t = now();
       const hit = verified.get(token);
-      if (hit && hit.until > t) return hit.user;
+      if (hit !== undefined && hit.until > t) return hit.user;
       const check = verifyToken(deps.tokenSecrets, token, Math.floor(t / 1000));
       if (!check.ok) return null;
       const [row] = await sessionUser(sessionParams(check.value.userId, endedTokenKey(token)));
@@ -150,6 +150,12 @@ export function createAuthService(deps: AuthDeps) {
       if (verified.size >= 10_000) verified.clear();
       verified.set(token, { user, until: Math.min(t + userCacheMs, check.value.exp * 1000) });
       return user;
+    },
+
+    /** What `authenticate` answers while its check of the token is still trusted, without waiting; undefined when it must be checked again. */
+    trusted(token: string): RequestUser | null | undefined {
+      const hit = verified.get(token);
+      return hit !== undefined && hit.until > now() ? hit.user : undefined;
     },
 
     /** "Salir": the token stops working on this node at once and on every other within the trust of `authenticate`. */

@@ -24,8 +24,17 @@ function countingStatements() {
     count.statements += text.split(';').filter((s) => s.trim() !== '').length;
     count.texts.push(text.slice(0, 40));
     outstanding.set(this, n + 1);
-    const answer = (original as (...a: unknown[]) => unknown).apply(this, args);
     const settle = () => outstanding.set(this, (outstanding.get(this) ?? 1) - 1);
+    // A query object handed over whole is answered through its callback, not a promise.
+    const handed = args[0] as { submit?: unknown; callback?: (...a: unknown[]) => void };
+    if (typeof handed?.submit === 'function') {
+      const callback = handed.callback;
+      handed.callback = (...a: unknown[]) => {
+        settle();
+        callback?.(...a);
+      };
+    }
+    const answer = (original as (...a: unknown[]) => unknown).apply(this, args);
     if (answer && typeof (answer as Promise<unknown>).then === 'function') (answer as Promise<unknown>).then(settle, settle);
     return answer;
   } as typeof original;

@@ -7,8 +7,9 @@ import { isPlausibleMoment, localNow, parseLocalDateTime, toSeconds, type LocalD
 import { ANOMALIES, derivedChanges, deriveWorkdays, flagOf, latestRun, rederivationWindow, workedSeconds } from '../domain/workday';
 import { DEFAULT_LIMITS, type DatabaseLimits, type Dialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { CORRECTION_KIND, chainedAfter, clockRepository as repo, toAction, type ActionRow, type AgreementRow } from '../repositories/clock.repository';
-import { clockCallRepository, type AssignmentFacts, type Taken, type Write } from '../repositories/clock-call.repository';
+import { CORRECTION_KIND, clockRepository as repo, toAction, type ActionRow, type AgreementRow } from '../repositories/clock.repository';
+import { clockCallRepository, entryObjectText, type AssignmentFacts, type Taken, type Write } from '../repositories/clock-call.repository';
+import { CHAIN_START, entryJson, fingerprintOfJson } from '../domain/fingerprint';
 import type { Executor } from '../repositories/executor';
 import { groupCommit } from '../repositories/group-commit';
 import { ok, type StatusResult } from '../util/result';
@@ -488,16 +489,19 @@ export function createClockService(deps: ClockServiceDeps) {
       if (!checked.ok) return { refused: { ok: false, status: 422, error: checked.error } };
       if (checked.flag !== null) datos = { ...action.datos, fuera_de_catalogo: checked.flag };
     }
-    const logged = {
+    const datosText = JSON.stringify(datos);
+    const numero = (base.last?.numero ?? 0) + 1;
+    const fields = entryJson({
       users_id: action.users_id,
+      numero,
       tipo: action.tipo,
       momento: action.momento,
       internet: action.internet,
-      datos: JSON.stringify(datos),
+      datos: datosText,
       cuerpo,
       recibido: localNow(now()),
-    };
-    const entry = { id: base.id, ...logged, ...chainedAfter(base.last, logged) };
+    });
+    const huella = fingerprintOfJson(fields, base.last?.huella ?? CHAIN_START);
     // The new action as the rules read it back from the log.
     const row: ActionRow = {
       id: base.id,
@@ -505,19 +509,23 @@ export function createClockService(deps: ClockServiceDeps) {
       tipo: action.tipo,
       momento: action.momento,
       internet: action.internet,
-      datos: logged.datos,
+      datos: datosText,
       logged: action.tipo,
     };
-    const key = { momento: action.momento, tipo: action.tipo, id: base.id };
-    const window = rederivationWindow([...base.actions.map(parsed), toAction(row)], key, key);
+    // Read back it would be the same: the fields the rules read, as logged.
+    const fresh = { id: base.id, users_id: action.users_id, tipo: action.tipo, momento: action.momento, internet: action.internet, datos } as Action;
+    parsedRows.set(row, fresh);
+    const runActions = base.actions.map(parsed);
+    runActions.push(fresh);
+    const window = rederivationWindow(runActions, fresh, fresh);
     const derived = deriveWorkdays(window.actions);
     const changes = derivedChanges(base, window, derived);
     const flag = derived.anomalies.find((a) => a.accion_id === base.id)?.motivo ?? null;
     // The run reaches the end of his log when nothing after the action bounds it.
     const reachesEnd = !base.actions.some((a) => a.momento > action.momento && (a.tipo === 'empezar-jornada' || a.tipo === 'finalizar-jornada'));
     const after = reachesEnd ? latestRun([...base.actions, row], base, changes) : null;
-    const next = after && { last: { numero: entry.numero, huella: entry.huella }, actions: after.actions, ...after.stored, latest: latestMoment(after.actions) };
-    return { write: { entry, changes }, answer: ok({ duplicado: false, accion_id: base.id, anomalia: flag }), next };
+    const next = after && { last: { numero, huella }, actions: after.actions, ...after.stored, latest: latestMoment(after.actions) };
+    return { write: { entry: entryObjectText(base.id, fields, huella), changes }, answer: ok({ duplicado: false, accion_id: base.id, anomalia: flag }), next };
   }
 
   /**
@@ -543,7 +551,8 @@ export function createClockService(deps: ClockServiceDeps) {
       const expect = base && write ? { numero: base.run.last?.numero ?? 0, huella: base.run.last?.huella ?? null, facts: base.facts } : null;
       const tried = await clockCallRepository.attempt(pool, bounds, input, expect, write?.write ?? null);
       if (tried.written) {
-        remember(runs, action.users_id, write?.next ? { ...write.next, id: tried.next_id } : null);
+        if (write?.next) write.next.id = tried.next_id;
+        remember(runs, action.users_id, write?.next ?? null);
         return write!.answer;
       }
       if (factsKey !== null && tried.facts) remember(facts, factsKey, tried.facts);
@@ -579,34 +588,42 @@ export function createClockService(deps: ClockServiceDeps) {
     });
   }
 
+  /** SQLite: the action logged and its run re-derived in a transaction of the group that commits together. */
+  async function recordOnSqlite(action: NewAction, body: Record<string, unknown>, usersId: number): Promise<RecordOutcome> {
+    if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
+      const checked = await checkAssignment(deps.db, assignmentIds(action.datos));
+      if (!checked.ok) return { ok: false, status: 422, error: checked.error };
+      if (checked.flag !== null) action.datos.fuera_de_catalogo = checked.flag;
+    }
+    return inTransaction(async (trx): Promise<RecordOutcome> => {
+      if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
+      const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
+      if (id === null) return ok({ duplicado: true });
+      await repo.placeAction(trx, id, usersId, action.tipo, action.momento);
+      const key = { momento: action.momento, tipo: action.tipo, id };
+      const { flags } = await rederiveAround(trx, usersId, key, key, { fresh: id });
+      return ok({ duplicado: false, accion_id: id, anomalia: flags.get(id) ?? null });
+    });
+  }
+
   return {
-    /** Records one action for the signed-in user; `body` has passed the route's schema. */
-    async record(tipo: Kind, body: Record<string, unknown>, usersId: number): Promise<RecordOutcome> {
+    /**
+     * Records one action for the signed-in user; `body` has passed the route's schema. Not async:
+     * the promise of the engine's path is handed on as it is, without one more around it.
+     */
+    record(tipo: Kind, body: Record<string, unknown>, usersId: number): Promise<RecordOutcome> {
       const read = readAction(tipo, body, usersId);
-      if (!read.ok) return { ok: false, status: 400, error: read.error };
+      if (!read.ok) return Promise.resolve({ ok: false, status: 400, error: read.error });
       const action = read.value;
       if (!isPlausibleMoment(action.momento, now())) {
-        return {
+        return Promise.resolve({
           ok: false,
           status: 400,
           error: `El campo ${MOMENT_FIELD[tipo]} tiene una fecha imposible: desde el año 2000 y como mucho un día por delante del reloj del servidor`,
-        };
+        });
       }
       if (deps.pool) return recordOnPostgres(deps.pool, action, JSON.stringify(body));
-      if (action.tipo === 'empezar-jornada' || action.tipo === 'cambiar-jornada') {
-        const checked = await checkAssignment(deps.db, assignmentIds(action.datos));
-        if (!checked.ok) return { ok: false, status: 422, error: checked.error };
-        if (checked.flag !== null) action.datos.fuera_de_catalogo = checked.flag;
-      }
-      return inTransaction(async (trx): Promise<RecordOutcome> => {
-        if (deps.dialect === 'postgres') await repo.lockUser(trx, usersId, bounds);
-        const id = await repo.insertAction(trx, action, JSON.stringify(body), localNow(now()));
-        if (id === null) return ok({ duplicado: true });
-        await repo.placeAction(trx, id, usersId, action.tipo, action.momento);
-        const key = { momento: action.momento, tipo: action.tipo, id };
-        const { flags } = await rederiveAround(trx, usersId, key, key, { fresh: id });
-        return ok({ duplicado: false, accion_id: id, anomalia: flags.get(id) ?? null });
-      });
+      return recordOnSqlite(action, body, usersId);
     },
 
     /**
