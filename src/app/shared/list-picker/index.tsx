@@ -37,6 +37,18 @@ const LISTA_ESTRECHA = '(min-width: 700px)';
 
 let nextId = 0;
 
+let anchas: MediaQueryList | undefined;
+
+/**
+ * Whether the screen shows the narrower list. The query is made once and its answer kept up to
+ * date by the browser: a new one, in a tap after the page has changed, would style it at once.
+ */
+function listaEstrecha(): boolean {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+  anchas ??= window.matchMedia(LISTA_ESTRECHA);
+  return anchas.matches;
+}
+
 export function ListPicker<T extends Entrada>(props: ListPickerProps<T>) {
   const [open, setOpen] = useState(false);
   const [built, setBuilt] = useState(false);
@@ -218,7 +230,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     // On a phone the list covers its whole dialog: the rest of it is hidden, and focus moves in,
     // once the list is drawn, rather than styled (and the list laid out for focus) in the tap,
     // ahead of the frame that draws it. Beside a narrower list (a wide screen) it goes at once.
-    const cubre = typeof window === 'undefined' || !window.matchMedia?.(LISTA_ESTRECHA).matches;
+    const cubre = !listaEstrecha();
     if (!cubre) tapar();
     const trasDibujo = trasElCuadro(() => {
       if (cubre) tapar();
