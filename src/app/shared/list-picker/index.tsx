@@ -269,6 +269,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
   useEffect(() => () => reponer.current?.cancel(), []);
 
   const { start, end } = ventana(scrollTop, alto, ALTO_FILA, shown.length);
+  const enfocable = open ? undefined : -1;
   const chosenId = value ? value[idField] : undefined;
 
   const moveTo = (i: number) => {
@@ -330,9 +331,18 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
   }, [shown, start, end, active, chosenId, idField, textField, ids]);
 
   return (
-    <div ref={panel} class={open ? 'lp-dialog lp-abierta' : 'lp-dialog'} role="dialog" aria-modal="true" aria-label={label} onKeyDown={onEscape}>
+    // Closed, it waits beside the screen: hidden from screen readers, out of the focus order.
+    <div
+      ref={panel}
+      class={open ? 'lp-dialog lp-abierta' : 'lp-dialog'}
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      aria-hidden={open ? undefined : 'true'}
+      onKeyDown={onEscape}
+    >
       <div class="lp-head">
-        <button type="button" class="toolbar-button" aria-label="Cerrar lista" onClick={onClose} ref={closeButton}>
+        <button type="button" class="toolbar-button" aria-label="Cerrar lista" onClick={onClose} ref={closeButton} tabIndex={enfocable}>
           <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
             <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
           </svg>
@@ -340,6 +350,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
         <input
           type="search"
           class="lp-search"
+          tabIndex={enfocable}
           role="combobox"
           aria-label={`Buscar ${label.toLowerCase()}`}
           aria-expanded="true"
@@ -367,7 +378,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
         id={`${ids}-list`}
         role="listbox"
         aria-label={label}
-        tabIndex={0}
+        tabIndex={open ? 0 : -1}
         aria-activedescendant={active >= 0 ? `${ids}-o${active}` : undefined}
         class="lp-scroll"
         ref={scroller}
