@@ -123,6 +123,20 @@ describe('clock dialogs', () => {
     await signIn(page, 'conductor@demo.local');
     await page.getByRole('button', { name: 'EMPEZAR JORNADA' }).click();
     const dialog = page.getByRole('dialog', { name: 'Fichaje' });
+    await dialog.getByRole('button', { name: /Selecciona proyecto/ }).waitFor(WAIT);
+    // the closed lists, made ready beside the screen, are out of reach: no screen reader finds
+    // them, the Tab key never lands in them, and the dialog does not scroll sideways for them
+    await page.waitForTimeout(500);
+    expect(await page.locator('.lp-dialog').count()).toBeGreaterThan(0);
+    expect(await page.getByRole('combobox').count()).toBe(0);
+    expect(await page.getByRole('option').count()).toBe(0);
+    const enLista: boolean[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      enLista.push(await page.evaluate(() => !!document.activeElement?.closest('.lp-dialog')));
+    }
+    expect(enLista).not.toContain(true);
+    expect(await page.evaluate(() => [document.documentElement.scrollWidth, document.querySelector('dialog[open]')?.scrollWidth ?? 0].every((w) => w <= innerWidth))).toBe(true);
     await dialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
     await expect.poll(() => page.getByRole('option').first().textContent(), WAIT).toBe(label(nearestFirst()[0]));
     expect(await page.getByRole('option').first().getAttribute('aria-setsize')).toBe(String(proyectos.length));

@@ -51,6 +51,17 @@ describe('list picker search as it is typed', () => {
     }
   });
 
+  it('finds for a single character, answered from the index, what reading every text finds, each entry once', () => {
+    const items: { id: number; t?: string }[] = [...lista, { id: 5, t: 'Mmm 𝔸 mamá' }, { id: 6 }];
+    const leidas = (q: string) => items.filter((x) => normalizar(String(x.t ?? '')).includes(normalizar(q))).map((x) => x.id);
+    for (const q of ['m', 'M', 'á', 'ñ', 'n', '-', '0', '𝔸', 'q', ' a ']) {
+      const copia = items.map((x) => ({ ...x }));
+      expect(filtrar(copia, 't', q).map((x) => x.id)).toEqual(leidas(q.trim()));
+      // the next key goes on from the single character's entries
+      expect(filtrar(copia, 't', `${q.trim()}a`).map((x) => x.id)).toEqual(leidas(`${q.trim()}a`));
+    }
+  });
+
   it('searches one field after another of the same list apart', () => {
     const items = [
       { id: 1, a: 'Nave', b: 'Colegio' },

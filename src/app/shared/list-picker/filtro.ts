@@ -33,15 +33,24 @@ function claveDe(text: string): string {
   return clave;
 }
 
-/** A list's normalised texts, made from the first entry on; complete once it holds one per entry. */
-const cache = new WeakMap<readonly object[], Map<string, string[]>>();
+/**
+ * A list's normalised texts, made from the first entry on (complete once it holds one per
+ * entry), and for each character the positions of the entries whose text holds it, in order:
+ * a search's first key is answered from these without reading every text.
+ */
+interface Indice {
+  claves: string[];
+  porLetra: Map<string, number[]>;
+}
 
-function clavesParciales(items: readonly object[], textField: string): string[] {
+const cache = new WeakMap<readonly object[], Map<string, Indice>>();
+
+function indiceParcial(items: readonly object[], textField: string): Indice {
   let porCampo = cache.get(items);
   if (!porCampo) cache.set(items, (porCampo = new Map()));
-  let claves = porCampo.get(textField);
-  if (!claves) porCampo.set(textField, (claves = []));
-  return claves;
+  let indice = porCampo.get(textField);
+  if (!indice) porCampo.set(textField, (indice = { claves: [], porLetra: new Map() }));
+  return indice;
 }
 
 /**
@@ -49,16 +58,28 @@ function clavesParciales(items: readonly object[], textField: string): string[] 
  * a time while the page is idle, before anyone searches. Answers whether all are made.
  */
 export function prepararClaves(items: readonly object[], textField: string, cuantas = Number.POSITIVE_INFINITY): boolean {
-  const claves = clavesParciales(items, textField);
+  const { claves, porLetra } = indiceParcial(items, textField);
   const hasta = Math.min(items.length, claves.length + cuantas);
-  for (let i = claves.length; i < hasta; i++) claves.push(claveDe(String((items[i] as Record<string, unknown>)[textField] ?? '')));
+  for (let i = claves.length; i < hasta; i++) {
+    const clave = claveDe(String((items[i] as Record<string, unknown>)[textField] ?? ''));
+    claves.push(clave);
+    for (const letra of clave) {
+      let posiciones = porLetra.get(letra);
+      if (!posiciones) porLetra.set(letra, (posiciones = []));
+      if (posiciones[posiciones.length - 1] !== i) posiciones.push(i);
+    }
+  }
   return claves.length >= items.length;
+}
+
+function indiceDe(items: readonly object[], textField: string): Indice {
+  prepararClaves(items, textField);
+  return indiceParcial(items, textField);
 }
 
 /** The normalised shown text of every entry, made once per list (and field). */
 export function clavesDe(items: readonly object[], textField: string): string[] {
-  prepararClaves(items, textField);
-  return clavesParciales(items, textField);
+  return indiceDe(items, textField).claves;
 }
 
 /** A list's latest search: its normalised text and the positions of the entries it found. */
@@ -76,12 +97,15 @@ export function filtrar<T extends object>(items: readonly T[], textField: string
     ultima.delete(items);
     return items;
   }
-  const claves = clavesDe(items, textField);
+  const { claves, porLetra } = indiceDe(items, textField);
   const antes = ultima.get(items);
   const desde = antes && antes.campo === textField && texto.startsWith(antes.texto) ? antes.posiciones : undefined;
-  const posiciones: number[] = [];
+  let posiciones: number[] = [];
   const n = desde ? desde.length : items.length;
-  if (palabras.length === 1) {
+  if (!desde && palabras.length === 1 && esUnaLetra(palabras[0])) {
+    // never changed once made: shared with the index, it stays valid as the next key's start
+    posiciones = porLetra.get(palabras[0]) ?? [];
+  } else if (palabras.length === 1) {
     const w = palabras[0];
     for (let k = 0; k < n; k++) {
       const i = desde ? desde[k] : k;
@@ -98,6 +122,11 @@ export function filtrar<T extends object>(items: readonly T[], textField: string
   const out: T[] = new Array(posiciones.length);
   for (let k = 0; k < posiciones.length; k++) out[k] = items[posiciones[k]];
   return out;
+}
+
+/** Whether a word is a single character (a code point: "ñ" or an astral symbol included). */
+function esUnaLetra(w: string): boolean {
+  return w.length === 1 || (w.length === 2 && (w.codePointAt(0) ?? 0) > 0xffff);
 }
 
 /**

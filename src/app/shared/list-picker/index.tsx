@@ -37,6 +37,18 @@ const LISTA_ESTRECHA = '(min-width: 700px)';
 
 let nextId = 0;
 
+let anchas: MediaQueryList | undefined;
+
+/**
+ * Whether the screen shows the narrower list. The query is made once and its answer kept up to
+ * date by the browser: a new one, in a tap after the page has changed, would style it at once.
+ */
+function listaEstrecha(): boolean {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+  anchas ??= window.matchMedia(LISTA_ESTRECHA);
+  return anchas.matches;
+}
+
 export function ListPicker<T extends Entrada>(props: ListPickerProps<T>) {
   const [open, setOpen] = useState(false);
   const [built, setBuilt] = useState(false);
@@ -103,8 +115,10 @@ function alReposo(fn: (deadline?: IdleDeadline) => void): () => void {
 }
 
 /**
- * Runs `fn` in the first task after the next frame (soon anyway if no frame comes, as in a
- * hidden page); answers the cancellation.
+ * Runs `fn` once the next frame is drawn, behind the tasks that the frame's own callbacks queued
+ * (soon anyway if no frame comes, as in a hidden page): the work it does (styles, a layout, a
+ * second frame) comes after that frame and after what the page does once it is drawn, and
+ * delays neither. Answers the cancellation.
  */
 function trasElCuadro(fn: () => void): () => void {
   if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') {
@@ -120,7 +134,10 @@ function trasElCuadro(fn: () => void): () => void {
   const fallback = window.setTimeout(run, 100);
   let tarea: number | undefined;
   const cuadro = window.requestAnimationFrame(() => {
-    tarea = window.setTimeout(run, 0);
+    // a first task right after the frame, then this one behind whatever that frame queued
+    tarea = window.setTimeout(() => {
+      tarea = window.setTimeout(run, 0);
+    }, 0);
   });
   return () => {
     hecho = true;
@@ -158,8 +175,14 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
   const scroller = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  const onSearchRef = useRef(onSearch);
+  onSearchRef.current = onSearch;
+  /** The reset that follows a closing, while it has not run yet. */
+  const reponer = useRef<{ cancel: () => void; run: () => void } | undefined>(undefined);
   const ids = useMemo(() => `lp${++nextId}`, []);
   const [query, setQuery] = useState('');
+  const queryRef = useRef(query);
+  queryRef.current = query;
   const [scrollTop, setScrollTop] = useState(0);
   // The list's height, measured once it is laid out (hidden, before it first opens); until then
   // the screen's, which draws enough rows at once.
@@ -181,10 +204,12 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     return () => ro.disconnect();
   }, []);
 
-  // A new list or a new search starts from the top.
-  useEffect(() => {
+  // A new list or a new search starts from the top, in the frame that draws it (an effect would
+  // come after that frame, ahead of anything else). The list is scrolled only when it is not at
+  // the top already (as its last scroll event said): a scroll lays the list out at once.
+  useLayoutEffect(() => {
     setActive(-1);
-    if (scroller.current) scroller.current.scrollTop = 0;
+    if (scrollTop !== 0 && scroller.current) scroller.current.scrollTop = 0;
     setScrollTop(0);
   }, [shown]);
 
@@ -192,6 +217,11 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
   useLayoutEffect(() => {
     const el = panel.current;
     if (!open || !el) return;
+    // opened again before the last closing's reset ran: it runs now, ahead of this frame
+    if (reponer.current) {
+      reponer.current.cancel();
+      reponer.current.run();
+    }
     const around = el.parentElement?.closest('dialog') ?? el.ownerDocument.body;
     const tapados = fuera(el, around);
     const tapar = () => {
@@ -200,7 +230,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     // On a phone the list covers its whole dialog: the rest of it is hidden, and focus moves in,
     // once the list is drawn, rather than styled (and the list laid out for focus) in the tap,
     // ahead of the frame that draws it. Beside a narrower list (a wide screen) it goes at once.
-    const cubre = typeof window === 'undefined' || !window.matchMedia?.(LISTA_ESTRECHA).matches;
+    const cubre = !listaEstrecha();
     if (!cubre) tapar();
     const trasDibujo = trasElCuadro(() => {
       if (cubre) tapar();
@@ -220,21 +250,26 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
       around.removeEventListener('cancel', onCancel, true);
       for (const t of tapados) t.classList.remove('lp-tapado');
       returnFocus.current?.focus();
+      // Closed, it is made ready for the next opening, which starts from the top with an empty
+      // search: after the frame that shows the dialog again, which this does not delay.
+      const el = scroller.current;
+      const reset = () => {
+        reponer.current = undefined;
+        setActive(-1);
+        if (el) el.scrollTop = 0;
+        setScrollTop(0);
+        if (queryRef.current !== '') {
+          setQuery('');
+          onSearchRef.current?.('');
+        }
+      };
+      reponer.current = { cancel: trasElCuadro(reset), run: reset };
     };
   }, [open]);
-  // Closed, it is made ready for the next opening, which starts from the top with an empty search.
-  useEffect(() => {
-    if (open) return;
-    setActive(-1);
-    if (scroller.current) scroller.current.scrollTop = 0;
-    setScrollTop(0);
-    if (query !== '') {
-      setQuery('');
-      onSearch?.('');
-    }
-  }, [open]);
+  useEffect(() => () => reponer.current?.cancel(), []);
 
   const { start, end } = ventana(scrollTop, alto, ALTO_FILA, shown.length);
+  const enfocable = open ? undefined : -1;
   const chosenId = value ? value[idField] : undefined;
 
   const moveTo = (i: number) => {
@@ -296,9 +331,18 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
   }, [shown, start, end, active, chosenId, idField, textField, ids]);
 
   return (
-    <div ref={panel} class={open ? 'lp-dialog lp-abierta' : 'lp-dialog'} role="dialog" aria-modal="true" aria-label={label} onKeyDown={onEscape}>
+    // Closed, it waits beside the screen: hidden from screen readers, out of the focus order.
+    <div
+      ref={panel}
+      class={open ? 'lp-dialog lp-abierta' : 'lp-dialog'}
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      aria-hidden={open ? undefined : 'true'}
+      onKeyDown={onEscape}
+    >
       <div class="lp-head">
-        <button type="button" class="toolbar-button" aria-label="Cerrar lista" onClick={onClose} ref={closeButton}>
+        <button type="button" class="toolbar-button" aria-label="Cerrar lista" onClick={onClose} ref={closeButton} tabIndex={enfocable}>
           <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
             <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
           </svg>
@@ -306,6 +350,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
         <input
           type="search"
           class="lp-search"
+          tabIndex={enfocable}
           role="combobox"
           aria-label={`Buscar ${label.toLowerCase()}`}
           aria-expanded="true"
@@ -333,7 +378,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
         id={`${ids}-list`}
         role="listbox"
         aria-label={label}
-        tabIndex={0}
+        tabIndex={open ? 0 : -1}
         aria-activedescendant={active >= 0 ? `${ids}-o${active}` : undefined}
         class="lp-scroll"
         ref={scroller}
