@@ -6,6 +6,8 @@
 // reads dist/ as it is (build it first).
 import type { Locator, Page } from 'playwright-core';
 import { seedProjects, signIn, withSystem } from './interaction';
+import { DIALOG_GONE } from './lib/dialog-gone';
+import { useBuiltApp } from './lib/system';
 import { trace, type TraceEvent } from './lib/trace';
 
 type CpuProfile = {
@@ -141,6 +143,19 @@ const FIGURES: Record<string, Figure> = {
     input: 'click',
     reset: finishWorkday,
   },
+  cancelar: {
+    async prepare(page) {
+      await button(page, 'EMPEZAR JORNADA').click();
+      const cancel = page.getByRole('dialog', { name: 'Fichaje' }).getByRole('button', { name: 'CANCELAR' });
+      await cancel.waitFor();
+      return () => cancel.click();
+    },
+    mark: 'dialogo:fuera',
+    input: 'click',
+    async reset(page) {
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    },
+  },
   abrir: {
     async prepare(page) {
       await button(page, 'EMPEZAR JORNADA').click();
@@ -244,17 +259,20 @@ function endOf(events: TraceEvent[], main: number, t0: number, mark: string | un
   return end;
 }
 
-// FIGURE=aceptar|enviar|abrir|tecla (aceptar), CPU=n the slowdown (4); RUNS=n presses one after
+// FIGURE=aceptar|enviar|cancelar|abrir|tecla (aceptar), CPU=n the slowdown (4); RUNS=n presses one after
 // another (the first on a fresh page) and prints each one's summary and their medians; the
 // timeline and the CPU profile are printed for the last.
 const figure = FIGURES[process.env.FIGURE ?? 'aceptar'];
 if (!figure) throw new Error(`FIGURE is one of ${Object.keys(FIGURES).join(', ')}`);
 const rate = Number(process.env.CPU ?? 4);
 const runs = Math.max(1, Number(process.env.RUNS ?? 1));
+// APP=dir: that build of the app instead of dist/
+if (process.env.APP) useBuiltApp(process.env.APP);
 
 await withSystem(
   (dir) => (figure.projects ? seedProjects(dir, figure.projects) : undefined),
   async (server, page, cdp) => {
+    await page.context().addInitScript(DIALOG_GONE);
     await signIn(page, server.url, figure.email);
     if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS });
     let events: TraceEvent[] = [];
