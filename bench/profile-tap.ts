@@ -300,9 +300,11 @@ await withSystem(
           await page.waitForTimeout(figure.mark ? 300 : 700);
         },
         // LIGHT=1: the timeline's own categories only, which slow the page down less
-        process.env.LIGHT === '1'
-          ? 'devtools.timeline,blink.user_timing'
-          : 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
+        // CATEGORIES=...: the trace's categories as given (invalidationTracking names what dirtied the layout)
+        process.env.CATEGORIES ??
+          (process.env.LIGHT === '1'
+            ? 'devtools.timeline,blink.user_timing'
+            : 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler'),
       );
       profile = sample ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -366,6 +368,9 @@ await withSystem(
       'Animation Frame Fired',
       'PaintImage',
       'Decode Image',
+      'LayoutInvalidationTracking',
+      'StyleRecalcInvalidationTracking',
+      'ScheduleStyleInvalidationTracking',
     ]);
     for (const e of events
       .filter(
@@ -380,7 +385,11 @@ await withSystem(
       const d = e.args?.data as Record<string, unknown> | undefined;
       if ((e.dur ?? 0) < 200 && e.name === 'RunTask') continue;
       const what = d ? [d.functionName, d.url ? String(d.url).split('/').pop() : '', d.type, d.elementCount].filter(Boolean).join(' ') : '';
-      const extra = /UpdateLayoutTree|Layout/.test(e.name) ? `tdur ${(e as { tdur?: number }).tdur} ${JSON.stringify(e.args).slice(0, 200)}` : '';
+      const extra = /InvalidationTracking/.test(e.name)
+        ? JSON.stringify(e.args?.data).slice(0, 240)
+        : /UpdateLayoutTree|Layout/.test(e.name)
+          ? `tdur ${(e as { tdur?: number }).tdur} ${JSON.stringify(e.args).slice(0, 200)}`
+          : '';
       console.log(`${((e.ts - t0) / 1000).toFixed(2).padStart(8)} ${((e.dur ?? 0) / 1000).toFixed(2).padStart(7)}  ${e.name} ${what} ${extra}`);
     }
   },
