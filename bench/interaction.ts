@@ -85,7 +85,7 @@ async function slow(cdp: CDPSession, rate: number) {
  * Presses a button with the CPU slowed, and answers the times from the press to the mark it
  * leads to and to the frame after it; and to `alsoMark`, a mark made before that one, when given.
  */
-async function timedPress(
+export async function timedPress(
   page: Page,
   cdp: CDPSession,
   rate: number,
@@ -119,7 +119,7 @@ async function settled(page: Page, quietMs = 600): Promise<Probe> {
   throw new Error('the page never settled');
 }
 
-type References = { tap: number[]; painted: number[]; key: number[]; keyPainted: number[] };
+export type References = { tap: number[]; painted: number[]; key: number[]; keyPainted: number[] };
 
 /**
  * The reference taps at each CPU slowdown: a bare button whose click sets a text and a mark, timed
@@ -127,7 +127,7 @@ type References = { tap: number[]; painted: number[]; key: number[]; keyPainted:
  * its own (the first task after the next frame: Preact's after-paint step, which its effects and
  * so its marks run in); a bare text field echoed below it.
  */
-async function references(page: Page, cdp: CDPSession, url: string): Promise<Map<number, References>> {
+export async function references(page: Page, cdp: CDPSession, url: string): Promise<Map<number, References>> {
   await page.goto(url + BLANK_PATH);
   await page.evaluate(() => {
     const b = document.createElement('button');
@@ -180,6 +180,39 @@ export async function signIn(page: Page, url: string, email = 'operario@demo.loc
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** The start dialog opened from the clock screen with its first project chosen: answers its ACEPTAR. */
+export async function startDialogAccept(page: Page) {
+  await button(page, 'EMPEZAR JORNADA').click();
+  const dialog = page.getByRole('dialog', { name: 'Fichaje' });
+  await dialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
+  await page.getByRole('option').first().click();
+  const accept = dialog.getByRole('button', { name: 'ACEPTAR' });
+  await accept.waitFor(WAIT);
+  return accept;
+}
+
+/** The pause dialog opened from a running workday with its first reason chosen: answers its ENVIAR. */
+export async function pauseDialogSend(page: Page) {
+  await button(page, 'PAUSAR').click();
+  const dialog = page.getByRole('dialog', { name: 'Pausar jornada' });
+  await dialog.getByRole('button', { name: /Selecciona motivo/ }).click();
+  await page.getByRole('radio').first().check();
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  return dialog.getByRole('button', { name: 'ENVIAR' });
+}
+
+/** From a paused workday back to none, for the next run. */
+export async function backToNoWorkday(page: Page) {
+  await button(page, 'REANUDAR').click();
+  await button(page, 'FINALIZAR JORNADA').waitFor(WAIT);
+  await button(page, 'FINALIZAR JORNADA').click();
+  await page.getByRole('dialog').getByText('¿Ha habido dieta?').waitFor(WAIT);
+  await page.getByRole('dialog').getByRole('button', { name: 'NO' }).click();
+  const end = page.getByRole('dialog').filter({ hasText: 'El fichaje actual va a finalizar.' });
+  await end.getByRole('button', { name: 'SI' }).click();
+  await button(page, 'EMPEZAR JORNADA').waitFor(WAIT);
+}
+
 export async function withSystem<T>(prepare: (dataDir: string) => void, fn: (server: Backoffice, page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
   const statics = staticCopy();
   const data = tempDir('bench-db-');
@@ -221,33 +254,15 @@ export async function benchTap(): Promise<Section[]> {
         const start: { mark: number; frame: number }[] = [];
         const pause: { mark: number; frame: number }[] = [];
         for (let n = 0; n < RUNS; n++) {
-          await button(page, 'EMPEZAR JORNADA').click();
-          const startDialog = page.getByRole('dialog', { name: 'Fichaje' });
-          await startDialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
-          await page.getByRole('option').first().click();
-          const accept = startDialog.getByRole('button', { name: 'ACEPTAR' });
-          await accept.waitFor(WAIT);
+          const accept = await startDialogAccept(page);
           start.push(await timedPress(page, cdp, rate, () => accept.click(), 'fichaje:running'));
           await button(page, 'PAUSAR').waitFor(WAIT);
 
-          await button(page, 'PAUSAR').click();
-          const pauseDialog = page.getByRole('dialog', { name: 'Pausar jornada' });
-          await pauseDialog.getByRole('button', { name: /Selecciona motivo/ }).click();
-          await page.getByRole('radio').first().check();
-          await page.getByRole('button', { name: 'Aceptar' }).click();
-          const send = pauseDialog.getByRole('button', { name: 'ENVIAR' });
+          const send = await pauseDialogSend(page);
           pause.push(await timedPress(page, cdp, rate, () => send.click(), 'fichaje:paused'));
           await button(page, 'REANUDAR').waitFor(WAIT);
 
-          // back to no workday for the next run
-          await button(page, 'REANUDAR').click();
-          await button(page, 'FINALIZAR JORNADA').waitFor(WAIT);
-          await button(page, 'FINALIZAR JORNADA').click();
-          await page.getByRole('dialog').getByText('¿Ha habido dieta?').waitFor(WAIT);
-          await page.getByRole('dialog').getByRole('button', { name: 'NO' }).click();
-          const end = page.getByRole('dialog').filter({ hasText: 'El fichaje actual va a finalizar.' });
-          await end.getByRole('button', { name: 'SI' }).click();
-          await button(page, 'EMPEZAR JORNADA').waitFor(WAIT);
+          await backToNoWorkday(page);
         }
         const tapRef = 'tap on a bare button → next frame';
         const paintedRef = 'tap on a bare button → its change painted (the same after-paint step as the mark)';

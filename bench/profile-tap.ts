@@ -6,6 +6,8 @@
 // reads dist/ as it is (build it first).
 import type { Locator, Page } from 'playwright-core';
 import { seedProjects, signIn, withSystem } from './interaction';
+import { DIALOG_GONE } from './lib/dialog-gone';
+import { useBuiltApp } from './lib/system';
 import { trace, type TraceEvent } from './lib/trace';
 
 type CpuProfile = {
@@ -141,6 +143,19 @@ const FIGURES: Record<string, Figure> = {
     input: 'click',
     reset: finishWorkday,
   },
+  cancelar: {
+    async prepare(page) {
+      await button(page, 'EMPEZAR JORNADA').click();
+      const cancel = page.getByRole('dialog', { name: 'Fichaje' }).getByRole('button', { name: 'CANCELAR' });
+      await cancel.waitFor();
+      return () => cancel.click();
+    },
+    mark: 'dialogo:fuera',
+    input: 'click',
+    async reset(page) {
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    },
+  },
   abrir: {
     async prepare(page) {
       await button(page, 'EMPEZAR JORNADA').click();
@@ -244,17 +259,20 @@ function endOf(events: TraceEvent[], main: number, t0: number, mark: string | un
   return end;
 }
 
-// FIGURE=aceptar|enviar|abrir|tecla (aceptar), CPU=n the slowdown (4); RUNS=n presses one after
+// FIGURE=aceptar|enviar|cancelar|abrir|tecla (aceptar), CPU=n the slowdown (4); RUNS=n presses one after
 // another (the first on a fresh page) and prints each one's summary and their medians; the
 // timeline and the CPU profile are printed for the last.
 const figure = FIGURES[process.env.FIGURE ?? 'aceptar'];
 if (!figure) throw new Error(`FIGURE is one of ${Object.keys(FIGURES).join(', ')}`);
 const rate = Number(process.env.CPU ?? 4);
 const runs = Math.max(1, Number(process.env.RUNS ?? 1));
+// APP=dir: that build of the app instead of dist/
+if (process.env.APP) useBuiltApp(process.env.APP);
 
 await withSystem(
   (dir) => (figure.projects ? seedProjects(dir, figure.projects) : undefined),
   async (server, page, cdp) => {
+    await page.context().addInitScript(DIALOG_GONE);
     await signIn(page, server.url, figure.email);
     if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS });
     let events: TraceEvent[] = [];
@@ -282,9 +300,11 @@ await withSystem(
           await page.waitForTimeout(figure.mark ? 300 : 700);
         },
         // LIGHT=1: the timeline's own categories only, which slow the page down less
-        process.env.LIGHT === '1'
-          ? 'devtools.timeline,blink.user_timing'
-          : 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
+        // CATEGORIES=...: the trace's categories as given (invalidationTracking names what dirtied the layout)
+        process.env.CATEGORIES ??
+          (process.env.LIGHT === '1'
+            ? 'devtools.timeline,blink.user_timing'
+            : 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler'),
       );
       profile = sample ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -348,6 +368,9 @@ await withSystem(
       'Animation Frame Fired',
       'PaintImage',
       'Decode Image',
+      'LayoutInvalidationTracking',
+      'StyleRecalcInvalidationTracking',
+      'ScheduleStyleInvalidationTracking',
     ]);
     for (const e of events
       .filter(
@@ -362,7 +385,11 @@ await withSystem(
       const d = e.args?.data as Record<string, unknown> | undefined;
       if ((e.dur ?? 0) < 200 && e.name === 'RunTask') continue;
       const what = d ? [d.functionName, d.url ? String(d.url).split('/').pop() : '', d.type, d.elementCount].filter(Boolean).join(' ') : '';
-      const extra = /UpdateLayoutTree|Layout/.test(e.name) ? `tdur ${(e as { tdur?: number }).tdur} ${JSON.stringify(e.args).slice(0, 200)}` : '';
+      const extra = /InvalidationTracking/.test(e.name)
+        ? JSON.stringify(e.args?.data).slice(0, 240)
+        : /UpdateLayoutTree|Layout/.test(e.name)
+          ? `tdur ${(e as { tdur?: number }).tdur} ${JSON.stringify(e.args).slice(0, 200)}`
+          : '';
       console.log(`${((e.ts - t0) / 1000).toFixed(2).padStart(8)} ${((e.dur ?? 0) / 1000).toFixed(2).padStart(7)}  ${e.name} ${what} ${extra}`);
     }
   },

@@ -169,4 +169,39 @@ describe('clock dialogs', () => {
     await page.getByRole('button', { name: 'EMPEZAR JORNADA' }).waitFor(WAIT);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
+
+  it('an answered dialog takes no tap, no focus and is gone for a screen reader until it leaves the page; focus goes back to its opener', async () => {
+    const { page } = await sys.newPhone();
+    await signIn(page, 'encargado@demo.local');
+    const empezar = page.getByRole('button', { name: 'EMPEZAR JORNADA' });
+    const dialog = page.getByRole('dialog', { name: 'Fichaje' });
+    for (const how of ['CANCELAR', 'Escape'] as const) {
+      await empezar.click();
+      await dialog.getByRole('button', { name: 'CANCELAR' }).waitFor(WAIT);
+      if (how === 'Escape') await page.keyboard.press('Escape');
+      else {
+        // in the task of the answer, while the dialog is still in the page: where a tap on
+        // CANCELAR's place lands, whether its buttons take focus, what assistive technology is told
+        const seen = await page.evaluate(() => {
+          const d = document.querySelector('dialog')!;
+          const b = [...d.querySelectorAll('button')].find((x) => x.textContent?.trim() === 'CANCELAR')!;
+          const r = b.getBoundingClientRect();
+          b.click();
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          b.focus();
+          return {
+            inPage: d.isConnected,
+            tapLands: !!hit && d.contains(hit),
+            focused: document.activeElement === b,
+            hidden: getComputedStyle(d).visibility === 'hidden' || d.inert || d.getAttribute('aria-hidden') === 'true',
+          };
+        });
+        expect(seen).toEqual({ inPage: true, tapLands: false, focused: false, hidden: true });
+      }
+      await dialog.waitFor({ state: 'detached', ...WAIT });
+      await expect.poll(() => empezar.evaluate((b) => b === document.activeElement), WAIT).toBe(true);
+      // nothing was recorded: no workday under way
+      expect(await page.getByRole('button', { name: 'FINALIZAR JORNADA' }).isVisible()).toBe(false);
+    }
+  });
 });

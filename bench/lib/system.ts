@@ -22,6 +22,11 @@ export function appDir(): string {
   return builtApp;
 }
 
+/** Serves the app built in `dir` (a comparison of two builds in one script). */
+export function useBuiltApp(dir: string): void {
+  builtApp = dir;
+}
+
 /**
  * Builds the app into a folder of the bench's own: dist/ is shared with the browser tests,
  * which may be reading it right now.
