@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { localNow, parseLocalDate, formatDuration } from '../domain/date-time';
+import { REGISTER_CSV_COLUMNS } from '../domain/register-csv';
 import { clockRepository } from '../repositories/clock.repository';
 import { consoleRepository as repo, type WorkerPage } from '../repositories/console.repository';
 import { usersRepository } from '../repositories/users.repository';
@@ -79,31 +80,7 @@ export const WORKERS_PER_PAGE = 25;
  * Monday, classified whole, with its compensation) and each worker's total ("TOTAL", with the
  * year's overtime) told apart by `fila`.
  */
-export const CSV_HEADER = [
-  'empresa',
-  'cif',
-  'mes',
-  'dni',
-  'apellido',
-  'nombre',
-  'fila',
-  'dia',
-  'centro',
-  'entrada',
-  'salida',
-  'pausas',
-  'horas_netas',
-  'modalidad',
-  'horas_ordinarias',
-  'horas_complementarias',
-  'horas_extraordinarias',
-  'compensacion',
-  'extraordinarias_anio',
-  'corregido',
-  'entradas',
-  'ultima_entrada',
-  'huella',
-];
+export const CSV_HEADER = [...REGISTER_CSV_COLUMNS, 'extraordinarias_anio', 'corregido', 'entradas', 'ultima_entrada', 'huella'];
 
 export function createConsoleService(deps: ConsoleDeps) {
   const now = deps.now ?? (() => new Date());

@@ -21,10 +21,10 @@ import {
   mondayOf,
   regimeOn,
   TEXTS,
-  type Compensacion,
   type HoursSplit,
   type Modalidad,
   type RegimeEntry,
+  type WeekCompensation,
   type WorkingRegime,
 } from '../domain/working-hours';
 import { workingHoursRepository } from '../repositories/working-hours.repository';
@@ -32,12 +32,6 @@ import type { ClockService } from './clock.service';
 import { projectText, registerDaysOf, WORKERS_PER_PAGE, type RegisterDay } from './console.service';
 import { lastDayOfMonth, readMonth } from './period';
 import { isoWeek } from './timesheet';
-
-/** A week's overtime compensation, as the site manager set it. */
-export interface WeekCompensation {
-  compensacion: Compensacion | null;
-  fuerza_mayor: boolean;
-}
 
 /** What the register shows of a worker's hours in a month: each day's and each whole week's minutes by kind. */
 export interface HoursClassification {

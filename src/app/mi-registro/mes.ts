@@ -1,6 +1,9 @@
 // The worker's month as the back office answers it ("Mi registro"), read defensively, and the
 // texts made of it: the hours, the week's names, and the month as a CSV file.
 import { formatDuration } from '../../../backoffice/src/domain/date-time';
+import { REGISTER_CSV_COLUMNS } from '../../../backoffice/src/domain/register-csv';
+import { TEXTS } from '../../../backoffice/src/domain/working-hours';
+import type { MonthFigures, SummaryWeek } from '../../../backoffice/src/services/month-summary.service';
 import { toCsv } from '../../../backoffice/src/util/csv';
 
 export interface Tramo {
@@ -23,30 +26,9 @@ export interface Dia {
   tramos: Tramo[];
 }
 
-export interface Semana {
-  semana: string;
-  lunes: string;
-  domingo: string;
-  neto_segundos: number;
-  ordinarias_segundos: number | null;
-  complementarias_segundos: number | null;
-  extraordinarias_segundos: number | null;
-  compensacion: 'descanso' | 'retribucion' | null;
-  fuerza_mayor: boolean;
-}
-
-export interface Resumen {
-  neto_segundos: number;
-  ordinarias_segundos: number | null;
-  complementarias_segundos: number | null;
-  extraordinarias_segundos: number | null;
-  descanso_segundos: number | null;
-  retribucion_segundos: number | null;
-  sin_compensar_segundos: number | null;
-  fuerza_mayor_segundos: number | null;
-  abierto: boolean;
-  huella: string;
-}
+/** A week the month touches, and the month's figures, as the back office answers them. */
+export type Semana = SummaryWeek;
+export type Resumen = MonthFigures;
 
 export interface Recibo {
   hecho: string;
@@ -122,38 +104,17 @@ export const nombreSemana = (s: Semana) => `Semana del ${fecha(s.lunes).slice(0,
 /** An end on another day than the day's start shows its day too. */
 export const fin = (dia: string, f_fin: string | null) => (f_fin ? (f_fin.slice(0, 10) === dia ? hora(f_fin) : `${fecha(f_fin.slice(0, 10))} ${hora(f_fin)}`) : 'sin salida');
 
-export const COMPENSACION = { descanso: 'Descanso', retribucion: 'Retribución' } as const;
+export const COMPENSACION = { descanso: TEXTS.descanso, retribucion: TEXTS.retribucion } as const;
 
 /** How a week's overtime is compensated, as the register says it. */
 export function compensacionDe(s: Pick<Semana, 'compensacion' | 'fuerza_mayor'>): string {
   const como = s.compensacion ? COMPENSACION[s.compensacion] : 'Sin indicar';
-  return s.fuerza_mayor ? `${como} · Fuerza mayor` : como;
+  return s.fuerza_mayor ? `${como} · ${TEXTS.fuerzaMayor}` : como;
 }
-
-export const CSV_CABECERA = [
-  'empresa',
-  'cif',
-  'mes',
-  'dni',
-  'apellido',
-  'nombre',
-  'fila',
-  'dia',
-  'centro',
-  'entrada',
-  'salida',
-  'pausas',
-  'horas_netas',
-  'modalidad',
-  'horas_ordinarias',
-  'horas_complementarias',
-  'horas_extraordinarias',
-  'compensacion',
-];
 
 const duracion = (s: number | null) => (s === null ? '' : formatDuration(s));
 
-const MODALIDAD = { presencial: 'Presencial', distancia: 'A distancia' } as const;
+const MODALIDAD = { presencial: TEXTS.presencial, distancia: TEXTS.distancia } as const;
 
 /** Where the records were worked, as the register says it: "Presencial", "A distancia", or both. */
 export const modalidadDe = (tramos: readonly Pick<Tramo, 'modalidad'>[]) => [...new Set(tramos.flatMap((t) => (t.modalidad ? [MODALIDAD[t.modalidad]] : [])))].join(' / ');
@@ -165,7 +126,7 @@ export const modalidadDe = (tramos: readonly Pick<Tramo, 'modalidad'>[]) => [...
  */
 export function csvDelMes(m: MesRegistro): string {
   const quien = [m.empresa, m.cif, m.mes, m.dni ?? '', m.apellido, m.name];
-  const filas: unknown[][] = [CSV_CABECERA];
+  const filas: unknown[][] = [[...REGISTER_CSV_COLUMNS]];
   for (const d of m.dias) {
     filas.push([...quien, 'dia', d.dia, '', hora(d.f_inicio), d.f_fin ? fin(d.dia, d.f_fin) : '', duracion(d.pausa_segundos), duracion(d.neto_segundos), modalidadDe(d.tramos)]);
     for (const t of d.tramos)
