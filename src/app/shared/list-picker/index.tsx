@@ -8,6 +8,7 @@
 // the rest of the dialog is hidden meanwhile, so focus, taps and screen readers stay in the list.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { PickerTrigger } from './trigger';
+import { FilasVisibles } from './filas';
 import { filtrar, prepararClaves, ventana } from './filtro';
 import '../toolbar.css';
 import './list-picker.css';
@@ -300,35 +301,23 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
 
   const choose = useRef(onChoose);
   choose.current = onChoose;
-  // The same rows when nothing in them changed (the list opening or closing), which spares
-  // comparing each of them again.
-  const rows = useMemo(() => {
-    const out = [];
+  const lista = useRef<HTMLDivElement>(null);
+  const filas = useRef<FilasVisibles>();
+  // The rows in sight, drawn before the frame that shows the list (its search, its scroll).
+  useLayoutEffect(() => {
+    if (!lista.current) return;
+    filas.current ??= new FilasVisibles(lista.current, ids, ALTO_FILA);
     const chosen = chosenId === undefined || chosenId === null ? undefined : String(chosenId);
-    for (let i = start; i < end; i++) {
-      const item = shown[i];
-      const selected = chosen !== undefined && String(item[idField]) === chosen;
-      out.push(
-        // biome-ignore lint/a11y/useFocusableInteractive lint/a11y/useKeyWithClickEvents: the options of a listbox; focus and keys stay in its search box (aria-activedescendant)
-        <div
-          // Keyed by place: after a key press the rows in sight are the same nodes with new
-          // texts, not a fresh set built while the old one is torn down.
-          key={i}
-          id={`${ids}-o${i}`}
-          role="option"
-          aria-selected={selected}
-          aria-setsize={shown.length}
-          aria-posinset={i + 1}
-          class={`lp-option${i === active ? ' lp-active' : ''}${selected ? ' lp-selected' : ''}`}
-          style={`top:${i * ALTO_FILA}px`}
-          onClick={() => choose.current(item)}
-        >
-          <span class="lp-option-text">{String(item[textField] ?? '')}</span>
-        </div>,
-      );
-    }
-    return out;
+    filas.current.dibujar(start, end, shown.length, (i) => ({
+      texto: String(shown[i][textField] ?? ''),
+      elegida: chosen !== undefined && String(shown[i][idField]) === chosen,
+      activa: i === active,
+    }));
   }, [shown, start, end, active, chosenId, idField, textField, ids]);
+  const onRowClick = (e: MouseEvent) => {
+    const i = filas.current?.indiceEn(e.target);
+    if (i !== undefined && shown[i]) choose.current(shown[i]);
+  };
 
   return (
     // Closed, it waits beside the screen: hidden from screen readers, out of the focus order.
@@ -383,11 +372,10 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
         class="lp-scroll"
         ref={scroller}
         onKeyDown={onKeyDown}
+        onClick={onRowClick}
         onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}
       >
-        <div class="lp-list" style={{ height: `${shown.length * ALTO_FILA}px` }}>
-          {rows}
-        </div>
+        <div class="lp-list" ref={lista} style={{ height: `${shown.length * ALTO_FILA}px` }} />
       </div>
     </div>
   );
