@@ -300,7 +300,7 @@ function endOf(events: TraceEvent[], main: number, t0: number, mark: string | un
   return end;
 }
 
-// FIGURE=aceptar|enviar|cancelar|abrir|tecla (aceptar), CPU=n the slowdown (4); RUNS=n presses one after
+// FIGURE=aceptar|enviar|cancelar|abrir|tecla|boton-solo|tecla-sola (aceptar), CPU=n the slowdown (4); RUNS=n presses one after
 // another (the first on a fresh page) and prints each one's summary and their medians; the
 // timeline and the CPU profile are printed for the last.
 const figure = FIGURES[process.env.FIGURE ?? 'aceptar'];
