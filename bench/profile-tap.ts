@@ -7,7 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { seedProjects, signIn, withSystem } from './interaction';
 import { DIALOG_GONE } from './lib/dialog-gone';
-import { useBuiltApp } from './lib/system';
+import { BLANK_PATH, useBuiltApp } from './lib/system';
 import { trace, type TraceEvent } from './lib/trace';
 
 type CpuProfile = {
@@ -114,6 +114,27 @@ interface Figure {
   /** Projects seeded beside the demo ones. */
   projects?: number;
   email?: string;
+  /** On the blank page, signed out. */
+  blank?: boolean;
+}
+
+/** The blank page with the bench's bare button and field, made anew. */
+async function bareReference(page: Page) {
+  await page.evaluate(() => {
+    document.body.textContent = '';
+    const b = document.createElement('button');
+    b.textContent = 'TAP';
+    b.style.cssText = 'width:200px;height:60px';
+    b.onclick = () => {
+      b.textContent = `TAP ${Date.now()}`;
+    };
+    const i = document.createElement('input');
+    const echo = document.createElement('p');
+    i.oninput = () => {
+      echo.textContent = i.value;
+    };
+    document.body.append(b, i, echo);
+  });
 }
 
 const FIGURES: Record<string, Figure> = {
@@ -170,6 +191,26 @@ const FIGURES: Record<string, Figure> = {
     },
     projects: 5000,
     email: 'conductor@demo.local',
+  },
+  // the references: a bare button that sets a text, a bare field echoed below it (bench/interaction.ts)
+  'boton-solo': {
+    async prepare(page) {
+      await bareReference(page);
+      return () => page.click('button');
+    },
+    input: 'click',
+    reset: async () => undefined,
+    blank: true,
+  },
+  'tecla-sola': {
+    async prepare(page) {
+      await bareReference(page);
+      await page.focus('input');
+      return () => page.keyboard.press('a');
+    },
+    input: 'keydown',
+    reset: async () => undefined,
+    blank: true,
   },
   tecla: {
     async prepare(page) {
@@ -259,7 +300,7 @@ function endOf(events: TraceEvent[], main: number, t0: number, mark: string | un
   return end;
 }
 
-// FIGURE=aceptar|enviar|cancelar|abrir|tecla (aceptar), CPU=n the slowdown (4); RUNS=n presses one after
+// FIGURE=aceptar|enviar|cancelar|abrir|tecla|boton-solo|tecla-sola (aceptar), CPU=n the slowdown (4); RUNS=n presses one after
 // another (the first on a fresh page) and prints each one's summary and their medians; the
 // timeline and the CPU profile are printed for the last.
 const figure = FIGURES[process.env.FIGURE ?? 'aceptar'];
@@ -273,7 +314,8 @@ await withSystem(
   (dir) => (figure.projects ? seedProjects(dir, figure.projects) : undefined),
   async (server, page, cdp) => {
     await page.context().addInitScript(DIALOG_GONE);
-    await signIn(page, server.url, figure.email);
+    if (figure.blank) await page.goto(server.url + BLANK_PATH);
+    else await signIn(page, server.url, figure.email);
     if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS });
     let events: TraceEvent[] = [];
     let profile: CpuProfile | undefined;

@@ -160,6 +160,37 @@ describe('clock dialogs', () => {
     await expect.poll(() => page.getByRole('option').first().textContent(), WAIT).toBe(label(nearestFirst()[0]));
     await page.keyboard.press('Escape');
     await expect.poll(() => trigger.evaluate((b) => b === document.activeElement), WAIT).toBe(true);
+    // scrolled to its end and back: the rows in sight are the entries at their places, in the
+    // list's order in the page, and a tap on one chooses that entry
+    const enSitio = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.lp-abierta [role=option]')].map((o) => ({
+          at: Number(o.getAttribute('aria-posinset')),
+          text: o.textContent,
+          top: (o as HTMLElement).offsetTop,
+          height: (o as HTMLElement).offsetHeight,
+        })),
+      );
+    const esperado = nearestFirst().map(label);
+    await trigger.click();
+    await expect.poll(() => page.getByRole('option').first().textContent(), WAIT).toBe(esperado[0]);
+    for (const to of ['end', 'top'] as const) {
+      await page.getByRole('listbox').evaluate((l, t) => {
+        l.scrollTop = t === 'end' ? l.scrollHeight : 0;
+      }, to);
+      await expect.poll(async () => (await enSitio()).some((r) => r.at === (to === 'end' ? esperado.length : 1)), WAIT).toBe(true);
+      const filas = await enSitio();
+      // at the end the first rows have left the window, and their nodes show other entries
+      if (to === 'end') expect(filas[0].at).toBeGreaterThan(1);
+      expect(filas.map((r) => r.at)).toEqual(filas.map((_, k) => filas[0].at + k));
+      expect(filas.map((r) => r.text)).toEqual(filas.map((r) => esperado[r.at - 1]));
+      expect(filas.map((r) => r.top)).toEqual(filas.map((r) => (r.at - 1) * r.height));
+    }
+    await page.getByRole('listbox').evaluate((l) => {
+      l.scrollTop = l.scrollHeight;
+    });
+    await page.getByRole('option', { name: esperado[esperado.length - 1], exact: true }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: /^Proyecto/ }).textContent(), WAIT).toContain(esperado[esperado.length - 1]);
     const vehiculos = (await api('/api/vehiculo/lista', token)) as Array<{ matricula: string }>;
     await dialog.getByRole('button', { name: /Selecciona vehículo/ }).click();
     await expect.poll(() => options(page), WAIT).toEqual(vehiculos.map((v) => v.matricula));

@@ -6,8 +6,10 @@
 // the page is idle after the field appears: opening it only makes it visible (no second modal
 // <dialog>, whose entry into the top layer would style and lay out all of it in the tap), and
 // the rest of the dialog is hidden meanwhile, so focus, taps and screen readers stay in the list.
+import { computed, effect, type ReadonlySignal, signal, untracked } from '@preact/signals';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { PickerTrigger } from './trigger';
+import { FilasVisibles } from './filas';
 import { filtrar, prepararClaves, ventana } from './filtro';
 import '../toolbar.css';
 import './list-picker.css';
@@ -50,25 +52,31 @@ function listaEstrecha(): boolean {
 }
 
 export function ListPicker<T extends Entrada>(props: ListPickerProps<T>) {
-  const [open, setOpen] = useState(false);
+  // Whether the list is open: the attributes that show it are bound to it, so that opening or
+  // closing renders no component again.
+  const abierta = useMemo(() => signal(false), []);
   const [built, setBuilt] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
   useEffect(() => alReposo(() => setBuilt(true)), []);
   useEffect(() => enReposo(props.items, props.textField), [props.items, props.textField]);
   useEffect(() => (props.searchItems ? enReposo(props.searchItems, props.textField) : undefined), [props.searchItems, props.textField]);
   const text = props.value ? String(props.value[props.textField] ?? '') : undefined;
-  const close = () => setOpen(false);
+  const close = () => {
+    abierta.value = false;
+  };
   const openList = () => {
     props.onSearch?.('');
-    setOpen(true);
+    abierta.value = true;
+    // opened before the page was idle: built now
+    if (!built) setBuilt(true);
   };
   return (
     <>
       <PickerTrigger label={props.label} text={text} placeholder={props.placeholder} onClick={openList} buttonRef={trigger} />
-      {(open || built) && (
+      {built && (
         <PickerList
           {...props}
-          open={open}
+          abierta={abierta}
           returnFocus={trigger}
           onClose={close}
           onChoose={(item) => {
@@ -162,14 +170,14 @@ function fuera(el: Element, around: Element): Element[] {
 
 interface PickerListProps<T extends Entrada> extends ListPickerProps<T> {
   /** Shown; while false the panel stays in the page, hidden, laid out for the next opening. */
-  open: boolean;
+  abierta: ReadonlySignal<boolean>;
   /** Where focus goes back when the list closes, once the rest of the dialog shows again. */
   returnFocus: { current: HTMLElement | null };
   onClose: () => void;
   onChoose: (item: T) => void;
 }
 
-function PickerList<T extends Entrada>({ label, items, idField, textField, value, onSearch, open, returnFocus, onClose, onChoose }: PickerListProps<T>) {
+function PickerList<T extends Entrada>({ label, items, idField, textField, value, onSearch, abierta, returnFocus, onClose, onChoose }: PickerListProps<T>) {
   const panel = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -213,10 +221,9 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
     setScrollTop(0);
   }, [shown]);
 
-  // Shown before the first paint, over the rest of its dialog, which is hidden meanwhile.
-  useLayoutEffect(() => {
-    const el = panel.current;
-    if (!open || !el) return;
+  // Shown before the first paint, over the rest of its dialog, which is hidden meanwhile: in the
+  // tap that opens it, as it opens.
+  const abrir = (el: HTMLDivElement): (() => void) => {
     // opened again before the last closing's reset ran: it runs now, ahead of this frame
     if (reponer.current) {
       reponer.current.cancel();
@@ -265,11 +272,40 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
       };
       reponer.current = { cancel: trasElCuadro(reset), run: reset };
     };
-  }, [open]);
+  };
+  const abrirRef = useRef(abrir);
+  abrirRef.current = abrir;
+  useLayoutEffect(() => {
+    let cerrar: (() => void) | undefined;
+    const dispose = effect(() => {
+      const open = abierta.value;
+      untracked(() => {
+        if (open && !cerrar && panel.current) cerrar = abrirRef.current(panel.current);
+        else if (!open && cerrar) {
+          const c = cerrar;
+          cerrar = undefined;
+          c();
+        }
+      });
+    });
+    return () => {
+      dispose();
+      cerrar?.();
+    };
+  }, [abierta]);
   useEffect(() => () => reponer.current?.cancel(), []);
+  // what opening changes in the page, bound to whether it is open
+  const vista = useMemo(
+    () => ({
+      clase: computed(() => (abierta.value ? 'lp-dialog lp-abierta' : 'lp-dialog')),
+      oculta: computed(() => (abierta.value ? undefined : 'true')),
+      // 0 for a button or a field is the place it has anyway in the focus order
+      enfocable: computed(() => (abierta.value ? 0 : -1)),
+    }),
+    [abierta],
+  );
 
   const { start, end } = ventana(scrollTop, alto, ALTO_FILA, shown.length);
-  const enfocable = open ? undefined : -1;
   const chosenId = value ? value[idField] : undefined;
 
   const moveTo = (i: number) => {
@@ -300,49 +336,29 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
 
   const choose = useRef(onChoose);
   choose.current = onChoose;
-  // The same rows when nothing in them changed (the list opening or closing), which spares
-  // comparing each of them again.
-  const rows = useMemo(() => {
-    const out = [];
+  const lista = useRef<HTMLDivElement>(null);
+  const filas = useRef<FilasVisibles>();
+  // The rows in sight, drawn before the frame that shows the list (its search, its scroll).
+  useLayoutEffect(() => {
+    if (!lista.current) return;
+    filas.current ??= new FilasVisibles(lista.current, ids, ALTO_FILA);
     const chosen = chosenId === undefined || chosenId === null ? undefined : String(chosenId);
-    for (let i = start; i < end; i++) {
-      const item = shown[i];
-      const selected = chosen !== undefined && String(item[idField]) === chosen;
-      out.push(
-        // biome-ignore lint/a11y/useFocusableInteractive lint/a11y/useKeyWithClickEvents: the options of a listbox; focus and keys stay in its search box (aria-activedescendant)
-        <div
-          // Keyed by place: after a key press the rows in sight are the same nodes with new
-          // texts, not a fresh set built while the old one is torn down.
-          key={i}
-          id={`${ids}-o${i}`}
-          role="option"
-          aria-selected={selected}
-          aria-setsize={shown.length}
-          aria-posinset={i + 1}
-          class={`lp-option${i === active ? ' lp-active' : ''}${selected ? ' lp-selected' : ''}`}
-          style={`top:${i * ALTO_FILA}px`}
-          onClick={() => choose.current(item)}
-        >
-          <span class="lp-option-text">{String(item[textField] ?? '')}</span>
-        </div>,
-      );
-    }
-    return out;
+    filas.current.dibujar(start, end, shown.length, (i) => ({
+      texto: String(shown[i][textField] ?? ''),
+      elegida: chosen !== undefined && String(shown[i][idField]) === chosen,
+      activa: i === active,
+    }));
   }, [shown, start, end, active, chosenId, idField, textField, ids]);
+  const onRowClick = (e: MouseEvent) => {
+    const i = filas.current?.indiceEn(e.target);
+    if (i !== undefined && shown[i]) choose.current(shown[i]);
+  };
 
   return (
     // Closed, it waits beside the screen: hidden from screen readers, out of the focus order.
-    <div
-      ref={panel}
-      class={open ? 'lp-dialog lp-abierta' : 'lp-dialog'}
-      role="dialog"
-      aria-modal="true"
-      aria-label={label}
-      aria-hidden={open ? undefined : 'true'}
-      onKeyDown={onEscape}
-    >
+    <div ref={panel} class={vista.clase} role="dialog" aria-modal="true" aria-label={label} aria-hidden={vista.oculta} onKeyDown={onEscape}>
       <div class="lp-head">
-        <button type="button" class="toolbar-button" aria-label="Cerrar lista" onClick={onClose} ref={closeButton} tabIndex={enfocable}>
+        <button type="button" class="toolbar-button" aria-label="Cerrar lista" onClick={onClose} ref={closeButton} tabIndex={vista.enfocable}>
           <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
             <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
           </svg>
@@ -350,7 +366,7 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
         <input
           type="search"
           class="lp-search"
-          tabIndex={enfocable}
+          tabIndex={vista.enfocable}
           role="combobox"
           aria-label={`Buscar ${label.toLowerCase()}`}
           aria-expanded="true"
@@ -378,16 +394,15 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
         id={`${ids}-list`}
         role="listbox"
         aria-label={label}
-        tabIndex={open ? 0 : -1}
+        tabIndex={vista.enfocable}
         aria-activedescendant={active >= 0 ? `${ids}-o${active}` : undefined}
         class="lp-scroll"
         ref={scroller}
         onKeyDown={onKeyDown}
+        onClick={onRowClick}
         onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}
       >
-        <div class="lp-list" style={{ height: `${shown.length * ALTO_FILA}px` }}>
-          {rows}
-        </div>
+        <div class="lp-list" ref={lista} style={{ height: `${shown.length * ALTO_FILA}px` }} />
       </div>
     </div>
   );

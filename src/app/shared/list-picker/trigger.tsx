@@ -11,11 +11,19 @@ interface PickerTriggerProps {
   children?: ComponentChildren;
 }
 
+/**
+ * A press on the field leaves focus where it is: the list it opens takes focus once it is drawn,
+ * and gives it back to the field when it closes. Moving it to the field on the press would style
+ * the field and what had focus, and draw the dialog again, in the tap, for a field about to be
+ * covered. Keys reach the field as before (Tab, then Enter or Space).
+ */
+const sinFocoAlPulsar = (e: MouseEvent) => e.preventDefault();
+
 /** The field that opens a picker: shows the chosen entry, or the placeholder while there is none. */
 export function PickerTrigger({ label, text, placeholder, onClick, buttonRef }: PickerTriggerProps) {
   const chosen = text !== undefined;
   return (
-    <button type="button" class="picker-trigger" aria-haspopup="dialog" ref={buttonRef} onClick={onClick}>
+    <button type="button" class="picker-trigger" aria-haspopup="dialog" ref={buttonRef} onMouseDown={sinFocoAlPulsar} onClick={onClick}>
       <span class="visually-hidden">{label}: </span>
       <span class={chosen ? 'picker-value' : 'picker-placeholder'}>{chosen ? text : (placeholder ?? '')}</span>
       <svg class="picker-chevron" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
