@@ -78,10 +78,9 @@ export class BrowserDialogs implements Dialogs {
       // state (close() or taking it out of the page) makes the whole screen interactive again,
       // a style and layout pass of all of it, while hiding skips even the dialog's own contents.
       // Its focused control lets go now, before the frame, rather than in a task of the
-      // browser's between that frame and the caller's next work; once the dialog is hidden, so
-      // that the style pass the blur forces takes the hiding along (one pass rather than two).
-      el.classList.add('dialog-cerrado');
+      // browser's between that frame and the caller's next work.
       if (active instanceof HTMLElement && el.contains(active)) active.blur();
+      el.classList.add('dialog-cerrado');
       if (focusInside && opener) this.focusReturn = opener;
       const back = opener;
       onClosed(result);
