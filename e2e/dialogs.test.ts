@@ -235,4 +235,51 @@ describe('clock dialogs', () => {
       expect(await page.getByRole('button', { name: 'FINALIZAR JORNADA' }).isVisible()).toBe(false);
     }
   });
+  it('a press on ACEPTAR or CANCELAR leaves focus where it was, and the keyboard still answers them', async () => {
+    const { page } = await sys.newPhone();
+    await signIn(page, 'encargado@demo.local');
+    const empezar = page.getByRole('button', { name: 'EMPEZAR JORNADA' });
+    const dialog = page.getByRole('dialog', { name: 'Fichaje' });
+    const focused = () => page.evaluate(() => (document.activeElement?.textContent ?? '').trim() || document.activeElement?.id || document.activeElement?.tagName);
+    const pressOn = async (name: string) => {
+      const box = (await dialog.getByRole('button', { name, exact: true }).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+    };
+
+    // a press on CANCELAR (the button held down, not yet released) leaves focus in the time field
+    await empezar.click();
+    const hora = dialog.getByLabel('Hora de inicio');
+    await hora.focus();
+    await pressOn('CANCELAR');
+    expect(await focused()).toBe('detalle-hora-inicio');
+    await page.mouse.up();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(() => empezar.evaluate((b) => b === document.activeElement), WAIT).toBe(true);
+
+    // Space on CANCELAR reached by the keyboard closes it too
+    await empezar.click();
+    await dialog.getByRole('button', { name: 'CANCELAR' }).focus();
+    await page.keyboard.press('Space');
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+
+    // a press on ACEPTAR leaves focus on the project's field; Enter on ACEPTAR starts the workday
+    await empezar.click();
+    await dialog.getByRole('button', { name: /Selecciona proyecto/ }).click();
+    await page.getByRole('option').first().click();
+    const aceptar = dialog.getByRole('button', { name: 'ACEPTAR' });
+    await expect.poll(() => aceptar.isEnabled(), WAIT).toBe(true);
+    const before = await focused();
+    expect(before).not.toBe('ACEPTAR');
+    await pressOn('ACEPTAR');
+    expect(await focused()).toBe(before);
+    // moved off before the release: no click, the dialog stays
+    await page.mouse.move(0, 0);
+    await page.mouse.up();
+    expect(await dialog.isVisible()).toBe(true);
+    await aceptar.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'PAUSAR' }).waitFor(WAIT);
+    await expect.poll(() => dialog.count(), WAIT).toBe(0);
+  });
 });

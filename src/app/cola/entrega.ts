@@ -19,7 +19,8 @@ export type EntregaDeps = Pick<AppDeps, 'data' | 'locks' | 'timers' | 'network' 
 };
 
 export class Entrega {
-  private vivos: Array<{ texto: string; envio: EnvioVivo }> = [];
+  /** Each live body as the JSON text it had when its record was stored, beside that record's text. */
+  private vivos: Array<{ texto: string; cuerpo: string }> = [];
   private proximo: Promise<boolean> | null = null;
   private cadena: Promise<unknown> = Promise.resolve();
   private reintento: TimerHandle | undefined;
@@ -33,9 +34,9 @@ export class Entrega {
     private readonly alCambiar: () => void,
   ) {}
 
-  /** Keeps the live body to try first for the record stored as `texto`. */
-  anotarVivo(texto: string, envio: EnvioVivo): void {
-    this.vivos.push({ texto, envio: { cuerpo: JSON.parse(JSON.stringify(envio.cuerpo ?? {})) } });
+  /** Keeps the live body to try first for the record stored as `texto`: `cuerpo` is its JSON text, taken when the record was stored. */
+  anotarVivo(texto: string, cuerpo: string): void {
+    this.vivos.push({ texto, cuerpo });
   }
 
   /**
@@ -136,7 +137,7 @@ export class Entrega {
     const i = this.vivos.findIndex((v) => v.texto === texto);
     if (i < 0) return undefined;
     // Earlier entries belong to records already settled (by another tab, say).
-    return this.vivos.splice(0, i + 1)[i].envio;
+    return { cuerpo: JSON.parse(this.vivos.splice(0, i + 1)[i].cuerpo) };
   }
 
   private despues(ok: boolean): boolean {

@@ -481,6 +481,19 @@ describe('OfflineQueue: its delivery, loaded when the queue starts', () => {
     expect(deps.queue.undeliveredCount()).toBe(0);
   });
 
+  it('posts each live body as it stood when its action was stored, though the screen goes on changing its object', async () => {
+    for (const cola of [perezosa, depsDePrueba]) {
+      const deps = cola();
+      const cuerpo = { vivo: '1', pausa: { motivo: 'Comida' } };
+      deps.queue.append(pausa(1), { cuerpo });
+      cuerpo.vivo = '2';
+      cuerpo.pausa.motivo = 'Otro';
+      deps.queue.start();
+      await cargada(deps, 1);
+      expect(deps.data.posts.map((p) => p.cuerpo)).toEqual([{ vivo: '1', pausa: { motivo: 'Comida' } }]);
+    }
+  });
+
   it('a queue stopped before its delivery loaded does not start it: the connection coming back sends nothing', async () => {
     const deps = perezosa();
     deps.storage.set(CLAVE_COLA, JSON.stringify([inicio(8)]));

@@ -24,8 +24,8 @@ export class OfflineQueue implements ClockQueue {
   private readonly almacen: ColaAlmacen;
   private entrega: Entrega | undefined;
   private cargando: Promise<Entrega> | undefined;
-  /** Live bodies noted before the delivery was loaded. */
-  private vivosEnEspera: Array<[string, EnvioVivo]> = [];
+  /** Live bodies (record text, body text) noted before the delivery was loaded. */
+  private vivosEnEspera: Array<[string, string]> = [];
   private arrancada = false;
   /** Appends made in this run: an append that leaves the stored texts as they were still counts. */
   private apuntes = 0;
@@ -49,7 +49,7 @@ export class OfflineQueue implements ClockQueue {
     this.cargando ??= import('./entrega').then(
       ({ Entrega }) => {
         const entrega = this.entrega ?? this.nuevaEntrega(Entrega);
-        for (const [texto, envio] of this.vivosEnEspera.splice(0)) entrega.anotarVivo(texto, envio);
+        for (const [texto, cuerpo] of this.vivosEnEspera.splice(0)) entrega.anotarVivo(texto, cuerpo);
         this.entrega = entrega;
         return entrega;
       },
@@ -103,8 +103,11 @@ export class OfflineQueue implements ClockQueue {
     if (!this.almacen.anadir(JSON.parse(texto) as OfflineAction)) return false;
     this.apuntes++;
     if (envio) {
-      if (this.entrega) this.entrega.anotarVivo(texto, envio);
-      else this.vivosEnEspera.push([texto, envio]);
+      // The body as it is now, as text: the screen goes on changing its own object, and text
+      // is the cheapest copy to take in the tap (it is read back only when posted).
+      const cuerpo = JSON.stringify(envio.cuerpo ?? {});
+      if (this.entrega) this.entrega.anotarVivo(texto, cuerpo);
+      else this.vivosEnEspera.push([texto, cuerpo]);
     }
     // Stored already. A replay about to start takes the record along; otherwise the post
     // waits for the new state to be drawn. The count of undelivered actions (an append sets

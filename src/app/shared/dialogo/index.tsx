@@ -52,14 +52,21 @@ export function Fila({ icono, children }: { icono: Icono; children: ComponentChi
   );
 }
 
+/**
+ * A press on a button that closes the dialog leaves focus where it is: moving it onto a button
+ * about to leave the page is a style pass in the tap, and closing would take it away again at
+ * once. Keyboard use is the same (Tab, Enter, Space), and focus goes back to the opener on closing.
+ */
+const sinFoco = (e: MouseEvent) => e.preventDefault();
+
 /** The accept button (enabled by the dialog's rule) above the always-enabled CANCELAR. */
 export function Botones({ aceptar, habilitado, onAceptar, onCancelar }: { aceptar: string; habilitado: boolean; onAceptar: () => void; onCancelar: () => void }) {
   return (
     <>
-      <button type="button" class="dlg-button dlg-primary" disabled={!habilitado} onClick={onAceptar}>
+      <button type="button" class="dlg-button dlg-primary" disabled={!habilitado} onMouseDown={sinFoco} onClick={onAceptar}>
         {aceptar}
       </button>
-      <button type="button" class="dlg-button dlg-secondary" onClick={onCancelar}>
+      <button type="button" class="dlg-button dlg-secondary" onMouseDown={sinFoco} onClick={onCancelar}>
         CANCELAR
       </button>
     </>
