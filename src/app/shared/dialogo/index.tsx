@@ -2,6 +2,7 @@
 // and cancel buttons at the foot.
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { sinFocoAlPulsar } from '../sin-foco';
 import './dialogo.css';
 
 let nextId = 0;
@@ -52,21 +53,14 @@ export function Fila({ icono, children }: { icono: Icono; children: ComponentChi
   );
 }
 
-/**
- * A press on a button that closes the dialog leaves focus where it is: moving it onto a button
- * about to leave the page is a style pass in the tap, and closing would take it away again at
- * once. Keyboard use is the same (Tab, Enter, Space), and focus goes back to the opener on closing.
- */
-const sinFoco = (e: MouseEvent) => e.preventDefault();
-
 /** The accept button (enabled by the dialog's rule) above the always-enabled CANCELAR. */
 export function Botones({ aceptar, habilitado, onAceptar, onCancelar }: { aceptar: string; habilitado: boolean; onAceptar: () => void; onCancelar: () => void }) {
   return (
     <>
-      <button type="button" class="dlg-button dlg-primary" disabled={!habilitado} onMouseDown={sinFoco} onClick={onAceptar}>
+      <button type="button" class="dlg-button dlg-primary" disabled={!habilitado} onMouseDown={sinFocoAlPulsar} onClick={onAceptar}>
         {aceptar}
       </button>
-      <button type="button" class="dlg-button dlg-secondary" onMouseDown={sinFoco} onClick={onCancelar}>
+      <button type="button" class="dlg-button dlg-secondary" onMouseDown={sinFocoAlPulsar} onClick={onCancelar}>
         CANCELAR
       </button>
     </>

@@ -1,4 +1,5 @@
 import type { ComponentChildren, Ref } from 'preact';
+import { sinFocoAlPulsar } from '../sin-foco';
 
 interface PickerTriggerProps {
   /** What the field is, for screen readers ("Proyecto"). */
@@ -12,14 +13,9 @@ interface PickerTriggerProps {
 }
 
 /**
- * A press on the field leaves focus where it is: the list it opens takes focus once it is drawn,
- * and gives it back to the field when it closes. Moving it to the field on the press would style
- * the field and what had focus, and draw the dialog again, in the tap, for a field about to be
- * covered. Keys reach the field as before (Tab, then Enter or Space).
+ * The field that opens a picker: shows the chosen entry, or the placeholder while there is none.
+ * Its list takes focus once drawn, and gives it back to the field when it closes.
  */
-const sinFocoAlPulsar = (e: MouseEvent) => e.preventDefault();
-
-/** The field that opens a picker: shows the chosen entry, or the placeholder while there is none. */
 export function PickerTrigger({ label, text, placeholder, onClick, buttonRef }: PickerTriggerProps) {
   const chosen = text !== undefined;
   return (
