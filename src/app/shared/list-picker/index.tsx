@@ -6,7 +6,7 @@
 // the page is idle after the field appears: opening it only makes it visible (no second modal
 // <dialog>, whose entry into the top layer would style and lay out all of it in the tap), and
 // the rest of the dialog is hidden meanwhile, so focus, taps and screen readers stay in the list.
-import { computed, effect, type ReadonlySignal, signal, untracked } from '@preact/signals';
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { PickerTrigger } from './trigger';
 import { FilasVisibles } from './filas';
@@ -277,16 +277,14 @@ function PickerList<T extends Entrada>({ label, items, idField, textField, value
   abrirRef.current = abrir;
   useLayoutEffect(() => {
     let cerrar: (() => void) | undefined;
-    const dispose = effect(() => {
-      const open = abierta.value;
-      untracked(() => {
-        if (open && !cerrar && panel.current) cerrar = abrirRef.current(panel.current);
-        else if (!open && cerrar) {
-          const c = cerrar;
-          cerrar = undefined;
-          c();
-        }
-      });
+    // called at once with the state it has, then at each change, reading no signal for itself
+    const dispose = abierta.subscribe((open) => {
+      if (open && !cerrar && panel.current) cerrar = abrirRef.current(panel.current);
+      else if (!open && cerrar) {
+        const c = cerrar;
+        cerrar = undefined;
+        c();
+      }
     });
     return () => {
       dispose();
