@@ -11,15 +11,10 @@ export const browserTimers: Timers = {
   afterPaint: (fn) => afterNextFrame(globalThis.document, fn),
 };
 
-/** Per document, the callbacks waiting for its next frame, until that frame's callbacks run. */
-const esperando = new WeakMap<Document, Array<() => void>>();
-
 /**
  * Runs `fn` once the next frame has been drawn and the page is idle, so that the caller's
  * own after-paint work (its marks, its effects) goes first; soon anyway if no frame comes
- * (a hidden page draws none). The calls made before a frame share one frame callback, one
- * idle callback and one fallback timer (a tap that closes a dialog and queues an action asks
- * twice), and run in the order they were made.
+ * (a hidden page draws none).
  */
 export function afterNextFrame(doc: Document, fn: () => void) {
   const win = doc.defaultView;
@@ -27,37 +22,15 @@ export function afterNextFrame(doc: Document, fn: () => void) {
     fn();
     return;
   }
-  const tanda = esperando.get(doc);
-  if (tanda) {
-    tanda.push(fn);
-    return;
-  }
-  const fns = [fn];
-  esperando.set(doc, fns);
-  // from the frame on, a new call waits for the frame after
-  const cerrar = () => {
-    if (esperando.get(doc) === fns) esperando.delete(doc);
-  };
   let ran = false;
   const run = () => {
     if (ran) return;
     ran = true;
-    cerrar();
     win.clearTimeout(fallback);
-    for (const f of fns) {
-      try {
-        f();
-      } catch (err) {
-        // one failing callback must not keep the others from running; the error is still reported
-        win.setTimeout(() => {
-          throw err;
-        }, 0);
-      }
-    }
+    fn();
   };
   const fallback = win.setTimeout(run, 500);
   win.requestAnimationFrame(() => {
-    cerrar();
     if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 200 });
     else win.setTimeout(() => win.setTimeout(run, 0), 0);
   });
