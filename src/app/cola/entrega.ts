@@ -34,9 +34,9 @@ export class Entrega {
     private readonly alCambiar: () => void,
   ) {}
 
-  /** Keeps the live body to try first for the record stored as `texto`: `cuerpo` is its JSON text, taken when the record was stored. */
-  anotarVivo(texto: string, cuerpo: string): void {
-    this.vivos.push({ texto, cuerpo });
+  /** Keeps the live bodies to try first for the records stored as their `texto`: each `cuerpo` is the body's JSON text, taken when its record was stored. */
+  anotarVivo(...vivos: Array<[texto: string, cuerpo: string]>): void {
+    for (const [texto, cuerpo] of vivos) this.vivos.push({ texto, cuerpo });
   }
 
   /**

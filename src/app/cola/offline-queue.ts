@@ -49,7 +49,7 @@ export class OfflineQueue implements ClockQueue {
     this.cargando ??= import('./entrega').then(
       ({ Entrega }) => {
         const entrega = this.entrega ?? this.nuevaEntrega(Entrega);
-        for (const [texto, cuerpo] of this.vivosEnEspera.splice(0)) entrega.anotarVivo(texto, cuerpo);
+        entrega.anotarVivo(...this.vivosEnEspera.splice(0));
         this.entrega = entrega;
         return entrega;
       },
@@ -105,9 +105,9 @@ export class OfflineQueue implements ClockQueue {
     if (envio) {
       // The body as it is now, as text: the screen goes on changing its own object, and text
       // is the cheapest copy to take in the tap (it is read back only when posted).
-      const cuerpo = JSON.stringify(envio.cuerpo ?? {});
-      if (this.entrega) this.entrega.anotarVivo(texto, cuerpo);
-      else this.vivosEnEspera.push([texto, cuerpo]);
+      const vivo: [string, string] = [texto, JSON.stringify(envio.cuerpo ?? {})];
+      if (this.entrega) this.entrega.anotarVivo(vivo);
+      else this.vivosEnEspera.push(vivo);
     }
     // Stored already. A replay about to start takes the record along; otherwise the post
     // waits for the new state to be drawn. The count of undelivered actions (an append sets
