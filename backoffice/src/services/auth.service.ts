@@ -58,6 +58,11 @@ export function createAuthService(deps: AuthDeps) {
   const dummyHash = hashPassword('not-a-password', deps.passwordCost);
   const userCacheMs = deps.userCacheMs ?? 3000;
   const verified = new Map<string, { user: RequestUser | null; until: number }>();
+  /** The user a token was last found to stand for, while that check is trusted at `t`; undefined when it must be checked again. */
+  const trustedAt = (token: string, t: number): RequestUser | null | undefined => {
+    const hit = verified.get(token);
+    return hit !== undefined && hit.until > t ? hit.user : undefined;
+  };
   // An identifier that names nobody may be a password typed in the wrong field: the counters
   // keep it only as a keyed hash, which a copy of the database does not give away.
   const limitsKey = createHmac('sha256', deps.tokenSecrets[0]).update('login-limits').digest();
@@ -140,8 +145,8 @@ export function createAuthService(deps: AuthDeps) {
      */
     async authenticate(token: string): Promise<RequestUser | null> {
       const t = now();
-      const hit = verified.get(token);
-      if (hit !== undefined && hit.until > t) return hit.user;
+      const known = trustedAt(token, t);
+      if (known !== undefined) return known;
       const check = verifyToken(deps.tokenSecrets, token, Math.floor(t / 1000));
       if (!check.ok) return null;
       const [row] = await sessionUser(sessionParams(check.value.userId, endedTokenKey(token)));
@@ -154,8 +159,7 @@ export function createAuthService(deps: AuthDeps) {
 
     /** What `authenticate` answers while its check of the token is still trusted, without waiting; undefined when it must be checked again. */
     trusted(token: string): RequestUser | null | undefined {
-      const hit = verified.get(token);
-      return hit !== undefined && hit.until > now() ? hit.user : undefined;
+      return trustedAt(token, now());
     },
 
     /** "Salir": the token stops working on this node at once and on every other within the trust of `authenticate`. */
